@@ -1,0 +1,6 @@
+import './src/app/globals';
+import 'expo';
+
+import { registerApp } from './src/app/register';
+
+registerApp();

@@ -1,0 +1,42 @@
+/* global jest */
+// Native modules that have no JavaScript implementation under Jest.
+require('react-native-gesture-handler/jestSetup');
+
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('lottie-react-native', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const LottieView = React.forwardRef((props, ref) => React.createElement(View, { ...props, ref, testID: props.testID ?? 'lottie-view' }));
+  LottieView.displayName = 'LottieView';
+  return { __esModule: true, default: LottieView };
+});
+
+// In-memory secure store: the automock answers undefined for everything.
+jest.mock('expo-secure-store', () => {
+  const stores = new Map();
+  const storeOf = (options) => {
+    const name = `${options?.keychainService ?? ''}|${options?.sharedPreferencesName ?? ''}`;
+    if (!stores.has(name)) stores.set(name, new Map());
+    return stores.get(name);
+  };
+  return {
+    __esModule: true,
+    __stores: stores,
+    isAvailableAsync: jest.fn(async () => true),
+    getItemAsync: jest.fn(async (key, options) => storeOf(options).get(key) ?? null),
+    setItemAsync: jest.fn(async (key, value, options) => {
+      storeOf(options).set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key, options) => {
+      storeOf(options).delete(key);
+    }),
+  };
+});

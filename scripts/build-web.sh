@@ -1,0 +1,24 @@
+#!/usr/bin/env bash
+# Builds the web client into dist/ unless the sources are unchanged since the last build.
+# The client talks to the API on its own origin ("/api/"), so one build serves any port.
+set -euo pipefail
+cd "$(dirname "${BASH_SOURCE[0]}")/.."
+export EXPO_PUBLIC_API_URL="${EXPO_PUBLIC_API_URL:-/api/}"
+
+stamp_of_sources() {
+  {
+    echo "api=$EXPO_PUBLIC_API_URL website=${EXPO_PUBLIC_WEBSITE_URL:-} timeout=${EXPO_PUBLIC_REQUEST_TIMEOUT_MS:-}"
+    find src public index.ts app.json package-lock.json babel.config.js metro.config.js -type f 2>/dev/null \
+      -not -name '*.test.ts' -not -name '*.test.tsx' | LC_ALL=C sort | xargs sha256sum
+  } | sha256sum | cut -d' ' -f1
+}
+
+wanted="$(stamp_of_sources)"
+if [ -f dist/.build-stamp ] && [ "$(cat dist/.build-stamp)" = "$wanted" ] && [ -f dist/index.html ]; then
+  echo "Web client is up to date (dist/)."
+  exit 0
+fi
+echo "Building the web client (dist/) ..."
+rm -rf dist
+npx expo export --platform web --output-dir dist
+echo "$wanted" > dist/.build-stamp

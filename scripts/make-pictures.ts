@@ -1,0 +1,231 @@
+/**
+ * Draws the app's three pictures and writes them as PNG files under src/assets/images:
+ *   logo.png              a geometric mark, white on transparency (the splash tints it)
+ *   login-background.png  a dark abstract backdrop for the sign-in screen
+ *   blur.png              a translucent veil stretched over the whole sign-in screen
+ *
+ * Run: npx tsx scripts/make-pictures.ts
+ * Deterministic: the same code always writes the same bytes.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+// ---------- PNG encoding (8-bit RGBA, no interlace) ----------
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+export function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const body = Buffer.concat([head.subarray(4), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body), 0);
+  return Buffer.concat([head.subarray(0, 4), body, crc]);
+}
+
+/** Encodes RGBA pixels (row-major, 4 bytes a pixel) as a PNG file. */
+export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
+  if (rgba.length !== width * height * 4) throw new Error('pixel buffer does not match the size');
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 6; // colour type: RGBA
+  ihdr[10] = 0; // deflate
+  ihdr[11] = 0; // adaptive filtering
+  ihdr[12] = 0; // no interlace
+  // Every row starts with filter type 0 (none); deflate does the rest well enough for these sizes.
+  const stride = width * 4;
+  const raw = Buffer.alloc((stride + 1) * height);
+  for (let y = 0; y < height; y++) {
+    raw[y * (stride + 1)] = 0;
+    raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+  }
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
+}
+
+// ---------- drawing helpers ----------
+
+type Rgb = [number, number, number];
+
+const hex = (text: string): Rgb => {
+  const n = parseInt(text.replace('#', ''), 16);
+  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+};
+const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
+const smoothstep = (e0: number, e1: number, x: number) => {
+  const t = clamp01((x - e0) / (e1 - e0));
+  return t * t * (3 - 2 * t);
+};
+
+/** A small seeded generator, so the dithering noise is the same on every run. */
+function random(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// Signed distances (negative inside), in the same units as the coordinates.
+const sdCircle = (x: number, y: number, r: number) => Math.hypot(x, y) - r;
+/** Regular hexagon with a vertex pointing up; r is the distance from the centre to a flat side. */
+function sdHexagon(px: number, py: number, r: number) {
+  // Rotated so a vertex points up: swap axes of the flat-top formula.
+  const kx = -0.866025404;
+  const ky = 0.5;
+  const kz = 0.577350269;
+  let x = Math.abs(py);
+  let y = Math.abs(px);
+  const d = 2 * Math.min(kx * x + ky * y, 0);
+  x -= d * kx;
+  y -= d * ky;
+  x -= Math.min(Math.max(x, -kz * r), kz * r);
+  y -= r;
+  return Math.hypot(x, y) * Math.sign(y);
+}
+
+// ---------- the pictures ----------
+
+/**
+ * The mark: a hexagonal ring holding a round core, cut through by a diagonal slot that runs from the
+ * core to the lower right corner. One colour (white) with antialiased edges on transparency.
+ */
+function drawLogo(size: number): Uint8Array {
+  const out = new Uint8Array(size * size * 4);
+  const samples = 4; // 4 × 4 supersampling for smooth edges
+  const c = size / 2;
+  const unit = size / 300;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      let cover = 0;
+      for (let sy = 0; sy < samples; sy++) {
+        for (let sx = 0; sx < samples; sx++) {
+          const px = (x + (sx + 0.5) / samples - c) / unit;
+          const py = (y + (sy + 0.5) / samples - c) / unit;
+          const hexOuter = sdHexagon(px, py, 128);
+          const hexInner = sdHexagon(px, py, 96);
+          const ring = Math.max(hexOuter, -hexInner);
+          const core = sdCircle(px, py, 52);
+          // A tail along the diagonal from the core to the ring's lower right side.
+          const along = (px + py) / Math.SQRT2;
+          const across = (px - py) / Math.SQRT2;
+          const tail = Math.max(Math.abs(across) - 15, Math.max(20 - along, along - 118));
+          let shape = Math.min(ring, core, tail);
+          // A notch in the core, so the mark reads as a letter-like "Q" and not a plain target.
+          const notch = Math.max(Math.abs(across) - 6, Math.max(-60 - along, along - 30));
+          shape = Math.max(shape, -Math.max(notch, -core));
+          if (shape <= 0) cover++;
+        }
+      }
+      const i = (y * size + x) * 4;
+      out[i] = 255;
+      out[i + 1] = 255;
+      out[i + 2] = 255;
+      out[i + 3] = Math.round((cover / (samples * samples)) * 255);
+    }
+  }
+  return out;
+}
+
+/** Deep navy from top to near-black at the bottom, with soft glows and two faint diagonal bands. */
+function drawLoginBackground(width: number, height: number): Uint8Array {
+  const out = new Uint8Array(width * height * 4);
+  const top = hex('#0b182c');
+  const bottom = hex('#03050c');
+  const glow = hex('#172640');
+  const accent = hex('#24407a');
+  const noise = random(20407);
+  const blobs = [
+    { x: 0.18, y: 0.16, r: 0.42, color: glow, strength: 0.9 },
+    { x: 0.86, y: 0.3, r: 0.36, color: accent, strength: 0.45 },
+    { x: 0.55, y: 0.62, r: 0.5, color: glow, strength: 0.55 },
+    { x: 0.08, y: 0.82, r: 0.3, color: hex('#1a2b4d'), strength: 0.35 },
+  ];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const u = x / width;
+      const v = y / height;
+      let color = mix(top, bottom, smoothstep(0, 1, v));
+      for (const b of blobs) {
+        // Distances in units of the width, so the glows stay round on a tall picture.
+        const d = Math.hypot(u - b.x, (v - b.y) * (height / width)) / b.r;
+        const w = Math.exp(-d * d * 2.2) * b.strength;
+        color = mix(color, b.color, clamp01(w));
+      }
+      // Two soft diagonal light bands.
+      const diag = u * 0.8 - v * 0.6;
+      const band = Math.exp(-(((diag - 0.05) / 0.05) ** 2)) * 0.18 + Math.exp(-(((diag + 0.25) / 0.03) ** 2)) * 0.1;
+      color = mix(color, accent, band * (1 - v));
+      const dither = (noise() - 0.5) * 2;
+      const i = (y * width + x) * 4;
+      out[i] = Math.round(Math.min(255, Math.max(0, color[0] + dither)));
+      out[i + 1] = Math.round(Math.min(255, Math.max(0, color[1] + dither)));
+      out[i + 2] = Math.round(Math.min(255, Math.max(0, color[2] + dither)));
+      out[i + 3] = 255;
+    }
+  }
+  return out;
+}
+
+/**
+ * A veil that is nearly clear at the top and thickens into the page's black towards the bottom,
+ * with a faint darkening at the sides; stretched over the screen it melts the background picture
+ * into the black under the sign-in panel.
+ */
+function drawBlur(width: number, height: number): Uint8Array {
+  const out = new Uint8Array(width * height * 4);
+  const tone = hex('#03050c');
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const u = (x + 0.5) / width;
+      const v = (y + 0.5) / height;
+      const vertical = 0.08 + 0.87 * smoothstep(0.2, 0.68, v);
+      const side = 0.18 * (Math.abs(u - 0.5) * 2) ** 2;
+      const alpha = clamp01(vertical + side * (1 - vertical));
+      const i = (y * width + x) * 4;
+      out[i] = tone[0];
+      out[i + 1] = tone[1];
+      out[i + 2] = tone[2];
+      out[i + 3] = Math.round(alpha * 255);
+    }
+  }
+  return out;
+}
+
+function write(path: string, width: number, height: number, rgba: Uint8Array) {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, encodePng(width, height, rgba));
+  console.log(`wrote ${path} (${width}×${height})`);
+}
+
+const imagesDir = join(__dirname, '..', 'src', 'assets', 'images');
+write(join(imagesDir, 'logo.png'), 300, 300, drawLogo(300));
+write(join(imagesDir, 'login-background.png'), 750, 1000, drawLoginBackground(750, 1000));
+write(join(imagesDir, 'blur.png'), 64, 128, drawBlur(64, 128));

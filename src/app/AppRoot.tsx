@@ -1,0 +1,33 @@
+import './startup';
+
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { installSessionExpiry } from '../actions/session';
+import { BannerHost } from '../components/banner';
+import { LoadingOverlay } from '../components/LoadingOverlay';
+import { Router } from '../navigation/Router';
+import { store, submit } from '../store/appStore';
+import { AppStatusBar } from './AppStatusBar';
+
+installSessionExpiry(submit);
+
+/** The root: store, status bar, router, the busy overlay over it, banners over everything. */
+export function AppRoot() {
+  return (
+    <Provider store={store}>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider>
+          <AppStatusBar />
+          <Router />
+          <LoadingOverlay ref={(instance) => LoadingOverlay.setRef(instance)} />
+          <BannerHost />
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </Provider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#03050c' } });

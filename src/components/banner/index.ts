@@ -1,0 +1,2 @@
+export { BannerHost } from './BannerHost';
+export { hideBanner, showBanner, type BannerKind } from './banner';

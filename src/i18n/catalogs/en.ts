@@ -1,0 +1,60 @@
+import type { TranslationCatalog } from '../catalog';
+
+/**
+ * The reference catalog: every key the app may ask for is here, and its literal type is the source
+ * of `TranslationKey`, so keep it `as const`.
+ */
+const en = {
+  translation: {
+    'login.login': 'Login',
+    'login.username': 'Username',
+    'login.password': 'Password',
+    'login.invalid': 'Invalid username or password',
+    'login.logout': 'Logout',
+    'login.areyousure': 'Are you sure want to log out?',
+    'start.let_go': "Let's go",
+    'swap.input_required': 'Please fill up the data',
+    'search.address': 'Search wallet',
+    'gas.address': 'Address',
+    'gas.rate': 'Rate',
+    'gas.save': 'Save',
+    'gas.saved': 'Fee settings saved',
+    'gas.confirm_title': 'Confirm fee changes',
+    'gas.confirm_password': 'Your password',
+    'gas.confirm': 'Confirm',
+    'gas.cancel': 'Cancel',
+    'gas.no_changes': 'Nothing has changed',
+    'gas.not_loaded': 'The fee settings have not been loaded yet',
+    'gas.invalid_field': 'Invalid {{field}}: {{reason}}',
+    'gas.refused': 'The server refused the change: {{field}} ({{reason}})',
+    'gas.password_required': 'Please enter your password',
+    'password.change': 'Change password',
+    'password.current': 'Current password',
+    'password.newpassword': 'New password',
+    'password.confirmnewpassword': 'Confirm new password',
+    'password.passwordDoesnotMatch': 'New passwords does not match',
+    'password.too_short': 'The new password must have at least 10 characters',
+    'password.same_as_current': 'The new password must differ from the current one',
+    'password.changed': 'Password changed',
+    'password.current_wrong': 'Current password is wrong',
+    'password.required': 'Please fill in all three fields',
+    'settings.about': 'About',
+    'settings.privacy_and_policy': 'Privacy and Policy',
+    'settings.terms_of_services': 'Terms of Service',
+    'settings.website': 'Website',
+    'settings.twitter': 'Twitter',
+    'settings.version': 'Version',
+    'settings.cancel': 'Cancel',
+    'settings.yes': 'Yes',
+    'setup.your_recovery_phrase': 'Your recovery phrase',
+    'setup.copy_these_words': 'Copy these words in the right order and save them somewhere safe',
+    'setup.copy': 'COPY',
+    'message.success.mnemonic_copied': 'The words have been copied!',
+    'message.error.remote_servers_not_available': 'Servers cannot be reached.',
+    'message.error.session_expired': 'Your session has expired. Please sign in again.',
+    'message.error.bad_reply': 'The server sent an unexpected reply.',
+    'wallet.no_wallets': 'No wallets found',
+  },
+} as const satisfies TranslationCatalog;
+
+export default en;

@@ -1,0 +1,40 @@
+import type { LanguageCatalog } from '../types';
+
+/** French: a key left out here shows its English text. */
+const fr = {
+  translation: {
+    'gas.saved': 'Paramètres des frais enregistrés',
+    'gas.confirm_title': 'Confirmer les modifications des frais',
+    'gas.confirm_password': 'Votre mot de passe',
+    'gas.confirm': 'Confirmer',
+    'gas.cancel': 'Annuler',
+    'gas.no_changes': "Rien n'a changé",
+    'gas.not_loaded': 'Les paramètres des frais ne sont pas encore chargés',
+    'gas.invalid_field': '{{field}} invalide\u00a0: {{reason}}',
+    'gas.refused': 'Le serveur a refusé la modification\u00a0: {{field}} ({{reason}})',
+    'gas.password_required': 'Veuillez saisir votre mot de passe',
+    'password.too_short': 'Le nouveau mot de passe doit comporter au moins 10 caractères',
+    'password.same_as_current': "Le nouveau mot de passe doit être différent de l'actuel",
+    'password.changed': 'Mot de passe modifié',
+    'password.current_wrong': 'Le mot de passe actuel est incorrect',
+    'password.required': 'Veuillez remplir les trois champs',
+    'settings.about': 'À propos',
+    'settings.privacy_and_policy': 'Confidentialité et Politique',
+    'settings.terms_of_services': "Conditions d'utilisation",
+    'settings.website': 'Website',
+    'settings.twitter': 'Twitter',
+    'settings.version': 'Version',
+    'settings.cancel': 'Annuler',
+    'settings.yes': 'Oui',
+    'setup.your_recovery_phrase': 'Votre phrase de récupération',
+    'setup.copy_these_words': 'Copiez ces mots dans le bon ordre et enregistrez-les dans un endroit sûr',
+    'setup.copy': 'COPIER',
+    'message.success.mnemonic_copied': 'Les mots ont été copié!',
+    'message.error.remote_servers_not_available': 'Les serveurs sont injoignables.',
+    'message.error.session_expired': 'Votre session a expiré. Veuillez vous reconnecter.',
+    'message.error.bad_reply': 'Le serveur a envoyé une réponse inattendue.',
+    'wallet.no_wallets': 'Aucun portefeuille trouvé',
+  },
+} as const satisfies LanguageCatalog;
+
+export default fr;

@@ -1,0 +1,156 @@
+import type { TFunction } from 'i18next';
+import { useTranslation } from 'react-i18next';
+
+import { PRICE_PATTERN } from '../utils/formatNumberPattern';
+import { catalogs, formatValue, i18n, type TranslationKey } from '.';
+import { PatternFormatter } from './numberFormatter';
+
+// Keys shown by the screens, with their English, French and Romanian texts (null: English is shown).
+const keysInUse = [
+  ['login.login', 'Login', null, null],
+  ['login.username', 'Username', null, null],
+  ['login.password', 'Password', null, null],
+  ['start.let_go', "Let's go", null, null],
+  ['swap.input_required', 'Please fill up the data', null, null],
+  ['login.invalid', 'Invalid username or password', null, null],
+  ['search.address', 'Search wallet', null, null],
+  ['gas.address', 'Address', null, null],
+  ['gas.rate', 'Rate', null, null],
+  ['gas.save', 'Save', null, null],
+  ['password.change', 'Change password', null, null],
+  ['password.current', 'Current password', null, null],
+  ['password.newpassword', 'New password', null, null],
+  ['password.confirmnewpassword', 'Confirm new password', null, null],
+  ['settings.about', 'About', 'À propos', 'Despre'],
+  ['settings.privacy_and_policy', 'Privacy and Policy', 'Confidentialité et Politique', 'Politica de confidențialitate'],
+  ['settings.terms_of_services', 'Terms of Service', "Conditions d'utilisation", 'Termeni și condiții'],
+  ['settings.website', 'Website', 'Website', 'Website'],
+  ['settings.twitter', 'Twitter', 'Twitter', 'Twitter'],
+  ['settings.version', 'Version', 'Version', 'Versiune'],
+  ['login.logout', 'Logout', null, null],
+  ['login.areyousure', 'Are you sure want to log out?', null, null],
+  ['settings.cancel', 'Cancel', 'Annuler', 'Închide'],
+  ['settings.yes', 'Yes', 'Oui', 'Da'],
+  ['setup.your_recovery_phrase', 'Your recovery phrase', 'Votre phrase de récupération', 'Fraza secretă'],
+  [
+    'setup.copy_these_words',
+    'Copy these words in the right order and save them somewhere safe',
+    'Copiez ces mots dans le bon ordre et enregistrez-les dans un endroit sûr',
+    'Copiază aceste cuvinte in ordinea afișată și salvează-le într-un loc sigur',
+  ],
+  ['setup.copy', 'COPY', 'COPIER', 'COPIAZĂ'],
+  ['message.success.mnemonic_copied', 'The words have been copied!', 'Les mots ont été copié!', 'Cuvintele au fost copiate'],
+] as const satisfies readonly (readonly [TranslationKey, string, string | null, string | null])[];
+
+// i18next's t, loosened for test-only namespaces that the typed keys do not know.
+const untypedT = i18n.t.bind(i18n) as unknown as (key: string, options?: object) => string;
+
+describe('set-up', () => {
+  it('is ready as soon as the module is loaded, in English', () => {
+    expect(i18n.isInitialized).toBe(true);
+    expect(i18n.language).toBe('en');
+    expect(i18n.options.fallbackLng).toEqual(['en']);
+    expect(Object.keys(i18n.store.data).sort()).toEqual(['en', 'fr', 'ro']);
+  });
+
+  it('installs the pattern formatter as the value-format function', () => {
+    expect(i18n.services.formatter).toBeInstanceOf(PatternFormatter);
+    expect(formatValue(1234.5, PRICE_PATTERN)).toBe('$1,234.5');
+    expect(formatValue(1234567, '0,0.[00]a')).toBe('1.23m');
+  });
+
+  it('formats interpolated values with a pattern, commas and all', () => {
+    i18n.addResourceBundle('en', 'format-test', { total: 'Total {{amount, $0,0[.][00]}}' });
+    try {
+      expect(untypedT('total', { ns: 'format-test', amount: 98765.432 })).toBe('Total $98,765.43');
+    } finally {
+      i18n.removeResourceBundle('en', 'format-test');
+    }
+  });
+
+  it('leaves a value unchanged under a pattern it does not know', () => {
+    expect(formatValue(5, 'not a pattern')).toBe('5');
+  });
+});
+
+describe('key resolution', () => {
+  it.each(keysInUse.map(([key, english]) => [key, english] as const))('en: %s is %p', (key, english) => {
+    expect(i18n.t(key)).toBe(english);
+  });
+
+  it('resolves every English key to its own text', () => {
+    const plain = Object.entries(catalogs.en.translation).filter(([, text]) => !text.includes('{{'));
+    for (const [key, text] of plain) expect([key, untypedT(key)]).toEqual([key, text]);
+  });
+
+  it('fills the placeholders of the fee messages', () => {
+    expect(i18n.t('gas.invalid_field', { field: 'rate', reason: 'not a number' })).toBe('Invalid rate: not a number');
+    expect(i18n.t('gas.refused', { field: 'btc', reason: 'bad address' })).toBe(
+      'The server refused the change: btc (bad address)',
+    );
+  });
+
+  it.each([
+    ['fr', 2],
+    ['ro', 3],
+  ] as const)('%s: its 12 keys in use come from it, the other 16 from English', (lng, column) => {
+    const t = i18n.getFixedT(lng);
+    const own = keysInUse.filter((row) => row[column] !== null);
+    expect(own).toHaveLength(12);
+    for (const row of keysInUse) {
+      const details = t(row[0], { returnDetails: true });
+      expect([row[0], details.res]).toEqual([row[0], row[column] ?? row[1]]);
+      expect([row[0], details.usedLng]).toEqual([row[0], row[column] === null ? 'en' : lng]);
+    }
+  });
+
+  it('switching the language to French shows French texts and English for the rest', async () => {
+    try {
+      await i18n.changeLanguage('fr');
+      expect(i18n.t('settings.yes')).toBe('Oui');
+      expect(i18n.t('login.login')).toBe('Login');
+      expect(i18n.t('password.passwordDoesnotMatch')).toBe('New passwords does not match');
+    } finally {
+      await i18n.changeLanguage('en');
+    }
+  });
+
+  it('a key that begins another key resolves to its own text, not to a group', () => {
+    i18n.addResourceBundle('en', 'prefix-test', {
+      'wallet.receive': 'Receive',
+      'wallet.receive.copy': 'Copy',
+      'hub.swap.description': 'Swap tokens',
+    });
+    try {
+      expect(untypedT('wallet.receive', { ns: 'prefix-test' })).toBe('Receive');
+      expect(untypedT('wallet.receive.copy', { ns: 'prefix-test' })).toBe('Copy');
+      // Without its own entry, a prefix is a missing key, never the object below it.
+      expect(untypedT('hub.swap', { ns: 'prefix-test' })).toBe('hub.swap');
+    } finally {
+      i18n.removeResourceBundle('en', 'prefix-test');
+    }
+  });
+
+  it('the other catalogs hold only English keys, the same ones in the same order', () => {
+    const english = new Set(Object.keys(catalogs.en.translation));
+    expect(Object.keys(catalogs.fr.translation).filter((key) => !english.has(key))).toEqual([]);
+    expect(Object.keys(catalogs.ro.translation)).toEqual(Object.keys(catalogs.fr.translation));
+  });
+});
+
+// Compile-time only: tsc fails if unknown keys stop being rejected.
+export function typedKeysAreEnforced(t: TFunction, hookT: ReturnType<typeof useTranslation>['t']): string[] {
+  const known: TranslationKey = 'wallet.no_wallets';
+  // @ts-expect-error not a key of the English catalog
+  const unknown: TranslationKey = 'wallet.nope';
+  return [
+    known,
+    unknown,
+    t('login.login'),
+    hookT('settings.about'),
+    // @ts-expect-error not a key of the English catalog
+    t('login.nope'),
+    // @ts-expect-error not a key of the English catalog
+    hookT('settings.nope'),
+  ];
+}

@@ -1,0 +1,60 @@
+import { useEffect } from 'react';
+import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+
+import { Icon } from '../components/Icon';
+import { ThemedText } from '../components/ThemedText';
+import { Touchable } from '../components/Touchable';
+import { usePalette } from '../store';
+import { tabFlex, type TabItem } from './TabItems';
+
+export type TabButtonProps = {
+  item: TabItem;
+  onPress?: (event: GestureResponderEvent) => void;
+  accessibilityState?: { selected?: boolean };
+  'aria-selected'?: boolean;
+  testID?: string;
+};
+
+/** Scales from the start value to the end value whenever `selected` changes (and on first draw). */
+function useScaleIn(selected: boolean) {
+  const scale = useSharedValue(selected ? 0 : 1);
+  useEffect(() => {
+    scale.value = selected ? 0 : 1;
+    scale.value = withTiming(selected ? 1 : 0);
+  }, [selected, scale]);
+  return useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
+}
+
+export function TabButton({ item, onPress, accessibilityState, 'aria-selected': ariaSelected }: TabButtonProps) {
+  const theme = usePalette();
+  const selected = Boolean(ariaSelected ?? accessibilityState?.selected);
+  const highlightStyle = useScaleIn(selected);
+  const labelStyle = useScaleIn(selected);
+
+  return (
+    <Touchable
+      testID={`tab-${item.route}`}
+      onPress={onPress}
+      activeOpacity={1}
+      style={[styles.button, { flex: tabFlex(selected) }]}
+    >
+      <View>
+        <Animated.View testID={`tab-${item.route}-highlight`} style={[StyleSheet.absoluteFill, styles.highlight, highlightStyle]} />
+        <View style={styles.row}>
+          <Icon type={item.type} name={item.icon} size={18} color={selected ? theme.text : theme.black} />
+          <Animated.View style={labelStyle}>
+            {selected && <ThemedText style={[styles.label, { color: theme.text }]}>{item.label}</ThemedText>}
+          </Animated.View>
+        </View>
+      </View>
+    </Touchable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { justifyContent: 'center', alignItems: 'center' },
+  highlight: { backgroundColor: '#9dcdfa', opacity: 0.2, borderRadius: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 8, borderRadius: 16 },
+  label: { paddingHorizontal: 8 },
+});

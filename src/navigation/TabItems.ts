@@ -1,0 +1,30 @@
+import type { ComponentType } from 'react';
+
+import { Icons } from '../components/Icons';
+import { Colors } from '../config/colors';
+import { Account } from '../screens/account/Account';
+import { GasScreen } from '../screens/gas/GasScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
+import { WalletScreen } from '../screens/wallet/WalletScreen';
+import type { TabParamList } from './types';
+
+export type TabItem = {
+  route: keyof TabParamList;
+  /** Fixed text, the same in every language. */
+  label: string;
+  type: (typeof Icons)[keyof typeof Icons];
+  icon: string;
+  component: ComponentType;
+  color: string;
+  alphaClr: string;
+};
+
+export const TabItems: TabItem[] = [
+  { route: 'HomeScreen', label: 'Statistic', type: Icons.Feather, icon: 'pie-chart', component: HomeScreen, color: Colors.black, alphaClr: Colors.primaryAlpha },
+  { route: 'WalletScreen', label: 'Wallet', type: Icons.Entypo, icon: 'wallet', component: WalletScreen, color: Colors.black, alphaClr: Colors.redAlpha },
+  { route: 'GasScreen', label: 'Gas', type: Icons.MaterialIcons, icon: 'local-gas-station', component: GasScreen, color: Colors.black, alphaClr: Colors.greenAlpha },
+  { route: 'Account', label: 'Account', type: Icons.FontAwesome, icon: 'user-circle-o', component: Account, color: Colors.black, alphaClr: Colors.purpleAlpha },
+];
+
+/** Flex share of a tab in the bar: the selected one is wider. */
+export const tabFlex = (selected: boolean) => (selected ? 1 : 0.65);

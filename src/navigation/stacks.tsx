@@ -1,0 +1,29 @@
+import { createStackNavigator, TransitionPresets, type StackNavigationOptions } from '@react-navigation/stack';
+
+import { SplashScreen } from '../screens/splash/SplashScreen';
+import { StartScreen } from '../screens/start/StartScreen';
+import { BottomTabBarNavigator } from './BottomTabBarNavigator';
+import type { AuthStackParamList, MainStackParamList } from './types';
+
+// The iOS horizontal slide on both systems.
+const stackOptions: StackNavigationOptions = { headerShown: false, ...TransitionPresets.SlideFromRightIOS };
+
+const Auth = createStackNavigator<AuthStackParamList>();
+const Main = createStackNavigator<MainStackParamList>();
+
+export function AuthNavigator() {
+  return (
+    <Auth.Navigator screenOptions={stackOptions}>
+      <Auth.Screen name="SplashScreen" component={SplashScreen} />
+      <Auth.Screen name="StartScreen" component={StartScreen} />
+    </Auth.Navigator>
+  );
+}
+
+export function MainNavigator() {
+  return (
+    <Main.Navigator screenOptions={stackOptions}>
+      <Main.Screen name="BottomTabBarNavigator" component={BottomTabBarNavigator} />
+    </Main.Navigator>
+  );
+}

@@ -1,0 +1,17 @@
+import { passwordChangeProblem } from './passwordChange';
+
+describe('the checks before a password change', () => {
+  it.each([
+    ['no current password', '', 'newsecret-1', 'newsecret-1', 'password.required'],
+    ['no new password', 'old-secret', '', 'x', 'password.required'],
+    ['no confirmation', 'old-secret', 'newsecret-1', '', 'password.required'],
+    ['nine characters', 'old-secret', '123456789', '123456789', 'password.too_short'],
+    ['the current one again', 'same-secret-1', 'same-secret-1', 'same-secret-1', 'password.same_as_current'],
+    ['a different confirmation', 'old-secret', 'newsecret-1', 'newsecret-2', 'password.passwordDoesnotMatch'],
+    ['a confirmation with a trailing space', 'old-secret', 'newsecret-1', 'newsecret-1 ', 'password.passwordDoesnotMatch'],
+    ['exactly ten characters', 'old-secret', '1234567890', '1234567890', null],
+    ['ten spaces', 'old-secret', '          ', '          ', null],
+  ])('%s → %p', (_, currentPassword, newPassword, confirmPassword, problem) => {
+    expect(passwordChangeProblem({ currentPassword, newPassword, confirmPassword })).toBe(problem);
+  });
+});

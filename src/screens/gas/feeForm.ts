@@ -1,0 +1,138 @@
+// The fee screen's own values and the pure steps on them: filling from a reply, the list of
+// changes shown before a save, and the body that a confirmed save sends.
+
+/** Option ids of the enabled choice; '' while nothing is selected. */
+export type EnabledChoice = '' | '1' | '0';
+
+export type FeeForm = {
+  /** Held and never shown; whatever the record carried. */
+  id: unknown;
+  btcAddress: string;
+  ethAddress: string;
+  tronAddress: string;
+  /** The rate as the input shows it. */
+  rate: string;
+  enabled: EnabledChoice;
+};
+
+export const SAMPLE_EVM_ADDRESS = '0x123114883C9dd6E4a7B3c4c16089275FbfFc5678';
+export const SAMPLE_TRON_ADDRESS = 'THFAMou48vuTat7XETghG7AQvP8DNr3MEB';
+
+export const ENABLED_OPTIONS = [
+  { id: '1', label: 'Yes', value: true },
+  { id: '0', label: 'No', value: false },
+] as const;
+
+/** What the screen shows before any reply: sample addresses, no rate, no option. */
+export function initialFeeForm(): FeeForm {
+  return {
+    id: '',
+    btcAddress: SAMPLE_EVM_ADDRESS,
+    ethAddress: SAMPLE_EVM_ADDRESS,
+    tronAddress: SAMPLE_TRON_ADDRESS,
+    rate: '',
+    enabled: '',
+  };
+}
+
+/** A reply's `data` that can fill the form: any non-list object. */
+export function isRecord(data: unknown): data is Record<string, unknown> {
+  return typeof data === 'object' && data !== null && !Array.isArray(data);
+}
+
+// A missing value keeps the field; anything else is shown as its text.
+function textOf(value: unknown, previous: string): string {
+  if (value === undefined || value === null) return previous;
+  return typeof value === 'string' ? value : String(value);
+}
+
+/**
+ * The form after a reply: id, BTC, ETH/BNB/MATIC, TRON, enabled ("1" only for exactly true),
+ * then the rate (String(number) is its shortest decimal text; a text is taken as it comes).
+ * `data` that is not a record changes nothing.
+ */
+export function fillFromRecord(form: FeeForm, data: unknown): FeeForm {
+  if (!isRecord(data)) return form;
+  return {
+    id: data.id,
+    btcAddress: textOf(data.btcAddress, form.btcAddress),
+    ethAddress: textOf(data.ethAddress, form.ethAddress),
+    tronAddress: textOf(data.tronAddress, form.tronAddress),
+    enabled: data.enabled === true ? '1' : '0',
+    rate: textOf(data.rate, form.rate),
+  };
+}
+
+export type FeeField = 'btcAddress' | 'ethAddress' | 'tronAddress' | 'rate' | 'enabled';
+
+export const FEE_FIELDS: readonly FeeField[] = ['btcAddress', 'ethAddress', 'tronAddress', 'rate', 'enabled'];
+
+/** A field's name as its label reads on the screen; `address` and `rate` are the translated words. */
+export function fieldLabel(field: FeeField, words: { address: string; rate: string }): string {
+  switch (field) {
+    case 'btcAddress':
+      return `BTC ${words.address}`;
+    case 'ethAddress':
+      return `ETH/BNB/MATIC ${words.address}`;
+    case 'tronAddress':
+      return `TRON ${words.address}`;
+    case 'rate':
+      return `${words.rate}(%)`;
+    case 'enabled':
+      return 'Enable Y/N';
+  }
+}
+
+export type FeeChange = { field: FeeField; from: string; to: string };
+
+function enabledLabel(choice: EnabledChoice): string {
+  return ENABLED_OPTIONS.find((option) => option.id === choice)?.label ?? '—';
+}
+
+// Rates are compared as the numbers that would be sent, so "2.50" over "2.5" is no change.
+function sameRate(a: string, b: string): boolean {
+  const x = Number(a);
+  const y = Number(b);
+  if (a.trim() === '' || b.trim() === '' || Number.isNaN(x) || Number.isNaN(y)) return a === b;
+  return x === y;
+}
+
+/** Every field whose value differs from the one loaded, in the screen's order, old → new. */
+export function changedFields(loaded: FeeForm, current: FeeForm): FeeChange[] {
+  const changes: FeeChange[] = [];
+  for (const field of FEE_FIELDS) {
+    if (field === 'enabled') {
+      if (loaded.enabled !== current.enabled) {
+        changes.push({ field, from: enabledLabel(loaded.enabled), to: enabledLabel(current.enabled) });
+      }
+    } else if (field === 'rate') {
+      if (!sameRate(loaded.rate, current.rate)) changes.push({ field, from: loaded.rate, to: current.rate });
+    } else if (loaded[field] !== current[field]) {
+      changes.push({ field, from: loaded[field], to: current[field] });
+    }
+  }
+  return changes;
+}
+
+export type FeeSaveBody = {
+  id: unknown;
+  btcAddress: string;
+  ethAddress: string;
+  tronAddress: string;
+  rate: number;
+  enabled: boolean;
+  password: string;
+};
+
+/** The body of a confirmed save: the rate as a number, the choice as a boolean. */
+export function saveBody(form: FeeForm, password: string): FeeSaveBody {
+  return {
+    id: form.id,
+    btcAddress: form.btcAddress,
+    ethAddress: form.ethAddress,
+    tronAddress: form.tronAddress,
+    rate: Number(form.rate),
+    enabled: form.enabled === '1',
+    password,
+  };
+}

@@ -1,0 +1,76 @@
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { AppImage } from '../../components/AppImage';
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { ThemedText } from '../../components/ThemedText';
+import { Images } from '../../assets/images';
+import { useAppDispatch, usePalette } from '../../store';
+import { signInRoad } from './signInRoad';
+
+export function StartScreen() {
+  const theme = usePalette();
+  const submit = useAppDispatch();
+  const { t } = useTranslation();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+
+  const inputStyle = [styles.input, { backgroundColor: theme.gradientSecondary }];
+
+  return (
+    <View testID="start-screen" style={styles.screen}>
+      <AppImage source={Images.loginBackground} resizeMode="cover" style={styles.background} />
+      <AppImage source={Images.blur} resizeMode="stretch" style={StyleSheet.absoluteFill} />
+      <View style={styles.dim} pointerEvents="none" />
+      <View style={styles.panel}>
+        <ThemedText style={styles.title}>{t('login.login')}</ThemedText>
+        <TextInput
+          testID="sign-in-username"
+          value={username}
+          onChangeText={setUsername}
+          placeholder={t('login.username')}
+          placeholderTextColor="gray"
+          style={inputStyle}
+          returnKeyType="done"
+          autoComplete="off"
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <TextInput
+          testID="sign-in-password"
+          value={password}
+          onChangeText={setPassword}
+          placeholder={t('login.password')}
+          placeholderTextColor="gray"
+          style={inputStyle}
+          returnKeyType="done"
+          autoComplete="off"
+          autoCapitalize="none"
+          autoCorrect={false}
+          secureTextEntry
+        />
+        <PrimaryButton testID="sign-in-submit" text={t('start.let_go')} onPress={() => void signInRoad(submit, username, password)} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: 500 },
+  dim: { ...StyleSheet.absoluteFillObject, backgroundColor: '#172640', opacity: 0.2 },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 300,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    gap: 10,
+  },
+  title: { color: 'white', fontWeight: 'bold', fontSize: 34 },
+  input: { width: '100%', height: 70, color: 'white', paddingHorizontal: 15, borderRadius: 5, fontSize: 15 },
+});

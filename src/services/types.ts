@@ -1,0 +1,75 @@
+// Wire shapes of the backend's replies. Shared with the reference backend, so
+// keep this file free of imports from the app.
+
+/** Every reply body. Only `success === true` counts as carried out. */
+export type ResponseEnvelope<T = unknown> = {
+  success: boolean;
+  data: T;
+};
+
+export type Credentials = {
+  username: string;
+  password: string;
+};
+
+/** The signed-in operator. The client reads only `token`. */
+export type UserRecord = {
+  token: string;
+  [field: string]: unknown;
+};
+
+export type StatisticItem = {
+  amount?: number;
+  createdAt?: string;
+  [field: string]: unknown;
+};
+
+export type StatisticLists = {
+  daily: StatisticItem[];
+  weekly: StatisticItem[];
+};
+
+export type StatisticRecord = {
+  wallet: StatisticLists;
+  commission: StatisticLists;
+};
+
+export type WalletRecord = {
+  address: string;
+  ethAddress: string;
+  balance: number;
+  [field: string]: unknown;
+};
+
+export type FeeRecord = {
+  id: number | string;
+  btcAddress: string;
+  ethAddress: string;
+  tronAddress: string;
+  rate: number;
+  enabled: boolean;
+  [field: string]: unknown;
+};
+
+/** Body of "/private/fee/save": the record plus the operator's password. */
+export type FeeSaveRequest = {
+  id: FeeRecord['id'];
+  btcAddress: string;
+  ethAddress: string;
+  tronAddress: string;
+  rate: number;
+  enabled: boolean;
+  password: string;
+};
+
+/** Body of "/private/user/password". */
+export type PasswordChangeRequest = {
+  currentPassword: string;
+  newPassword: string;
+};
+
+/** `data` of a refusal that names the failing field. */
+export type FieldRefusal = {
+  field: string;
+  reason: string;
+};

@@ -1,0 +1,114 @@
+import { createAction } from '@reduxjs/toolkit';
+import type { UnknownAction } from '@reduxjs/toolkit';
+
+import { applicationProperties } from '../config/applicationProperties';
+import { Themes, type Palette, type ThemeDescriptor } from '../config/themes';
+import type { StatisticLists, WalletRecord } from '../services/types';
+
+// Plain reducers (no drafts, no freezing): the store keeps whatever value it is given.
+
+export type UserState = { loggedIn: boolean; user: Record<string, unknown> };
+export type ThemeState = { theme: Palette; themes: ThemeDescriptor[]; defaultTheme: ThemeDescriptor };
+export type WalletState = { wallets: WalletRecord[] };
+export type StatisticState = { wallet: StatisticLists; commission: StatisticLists };
+export type FeeState = { fee: Record<string, unknown> };
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- payloads are whatever the backend sent */
+export const UserChanges = {
+  signInSuccess: createAction<any>('user/signInSuccess'),
+  signUpSuccess: createAction<any>('user/signUpSuccess'),
+  signOutSuccess: createAction<any>('user/signOutSuccess'),
+  rememberMeSuccess: createAction<any>('user/rememberMeSuccess'),
+};
+
+export const ThemeChanges = {
+  changeSuccess: createAction<string>('theme/changeSuccess'),
+  listSuccess: createAction<ThemeDescriptor[]>('theme/listSuccess'),
+  changeDefaultSuccess: createAction<ThemeDescriptor>('theme/changeDefaultSuccess'),
+};
+
+export const WalletChanges = {
+  getWalletsSuccess: createAction<any>('wallet/getWalletsSuccess'),
+};
+
+export const StatisticChanges = {
+  getStatisticSuccess: createAction<any>('statistic/getStatisticSuccess'),
+};
+
+export const FeeChanges = {
+  getFeeSuccess: createAction<any>('fee/getFeeSuccess'),
+};
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+export const initialUser = (): UserState => ({ loggedIn: false, user: {} });
+export const initialTheme = (): ThemeState => ({
+  theme: Themes[applicationProperties.defaultTheme.code],
+  themes: applicationProperties.themes,
+  defaultTheme: applicationProperties.defaultTheme,
+});
+export const initialWallet = (): WalletState => ({ wallets: [] });
+const emptyLists = (): StatisticLists => ({ daily: [], weekly: [] });
+export const initialStatistic = (): StatisticState => ({ wallet: emptyLists(), commission: emptyLists() });
+export const initialFee = (): FeeState => ({ fee: {} });
+
+export function UserReducer(state: UserState = initialUser(), action: UnknownAction): UserState {
+  if (
+    UserChanges.signInSuccess.match(action) ||
+    UserChanges.signUpSuccess.match(action) ||
+    UserChanges.rememberMeSuccess.match(action)
+  ) {
+    return { ...state, loggedIn: true, user: action.payload };
+  }
+  if (UserChanges.signOutSuccess.match(action)) {
+    return { ...state, loggedIn: false, user: {} };
+  }
+  return state;
+}
+
+export function ThemeReducer(state: ThemeState = initialTheme(), action: UnknownAction): ThemeState {
+  if (ThemeChanges.changeSuccess.match(action)) {
+    const theme = Themes[action.payload];
+    // An unknown code keeps the palette: every themed reader needs one.
+    return theme ? { ...state, theme } : state;
+  }
+  if (ThemeChanges.listSuccess.match(action)) {
+    return { ...state, themes: action.payload };
+  }
+  if (ThemeChanges.changeDefaultSuccess.match(action)) {
+    const theme = Themes[action.payload?.code];
+    return { ...state, defaultTheme: action.payload, theme: theme ?? state.theme };
+  }
+  return state;
+}
+
+export function WalletReducer(state: WalletState = initialWallet(), action: UnknownAction): WalletState {
+  if (WalletChanges.getWalletsSuccess.match(action)) {
+    return { ...state, wallets: action.payload };
+  }
+  return state;
+}
+
+/** A reply may lack either record or one of its lists; readers always get both lists. */
+function listsOf(value: unknown): StatisticLists {
+  const record = (value ?? {}) as Partial<StatisticLists>;
+  return {
+    ...record,
+    daily: Array.isArray(record.daily) ? record.daily : [],
+    weekly: Array.isArray(record.weekly) ? record.weekly : [],
+  };
+}
+
+export function StatisticReducer(state: StatisticState = initialStatistic(), action: UnknownAction): StatisticState {
+  if (StatisticChanges.getStatisticSuccess.match(action)) {
+    const payload = (action.payload ?? {}) as Partial<StatisticState>;
+    return { wallet: listsOf(payload.wallet), commission: listsOf(payload.commission) };
+  }
+  return state;
+}
+
+export function FeeReducer(state: FeeState = initialFee(), action: UnknownAction): FeeState {
+  if (FeeChanges.getFeeSuccess.match(action)) {
+    return { ...state, fee: action.payload };
+  }
+  return state;
+}
