@@ -2,7 +2,32 @@
 // Native modules that have no JavaScript implementation under Jest.
 require('react-native-gesture-handler/jestSetup');
 
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-reanimated', () => {
+  const mock = require('react-native-reanimated/mock');
+  // The mock's makeMutable hands back the bare value; @gorhom/bottom-sheet needs a shared value.
+  const makeMutable = (initial) => {
+    let current = initial;
+    return {
+      _isReanimatedSharedValue: true,
+      get value() {
+        return current;
+      },
+      set value(next) {
+        current = next;
+      },
+      get: () => current,
+      set: (next) => {
+        current = typeof next === 'function' ? next(current) : next;
+      },
+      modify: (modifier) => {
+        if (modifier) current = modifier(current);
+      },
+      addListener: () => {},
+      removeListener: () => {},
+    };
+  };
+  return { ...mock, makeMutable, default: { ...mock.default, makeMutable } };
+});
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

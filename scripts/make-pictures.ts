@@ -39,6 +39,14 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([head.subarray(0, 4), body, crc]);
 }
 
+function paeth(a: number, b: number, c: number): number {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
 /** Encodes RGBA pixels (row-major, 4 bytes a pixel) as a PNG file. */
 export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
   if (rgba.length !== width * height * 4) throw new Error('pixel buffer does not match the size');
@@ -48,14 +56,37 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
   ihdr[8] = 8; // bit depth
   ihdr[9] = 6; // colour type: RGBA
   ihdr[10] = 0; // deflate
-  ihdr[11] = 0; // adaptive filtering
+  ihdr[11] = 0; // filter method 0 (five per-row filters)
   ihdr[12] = 0; // no interlace
-  // Every row starts with filter type 0 (none); deflate does the rest well enough for these sizes.
+  // Each row gets the filter that leaves the smallest residuals (the usual heuristic), which lets
+  // deflate squeeze smooth gradients well.
   const stride = width * 4;
   const raw = Buffer.alloc((stride + 1) * height);
+  const candidate = Buffer.alloc(stride);
   for (let y = 0; y < height; y++) {
-    raw[y * (stride + 1)] = 0;
-    raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+    const row = rgba.subarray(y * stride, (y + 1) * stride);
+    const prev = y > 0 ? rgba.subarray((y - 1) * stride, y * stride) : null;
+    let best = -1;
+    let bestScore = Infinity;
+    for (let filter = 0; filter <= 4; filter++) {
+      let score = 0;
+      for (let i = 0; i < stride; i++) {
+        const a = i >= 4 ? row[i - 4] : 0;
+        const b = prev ? prev[i] : 0;
+        const c = prev && i >= 4 ? prev[i - 4] : 0;
+        const predictor = filter === 0 ? 0 : filter === 1 ? a : filter === 2 ? b : filter === 3 ? (a + b) >> 1 : paeth(a, b, c);
+        const value = (row[i] - predictor) & 0xff;
+        candidate[i] = value;
+        score += value < 128 ? value : 256 - value;
+      }
+      if (score < bestScore) {
+        bestScore = score;
+        best = filter;
+        raw[y * (stride + 1)] = filter;
+        candidate.copy(raw, y * (stride + 1) + 1);
+      }
+    }
+    if (best < 0) throw new Error('no filter chosen');
   }
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   return Buffer.concat([
@@ -81,17 +112,14 @@ const smoothstep = (e0: number, e1: number, x: number) => {
   return t * t * (3 - 2 * t);
 };
 
-/** A small seeded generator, so the dithering noise is the same on every run. */
-function random(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** 4 × 4 ordered-dither thresholds in [0, 1): breaks up banding in the dark gradients and still compresses well. */
+const BAYER = [
+  [0, 8, 2, 10],
+  [12, 4, 14, 6],
+  [3, 11, 1, 9],
+  [15, 7, 13, 5],
+].map((row) => row.map((v) => (v + 0.5) / 16));
+const dithered = (value: number, x: number, y: number) => Math.min(255, Math.max(0, Math.floor(value + BAYER[y & 3][x & 3])));
 
 // Signed distances (negative inside), in the same units as the coordinates.
 const sdCircle = (x: number, y: number, r: number) => Math.hypot(x, y) - r;
@@ -114,8 +142,8 @@ function sdHexagon(px: number, py: number, r: number) {
 // ---------- the pictures ----------
 
 /**
- * The mark: a hexagonal ring holding a round core, cut through by a diagonal slot that runs from the
- * core to the lower right corner. One colour (white) with antialiased edges on transparency.
+ * The mark: a hexagonal ring holding a round core, joined to the ring's lower right side by a
+ * diagonal stroke. One colour (white) with antialiased edges on transparency.
  */
 function drawLogo(size: number): Uint8Array {
   const out = new Uint8Array(size * size * 4);
@@ -129,18 +157,15 @@ function drawLogo(size: number): Uint8Array {
         for (let sx = 0; sx < samples; sx++) {
           const px = (x + (sx + 0.5) / samples - c) / unit;
           const py = (y + (sy + 0.5) / samples - c) / unit;
-          const hexOuter = sdHexagon(px, py, 128);
-          const hexInner = sdHexagon(px, py, 96);
+          const hexOuter = sdHexagon(px, py, 120);
+          const hexInner = sdHexagon(px, py, 90);
           const ring = Math.max(hexOuter, -hexInner);
           const core = sdCircle(px, py, 52);
           // A tail along the diagonal from the core to the ring's lower right side.
           const along = (px + py) / Math.SQRT2;
           const across = (px - py) / Math.SQRT2;
-          const tail = Math.max(Math.abs(across) - 15, Math.max(20 - along, along - 118));
-          let shape = Math.min(ring, core, tail);
-          // A notch in the core, so the mark reads as a letter-like "Q" and not a plain target.
-          const notch = Math.max(Math.abs(across) - 6, Math.max(-60 - along, along - 30));
-          shape = Math.max(shape, -Math.max(notch, -core));
+          const tail = Math.max(Math.abs(across) - 15, Math.max(20 - along, along - 110));
+          const shape = Math.min(ring, core, tail);
           if (shape <= 0) cover++;
         }
       }
@@ -154,14 +179,13 @@ function drawLogo(size: number): Uint8Array {
   return out;
 }
 
-/** Deep navy from top to near-black at the bottom, with soft glows and two faint diagonal bands. */
+/** Deep navy from top to near-black at the bottom, with soft glows, two faint diagonal bands and two rings. */
 function drawLoginBackground(width: number, height: number): Uint8Array {
   const out = new Uint8Array(width * height * 4);
   const top = hex('#0b182c');
   const bottom = hex('#03050c');
   const glow = hex('#172640');
   const accent = hex('#24407a');
-  const noise = random(20407);
   const blobs = [
     { x: 0.18, y: 0.16, r: 0.42, color: glow, strength: 0.9 },
     { x: 0.86, y: 0.3, r: 0.36, color: accent, strength: 0.45 },
@@ -183,11 +207,18 @@ function drawLoginBackground(width: number, height: number): Uint8Array {
       const diag = u * 0.8 - v * 0.6;
       const band = Math.exp(-(((diag - 0.05) / 0.05) ** 2)) * 0.18 + Math.exp(-(((diag + 0.25) / 0.03) ** 2)) * 0.1;
       color = mix(color, accent, band * (1 - v));
-      const dither = (noise() - 0.5) * 2;
+      // Two faint rings, like ripples, in the upper right.
+      for (const ring of [
+        { x: 0.8, y: 0.2, r: 0.3, width: 0.012, strength: 0.3 },
+        { x: 0.8, y: 0.2, r: 0.45, width: 0.02, strength: 0.14 },
+      ]) {
+        const d = Math.hypot(u - ring.x, (v - ring.y) * (height / width)) - ring.r;
+        color = mix(color, accent, Math.exp(-((d / ring.width) ** 2)) * ring.strength);
+      }
       const i = (y * width + x) * 4;
-      out[i] = Math.round(Math.min(255, Math.max(0, color[0] + dither)));
-      out[i + 1] = Math.round(Math.min(255, Math.max(0, color[1] + dither)));
-      out[i + 2] = Math.round(Math.min(255, Math.max(0, color[2] + dither)));
+      out[i] = dithered(color[0], x, y);
+      out[i + 1] = dithered(color[1], x, y);
+      out[i + 2] = dithered(color[2], x, y);
       out[i + 3] = 255;
     }
   }

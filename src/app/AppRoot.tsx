@@ -22,7 +22,7 @@ export function AppRoot() {
         <SafeAreaProvider>
           <AppStatusBar />
           <Router />
-          <LoadingOverlay ref={(instance) => LoadingOverlay.setRef(instance)} />
+          <LoadingOverlay ref={(instance: LoadingOverlay | null) => LoadingOverlay.setRef(instance)} />
           <BannerHost />
         </SafeAreaProvider>
       </GestureHandlerRootView>

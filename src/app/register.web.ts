@@ -6,5 +6,7 @@ import { AppRoot } from './AppRoot';
 /** On the web nothing starts the app by name for us: register it and run it into #root. */
 export function registerApp(): void {
   AppRegistry.registerComponent(AppIdentity.name, () => AppRoot);
-  AppRegistry.runApplication(AppIdentity.name, { rootTag: document.getElementById('root') });
+  // react-native-web takes the DOM node itself as the root tag.
+  const rootTag = document.getElementById('root') as unknown as Parameters<typeof AppRegistry.runApplication>[1]['rootTag'];
+  AppRegistry.runApplication(AppIdentity.name, { rootTag });
 }

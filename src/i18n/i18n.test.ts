@@ -73,6 +73,23 @@ describe('set-up', () => {
   });
 });
 
+describe('PatternFormatter', () => {
+  it('uses a named format ahead of patterns, and builds a cached one once per language and options', () => {
+    const formatter = new PatternFormatter();
+    formatter.add('Shout', (value) => String(value).toUpperCase());
+    const make = jest.fn((lng: string | undefined) => (value: unknown) => `${lng}:${String(value)}`);
+    formatter.addCached('tagged', make);
+
+    expect(formatter.format('hi', ' shout ')).toBe('HI');
+    expect(formatter.format(1, 'tagged', 'fr', {})).toBe('fr:1');
+    expect(formatter.format(2, 'tagged', 'fr', {})).toBe('fr:2');
+    expect(formatter.format(3, 'tagged', 'ro', {})).toBe('ro:3');
+    expect(make).toHaveBeenCalledTimes(2);
+    expect(formatter.format(1000, '0,0')).toBe('1,000');
+    expect(formatter.format(1000, undefined)).toBe('1000');
+  });
+});
+
 describe('key resolution', () => {
   it.each(keysInUse.map(([key, english]) => [key, english] as const))('en: %s is %p', (key, english) => {
     expect(i18n.t(key)).toBe(english);
@@ -120,12 +137,15 @@ describe('key resolution', () => {
       'wallet.receive': 'Receive',
       'wallet.receive.copy': 'Copy',
       'hub.swap.description': 'Swap tokens',
+      // A nested group must stay unreachable by a dotted key: lookup never walks segments.
+      market: { top: 'Nested' },
     });
     try {
       expect(untypedT('wallet.receive', { ns: 'prefix-test' })).toBe('Receive');
       expect(untypedT('wallet.receive.copy', { ns: 'prefix-test' })).toBe('Copy');
       // Without its own entry, a prefix is a missing key, never the object below it.
       expect(untypedT('hub.swap', { ns: 'prefix-test' })).toBe('hub.swap');
+      expect(untypedT('market.top', { ns: 'prefix-test' })).toBe('market.top');
     } finally {
       i18n.removeResourceBundle('en', 'prefix-test');
     }

@@ -95,7 +95,7 @@ describe('store changes', () => {
 
   it('signOutSuccess on a signed-out store leaves it signed out', () => {
     const store = makeStore();
-    store.dispatch(UserChanges.signOutSuccess());
+    store.dispatch(UserChanges.signOutSuccess(undefined));
     expect(store.getState().UserReducer).toEqual({ loggedIn: false, user: {} });
   });
 

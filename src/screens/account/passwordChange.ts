@@ -1,5 +1,3 @@
-import type { TranslationKey } from '../../i18n/types';
-
 export type PasswordTexts = {
   currentPassword: string;
   newPassword: string;
@@ -8,16 +6,23 @@ export type PasswordTexts = {
 
 export const MIN_PASSWORD_LENGTH = 10;
 
+export type PasswordProblem = 'password.required' | 'password.too_short' | 'password.same_as_current' | 'password.passwordDoesnotMatch';
+
 export const emptyPasswordTexts = (): PasswordTexts => ({ currentPassword: '', newPassword: '', confirmPassword: '' });
+
+// As the backend counts and compares: code points, not UTF-16 units, and NFC forms, so an
+// accented letter typed either way is the same password.
+const lengthOf = (text: string) => [...text].length;
+const same = (a: string, b: string) => a.normalize('NFC') === b.normalize('NFC');
 
 /**
  * The first rule the three texts break, as the key of its message, or null when the change may be
- * sent. Passwords are taken exactly as typed: spaces count and nothing is trimmed.
+ * sent. Passwords are otherwise taken as typed: spaces count and nothing is trimmed.
  */
-export function passwordChangeProblem({ currentPassword, newPassword, confirmPassword }: PasswordTexts): TranslationKey | null {
+export function passwordChangeProblem({ currentPassword, newPassword, confirmPassword }: PasswordTexts): PasswordProblem | null {
   if (currentPassword === '' || newPassword === '' || confirmPassword === '') return 'password.required';
-  if (newPassword.length < MIN_PASSWORD_LENGTH) return 'password.too_short';
-  if (newPassword === currentPassword) return 'password.same_as_current';
-  if (newPassword !== confirmPassword) return 'password.passwordDoesnotMatch';
+  if (lengthOf(newPassword) < MIN_PASSWORD_LENGTH) return 'password.too_short';
+  if (same(newPassword, currentPassword)) return 'password.same_as_current';
+  if (!same(newPassword, confirmPassword)) return 'password.passwordDoesnotMatch';
   return null;
 }

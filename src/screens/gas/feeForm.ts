@@ -1,3 +1,6 @@
+import type { FeeSaveRequest } from '../../services/types';
+import { FEE_FIELDS, type FeeField } from '../../utils/feeValidation';
+
 // The fee screen's own values and the pure steps on them: filling from a reply, the list of
 // changes shown before a save, and the body that a confirmed save sends.
 
@@ -63,9 +66,7 @@ export function fillFromRecord(form: FeeForm, data: unknown): FeeForm {
   };
 }
 
-export type FeeField = 'btcAddress' | 'ethAddress' | 'tronAddress' | 'rate' | 'enabled';
-
-export const FEE_FIELDS: readonly FeeField[] = ['btcAddress', 'ethAddress', 'tronAddress', 'rate', 'enabled'];
+export { FEE_FIELDS, type FeeField };
 
 /** A field's name as its label reads on the screen; `address` and `rate` are the translated words. */
 export function fieldLabel(field: FeeField, words: { address: string; rate: string }): string {
@@ -114,20 +115,11 @@ export function changedFields(loaded: FeeForm, current: FeeForm): FeeChange[] {
   return changes;
 }
 
-export type FeeSaveBody = {
-  id: unknown;
-  btcAddress: string;
-  ethAddress: string;
-  tronAddress: string;
-  rate: number;
-  enabled: boolean;
-  password: string;
-};
-
 /** The body of a confirmed save: the rate as a number, the choice as a boolean. */
-export function saveBody(form: FeeForm, password: string): FeeSaveBody {
+export function saveBody(form: FeeForm, password: string): FeeSaveRequest {
   return {
-    id: form.id,
+    // The id goes back exactly as the record carried it.
+    id: form.id as FeeSaveRequest['id'],
     btcAddress: form.btcAddress,
     ethAddress: form.ethAddress,
     tronAddress: form.tronAddress,

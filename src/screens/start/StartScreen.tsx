@@ -59,7 +59,7 @@ export function StartScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
   background: { position: 'absolute', top: 0, left: 0, width: '100%', height: 500 },
-  dim: { ...StyleSheet.absoluteFillObject, backgroundColor: '#172640', opacity: 0.2 },
+  dim: { ...StyleSheet.absoluteFill, backgroundColor: '#172640', opacity: 0.2 },
   panel: {
     position: 'absolute',
     left: 0,

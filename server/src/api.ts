@@ -1,0 +1,323 @@
+// The eight paths of the client's contract. Every reply is {success, data};
+// a refusal (the caller's doing) is a 200 with success false and a data
+// record naming the field and the reason, so screens can say what went wrong.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FeeRecord, ResponseEnvelope, StatisticRecord, UserRecord } from '../../src/services/types';
+import { validateFeeFields } from '../../src/utils/feeValidation';
+import {
+  attemptSucceeded,
+  authenticate,
+  beginAttempt,
+  bearerToken,
+  createOperator,
+  createSession,
+  findOperator,
+  findOperatorByName,
+  publicOperator,
+  revokeOtherSessions,
+  revokeSession,
+  storedHash,
+  USERNAME_MAX_LENGTH,
+  USERNAME_MIN_LENGTH,
+  USERNAME_SHAPE,
+  type OperatorRow,
+  type Session,
+} from './auth';
+import { immediate, type Database } from './db';
+import {
+  decoyHash,
+  hashPassword,
+  passwordLength,
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  verifyPassword,
+  type ScryptParams,
+} from './passwords';
+import { daysBefore, iso, localMidnight, type Clock } from './time';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reachable without a session token. */
+    public?: boolean;
+  }
+  interface FastifyRequest {
+    session: Session | null;
+  }
+}
+
+export type ApiContext = {
+  db: Database;
+  now: Clock;
+  sessionHours: number;
+  scrypt: ScryptParams;
+};
+
+/** `data` of a refusal. `reason` is one of the documented words; some carry extra fields. */
+export type Refusal = { field?: string; reason: string; [extra: string]: unknown };
+
+const ok = <T>(data: T): ResponseEnvelope<T> => ({ success: true, data });
+const refuse = (refusal: Refusal): ResponseEnvelope<Refusal> => ({ success: false, data: refusal });
+
+type Body = Record<string, unknown>;
+
+function bodyOf(request: FastifyRequest): Body {
+  // The content-type parser lets through only a JSON object or no body at all.
+  return (request.body ?? {}) as Body;
+}
+
+/** A text field that must be present: the refusal when it is not. */
+function requireText(body: Body, field: string): string | Refusal {
+  const value = body[field];
+  if (value === undefined || value === null || value === '') return { field, reason: 'required' };
+  if (typeof value !== 'string') return { field, reason: 'type' };
+  return value;
+}
+
+const isRefusal = (value: unknown): value is Refusal => typeof value === 'object' && value !== null;
+
+export function unauthorized(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(401)
+    .header('WWW-Authenticate', 'Bearer')
+    .send({ success: false, data: { reason: 'unauthorized' } });
+}
+
+type FeeRow = {
+  id: number;
+  btc_address: string;
+  eth_address: string;
+  tron_address: string;
+  rate: number;
+  enabled: number;
+  updated_at: string;
+  updated_by: string | null;
+};
+
+function readFee(db: Database): FeeRecord | undefined {
+  const row = db
+    .prepare(
+      `SELECT fee.*, operator.username AS updated_by FROM fee
+       LEFT JOIN operator ON operator.id = fee.updated_by ORDER BY fee.id LIMIT 1`,
+    )
+    .get() as FeeRow | undefined;
+  if (!row) return undefined;
+  return {
+    id: row.id,
+    btcAddress: row.btc_address,
+    ethAddress: row.eth_address,
+    tronAddress: row.tron_address,
+    rate: row.rate,
+    enabled: row.enabled === 1,
+    updatedAt: row.updated_at,
+    updatedBy: row.updated_by,
+  };
+}
+
+export function registerApi(app: FastifyInstance, context: ApiContext): void {
+  const { db, now } = context;
+
+  // The session check runs before the body is read, so a caller without a
+  // token cannot make the server parse anything.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config.public) return;
+    const token = bearerToken(request.headers.authorization);
+    const session = token === null ? null : authenticate(db, token, now());
+    if (!session) return unauthorized(reply);
+    request.session = session;
+  });
+
+  /** The session still live inside a transaction (a sign-out or password change may have ended it meanwhile). */
+  function stillLive(session: Session): boolean {
+    const row = db.prepare('SELECT expires_at, revoked_at FROM session WHERE id = ?').get(session.sessionId) as
+      | { expires_at: string; revoked_at: string | null }
+      | undefined;
+    return Boolean(row && row.revoked_at === null && row.expires_at > iso(now()));
+  }
+
+  /**
+   * Checks the signed-in operator's password again for a sensitive change.
+   * Wrong guesses count against the sign-in budget, so a stolen token cannot
+   * be used to try passwords at leisure.
+   */
+  async function reauthenticate(
+    request: FastifyRequest,
+    password: string,
+    field: string,
+  ): Promise<{ operator: OperatorRow } | { refusal: Refusal }> {
+    const operator = findOperator(db, (request.session as Session).operatorId);
+    if (!operator) return { refusal: { field, reason: 'wrong' } };
+    if (passwordLength(password) > PASSWORD_MAX_LENGTH) return { refusal: { field, reason: 'wrong' } };
+    const attempt = beginAttempt(db, operator.username, request.ip, now());
+    if (!attempt.ok) return { refusal: { field, reason: 'throttled', retryAfterSeconds: attempt.retryAfterSeconds } };
+    if (!(await verifyPassword(password, storedHash(operator)))) return { refusal: { field, reason: 'wrong' } };
+    attemptSucceeded(db, attempt.id);
+    return { operator };
+  }
+
+  /** The operator's hash is still the one verified (no password change slipped in between). */
+  function sameHash(operator: OperatorRow): boolean {
+    const row = db.prepare('SELECT password_hash FROM operator WHERE id = ?').get(operator.id) as
+      | { password_hash: Uint8Array }
+      | undefined;
+    return Boolean(row && Buffer.from(row.password_hash).equals(Buffer.from(operator.password_hash)));
+  }
+
+  const userRecord = (operator: OperatorRow, session: Session): UserRecord => ({
+    token: session.token,
+    ...publicOperator(operator),
+    expiresAt: session.expiresAt,
+  });
+
+  app.post('/user/login', { config: { public: true } }, async (request) => {
+    const body = bodyOf(request);
+    const username = requireText(body, 'username');
+    if (isRefusal(username)) return refuse(username);
+    const password = requireText(body, 'password');
+    if (isRefusal(password)) return refuse(password);
+
+    const attempt = beginAttempt(db, username, request.ip, now());
+    if (!attempt.ok) return refuse({ field: 'username', reason: 'throttled', retryAfterSeconds: attempt.retryAfterSeconds });
+    const operator = passwordLength(password) > PASSWORD_MAX_LENGTH ? undefined : findOperatorByName(db, username);
+    // An unknown name costs one hash too, so timing does not tell which names exist.
+    const matches = operator
+      ? await verifyPassword(password, storedHash(operator))
+      : (await verifyPassword(password.slice(0, PASSWORD_MAX_LENGTH), await decoyHash(context.scrypt))) && false;
+    if (!operator || !matches) return refuse({ field: 'password', reason: 'wrong' });
+    attemptSucceeded(db, attempt.id);
+    const session = createSession(db, operator.id, now(), context.sessionHours);
+    return ok(userRecord(operator, session));
+  });
+
+  app.post('/user/register', async (request) => {
+    const body = bodyOf(request);
+    const username = requireText(body, 'username');
+    if (isRefusal(username)) return refuse(username);
+    if (!USERNAME_SHAPE.test(username)) return refuse({ field: 'username', reason: 'format' });
+    if (username.length < USERNAME_MIN_LENGTH || username.length > USERNAME_MAX_LENGTH) {
+      return refuse({ field: 'username', reason: 'length' });
+    }
+    const password = requireText(body, 'password');
+    if (isRefusal(password)) return refuse(password);
+    const length = passwordLength(password);
+    if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH) return refuse({ field: 'password', reason: 'length' });
+    if (findOperatorByName(db, username)) return refuse({ field: 'username', reason: 'taken' });
+    const created = await createOperator(db, username, password, now(), context.scrypt);
+    if (!created) return refuse({ field: 'username', reason: 'taken' });
+    return ok(publicOperator(created));
+  });
+
+  app.post('/signout', async (request) => {
+    revokeSession(db, (request.session as Session).sessionId, now());
+    return ok(null);
+  });
+
+  app.post('/private/user/password', async (request, reply) => {
+    const session = request.session as Session;
+    const body = bodyOf(request);
+    const current = requireText(body, 'currentPassword');
+    if (isRefusal(current)) return refuse(current);
+    const next = requireText(body, 'newPassword');
+    if (isRefusal(next)) return refuse(next);
+    const length = passwordLength(next);
+    if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH) return refuse({ field: 'newPassword', reason: 'length' });
+    if (next === current) return refuse({ field: 'newPassword', reason: 'same' });
+
+    const check = await reauthenticate(request, current, 'currentPassword');
+    if ('refusal' in check) return refuse(check.refusal);
+    const fresh = await hashPassword(next, context.scrypt);
+    const outcome = immediate(db, () => {
+      if (!stillLive(session)) return 'ended' as const;
+      // Only replaces the hash that was verified: of two changes at once, the second is refused.
+      const result = db
+        .prepare(
+          `UPDATE operator SET password_hash = ?, password_salt = ?, password_params = ?, password_changed_at = ?
+           WHERE id = ? AND password_hash = ?`,
+        )
+        .run(fresh.hash, fresh.salt, fresh.params, iso(now()), check.operator.id, check.operator.password_hash);
+      if (result.changes === 0) return 'changed' as const;
+      revokeOtherSessions(db, check.operator.id, session.sessionId, now());
+      return 'done' as const;
+    });
+    if (outcome === 'ended') return unauthorized(reply);
+    if (outcome === 'changed') return refuse({ field: 'currentPassword', reason: 'wrong' });
+    return ok(userRecord(findOperator(db, check.operator.id) as OperatorRow, session));
+  });
+
+  app.post('/private/statistic/get', async () => {
+    const current = now();
+    const to = iso(current);
+    const daily = iso(localMidnight(current));
+    const weekly = iso(daysBefore(current, 7));
+    const wallets = db.prepare(
+      'SELECT id, address, created_at AS createdAt FROM wallet WHERE created_at >= ? AND created_at <= ? ORDER BY created_at DESC, id DESC',
+    );
+    const commissions = db.prepare(
+      `SELECT id, amount, created_at AS createdAt, wallet_id AS walletId FROM commission
+       WHERE created_at >= ? AND created_at <= ? ORDER BY created_at DESC, id DESC`,
+    );
+    const record: StatisticRecord = {
+      wallet: { daily: wallets.all(daily, to), weekly: wallets.all(weekly, to) },
+      commission: { daily: commissions.all(daily, to), weekly: commissions.all(weekly, to) },
+    } as StatisticRecord;
+    return ok(record);
+  });
+
+  // The whole reply is built by SQLite as one JSON text: at 100,000 wallets
+  // this is several times faster than reading rows into objects and
+  // serialising them again.
+  const walletListSql = `SELECT '{"success":true,"data":' || json_group_array(json_object(
+      'id', id, 'address', address, 'ethAddress', eth_address, 'balance', balance, 'createdAt', created_at
+    ) ORDER BY created_at DESC, id DESC) || '}' AS body FROM wallet`;
+  app.post('/private/wallet/list', async (_request, reply) => {
+    const { body } = db.prepare(walletListSql).get() as { body: string };
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  app.post('/fee/get', async () => {
+    const fee = readFee(db);
+    return fee ? ok(fee) : refuse({ reason: 'missing' });
+  });
+
+  app.post('/private/fee/save', async (request, reply) => {
+    const session = request.session as Session;
+    const body = bodyOf(request);
+    const password = requireText(body, 'password');
+    if (isRefusal(password)) return refuse(password);
+    const existing = readFee(db);
+    if (!existing) return refuse({ reason: 'missing' });
+    const id = body.id;
+    if (id === undefined || id === null || id === '') return refuse({ field: 'id', reason: 'required' });
+    if (typeof id !== 'number' && typeof id !== 'string') return refuse({ field: 'id', reason: 'type' });
+    if (String(id) !== String(existing.id)) return refuse({ field: 'id', reason: 'unknown' });
+    const fields = validateFeeFields(body);
+    if (!fields.ok) return refuse({ field: fields.field, reason: fields.reason, errors: fields.errors });
+
+    const check = await reauthenticate(request, password, 'password');
+    if ('refusal' in check) return refuse(check.refusal);
+    const { value } = fields;
+    const outcome = immediate(db, () => {
+      if (!stillLive(session)) return 'ended' as const;
+      if (!sameHash(check.operator)) return 'changed' as const;
+      // Read inside the write lock, so each audit row's "before" is the
+      // previous save's "after", however many saves arrive at once.
+      const before = readFee(db) as FeeRecord;
+      const at = iso(now());
+      db.prepare(
+        `UPDATE fee SET btc_address = ?, eth_address = ?, tron_address = ?, rate = ?, enabled = ?, updated_at = ?, updated_by = ?
+         WHERE id = ?`,
+      ).run(value.btcAddress, value.ethAddress, value.tronAddress, value.rate, value.enabled ? 1 : 0, at, check.operator.id, before.id);
+      const after = readFee(db) as FeeRecord;
+      db.prepare('INSERT INTO fee_audit (fee_id, operator_id, at, before, after) VALUES (?, ?, ?, ?, ?)').run(
+        before.id,
+        check.operator.id,
+        at,
+        JSON.stringify(before),
+        JSON.stringify(after),
+      );
+      return after;
+    });
+    if (outcome === 'ended') return unauthorized(reply);
+    if (outcome === 'changed') return refuse({ field: 'password', reason: 'wrong' });
+    return ok(outcome);
+  });
+}

@@ -1,0 +1,154 @@
+// Writing wallets, commissions and the fee record directly, for the demo data
+// on an empty database and for tests and benchmarks that need rows in place.
+import { randomBytes } from 'node:crypto';
+import { bech32, createBase58check } from '@scure/base';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { toChecksumAddress } from '../../src/utils/feeValidation';
+import { immediate, type Database } from './db';
+import { iso } from './time';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/** A random EIP-55 checksummed 0x address. */
+export function randomEvmAddress(): string {
+  return toChecksumAddress(`0x${randomBytes(20).toString('hex')}`);
+}
+
+/** A random native segwit (P2WPKH) mainnet address. */
+export function randomBtcAddress(): string {
+  return bech32.encode('bc', [0, ...bech32.toWords(randomBytes(20))]);
+}
+
+const base58check = createBase58check(sha256);
+
+/** A random TRON address (base58check, version byte 0x41). */
+export function randomTronAddress(): string {
+  return base58check.encode(Uint8Array.from([0x41, ...randomBytes(20)]));
+}
+
+export type WalletInput = {
+  address?: string;
+  ethAddress?: string;
+  balance?: number;
+  createdAt?: Date | string;
+};
+
+export type WalletRow = { id: number; address: string; ethAddress: string; balance: number; createdAt: string };
+
+function toIso(value: Date | string | undefined, fallback: Date): string {
+  if (value === undefined) return iso(fallback);
+  const date = typeof value === 'string' ? new Date(value) : value;
+  if (Number.isNaN(date.getTime())) throw new RangeError(`Not a time: ${String(value)}`);
+  return iso(date);
+}
+
+function finite(name: string, value: number): number {
+  // SQLite would store Infinity, and its JSON text would then not read back as a number.
+  if (!Number.isFinite(value)) throw new RangeError(`${name} must be a finite number, not ${value}.`);
+  return value;
+}
+
+const cents = (value: number) => Math.round(value * 100) / 100;
+
+/** Inserts one wallet; unspecified fields get random addresses, a zero balance and the current time. */
+export function insertWallet(db: Database, input: WalletInput = {}): WalletRow {
+  const row = {
+    address: input.address ?? randomEvmAddress(),
+    ethAddress: input.ethAddress ?? randomEvmAddress(),
+    balance: finite('balance', input.balance ?? 0),
+    createdAt: toIso(input.createdAt, new Date()),
+  };
+  const result = db
+    .prepare('INSERT INTO wallet (address, eth_address, balance, created_at) VALUES (?, ?, ?, ?)')
+    .run(row.address, row.ethAddress, row.balance, row.createdAt);
+  return { id: Number(result.lastInsertRowid), ...row };
+}
+
+export type CommissionInput = { amount: number; createdAt?: Date | string; walletId?: number | null };
+
+export type CommissionRow = { id: number; amount: number; createdAt: string; walletId: number | null };
+
+export function insertCommission(db: Database, input: CommissionInput): CommissionRow {
+  const row = {
+    amount: finite('amount', input.amount),
+    createdAt: toIso(input.createdAt, new Date()),
+    walletId: input.walletId ?? null,
+  };
+  const result = db
+    .prepare('INSERT INTO commission (wallet_id, amount, created_at) VALUES (?, ?, ?)')
+    .run(row.walletId, row.amount, row.createdAt);
+  return { id: Number(result.lastInsertRowid), ...row };
+}
+
+export type SeedOptions = {
+  /** The end of the spread; defaults to the current time. */
+  now?: Date;
+  /** How many days back the creation times reach. */
+  days?: number;
+  /** How many wallets are created since local midnight. */
+  today?: number;
+  /** Chance that a wallet brought a commission. */
+  commissionShare?: number;
+};
+
+/**
+ * Inserts `count` wallets with random checksummed addresses and balances,
+ * created over the last `days` days with `today` of them since local
+ * midnight, plus commissions for a share of them. One transaction, so 100,000
+ * rows take about a second.
+ */
+export function seedWallets(db: Database, count: number, options: SeedOptions = {}): { wallets: number; commissions: number } {
+  const now = options.now ?? new Date();
+  const days = options.days ?? 30;
+  const today = Math.min(count, options.today ?? Math.max(3, Math.round(count / 60)));
+  const share = options.commissionShare ?? 0.6;
+  const midnight = new Date(now);
+  midnight.setHours(0, 0, 0, 0);
+  const earliest = now.getTime() - days * DAY;
+  const insertWalletRow = db.prepare('INSERT INTO wallet (address, eth_address, balance, created_at) VALUES (?, ?, ?, ?)');
+  const insertCommissionRow = db.prepare('INSERT INTO commission (wallet_id, amount, created_at) VALUES (?, ?, ?)');
+  let commissions = 0;
+  // Uniform in [from, to], to the millisecond.
+  const between = (from: number, to: number) => from + Math.floor(Math.random() * (Math.max(0, to - from) + 1));
+  immediate(db, () => {
+    for (let i = 0; i < count; i += 1) {
+      const created = i < today ? between(midnight.getTime(), now.getTime()) : between(earliest, midnight.getTime() - 1);
+      // Most wallets hold little, a few hold a lot.
+      const balance = cents(Math.random() ** 3 * 25_000);
+      const result = insertWalletRow.run(randomEvmAddress(), randomEvmAddress(), balance, iso(new Date(created)));
+      if (Math.random() < share) {
+        const at = between(created, Math.min(now.getTime(), created + 6 * HOUR));
+        insertCommissionRow.run(Number(result.lastInsertRowid), cents(1 + Math.random() * 19), iso(new Date(at)));
+        commissions += 1;
+      }
+    }
+  });
+  return { wallets: count, commissions };
+}
+
+export type FeeInput = {
+  btcAddress: string;
+  ethAddress: string;
+  tronAddress: string;
+  rate: number;
+  enabled: boolean;
+};
+
+/** Creates the fee record (id 1) when there is none. Demo addresses are random, so no one holds their keys. */
+export function ensureFeeRecord(db: Database, now: Date, input?: FeeInput): boolean {
+  const existing = db.prepare('SELECT id FROM fee LIMIT 1').get();
+  if (existing) return false;
+  const fee = input ?? {
+    btcAddress: randomBtcAddress(),
+    ethAddress: randomEvmAddress(),
+    tronAddress: randomTronAddress(),
+    rate: 1.5,
+    // Off until an operator puts in the service's own addresses.
+    enabled: false,
+  };
+  db.prepare(
+    'INSERT INTO fee (id, btc_address, eth_address, tron_address, rate, enabled, updated_at, updated_by) VALUES (1, ?, ?, ?, ?, ?, ?, NULL)',
+  ).run(fee.btcAddress, fee.ethAddress, fee.tronAddress, fee.rate, fee.enabled ? 1 : 0, iso(now));
+  return true;
+}

@@ -1,0 +1,104 @@
+// Settings of the reference backend, read from the environment by main.ts and
+// given directly by tests and benchmarks through startServer's options.
+
+export type Settings = {
+  port: number;
+  host: string;
+  databasePath: string;
+  /** Where the API lives, with a leading and a trailing slash ("/api/"). */
+  basePath: string;
+  adminUsername: string;
+  /** The first operator's password on an empty database; generated when absent. */
+  adminPassword: string | undefined;
+  demoWallets: number;
+  sessionHours: number;
+  /** A folder with the web client to serve at "/", or none. */
+  webRoot: string | undefined;
+  /** Origins allowed to call the API from a browser on another origin. */
+  corsOrigins: CorsOrigins;
+  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
+  trustProxy: boolean;
+};
+
+/** "loopback" allows http(s)://localhost, 127.0.0.1 and [::1] on any port (Expo's dev server). */
+export type CorsOrigins = 'loopback' | readonly string[];
+
+export const DEFAULT_SETTINGS: Settings = {
+  port: 8080,
+  host: '127.0.0.1',
+  databasePath: './data/quennetadmin.db',
+  basePath: '/api/',
+  adminUsername: 'admin',
+  adminPassword: undefined,
+  demoWallets: 500,
+  sessionHours: 12,
+  webRoot: undefined,
+  corsOrigins: 'loopback',
+  trustProxy: false,
+};
+
+export class SettingsError extends Error {}
+
+function integer(name: string, text: string, min: number, max: number): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text.trim()) || !Number.isSafeInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${text}".`);
+  }
+  return value;
+}
+
+export function normaliseBasePath(path: string): string {
+  const trimmed = path.trim();
+  if (!/^[A-Za-z0-9/_.-]*$/.test(trimmed) || trimmed.includes('..')) {
+    throw new SettingsError(`API_BASE_PATH may hold only letters, digits and "/_.-", not "${path}".`);
+  }
+  const inner = trimmed.replace(/^\/+|\/+$/g, '');
+  return inner ? `/${inner}/` : '/';
+}
+
+function parseCors(text: string): CorsOrigins {
+  const trimmed = text.trim();
+  if (trimmed === 'loopback') return 'loopback';
+  if (trimmed === '' || trimmed === 'none') return [];
+  return trimmed
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean)
+    .map((origin) => {
+      if (!/^https?:\/\/[^/\s]+$/.test(origin)) throw new SettingsError(`CORS_ORIGINS entries are origins like https://admin.example.com, not "${origin}".`);
+      return origin;
+    });
+}
+
+/** Reads the settings from environment variables; unset or empty ones take their defaults. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const get = (name: string): string | undefined => {
+    const value = env[name];
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const settings: Settings = { ...DEFAULT_SETTINGS };
+  const port = get('PORT');
+  if (port !== undefined) settings.port = integer('PORT', port, 0, 65535);
+  settings.host = get('HOST') ?? settings.host;
+  settings.databasePath = get('DATABASE_PATH') ?? settings.databasePath;
+  const basePath = get('API_BASE_PATH');
+  if (basePath !== undefined) settings.basePath = normaliseBasePath(basePath);
+  settings.adminUsername = get('ADMIN_USERNAME') ?? settings.adminUsername;
+  settings.adminPassword = get('ADMIN_PASSWORD');
+  const demo = get('DEMO_WALLETS');
+  if (demo !== undefined) settings.demoWallets = integer('DEMO_WALLETS', demo, 0, 1_000_000);
+  const hours = get('SESSION_HOURS');
+  if (hours !== undefined) {
+    const value = Number(hours);
+    if (!Number.isFinite(value) || value <= 0 || value > 24 * 366) {
+      throw new SettingsError(`SESSION_HOURS must be a number of hours above 0, not "${hours}".`);
+    }
+    settings.sessionHours = value;
+  }
+  settings.webRoot = get('WEB_ROOT');
+  const cors = env.CORS_ORIGINS;
+  if (cors !== undefined) settings.corsOrigins = parseCors(cors);
+  const trust = get('TRUST_PROXY');
+  if (trust !== undefined) settings.trustProxy = /^(1|true|yes)$/i.test(trust);
+  return settings;
+}

@@ -1,0 +1,75 @@
+import { ApiClient } from '../services/ApiClient';
+import { BadReplyError } from '../services/failure';
+import type { Credentials, PasswordChangeRequest, ResponseEnvelope, UserRecord } from '../services/types';
+import { UserService } from '../services/UserService';
+import { StorageSetItem } from '../storage/StorageService';
+import { UserChanges, type Operation } from '../store';
+
+function isUserRecord(value: unknown): value is UserRecord {
+  return typeof value === 'object' && value !== null && typeof (value as { token?: unknown }).token === 'string';
+}
+
+export const UserAction = {
+  /** On success the header is set before the store changes, so the tabs' first loads carry the token. */
+  signIn:
+    (credentials: Credentials): Operation<Promise<ResponseEnvelope<UserRecord>>> =>
+    async (submit) => {
+      const reply = await UserService.signIn(credentials);
+      if (reply.success === true) {
+        // A "success" without a user and token cannot sign anyone in.
+        if (!isUserRecord(reply.data)) throw new BadReplyError(200);
+        ApiClient.setAuthorization(reply.data.token);
+        submit(UserChanges.signInSuccess(reply.data));
+      }
+      return reply;
+    },
+
+  signUp:
+    (record: Record<string, unknown>): Operation<Promise<void>> =>
+    async (submit) => {
+      await StorageSetItem('loggedIn', 'true', true);
+      submit(UserChanges.signUpSuccess(record));
+    },
+
+  /**
+   * Ends the session on the device at once: header cleared, remembered record (token
+   * included) deleted, signed out; none of it waits on the network. The server is asked to
+   * revoke the token in the background, and its failure changes nothing here.
+   */
+  signOut: (): Operation<Promise<void>> => async (submit) => {
+    const token = ApiClient.token();
+    ApiClient.clearAuthorization();
+    if (token !== undefined) {
+      UserService.signOut(token).catch(() => undefined);
+    }
+    try {
+      await UserService.forgetMe();
+    } catch {
+      // The operator is signed out even if the record could not be deleted.
+    }
+    await StorageSetItem('loggedIn', 'true', false);
+    submit(UserChanges.signOutSuccess(undefined));
+  },
+
+  /** Signs in with the remembered record, without asking the backend. */
+  autoSignIn:
+    (): Operation<Promise<{ token?: string }>> =>
+    async (submit) => {
+      const { data } = await UserService.autoSignIn();
+      const user = data.user as Partial<UserRecord>;
+      if (data.loggedIn === true && isUserRecord(user)) {
+        ApiClient.setAuthorization(user.token);
+        submit(UserChanges.signInSuccess(user));
+      }
+      return { token: user?.token };
+    },
+
+  /** The new record replaces the signed-in user; the header keeps its token. */
+  changePassword:
+    (record: PasswordChangeRequest): Operation<Promise<ResponseEnvelope<UserRecord>>> =>
+    async (submit) => {
+      const reply = await UserService.changePassword(record);
+      if (reply.success === true) submit(UserChanges.signInSuccess(reply.data));
+      return reply;
+    },
+};

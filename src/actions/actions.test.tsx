@@ -1,0 +1,266 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import { Text } from 'react-native';
+
+import { ApiClient } from '../services/ApiClient';
+import { failureKind } from '../services/failure';
+import { startTestServer, type TestHandler, type TestServer } from '../services/testServer';
+import { UserService } from '../services/UserService';
+import { StorageUtil } from '../storage/StorageUtil';
+import { makeStore, type AppStore, type RootState } from '../store';
+import { renderWithProviders } from '../utils/renderWithProviders';
+import { FeeAction, installSessionExpiry, StatisticAction, UserAction, WalletAction } from './index';
+
+const stores = (SecureStore as unknown as { __stores: Map<string, Map<string, string>> }).__stores;
+
+const user = { token: 'T', username: 'op' };
+const fee = { id: 1, btcAddress: 'bc1q', ethAddress: '0xE', tronAddress: 'TR', rate: 2, enabled: true };
+const statistic = { wallet: { daily: [{}], weekly: [{}, {}] }, commission: { daily: [{ amount: 1 }], weekly: [{ amount: 2 }] } };
+const wallets = [{ address: '0xA', ethAddress: '0xB', balance: 3 }];
+const signedIn: Partial<RootState> = { UserReducer: { loggedIn: true, user }, FeeReducer: { fee } };
+
+let server: TestServer;
+let store: AppStore;
+let uninstall: () => void;
+
+const answer = (replies: Record<string, unknown>): TestHandler => ({ path }) =>
+  path in replies ? { body: replies[path] } : { status: 404 };
+
+const rejection = async (pending: Promise<unknown>) => {
+  try {
+    await pending;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the action to fail');
+};
+
+function begin(preloaded?: Partial<RootState>, token?: string) {
+  store = makeStore(preloaded);
+  uninstall = installSessionExpiry(store.dispatch);
+  if (token) ApiClient.setAuthorization(token);
+}
+
+beforeEach(async () => {
+  ApiClient.clearAuthorization();
+  stores.clear();
+  await AsyncStorage.clear();
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  uninstall?.();
+  await server.close();
+  ApiClient.clearAuthorization();
+});
+
+describe('UserAction.signIn', () => {
+  it('sets the header before the store changes, so the first load of the tabs carries the new token', async () => {
+    begin();
+    server.reply(answer({ '/user/login': { success: true, data: user }, '/private/statistic/get': { success: true, data: statistic } }));
+    const loads: Promise<unknown>[] = [];
+    const unsubscribe = store.subscribe(() => {
+      if (store.getState().UserReducer.loggedIn && loads.length === 0) loads.push(store.dispatch(StatisticAction.getStatistic()));
+    });
+
+    const reply = await store.dispatch(UserAction.signIn({ username: 'op', password: 'pw' }));
+    await Promise.all(loads);
+    unsubscribe();
+
+    expect(reply).toEqual({ success: true, data: user });
+    expect(store.getState().UserReducer).toEqual({ loggedIn: true, user });
+    expect(server.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['/user/login', undefined],
+      ['/private/statistic/get', 'Bearer T'],
+    ]);
+  });
+
+  it('leaves the store and the header alone on a refusal and hands the reply back', async () => {
+    begin(undefined, 'PREVIOUS');
+    const refusal = { success: false, data: { field: 'password', reason: 'wrong' } };
+    server.reply(answer({ '/user/login': refusal }));
+    const before = store.getState();
+    await expect(store.dispatch(UserAction.signIn({ username: 'op', password: 'bad' }))).resolves.toEqual(refusal);
+    expect(store.getState()).toBe(before);
+    expect(ApiClient.token()).toBe('PREVIOUS');
+  });
+
+  it.each<[string, TestHandler, string]>([
+    ['a 401', () => ({ status: 401, body: { success: false } }), 'unauthorized'],
+    ['a success without data', () => ({ body: { success: true } }), 'bad-data'],
+    ['a success without a token', () => ({ body: { success: true, data: { username: 'op' } } }), 'bad-data'],
+  ])('fails on %s without setting or submitting anything', async (_name, handler, kind) => {
+    begin();
+    server.reply(handler);
+    const before = store.getState();
+    const error = await rejection(store.dispatch(UserAction.signIn({ username: 'op', password: 'pw' })));
+    expect(failureKind(error)).toBe(kind);
+    expect(store.getState()).toBe(before);
+    expect(ApiClient.token()).toBeUndefined();
+  });
+
+  it('sends the previous operator’s header with the next sign-in, then replaces it', async () => {
+    begin(undefined, 'T');
+    server.reply(answer({ '/user/login': { success: true, data: { token: 'U' } }, '/fee/get': { success: true, data: fee } }));
+    await store.dispatch(UserAction.signIn({ username: 'other', password: 'pw' }));
+    await store.dispatch(FeeAction.getFee());
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer T', 'Bearer U']);
+  });
+});
+
+describe('the data actions', () => {
+  type Case = [string, (store: AppStore) => Promise<unknown>, string, unknown, (state: RootState) => unknown];
+  const cases: Case[] = [
+    ['StatisticAction.getStatistic', (s) => s.dispatch(StatisticAction.getStatistic()), '/private/statistic/get', statistic, (st) => st.StatisticReducer],
+    ['WalletAction.getWallets', (s) => s.dispatch(WalletAction.getWallets()), '/private/wallet/list', wallets, (st) => st.WalletReducer.wallets],
+    ['FeeAction.getFee', (s) => s.dispatch(FeeAction.getFee()), '/fee/get', { ...fee, rate: 3 }, (st) => st.FeeReducer.fee],
+    ['FeeAction.saveFee', (s) => s.dispatch(FeeAction.saveFee({ ...fee, rate: 4, password: 'pw' })), '/private/fee/save', { ...fee, rate: 4 }, (st) => st.FeeReducer.fee],
+  ];
+
+  it.each(cases)('%s applies the reply on success and hands back success and data', async (_name, run, path, data, section) => {
+    begin(signedIn, 'T');
+    server.reply(answer({ [path]: { success: true, data, extra: 'dropped' } }));
+    await expect(run(store)).resolves.toEqual({ success: true, data });
+    expect(section(store.getState())).toEqual(data);
+    expect(server.requests.map((r) => [r.path, r.headers.authorization])).toEqual([[path, 'Bearer T']]);
+  });
+
+  it.each(cases)('%s leaves the section alone on a refusal and still hands back the data', async (_name, run, path, data, section) => {
+    begin(signedIn, 'T');
+    server.reply(answer({ [path]: { success: false, data } }));
+    const before = section(store.getState());
+    await expect(run(store)).resolves.toEqual({ success: false, data });
+    expect(section(store.getState())).toBe(before);
+  });
+
+  it.each(cases)('%s fails on a server error and changes nothing', async (_name, run) => {
+    begin(signedIn, 'T');
+    server.reply(() => ({ status: 500 }));
+    const before = store.getState();
+    expect(failureKind(await rejection(run(store)))).toBe('server');
+    expect(store.getState()).toBe(before);
+  });
+});
+
+describe('UserAction.changePassword', () => {
+  it('replaces the signed-in user and keeps the header', async () => {
+    begin(signedIn, 'T');
+    const renewed = { token: 'T2', username: 'op' };
+    server.reply(answer({ '/private/user/password': { success: true, data: renewed } }));
+    await expect(store.dispatch(UserAction.changePassword({ currentPassword: 'a', newPassword: 'b' }))).resolves.toEqual({
+      success: true,
+      data: renewed,
+    });
+    expect(store.getState().UserReducer.user).toEqual(renewed);
+    expect(ApiClient.token()).toBe('T');
+  });
+});
+
+describe('UserAction.signUp and autoSignIn', () => {
+  it('signUp writes the marker to the default secure store and signs in without a header', async () => {
+    begin();
+    await store.dispatch(UserAction.signUp({ username: 'new' }));
+    expect(stores.get('|')?.get('loggedIn')).toBe('true');
+    expect(store.getState().UserReducer).toEqual({ loggedIn: true, user: { username: 'new' } });
+    expect(ApiClient.token()).toBeUndefined();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('autoSignIn with nothing remembered changes nothing', async () => {
+    begin();
+    const before = store.getState();
+    await expect(store.dispatch(UserAction.autoSignIn())).resolves.toEqual({});
+    expect(store.getState()).toBe(before);
+    expect(ApiClient.token()).toBeUndefined();
+  });
+
+  it('autoSignIn with a remembered record signs in with its token, without asking the backend', async () => {
+    begin();
+    await UserService.rememberMe({ loggedIn: true, user });
+    await expect(store.dispatch(UserAction.autoSignIn())).resolves.toEqual({ token: 'T' });
+    expect(store.getState().UserReducer).toEqual({ loggedIn: true, user });
+    expect(server.requests).toEqual([]);
+    expect(ApiClient.token()).toBe('T');
+  });
+});
+
+describe('UserAction.signOut', () => {
+  it('ends the session on the device and asks the server to revoke the token', async () => {
+    begin(signedIn, 'T');
+    await UserService.rememberMe({ loggedIn: true, user });
+    server.reply(answer({ '/signout': { success: true, data: null }, '/fee/get': { success: true, data: fee } }));
+
+    await store.dispatch(UserAction.signOut());
+
+    expect(store.getState().UserReducer).toEqual({ loggedIn: false, user: {} });
+    expect(store.getState().FeeReducer.fee).toEqual(fee);
+    expect(ApiClient.token()).toBeUndefined();
+    await expect(StorageUtil.getItem('user')).resolves.toBeNull();
+    await expect(AsyncStorage.getItem('loggedIn')).resolves.toBe('true');
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(server.requests[0]).toMatchObject({ path: '/signout', body: '{}', headers: { authorization: 'Bearer T' } });
+
+    await store.dispatch(FeeAction.getFee());
+    expect(server.requests[1].headers.authorization).toBeUndefined();
+  });
+
+  it('does not wait for the server', async () => {
+    begin(signedIn, 'T');
+    server.reply(() => 'hang');
+    await store.dispatch(UserAction.signOut());
+    expect(store.getState().UserReducer.loggedIn).toBe(false);
+  });
+
+  it('signs out, clears the header and forgets the record with the server down', async () => {
+    begin(signedIn, 'T');
+    await UserService.rememberMe({ loggedIn: true, user });
+    const down = server.url;
+    await server.close();
+    ApiClient.configure({ baseURL: down });
+    server = await startTestServer(undefined, { connectClient: false });
+
+    await store.dispatch(UserAction.signOut());
+
+    expect(store.getState().UserReducer).toEqual({ loggedIn: false, user: {} });
+    expect(ApiClient.token()).toBeUndefined();
+    await expect(StorageUtil.getItem('user')).resolves.toBeNull();
+  });
+
+  it('signs out even when the record cannot be deleted', async () => {
+    begin(signedIn, 'T');
+    jest.mocked(SecureStore.deleteItemAsync).mockRejectedValueOnce(new Error('keychain locked'));
+    await store.dispatch(UserAction.signOut());
+    expect(store.getState().UserReducer.loggedIn).toBe(false);
+  });
+});
+
+describe('an expired session', () => {
+  it('a 401 on a data load signs out, clears the header and the record, and says why', async () => {
+    begin(signedIn, 'T');
+    await renderWithProviders(<Text>tab</Text>, { store });
+    await UserService.rememberMe({ loggedIn: true, user });
+    server.reply(() => ({ status: 401, body: { success: false } }));
+
+    let error: unknown;
+    await act(async () => {
+      error = await rejection(store.dispatch(WalletAction.getWallets()));
+    });
+
+    expect(failureKind(error)).toBe('unauthorized');
+    expect(store.getState().UserReducer).toEqual({ loggedIn: false, user: {} });
+    expect(ApiClient.token()).toBeUndefined();
+    await expect(StorageUtil.getItem('user')).resolves.toBeNull();
+    expect(await screen.findByText('Your session has expired. Please sign in again.')).toBeTruthy();
+    expect(screen.getByTestId('banner-errorText1')).toHaveTextContent('Your session has expired. Please sign in again.');
+  });
+
+  it('a refused sign-in (401) is no expired session', async () => {
+    begin(undefined, 'OLD');
+    await UserService.rememberMe({ loggedIn: true, user });
+    server.reply(() => ({ status: 401 }));
+    await rejection(store.dispatch(UserAction.signIn({ username: 'op', password: 'bad' })));
+    expect(ApiClient.token()).toBe('OLD');
+    await expect(StorageUtil.getItem('user')).resolves.toEqual({ loggedIn: true, user });
+  });
+});

@@ -1,0 +1,22 @@
+import type { PayloadActionCreator } from '@reduxjs/toolkit';
+
+import type { ResponseEnvelope } from '../services/types';
+import type { Operation } from '../store';
+
+export type LoadResult<T> = { success: boolean; data: T };
+
+/**
+ * The shape of every data action: call the service with the argument unchanged, apply the
+ * section's change only when `success` is true, and hand back `success` and `data` either way.
+ */
+export function loadAction<P extends unknown[], T>(
+  call: (...args: P) => Promise<ResponseEnvelope<T>>,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the section changes take any payload
+  change: PayloadActionCreator<any>,
+): (...args: P) => Operation<Promise<LoadResult<T>>> {
+  return (...args) => async (submit) => {
+    const { success, data } = await call(...args);
+    if (success === true) submit(change(data));
+    return { success, data };
+  };
+}

@@ -1,0 +1,118 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+
+import { Images } from './index';
+
+type Picture = { width: number; height: number; colourType: number; pixels: Uint8Array };
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+const crc32 = (bytes: Uint8Array) => {
+  let c = 0xffffffff;
+  for (let i = 0; i < bytes.length; i++) c = crcTable[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+};
+
+/** Reads an 8-bit RGBA PNG, checking every chunk's CRC and undoing the row filters. */
+function readPng(name: string): Picture {
+  const file = readFileSync(join(__dirname, name));
+  expect([...file.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  let offset = 8;
+  let width = 0;
+  let height = 0;
+  let colourType = -1;
+  const data: Buffer[] = [];
+  while (offset < file.length) {
+    const length = file.readUInt32BE(offset);
+    const typeAndBody = file.subarray(offset + 4, offset + 8 + length);
+    expect(file.readUInt32BE(offset + 8 + length)).toBe(crc32(typeAndBody));
+    const type = typeAndBody.subarray(0, 4).toString('ascii');
+    const body = typeAndBody.subarray(4);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      expect(body[8]).toBe(8);
+      colourType = body[9];
+    }
+    if (type === 'IDAT') data.push(body);
+    offset += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  const stride = width * 4;
+  expect(raw.length).toBe((stride + 1) * height);
+  const pixels = new Uint8Array(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    for (let i = 0; i < stride; i++) {
+      const a = i >= 4 ? pixels[y * stride + i - 4] : 0;
+      const b = y > 0 ? pixels[(y - 1) * stride + i] : 0;
+      const c = y > 0 && i >= 4 ? pixels[(y - 1) * stride + i - 4] : 0;
+      let predictor = 0;
+      if (filter === 1) predictor = a;
+      else if (filter === 2) predictor = b;
+      else if (filter === 3) predictor = (a + b) >> 1;
+      else if (filter === 4) {
+        const p = a + b - c;
+        const pa = Math.abs(p - a);
+        const pb = Math.abs(p - b);
+        const pc = Math.abs(p - c);
+        predictor = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      }
+      pixels[y * stride + i] = (raw[y * (stride + 1) + 1 + i] + predictor) & 0xff;
+    }
+  }
+  return { width, height, colourType, pixels };
+}
+
+const alphas = ({ pixels }: Picture) => {
+  const out = new Uint8Array(pixels.length / 4);
+  for (let i = 0; i < out.length; i++) out[i] = pixels[i * 4 + 3];
+  return out;
+};
+
+describe('packaged pictures', () => {
+  it('are all registered', () => {
+    expect(Object.keys(Images)).toEqual(['logo', 'loginBackground', 'blur']);
+    for (const picture of Object.values(Images)) expect(picture).toBeTruthy();
+  });
+
+  it('the logo is a single-colour silhouette on transparency', () => {
+    const logo = readPng('logo.png');
+    expect([logo.width, logo.height, logo.colourType]).toEqual([300, 300, 6]);
+    const alpha = alphas(logo);
+    expect(alpha[0]).toBe(0); // corners are clear
+    expect(alpha[150 * 300 + 150]).toBe(255); // the core is solid
+    let otherColours = 0;
+    const p = logo.pixels;
+    for (let i = 0; i < p.length; i += 4) {
+      if (p[i + 3] > 0 && (p[i] !== 255 || p[i + 1] !== 255 || p[i + 2] !== 255)) otherColours++;
+    }
+    expect(otherColours).toBe(0);
+  });
+
+  it('the sign-in background is opaque and dark', () => {
+    const background = readPng('login-background.png');
+    expect([background.width, background.height]).toEqual([750, 1000]);
+    expect(alphas(background).every((a) => a === 255)).toBe(true);
+    let brightest = 0;
+    for (let i = 0; i < background.pixels.length; i += 4) {
+      brightest = Math.max(brightest, background.pixels[i], background.pixels[i + 1], background.pixels[i + 2]);
+    }
+    expect(brightest).toBeLessThan(0x80);
+  });
+
+  it('the blur picture is a translucent veil, clearer at the top than at the bottom', () => {
+    const blur = readPng('blur.png');
+    expect([blur.width, blur.height]).toEqual([64, 128]);
+    const alpha = alphas(blur);
+    const top = alpha[32];
+    const bottom = alpha[127 * 64 + 32];
+    expect(top).toBeGreaterThan(0);
+    expect(top).toBeLessThan(128);
+    expect(bottom).toBeGreaterThan(top);
+  });
+});

@@ -1,0 +1,76 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+export type DialogButton = {
+  text: string;
+  /** "cancel" is drawn bold and answers the hardware back button, as a native alert's cancel does. */
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+  testID?: string;
+};
+
+export type ConfirmDialogProps = {
+  visible: boolean;
+  title: string;
+  message?: string;
+  buttons: readonly DialogButton[];
+  /** Called whenever the dialog closes, before the pressed button's own handler. */
+  onClose: () => void;
+  testID?: string;
+};
+
+/**
+ * A small alert of our own: react-native-web's Alert.alert draws nothing, so every platform uses
+ * this one and behaves the same. Any button closes the dialog; a tap outside does nothing.
+ */
+export function ConfirmDialog({ visible, title, message, buttons, onClose, testID }: ConfirmDialogProps) {
+  const press = (button: DialogButton) => {
+    onClose();
+    button.onPress?.();
+  };
+  const cancel = buttons.find((button) => button.style === 'cancel');
+
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => (cancel ? press(cancel) : onClose())}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} testID={testID} accessibilityRole="alert" aria-modal>
+          <Text style={styles.title}>{title}</Text>
+          {message ? <Text style={styles.message}>{message}</Text> : null}
+          <View style={styles.buttons}>
+            {buttons.map((button) => (
+              <Pressable
+                key={button.text}
+                testID={button.testID}
+                accessibilityRole="button"
+                onPress={() => press(button)}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'cancel' && styles.cancelText,
+                    button.style === 'destructive' && styles.destructiveText,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.6)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: { width: '100%', maxWidth: 340, backgroundColor: '#172640', borderRadius: 12, paddingTop: 20, paddingHorizontal: 20, paddingBottom: 8 },
+  title: { color: '#fff', fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
+  message: { color: '#ccc', fontSize: 15, lineHeight: 21, marginBottom: 12 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  button: { paddingVertical: 12, paddingHorizontal: 14, borderRadius: 6 },
+  pressed: { opacity: 0.5 },
+  buttonText: { color: '#5383ec', fontSize: 15 },
+  cancelText: { fontWeight: 'bold' },
+  destructiveText: { color: '#c7122a' },
+});

@@ -1,0 +1,58 @@
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+export type RadioOption = {
+  id: string;
+  label: string;
+  testID?: string;
+};
+
+export type RadioGroupProps = {
+  options: readonly RadioOption[];
+  /** The selected option's id; any id that matches no option selects nothing. */
+  selectedId: string;
+  onPress: (id: string) => void;
+  layout?: 'row' | 'column';
+  /** Ring, dot and label colour. */
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/**
+ * Radio buttons: pressing another option hands its id to `onPress`; pressing the selected one does
+ * nothing, so an option can never be deselected.
+ */
+export function RadioGroup({ options, selectedId, onPress, layout = 'column', color = 'white', style, testID }: RadioGroupProps) {
+  return (
+    <View accessibilityRole="radiogroup" testID={testID} style={[layout === 'row' ? styles.row : styles.column, style]}>
+      {options.map((option) => {
+        const selected = option.id === selectedId;
+        return (
+          <Pressable
+            key={option.id}
+            testID={option.testID}
+            accessibilityRole="radio"
+            accessibilityLabel={option.label}
+            accessibilityState={{ checked: selected, selected }}
+            onPress={() => {
+              if (!selected) onPress(option.id);
+            }}
+            style={styles.option}
+          >
+            <View style={[styles.ring, { borderColor: color }]}>{selected ? <View style={[styles.dot, { backgroundColor: color }]} /> : null}</View>
+            <Text style={[styles.label, { color }]}>{option.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  column: { flexDirection: 'column' },
+  option: { flexDirection: 'row', alignItems: 'center', marginRight: 24, marginVertical: 8 },
+  ring: { width: 22, height: 22, borderRadius: 11, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  dot: { width: 11, height: 11, borderRadius: 6 },
+  label: { fontSize: 15, marginLeft: 8 },
+});

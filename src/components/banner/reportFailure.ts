@@ -1,0 +1,22 @@
+import { i18n } from '../../i18n';
+import { failureKind, type FailureKind } from '../../services/failure';
+import { showBanner } from './banner';
+
+// An expired session has its own banner, shown where the client notices it; a screen
+// adds nothing for it.
+const unreachable = () => i18n.t('message.error.remote_servers_not_available');
+const bannerTexts: Record<FailureKind, (() => string) | undefined> = {
+  timeout: unreachable,
+  'cannot-connect': unreachable,
+  server: unreachable,
+  'bad-data': () => i18n.t('message.error.bad_reply'),
+  unauthorized: undefined,
+};
+
+/** Shows the one banner that a failed request calls for, and hands back its kind. */
+export function reportFailure(error: unknown): FailureKind {
+  const kind = failureKind(error);
+  const text = bannerTexts[kind];
+  if (text !== undefined) showBanner('error', text());
+  return kind;
+}

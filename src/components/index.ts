@@ -1,0 +1,7 @@
+export { AppImage, type AppImageProps } from './AppImage';
+export { Icon, type IconProps } from './Icon';
+export { Icons, type IconFamily } from './Icons';
+export { LoadingOverlay } from './LoadingOverlay';
+export { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
+export { ThemedText, type ThemedTextProps } from './ThemedText';
+export { Touchable, type TouchableProps } from './Touchable';

@@ -1,0 +1,145 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { installSessionExpiry } from '../actions/session';
+import { LoadingOverlay } from '../components/LoadingOverlay';
+import { ApiClient } from '../services/ApiClient';
+import { startTestServer, type TestHandler, type TestServer } from '../services/testServer';
+import { StorageUtil } from '../storage';
+import { UserChanges, makeStore } from '../store';
+import { renderWithProviders } from '../utils/renderWithProviders';
+import { Router } from './Router';
+
+const user = { token: 'TOKEN-1', id: 1, username: 'operator' };
+const emptyStatistics = { wallet: { daily: [], weekly: [] }, commission: { daily: [], weekly: [] } };
+
+// A backend that accepts one operator and answers every tab's first load.
+const backend: TestHandler = ({ path, body }) => {
+  if (path === '/user/login') {
+    const { username, password } = JSON.parse(body);
+    return { body: username === 'operator' && password === 'secret' ? { success: true, data: user } : { success: false, data: null } };
+  }
+  if (path === '/private/statistic/get') return { body: { success: true, data: emptyStatistics } };
+  if (path === '/private/wallet/list') return { body: { success: true, data: [] } };
+  return { body: { success: false, data: null } };
+};
+
+let server: TestServer;
+let uninstall: () => void;
+
+function App() {
+  return (
+    <>
+      <Router />
+      <LoadingOverlay ref={(instance: LoadingOverlay | null) => LoadingOverlay.setRef(instance)} />
+    </>
+  );
+}
+
+async function renderApp() {
+  const store = makeStore();
+  uninstall = installSessionExpiry(store.dispatch);
+  const result = await renderWithProviders(<App />, { store });
+  await screen.findByTestId('start-screen');
+  return { ...result, store };
+}
+
+async function typeCredentials(username: string, password: string) {
+  await fireEvent.changeText(screen.getByTestId('sign-in-username'), username);
+  await fireEvent.changeText(screen.getByTestId('sign-in-password'), password);
+  await fireEvent.press(screen.getByTestId('sign-in-submit'));
+}
+
+beforeEach(async () => {
+  server = await startTestServer(backend);
+});
+
+afterEach(async () => {
+  uninstall?.();
+  await server.close();
+});
+
+describe('start', () => {
+  it('shows the splash, which gives way to an empty sign-in form at once', async () => {
+    await renderApp();
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(screen.getByTestId('sign-in-username').props.value).toBe('');
+    expect(screen.getByTestId('sign-in-password').props.value).toBe('');
+  });
+});
+
+describe('the sign-in road', () => {
+  it.each([
+    ['   ', 'secret'],
+    ['operator', ''],
+    ['', ''],
+  ])('blank user name or password (%j, %j): warning banner and no request', async (username, password) => {
+    await renderApp();
+    await typeCredentials(username, password);
+    expect(await screen.findByText('Please fill up the data')).toBeTruthy();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('a refusal shows the error banner and keeps both inputs', async () => {
+    const { store } = await renderApp();
+    await typeCredentials('operator', 'wrong');
+    expect(await screen.findByText('Invalid username or password')).toBeTruthy();
+    expect(screen.getByTestId('sign-in-username').props.value).toBe('operator');
+    expect(screen.getByTestId('sign-in-password').props.value).toBe('wrong');
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(store.getState().UserReducer.loggedIn).toBe(false);
+  });
+
+  it('sends the texts untrimmed', async () => {
+    await renderApp();
+    await typeCredentials('  operator ', ' secret');
+    await screen.findByText('Invalid username or password');
+    expect(JSON.parse(server.requests[0].body)).toEqual({ username: '  operator ', password: ' secret' });
+  });
+
+  it('success brings up the tabs with the dashboard selected and remembers the sign-in', async () => {
+    const { store } = await renderApp();
+    await typeCredentials('operator', 'secret');
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    expect(screen.getByText('Statistic')).toBeTruthy(); // only the selected tab shows its label
+    expect(screen.queryByText('Wallet')).toBeNull();
+    expect(store.getState().UserReducer).toEqual({ loggedIn: true, user });
+    await waitFor(async () => expect(await StorageUtil.getItem('user')).toEqual({ loggedIn: true, user }));
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    // The dashboard's first load already carries the new token.
+    await waitFor(() => expect(server.requests.some((r) => r.path === '/private/statistic/get')).toBe(true));
+    const load = server.requests.find((r) => r.path === '/private/statistic/get');
+    expect(load?.headers.authorization).toBe('Bearer TOKEN-1');
+  });
+
+  it.each<[string, TestHandler]>([
+    ['a server error', () => ({ status: 500, body: { success: false } })],
+    ['a reply that never comes', () => 'hang'],
+  ])('a failed request (%s) removes the overlay, keeps the inputs and says the servers cannot be reached', async (_name, handler) => {
+    server.reply(handler);
+    const restoreTimeout = ApiClient.configure({ timeout: 300 });
+    try {
+      await renderApp();
+      await typeCredentials('operator', 'secret');
+      expect(await screen.findByText('Servers cannot be reached.')).toBeTruthy();
+      expect(screen.queryByTestId('loading-overlay')).toBeNull();
+      expect(screen.getByTestId('sign-in-username').props.value).toBe('operator');
+    } finally {
+      restoreTimeout();
+    }
+  });
+});
+
+describe('logout', () => {
+  it('returns to an empty sign-in form', async () => {
+    const { store } = await renderApp();
+    await typeCredentials('operator', 'secret');
+    await screen.findByTestId('home-screen');
+    await act(async () => {
+      store.dispatch(UserChanges.signOutSuccess(undefined));
+    });
+    expect(await screen.findByTestId('start-screen')).toBeTruthy();
+    expect(screen.getByTestId('sign-in-username').props.value).toBe('');
+    expect(screen.getByTestId('sign-in-password').props.value).toBe('');
+  });
+});

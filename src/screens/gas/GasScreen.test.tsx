@@ -1,0 +1,328 @@
+import '../../i18n';
+
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { pointClientAt, startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../services/testServer';
+import { renderWithProviders } from '../../utils/renderWithProviders';
+import { GasScreen } from './GasScreen';
+
+// Real addresses of each chain (checksums hold).
+const BTC = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq';
+const BTC_OTHER = '3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy';
+const ETH = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
+const ETH_OTHER = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
+const TRON = 'TNPeeaaFB7K9cmo4uQpcU32zGK8G1NYqeL';
+const SAMPLE_EVM = '0x123114883C9dd6E4a7B3c4c16089275FbfFc5678';
+const SAMPLE_TRON = 'THFAMou48vuTat7XETghG7AQvP8DNr3MEB';
+
+const record = { id: 7, btcAddress: BTC, ethAddress: ETH, tronAddress: TRON, rate: 2.5, enabled: true };
+const PASSWORD = 'operator-password';
+
+let server: TestServer;
+let restoreClient: () => void;
+
+/** Answers the fee load with `fee` and a save as the reference backend would, unless `onSave` says otherwise. */
+function backend(fee: unknown, onSave?: (body: Record<string, unknown>) => TestReply | Promise<TestReply>) {
+  return (request: RecordedRequest): TestReply | Promise<TestReply> => {
+    if (request.path === '/fee/get') return { body: fee };
+    if (request.path === '/private/fee/save') {
+      const body = JSON.parse(request.body) as Record<string, unknown>;
+      if (onSave) return onSave(body);
+      if (body.password !== PASSWORD) return { body: { success: false, data: { field: 'password', reason: 'wrong password' } } };
+      const { password: _password, ...saved } = body;
+      return { body: { success: true, data: saved } };
+    }
+    return { status: 404, body: { success: false, data: null } };
+  };
+}
+
+async function start(fee: unknown = { success: true, data: record }, onSave?: Parameters<typeof backend>[1]) {
+  // The client is pointed by hand so that it keeps aiming at the port once the server is stopped.
+  server = await startTestServer(backend(fee, onSave), { connectClient: false });
+  restoreClient = pointClientAt(server.url);
+}
+
+afterEach(async () => {
+  await server?.close();
+  restoreClient?.();
+});
+
+const field = (testID: string) => screen.getByTestId(testID);
+const savePaths = () => server.requests.filter((request) => request.path === '/private/fee/save');
+
+async function renderLoaded() {
+  const result = await renderWithProviders(<GasScreen />);
+  await waitFor(() => expect(field('gas-save')).toBeEnabled());
+  return result;
+}
+
+async function openConfirmation(password = PASSWORD) {
+  await fireEvent.press(field('gas-save'));
+  await screen.findByTestId('gas-confirm-sheet');
+  await fireEvent.changeText(field('gas-confirm-password'), password);
+}
+
+describe('filling the form', () => {
+  it('shows the sample values before any reply, with Save disabled', async () => {
+    let answer: (reply: TestReply) => void = () => undefined;
+    await start();
+    server.reply((request) => (request.path === '/fee/get' ? new Promise<TestReply>((resolve) => (answer = resolve)) : { status: 404 }));
+    await renderWithProviders(<GasScreen />);
+
+    expect(field('gas-btc-address')).toHaveDisplayValue(SAMPLE_EVM);
+    expect(field('gas-eth-address')).toHaveDisplayValue(SAMPLE_EVM);
+    expect(field('gas-tron-address')).toHaveDisplayValue(SAMPLE_TRON);
+    expect(field('gas-rate')).toHaveDisplayValue('');
+    expect(field('gas-enabled-yes')).not.toBeChecked();
+    expect(field('gas-enabled-no')).not.toBeChecked();
+    expect(field('gas-save')).toBeDisabled();
+
+    // Typed before the reply: the record overwrites it.
+    await fireEvent.changeText(field('gas-btc-address'), 'typed early');
+    answer({ body: { success: true, data: record } });
+    await waitFor(() => expect(field('gas-btc-address')).toHaveDisplayValue(BTC));
+    expect(field('gas-save')).toBeEnabled();
+  });
+
+  it.each<[string, unknown, { enabled: 'yes' | 'no'; rate: string }]>([
+    ['enabled true, rate 2.5', { ...record, enabled: true, rate: 2.5 }, { enabled: 'yes', rate: '2.5' }],
+    ['enabled false, rate 0', { ...record, enabled: false, rate: 0 }, { enabled: 'no', rate: '0' }],
+    ['enabled absent, rate 3', { ...record, enabled: undefined, rate: 3 }, { enabled: 'no', rate: '3' }],
+    ['enabled as the text "true"', { ...record, enabled: 'true' }, { enabled: 'no', rate: '2.5' }],
+    ['a rate given as text', { ...record, rate: '12' }, { enabled: 'yes', rate: '12' }],
+    ['no rate', { ...record, rate: undefined }, { enabled: 'yes', rate: '' }],
+  ])('%s', async (_, data, expected) => {
+    await start({ success: true, data });
+    await renderWithProviders(<GasScreen />);
+    await waitFor(() => expect(field('gas-btc-address')).toHaveDisplayValue(BTC));
+    expect(field('gas-eth-address')).toHaveDisplayValue(ETH);
+    expect(field('gas-tron-address')).toHaveDisplayValue(TRON);
+    expect(field('gas-rate')).toHaveDisplayValue(expected.rate);
+    expect(field(`gas-enabled-${expected.enabled}`)).toBeChecked();
+    expect(field(`gas-enabled-${expected.enabled === 'yes' ? 'no' : 'yes'}`)).not.toBeChecked();
+  });
+
+  it('fills from a refused reply too, but Save stays disabled', async () => {
+    await start({ success: false, data: { ...record, enabled: false } });
+    await renderWithProviders(<GasScreen />);
+    await waitFor(() => expect(field('gas-btc-address')).toHaveDisplayValue(BTC));
+    expect(field('gas-enabled-no')).toBeChecked();
+    expect(field('gas-save')).toBeDisabled();
+    expect(screen.getByText('The fee settings have not been loaded yet')).toBeTruthy();
+  });
+
+  it.each<[string, { status?: number; body?: unknown }, string | null]>([
+    ['a reply without data', { body: { success: true } }, null],
+    ['a failed load', { status: 500, body: 'boom' }, 'Servers cannot be reached.'],
+  ])('%s changes nothing and leaves Save disabled', async (_, reply, banner) => {
+    await start();
+    server.reply(() => reply);
+    await renderWithProviders(<GasScreen />);
+    expect(await screen.findByText('The fee settings have not been loaded yet')).toBeTruthy();
+    if (banner) expect(await screen.findByText(banner)).toBeTruthy();
+    expect(field('gas-btc-address')).toHaveDisplayValue(SAMPLE_EVM);
+    expect(field('gas-tron-address')).toHaveDisplayValue(SAMPLE_TRON);
+    expect(field('gas-rate')).toHaveDisplayValue('');
+    expect(field('gas-enabled-yes')).not.toBeChecked();
+    expect(field('gas-save')).toBeDisabled();
+  });
+
+  it('draws the inputs as the form needs them', async () => {
+    await start();
+    await renderLoaded();
+    expect(field('gas-rate').props).toMatchObject({ maxLength: 3, keyboardType: 'numeric', placeholder: 'Rate' });
+    for (const id of ['gas-btc-address', 'gas-eth-address', 'gas-tron-address', 'gas-rate']) {
+      expect(field(id).props).toMatchObject({
+        returnKeyType: 'done',
+        autoCapitalize: 'none',
+        autoCorrect: false,
+        autoComplete: 'off',
+        placeholderTextColor: 'gray',
+      });
+      expect(field(id)).toHaveStyle({ height: 70, color: 'white', fontSize: 15, borderRadius: 5, backgroundColor: '#0b182c' });
+    }
+    expect(screen.getByText('BTC Address')).toBeTruthy();
+    expect(screen.getByText('ETH/BNB/MATIC Address')).toBeTruthy();
+    expect(screen.getByText('TRON Address')).toBeTruthy();
+    expect(screen.getByText('Rate(%)')).toBeTruthy();
+    expect(screen.getByText('Enable Y/N:')).toBeTruthy();
+  });
+
+  it('the radio group ignores a press on the selected option and never deselects', async () => {
+    await start({ success: true, data: { ...record, enabled: false } });
+    await renderLoaded();
+    expect(field('gas-enabled-no')).toBeChecked();
+    await fireEvent.press(field('gas-enabled-no'));
+    expect(field('gas-enabled-no')).toBeChecked();
+    expect(field('gas-enabled-yes')).not.toBeChecked();
+    await fireEvent.press(field('gas-enabled-yes'));
+    expect(field('gas-enabled-yes')).toBeChecked();
+    expect(field('gas-enabled-no')).not.toBeChecked();
+  });
+});
+
+describe('saving', () => {
+  it.each<[string, string, string, string]>([
+    ['a BTC address with a broken checksum', 'gas-btc-address', 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdr', 'btcAddress'],
+    ['a testnet BTC address', 'gas-btc-address', 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', 'btcAddress'],
+    ['an EVM address with a wrong checksum', 'gas-eth-address', '0x5AAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', 'ethAddress'],
+    ['a TRON address with a broken checksum', 'gas-tron-address', 'TNPeeaaFB7K9cmo4uQpcU32zGK8G1NYqeM', 'tronAddress'],
+    ['a rate above 100', 'gas-rate', '101', 'rate'],
+    ['an empty rate', 'gas-rate', '', 'rate'],
+    ['a rate that is not a number', 'gas-rate', '1,5', 'rate'],
+  ])('%s is marked, named in a banner, and nothing is sent', async (_, testID, text, name) => {
+    await start();
+    await renderLoaded();
+    await fireEvent.changeText(field(testID), text);
+    await fireEvent.press(field('gas-save'));
+
+    expect(await screen.findByTestId(`gas-error-${name}`)).toBeTruthy();
+    expect(field(testID)).toHaveStyle({ borderColor: '#c7122a' });
+    const label = { btcAddress: 'BTC Address', ethAddress: 'ETH/BNB/MATIC Address', tronAddress: 'TRON Address', rate: 'Rate(%)' }[name];
+    expect(await screen.findByTestId('banner-errorText1')).toHaveTextContent(new RegExp(`^Invalid ${label?.replace(/[()/]/g, '\\$&')}: `));
+    expect(screen.queryByTestId('gas-confirm-sheet')).toBeNull();
+    expect(savePaths()).toHaveLength(0);
+
+    // Editing the field takes the mark away.
+    await fireEvent.changeText(field(testID), text + 'x');
+    expect(screen.queryByTestId(`gas-error-${name}`)).toBeNull();
+  });
+
+  it('lists every changed field, old → new in full, and nothing else', async () => {
+    await start();
+    await renderLoaded();
+    await fireEvent.changeText(field('gas-eth-address'), ETH_OTHER);
+    await fireEvent.changeText(field('gas-rate'), '4');
+    await fireEvent.press(field('gas-enabled-no'));
+    await fireEvent.press(field('gas-save'));
+
+    await screen.findByTestId('gas-confirm-sheet');
+    expect(field('gas-change-ethAddress')).toHaveTextContent(`ETH/BNB/MATIC Address${ETH} → ${ETH_OTHER}`);
+    expect(field('gas-change-rate')).toHaveTextContent('Rate(%)2.5 → 4');
+    expect(field('gas-change-enabled')).toHaveTextContent('Enable Y/NYes → No');
+    expect(screen.queryByTestId('gas-change-btcAddress')).toBeNull();
+    expect(screen.queryByTestId('gas-change-tronAddress')).toBeNull();
+    expect(field('gas-confirm-password').props.secureTextEntry).toBe(true);
+    expect(field('gas-confirm')).toBeEnabled();
+
+    await fireEvent.press(field('gas-confirm-cancel'));
+    expect(screen.queryByTestId('gas-confirm-sheet')).toBeNull();
+    expect(field('gas-eth-address')).toHaveDisplayValue(ETH_OTHER);
+    expect(savePaths()).toHaveLength(0);
+  });
+
+  it('says "Nothing has changed" and cannot confirm when nothing changed', async () => {
+    await start();
+    await renderLoaded();
+    await openConfirmation();
+    expect(screen.getByText('Nothing has changed')).toBeTruthy();
+    expect(field('gas-confirm')).toBeDisabled();
+    await fireEvent.press(field('gas-confirm'));
+    expect(savePaths()).toHaveLength(0);
+  });
+
+  it('asks for the password before sending', async () => {
+    await start();
+    await renderLoaded();
+    await fireEvent.changeText(field('gas-rate'), '4');
+    await openConfirmation('');
+    await fireEvent.press(field('gas-confirm'));
+    expect(await screen.findByText('Please enter your password')).toBeTruthy();
+    expect(savePaths()).toHaveLength(0);
+  });
+
+  it('sends the record with the password, then refills the form from the reply', async () => {
+    await start(undefined, (body) => ({
+      // The backend answers with its canonical form: EIP-55 case, and its own rate.
+      body: { success: true, data: { ...record, ethAddress: ETH_OTHER, btcAddress: body.btcAddress, rate: 4.25, enabled: false } },
+    }));
+    const { store } = await renderLoaded();
+    await fireEvent.changeText(field('gas-btc-address'), BTC_OTHER);
+    await fireEvent.changeText(field('gas-eth-address'), ETH_OTHER.toLowerCase());
+    await fireEvent.changeText(field('gas-rate'), '4.2');
+    await fireEvent.press(field('gas-enabled-no'));
+    await openConfirmation();
+    await fireEvent.press(field('gas-confirm'));
+
+    expect(await screen.findByText('Fee settings saved')).toBeTruthy();
+    expect(JSON.parse(savePaths()[0].body)).toEqual({
+      id: 7,
+      btcAddress: BTC_OTHER,
+      ethAddress: ETH_OTHER.toLowerCase(),
+      tronAddress: TRON,
+      rate: 4.2,
+      enabled: false,
+      password: PASSWORD,
+    });
+    await waitFor(() => expect(field('gas-eth-address')).toHaveDisplayValue(ETH_OTHER));
+    expect(field('gas-rate')).toHaveDisplayValue('4.25');
+    expect(field('gas-enabled-no')).toBeChecked();
+    expect(screen.queryByTestId('gas-confirm-sheet')).toBeNull();
+    expect(store.getState().FeeReducer.fee).toMatchObject({ ethAddress: ETH_OTHER, rate: 4.25 });
+
+    // The reply is the new baseline: nothing has changed since.
+    await openConfirmation();
+    expect(screen.getByText('Nothing has changed')).toBeTruthy();
+  });
+
+  it('shows the refusal with its field and reason, keeps the edits and lets Save go again', async () => {
+    await start();
+    const { store } = await renderLoaded();
+    await fireEvent.changeText(field('gas-rate'), '9');
+    await openConfirmation('not-my-password');
+    await fireEvent.press(field('gas-confirm'));
+
+    expect(await screen.findByText('The server refused the change: Password (wrong password)')).toBeTruthy();
+    expect(savePaths()).toHaveLength(1);
+    expect(field('gas-rate')).toHaveDisplayValue('9');
+    expect(field('gas-save')).toBeEnabled();
+    expect(screen.queryByTestId('gas-confirm-sheet')).toBeNull();
+    expect(store.getState().FeeReducer.fee).toEqual(record);
+
+    // The password is not kept between attempts.
+    await fireEvent.press(field('gas-save'));
+    expect(await screen.findByTestId('gas-confirm-password')).toHaveDisplayValue('');
+  });
+
+  it('marks the form field that the server refused', async () => {
+    await start(undefined, () => ({ body: { success: false, data: { field: 'tronAddress', reason: 'version' } } }));
+    await renderLoaded();
+    await fireEvent.changeText(field('gas-rate'), '9');
+    await openConfirmation();
+    await fireEvent.press(field('gas-confirm'));
+    expect(
+      await screen.findByText('The server refused the change: TRON Address (an address type that cannot be paid to)'),
+    ).toBeTruthy();
+    expect(field('gas-error-tronAddress')).toBeTruthy();
+  });
+
+  it('keeps Save and Confirm disabled while the save is in flight', async () => {
+    let answer: (reply: TestReply) => void = () => undefined;
+    await start(undefined, () => new Promise<TestReply>((resolve) => (answer = resolve)));
+    await renderLoaded();
+    await fireEvent.changeText(field('gas-rate'), '9');
+    await openConfirmation();
+    await fireEvent.press(field('gas-confirm'));
+    await waitFor(() => expect(savePaths()).toHaveLength(1));
+    expect(field('gas-confirm')).toBeDisabled();
+    expect(field('gas-save')).toBeDisabled();
+
+    answer({ body: { success: true, data: { ...record, rate: 9 } } });
+    expect(await screen.findByText('Fee settings saved')).toBeTruthy();
+    expect(field('gas-save')).toBeEnabled();
+  });
+
+  it('with the server stopped: the unreachable banner, the edits kept, Save usable again', async () => {
+    await start();
+    await renderLoaded();
+    await fireEvent.changeText(field('gas-tron-address'), SAMPLE_TRON);
+    await openConfirmation();
+    await server.close();
+    await fireEvent.press(field('gas-confirm'));
+
+    expect(await screen.findByText('Servers cannot be reached.')).toBeTruthy();
+    await waitFor(() => expect(field('gas-save')).toBeEnabled());
+    expect(field('gas-tron-address')).toHaveDisplayValue(SAMPLE_TRON);
+    expect(screen.queryByTestId('gas-confirm-sheet')).toBeNull();
+  });
+});

@@ -1,0 +1,296 @@
+import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useReducer, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ScrollView, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { FeeAction } from '../../actions';
+import { PrimaryButton, ThemedText, Touchable } from '../../components';
+import { showBanner } from '../../components/banner';
+import { reportFailure } from '../../components/banner/reportFailure';
+import { RadioGroup } from '../../components/RadioGroup';
+import { Sheet } from '../../components/Sheet';
+import { useAppDispatch, usePalette } from '../../store';
+import {
+  ENABLED_OPTIONS,
+  changedFields,
+  fieldLabel,
+  fillFromRecord,
+  initialFeeForm,
+  isRecord,
+  saveBody,
+  type EnabledChoice,
+  type FeeChange,
+  type FeeField,
+  type FeeForm,
+} from './feeForm';
+import { reasonText as describeReason, refusalOf, validateForm } from './feeSave';
+
+type State = {
+  form: FeeForm;
+  /** The form as the last record filled it; null until a record has been loaded. */
+  loaded: FeeForm | null;
+  /** The load failed or was refused: Save stays disabled and says why. */
+  loadFailed: boolean;
+};
+
+type Event =
+  | { type: 'edit'; field: Exclude<FeeField, 'enabled'>; text: string }
+  | { type: 'choose'; choice: EnabledChoice }
+  | { type: 'reply'; success: boolean; data: unknown }
+  | { type: 'saved'; data: unknown; sent: FeeForm }
+  | { type: 'loadFailed' };
+
+function reduce(state: State, event: Event): State {
+  switch (event.type) {
+    case 'edit':
+      return { ...state, form: { ...state.form, [event.field]: event.text } };
+    case 'choose':
+      return { ...state, form: { ...state.form, enabled: event.choice } };
+    case 'reply': {
+      // The fields follow the reply whatever `success` says; only an accepted record makes Save usable.
+      const form = fillFromRecord(state.form, event.data);
+      const accepted = event.success && isRecord(event.data);
+      return { form, loaded: accepted ? form : state.loaded, loadFailed: !accepted && !state.loaded };
+    }
+    case 'saved': {
+      // The reply's record is what the backend now holds; without one, what was sent is.
+      const form = isRecord(event.data) ? fillFromRecord(state.form, event.data) : event.sent;
+      return { ...state, form, loaded: form };
+    }
+    case 'loadFailed':
+      return { ...state, loadFailed: !state.loaded };
+  }
+}
+
+const ADDRESS_INPUTS = [
+  { field: 'btcAddress', prefix: 'BTC ', testID: 'gas-btc-address' },
+  { field: 'ethAddress', prefix: 'ETH/BNB/MATIC ', testID: 'gas-eth-address' },
+  { field: 'tronAddress', prefix: 'TRON ', testID: 'gas-tron-address' },
+] as const;
+
+const RADIO_OPTIONS = ENABLED_OPTIONS.map((option) => ({
+  id: option.id,
+  label: option.label,
+  testID: option.id === '1' ? 'gas-enabled-yes' : 'gas-enabled-no',
+}));
+
+// Shared by every input of the form and of the confirmation.
+const INPUT_PROPS: TextInputProps = {
+  placeholderTextColor: 'gray',
+  returnKeyType: 'done',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'off',
+};
+
+/** The fee record in editable fields, saved only after validation, a look at the changes and the password. */
+export function GasScreen() {
+  const { t } = useTranslation();
+  const palette = usePalette();
+  const submit = useAppDispatch();
+  const [{ form, loaded, loadFailed }, dispatch] = useReducer(reduce, undefined, () => ({
+    form: initialFeeForm(),
+    loaded: null,
+    loadFailed: false,
+  }));
+  // Each marked field with its reason: a code of the shared validator, or the server's own text.
+  const [errors, setErrors] = useState<Partial<Record<FeeField, string>>>({});
+  const [changes, setChanges] = useState<FeeChange[] | null>(null);
+  const [password, setPassword] = useState('');
+  const [saving, setSaving] = useState(false);
+
+  const words = { address: t('gas.address'), rate: t('gas.rate') };
+  const reasonText = (reason: string) => describeReason(t, reason);
+
+  useEffect(() => {
+    submit(FeeAction.getFee()).then(
+      (reply) => dispatch({ type: 'reply', success: reply?.success === true, data: reply?.data }),
+      (error: unknown) => {
+        dispatch({ type: 'loadFailed' });
+        reportFailure(error);
+      },
+    );
+  }, [submit]);
+
+  const edit = (field: Exclude<FeeField, 'enabled'>) => (text: string) => {
+    dispatch({ type: 'edit', field, text });
+    setErrors((current) => (current[field] ? { ...current, [field]: undefined } : current));
+  };
+
+  const choose = (choice: string) => {
+    dispatch({ type: 'choose', choice: choice as EnabledChoice });
+    setErrors((current) => (current.enabled ? { ...current, enabled: undefined } : current));
+  };
+
+  const closeConfirmation = () => {
+    setChanges(null);
+    setPassword('');
+  };
+
+  const save = () => {
+    if (!loaded || saving) return;
+    const found = validateForm(form);
+    setErrors(found);
+    const first = (Object.keys(found) as FeeField[])[0];
+    if (first) {
+      showBanner('error', t('gas.invalid_field', { field: fieldLabel(first, words), reason: reasonText(found[first] ?? '') }));
+      return;
+    }
+    setPassword('');
+    setChanges(changedFields(loaded, form));
+  };
+
+  const confirm = async () => {
+    if (saving || !changes || changes.length === 0) return;
+    if (password === '') {
+      showBanner('warning', t('gas.password_required'));
+      return;
+    }
+    const sent = form;
+    setSaving(true);
+    try {
+      const reply = await submit(FeeAction.saveFee(saveBody(sent, password)));
+      if (reply?.success === true) {
+        dispatch({ type: 'saved', data: reply.data, sent });
+        showBanner('success', t('gas.saved'));
+      } else {
+        const refusal = refusalOf(reply?.data);
+        if (refusal.formField) setErrors({ [refusal.formField]: refusal.reason });
+        const field = refusal.formField
+          ? fieldLabel(refusal.formField, words)
+          : refusal.field === 'password'
+            ? t('login.password')
+            : refusal.field;
+        showBanner('error', t('gas.refused', { field, reason: reasonText(refusal.reason) }));
+      }
+    } catch (error) {
+      // The edits stay on the screen; the operator can simply press Save again.
+      reportFailure(error);
+    } finally {
+      setSaving(false);
+      closeConfirmation();
+    }
+  };
+
+  const inputStyle = (field: FeeField) => [
+    styles.input,
+    { backgroundColor: palette.gradientSecondary },
+    errors[field] ? styles.inputError : null,
+  ];
+
+  const errorLine = (field: FeeField) =>
+    errors[field] ? (
+      <ThemedText testID={`gas-error-${field}`} style={styles.errorText}>
+        {reasonText(errors[field] ?? '')}
+      </ThemedText>
+    ) : null;
+
+  return (
+    <LinearGradient testID="gas-screen" colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.fill}>
+      <SafeAreaView style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          {ADDRESS_INPUTS.map(({ field, prefix, testID }) => (
+            <View key={field} style={styles.group}>
+              <ThemedText style={styles.label}>{prefix + t('gas.address')}</ThemedText>
+              <TextInput
+                {...INPUT_PROPS}
+                testID={testID}
+                style={inputStyle(field)}
+                value={form[field]}
+                onChangeText={edit(field)}
+                placeholder={t('gas.address')}
+              />
+              {errorLine(field)}
+            </View>
+          ))}
+          <View style={styles.group}>
+            <ThemedText style={styles.label}>{t('gas.rate') + '(%)'}</ThemedText>
+            <TextInput
+              {...INPUT_PROPS}
+              testID="gas-rate"
+              style={inputStyle('rate')}
+              value={form.rate}
+              onChangeText={edit('rate')}
+              placeholder={t('gas.rate')}
+              keyboardType="numeric"
+              maxLength={3}
+            />
+            {errorLine('rate')}
+          </View>
+          <View style={styles.group}>
+            <ThemedText style={styles.label}>Enable Y/N:</ThemedText>
+            <RadioGroup
+              layout="row"
+              color="white"
+              options={RADIO_OPTIONS}
+              selectedId={form.enabled}
+              onPress={choose}
+              style={errors.enabled ? styles.radioError : null}
+            />
+            {errorLine('enabled')}
+          </View>
+          <PrimaryButton testID="gas-save" text={t('gas.save')} onPress={save} disabled={!loaded || saving} />
+          {loadFailed ? <ThemedText style={styles.hint}>{t('gas.not_loaded')}</ThemedText> : null}
+        </ScrollView>
+      </SafeAreaView>
+
+      <Sheet open={changes !== null} onClose={closeConfirmation} testID="gas-confirm-sheet">
+        <ThemedText style={styles.sheetTitle}>{t('gas.confirm_title')}</ThemedText>
+        {changes && changes.length === 0 ? <ThemedText style={styles.noChanges}>{t('gas.no_changes')}</ThemedText> : null}
+        {changes?.map((change) => (
+          <View key={change.field} testID={`gas-change-${change.field}`} style={styles.change}>
+            <ThemedText style={styles.changeField}>{fieldLabel(change.field, words)}</ThemedText>
+            <ThemedText style={styles.changeValues} selectable>
+              {`${change.from || '—'} → ${change.to || '—'}`}
+            </ThemedText>
+          </View>
+        ))}
+        <ThemedText style={[styles.label, styles.passwordLabel]}>{t('gas.confirm_password')}</ThemedText>
+        <BottomSheetTextInput
+          {...INPUT_PROPS}
+          testID="gas-confirm-password"
+          style={[styles.input, { backgroundColor: palette.gradientSecondary }]}
+          value={password}
+          onChangeText={setPassword}
+          placeholder={t('gas.confirm_password')}
+          secureTextEntry
+          onSubmitEditing={confirm}
+        />
+        <View style={styles.sheetButtons}>
+          <PrimaryButton
+            testID="gas-confirm"
+            text={t('gas.confirm')}
+            onPress={confirm}
+            disabled={saving || !changes || changes.length === 0}
+          />
+          <Touchable testID="gas-confirm-cancel" style={styles.cancel} onPress={closeConfirmation} disabled={saving}>
+            <ThemedText style={styles.cancelText}>{t('gas.cancel')}</ThemedText>
+          </Touchable>
+        </View>
+      </Sheet>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 20, paddingBottom: 40 },
+  group: { marginBottom: 16 },
+  label: { fontSize: 13, marginBottom: 8 },
+  input: { height: 70, color: 'white', fontSize: 15, borderRadius: 5, paddingHorizontal: 14 },
+  inputError: { borderWidth: 1.5, borderColor: '#c7122a' },
+  radioError: { borderWidth: 1.5, borderColor: '#c7122a', borderRadius: 5, paddingHorizontal: 8 },
+  errorText: { color: '#ff4f7e', fontSize: 13, marginTop: 6 },
+  hint: { color: 'gray', fontSize: 13, textAlign: 'center', marginTop: 12 },
+  sheetTitle: { fontSize: 20, textAlign: 'center', marginBottom: 16 },
+  noChanges: { fontSize: 15, textAlign: 'center', color: '#ccc', marginVertical: 12 },
+  change: { marginBottom: 12 },
+  changeField: { fontSize: 13, color: '#ccc', marginBottom: 2 },
+  changeValues: { fontSize: 15 },
+  passwordLabel: { marginTop: 8 },
+  sheetButtons: { marginTop: 20 },
+  cancel: { height: 50, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  cancelText: { fontSize: 16 },
+});

@@ -1,0 +1,255 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { pointClientAt, startTestServer, type TestReply, type TestServer } from '../../services/testServer';
+import type { StatisticItem } from '../../services/types';
+import { initialStatistic, type RootState } from '../../store';
+import { renderWithProviders } from '../../utils/renderWithProviders';
+import { HomeScreen } from './HomeScreen';
+
+let server: TestServer;
+
+afterEach(async () => {
+  await server?.close();
+  jest.useRealTimers();
+});
+
+const items = (count: number): StatisticItem[] => Array.from({ length: count }, (_, i) => ({ createdAt: `2026-01-0${(i % 5) + 1}` }));
+const amounts = (...values: (number | undefined)[]): StatisticItem[] => values.map((amount) => (amount === undefined ? {} : { amount }));
+
+const statistic = (wallet: { daily: number; weekly: number }, commission: { daily: StatisticItem[]; weekly: StatisticItem[] }) => ({
+  wallet: { daily: items(wallet.daily), weekly: items(wallet.weekly) },
+  commission,
+});
+
+const preloaded = (daily: number, weekly: number): Partial<RootState> => ({
+  StatisticReducer: { wallet: { daily: items(daily), weekly: items(weekly) }, commission: { daily: [], weekly: [] } },
+});
+
+const text = (testID: string) => screen.getByTestId(testID).props.children as unknown;
+const textOf = (testID: string) => {
+  const children = text(testID);
+  return Array.isArray(children) ? children.join('') : String(children);
+};
+const widthOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(`${testID}-fill`).props.style).width as string;
+// The test renderer draws the refresh control without its props; they stay on the scroll view's element.
+const refreshControl = () => screen.getByTestId('home-scroll').props.refreshControl.props as { refreshing: boolean; onRefresh: () => void };
+const refreshing = () => refreshControl().refreshing;
+const pull = () => act(async () => refreshControl().onRefresh());
+
+type Figures = {
+  todayWallets: string;
+  todayBar: string;
+  todayMoney: string;
+  todayMoneyBar: string;
+  weekWallets: string;
+  weekBar: string;
+  weekMoney: string;
+  weekMoneyBar: string;
+  widths: [string, string, string, string];
+};
+
+function figures(): Figures {
+  return {
+    todayWallets: textOf('home-today-wallets'),
+    todayBar: textOf('home-bar-today-wallets-text'),
+    todayMoney: textOf('home-today-commission'),
+    todayMoneyBar: textOf('home-bar-today-commission-text'),
+    weekWallets: textOf('home-week-wallets'),
+    weekBar: textOf('home-bar-week-wallets-text'),
+    weekMoney: textOf('home-week-commission'),
+    weekMoneyBar: textOf('home-bar-week-commission-text'),
+    widths: [widthOf('home-bar-today-wallets'), widthOf('home-bar-today-commission'), widthOf('home-bar-week-wallets'), widthOf('home-bar-week-commission')],
+  };
+}
+
+const ZERO: Figures = {
+  todayWallets: '0 NEW Wallets',
+  todayBar: '0/10',
+  todayMoney: '$0',
+  todayMoneyBar: '$0/$100',
+  weekWallets: '0 NEW Wallets',
+  weekBar: '0/140',
+  weekMoney: '$0',
+  weekMoneyBar: '$0/$700',
+  widths: ['0%', '0%', '0%', '0%'],
+};
+
+/** A handler whose replies wait until the test lets them go. */
+function gated(reply: TestReply) {
+  const waiting: (() => void)[] = [];
+  return {
+    handler: () => new Promise<TestReply>((resolve) => waiting.push(() => resolve(reply))),
+    release: () => waiting.splice(0).forEach((go) => go()),
+    pending: () => waiting.length,
+  };
+}
+
+describe('HomeScreen', () => {
+  it('shows zeros, "$0" and empty fills before any reply, and loads once without the indicator', async () => {
+    const gate = gated({ body: { success: true, data: statistic({ daily: 1, weekly: 1 }, { daily: amounts(1), weekly: amounts(1) }) } });
+    server = await startTestServer(gate.handler);
+    await renderWithProviders(<HomeScreen />);
+    await waitFor(() => expect(gate.pending()).toBe(1));
+    expect(figures()).toEqual(ZERO);
+    expect(refreshing()).toBe(false);
+    expect(server.requests.map((r) => r.path)).toEqual(['/private/statistic/get']);
+    await act(async () => gate.release());
+    await waitFor(() => expect(textOf('home-today-commission')).toBe('$1'));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('shows the counts of the store and the sums of the reply', async () => {
+    server = await startTestServer(() => ({
+      body: { success: true, data: statistic({ daily: 3, weekly: 12 }, { daily: amounts(5), weekly: amounts(10, 30) }) },
+    }));
+    await renderWithProviders(<HomeScreen />);
+    await waitFor(() => expect(textOf('home-today-commission')).toBe('$5'));
+    expect(figures()).toEqual({
+      todayWallets: '3 NEW Wallets',
+      todayBar: '3/10',
+      todayMoney: '$5',
+      todayMoneyBar: '$5/$100',
+      weekWallets: '12 NEW Wallets',
+      weekBar: '12/140',
+      weekMoney: '$40',
+      weekMoneyBar: '$40/$700',
+      widths: ['30%', '5%', `${(12 / 140) * 100}%`, `${(40 / 700) * 100}%`],
+    });
+  });
+
+  it('with success false: the sums change, the counts stay as the store had them', async () => {
+    server = await startTestServer(() => ({
+      body: { success: false, data: statistic({ daily: 9, weekly: 99 }, { daily: amounts(3, 4, undefined), weekly: amounts(350) }) },
+    }));
+    const { store } = await renderWithProviders(<HomeScreen />, { preloadedState: preloaded(2, 7) });
+    await waitFor(() => expect(textOf('home-today-commission')).toBe('$7'));
+    expect(figures()).toEqual({
+      todayWallets: '2 NEW Wallets',
+      todayBar: '2/10',
+      todayMoney: '$7',
+      todayMoneyBar: '$7/$100',
+      weekWallets: '7 NEW Wallets',
+      weekBar: '7/140',
+      weekMoney: '$350',
+      weekMoneyBar: '$350/$700',
+      widths: ['20%', '7%', '5%', '50%'],
+    });
+    expect(store.getState().StatisticReducer.wallet.daily).toHaveLength(2);
+  });
+
+  it.each<[name: string, daily: number, dailyAmounts: StatisticItem[], bar: string, width: string]>([
+    ['10 wallets today fill the track', 10, [], 'home-bar-today-wallets', '100%'],
+    ['15 wallets today draw past the track', 15, [], 'home-bar-today-wallets', '150%'],
+    ['a commission of 250 draws 250%', 0, amounts(200, 50), 'home-bar-today-commission', '250%'],
+    ['items all without an amount: an empty fill', 0, amounts(undefined, undefined), 'home-bar-today-commission', '0%'],
+  ])('%s', async (_name, daily, dailyAmounts, bar, width) => {
+    server = await startTestServer(() => ({ body: { success: true, data: statistic({ daily, weekly: 0 }, { daily: dailyAmounts, weekly: [] }) } }));
+    await renderWithProviders(<HomeScreen />);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(widthOf(bar)).toBe(width));
+    // The track itself stays at the full width; only the fill outgrows it.
+    expect(StyleSheet.flatten(screen.getByTestId(bar).props.style).width).toBe('100%');
+  });
+
+  it('pull-to-refresh shows the indicator until its reply is summed', async () => {
+    server = await startTestServer(() => ({ body: { success: true, data: statistic({ daily: 1, weekly: 1 }, { daily: amounts(1), weekly: amounts(1) }) } }));
+    const { store } = await renderWithProviders(<HomeScreen />);
+    await waitFor(() => expect(textOf('home-today-commission')).toBe('$1'));
+    const gate = gated({ body: { success: true, data: statistic({ daily: 4, weekly: 8 }, { daily: amounts(20), weekly: amounts(60) }) } });
+    server.reply(gate.handler);
+    await pull();
+    expect(refreshing()).toBe(true);
+    await waitFor(() => expect(gate.pending()).toBe(1));
+    expect(textOf('home-today-commission')).toBe('$1');
+    await act(async () => gate.release());
+    await waitFor(() => expect(refreshing()).toBe(false));
+    expect(textOf('home-today-commission')).toBe('$20');
+    expect(textOf('home-week-commission')).toBe('$60');
+    expect(textOf('home-today-wallets')).toBe('4 NEW Wallets');
+    expect(store.getState().StatisticReducer.wallet.weekly).toHaveLength(8);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each<[name: string, data: unknown]>([
+    ['without data', undefined],
+    ['without commission', { wallet: { daily: [], weekly: [] } }],
+    ['with data that is not a record', 'nothing'],
+  ])('a reply %s changes neither sum and ends the indicator', async (_name, data) => {
+    server = await startTestServer(() => ({ body: { success: true, data: statistic({ daily: 1, weekly: 1 }, { daily: amounts(5), weekly: amounts(9) }) } }));
+    await renderWithProviders(<HomeScreen />);
+    await waitFor(() => expect(textOf('home-today-commission')).toBe('$5'));
+    server.reply(() => ({ body: { success: false, data } }));
+    await pull();
+    await waitFor(() => expect(refreshing()).toBe(false));
+    expect(server.requests).toHaveLength(2);
+    expect(textOf('home-today-commission')).toBe('$5');
+    expect(textOf('home-week-commission')).toBe('$9');
+    expect(screen.queryByText('Servers cannot be reached.')).toBeNull();
+  });
+
+  it('a failed first load tells the operator once and keeps the zeros', async () => {
+    server = await startTestServer(() => ({ status: 503, body: { success: false, data: null } }));
+    await renderWithProviders(<HomeScreen />);
+    expect(await screen.findByText('Servers cannot be reached.')).toBeTruthy();
+    expect(figures()).toEqual(ZERO);
+    expect(refreshing()).toBe(false);
+  });
+
+  it('a reload against a closed server ends the indicator and shows the unreachable banner', async () => {
+    server = await startTestServer(() => ({ body: { success: true, data: statistic({ daily: 2, weekly: 3 }, { daily: amounts(5), weekly: amounts(6) }) } }));
+    await renderWithProviders(<HomeScreen />);
+    await waitFor(() => expect(textOf('home-today-commission')).toBe('$5'));
+    const { url } = server;
+    await server.close();
+    const restore = pointClientAt(url);
+    try {
+      await pull();
+      expect(await screen.findByText('Servers cannot be reached.')).toBeTruthy();
+      await waitFor(() => expect(refreshing()).toBe(false));
+      expect(screen.getAllByText('Servers cannot be reached.')).toHaveLength(1);
+      expect(textOf('home-today-commission')).toBe('$5');
+      expect(textOf('home-today-wallets')).toBe('2 NEW Wallets');
+    } finally {
+      restore();
+    }
+  });
+
+  it('draws four new identicons on every redraw', async () => {
+    server = await startTestServer(() => ({ body: { success: true, data: statistic({ daily: 0, weekly: 0 }, { daily: [], weekly: [] }) } }));
+    await renderWithProviders(<HomeScreen />);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    const rows = ['today-wallets', 'today-commission', 'week-wallets', 'week-commission'];
+    const pictures = () => rows.map((row) => JSON.stringify(screen.getByTestId(`home-row-${row}-identicon`, { includeHiddenElements: true })));
+    const before = pictures();
+    expect(new Set(before).size).toBe(4);
+    await pull();
+    const after = pictures();
+    after.forEach((picture, i) => expect(picture).not.toBe(before[i]));
+    await waitFor(() => expect(refreshing()).toBe(false));
+  });
+});
+
+describe('HomeScreen dates', () => {
+  // Only the clock is faked; the network and React's scheduling keep their real timers.
+  const fakeClock = (now: Date) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'queueMicrotask', 'hrtime', 'performance', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback'] });
+    jest.setSystemTime(now);
+  };
+
+  it.each<[now: Date, today: string, week: string]>([
+    [new Date(2026, 0, 5, 10, 0), 'Jan 5th', 'Dec 29th ~ Jan 5th'],
+    [new Date(2026, 1, 11, 23, 59), 'Feb 11th', 'Feb 4th ~ Feb 11th'],
+    [new Date(2026, 1, 12, 0, 1), 'Feb 12th', 'Feb 5th ~ Feb 12th'],
+    [new Date(2026, 1, 13, 12, 0), 'Feb 13th', 'Feb 6th ~ Feb 13th'],
+    [new Date(2026, 2, 22, 12, 0), 'Mar 22nd', 'Mar 15th ~ Mar 22nd'],
+  ])('on %s: "%s" and "%s"', async (now, today, week) => {
+    fakeClock(now);
+    server = await startTestServer(() => ({ body: { success: true, data: initialStatistic() } }));
+    await renderWithProviders(<HomeScreen />);
+    expect(textOf('home-today-date')).toBe(today);
+    expect(textOf('home-week-dates')).toBe(week);
+    expect(text('home-week-dates')).toEqual([week.split(' ~ ')[0], ' ', '~ ', today]);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+  });
+});

@@ -1,0 +1,189 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { StatisticAction } from '../../actions';
+import { Icon, Icons, ThemedText, Touchable } from '../../components';
+import { reportFailure } from '../../components/banner/reportFailure';
+import { Identicon } from '../../components/Identicon';
+import { useAppDispatch, useAppSelector, usePalette } from '../../store';
+import { formatPrice } from '../../utils/formatPrice';
+import {
+  TARGETS,
+  TODAY_FILL,
+  TRACK_COLOR,
+  WEEK_FILL,
+  commissionSumsOf,
+  countOf,
+  dayLabel,
+  fillWidth,
+  randomSeed,
+  weekLabelParts,
+  type CommissionSums,
+} from './statistics';
+
+const NO_SUMS: CommissionSums = { daily: 0, weekly: 0 };
+
+type RowProps = { testID: string; caption: string; text: string; textTestID: string };
+
+function FigureRow({ testID, caption, text, textTestID }: RowProps) {
+  const palette = usePalette();
+  return (
+    <Touchable style={styles.row} testID={testID}>
+      {/* A fresh seed on every draw: the pictures change whenever the screen redraws. */}
+      <Identicon seed={randomSeed()} diameter={25} testID={`${testID}-identicon`} />
+      <View style={styles.rowTexts}>
+        <ThemedText style={[styles.caption, { color: palette.text2 }]}>{caption}</ThemedText>
+        <ThemedText style={{ color: palette.text }} testID={textTestID}>
+          {text}
+        </ThemedText>
+      </View>
+      <Icon type={Icons.Feather} name="more-horizontal" size={20} />
+    </Touchable>
+  );
+}
+
+type BarProps = { testID: string; figure: number; target: number; color: string; text: string };
+
+function Bar({ testID, figure, target, color, text }: BarProps) {
+  const palette = usePalette();
+  return (
+    <View style={styles.track} testID={testID}>
+      {/* Not clamped: above its target the fill is drawn past the end of the track. */}
+      <View style={[styles.fill, { width: fillWidth(figure, target), backgroundColor: color }]} testID={`${testID}-fill`}>
+        <ThemedText numberOfLines={1} style={[styles.barText, { color: palette.text }]} testID={`${testID}-text`}>
+          {text}
+        </ThemedText>
+      </View>
+    </View>
+  );
+}
+
+/** The dashboard: new wallets and commission, today and over the last seven days. */
+export function HomeScreen() {
+  const palette = usePalette();
+  const submit = useAppDispatch();
+  const wallet = useAppSelector((state) => state.StatisticReducer.wallet);
+  const [sums, setSums] = useState<CommissionSums>(NO_SUMS);
+  const [refreshing, setRefreshing] = useState(false);
+  const started = useRef(false);
+
+  // Both the first load and a reload end here: the reply's sums count whatever `success` says;
+  // a failure keeps the sums and says so once.
+  const load = useCallback(async () => {
+    try {
+      const reply = await submit(StatisticAction.getStatistic(undefined));
+      const next = commissionSumsOf(reply?.data);
+      if (next !== null) setSums(next);
+    } catch (error) {
+      reportFailure(error);
+    }
+  }, [submit]);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void load();
+  }, [load]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void load().finally(() => setRefreshing(false));
+  }, [load]);
+
+  const now = new Date();
+  const [weekStart, space, tilde, today] = weekLabelParts(now);
+  const todayCount = countOf(wallet?.daily);
+  const weekCount = countOf(wallet?.weekly);
+
+  return (
+    <LinearGradient colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.fill1} testID="home-screen">
+      <SafeAreaView style={styles.fill1}>
+        <ScrollView
+          style={styles.fill1}
+          contentContainerStyle={styles.content}
+          testID="home-scroll"
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} testID="home-refresh" />}
+        >
+          <View style={styles.block} testID="home-block-today">
+            <View style={styles.header}>
+              <ThemedText style={styles.title}>Today</ThemedText>
+              <ThemedText style={[styles.date, { color: palette.text2 }]} testID="home-today-date">
+                {dayLabel(now)}
+              </ThemedText>
+            </View>
+            <FigureRow
+              testID="home-row-today-wallets"
+              caption="You have acquired"
+              text={`${todayCount} NEW Wallets`}
+              textTestID="home-today-wallets"
+            />
+            <Bar testID="home-bar-today-wallets" figure={todayCount} target={TARGETS.todayWallets} color={TODAY_FILL} text={`${todayCount}/${TARGETS.todayWallets}`} />
+            <FigureRow testID="home-row-today-commission" caption="You have earn" text={formatPrice(sums.daily)} textTestID="home-today-commission" />
+            <Bar
+              testID="home-bar-today-commission"
+              figure={sums.daily}
+              target={TARGETS.todayCommission}
+              color={TODAY_FILL}
+              text={`${formatPrice(sums.daily)}/${formatPrice(TARGETS.todayCommission)}`}
+            />
+          </View>
+          <View style={styles.block} testID="home-block-week">
+            <View style={styles.header}>
+              <ThemedText style={styles.title}>Last 7 days</ThemedText>
+              <ThemedText style={[styles.date, { color: palette.text2 }]} testID="home-week-dates">
+                {weekStart}
+                {space}
+                {tilde}
+                {today}
+              </ThemedText>
+            </View>
+            <FigureRow
+              testID="home-row-week-wallets"
+              caption="You have acquired"
+              text={`${weekCount} NEW Wallets`}
+              textTestID="home-week-wallets"
+            />
+            <Bar testID="home-bar-week-wallets" figure={weekCount} target={TARGETS.weekWallets} color={WEEK_FILL} text={`${weekCount}/${TARGETS.weekWallets}`} />
+            <FigureRow testID="home-row-week-commission" caption="You have earn" text={formatPrice(sums.weekly)} textTestID="home-week-commission" />
+            <Bar
+              testID="home-bar-week-commission"
+              figure={sums.weekly}
+              target={TARGETS.weekCommission}
+              color={WEEK_FILL}
+              text={`${formatPrice(sums.weekly)}/${formatPrice(TARGETS.weekCommission)}`}
+            />
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill1: { flex: 1 },
+  content: { paddingHorizontal: 20, paddingBottom: 20 },
+  block: {
+    paddingVertical: 20,
+    borderBottomWidth: 1,
+    borderBottomColor: TRACK_COLOR,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
+  title: { fontSize: 20, fontWeight: 'bold' },
+  date: { fontSize: 12 },
+  row: { height: 70, flexDirection: 'row', alignItems: 'center' },
+  rowTexts: { flex: 1, marginHorizontal: 12 },
+  caption: { fontSize: 10, marginBottom: 2 },
+  track: { width: '100%', height: 14, borderRadius: 5, backgroundColor: TRACK_COLOR, overflow: 'visible' },
+  fill: {
+    height: '100%',
+    borderRadius: 5,
+    overflow: 'visible',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
+  // Keeps its width when the fill is narrower than the text.
+  barText: { fontSize: 10, fontWeight: 'bold', textAlign: 'right', flexShrink: 0, paddingHorizontal: 3 },
+});

@@ -1,0 +1,90 @@
+import { memo, useCallback, type ReactElement } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+
+import { ThemedText, Touchable } from '../../components';
+import { Identicon, seedFromAddress } from '../../components/Identicon';
+import type { WalletRecord } from '../../services/types';
+import { usePalette } from '../../store';
+import { formatPrice } from '../../utils/formatPrice';
+
+/** Every cell: a row of 50 and the gap of 10 below it. */
+export const ROW_HEIGHT = 60;
+export const ROW_BODY_HEIGHT = 50;
+export const LIST_INSET_TOP = 10;
+export const LIST_INSET_BOTTOM = 30;
+
+/** Fixed cells, so nothing is measured; offsets start below the top inset, as drawn. */
+export function walletItemLayout(_data: ArrayLike<WalletRecord> | null | undefined, index: number) {
+  return { length: ROW_HEIGHT, offset: LIST_INSET_TOP + ROW_HEIGHT * index, index };
+}
+
+export const walletKey = (wallet: WalletRecord, index: number) => `${String(wallet?.address)}-${index}`;
+
+// A phone screen holds about a dozen rows; a window of five screens keeps scrolling smooth and
+// bounds the mounted rows whatever the list's length.
+export const LIST_WINDOW = { initialNumToRender: 15, maxToRenderPerBatch: 10, windowSize: 5 } as const;
+
+type RowProps = { wallet: WalletRecord; index: number };
+
+export const WalletRow = memo(function WalletRow({ wallet, index }: RowProps) {
+  const palette = usePalette();
+  const address = wallet?.address;
+  const ethAddress = wallet?.ethAddress;
+  return (
+    <View style={styles.cell}>
+      <Touchable style={[styles.row, { borderBottomColor: palette.text2 }]} testID={`wallet-row-${index}`}>
+        <Identicon seed={seedFromAddress(address)} diameter={17} />
+        <ThemedText numberOfLines={1} ellipsizeMode="middle" style={styles.text} testID={`wallet-row-${index}-address`}>
+          {typeof ethAddress === 'string' ? ethAddress : ''}
+        </ThemedText>
+        <ThemedText numberOfLines={1} ellipsizeMode="tail" style={styles.text} testID={`wallet-row-${index}-balance`}>
+          {formatPrice(wallet?.balance)}
+        </ThemedText>
+      </Touchable>
+    </View>
+  );
+});
+
+export type WalletListProps = {
+  wallets: readonly WalletRecord[];
+  refreshing: boolean;
+  onRefresh: () => void;
+  /** Shown in place of the rows when there are none. */
+  empty?: ReactElement;
+};
+
+/** The virtualized list of wallets: fixed cells of 60, pull-to-refresh, keyboard dismissed on drag. */
+export function WalletList({ wallets, refreshing, onRefresh, empty }: WalletListProps) {
+  const renderItem = useCallback(({ item, index }: ListRenderItemInfo<WalletRecord>) => <WalletRow wallet={item} index={index} />, []);
+  return (
+    <FlatList
+      testID="wallet-list"
+      style={styles.list}
+      data={wallets}
+      renderItem={renderItem}
+      keyExtractor={walletKey}
+      getItemLayout={walletItemLayout}
+      contentContainerStyle={styles.content}
+      showsVerticalScrollIndicator={false}
+      keyboardDismissMode="on-drag"
+      keyboardShouldPersistTaps="handled"
+      removeClippedSubviews
+      {...LIST_WINDOW}
+      ListEmptyComponent={empty}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} testID="wallet-refresh" />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { paddingTop: LIST_INSET_TOP, paddingBottom: LIST_INSET_BOTTOM, paddingHorizontal: 10 },
+  cell: { height: ROW_HEIGHT },
+  row: {
+    height: ROW_BODY_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 0.5,
+  },
+  text: { flex: 1, fontSize: 13, textAlign: 'right', marginLeft: 10 },
+});

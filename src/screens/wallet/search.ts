@@ -1,0 +1,123 @@
+import type { WalletRecord } from '../../services/types';
+
+export type WalletList = readonly WalletRecord[];
+
+const EMPTY: WalletList = Object.freeze([]) as WalletList;
+
+/** A reply's or the section's wallets as a list; anything that is not a list shows nothing. */
+export function asWalletList(value: unknown): WalletList {
+  return Array.isArray(value) ? (value as WalletList) : EMPTY;
+}
+
+// Upper-cased addresses, made once per loaded list. A filtered list keeps the upper-cased array of
+// the list it came from plus the positions of its wallets in it, so no keystroke upper-cases a wallet
+// again and the hot loop writes only a record and an integer per match.
+type Index = { upper: readonly string[]; positions: Int32Array | null };
+const indexCache = new WeakMap<WalletList, Index>();
+
+function upperOf(wallet: WalletRecord | null | undefined): string {
+  const address: unknown = wallet == null ? undefined : wallet.address;
+  return typeof address === 'string' ? address.toUpperCase() : '';
+}
+
+function indexOf(list: WalletList): Index {
+  let index = indexCache.get(list);
+  if (index === undefined) {
+    const n = list.length;
+    const upper = new Array<string>(n);
+    for (let i = 0; i < n; i++) upper[i] = upperOf(list[i]);
+    index = { upper, positions: null };
+    indexCache.set(list, index);
+  }
+  return index;
+}
+
+/** The upper-cased address of each wallet of a list, in its order. */
+export function upperAddresses(list: WalletList): readonly string[] {
+  const { upper, positions } = indexOf(list);
+  if (positions === null) return upper;
+  return Array.from(positions, (p) => upper[p]);
+}
+
+/** Makes the first keystroke over a freshly loaded list as cheap as the next ones. */
+export function prepareList(list: unknown): WalletList {
+  const wallets = asWalletList(list);
+  indexOf(wallets);
+  return wallets;
+}
+
+/** The wallets of `base`, in order, whose upper-cased address contains `text` upper-cased. */
+export function filterByAddress(base: WalletList, text: string): WalletList {
+  const needle = text.toUpperCase();
+  const { upper, positions } = indexOf(base);
+  const n = base.length;
+  // Sized for the worst case and cut to length after the scan: cheaper than growing by push.
+  const out = new Array<WalletRecord>(n);
+  let found = new Int32Array(n);
+  let count = 0;
+  if (positions === null) {
+    for (let i = 0; i < n; i++) {
+      if (upper[i].includes(needle)) {
+        out[count] = base[i];
+        found[count++] = i;
+      }
+    }
+  } else {
+    for (let i = 0; i < n; i++) {
+      const p = positions[i];
+      if (upper[p].includes(needle)) {
+        out[count] = base[i];
+        found[count++] = p;
+      }
+    }
+  }
+  out.length = count;
+  // Give back the unused part of a large buffer; a copy of `count` integers is cheap.
+  found = count < n >> 2 ? found.slice(0, count) : found.subarray(0, count);
+  indexCache.set(out, { upper, positions: found });
+  return out;
+}
+
+export type SearchState = {
+  /** The list the screen shows. */
+  shown: WalletList;
+  /** The last non-empty search text. */
+  lastText: string;
+};
+
+export const initialSearchState = (): SearchState => ({ shown: EMPTY, lastText: '' });
+
+/**
+ * One change of the search field to `text`. Empty text shows the whole section list and keeps the
+ * last search text. Otherwise the filter narrows the shown list, or starts again from the whole
+ * section list when the text got shorter (UTF-16 units) than the last search text.
+ */
+export function searchStep(state: SearchState, text: string, sectionList: unknown): SearchState {
+  const section = asWalletList(sectionList);
+  if (text.length === 0) return { shown: section, lastText: state.lastText };
+  const base = text.length < state.lastText.length ? section : state.shown;
+  return { shown: filterByAddress(base, text), lastText: text };
+}
+
+/** A reply replaces the shown list whatever the field holds; the last search text stays. */
+export function replyStep(state: SearchState, data: unknown): SearchState {
+  return { shown: prepareList(data), lastText: state.lastText };
+}
+
+/** The same steps with the state kept inside, for callers that hold no state of their own. */
+export function createWalletSearch(initial: SearchState = initialSearchState()) {
+  let state = initial;
+  return {
+    onText(text: string, sectionList: unknown): WalletList {
+      state = searchStep(state, text, sectionList);
+      return state.shown;
+    },
+    onReply(data: unknown): WalletList {
+      state = replyStep(state, data);
+      return state.shown;
+    },
+    get state(): SearchState {
+      return state;
+    },
+  };
+}

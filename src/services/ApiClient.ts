@@ -1,0 +1,143 @@
+import axios, { type AxiosRequestConfig, type RawAxiosRequestHeaders } from 'axios';
+
+import { applicationProperties } from '../config/applicationProperties';
+import { BadReplyError } from './failure';
+
+// Nothing in this module logs: request and reply bodies carry passwords and tokens, and the
+// headers carry the bearer token.
+
+export type ApiReply<T> = { status: number; data: T };
+
+export type PostOptions = {
+  /** Sends this token instead of the current one (the sign-out, after the header is cleared). */
+  token?: string;
+};
+
+export type ClientSettings = {
+  baseURL?: string;
+  timeout?: number;
+  /** Which axios adapter sends requests; tests use node's http (see testServer.ts). */
+  adapter?: AxiosRequestConfig['adapter'];
+};
+
+export type SessionExpiredHandler = () => void | Promise<void>;
+
+// A 401 here is an ordinary failure, not the end of a session: a refused sign-in, or the
+// revocation of a token that is already being dropped.
+const NO_SESSION_PATHS = new Set(['/user/login', '/signout']);
+
+const instance = axios.create({
+  baseURL: applicationProperties.endPoints.app,
+  timeout: applicationProperties.requestTimeoutMs,
+  // Every path is relative to the backend; the token never goes to another host.
+  allowAbsoluteUrls: false,
+  // Timeouts come out as ETIMEDOUT whichever adapter runs.
+  transitional: { clarifyTimeoutError: true },
+  // The body is parsed here, not by axios, so that a 2xx reply that is not JSON is caught.
+  responseType: 'text',
+  transformResponse: [(data: unknown) => data],
+});
+
+let token: string | undefined;
+let sessionExpired: SessionExpiredHandler | undefined;
+
+function parseEnvelope(status: number, text: unknown): unknown {
+  if (typeof text !== 'string') throw new BadReplyError(status);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new BadReplyError(status);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new BadReplyError(status);
+  return value;
+}
+
+async function post<T = unknown>(path: string, body?: unknown, options: PostOptions = {}): Promise<ApiReply<T>> {
+  // The header is read when the request is issued.
+  const sent = options.token ?? token;
+  const headers: RawAxiosRequestHeaders = {};
+  if (sent !== undefined) headers.Authorization = `Bearer ${sent}`;
+  // Without a body axios would still label the request as a form; send no content type at all.
+  headers['Content-Type'] = body === undefined ? false : 'application/json';
+
+  let status: number;
+  let text: unknown;
+  try {
+    const response = await instance.request({
+      method: 'post',
+      // axios joins base and url with exactly one slash once the url has no leading one.
+      url: path.replace(/^\/+/, ''),
+      data: body,
+      headers,
+    });
+    status = response.status;
+    text = response.data;
+  } catch (error) {
+    await expireSessionOn(error, path, sent);
+    throw error;
+  }
+  return { status, data: parseEnvelope(status, text) as T };
+}
+
+async function expireSessionOn(error: unknown, path: string, sent: string | undefined): Promise<void> {
+  if (!axios.isAxiosError(error) || error.response?.status !== 401) return;
+  if (NO_SESSION_PATHS.has(path)) return;
+  // Only the session that sent this request ends: a late 401 for a token that was already
+  // dropped or replaced says nothing about the current one, and the first 401 of several
+  // overlapping requests ends the session once.
+  if (sent === undefined || sent !== token) return;
+  token = undefined;
+  try {
+    await sessionExpired?.();
+  } catch {
+    // The request's own failure is what the caller must see.
+  }
+}
+
+export const ApiClient = {
+  post,
+
+  /** Every later request carries "Authorization: Bearer <token>". */
+  setAuthorization(value: string): void {
+    token = value;
+  },
+
+  clearAuthorization(): void {
+    token = undefined;
+  },
+
+  /** The token that requests currently carry, if any. */
+  token(): string | undefined {
+    return token;
+  },
+
+  /** Changes the instance's settings; hands back a function that restores the previous ones. */
+  configure(settings: ClientSettings): () => void {
+    const previous: ClientSettings = {
+      baseURL: instance.defaults.baseURL,
+      timeout: instance.defaults.timeout,
+      adapter: instance.defaults.adapter,
+    };
+    if ('baseURL' in settings) instance.defaults.baseURL = settings.baseURL;
+    if ('timeout' in settings) instance.defaults.timeout = settings.timeout;
+    if ('adapter' in settings) instance.defaults.adapter = settings.adapter;
+    return () => {
+      instance.defaults.baseURL = previous.baseURL;
+      instance.defaults.timeout = previous.timeout;
+      instance.defaults.adapter = previous.adapter;
+    };
+  },
+
+  /**
+   * The handler for a 401 on a request that carried the current token (other than the
+   * sign-in and the sign-out). The client clears its header first, then awaits the handler
+   * before the request fails. One handler at a time; the result unregisters it.
+   */
+  onSessionExpired(handler: SessionExpiredHandler): () => void {
+    sessionExpired = handler;
+    return () => {
+      if (sessionExpired === handler) sessionExpired = undefined;
+    };
+  },
+};

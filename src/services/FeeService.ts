@@ -1,0 +1,13 @@
+import { ApiClient } from './ApiClient';
+import type { FeeRecord, FeeSaveRequest, ResponseEnvelope } from './types';
+
+export const FeeService = {
+  /** The read path has no "/private" prefix. Without a body the request carries none. */
+  async getFee(body?: unknown): Promise<ResponseEnvelope<FeeRecord>> {
+    return (await ApiClient.post<ResponseEnvelope<FeeRecord>>('/fee/get', body)).data;
+  },
+
+  async saveFee(record: FeeSaveRequest): Promise<ResponseEnvelope<FeeRecord>> {
+    return (await ApiClient.post<ResponseEnvelope<FeeRecord>>('/private/fee/save', record)).data;
+  },
+};

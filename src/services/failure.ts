@@ -1,0 +1,48 @@
+import axios from 'axios';
+
+/** What went wrong with a request, as far as a screen needs to know to pick its banner. */
+export type FailureKind = 'timeout' | 'cannot-connect' | 'unauthorized' | 'server' | 'bad-data';
+
+/**
+ * A 2xx reply whose body is not a JSON object. Callers would otherwise read `success` off a
+ * string or null; rejecting keeps "the server said no" apart from "the server said nonsense".
+ */
+export class BadReplyError extends Error {
+  readonly code = 'ERR_BAD_REPLY';
+
+  constructor(readonly status: number) {
+    super(`The reply (status ${status}) is not a JSON object`);
+    this.name = 'BadReplyError';
+  }
+}
+
+function isBadReply(error: unknown): boolean {
+  return (
+    error instanceof BadReplyError ||
+    (typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ERR_BAD_REPLY')
+  );
+}
+
+/** The one mapping from a failed request to its kind. */
+export function failureKind(error: unknown): FailureKind {
+  if (isBadReply(error)) return 'bad-data';
+  if (axios.isAxiosError(error)) {
+    const status = error.response?.status;
+    if (status !== undefined) {
+      return status === 401 || status === 403 ? 'unauthorized' : 'server';
+    }
+    // The client asks for clarified timeouts (ETIMEDOUT); ECONNABORTED with a timeout
+    // message is what an instance without that setting reports.
+    if (error.code === 'ETIMEDOUT' || (error.code === 'ECONNABORTED' && /timeout/i.test(error.message))) {
+      return 'timeout';
+    }
+    // A reply arrived but its body could not be read (cut off, bad encoding).
+    if (error.code === 'ERR_BAD_RESPONSE') return 'bad-data';
+    // No reply at all: refused, reset, no route, no network.
+    return 'cannot-connect';
+  }
+  // Anything else did not come from the network layer, so it is no evidence that the
+  // server is unreachable: it is a fault on the other side of the request (a reply the
+  // code could not handle), reported like a server error.
+  return 'server';
+}
