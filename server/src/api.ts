@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FeeRecord, ResponseEnvelope, StatisticRecord, UserRecord } from '../../src/services/types';
 import { validateFeeFields } from '../../src/utils/feeValidation';
 import {
+  AttemptQueue,
   attemptSucceeded,
   authenticate,
   beginAttempt,
@@ -115,6 +116,7 @@ function readFee(db: Database): FeeRecord | undefined {
 
 export function registerApi(app: FastifyInstance, context: ApiContext): void {
   const { db, now } = context;
+  const attempts = new AttemptQueue();
 
   // The session check runs before the body is read, so a caller without a
   // token cannot make the server parse anything.
@@ -147,11 +149,13 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     const operator = findOperator(db, (request.session as Session).operatorId);
     if (!operator) return { refusal: { field, reason: 'wrong' } };
     if (passwordLength(password) > PASSWORD_MAX_LENGTH) return { refusal: { field, reason: 'wrong' } };
-    const attempt = beginAttempt(db, operator.username, request.ip, now());
-    if (!attempt.ok) return { refusal: { field, reason: 'throttled', retryAfterSeconds: attempt.retryAfterSeconds } };
-    if (!(await verifyPassword(password, storedHash(operator)))) return { refusal: { field, reason: 'wrong' } };
-    attemptSucceeded(db, attempt.id);
-    return { operator };
+    return attempts.run(AttemptQueue.keys(operator.username, request.ip), async () => {
+      const attempt = beginAttempt(db, operator.username, request.ip, now());
+      if (!attempt.ok) return { refusal: { field, reason: 'throttled', retryAfterSeconds: attempt.retryAfterSeconds } };
+      if (!(await verifyPassword(password, storedHash(operator)))) return { refusal: { field, reason: 'wrong' } };
+      attemptSucceeded(db, attempt.id);
+      return { operator };
+    });
   }
 
   /** The operator's hash is still the one verified (no password change slipped in between). */
@@ -175,17 +179,19 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     const password = requireText(body, 'password');
     if (isRefusal(password)) return refuse(password);
 
-    const attempt = beginAttempt(db, username, request.ip, now());
-    if (!attempt.ok) return refuse({ field: 'username', reason: 'throttled', retryAfterSeconds: attempt.retryAfterSeconds });
-    const operator = passwordLength(password) > PASSWORD_MAX_LENGTH ? undefined : findOperatorByName(db, username);
-    // An unknown name costs one hash too, so timing does not tell which names exist.
-    const matches = operator
-      ? await verifyPassword(password, storedHash(operator))
-      : (await verifyPassword(password.slice(0, PASSWORD_MAX_LENGTH), await decoyHash(context.scrypt))) && false;
-    if (!operator || !matches) return refuse({ field: 'password', reason: 'wrong' });
-    attemptSucceeded(db, attempt.id);
-    const session = createSession(db, operator.id, now(), context.sessionHours);
-    return ok(userRecord(operator, session));
+    return attempts.run(AttemptQueue.keys(username, request.ip), async () => {
+      const attempt = beginAttempt(db, username, request.ip, now());
+      if (!attempt.ok) return refuse({ field: 'username', reason: 'throttled', retryAfterSeconds: attempt.retryAfterSeconds });
+      const operator = passwordLength(password) > PASSWORD_MAX_LENGTH ? undefined : findOperatorByName(db, username);
+      // An unknown name costs one hash too, so timing does not tell which names exist.
+      const matches = operator
+        ? await verifyPassword(password, storedHash(operator))
+        : (await verifyPassword(password.slice(0, PASSWORD_MAX_LENGTH), await decoyHash(context.scrypt))) && false;
+      if (!operator || !matches) return refuse({ field: 'password', reason: 'wrong' });
+      attemptSucceeded(db, attempt.id);
+      const session = createSession(db, operator.id, now(), context.sessionHours);
+      return ok(userRecord(operator, session));
+    });
   });
 
   app.post('/user/register', async (request) => {

@@ -132,9 +132,12 @@ export function pruneSessions(db: Database, now: Date, days = 30): void {
 }
 
 // Sign-in throttling: at most THROTTLE_LIMIT failed attempts per user name and
-// per client address within THROTTLE_WINDOW_MS. An attempt is recorded as a
-// failure before its password is checked and the record is dropped when it
-// succeeds, so parallel guesses count while they are still being hashed.
+// per client address within THROTTLE_WINDOW_MS. Attempts that share a name or
+// an address are checked one after the other (AttemptQueue), so a burst of
+// parallel guesses cannot all pass the count before the first one fails. An
+// attempt is also recorded as a failure before its password is checked and the
+// record is dropped when it succeeds, which keeps the count right for other
+// processes on the same database.
 export const THROTTLE_LIMIT = 5;
 export const THROTTLE_WINDOW_MS = 15 * 60_000;
 
@@ -179,4 +182,33 @@ export function beginAttempt(db: Database, username: string, clientAddress: stri
 /** The attempt's password was right: it no longer counts as a failure. */
 export function attemptSucceeded(db: Database, attemptId: number): void {
   db.prepare('DELETE FROM signin_failure WHERE id = ?').run(attemptId);
+}
+
+/**
+ * Runs password checks one at a time per key (user name, client address)
+ * within this process. Correct passwords sent in parallel all pass, in turn;
+ * guesses in parallel meet the limit as if sent one by one.
+ */
+export class AttemptQueue {
+  private readonly tails = new Map<string, Promise<void>>();
+
+  async run<T>(keys: readonly string[], work: () => Promise<T>): Promise<T> {
+    const previous = keys.map((key) => this.tails.get(key));
+    let release = () => {};
+    const mine = new Promise<void>((resolvePromise) => {
+      release = resolvePromise;
+    });
+    for (const key of keys) this.tails.set(key, mine);
+    try {
+      await Promise.all(previous);
+      return await work();
+    } finally {
+      release();
+      for (const key of keys) if (this.tails.get(key) === mine) this.tails.delete(key);
+    }
+  }
+
+  static keys(username: string, clientAddress: string): string[] {
+    return [`name:${throttleName(username)}`, `address:${clientAddress}`];
+  }
 }

@@ -96,7 +96,7 @@ export type SeedOptions = {
  * Inserts `count` wallets with random checksummed addresses and balances,
  * created over the last `days` days with `today` of them since local
  * midnight, plus commissions for a share of them. One transaction, so 100,000
- * rows take about a second.
+ * rows take a few seconds.
  */
 export function seedWallets(db: Database, count: number, options: SeedOptions = {}): { wallets: number; commissions: number } {
   const now = options.now ?? new Date();
@@ -111,7 +111,7 @@ export function seedWallets(db: Database, count: number, options: SeedOptions = 
   let commissions = 0;
   // Uniform in [from, to], to the millisecond.
   const between = (from: number, to: number) => from + Math.floor(Math.random() * (Math.max(0, to - from) + 1));
-  immediate(db, () => {
+  const work = () => {
     for (let i = 0; i < count; i += 1) {
       const created = i < today ? between(midnight.getTime(), now.getTime()) : between(earliest, midnight.getTime() - 1);
       // Most wallets hold little, a few hold a lot.
@@ -123,7 +123,10 @@ export function seedWallets(db: Database, count: number, options: SeedOptions = 
         commissions += 1;
       }
     }
-  });
+  };
+  // Joins the caller's transaction when there is one.
+  if (db.isTransaction) work();
+  else immediate(db, work);
   return { wallets: count, commissions };
 }
 

@@ -11,7 +11,6 @@ export type LoadResult<T> = { success: boolean; data: T };
  */
 export function loadAction<P extends unknown[], T>(
   call: (...args: P) => Promise<ResponseEnvelope<T>>,
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the section changes take any payload
   change: PayloadActionCreator<any>,
 ): (...args: P) => Operation<Promise<LoadResult<T>>> {
   return (...args) => async (submit) => {

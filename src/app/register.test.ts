@@ -1,5 +1,6 @@
 import { AppRegistry } from 'react-native';
 
+/* eslint-disable @typescript-eslint/no-require-imports -- each test loads a fresh copy of the entry */
 import { AppIdentity } from './AppIdentity';
 
 jest.mock('./AppRoot', () => ({ AppRoot: () => null }));

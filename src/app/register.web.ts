@@ -7,6 +7,6 @@ import { AppRoot } from './AppRoot';
 export function registerApp(): void {
   AppRegistry.registerComponent(AppIdentity.name, () => AppRoot);
   // react-native-web takes the DOM node itself as the root tag.
-  const rootTag = document.getElementById('root') as unknown as Parameters<typeof AppRegistry.runApplication>[1]['rootTag'];
-  AppRegistry.runApplication(AppIdentity.name, { rootTag });
+  const parameters = { rootTag: document.getElementById('root') } as unknown as Parameters<typeof AppRegistry.runApplication>[1];
+  AppRegistry.runApplication(AppIdentity.name, parameters);
 }

@@ -1,4 +1,4 @@
-import axios, { type AxiosRequestConfig, type RawAxiosRequestHeaders } from 'axios';
+import { create, isAxiosError, type AxiosRequestConfig, type RawAxiosRequestHeaders } from 'axios';
 
 import { applicationProperties } from '../config/applicationProperties';
 import { BadReplyError } from './failure';
@@ -26,7 +26,7 @@ export type SessionExpiredHandler = () => void | Promise<void>;
 // revocation of a token that is already being dropped.
 const NO_SESSION_PATHS = new Set(['/user/login', '/signout']);
 
-const instance = axios.create({
+const instance = create({
   baseURL: applicationProperties.endPoints.app,
   timeout: applicationProperties.requestTimeoutMs,
   // Every path is relative to the backend; the token never goes to another host.
@@ -81,7 +81,7 @@ async function post<T = unknown>(path: string, body?: unknown, options: PostOpti
 }
 
 async function expireSessionOn(error: unknown, path: string, sent: string | undefined): Promise<void> {
-  if (!axios.isAxiosError(error) || error.response?.status !== 401) return;
+  if (!isAxiosError(error) || error.response?.status !== 401) return;
   if (NO_SESSION_PATHS.has(path)) return;
   // Only the session that sent this request ends: a late 401 for a token that was already
   // dropped or replaced says nothing about the current one, and the first 401 of several

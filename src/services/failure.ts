@@ -1,4 +1,4 @@
-import axios from 'axios';
+import { isAxiosError } from 'axios';
 
 /** What went wrong with a request, as far as a screen needs to know to pick its banner. */
 export type FailureKind = 'timeout' | 'cannot-connect' | 'unauthorized' | 'server' | 'bad-data';
@@ -26,7 +26,7 @@ function isBadReply(error: unknown): boolean {
 /** The one mapping from a failed request to its kind. */
 export function failureKind(error: unknown): FailureKind {
   if (isBadReply(error)) return 'bad-data';
-  if (axios.isAxiosError(error)) {
+  if (isAxiosError(error)) {
     const status = error.response?.status;
     if (status !== undefined) {
       return status === 401 || status === 403 ? 'unauthorized' : 'server';

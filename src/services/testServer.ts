@@ -109,8 +109,6 @@ export async function startTestServer(
   const restore = connectClient ? pointClientAt(url) : () => undefined;
 
   let closed: Promise<void> | undefined;
-  // eslint-disable-next-line prefer-const -- the timer needs `close`, and `close` clears the timer
-  let lifetime: ReturnType<typeof setTimeout>;
   const close = () => {
     closed ??= new Promise<void>((resolve) => {
       clearTimeout(lifetime);
@@ -120,7 +118,7 @@ export async function startTestServer(
     });
     return closed;
   };
-  lifetime = setTimeout(() => void close(), LIFETIME_MS);
+  const lifetime = setTimeout(() => void close(), LIFETIME_MS);
   lifetime.unref();
 
   return {

@@ -13,12 +13,14 @@ export type WalletState = { wallets: WalletRecord[] };
 export type StatisticState = { wallet: StatisticLists; commission: StatisticLists };
 export type FeeState = { fee: Record<string, unknown> };
 
-/* eslint-disable @typescript-eslint/no-explicit-any -- payloads are whatever the backend sent */
+// Payloads are whatever the backend sent.
+type Payload = any;
+
 export const UserChanges = {
-  signInSuccess: createAction<any>('user/signInSuccess'),
-  signUpSuccess: createAction<any>('user/signUpSuccess'),
-  signOutSuccess: createAction<any>('user/signOutSuccess'),
-  rememberMeSuccess: createAction<any>('user/rememberMeSuccess'),
+  signInSuccess: createAction<Payload>('user/signInSuccess'),
+  signUpSuccess: createAction<Payload>('user/signUpSuccess'),
+  signOutSuccess: createAction<Payload>('user/signOutSuccess'),
+  rememberMeSuccess: createAction<Payload>('user/rememberMeSuccess'),
 };
 
 export const ThemeChanges = {
@@ -28,17 +30,16 @@ export const ThemeChanges = {
 };
 
 export const WalletChanges = {
-  getWalletsSuccess: createAction<any>('wallet/getWalletsSuccess'),
+  getWalletsSuccess: createAction<Payload>('wallet/getWalletsSuccess'),
 };
 
 export const StatisticChanges = {
-  getStatisticSuccess: createAction<any>('statistic/getStatisticSuccess'),
+  getStatisticSuccess: createAction<Payload>('statistic/getStatisticSuccess'),
 };
 
 export const FeeChanges = {
-  getFeeSuccess: createAction<any>('fee/getFeeSuccess'),
+  getFeeSuccess: createAction<Payload>('fee/getFeeSuccess'),
 };
-/* eslint-enable @typescript-eslint/no-explicit-any */
 
 export const initialUser = (): UserState => ({ loggedIn: false, user: {} });
 export const initialTheme = (): ThemeState => ({

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { usePalette } from '../../store';
 
 export type SheetProps = {
-  /** The screen decides; a downward swipe or a tap on the backdrop asks it to close through `onClose`. */
+  /** The screen decides; a downward swipe, a tap on the backdrop or the screen reader's escape asks it to close through `onClose`. */
   open: boolean;
   onClose: () => void;
   children: ReactNode;
@@ -57,6 +57,8 @@ export function Sheet({ open, onClose, children, testID }: SheetProps) {
         aria-hidden={!open}
         accessibilityElementsHidden={!open}
         importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+        // The screen reader's escape gesture closes the sheet like a swipe does.
+        onAccessibilityEscape={onClose}
       >
         {children}
       </BottomSheetView>

@@ -1,13 +1,215 @@
 import '../../i18n';
 
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
+import { applicationProperties } from '../../config/applicationProperties';
+import { pointClientAt, startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../services/testServer';
 import { renderWithProviders } from '../../utils/renderWithProviders';
 import { Account } from './Account';
 
-it('draft', async () => {
-  await renderWithProviders(<Account />, { preloadedState: { UserReducer: { loggedIn: true, user: { token: 't' } } } });
-  console.log('closed', !!screen.queryByTestId('password-sheet'), !!screen.queryByTestId('password-sheet', { includeHiddenElements: true }));
+const CURRENT = 'current-password';
+const NEXT = 'a-new-password-1';
+const operator = { id: 1, username: 'admin', token: 'session-token' };
+const signedIn = { UserReducer: { loggedIn: true, user: operator } };
+
+let server: TestServer | undefined;
+let restoreClient: (() => void) | undefined;
+
+/** "/private/user/password" as the backend answers it: a wrong current password is refused. */
+async function start(onChange?: (body: Record<string, unknown>) => TestReply | Promise<TestReply>) {
+  server = await startTestServer(
+    (request: RecordedRequest) => {
+      if (request.path !== '/private/user/password') return { status: 404, body: { success: false, data: null } };
+      const body = JSON.parse(request.body) as Record<string, unknown>;
+      if (onChange) return onChange(body);
+      if (body.currentPassword !== CURRENT) {
+        return { body: { success: false, data: { field: 'currentPassword', reason: 'wrong' } } };
+      }
+      return { body: { success: true, data: { ...operator, passwordChangedAt: 'now' } } };
+    },
+    { connectClient: false },
+  );
+  restoreClient = pointClientAt(server.url);
+}
+
+afterEach(async () => {
+  await server?.close();
+  restoreClient?.();
+  server = undefined;
+  restoreClient = undefined;
+  jest.restoreAllMocks();
+});
+
+const passwordRequests = () => server?.requests.filter((request) => request.path === '/private/user/password') ?? [];
+
+async function openPasswordSheet() {
   await fireEvent.press(screen.getByTestId('account-change-password'));
-  console.log('open', !!screen.queryByTestId('password-sheet'));
+  return screen.findByTestId('password-sheet');
+}
+
+async function type(current: string, next: string, confirm: string) {
+  await fireEvent.changeText(screen.getByTestId('password-current'), current);
+  await fireEvent.changeText(screen.getByTestId('password-new'), next);
+  await fireEvent.changeText(screen.getByTestId('password-confirm'), confirm);
+}
+
+describe('the page', () => {
+  it('shows its sections, the version and the logout button', async () => {
+    await renderWithProviders(<Account />, { preloadedState: signedIn });
+    expect(screen.getByText('SETTING')).toBeTruthy();
+    expect(screen.getByText('ABOUT')).toBeTruthy();
+    expect(screen.getByTestId('account-version')).toHaveTextContent(`Version: ${applicationProperties.version}`);
+    expect(screen.getByTestId('account-version')).toHaveTextContent('Version: 1.0.0');
+    expect(screen.getByTestId('account-change-password')).toHaveStyle({ height: 50, borderBottomWidth: 0.5 });
+    expect(screen.getByTestId('account-logout')).toHaveStyle({ width: '90%', backgroundColor: '#c7122a', borderRadius: 5 });
+    expect(within(screen.getByTestId('account-logout')).getByText('Logout')).toHaveStyle({ color: 'white', fontWeight: 'bold' });
+  });
+
+  it('opens the same website from each of the four links, and ignores a failure', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no browser'));
+    await renderWithProviders(<Account />, { preloadedState: signedIn });
+    for (const id of ['account-link-privacy', 'account-link-terms', 'account-link-website', 'account-link-twitter']) {
+      await fireEvent.press(screen.getByTestId(id));
+    }
+    expect(open.mock.calls).toEqual(Array(4).fill([applicationProperties.websiteUrl]));
+    expect(screen.queryByTestId('banner-errorText1')).toBeNull();
+  });
+
+  it('carries the recovery-phrase sheet, closed, with its content', async () => {
+    await renderWithProviders(<Account />, { preloadedState: signedIn });
+    expect(screen.queryByTestId('recovery-sheet')).toBeNull();
+    const sheet = screen.getByTestId('recovery-sheet', { includeHiddenElements: true });
+    expect(within(sheet).getByText('Your recovery phrase', { includeHiddenElements: true })).toBeTruthy();
+    expect(within(sheet).getByText('COPY', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('logout', () => {
+  it('Cancel logs "Cancel Pressed" and leaves the operator signed in', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { store } = await renderWithProviders(<Account />, { preloadedState: signedIn });
+    await fireEvent.press(screen.getByTestId('account-logout'));
+    const dialog = await screen.findByTestId('logout-dialog');
+    expect(within(dialog).getByText('Logout')).toBeTruthy();
+    expect(within(dialog).getByText('Are you sure want to log out?')).toBeTruthy();
+    expect(within(dialog).getByText('Cancel')).toBeTruthy();
+    expect(within(dialog).getByText('Yes')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('logout-cancel'));
+    expect(debug).toHaveBeenCalledWith('Cancel Pressed');
+    expect(screen.queryByTestId('logout-dialog')).toBeNull();
+    expect(store.getState().UserReducer).toEqual(signedIn.UserReducer);
+  });
+
+  it('Yes signs the operator out', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { store } = await renderWithProviders(<Account />, { preloadedState: signedIn });
+    await fireEvent.press(screen.getByTestId('account-logout'));
+    await fireEvent.press(await screen.findByTestId('logout-confirm'));
+    await waitFor(() => expect(store.getState().UserReducer.loggedIn).toBe(false));
+    expect(store.getState().UserReducer.user).toEqual({});
+    expect(debug).not.toHaveBeenCalled();
+  });
+});
+
+describe('changing the password', () => {
+  it('keeps the typed texts, masked, when the sheet is closed and opened again', async () => {
+    await renderWithProviders(<Account />, { preloadedState: signedIn });
+    expect(screen.queryByTestId('password-sheet')).toBeNull();
+    const sheet = await openPasswordSheet();
+    expect(within(sheet).getByText('Change password')).toHaveStyle({ fontSize: 20, textAlign: 'center' });
+    await type('abc', 'def', 'ghi');
+    for (const id of ['password-current', 'password-new', 'password-confirm']) {
+      expect(screen.getByTestId(id).props).toMatchObject({ secureTextEntry: true, autoCapitalize: 'none', autoCorrect: false, autoComplete: 'off' });
+      expect(screen.getByTestId(id)).toHaveStyle({ height: 70 });
+    }
+    // Closed the way a screen reader closes it (a swipe cannot be driven here; both end in onClose).
+    await fireEvent(sheet, 'accessibilityEscape');
+    expect(screen.queryByTestId('password-sheet')).toBeNull();
+    await openPasswordSheet();
+    expect(screen.getByTestId('password-current')).toHaveDisplayValue('abc');
+    expect(screen.getByTestId('password-new')).toHaveDisplayValue('def');
+    expect(screen.getByTestId('password-confirm')).toHaveDisplayValue('ghi');
+  });
+
+  it.each([
+    ['a field left empty', CURRENT, NEXT, '', 'Please fill in all three fields'],
+    ['a mismatch', CURRENT, NEXT, NEXT + 'x', 'New passwords does not match'],
+    ['a new password that is too short', CURRENT, 'short-pw1', 'short-pw1', 'The new password must have at least 10 characters'],
+    ['the current password again', CURRENT, CURRENT, CURRENT, 'The new password must differ from the current one'],
+  ])('%s is told and nothing is sent', async (_, current, next, confirm, message) => {
+    await start();
+    await renderWithProviders(<Account />, { preloadedState: signedIn });
+    await openPasswordSheet();
+    await type(current, next, confirm);
+    await fireEvent.press(screen.getByTestId('password-save'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(passwordRequests()).toHaveLength(0);
+    expect(screen.getByTestId('password-sheet')).toBeTruthy();
+  });
+
+  it('sends the change, then clears the fields, closes the sheet and updates the operator', async () => {
+    await start();
+    const { store } = await renderWithProviders(<Account />, { preloadedState: signedIn });
+    await openPasswordSheet();
+    await type(CURRENT, NEXT, NEXT);
+    await fireEvent.press(screen.getByTestId('password-save'));
+
+    expect(await screen.findByText('Password changed')).toBeTruthy();
+    expect(passwordRequests().map((request) => JSON.parse(request.body))).toEqual([{ currentPassword: CURRENT, newPassword: NEXT }]);
+    expect(screen.queryByTestId('password-sheet')).toBeNull();
+    expect(store.getState().UserReducer).toEqual({ loggedIn: true, user: { ...operator, passwordChangedAt: 'now' } });
+
+    await openPasswordSheet();
+    for (const id of ['password-current', 'password-new', 'password-confirm']) {
+      expect(screen.getByTestId(id)).toHaveDisplayValue('');
+    }
+  });
+
+  it.each<[string, unknown, string]>([
+    ['the current password', { field: 'currentPassword', reason: 'wrong' }, 'Current password is wrong'],
+    ['a reply without a reason', null, 'Current password is wrong'],
+    ['another reason', { field: 'newPassword', reason: 'The new password is too common' }, 'The new password is too common'],
+  ])('a refusal about %s is shown, the sheet stays open with the texts', async (_, data, message) => {
+    await start(() => ({ body: { success: false, data } }));
+    const { store } = await renderWithProviders(<Account />, { preloadedState: signedIn });
+    await openPasswordSheet();
+    await type('not-current', NEXT, NEXT);
+    await fireEvent.press(screen.getByTestId('password-save'));
+
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByTestId('password-sheet')).toBeTruthy();
+    expect(screen.getByTestId('password-current')).toHaveDisplayValue('not-current');
+    expect(screen.getByTestId('password-save')).toBeEnabled();
+    expect(store.getState().UserReducer).toEqual(signedIn.UserReducer);
+  });
+
+  it('keeps Save disabled while the change is in flight', async () => {
+    let answer: (reply: TestReply) => void = () => undefined;
+    await start(() => new Promise<TestReply>((resolve) => (answer = resolve)));
+    await renderWithProviders(<Account />, { preloadedState: signedIn });
+    await openPasswordSheet();
+    await type(CURRENT, NEXT, NEXT);
+    await fireEvent.press(screen.getByTestId('password-save'));
+    await waitFor(() => expect(passwordRequests()).toHaveLength(1));
+    expect(screen.getByTestId('password-save')).toBeDisabled();
+    await fireEvent.press(screen.getByTestId('password-save'));
+    answer({ body: { success: true, data: operator } });
+    expect(await screen.findByText('Password changed')).toBeTruthy();
+    expect(passwordRequests()).toHaveLength(1);
+  });
+
+  it('with the server stopped: the unreachable banner, nothing stuck', async () => {
+    await start();
+    await renderWithProviders(<Account />, { preloadedState: signedIn });
+    await openPasswordSheet();
+    await type(CURRENT, NEXT, NEXT);
+    await server?.close();
+    await fireEvent.press(screen.getByTestId('password-save'));
+
+    expect(await screen.findByText('Servers cannot be reached.')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('password-save')).toBeEnabled());
+    expect(screen.getByTestId('password-new')).toHaveDisplayValue(NEXT);
+  });
 });

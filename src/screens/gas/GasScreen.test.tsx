@@ -28,7 +28,7 @@ function backend(fee: unknown, onSave?: (body: Record<string, unknown>) => TestR
     if (request.path === '/private/fee/save') {
       const body = JSON.parse(request.body) as Record<string, unknown>;
       if (onSave) return onSave(body);
-      if (body.password !== PASSWORD) return { body: { success: false, data: { field: 'password', reason: 'wrong password' } } };
+      if (body.password !== PASSWORD) return { body: { success: false, data: { field: 'password', reason: 'wrong' } } };
       const { password: _password, ...saved } = body;
       return { body: { success: true, data: saved } };
     }
@@ -79,6 +79,8 @@ describe('filling the form', () => {
 
     // Typed before the reply: the record overwrites it.
     await fireEvent.changeText(field('gas-btc-address'), 'typed early');
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(field('gas-save')).toBeDisabled();
     answer({ body: { success: true, data: record } });
     await waitFor(() => expect(field('gas-btc-address')).toHaveDisplayValue(BTC));
     expect(field('gas-save')).toBeEnabled();
@@ -272,7 +274,7 @@ describe('saving', () => {
     await openConfirmation('not-my-password');
     await fireEvent.press(field('gas-confirm'));
 
-    expect(await screen.findByText('The server refused the change: Password (wrong password)')).toBeTruthy();
+    expect(await screen.findByText('The server refused the change: Password (wrong)')).toBeTruthy();
     expect(savePaths()).toHaveLength(1);
     expect(field('gas-rate')).toHaveDisplayValue('9');
     expect(field('gas-save')).toBeEnabled();
@@ -284,8 +286,20 @@ describe('saving', () => {
     expect(await screen.findByTestId('gas-confirm-password')).toHaveDisplayValue('');
   });
 
-  it('marks the form field that the server refused', async () => {
-    await start(undefined, () => ({ body: { success: false, data: { field: 'tronAddress', reason: 'version' } } }));
+  it('marks every form field that the server refused', async () => {
+    await start(undefined, () => ({
+      body: {
+        success: false,
+        data: {
+          field: 'tronAddress',
+          reason: 'version',
+          errors: [
+            { field: 'tronAddress', reason: 'version' },
+            { field: 'rate', reason: 'range' },
+          ],
+        },
+      },
+    }));
     await renderLoaded();
     await fireEvent.changeText(field('gas-rate'), '9');
     await openConfirmation();
@@ -293,7 +307,8 @@ describe('saving', () => {
     expect(
       await screen.findByText('The server refused the change: TRON Address (an address type that cannot be paid to)'),
     ).toBeTruthy();
-    expect(field('gas-error-tronAddress')).toBeTruthy();
+    expect(field('gas-error-tronAddress')).toHaveTextContent('an address type that cannot be paid to');
+    expect(field('gas-error-rate')).toHaveTextContent('must be from 0 to 100');
   });
 
   it('keeps Save and Confirm disabled while the save is in flight', async () => {

@@ -157,7 +157,7 @@ export function GasScreen() {
         showBanner('success', t('gas.saved'));
       } else {
         const refusal = refusalOf(reply?.data);
-        if (refusal.formField) setErrors({ [refusal.formField]: refusal.reason });
+        setErrors(refusal.fieldErrors);
         const field = refusal.formField
           ? fieldLabel(refusal.formField, words)
           : refusal.field === 'password'

@@ -1,14 +1,14 @@
 import type { TFunction } from 'i18next';
 
-import { FEE_FIELDS, FEE_FIELD_REASONS, validateFeeFields, type FeeField, type FeeFieldReason } from '../../utils/feeValidation';
+import { FEE_FIELDS, validateFeeFields, type FeeField, type FeeFieldReason } from '../../utils/feeValidation';
 import type { FeeForm } from './feeForm';
 
 /** Each failing field with its reason. */
 export type FieldErrors = Partial<Record<FeeField, FeeFieldReason>>;
 
-// A plain decimal such as "2", "2.5" or ".5". Number() alone would take "" and " " as 0 and
-// "0x1" as 1, so the text is checked first.
-const DECIMAL = /^(\d+(\.\d*)?|\.\d+)$/;
+// A plain decimal such as "2", "2.5", ".5" or "-1" (which then fails on its range). Number()
+// alone would take "" and " " as 0 and "0x1" as 1, so the text is checked first.
+const DECIMAL = /^-?(\d+(\.\d*)?|\.\d+)$/;
 
 /** The rate as the validator sees it: absent when empty, a number when it reads as one, else the text. */
 function rateValue(text: string): unknown {
@@ -32,13 +32,8 @@ export function validateForm(form: FeeForm): FieldErrors {
   return errors;
 }
 
-export function isKnownReason(reason: unknown): reason is FeeFieldReason {
-  return typeof reason === 'string' && (FEE_FIELD_REASONS as readonly string[]).includes(reason);
-}
-
-/** A reason as the operator reads it: a validator code through the catalog, anything else as it came. */
+/** A reason as the operator reads it: a validator or backend word through the catalog, anything else as it came. */
 export function reasonText(t: TFunction, reason: string): string {
-  if (!isKnownReason(reason)) return reason;
   switch (reason) {
     case 'required':
       return t('gas.reason.required');
@@ -56,6 +51,15 @@ export function reasonText(t: TFunction, reason: string): string {
       return t('gas.reason.length');
     case 'range':
       return t('gas.reason.range');
+    // Words only the backend uses.
+    case 'throttled':
+      return t('gas.reason.throttled');
+    case 'missing':
+      return t('gas.reason.missing');
+    case 'unknown':
+      return t('gas.reason.unknown');
+    default:
+      return reason;
   }
 }
 
@@ -64,9 +68,13 @@ export type Refusal = {
   field: string;
   /** The same field when it is one of the form's. */
   formField?: FeeField;
-  /** The server's reason as it came (a reason code of the shared validator, or a text). */
+  /** The server's reason as it came (a reason word, or a text). */
   reason: string;
+  /** Every form field the server found failing, when it listed them. */
+  fieldErrors: Partial<Record<FeeField, string>>;
 };
+
+const isFormField = (field: unknown): field is FeeField => typeof field === 'string' && (FEE_FIELDS as readonly string[]).includes(field);
 
 /** What a refused save says: `data` is expected to be {field, reason}, but any shape is read safely. */
 export function refusalOf(data: unknown): Refusal {
@@ -74,6 +82,14 @@ export function refusalOf(data: unknown): Refusal {
   const field = typeof record.field === 'string' ? record.field : '';
   const reason =
     typeof record.reason === 'string' ? record.reason : typeof data === 'string' ? data : typeof record.message === 'string' ? record.message : '';
-  const formField = (FEE_FIELDS as readonly string[]).includes(field) ? (field as FeeField) : undefined;
-  return { field, formField, reason };
+  const formField = isFormField(field) ? field : undefined;
+  const fieldErrors: Partial<Record<FeeField, string>> = {};
+  if (formField) fieldErrors[formField] = reason;
+  if (Array.isArray(record.errors)) {
+    for (const entry of record.errors as unknown[]) {
+      const item = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
+      if (isFormField(item.field) && typeof item.reason === 'string') fieldErrors[item.field] = item.reason;
+    }
+  }
+  return { field, formField, reason, fieldErrors };
 }

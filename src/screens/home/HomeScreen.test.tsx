@@ -133,7 +133,7 @@ describe('HomeScreen', () => {
       weekBar: '7/140',
       weekMoney: '$350',
       weekMoneyBar: '$350/$700',
-      widths: ['20%', '7%', '5%', '50%'],
+      widths: ['20%', `${(7 / 100) * 100}%`, '5%', '50%'],
     });
     expect(store.getState().StatisticReducer.wallet.daily).toHaveLength(2);
   });

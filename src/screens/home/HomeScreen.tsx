@@ -17,8 +17,10 @@ import {
   commissionSumsOf,
   countOf,
   dayLabel,
+  fillPercent,
   fillWidth,
   randomSeed,
+  textLane,
   weekLabelParts,
   type CommissionSums,
 } from './statistics';
@@ -48,13 +50,16 @@ type BarProps = { testID: string; figure: number; target: number; color: string;
 
 function Bar({ testID, figure, target, color, text }: BarProps) {
   const palette = usePalette();
+  const lane = textLane(fillPercent(figure, target));
   return (
     <View style={styles.track} testID={testID}>
       {/* Not clamped: above its target the fill is drawn past the end of the track. */}
-      <View style={[styles.fill, { width: fillWidth(figure, target), backgroundColor: color }]} testID={`${testID}-fill`}>
-        <ThemedText numberOfLines={1} style={[styles.barText, { color: palette.text }]} testID={`${testID}-text`}>
+      <View style={[styles.fill, { width: fillWidth(figure, target), backgroundColor: color }]} testID={`${testID}-fill`} />
+      <View style={[styles.lane, { width: `${lane.width}%` }]} pointerEvents="none">
+        <ThemedText style={[styles.barText, { color: palette.text }]} testID={`${testID}-text`}>
           {text}
         </ThemedText>
+        <View style={[styles.laneRest, { flexBasis: `${lane.rest}%` }]} />
       </View>
     </View>
   );
@@ -73,7 +78,7 @@ export function HomeScreen() {
   // a failure keeps the sums and says so once.
   const load = useCallback(async () => {
     try {
-      const reply = await submit(StatisticAction.getStatistic(undefined));
+      const reply = await submit(StatisticAction.getStatistic());
       const next = commissionSumsOf(reply?.data);
       if (next !== null) setSums(next);
     } catch (error) {
@@ -176,14 +181,10 @@ const styles = StyleSheet.create({
   rowTexts: { flex: 1, marginHorizontal: 12 },
   caption: { fontSize: 10, marginBottom: 2 },
   track: { width: '100%', height: 14, borderRadius: 5, backgroundColor: TRACK_COLOR, overflow: 'visible' },
-  fill: {
-    height: '100%',
-    borderRadius: 5,
-    overflow: 'visible',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-  },
-  // Keeps its width when the fill is narrower than the text.
+  fill: { position: 'absolute', left: 0, top: 0, height: '100%', borderRadius: 5 },
+  // The text ends where the fill ends; the rest of the lane shrinks first, so a text wider than
+  // its fill starts at the track's left edge instead of leaving it.
+  lane: { position: 'absolute', left: 0, top: 0, height: '100%', flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  laneRest: { flexGrow: 0, flexShrink: 1, minWidth: 0 },
   barText: { fontSize: 10, fontWeight: 'bold', textAlign: 'right', flexShrink: 0, paddingHorizontal: 3 },
 });

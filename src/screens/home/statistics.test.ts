@@ -1,4 +1,4 @@
-import { commissionSum, commissionSumsOf, countOf, dayLabel, fillPercent, fillWidth, randomSeed, weekLabelParts } from './statistics';
+import { commissionSum, commissionSumsOf, countOf, dayLabel, fillPercent, fillWidth, randomSeed, textLane, weekLabelParts } from './statistics';
 
 describe('commissionSum', () => {
   it.each<[name: string, list: unknown, sum: number]>([
@@ -62,6 +62,21 @@ describe('fill width', () => {
   it('is a percentage text for the style', () => {
     expect(fillWidth(15, 10)).toBe('150%');
     expect(fillWidth(undefined, 10)).toBe('0%');
+  });
+});
+
+describe('textLane', () => {
+  // The text ends at lane width - rest: exactly the fill's end, also past the track.
+  it.each<[percent: number, width: number, rest: number]>([
+    [0, 100, 100],
+    [30, 100, 70],
+    [100, 100, 0],
+    [150, 150, 0],
+    [250, 250, 0],
+  ])('a fill of %d%: lane %d%, rest %d% of the lane', (percent, width, rest) => {
+    const lane = textLane(percent);
+    expect(lane).toEqual({ width, rest });
+    expect(lane.width - (lane.rest / 100) * lane.width).toBeCloseTo(percent, 10);
   });
 });
 

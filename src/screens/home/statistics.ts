@@ -62,6 +62,16 @@ export function fillWidth(figure: unknown, target: number): `${number}%` {
   return `${fillPercent(figure, target)}%`;
 }
 
+/**
+ * Where a bar's text goes, in percent: a lane from the track's left edge as wide as the track or the
+ * fill, whichever is wider, and the part of that lane after the fill's end. The text sits at the
+ * end of the lane, before that part, so it ends where the fill ends.
+ */
+export function textLane(percent: number): { width: number; rest: number } {
+  const width = Math.max(100, percent);
+  return { width, rest: ((width - percent) / width) * 100 };
+}
+
 /** "Jan 5th": the date in local time. */
 export function dayLabel(date: Date | number): string {
   return dayjs(date).format(DAY_PATTERN);

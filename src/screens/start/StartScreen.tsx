@@ -21,7 +21,7 @@ export function StartScreen() {
   return (
     <View testID="start-screen" style={styles.screen}>
       <AppImage source={Images.loginBackground} resizeMode="cover" style={styles.background} />
-      <AppImage source={Images.blur} resizeMode="stretch" style={StyleSheet.absoluteFill} />
+      <AppImage source={Images.blur} resizeMode="stretch" style={styles.veil} />
       <View style={styles.dim} pointerEvents="none" />
       <View style={styles.panel}>
         <ThemedText style={styles.title}>{t('login.login')}</ThemedText>
@@ -59,6 +59,8 @@ export function StartScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
   background: { position: 'absolute', top: 0, left: 0, width: '100%', height: 500 },
+  // Sized explicitly: on the web an image without width and height takes its picture's size.
+  veil: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   dim: { ...StyleSheet.absoluteFill, backgroundColor: '#172640', opacity: 0.2 },
   panel: {
     position: 'absolute',

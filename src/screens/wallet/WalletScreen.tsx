@@ -34,7 +34,7 @@ export function WalletScreen() {
 
   const load = useCallback(async () => {
     try {
-      const reply = await submit(WalletAction.getWallets(undefined));
+      const reply = await submit(WalletAction.getWallets());
       // The reply replaces what is shown whatever the field holds; `success` only decides the store.
       apply(replyStep(search.current, reply?.data));
     } catch (error) {

@@ -1,0 +1,215 @@
+// The operator's flows in Chromium, against the web build and a backend of this run's own.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { insertWallet, openDatabase } from '../server/src/app';
+import { call, tokenFor } from './api';
+import { buildWeb, launchBrowser, OPERATOR, openApp, screenshot, signIn, startBackend, type Backend, type Session } from './harness';
+
+let browser: Browser;
+let backend: Backend;
+let databasePath: string;
+let cleanup: () => void;
+let session: Session;
+let page: Page;
+let password = OPERATOR.password;
+
+const banner = (text: string) => page.getByText(text, { exact: true });
+
+async function freshPage(): Promise<void> {
+  await session?.context.close();
+  session = await openApp(browser, backend.url + '/');
+  page = session.page;
+}
+
+async function signedIn(): Promise<void> {
+  await freshPage();
+  await signIn(page, OPERATOR.username, password);
+  await page.getByTestId('home-screen').waitFor();
+}
+
+async function openTab(route: 'HomeScreen' | 'WalletScreen' | 'GasScreen' | 'Account'): Promise<void> {
+  await page.getByTestId(`tab-${route}`).click();
+}
+
+before(async () => {
+  buildWeb();
+  ({ backend, databasePath, cleanup } = await startBackend());
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await session?.context.close().catch(() => undefined);
+  await browser?.close();
+  await backend?.close().catch(() => undefined);
+  cleanup?.();
+});
+
+test('a blank sign-in shows the warning banner', async () => {
+  await freshPage();
+  await page.getByTestId('sign-in-username').fill('   ');
+  await page.getByTestId('sign-in-submit').click();
+  await banner('Please fill up the data').waitFor();
+  assert.equal(session.requests.filter((url) => url.includes('/api/')).length, 0);
+  await screenshot(page, '01-blank-sign-in');
+});
+
+test('a wrong password is refused', async () => {
+  await signIn(page, OPERATOR.username, 'not the password');
+  await banner('Invalid username or password').waitFor();
+  assert.equal(await page.getByTestId('sign-in-username').inputValue(), OPERATOR.username);
+  assert.equal(await page.getByTestId('loading-overlay').count(), 0);
+  await screenshot(page, '02-wrong-password');
+});
+
+test("signing in shows the dashboard with the backend's counts", async () => {
+  await signIn(page);
+  await page.getByTestId('home-screen').waitFor();
+  const token = await tokenFor(backend.apiUrl, OPERATOR.username, password);
+  const stats = await call<{ wallet: { daily: unknown[]; weekly: unknown[] } }>(backend.apiUrl, '/private/statistic/get', undefined, token);
+  const { daily, weekly } = stats.body!.data.wallet;
+  await page.getByText(`${daily.length}/10`, { exact: true }).waitFor();
+  await page.getByText(`${weekly.length}/140`, { exact: true }).waitFor();
+  await page.getByText(`${daily.length} NEW Wallets`, { exact: true }).waitFor();
+  await screenshot(page, '03-dashboard');
+});
+
+test('a new load shows a wallet added meanwhile', async () => {
+  const token = await tokenFor(backend.apiUrl, OPERATOR.username, password);
+  const before = await call<{ wallet: { daily: unknown[] } }>(backend.apiUrl, '/private/statistic/get', undefined, token);
+  const count = before.body!.data.wallet.daily.length;
+  // Another connection to the same database, as another service would write it.
+  const db = openDatabase(databasePath);
+  try {
+    insertWallet(db, { createdAt: new Date() });
+  } finally {
+    db.close();
+  }
+  await signedIn();
+  await page.getByText(`${count + 1}/10`, { exact: true }).waitFor();
+  await screenshot(page, '04-dashboard-after-new-wallet');
+});
+
+test('the wallet search narrows and widens as typed', async () => {
+  await openTab('WalletScreen');
+  const rows = page.getByTestId('wallet-row');
+  await rows.first().waitFor();
+  const all = await rows.count();
+  const token = await tokenFor(backend.apiUrl, OPERATOR.username, password);
+  const list = await call<{ address: string }[]>(backend.apiUrl, '/private/wallet/list', undefined, token);
+  const wallets = list.body!.data;
+  const target = wallets[Math.floor(wallets.length / 2)].address;
+  const search = page.getByTestId('wallet-search');
+  await search.fill(target.slice(2, 8).toLowerCase());
+  const expected = wallets.filter((w) => w.address.toUpperCase().includes(target.slice(2, 8).toUpperCase())).length;
+  await page.waitForFunction((n) => document.querySelectorAll('[data-testid="wallet-row"]').length === n, expected);
+  await screenshot(page, '05-wallet-search-narrowed');
+  await search.fill('');
+  await page.waitForFunction((n) => document.querySelectorAll('[data-testid="wallet-row"]').length === n, all);
+  await search.fill('no such address');
+  await page.getByTestId('wallet-empty').waitFor();
+  await search.fill('');
+  await screenshot(page, '05-wallet-list');
+});
+
+test('the fee form shows the backend record, refuses an invalid address and saves a valid change', async () => {
+  const token = await tokenFor(backend.apiUrl, OPERATOR.username, password);
+  const fee = (await call<{ btcAddress: string; rate: number }>(backend.apiUrl, '/fee/get', undefined, token)).body!.data;
+  await openTab('GasScreen');
+  const btc = page.getByTestId('gas-btc-address');
+  await page.waitForFunction((value) => (document.querySelector('[data-testid="gas-btc-address"]') as HTMLInputElement)?.value === value, fee.btcAddress);
+  await screenshot(page, '06-fee-form');
+
+  // One wrong character: the checksum fails on the device and nothing is sent.
+  const broken = fee.btcAddress.slice(0, -1) + (fee.btcAddress.endsWith('a') ? 'b' : 'a');
+  await btc.fill(broken);
+  const saves = () => session.requests.filter((url) => url.endsWith('/private/fee/save')).length;
+  await page.getByTestId('gas-save').click();
+  await page.getByTestId('gas-error-btcAddress').waitFor();
+  assert.equal(saves(), 0);
+  await screenshot(page, '06-fee-invalid-address');
+
+  await btc.fill(fee.btcAddress);
+  const newRate = fee.rate === 3 ? '4' : '3';
+  await page.getByTestId('gas-rate').fill(newRate);
+  await page.getByTestId('gas-save').click();
+  await page.getByTestId('gas-confirm-sheet').waitFor();
+  await page.getByTestId('gas-change-rate').waitFor();
+  await page.getByTestId('gas-confirm-password').fill(password);
+  await screenshot(page, '06-fee-confirm');
+  await page.getByTestId('gas-confirm').click();
+  await banner('Fee settings saved').waitFor();
+  assert.equal(saves(), 1);
+
+  await signedIn();
+  await openTab('GasScreen');
+  await page.waitForFunction((value) => (document.querySelector('[data-testid="gas-rate"]') as HTMLInputElement)?.value === value, newRate);
+  await screenshot(page, '06-fee-after-reload');
+});
+
+test('changing the password, then signing in with the new one', async () => {
+  const newPassword = 'a much longer new password';
+  await openTab('Account');
+  await page.getByTestId('account-change-password').click();
+  await page.getByTestId('password-current').fill(password);
+  await page.getByTestId('password-new').fill(newPassword);
+  await page.getByTestId('password-confirm').fill(newPassword);
+  await screenshot(page, '07-password-sheet');
+  await page.getByTestId('password-save').click();
+  await banner('Password changed').waitFor();
+  password = newPassword;
+
+  await freshPage();
+  await signIn(page, OPERATOR.username, OPERATOR.password);
+  await banner('Invalid username or password').waitFor();
+  await signIn(page, OPERATOR.username, newPassword);
+  await page.getByTestId('home-screen').waitFor();
+});
+
+test('logout returns to the sign-in screen and the old token is refused', async () => {
+  await signedIn();
+  const authorizations = new Set<string>();
+  page.on('request', (request) => {
+    const value = request.headers()['authorization'];
+    if (value) authorizations.add(value);
+  });
+  await openTab('WalletScreen');
+  await page.getByTestId('wallet-row').first().waitFor();
+  const [header] = [...authorizations];
+  assert.ok(header?.startsWith('Bearer '), 'the page sent its token');
+
+  await openTab('Account');
+  await page.getByTestId('account-logout').click();
+  await screenshot(page, '08-logout-confirm');
+  await page.getByTestId('logout-confirm').click();
+  await page.getByTestId('start-screen').waitFor();
+  assert.equal(await page.getByTestId('sign-in-username').inputValue(), '');
+
+  const token = header.slice('Bearer '.length);
+  await page.waitForTimeout(300); // the sign-out request goes out in the background
+  const refused = await call(backend.apiUrl, '/private/wallet/list', undefined, token);
+  assert.equal(refused.status, 401);
+  await screenshot(page, '08-after-logout');
+});
+
+test('the page asks nothing of any host but ours', async () => {
+  const foreign = session.requests.filter((url) => {
+    const { protocol, hostname } = new URL(url);
+    return !(protocol === 'data:' || protocol === 'blob:' || hostname === '127.0.0.1');
+  });
+  assert.deepEqual(foreign, []);
+  assert.deepEqual(session.errors, []);
+});
+
+test('a backend that stops mid-session: "Servers cannot be reached." and no stuck overlay', async () => {
+  await signedIn();
+  await backend.close();
+  await openTab('GasScreen');
+  await banner('Servers cannot be reached.').waitFor();
+  assert.equal(await page.getByTestId('loading-overlay').count(), 0);
+  await openTab('Account');
+  await page.getByTestId('account-screen').waitFor();
+  await screenshot(page, '09-backend-stopped');
+});

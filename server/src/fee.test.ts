@@ -1,0 +1,220 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { THROTTLE_LIMIT } from './auth';
+import { DEFAULT_SCRYPT } from './passwords';
+import { ADMIN, testServer, TestClock, type TestServer } from './testkit';
+
+const VALID = {
+  btcAddress: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
+  ethAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
+  tronAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+  rate: 2.5,
+  enabled: true,
+};
+
+type Fee = typeof VALID & { id: number; updatedAt: string; updatedBy: string | null };
+
+function snapshot(server: TestServer) {
+  return {
+    fee: server.db.prepare('SELECT * FROM fee').all(),
+    audit: server.db.prepare('SELECT * FROM fee_audit').all(),
+  };
+}
+
+describe('/fee/get', () => {
+  it('replies with the whole fee record', async () => {
+    const server = await testServer();
+    try {
+      const reply = await server.post('/fee/get', undefined, { token: await server.login() });
+      assert.equal(reply.body.success, true);
+      const fee = reply.body.data as Fee;
+      assert.equal(fee.id, 1);
+      for (const field of ['btcAddress', 'ethAddress', 'tronAddress'] as const) assert.equal(typeof fee[field], 'string');
+      assert.equal(typeof fee.rate, 'number');
+      assert.equal(fee.enabled, false, 'the demo record starts disabled');
+      assert.equal(fee.updatedBy, null);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('/private/fee/save', () => {
+  let server: TestServer;
+  let token: string;
+  beforeEach(async () => {
+    await server?.close();
+    server = await testServer();
+    token = await server.login();
+  });
+  after(() => server.close());
+
+  it('saves every field, replies with the saved record and writes one audit row', async () => {
+    const before = (await server.post('/fee/get', undefined, { token })).body.data as Fee;
+    server.clock.advance(5000);
+    const reply = await server.post('/private/fee/save', { id: 1, ...VALID, password: ADMIN.password }, { token });
+    assert.equal(reply.status, 200);
+    assert.equal(reply.body.success, true);
+    const saved = reply.body.data as Fee;
+    assert.deepEqual(saved, { id: 1, ...VALID, updatedAt: server.clock.now().toISOString(), updatedBy: ADMIN.username });
+    assert.deepEqual((await server.post('/fee/get', undefined, { token })).body.data, saved);
+
+    const audit = server.db.prepare('SELECT * FROM fee_audit').all() as { operator_id: number; before: string; after: string; at: string }[];
+    assert.equal(audit.length, 1);
+    assert.deepEqual(JSON.parse(audit[0].before), before);
+    assert.deepEqual(JSON.parse(audit[0].after), saved);
+    assert.equal(audit[0].operator_id, 1);
+    assert.ok(!audit[0].before.includes(ADMIN.password) && !audit[0].after.includes(ADMIN.password));
+  });
+
+  it('stores canonical forms: EIP-55 for EVM, lower case for segwit; accepts the id as text', async () => {
+    const reply = await server.post(
+      '/private/fee/save',
+      { ...VALID, id: '1', ethAddress: VALID.ethAddress.toLowerCase(), btcAddress: VALID.btcAddress.toUpperCase(), password: ADMIN.password },
+      { token },
+    );
+    const saved = reply.body.data as Fee;
+    assert.equal(saved.ethAddress, VALID.ethAddress);
+    assert.equal(saved.btcAddress, VALID.btcAddress);
+  });
+
+  const refusals: [string, Record<string, unknown>, Record<string, unknown>][] = [
+    ['no password', { password: undefined }, { field: 'password', reason: 'required' }],
+    ['a wrong password', { password: 'not the password' }, { field: 'password', reason: 'wrong' }],
+    ['a password that is not text', { password: 1234567890 }, { field: 'password', reason: 'type' }],
+    ['no id', { id: undefined }, { field: 'id', reason: 'required' }],
+    ['another id', { id: 2 }, { field: 'id', reason: 'unknown' }],
+    ['an id that is an object', { id: { $ne: 0 } }, { field: 'id', reason: 'type' }],
+    ['a BTC address with a broken checksum', { btcAddress: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t5' }, { field: 'btcAddress', reason: 'checksum' }],
+    ['a testnet BTC address', { btcAddress: 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx' }, { field: 'btcAddress', reason: 'network' }],
+    ['an ETH address with a broken EIP-55 checksum', { ethAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD' }, { field: 'ethAddress', reason: 'checksum' }],
+    ['a short ETH address', { ethAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAe' }, { field: 'ethAddress', reason: 'length' }],
+    ['a TRON address with a broken checksum', { tronAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6u' }, { field: 'tronAddress', reason: 'checksum' }],
+    ['a Bitcoin address for TRON', { tronAddress: '1A1zP1eP5QGefi2DMPTfTL5SLmv7DivfNa' }, { field: 'tronAddress', reason: 'version' }],
+    ['a rate above 100', { rate: 100.01 }, { field: 'rate', reason: 'range' }],
+    ['a negative rate', { rate: -1 }, { field: 'rate', reason: 'range' }],
+    ['a rate given as text', { rate: '2.5' }, { field: 'rate', reason: 'type' }],
+    ['enabled given as text', { enabled: 'true' }, { field: 'enabled', reason: 'type' }],
+    ['no enabled', { enabled: undefined }, { field: 'enabled', reason: 'required' }],
+  ];
+  for (const [label, change, expected] of refusals) {
+    it(`refuses ${label} and changes nothing`, async () => {
+      const was = snapshot(server);
+      const body = JSON.parse(JSON.stringify({ id: 1, ...VALID, password: ADMIN.password, ...change }));
+      const reply = await server.post('/private/fee/save', body, { token });
+      assert.equal(reply.status, 200);
+      assert.equal(reply.body.success, false);
+      const data = reply.body.data as Record<string, unknown>;
+      assert.deepEqual({ field: data.field, reason: data.reason }, expected);
+      assert.deepEqual(snapshot(server), was);
+    });
+  }
+
+  it('lists every failing field, not only the first', async () => {
+    const reply = await server.post('/private/fee/save', { id: 1, ...VALID, rate: 200, enabled: 1, password: ADMIN.password }, { token });
+    assert.deepEqual(reply.body.data, {
+      field: 'rate',
+      reason: 'range',
+      errors: [
+        { field: 'rate', reason: 'range' },
+        { field: 'enabled', reason: 'type' },
+      ],
+    });
+  });
+
+  it('counts wrong re-authentication passwords against the sign-in budget', async () => {
+    for (let i = 0; i < THROTTLE_LIMIT; i += 1) {
+      const reply = await server.post('/private/fee/save', { id: 1, ...VALID, password: `guess number ${i}` }, { token, remoteAddress: `10.9.0.${i}` });
+      assert.equal((reply.body.data as { reason: string }).reason, 'wrong');
+    }
+    const was = snapshot(server);
+    const refused = await server.post('/private/fee/save', { id: 1, ...VALID, password: ADMIN.password }, { token });
+    assert.equal((refused.body.data as { reason: string }).reason, 'throttled');
+    assert.deepEqual(snapshot(server), was);
+    assert.equal(((await server.post('/user/login', ADMIN)).body.data as { reason: string }).reason, 'throttled');
+  });
+
+  it('refuses a save whose session was revoked while its password was being checked', async () => {
+    // Full-cost hashing, so the sign-out surely lands while the save waits for its hash.
+    const slow = await testServer({ scrypt: DEFAULT_SCRYPT });
+    try {
+      const slowToken = await slow.login();
+      const was = snapshot(slow);
+      const pending = slow.post('/private/fee/save', { id: 1, ...VALID, password: ADMIN.password }, { token: slowToken });
+      assert.equal((await slow.post('/signout', {}, { token: slowToken })).body.success, true);
+      const reply = await pending;
+      assert.equal(reply.status, 401);
+      assert.deepEqual(snapshot(slow), was);
+    } finally {
+      await slow.close();
+    }
+  });
+});
+
+describe('concurrent saves', () => {
+  const variants = Array.from({ length: 8 }, (_, i) => ({ ...VALID, rate: i * 10, enabled: i % 2 === 0 }));
+
+  function checkHistory(server: TestServer, count: number) {
+    const fee = server.db.prepare('SELECT rate, enabled, btc_address, eth_address, tron_address FROM fee').all() as {
+      rate: number;
+      enabled: number;
+    }[];
+    assert.equal(fee.length, 1);
+    const audit = (server.db.prepare('SELECT before, after FROM fee_audit ORDER BY id').all() as { before: string; after: string }[]).map(
+      (row) => ({ before: JSON.parse(row.before) as Fee, after: JSON.parse(row.after) as Fee }),
+    );
+    assert.equal(audit.length, count, 'one audit row per save');
+    // Each save starts from the previous one's result: no save was lost or interleaved.
+    for (let i = 1; i < audit.length; i += 1) assert.deepEqual(audit[i].before, audit[i - 1].after);
+    const last = audit[audit.length - 1].after;
+    // The record is whole: exactly one of the submitted variants, never a mix.
+    const match = variants.find((v) => v.rate === last.rate);
+    assert.ok(match);
+    assert.equal(last.enabled, match.enabled);
+    assert.equal(fee[0].rate, last.rate);
+    assert.equal(fee[0].enabled === 1, last.enabled);
+    assert.deepEqual(new Set(audit.map((a) => a.after.rate)), new Set(variants.map((v) => v.rate)));
+  }
+
+  it('on one server leave a whole record and one audit row each', async () => {
+    const server = await testServer();
+    try {
+      const token = await server.login();
+      const replies = await Promise.all(variants.map((v) => server.post('/private/fee/save', { id: 1, ...v, password: ADMIN.password }, { token })));
+      assert.ok(replies.every((r) => r.body.success === true));
+      checkHistory(server, variants.length);
+    } finally {
+      await server.close();
+    }
+  });
+
+  describe('on two servers sharing one database file', () => {
+    let folder: string;
+    before(() => {
+      folder = mkdtempSync(join(tmpdir(), 'quennet-fee-'));
+    });
+    after(() => rmSync(folder, { recursive: true, force: true }));
+
+    it('leave a whole record and one audit row each', async () => {
+      const clock = new TestClock();
+      const databasePath = join(folder, 'shared.db');
+      const first = await testServer({ databasePath, clock });
+      const second = await testServer({ databasePath, clock });
+      try {
+        const tokens = [await first.login(), await second.login()];
+        const servers = [first, second];
+        const replies = await Promise.all(
+          variants.map((v, i) => servers[i % 2].post('/private/fee/save', { id: 1, ...v, password: ADMIN.password }, { token: tokens[i % 2] })),
+        );
+        assert.ok(replies.every((r) => r.body.success === true));
+        checkHistory(first, variants.length);
+      } finally {
+        await first.close();
+        await second.close();
+      }
+    });
+  });
+});
