@@ -8,8 +8,11 @@ export EXPO_PUBLIC_API_URL="${EXPO_PUBLIC_API_URL:-/api/}"
 stamp_of_sources() {
   {
     echo "api=$EXPO_PUBLIC_API_URL website=${EXPO_PUBLIC_WEBSITE_URL:-} timeout=${EXPO_PUBLIC_REQUEST_TIMEOUT_MS:-}"
-    find src public index.ts app.json package-lock.json babel.config.js metro.config.js -type f 2>/dev/null \
-      -not -name '*.test.ts' -not -name '*.test.tsx' | LC_ALL=C sort | xargs sha256sum
+    local inputs=()
+    for item in src public plugins index.ts app.json package-lock.json babel.config.js metro.config.js; do
+      [ -e "$item" ] && inputs+=("$item")
+    done
+    find "${inputs[@]}" -type f -not -name '*.test.ts' -not -name '*.test.tsx' -print0 | LC_ALL=C sort -z | xargs -0 sha256sum
   } | sha256sum | cut -d' ' -f1
 }
 

@@ -75,7 +75,9 @@ export type RunningServer = BuiltApp & {
 // react-native-web sets inline styles; Expo's bundles may compile WebAssembly.
 export const WEB_CSP = [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
+  // The loader animation's wasm glue builds its bindings with new Function, so eval is
+  // allowed for our own scripts; no other origin may supply or receive anything.
+  "script-src 'self' 'unsafe-eval' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

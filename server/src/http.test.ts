@@ -35,7 +35,8 @@ describe('envelope and statuses', () => {
   }
 
   it('accepts a bodyless POST with or without a JSON content type, and "{}"', async () => {
-    for (const headers of [{}, { 'content-type': 'application/json' }, { 'content-type': 'application/json; charset=utf-8' }]) {
+    const variants: Record<string, string>[] = [{}, { 'content-type': 'application/json' }, { 'content-type': 'application/json; charset=utf-8' }];
+    for (const headers of variants) {
       const reply = await server.post('/fee/get', undefined, { token, headers });
       assert.equal(reply.status, 200, JSON.stringify(headers));
       assert.equal(reply.body.success, true);

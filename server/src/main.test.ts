@@ -7,12 +7,21 @@ import { after, before, describe, it } from 'node:test';
 
 const MAIN = resolve(__dirname, 'main.ts');
 
+const SETTINGS = ['PORT', 'HOST', 'DATABASE_PATH', 'API_BASE_PATH', 'ADMIN_USERNAME', 'ADMIN_PASSWORD', 'DEMO_WALLETS', 'SESSION_HOURS', 'WEB_ROOT', 'CORS_ORIGINS', 'TRUST_PROXY'];
+
+/** This process's environment without any backend setting, plus `extra`. */
+function environment(extra: Record<string, string>): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const name of SETTINGS) delete env[name];
+  return Object.assign(env, extra);
+}
+
 type Started = { child: ChildProcess; stdout: () => string; stderr: () => string; exited: Promise<number | null> };
 
 /** Runs main.ts as `npm run server` would, with tsx as the loader; resolves once it has printed its address. */
 async function runMain(env: Record<string, string>): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+    env: environment(env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -80,7 +89,7 @@ describe('npm run server (main.ts)', () => {
 
   it('exits with a message for a bad setting', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-      env: { PATH: process.env.PATH ?? '', PORT: 'eighty' },
+      env: environment({ PORT: 'eighty' }),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let err = '';

@@ -71,7 +71,7 @@ function parseCors(text: string): CorsOrigins {
 }
 
 /** Reads the settings from environment variables; unset or empty ones take their defaults. */
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function readSettings(env: Readonly<Record<string, string | undefined>> = process.env): Settings {
   const get = (name: string): string | undefined => {
     const value = env[name];
     return value === undefined || value === '' ? undefined : value;

@@ -47,8 +47,8 @@ describe('demo data on an empty database', () => {
       assert.ok(wallets.every((w) => w.created_at >= monthAgo && w.created_at <= now));
       assert.ok(new Set(wallets.map((w) => w.created_at.slice(0, 10))).size >= 20, 'spread over the month');
       for (const w of wallets) {
-        assert.equal(validateEvmAddress(w.address).ok && validateEvmAddress(w.address).value === w.address, true, w.address);
-        assert.equal(validateEvmAddress(w.eth_address).ok && validateEvmAddress(w.eth_address).value === w.eth_address, true);
+        assert.deepEqual(validateEvmAddress(w.address), { ok: true, value: w.address });
+        assert.deepEqual(validateEvmAddress(w.eth_address), { ok: true, value: w.eth_address });
         assert.ok(Number.isFinite(w.balance) && w.balance >= 0);
       }
 

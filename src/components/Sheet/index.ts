@@ -1,1 +1,2 @@
 export { Sheet, type SheetProps } from './Sheet';
+export { SheetTextInput, type SheetTextInputProps } from './SheetTextInput';

@@ -1,4 +1,3 @@
-import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import * as Clipboard from 'expo-clipboard';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
@@ -11,7 +10,7 @@ import { Icon, Icons, PrimaryButton, ThemedText, Touchable, type IconFamily } fr
 import { showBanner } from '../../components/banner';
 import { reportFailure } from '../../components/banner/reportFailure';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
-import { Sheet } from '../../components/Sheet';
+import { Sheet, SheetTextInput } from '../../components/Sheet';
 import { applicationProperties } from '../../config/applicationProperties';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { emptyPasswordTexts, passwordChangeProblem, type PasswordTexts } from './passwordChange';
@@ -151,7 +150,7 @@ export function Account() {
         {PASSWORD_INPUTS.map(({ key, label, testID }) => (
           <View key={key} style={styles.group}>
             <ThemedText style={styles.label}>{t(label)}</ThemedText>
-            <BottomSheetTextInput
+            <SheetTextInput
               testID={testID}
               style={inputStyle}
               value={texts[key]}

@@ -1,4 +1,3 @@
-import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useReducer, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -10,7 +9,7 @@ import { PrimaryButton, ThemedText, Touchable } from '../../components';
 import { showBanner } from '../../components/banner';
 import { reportFailure } from '../../components/banner/reportFailure';
 import { RadioGroup } from '../../components/RadioGroup';
-import { Sheet } from '../../components/Sheet';
+import { Sheet, SheetTextInput } from '../../components/Sheet';
 import { useAppDispatch, usePalette } from '../../store';
 import {
   ENABLED_OPTIONS,
@@ -130,7 +129,7 @@ export function GasScreen() {
   };
 
   const save = () => {
-    if (!loaded || saving) return;
+    if (saving) return;
     const found = validateForm(form);
     setErrors(found);
     const first = (Object.keys(found) as FeeField[])[0];
@@ -231,7 +230,7 @@ export function GasScreen() {
             />
             {errorLine('enabled')}
           </View>
-          <PrimaryButton testID="gas-save" text={t('gas.save')} onPress={save} disabled={!loaded || saving} />
+          <PrimaryButton testID="gas-save" text={t('gas.save')} onPress={save} disabled={saving} />
           {loadFailed ? <ThemedText style={styles.hint}>{t('gas.not_loaded')}</ThemedText> : null}
         </ScrollView>
       </SafeAreaView>
@@ -248,7 +247,7 @@ export function GasScreen() {
           </View>
         ))}
         <ThemedText style={[styles.label, styles.passwordLabel]}>{t('gas.confirm_password')}</ThemedText>
-        <BottomSheetTextInput
+        <SheetTextInput
           {...INPUT_PROPS}
           testID="gas-confirm-password"
           style={[styles.input, { backgroundColor: palette.gradientSecondary }]}

@@ -6,6 +6,7 @@ import { Identicon, seedFromAddress } from '../../components/Identicon';
 import type { WalletRecord } from '../../services/types';
 import { usePalette } from '../../store';
 import { formatPrice } from '../../utils/formatPrice';
+import { AddressText } from './AddressText';
 
 /** Every cell: a row of 50 and the gap of 10 below it. */
 export const ROW_HEIGHT = 60;
@@ -34,9 +35,7 @@ export const WalletRow = memo(function WalletRow({ wallet, index }: RowProps) {
     <View style={styles.cell}>
       <Touchable style={[styles.row, { borderBottomColor: palette.text2 }]} testID={`wallet-row-${index}`}>
         <Identicon seed={seedFromAddress(address)} diameter={17} />
-        <ThemedText numberOfLines={1} ellipsizeMode="middle" style={styles.text} testID={`wallet-row-${index}-address`}>
-          {typeof ethAddress === 'string' ? ethAddress : ''}
-        </ThemedText>
+        <AddressText text={typeof ethAddress === 'string' ? ethAddress : ''} style={styles.text} testID={`wallet-row-${index}-address`} />
         <ThemedText numberOfLines={1} ellipsizeMode="tail" style={styles.text} testID={`wallet-row-${index}-balance`}>
           {formatPrice(wallet?.balance)}
         </ThemedText>

@@ -1,0 +1,34 @@
+import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+
+import { ThemedText } from '../../components';
+import type { AddressTextProps } from './AddressText';
+
+export type { AddressTextProps } from './AddressText';
+
+// Browsers only shorten the end of a line: the head shrinks with an ellipsis, the tail always shows.
+const TAIL = 8;
+
+/** One line, shortened in the middle when it does not fit. */
+export function AddressText({ text, style, testID }: AddressTextProps) {
+  const flat = StyleSheet.flatten(style as StyleProp<TextStyle>) ?? {};
+  // Layout entries belong to the box, type entries to both halves.
+  const { flex, flexGrow, flexShrink, flexBasis, margin, marginLeft, marginRight, marginHorizontal, width, textAlign: _align, ...type } = flat;
+  const box = { flex, flexGrow, flexShrink, flexBasis, margin, marginLeft, marginRight, marginHorizontal, width };
+  const cut = Math.max(0, text.length - TAIL);
+  return (
+    <View style={[styles.box, box]} testID={testID} accessibilityLabel={text}>
+      <ThemedText numberOfLines={1} ellipsizeMode="tail" style={[type, styles.head]}>
+        {text.slice(0, cut)}
+      </ThemedText>
+      <ThemedText numberOfLines={1} style={[type, styles.tail]}>
+        {text.slice(cut)}
+      </ThemedText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flexDirection: 'row', justifyContent: 'flex-end', minWidth: 0, overflow: 'hidden' },
+  head: { flexShrink: 1, minWidth: 0 },
+  tail: { flexShrink: 0 },
+});
