@@ -34,6 +34,16 @@ async function openTab(route: 'HomeScreen' | 'WalletScreen' | 'GasScreen' | 'Acc
   await page.getByTestId(`tab-${route}`).click();
 }
 
+// Rows mounted by the virtualized list (its window, not the whole list).
+const ROW = /^wallet-row-\d+$/.source;
+const rowCount = () =>
+  page.evaluate((pattern) => [...document.querySelectorAll('[data-testid^="wallet-row-"]')].filter((e) => new RegExp(pattern).test(e.getAttribute('data-testid') ?? '')).length, ROW);
+const waitForRows = (n: number) =>
+  page.waitForFunction(
+    ([pattern, count]) => [...document.querySelectorAll('[data-testid^="wallet-row-"]')].filter((e) => new RegExp(pattern as string).test(e.getAttribute('data-testid') ?? '')).length === count,
+    [ROW, n] as const,
+  );
+
 before(async () => {
   buildWeb();
   ({ backend, databasePath, cleanup } = await startBackend());
@@ -94,9 +104,8 @@ test('a new load shows a wallet added meanwhile', async () => {
 
 test('the wallet search narrows and widens as typed', async () => {
   await openTab('WalletScreen');
-  const rows = page.getByTestId('wallet-row');
-  await rows.first().waitFor();
-  const all = await rows.count();
+  await page.getByTestId('wallet-row-0').waitFor();
+  const all = await rowCount();
   const token = await tokenFor(backend.apiUrl, OPERATOR.username, password);
   const list = await call<{ address: string }[]>(backend.apiUrl, '/private/wallet/list', undefined, token);
   const wallets = list.body!.data;
@@ -104,10 +113,10 @@ test('the wallet search narrows and widens as typed', async () => {
   const search = page.getByTestId('wallet-search');
   await search.fill(target.slice(2, 8).toLowerCase());
   const expected = wallets.filter((w) => w.address.toUpperCase().includes(target.slice(2, 8).toUpperCase())).length;
-  await page.waitForFunction((n) => document.querySelectorAll('[data-testid="wallet-row"]').length === n, expected);
+  await waitForRows(expected);
   await screenshot(page, '05-wallet-search-narrowed');
   await search.fill('');
-  await page.waitForFunction((n) => document.querySelectorAll('[data-testid="wallet-row"]').length === n, all);
+  await waitForRows(all);
   await search.fill('no such address');
   await page.getByTestId('wallet-empty').waitFor();
   await search.fill('');
@@ -176,7 +185,7 @@ test('logout returns to the sign-in screen and the old token is refused', async 
     if (value) authorizations.add(value);
   });
   await openTab('WalletScreen');
-  await page.getByTestId('wallet-row').first().waitFor();
+  await page.getByTestId('wallet-row-0').waitFor();
   const [header] = [...authorizations];
   assert.ok(header?.startsWith('Bearer '), 'the page sent its token');
 

@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -60,14 +60,17 @@ export function Account() {
   // The typed texts belong to the screen, so closing and reopening the sheet keeps them.
   const [texts, setTexts] = useState<PasswordTexts>(emptyPasswordTexts);
   const [changing, setChanging] = useState(false);
+  // A second press can arrive before the disabled button is drawn; only one change may be in flight.
+  const inFlight = useRef(false);
 
   const savePassword = async () => {
-    if (changing) return;
+    if (inFlight.current) return;
     const problem = passwordChangeProblem(texts);
     if (problem) {
       showBanner(problem === 'password.required' ? 'warning' : 'error', t(problem));
       return;
     }
+    inFlight.current = true;
     setChanging(true);
     try {
       const reply = await submit(UserAction.changePassword({ currentPassword: texts.currentPassword, newPassword: texts.newPassword }));
@@ -81,6 +84,7 @@ export function Account() {
     } catch (error) {
       reportFailure(error);
     } finally {
+      inFlight.current = false;
       setChanging(false);
     }
   };

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -99,6 +99,8 @@ export function GasScreen() {
   const [changes, setChanges] = useState<FeeChange[] | null>(null);
   const [password, setPassword] = useState('');
   const [saving, setSaving] = useState(false);
+  // A second press can arrive before the disabled button is drawn; only one save may be in flight.
+  const inFlight = useRef(false);
 
   const words = { address: t('gas.address'), rate: t('gas.rate') };
   const reasonText = (reason: string) => describeReason(t, reason);
@@ -129,7 +131,7 @@ export function GasScreen() {
   };
 
   const save = () => {
-    if (saving) return;
+    if (!loaded || saving) return;
     const found = validateForm(form);
     setErrors(found);
     const first = (Object.keys(found) as FeeField[])[0];
@@ -142,12 +144,13 @@ export function GasScreen() {
   };
 
   const confirm = async () => {
-    if (saving || !changes || changes.length === 0) return;
+    if (inFlight.current || !changes || changes.length === 0) return;
     if (password === '') {
       showBanner('warning', t('gas.password_required'));
       return;
     }
     const sent = form;
+    inFlight.current = true;
     setSaving(true);
     try {
       const reply = await submit(FeeAction.saveFee(saveBody(sent, password)));
@@ -161,13 +164,14 @@ export function GasScreen() {
           ? fieldLabel(refusal.formField, words)
           : refusal.field === 'password'
             ? t('login.password')
-            : refusal.field;
+            : refusal.field || '—';
         showBanner('error', t('gas.refused', { field, reason: reasonText(refusal.reason) }));
       }
     } catch (error) {
       // The edits stay on the screen; the operator can simply press Save again.
       reportFailure(error);
     } finally {
+      inFlight.current = false;
       setSaving(false);
       closeConfirmation();
     }
@@ -230,7 +234,7 @@ export function GasScreen() {
             />
             {errorLine('enabled')}
           </View>
-          <PrimaryButton testID="gas-save" text={t('gas.save')} onPress={save} disabled={saving} />
+          <PrimaryButton testID="gas-save" text={t('gas.save')} onPress={save} disabled={!loaded || saving} />
           {loadFailed ? <ThemedText style={styles.hint}>{t('gas.not_loaded')}</ThemedText> : null}
         </ScrollView>
       </SafeAreaView>
