@@ -18,7 +18,6 @@ const VIEWPORT = { width: 390, height: 800 };
 export type SizeFigures = {
   count: number;
   firstRenderMs: number[];
-  scrollMs: number[];
   rowsAfterFirstRender: number[];
   rowsAfterLayout: number[];
   rowsAtMiddle: number[];
@@ -56,7 +55,6 @@ async function measure(wallets: WalletRecord[], figures: SizeFigures | null): Pr
   const afterLayout = mountedRows().length;
 
   const middle = Math.floor(count / 2);
-  const scrollStarted = performance.now();
   await fireEvent.scroll(list, {
     nativeEvent: {
       contentOffset: { x: 0, y: LIST_INSET_TOP + middle * ROW_HEIGHT },
@@ -66,13 +64,11 @@ async function measure(wallets: WalletRecord[], figures: SizeFigures | null): Pr
     },
   });
   await settle();
-  const scrollMs = performance.now() - scrollStarted;
   const atMiddle = mountedRows();
   await screen.unmount();
 
   if (figures) {
     figures.firstRenderMs.push(firstRenderMs);
-    figures.scrollMs.push(scrollMs);
     figures.rowsAfterFirstRender.push(afterFirst);
     figures.rowsAfterLayout.push(afterLayout);
     figures.rowsAtMiddle.push(atMiddle.length);
@@ -87,7 +83,6 @@ it('measures the wallet list at 100 and 100,000 wallets', async () => {
   const sizes: SizeFigures[] = SIZES.map((count) => ({
     count,
     firstRenderMs: [],
-    scrollMs: [],
     rowsAfterFirstRender: [],
     rowsAfterLayout: [],
     rowsAtMiddle: [],

@@ -116,7 +116,11 @@ test('the wallet search narrows and widens as typed', async () => {
   await waitForRows(expected);
   await screenshot(page, '05-wallet-search-narrowed');
   await search.fill('');
-  await waitForRows(all);
+  // The window may have rendered further batches meanwhile: widened means at least as many rows again.
+  await page.waitForFunction(
+    ([pattern, count]) => [...document.querySelectorAll('[data-testid^="wallet-row-"]')].filter((e) => new RegExp(pattern as string).test(e.getAttribute('data-testid') ?? '')).length >= (count as number),
+    [ROW, Math.max(all, expected + 1)] as const,
+  );
   await search.fill('no such address');
   await page.getByTestId('wallet-empty').waitFor();
   await search.fill('');

@@ -268,15 +268,16 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     return ok(record);
   });
 
-  // The whole reply is built by SQLite as one JSON text: at 100,000 wallets
-  // this is several times faster than reading rows into objects and
-  // serialising them again.
-  const walletListSql = `SELECT '{"success":true,"data":' || json_group_array(json_object(
-      'id', id, 'address', address, 'ethAddress', eth_address, 'balance', balance, 'createdAt', created_at
-    ) ORDER BY created_at DESC, id DESC) || '}' AS body FROM wallet`;
+  // The whole reply is one text that SQLite joins from the stored per-row
+  // JSON, read as bytes so it goes to the socket without another encoding.
+  // Newest first: ids follow registration order.
+  const walletList = db.prepare(
+    `SELECT CAST('{"success":true,"data":[' || coalesce(group_concat(list_json, ','), '') || ']}' AS BLOB) AS body
+     FROM (SELECT list_json FROM wallet ORDER BY id DESC)`,
+  );
   app.post('/private/wallet/list', async (_request, reply) => {
-    const { body } = db.prepare(walletListSql).get() as { body: string };
-    return reply.type('application/json; charset=utf-8').send(body);
+    const { body } = walletList.get() as { body: Uint8Array };
+    return reply.type('application/json; charset=utf-8').send(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
   });
 
   app.post('/fee/get', async () => {

@@ -179,6 +179,8 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
       requestTimeout: 30_000,
       connectionTimeout: 60_000,
       return503OnClosing: true,
+      // Stopping must not wait for browsers' kept-alive connections.
+      forceCloseConnections: true,
     });
     app.decorateRequest('session', null);
     configureHttp(app, settings, contentSecurityPolicy);

@@ -116,7 +116,13 @@ export const MIGRATIONS: readonly ((db: Database) => void)[] = [
         address TEXT NOT NULL UNIQUE,
         eth_address TEXT NOT NULL,
         balance REAL NOT NULL,
-        created_at TEXT NOT NULL ${ISO_CHECK('created_at')}
+        created_at TEXT NOT NULL ${ISO_CHECK('created_at')},
+        -- The row as the wallet list sends it, kept by SQLite on every write
+        -- (whichever connection makes it), so listing 100,000 wallets is a
+        -- concatenation rather than 100,000 objects built and serialised.
+        list_json TEXT GENERATED ALWAYS AS (json_object(
+          'id', id, 'address', address, 'ethAddress', eth_address, 'balance', balance, 'createdAt', created_at
+        )) STORED
       );
       CREATE INDEX wallet_created_at ON wallet(created_at);
       CREATE TABLE commission (

@@ -10,21 +10,34 @@ import { iso } from './time';
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
+// Random bytes drawn in bulk: one call per address made seeding 100,000
+// wallets take seconds longer.
+let pool = Buffer.alloc(0);
+let poolOffset = 0;
+function random20(): Buffer {
+  if (poolOffset + 20 > pool.length) {
+    pool = randomBytes(20 * 4096);
+    poolOffset = 0;
+  }
+  poolOffset += 20;
+  return pool.subarray(poolOffset - 20, poolOffset);
+}
+
 /** A random EIP-55 checksummed 0x address. */
 export function randomEvmAddress(): string {
-  return toChecksumAddress(`0x${randomBytes(20).toString('hex')}`);
+  return toChecksumAddress(`0x${random20().toString('hex')}`);
 }
 
 /** A random native segwit (P2WPKH) mainnet address. */
 export function randomBtcAddress(): string {
-  return bech32.encode('bc', [0, ...bech32.toWords(randomBytes(20))]);
+  return bech32.encode('bc', [0, ...bech32.toWords(random20())]);
 }
 
 const base58check = createBase58check(sha256);
 
 /** A random TRON address (base58check, version byte 0x41). */
 export function randomTronAddress(): string {
-  return base58check.encode(Uint8Array.from([0x41, ...randomBytes(20)]));
+  return base58check.encode(Uint8Array.from([0x41, ...random20()]));
 }
 
 export type WalletInput = {
@@ -112,8 +125,11 @@ export function seedWallets(db: Database, count: number, options: SeedOptions = 
   // Uniform in [from, to], to the millisecond.
   const between = (from: number, to: number) => from + Math.floor(Math.random() * (Math.max(0, to - from) + 1));
   const work = () => {
-    for (let i = 0; i < count; i += 1) {
-      const created = i < today ? between(midnight.getTime(), now.getTime()) : between(earliest, midnight.getTime() - 1);
+    // Inserted oldest first, so ids follow creation time as they do in service.
+    const times = Array.from({ length: count }, (_, i) =>
+      i < today ? between(midnight.getTime(), now.getTime()) : between(earliest, midnight.getTime() - 1),
+    ).sort((a, b) => a - b);
+    for (const created of times) {
       // Most wallets hold little, a few hold a lot.
       const balance = cents(Math.random() ** 3 * 25_000);
       const result = insertWalletRow.run(randomEvmAddress(), randomEvmAddress(), balance, iso(new Date(created)));

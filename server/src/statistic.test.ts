@@ -126,7 +126,7 @@ describe('/private/wallet/list', () => {
     assert.match(String(reply.headers['content-type']), /^application\/json/);
   });
 
-  it('lists every wallet, newest first, with numbers as numbers', async () => {
+  it('lists every wallet, newest registered first, with numbers as numbers', async () => {
     const rows = [
       insertWallet(server.db, { balance: 0, createdAt: '2025-03-01T00:00:00.000Z' }),
       insertWallet(server.db, { balance: 1234.56, createdAt: '2025-03-03T00:00:00.000Z' }),
@@ -135,8 +135,7 @@ describe('/private/wallet/list', () => {
     ];
     const reply = await server.post('/private/wallet/list', undefined, { token });
     assert.equal(reply.body.success, true);
-    // Same time: the later row first.
-    assert.deepEqual(reply.body.data, [rows[3], rows[1], rows[2], rows[0]]);
+    assert.deepEqual(reply.body.data, [rows[3], rows[2], rows[1], rows[0]]);
   });
 
   it('lists seeded wallets with valid checksummed addresses', async () => {

@@ -103,10 +103,10 @@ export function HomeScreen() {
   const weekCount = countOf(wallet?.weekly);
 
   return (
-    <LinearGradient colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.fill1} testID="home-screen">
-      <SafeAreaView style={styles.fill1}>
+    <LinearGradient colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.screen} testID="home-screen">
+      <SafeAreaView style={styles.screen}>
         <ScrollView
-          style={styles.fill1}
+          style={styles.screen}
           contentContainerStyle={styles.content}
           testID="home-scroll"
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} testID="home-refresh" />}
@@ -167,7 +167,7 @@ export function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  fill1: { flex: 1 },
+  screen: { flex: 1 },
   content: { paddingHorizontal: 20, paddingBottom: 20 },
   block: {
     paddingVertical: 20,

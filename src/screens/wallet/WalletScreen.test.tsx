@@ -9,6 +9,7 @@ import { WalletScreen } from './WalletScreen';
 let server: TestServer | undefined;
 
 afterEach(async () => {
+  await settle();
   await server?.close();
   server = undefined;
 });
@@ -23,7 +24,12 @@ const NEWER = [w('0xcd01'), w('0xee02')];
 const shownAddresses = () =>
   screen.queryAllByTestId(/^wallet-row-\d+-address$/).map((node) => String(node.props.children).slice(1));
 const refreshControl = () => screen.getByTestId('wallet-list').props.refreshControl.props as { refreshing: boolean; onRefresh: () => void };
-const type = (text: string) => fireEvent.changeText(screen.getByTestId('wallet-search'), text);
+// The list renders changed data in batches on a timer; let that run inside act.
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 60)));
+const type = async (text: string) => {
+  await fireEvent.changeText(screen.getByTestId('wallet-search'), text);
+  await settle();
+};
 
 /** Replies wait until the test lets them go. */
 function gate() {

@@ -1,0 +1,42 @@
+// The backend in its own process for the server benchmarks, so load and timing on the client
+// side do not share the server's event loop. Started by bench/server.ts; prints one JSON line
+// when ready and stops when its standard input closes (the benchmark ended or died).
+import { startServer, seedWallets } from '../server/src/app';
+
+type ServeOptions = { databasePath: string; wallets: number; username: string; password: string };
+
+const LIFETIME_MS = 10 * 60_000;
+
+async function main() {
+  const options = JSON.parse(process.env.BENCH_SERVE ?? '{}') as ServeOptions;
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    databasePath: options.databasePath,
+    adminUsername: options.username,
+    adminPassword: options.password,
+    demoWallets: 0,
+  });
+  const started = Date.now();
+  seedWallets(server.db, options.wallets);
+  const seedMs = Date.now() - started;
+  process.stdout.write(`${JSON.stringify({ apiUrl: server.apiUrl, seedMs })}\n`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().finally(() => process.exit(0));
+  };
+  process.stdin.on('end', stop);
+  process.stdin.on('close', stop);
+  process.stdin.resume();
+  process.on('SIGTERM', stop);
+  // Never outlive a benchmark that forgot to stop it.
+  setTimeout(stop, LIFETIME_MS).unref();
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`bench server failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,91 @@
+// 200 concurrent clients on loopback for 10 s, each signing in and then loading the dashboard a
+// few times, as operators opening the app do. Any failed, refused or malformed reply is an error.
+import autocannon from 'autocannon';
+
+import { round, type BenchResult } from './result';
+import { OPERATOR, startBenchServer } from './server';
+
+const CONNECTIONS = 200;
+const DURATION_S = 10;
+const WALLETS = 5_000;
+// Dashboard loads per sign-in: operators sign in once and refresh the dashboard several times.
+const LOADS_PER_SIGN_IN = 4;
+// Sign-ins are deliberately slow (scrypt) and checked one at a time per user name, so a
+// reply may wait behind a queue of them; anything slower than this counts as an error.
+const TIMEOUT_S = 30;
+
+type Context = { token?: string };
+
+export async function run(root: string): Promise<BenchResult> {
+  const server = await startBenchServer(root, WALLETS);
+  let refused = 0;
+  let malformed = 0;
+  let signIns = 0;
+  let loads = 0;
+  const check = (body: string, onData: (data: Record<string, unknown>) => boolean) => {
+    let parsed: { success?: unknown; data?: unknown };
+    try {
+      parsed = JSON.parse(body) as typeof parsed;
+    } catch {
+      malformed += 1;
+      return;
+    }
+    if (parsed.success !== true || typeof parsed.data !== 'object' || parsed.data === null) refused += 1;
+    else if (!onData(parsed.data as Record<string, unknown>)) malformed += 1;
+  };
+  try {
+    const url = new URL(server.apiUrl);
+    const base = url.pathname;
+    const signIn: autocannon.Request = {
+      method: 'POST',
+      path: `${base}user/login`,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(OPERATOR),
+      onResponse: (_status, body, context: Context) => {
+        signIns += 1;
+        context.token = undefined;
+        check(body, (data) => {
+          if (typeof data.token !== 'string') return false;
+          context.token = data.token;
+          return true;
+        });
+      },
+    };
+    const load: autocannon.Request = {
+      method: 'POST',
+      path: `${base}private/statistic/get`,
+      setupRequest: (request, context: Context) => ({
+        ...request,
+        headers: { ...request.headers, authorization: `Bearer ${context.token ?? 'none'}` },
+      }),
+      onResponse: (_status, body) => {
+        loads += 1;
+        check(body, (data) => typeof data.wallet === 'object' && typeof data.commission === 'object');
+      },
+    };
+    const result = await autocannon({
+      url: url.origin,
+      connections: CONNECTIONS,
+      duration: DURATION_S,
+      timeout: TIMEOUT_S,
+      requests: [signIn, ...Array.from({ length: LOADS_PER_SIGN_IN }, () => load)],
+    });
+    const errors = result.errors + result.timeouts + result.non2xx + refused + malformed;
+    const { latency } = result;
+    return {
+      name: 'server-load',
+      value: errors,
+      unit: 'errors',
+      goal: '0',
+      pass: errors === 0,
+      details: [
+        `${CONNECTIONS} connections for ${DURATION_S} s; each signs in, then loads the dashboard ${LOADS_PER_SIGN_IN} times (${WALLETS.toLocaleString('en')} wallets)`,
+        `${result.requests.total} replies (${signIns} sign-ins, ${loads} dashboard loads), ${round(result.requests.average, 0)} per second`,
+        `latency p50 ${latency.p50} ms, p99 ${latency.p99} ms, max ${latency.max} ms`,
+        `errors: ${result.errors} connection, ${result.timeouts} timeouts, ${result.non2xx} non-2xx, ${refused} refused, ${malformed} malformed`,
+      ],
+    };
+  } finally {
+    await server.stop();
+  }
+}

@@ -1,0 +1,59 @@
+// Starts bench/serve.ts in a child process on a temporary database and signs in to it.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+
+export const OPERATOR = { username: 'bench-admin', password: 'bench password 2025' };
+
+export type BenchServer = {
+  apiUrl: string;
+  databasePath: string;
+  seedMs: number;
+  /** Signs in with the right password and hands back the bearer token. */
+  signIn(): Promise<string>;
+  stop(): Promise<void>;
+};
+
+export async function startBenchServer(root: string, wallets: number): Promise<BenchServer> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quennetadmin-bench-db-'));
+  const databasePath = path.join(dir, 'bench.db');
+  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'bench/serve.ts')], {
+    cwd: root,
+    env: { ...process.env, BENCH_SERVE: JSON.stringify({ databasePath, wallets, ...OPERATOR }) },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const cleanUp = async () => {
+    child.stdin.end();
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(timer);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    const ready = await new Promise<{ apiUrl: string; seedMs: number }>((resolve, reject) => {
+      const lines = createInterface({ input: child.stdout });
+      lines.once('line', (line) => resolve(JSON.parse(line)));
+      child.once('exit', (code) => reject(new Error(`the bench server exited (${code}) before it was ready`)));
+    });
+    const signIn = async () => {
+      const response = await fetch(`${ready.apiUrl}user/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(OPERATOR),
+      });
+      const body = (await response.json()) as { success?: boolean; data?: { token?: string } };
+      if (!response.ok || body.success !== true || typeof body.data?.token !== 'string') {
+        throw new Error(`sign-in refused: ${response.status} ${JSON.stringify(body)}`);
+      }
+      return body.data.token;
+    };
+    return { apiUrl: ready.apiUrl, databasePath, seedMs: ready.seedMs, signIn, stop: cleanUp };
+  } catch (error) {
+    child.kill('SIGKILL');
+    await cleanUp();
+    throw error;
+  }
+}
