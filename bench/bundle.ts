@@ -60,12 +60,40 @@ export function moduleOf(source: string): string {
   return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
 }
 
+type SectionedMap = { sections: { offset: { line: number; column: number }; map: { sources: string[] } }[] };
+
+/**
+ * Bytes of generated code per source file from an indexed source map (Metro writes one section
+ * per module): each section owns the code from its offset to the next section's.
+ */
+export function bytesPerSection(code: string, map: SectionedMap): Map<string, number> {
+  const lineStarts = [0];
+  for (let i = code.indexOf('\n'); i >= 0; i = code.indexOf('\n', i + 1)) lineStarts.push(i + 1);
+  const at = ({ line, column }: { line: number; column: number }) => (lineStarts[line] ?? code.length) + column;
+  const totals = new Map<string, number>();
+  map.sections.forEach((section, i) => {
+    const end = i + 1 < map.sections.length ? at(map.sections[i + 1].offset) : code.length;
+    const name = section.map.sources[0] ?? '(no source)';
+    totals.set(name, (totals.get(name) ?? 0) + Math.max(0, end - at(section.offset)));
+  });
+  return totals;
+}
+
 export async function run(root: string): Promise<BenchResult> {
   const out = mkdtempSync(path.join(tmpdir(), 'quennetadmin-bundle-'));
   try {
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out], {
       cwd: root,
-      env: { ...process.env, EXPO_PUBLIC_API_URL: '/api/', CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      // The flags of scripts/build-web.sh, so the figure is that of the build people are served.
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_API_URL: '/api/',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+      },
       stdio: 'ignore',
     });
     const jsDir = path.join(out, '_expo', 'static', 'js', 'web');
@@ -80,7 +108,8 @@ export async function run(root: string): Promise<BenchResult> {
       const mapFile = path.join(jsDir, `${file}.map`);
       try {
         const map = JSON.parse(readFileSync(mapFile, 'utf8'));
-        for (const [source, bytes] of bytesPerSource(code, map)) {
+        const sizes = Array.isArray(map.sections) ? bytesPerSection(code, map) : bytesPerSource(code, map);
+        for (const [source, bytes] of sizes) {
           const name = moduleOf(source);
           perModule.set(name, (perModule.get(name) ?? 0) + bytes);
         }

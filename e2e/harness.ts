@@ -83,6 +83,8 @@ export async function openApp(browser: Browser, baseUrl: string): Promise<Sessio
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true });
+  // Let banner and sheet animations finish, so the picture shows where things came to rest.
+  await page.waitForTimeout(600);
   await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
 }
 

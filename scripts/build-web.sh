@@ -4,12 +4,15 @@
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 export EXPO_PUBLIC_API_URL="${EXPO_PUBLIC_API_URL:-/api/}"
+# Drop unused exports from the production bundle (about 55 KB of gzip, most of it from
+# Reanimated's unused layout animations). bench/bundle.ts builds with the same flags.
+export EXPO_UNSTABLE_TREE_SHAKING=1 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1
 
 stamp_of_sources() {
   {
     echo "api=$EXPO_PUBLIC_API_URL website=${EXPO_PUBLIC_WEBSITE_URL:-} timeout=${EXPO_PUBLIC_REQUEST_TIMEOUT_MS:-}"
     local inputs=()
-    for item in src public plugins index.ts app.json package-lock.json babel.config.js metro.config.js; do
+    for item in scripts/build-web.sh src public plugins index.ts app.json package-lock.json babel.config.js metro.config.js; do
       [ -e "$item" ] && inputs+=("$item")
     done
     find "${inputs[@]}" -type f -not -name '*.test.ts' -not -name '*.test.tsx' -print0 | LC_ALL=C sort -z | xargs -0 sha256sum
