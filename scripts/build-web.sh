@@ -4,8 +4,8 @@
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 export EXPO_PUBLIC_API_URL="${EXPO_PUBLIC_API_URL:-/api/}"
-# Drop unused exports from the production bundle (about 55 KB of gzip, most of it from
-# Reanimated's unused layout animations). bench/bundle.ts builds with the same flags.
+# Drop unused exports from the production bundle (793 → 722 KB of gzipped JavaScript when
+# this was written). bench/bundle.ts builds with the same flags.
 export EXPO_UNSTABLE_TREE_SHAKING=1 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1
 
 stamp_of_sources() {
