@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { reportFailure } from '../../components/banner/reportFailure';
 import { Identicon } from '../../components/Identicon';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { formatPrice } from '../../utils/formatPrice';
+import { useLoadAndRefresh } from '../../utils/useLoadAndRefresh';
 import {
   TARGETS,
   TODAY_FILL,
@@ -65,14 +66,54 @@ function Bar({ testID, figure, target, color, text }: BarProps) {
   );
 }
 
+type BlockProps = {
+  testID: string;
+  title: string;
+  /** The header's date texts, drawn side by side. */
+  dates: string[];
+  datesTestID: string;
+  idPrefix: string;
+  barPrefix: string;
+  textPrefix: string;
+  count: number;
+  countTarget: number;
+  sum: number;
+  sumTarget: number;
+  fill: string;
+};
+
+/** One period: its header, the wallets row and bar, the commission row and bar. */
+function Block(props: BlockProps) {
+  const palette = usePalette();
+  const { count, countTarget, sum, sumTarget, fill, idPrefix, barPrefix, textPrefix } = props;
+  return (
+    <View style={styles.block} testID={props.testID}>
+      <View style={styles.header}>
+        <ThemedText style={styles.title}>{props.title}</ThemedText>
+        <ThemedText style={[styles.date, { color: palette.text2 }]} testID={props.datesTestID}>
+          {props.dates}
+        </ThemedText>
+      </View>
+      <FigureRow testID={`${idPrefix}-wallets`} caption="You have acquired" text={`${count} NEW Wallets`} textTestID={`${textPrefix}-wallets`} />
+      <Bar testID={`${barPrefix}-wallets`} figure={count} target={countTarget} color={fill} text={`${count}/${countTarget}`} />
+      <FigureRow testID={`${idPrefix}-commission`} caption="You have earn" text={formatPrice(sum)} textTestID={`${textPrefix}-commission`} />
+      <Bar
+        testID={`${barPrefix}-commission`}
+        figure={sum}
+        target={sumTarget}
+        color={fill}
+        text={`${formatPrice(sum)}/${formatPrice(sumTarget)}`}
+      />
+    </View>
+  );
+}
+
 /** The dashboard: new wallets and commission, today and over the last seven days. */
 export function HomeScreen() {
   const palette = usePalette();
   const submit = useAppDispatch();
   const wallet = useAppSelector((state) => state.StatisticReducer.wallet);
   const [sums, setSums] = useState<CommissionSums>(NO_SUMS);
-  const [refreshing, setRefreshing] = useState(false);
-  const started = useRef(false);
 
   // Both the first load and a reload end here: the reply's sums count whatever `success` says;
   // a failure keeps the sums and says so once.
@@ -86,16 +127,7 @@ export function HomeScreen() {
     }
   }, [submit]);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void load();
-  }, [load]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load().finally(() => setRefreshing(false));
-  }, [load]);
+  const { refreshing, onRefresh } = useLoadAndRefresh(load);
 
   const now = new Date();
   const [weekStart, space, tilde, today] = weekLabelParts(now);
@@ -111,55 +143,34 @@ export function HomeScreen() {
           testID="home-scroll"
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} testID="home-refresh" />}
         >
-          <View style={styles.block} testID="home-block-today">
-            <View style={styles.header}>
-              <ThemedText style={styles.title}>Today</ThemedText>
-              <ThemedText style={[styles.date, { color: palette.text2 }]} testID="home-today-date">
-                {dayLabel(now)}
-              </ThemedText>
-            </View>
-            <FigureRow
-              testID="home-row-today-wallets"
-              caption="You have acquired"
-              text={`${todayCount} NEW Wallets`}
-              textTestID="home-today-wallets"
-            />
-            <Bar testID="home-bar-today-wallets" figure={todayCount} target={TARGETS.todayWallets} color={TODAY_FILL} text={`${todayCount}/${TARGETS.todayWallets}`} />
-            <FigureRow testID="home-row-today-commission" caption="You have earn" text={formatPrice(sums.daily)} textTestID="home-today-commission" />
-            <Bar
-              testID="home-bar-today-commission"
-              figure={sums.daily}
-              target={TARGETS.todayCommission}
-              color={TODAY_FILL}
-              text={`${formatPrice(sums.daily)}/${formatPrice(TARGETS.todayCommission)}`}
-            />
-          </View>
-          <View style={styles.block} testID="home-block-week">
-            <View style={styles.header}>
-              <ThemedText style={styles.title}>Last 7 days</ThemedText>
-              <ThemedText style={[styles.date, { color: palette.text2 }]} testID="home-week-dates">
-                {weekStart}
-                {space}
-                {tilde}
-                {today}
-              </ThemedText>
-            </View>
-            <FigureRow
-              testID="home-row-week-wallets"
-              caption="You have acquired"
-              text={`${weekCount} NEW Wallets`}
-              textTestID="home-week-wallets"
-            />
-            <Bar testID="home-bar-week-wallets" figure={weekCount} target={TARGETS.weekWallets} color={WEEK_FILL} text={`${weekCount}/${TARGETS.weekWallets}`} />
-            <FigureRow testID="home-row-week-commission" caption="You have earn" text={formatPrice(sums.weekly)} textTestID="home-week-commission" />
-            <Bar
-              testID="home-bar-week-commission"
-              figure={sums.weekly}
-              target={TARGETS.weekCommission}
-              color={WEEK_FILL}
-              text={`${formatPrice(sums.weekly)}/${formatPrice(TARGETS.weekCommission)}`}
-            />
-          </View>
+          <Block
+            testID="home-block-today"
+            title="Today"
+            dates={[dayLabel(now)]}
+            datesTestID="home-today-date"
+            idPrefix="home-row-today"
+            barPrefix="home-bar-today"
+            textPrefix="home-today"
+            count={todayCount}
+            countTarget={TARGETS.todayWallets}
+            sum={sums.daily}
+            sumTarget={TARGETS.todayCommission}
+            fill={TODAY_FILL}
+          />
+          <Block
+            testID="home-block-week"
+            title="Last 7 days"
+            dates={[weekStart, space, tilde, today]}
+            datesTestID="home-week-dates"
+            idPrefix="home-row-week"
+            barPrefix="home-bar-week"
+            textPrefix="home-week"
+            count={weekCount}
+            countTarget={TARGETS.weekWallets}
+            sum={sums.weekly}
+            sumTarget={TARGETS.weekCommission}
+            fill={WEEK_FILL}
+          />
         </ScrollView>
       </SafeAreaView>
     </LinearGradient>

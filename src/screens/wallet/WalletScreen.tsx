@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { ThemedText } from '../../components';
 import { reportFailure } from '../../components/banner/reportFailure';
 import type { AppStore } from '../../store';
 import { usePalette } from '../../store';
+import { useLoadAndRefresh } from '../../utils/useLoadAndRefresh';
 import { WalletList } from './WalletList';
 import { initialSearchState, replyStep, searchStep, type SearchState, type WalletList as Wallets } from './search';
 
@@ -22,10 +23,8 @@ export function WalletScreen() {
   // The search state lives in a ref so keystrokes that come faster than redraws see the latest list.
   const search = useRef<SearchState>(initialSearchState());
   const [shown, setShown] = useState<Wallets>(() => initialSearchState().shown);
-  const [refreshing, setRefreshing] = useState(false);
   // Until the first load has ended an empty list means "not loaded yet", not "no wallets".
   const [settled, setSettled] = useState(false);
-  const started = useRef(false);
 
   const apply = useCallback((next: SearchState) => {
     search.current = next;
@@ -44,16 +43,7 @@ export function WalletScreen() {
     }
   }, [apply, submit]);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void load();
-  }, [load]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load().finally(() => setRefreshing(false));
-  }, [load]);
+  const { refreshing, onRefresh } = useLoadAndRefresh(load);
 
   const onChangeText = useCallback(
     (text: string) => apply(searchStep(search.current, text, store.getState().WalletReducer.wallets)),
