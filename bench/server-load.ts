@@ -1,8 +1,10 @@
 // 200 concurrent clients on loopback for 10 s, each signing in and then loading the dashboard a
 // few times, as operators opening the app do. Any failed, refused or malformed reply is an error.
 import autocannon from 'autocannon';
+import { performance } from 'node:perf_hooks';
 
-import { round, type BenchResult } from './result';
+import { THROTTLE_LIMIT } from '../server/src/auth';
+import { percentile, round, type BenchResult } from './result';
 import { OPERATOR, startBenchServer } from './server';
 
 const CONNECTIONS = 200;
@@ -14,14 +16,16 @@ const LOADS_PER_SIGN_IN = 4;
 // reply may wait behind a queue of them; anything slower than this counts as an error.
 const TIMEOUT_S = 30;
 
-type Context = { token?: string };
+type Context = { token?: string; sentAt?: number };
 
 export async function run(root: string): Promise<BenchResult> {
   const server = await startBenchServer(root, WALLETS);
   let refused = 0;
   let malformed = 0;
-  let signIns = 0;
-  let loads = 0;
+  // Per kind, from the request being set up to its reply (one request at a time per connection).
+  const signInMs: number[] = [];
+  const loadMs: number[] = [];
+  const since = (context: Context) => performance.now() - (context.sentAt ?? performance.now());
   const check = (body: string, onData: (data: Record<string, unknown>) => boolean) => {
     let parsed: { success?: unknown; data?: unknown };
     try {
@@ -41,8 +45,12 @@ export async function run(root: string): Promise<BenchResult> {
       path: `${base}user/login`,
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(OPERATOR),
+      setupRequest: (request, context: Context) => {
+        context.sentAt = performance.now();
+        return request;
+      },
       onResponse: (_status, body, context: Context) => {
-        signIns += 1;
+        signInMs.push(since(context));
         context.token = undefined;
         check(body, (data) => {
           if (typeof data.token !== 'string') return false;
@@ -54,12 +62,12 @@ export async function run(root: string): Promise<BenchResult> {
     const load: autocannon.Request = {
       method: 'POST',
       path: `${base}private/statistic/get`,
-      setupRequest: (request, context: Context) => ({
-        ...request,
-        headers: { ...request.headers, authorization: `Bearer ${context.token ?? 'none'}` },
-      }),
-      onResponse: (_status, body) => {
-        loads += 1;
+      setupRequest: (request, context: Context) => {
+        context.sentAt = performance.now();
+        return { ...request, headers: { ...request.headers, authorization: `Bearer ${context.token ?? 'none'}` } };
+      },
+      onResponse: (_status, body, context: Context) => {
+        loadMs.push(since(context));
         check(body, (data) => typeof data.wallet === 'object' && typeof data.commission === 'object');
       },
     };
@@ -72,6 +80,8 @@ export async function run(root: string): Promise<BenchResult> {
     });
     const errors = result.errors + result.timeouts + result.non2xx + refused + malformed;
     const { latency } = result;
+    const kind = (label: string, values: number[]) =>
+      values.length === 0 ? `${label}: none` : `${label}: p50 ${round(percentile(values, 50), 0)} ms, p99 ${round(percentile(values, 99), 0)} ms`;
     return {
       name: 'server-load',
       value: errors,
@@ -80,8 +90,10 @@ export async function run(root: string): Promise<BenchResult> {
       pass: errors === 0,
       details: [
         `${CONNECTIONS} connections for ${DURATION_S} s; each signs in, then loads the dashboard ${LOADS_PER_SIGN_IN} times (${WALLETS.toLocaleString('en')} wallets)`,
-        `${result.requests.total} replies (${signIns} sign-ins, ${loads} dashboard loads), ${round(result.requests.average, 0)} per second`,
+        `${result.requests.total} replies (${signInMs.length} sign-ins, ${loadMs.length} dashboard loads), ${round(result.requests.average, 0)} per second`,
         `latency p50 ${latency.p50} ms, p99 ${latency.p99} ms, max ${latency.max} ms`,
+        `  ${kind('sign-ins', signInMs)}; ${kind('dashboard loads', loadMs)}`,
+        `  (each sign-in costs one scrypt hash; those of one operator from one address run at most ${THROTTLE_LIMIT} at a time)`,
         `errors: ${result.errors} connection, ${result.timeouts} timeouts, ${result.non2xx} non-2xx, ${refused} refused, ${malformed} malformed`,
       ],
     };

@@ -149,13 +149,16 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     const operator = findOperator(db, (request.session as Session).operatorId);
     if (!operator) return { refusal: { field, reason: 'wrong' } };
     if (passwordLength(password) > PASSWORD_MAX_LENGTH) return { refusal: { field, reason: 'wrong' } };
-    return attempts.run(AttemptQueue.keys(operator.username, request.ip), async () => {
-      const attempt = beginAttempt(db, operator.username, request.ip, now());
-      if (!attempt.ok) return { refusal: { field, reason: 'throttled', retryAfterSeconds: attempt.retryAfterSeconds } };
-      if (!(await verifyPassword(password, storedHash(operator)))) return { refusal: { field, reason: 'wrong' } };
-      attemptSucceeded(db, attempt.id);
-      return { operator };
-    });
+    const outcome = await attempts.run(
+      AttemptQueue.keys(operator.username, request.ip),
+      () => beginAttempt(db, operator.username, request.ip, now()),
+      async (attemptId) => {
+        if (!(await verifyPassword(password, storedHash(operator)))) return { refusal: { field, reason: 'wrong' } };
+        attemptSucceeded(db, attemptId);
+        return { operator };
+      },
+    );
+    return 'throttled' in outcome ? { refusal: { field, reason: 'throttled', retryAfterSeconds: outcome.throttled } } : outcome;
   }
 
   /** The operator's hash is still the one verified (no password change slipped in between). */
@@ -179,19 +182,22 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     const password = requireText(body, 'password');
     if (isRefusal(password)) return refuse(password);
 
-    return attempts.run(AttemptQueue.keys(username, request.ip), async () => {
-      const attempt = beginAttempt(db, username, request.ip, now());
-      if (!attempt.ok) return refuse({ field: 'username', reason: 'throttled', retryAfterSeconds: attempt.retryAfterSeconds });
-      const operator = passwordLength(password) > PASSWORD_MAX_LENGTH ? undefined : findOperatorByName(db, username);
-      // An unknown name costs one hash too, so timing does not tell which names exist.
-      const matches = operator
-        ? await verifyPassword(password, storedHash(operator))
-        : (await verifyPassword(password.slice(0, PASSWORD_MAX_LENGTH), await decoyHash(context.scrypt))) && false;
-      if (!operator || !matches) return refuse({ field: 'password', reason: 'wrong' });
-      attemptSucceeded(db, attempt.id);
-      const session = createSession(db, operator.id, now(), context.sessionHours);
-      return ok(userRecord(operator, session));
-    });
+    const outcome = await attempts.run(
+      AttemptQueue.keys(username, request.ip),
+      () => beginAttempt(db, username, request.ip, now()),
+      async (attemptId) => {
+        const operator = passwordLength(password) > PASSWORD_MAX_LENGTH ? undefined : findOperatorByName(db, username);
+        // An unknown name costs one hash too, so timing does not tell which names exist.
+        const matches = operator
+          ? await verifyPassword(password, storedHash(operator))
+          : (await verifyPassword(password.slice(0, PASSWORD_MAX_LENGTH), await decoyHash(context.scrypt))) && false;
+        if (!operator || !matches) return refuse({ field: 'password', reason: 'wrong' });
+        attemptSucceeded(db, attemptId);
+        const session = createSession(db, operator.id, now(), context.sessionHours);
+        return ok(userRecord(operator, session));
+      },
+    );
+    return 'throttled' in outcome ? refuse({ field: 'username', reason: 'throttled', retryAfterSeconds: outcome.throttled }) : outcome;
   });
 
   app.post('/user/register', async (request) => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { THROTTLE_LIMIT } from './auth';
+import { AttemptQueue, THROTTLE_LIMIT, type Attempt } from './auth';
 import { ADMIN, HOUR, MINUTE, testServer, type TestServer } from './testkit';
 
 const PROTECTED = [
@@ -219,6 +219,24 @@ describe('sign-in throttling', () => {
     }
   });
 
+  it('lets right passwords through in parallel while earlier failures still count', async () => {
+    const server = await testServer();
+    try {
+      for (let i = 0; i < THROTTLE_LIMIT - 1; i += 1) await server.post('/user/login', wrong());
+      // One failure short of the limit: each right password in flight holds the last slot, and
+      // the others wait for it instead of being throttled.
+      const replies = await Promise.all(Array.from({ length: 4 }, () => server.post('/user/login', ADMIN)));
+      assert.deepEqual(
+        replies.map((reply) => reply.body.success),
+        [true, true, true, true],
+      );
+      assert.equal(((await server.post('/user/login', wrong())).body.data as { reason: string }).reason, 'wrong');
+      assert.equal(((await server.post('/user/login', ADMIN)).body.data as { reason: string }).reason, 'throttled');
+    } finally {
+      await server.close();
+    }
+  });
+
   it('lets at most the limit of parallel guesses be checked', async () => {
     const server = await testServer();
     try {
@@ -370,5 +388,57 @@ describe('/private/user/password', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('AttemptQueue', () => {
+  /** A throttle budget like the database's: a slot is taken when a check begins, given back when it passes. */
+  function budget(limit: number) {
+    let used = 0;
+    let nextId = 1;
+    return {
+      begin: (): Attempt => (used < limit ? ((used += 1), { ok: true, id: nextId++ }) : { ok: false, retryAfterSeconds: 60 }),
+      giveBack: () => {
+        used -= 1;
+      },
+    };
+  }
+
+  it('runs checks side by side up to the budget and lets waiting ones in as slots come back', async () => {
+    const queue = new AttemptQueue();
+    const slots = budget(3);
+    let running = 0;
+    let most = 0;
+    const releases: (() => void)[] = [];
+    const check = async () => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise<void>((resolve) => releases.push(resolve));
+      running -= 1;
+      slots.giveBack();
+      return 'passed';
+    };
+    const results = Array.from({ length: 7 }, () => queue.run(['name:a', 'address:x'], slots.begin, check));
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(running, 3);
+    while (releases.length > 0) {
+      releases.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    assert.deepEqual(await Promise.all(results), Array(7).fill('passed'));
+    assert.equal(most, 3);
+  });
+
+  it('refuses at once when the budget is used up by nothing of its own', async () => {
+    const queue = new AttemptQueue();
+    const slots = budget(0);
+    assert.deepEqual(await queue.run(['name:a'], slots.begin, async () => 'passed'), { throttled: 60 });
+  });
+
+  it('refuses the waiting ones when the running checks fail and keep their slots', async () => {
+    const queue = new AttemptQueue();
+    const slots = budget(2);
+    const results = Array.from({ length: 5 }, () => queue.run(['name:a'], slots.begin, async () => 'wrong'));
+    assert.deepEqual(await Promise.all(results), ['wrong', 'wrong', { throttled: 60 }, { throttled: 60 }, { throttled: 60 }]);
   });
 });

@@ -133,9 +133,9 @@ export function pruneSessions(db: Database, now: Date, days = 30): void {
 
 // Sign-in throttling: at most THROTTLE_LIMIT failed attempts per user name and
 // per client address within THROTTLE_WINDOW_MS. Attempts that share a name or
-// an address are checked one after the other (AttemptQueue), so a burst of
+// an address begin only while the budget allows (AttemptQueue), so a burst of
 // parallel guesses cannot all pass the count before the first one fails. An
-// attempt is also recorded as a failure before its password is checked and the
+// attempt is recorded as a failure before its password is checked and the
 // record is dropped when it succeeds, which keeps the count right for other
 // processes on the same database.
 export const THROTTLE_LIMIT = 5;
@@ -185,26 +185,51 @@ export function attemptSucceeded(db: Database, attemptId: number): void {
 }
 
 /**
- * Runs password checks one at a time per key (user name, client address)
- * within this process. Correct passwords sent in parallel all pass, in turn;
- * guesses in parallel meet the limit as if sent one by one.
+ * Runs password checks for one user name or client address side by side, as
+ * long as the throttle lets them begin. Each check reserves a failure before it
+ * runs, so an attempt that finds the budget used up while checks of this
+ * process are still running on its keys waits for one of them to end and asks
+ * again: a right password gives its reservation back and lets the next one in,
+ * a wrong one keeps it. Correct passwords sent in parallel therefore all pass,
+ * up to THROTTLE_LIMIT at a time, and parallel guesses meet the limit exactly
+ * as if sent one by one.
  */
 export class AttemptQueue {
-  private readonly tails = new Map<string, Promise<void>>();
+  private readonly running = new Map<string, Set<Promise<void>>>();
 
-  async run<T>(keys: readonly string[], work: () => Promise<T>): Promise<T> {
-    const previous = keys.map((key) => this.tails.get(key));
-    let release = () => {};
+  async run<T>(
+    keys: readonly string[],
+    begin: () => Attempt,
+    check: (attemptId: number) => Promise<T>,
+  ): Promise<T | { throttled: number }> {
+    for (;;) {
+      const attempt = begin();
+      if (attempt.ok) return this.track(keys, () => check(attempt.id));
+      const pending = keys.flatMap((key) => [...(this.running.get(key) ?? [])]);
+      if (pending.length === 0) return { throttled: attempt.retryAfterSeconds };
+      await Promise.race(pending);
+    }
+  }
+
+  private async track<T>(keys: readonly string[], work: () => Promise<T>): Promise<T> {
+    let done = () => {};
     const mine = new Promise<void>((resolvePromise) => {
-      release = resolvePromise;
+      done = resolvePromise;
     });
-    for (const key of keys) this.tails.set(key, mine);
+    for (const key of keys) {
+      const set = this.running.get(key) ?? new Set();
+      set.add(mine);
+      this.running.set(key, set);
+    }
     try {
-      await Promise.all(previous);
       return await work();
     } finally {
-      release();
-      for (const key of keys) if (this.tails.get(key) === mine) this.tails.delete(key);
+      for (const key of keys) {
+        const set = this.running.get(key);
+        set?.delete(mine);
+        if (set?.size === 0) this.running.delete(key);
+      }
+      done();
     }
   }
 
