@@ -56,12 +56,14 @@ export const UserAction = {
     (): Operation<Promise<{ token?: string }>> =>
     async (submit) => {
       const { data } = await UserService.autoSignIn();
-      const user = data.user as Partial<UserRecord>;
+      const user = data.user as Partial<UserRecord> | undefined;
+      // A record without a token cannot authorize anything; it signs nobody in.
       if (data.loggedIn === true && isUserRecord(user)) {
         ApiClient.setAuthorization(user.token);
         submit(UserChanges.signInSuccess(user));
       }
-      return { token: user?.token };
+      // No remembered token: the result has no `token` at all.
+      return user?.token === undefined ? {} : { token: user.token };
     },
 
   /** The new record replaces the signed-in user; the header keeps its token. */

@@ -7,6 +7,7 @@ import { ApiClient } from '../services/ApiClient';
 import { failureKind } from '../services/failure';
 import { startTestServer, type TestHandler, type TestServer } from '../services/testServer';
 import { UserService } from '../services/UserService';
+import { NAMED_STORE_NAMES } from '../storage/secureStores';
 import { StorageUtil } from '../storage/StorageUtil';
 import { makeStore, type AppStore, type RootState } from '../store';
 import { renderWithProviders } from '../utils/renderWithProviders';
@@ -167,10 +168,34 @@ describe('UserAction.signUp and autoSignIn', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('autoSignIn with nothing remembered changes nothing', async () => {
-    begin();
+  it('autoSignIn with nothing remembered changes nothing, and its result has no token', async () => {
+    begin(undefined, 'PREVIOUS');
     const before = store.getState();
-    await expect(store.dispatch(UserAction.autoSignIn())).resolves.toEqual({});
+    const result = await store.dispatch(UserAction.autoSignIn());
+    expect(result).toStrictEqual({});
+    expect('token' in result).toBe(false);
+    expect(store.getState()).toBe(before);
+    expect(ApiClient.token()).toBe('PREVIOUS');
+  });
+
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ['a record marked signed out', { loggedIn: false, user }, { token: 'T' }],
+    ['a signed-in record without a token', { loggedIn: true, user: { username: 'op' } }, {}],
+    ['a signed-in record without a user', { loggedIn: true }, {}],
+  ])('autoSignIn with %s signs nobody in', async (_name, remembered, result) => {
+    begin();
+    await StorageUtil.setItem('user', remembered);
+    const before = store.getState();
+    await expect(store.dispatch(UserAction.autoSignIn())).resolves.toStrictEqual(result);
+    expect(store.getState()).toBe(before);
+    expect(ApiClient.token()).toBeUndefined();
+  });
+
+  it('autoSignIn fails on a remembered text that is not JSON and submits nothing', async () => {
+    begin();
+    await SecureStore.setItemAsync('user', '{oops', { keychainService: NAMED_STORE_NAMES.ios });
+    const before = store.getState();
+    await expect(store.dispatch(UserAction.autoSignIn())).rejects.toThrow(SyntaxError);
     expect(store.getState()).toBe(before);
     expect(ApiClient.token()).toBeUndefined();
   });
@@ -178,7 +203,7 @@ describe('UserAction.signUp and autoSignIn', () => {
   it('autoSignIn with a remembered record signs in with its token, without asking the backend', async () => {
     begin();
     await UserService.rememberMe({ loggedIn: true, user });
-    await expect(store.dispatch(UserAction.autoSignIn())).resolves.toEqual({ token: 'T' });
+    await expect(store.dispatch(UserAction.autoSignIn())).resolves.toStrictEqual({ token: 'T' });
     expect(store.getState().UserReducer).toEqual({ loggedIn: true, user });
     expect(server.requests).toEqual([]);
     expect(ApiClient.token()).toBe('T');

@@ -2,8 +2,7 @@ import Toast from 'react-native-toast-message';
 
 export type BannerKind = 'warning' | 'error' | 'success';
 
-// react-native-toast-message knows success/error/info; a warning uses info's look
-// with our own colour below.
+// Each kind is a toast type of its own; BannerHost's config draws all three.
 const toastType: Record<BannerKind, string> = { warning: 'warning', error: 'error', success: 'success' };
 
 /** Shows a banner at the top of the window, over everything else. */

@@ -20,6 +20,8 @@ describe('reportFailure', () => {
     ['timeout', new AxiosError('timeout of 10ms exceeded', 'ETIMEDOUT'), 'Servers cannot be reached.'],
     ['cannot-connect', new AxiosError('Network Error', 'ERR_NETWORK'), 'Servers cannot be reached.'],
     ['server', withStatus(500), 'Servers cannot be reached.'],
+    // Forbidden does not end the session, so nothing else would tell the operator.
+    ['unauthorized', withStatus(403), 'Servers cannot be reached.'],
     ['bad-data', new BadReplyError(200), 'The server sent an unexpected reply.'],
   ])('shows one error banner for a "%s" failure', async (kind, error, text) => {
     await renderWithProviders(<Text>screen</Text>);
@@ -32,7 +34,7 @@ describe('reportFailure', () => {
     expect(screen.getAllByText(text)).toHaveLength(1);
   });
 
-  it('shows nothing for an "unauthorized" failure: the expired session has its own banner', async () => {
+  it('shows nothing for a 401: the expired session has its own banner', async () => {
     await renderWithProviders(<Text>screen</Text>);
     let reported: FailureKind | undefined;
     await act(async () => {

@@ -1,3 +1,5 @@
+import { isAxiosError } from 'axios';
+
 import { i18n } from '../../i18n';
 import { failureKind, type FailureKind } from '../../services/failure';
 import { showBanner } from './banner';
@@ -16,7 +18,10 @@ const bannerTexts: Record<FailureKind, (() => string) | undefined> = {
 /** Shows the one banner that a failed request calls for, and hands back its kind. */
 export function reportFailure(error: unknown): FailureKind {
   const kind = failureKind(error);
-  const text = bannerTexts[kind];
+  // Only a 401 ends the session (with its own banner); a 403 leaves the operator where they
+  // are, so it is told like any other refused status.
+  const forbidden = kind === 'unauthorized' && isAxiosError(error) && error.response?.status === 403;
+  const text = forbidden ? unreachable : bannerTexts[kind];
   if (text !== undefined) showBanner('error', text());
   return kind;
 }

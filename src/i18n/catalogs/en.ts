@@ -39,6 +39,7 @@ const en = {
     'gas.reason.throttled': 'too many wrong passwords, try again later',
     'gas.reason.missing': 'there is no fee record on the server',
     'gas.reason.unknown': 'not the record the server holds',
+    'gas.reason.wrong': 'not correct',
     'password.change': 'Change password',
     'password.current': 'Current password',
     'password.newpassword': 'New password',

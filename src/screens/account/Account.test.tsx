@@ -1,9 +1,11 @@
 import '../../i18n';
 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 import { Linking } from 'react-native';
 
 import { applicationProperties } from '../../config/applicationProperties';
+import type { RootState } from '../../store';
 import { pointClientAt, startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../services/testServer';
 import { renderWithProviders } from '../../utils/renderWithProviders';
 import { Account } from './Account';
@@ -82,6 +84,38 @@ describe('the page', () => {
     const sheet = screen.getByTestId('recovery-sheet', { includeHiddenElements: true });
     expect(within(sheet).getByText('Your recovery phrase', { includeHiddenElements: true })).toBeTruthy();
     expect(within(sheet).getByText('COPY', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('the recovery phrase', () => {
+  const PHRASE = 'alpha bravo charlie delta';
+  // The section never holds a phrase in the app; it is given here so that the copy can be seen.
+  const withPhrase = { ...signedIn, WalletReducer: { wallets: [], mnemonic: PHRASE } } as Partial<RootState>;
+  const hidden = { includeHiddenElements: true };
+
+  it('copies the phrase and says so', async () => {
+    const copy = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
+    await renderWithProviders(<Account />, { preloadedState: withPhrase });
+    expect(screen.getByTestId('recovery-phrase', hidden)).toHaveTextContent(PHRASE);
+    await fireEvent.press(screen.getByTestId('recovery-copy', hidden));
+    expect(copy).toHaveBeenCalledWith(PHRASE);
+    expect(await screen.findByText('The words have been copied!')).toBeTruthy();
+  });
+
+  it('a clipboard that fails is not reported as copied and leaves no rejection behind', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const copy = jest.spyOn(Clipboard, 'setStringAsync').mockRejectedValue(new Error('no clipboard'));
+      await renderWithProviders(<Account />, { preloadedState: withPhrase });
+      await fireEvent.press(screen.getByTestId('recovery-copy', hidden));
+      expect(copy).toHaveBeenCalledWith(PHRASE);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(screen.queryByText('The words have been copied!')).toBeNull();
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 });
 

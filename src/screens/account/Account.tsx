@@ -89,10 +89,14 @@ export function Account() {
     }
   };
 
+  // The button drops the returned promise, so a clipboard failure is settled here: no success
+  // banner for words that were not copied, and the sheet closes either way.
   const copyPhrase = async () => {
     try {
       await Clipboard.setStringAsync(phrase);
       showBanner('success', t('message.success.mnemonic_copied'));
+    } catch {
+      // Nothing was copied; there is nothing more to say.
     } finally {
       setPhraseOpen(false);
     }

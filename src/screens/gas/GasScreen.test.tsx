@@ -274,7 +274,7 @@ describe('saving', () => {
     await openConfirmation('not-my-password');
     await fireEvent.press(field('gas-confirm'));
 
-    expect(await screen.findByText('The server refused the change: Password (wrong)')).toBeTruthy();
+    expect(await screen.findByText('The server refused the change: Password (not correct)')).toBeTruthy();
     expect(savePaths()).toHaveLength(1);
     expect(field('gas-rate')).toHaveDisplayValue('9');
     expect(field('gas-save')).toBeEnabled();

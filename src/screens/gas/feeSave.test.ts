@@ -58,7 +58,7 @@ describe('reading a refusal', () => {
   it.each([
     ['checksum', 'the checksum does not match (a mistyped character?)'],
     ['throttled', 'too many wrong passwords, try again later'],
-    ['wrong', 'wrong'],
+    ['wrong', 'not correct'],
     ['a reason of its own', 'a reason of its own'],
   ])('reason %p reads %p', (reason, text) => {
     expect(reasonText(i18n.t, reason)).toBe(text);

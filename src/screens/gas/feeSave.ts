@@ -58,6 +58,8 @@ export function reasonText(t: TFunction, reason: string): string {
       return t('gas.reason.missing');
     case 'unknown':
       return t('gas.reason.unknown');
+    case 'wrong':
+      return t('gas.reason.wrong');
     default:
       return reason;
   }

@@ -34,7 +34,7 @@ export const WalletRow = memo(function WalletRow({ wallet, index }: RowProps) {
   return (
     <View style={styles.cell}>
       <Touchable style={[styles.row, { borderBottomColor: palette.text2 }]} testID={`wallet-row-${index}`}>
-        <Identicon seed={seedFromAddress(address)} diameter={17} />
+        <Identicon seed={seedFromAddress(address)} diameter={17} testID={`wallet-row-${index}-identicon`} />
         <AddressText text={typeof ethAddress === 'string' ? ethAddress : ''} style={styles.text} testID={`wallet-row-${index}-address`} />
         <ThemedText numberOfLines={1} ellipsizeMode="tail" style={styles.text} testID={`wallet-row-${index}-balance`}>
           {formatPrice(wallet?.balance)}

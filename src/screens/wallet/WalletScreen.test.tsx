@@ -1,5 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { processColor, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import { jazzicon, seedFromAddress } from '../../components/Identicon';
 import { pointClientAt, startTestServer, type TestReply, type TestServer } from '../../services/testServer';
 import type { WalletRecord } from '../../services/types';
 import type { RootState } from '../../store';
@@ -20,6 +23,23 @@ const w = (address: string, balance = 1): WalletRecord => ({ address, ethAddress
 const SECTION = [w('0xab12'), w('0xAB34'), w('0xcd12'), w('0xabcd'), w('0xba21')];
 const REFUSED = [w('0xab99'), w('0xabff'), w('0x77')];
 const NEWER = [w('0xcd01'), w('0xee02')];
+
+type Node = { type: string; props: Record<string, unknown>; children: (Node | string)[] | null };
+const firstOfType = (node: Node | string, type: string): Node | undefined => {
+  if (typeof node === 'string') return undefined;
+  if (node.type === type) return node;
+  for (const child of node.children ?? []) {
+    const found = firstOfType(child, type);
+    if (found) return found;
+  }
+  return undefined;
+};
+/** The drawn size of a row's identicon and the colour of its background, the first square drawn. */
+const identicon = (index: number) => {
+  const svg = screen.getByTestId(`wallet-row-${index}-identicon`, { includeHiddenElements: true }) as unknown as Node;
+  const fill = firstOfType(svg, 'RNSVGRect')?.props.fill as { payload: number } | undefined;
+  return { size: StyleSheet.flatten(svg.props.style as StyleProp<ViewStyle>)?.width ?? svg.props.width, background: fill?.payload };
+};
 
 const shownAddresses = () =>
   screen.queryAllByTestId(/^wallet-row-\d+-address$/).map((node) => String(node.props.children).slice(1));
@@ -108,7 +128,8 @@ describe('WalletScreen search', () => {
 describe('WalletScreen', () => {
   it('draws the field and a row per wallet: identicon, address and price', async () => {
     server = await startTestServer(() => ({ body: { success: true, data: [w('0x12345678aa', 1234.5), w('TRONADDR', 0)] } }));
-    await renderWithProviders(<WalletScreen />);
+    const { store } = await renderWithProviders(<WalletScreen />);
+    const theme = store.getState().ThemeReducer.theme;
     await waitFor(() => expect(shownAddresses()).toHaveLength(2));
     const field = screen.getByTestId('wallet-search');
     expect(field.props.placeholder).toBe('Search wallet');
@@ -117,6 +138,22 @@ describe('WalletScreen', () => {
     expect(screen.getByTestId('wallet-row-0-address').props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'middle', children: 'E0x12345678aa' });
     expect(screen.getByTestId('wallet-row-0-balance').props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail', children: '$1,234.5' });
     expect(screen.getByTestId('wallet-row-1-balance').props.children).toBe('$0');
+    // The field's look, and two texts sharing the row equally, right-aligned at 13.
+    expect(StyleSheet.flatten(field.props.style)).toMatchObject({
+      height: 45,
+      fontSize: 16,
+      borderWidth: 1,
+      borderTopLeftRadius: 5,
+      borderBottomLeftRadius: 5,
+      backgroundColor: theme.gradientSecondary,
+      color: theme.text,
+    });
+    for (const part of ['address', 'balance']) {
+      expect(StyleSheet.flatten(screen.getByTestId(`wallet-row-0-${part}`).props.style)).toMatchObject({ flex: 1, fontSize: 13, textAlign: 'right', color: theme.text });
+    }
+    // Each row's picture comes from its own address: the hex digits after 0x, or a hash of the text.
+    expect(identicon(0)).toEqual({ size: 17, background: processColor(jazzicon(0x12345678, 17).background) });
+    expect(identicon(1)).toEqual({ size: 17, background: processColor(jazzicon(seedFromAddress('TRONADDR'), 17).background) });
     expect(screen.getByTestId('wallet-screen')).toBeTruthy();
     expect(screen.queryByTestId('wallet-empty')).toBeNull();
     expect(server.requests.map((r) => r.path)).toEqual(['/private/wallet/list']);
