@@ -47,7 +47,7 @@ export const dark = {
   fade: '#D9CCB4',
 } as const satisfies Palette;
 
-export const Themes: Readonly<Record<string, Palette>> = {
-  dark,
-  light,
-};
+// No prototype: a code such as "constructor" or "toString" must find no palette either.
+export const Themes: Readonly<Record<string, Palette>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, Palette>, { dark, light }),
+);

@@ -8,7 +8,9 @@ import type { TabParamList } from './types';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
-export const TAB_BAR_HEIGHT = Platform.OS === 'android' ? 55 : 90;
+/** Android's bar is lower; every other system gets the taller one. */
+export const tabBarHeight = (os: string) => (os === 'android' ? 55 : 90);
+export const TAB_BAR_HEIGHT = tabBarHeight(Platform.OS);
 
 export function BottomTabBarNavigator() {
   const theme = usePalette();

@@ -49,6 +49,9 @@ async function typeCredentials(username: string, password: string) {
   await fireEvent.press(screen.getByTestId('sign-in-submit'));
 }
 
+/** Lets the stacks finish their card animations, so none ends outside the test. */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 250)));
+
 beforeEach(async () => {
   server = await startTestServer(backend);
 });
@@ -141,5 +144,24 @@ describe('logout', () => {
     expect(await screen.findByTestId('start-screen')).toBeTruthy();
     expect(screen.getByTestId('sign-in-username').props.value).toBe('');
     expect(screen.getByTestId('sign-in-password').props.value).toBe('');
+  });
+
+  it('a new sign-in creates the tab screens anew, so the dashboard loads again', async () => {
+    const { store } = await renderApp();
+    const loads = () => server.requests.filter((r) => r.path === '/private/statistic/get').length;
+    await typeCredentials('operator', 'secret');
+    await screen.findByTestId('home-screen');
+    await waitFor(() => expect(loads()).toBe(1));
+    await act(async () => {
+      store.dispatch(UserChanges.signOutSuccess(undefined));
+    });
+    await screen.findByTestId('start-screen');
+    await settle();
+    expect(screen.queryByTestId('home-screen')).toBeNull();
+    await typeCredentials('operator', 'secret');
+    await screen.findByTestId('home-screen');
+    await waitFor(() => expect(loads()).toBe(2));
+    expect(screen.getByText('Statistic')).toBeTruthy();
+    await settle();
   });
 });

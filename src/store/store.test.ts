@@ -86,6 +86,19 @@ describe('store changes', () => {
     }
   });
 
+  it.each(['sepia', 'constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    'a theme code with no palette (%j) keeps the active one',
+    (code) => {
+      const store = makeStore();
+      store.dispatch(ThemeChanges.changeSuccess(code));
+      expect(store.getState().ThemeReducer.theme).toBe(light);
+      const descriptor = { code, icon: code, name: code };
+      store.dispatch(ThemeChanges.changeDefaultSuccess(descriptor));
+      expect(store.getState().ThemeReducer.defaultTheme).toBe(descriptor);
+      expect(store.getState().ThemeReducer.theme).toBe(light);
+    },
+  );
+
   it('never changes a section in place', () => {
     const store = makeStore();
     const before = store.getState().UserReducer;

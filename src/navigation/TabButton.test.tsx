@@ -1,0 +1,104 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { renderWithProviders } from '../utils/renderWithProviders';
+import { tabBarHeight } from './BottomTabBarNavigator';
+import { TabButton } from './TabButton';
+import { TabItems } from './TabItems';
+
+type Node = { props: Record<string, unknown>; children: (Node | string)[]; parent: Node | null };
+
+const styleOf = (node: { props: Record<string, unknown> }) => StyleSheet.flatten(node.props.style as never) ?? {};
+
+/** The icon row of a tab: the highlight's sibling, holding the glyph and the label container. */
+function rowOf(route: string) {
+  const highlight = screen.getByTestId(`tab-${route}-highlight`) as unknown as Node;
+  const row = highlight.parent!.children[1] as Node;
+  const [glyph, label] = row.children as Node[];
+  return { highlight, row, glyph, label };
+}
+
+async function renderBar(selectedIndex: number, onPress = jest.fn()) {
+  let setSelected: (index: number) => void = () => undefined;
+  function Bar() {
+    const [selected, set] = useState(selectedIndex);
+    setSelected = set;
+    return (
+      <>
+        {TabItems.map((item, i) => (
+          <TabButton key={item.route} item={item} onPress={onPress} accessibilityState={{ selected: i === selected }} />
+        ))}
+      </>
+    );
+  }
+  const result = await renderWithProviders(<Bar />);
+  return { ...result, onPress, select: (index: number) => act(async () => setSelected(index)) };
+}
+
+describe('TabButton', () => {
+  it('only the selected tab shows its label, in the palette text colour with 8 either side', async () => {
+    await renderBar(0);
+    expect(screen.getByText('Statistic')).toBeOnTheScreen();
+    for (const label of ['Wallet', 'Gas', 'Account']) expect(screen.queryByText(label)).toBeNull();
+    expect(styleOf(screen.getByText('Statistic'))).toMatchObject({ color: '#fff', paddingHorizontal: 8 });
+  });
+
+  it('draws the selected icon in "#fff" and the others in "#f6f6f6", all at size 18', async () => {
+    await renderBar(1);
+    const colours = TabItems.map((item) => styleOf(rowOf(item.route).glyph).color);
+    expect(colours).toEqual(['#f6f6f6', '#fff', '#f6f6f6', '#f6f6f6']);
+    for (const item of TabItems) expect(styleOf(rowOf(item.route).glyph).fontSize).toBe(18);
+  });
+
+  it('takes a flex share of 1 when selected and 0.65 otherwise, content centred', async () => {
+    await renderBar(2);
+    const shares = TabItems.map((item) => styleOf(screen.getByTestId(`tab-${item.route}`)));
+    expect(shares.map((s) => s.flex)).toEqual([0.65, 0.65, 1, 0.65]);
+    expect(shares[2]).toMatchObject({ justifyContent: 'center', alignItems: 'center' });
+  });
+
+  it('lays a rounded, faint highlight under a padded icon row', async () => {
+    await renderBar(0);
+    const { highlight, row } = rowOf('HomeScreen');
+    expect(styleOf(highlight)).toMatchObject({ backgroundColor: '#9dcdfa', opacity: 0.2, borderRadius: 16 });
+    expect(styleOf(row)).toMatchObject({ flexDirection: 'row', alignItems: 'center', padding: 8, borderRadius: 16 });
+  });
+
+  it('moves the label at once when the selection changes', async () => {
+    const { select } = await renderBar(0);
+    await select(3);
+    expect(screen.queryByText('Statistic')).toBeNull();
+    expect(screen.getByText('Account')).toBeOnTheScreen();
+  });
+
+  it('calls onPress when pressed', async () => {
+    const { onPress } = await renderBar(0);
+    await fireEvent.press(screen.getByTestId('tab-GasScreen'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the selection from aria-selected, as the tab bar hands it', async () => {
+    await renderWithProviders(<TabButton item={TabItems[1]} aria-selected />);
+    expect(screen.getByText('Wallet')).toBeOnTheScreen();
+  });
+});
+
+describe('tab bar', () => {
+  it.each([
+    ['android', 55],
+    ['ios', 90],
+    ['web', 90],
+  ])('on %s it is %i high', (os, height) => {
+    expect(tabBarHeight(os)).toBe(height);
+  });
+
+  it('lists the four tabs in order with their fixed labels and glyphs', () => {
+    expect(TabItems.map(({ route, label, icon }) => [route, label, icon])).toEqual([
+      ['HomeScreen', 'Statistic', 'pie-chart'],
+      ['WalletScreen', 'Wallet', 'wallet'],
+      ['GasScreen', 'Gas', 'local-gas-station'],
+      ['Account', 'Account', 'user-circle-o'],
+    ]);
+  });
+});
