@@ -67,14 +67,12 @@ function Bar({ testID, figure, target, color, text }: BarProps) {
 }
 
 type BlockProps = {
-  testID: string;
+  /** Names the block's testIDs: "home-block-<period>", "home-row-<period>-…", "home-bar-<period>-…". */
+  period: 'today' | 'week';
   title: string;
   /** The header's date texts, drawn side by side. */
   dates: string[];
   datesTestID: string;
-  idPrefix: string;
-  barPrefix: string;
-  textPrefix: string;
   count: number;
   countTarget: number;
   sum: number;
@@ -85,9 +83,12 @@ type BlockProps = {
 /** One period: its header, the wallets row and bar, the commission row and bar. */
 function Block(props: BlockProps) {
   const palette = usePalette();
-  const { count, countTarget, sum, sumTarget, fill, idPrefix, barPrefix, textPrefix } = props;
+  const { period, count, countTarget, sum, sumTarget, fill } = props;
+  const idPrefix = `home-row-${period}`;
+  const barPrefix = `home-bar-${period}`;
+  const textPrefix = `home-${period}`;
   return (
-    <View style={styles.block} testID={props.testID}>
+    <View style={styles.block} testID={`home-block-${period}`}>
       <View style={styles.header}>
         <ThemedText style={styles.title}>{props.title}</ThemedText>
         <ThemedText style={[styles.date, { color: palette.text2 }]} testID={props.datesTestID}>
@@ -144,13 +145,10 @@ export function HomeScreen() {
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} testID="home-refresh" />}
         >
           <Block
-            testID="home-block-today"
+            period="today"
             title="Today"
             dates={[dayLabel(now)]}
             datesTestID="home-today-date"
-            idPrefix="home-row-today"
-            barPrefix="home-bar-today"
-            textPrefix="home-today"
             count={todayCount}
             countTarget={TARGETS.todayWallets}
             sum={sums.daily}
@@ -158,13 +156,10 @@ export function HomeScreen() {
             fill={TODAY_FILL}
           />
           <Block
-            testID="home-block-week"
+            period="week"
             title="Last 7 days"
             dates={[weekStart, space, tilde, today]}
             datesTestID="home-week-dates"
-            idPrefix="home-row-week"
-            barPrefix="home-bar-week"
-            textPrefix="home-week"
             count={weekCount}
             countTarget={TARGETS.weekWallets}
             sum={sums.weekly}
