@@ -5,3 +5,5 @@ export { LoadingOverlay } from './LoadingOverlay';
 export { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
 export { ThemedText, type ThemedTextProps } from './ThemedText';
 export { Touchable, type TouchableProps } from './Touchable';
+export { CopyButton, type CopyButtonProps } from './CopyButton';
+export { QrCode, type QrCodeProps } from './QrCode';

@@ -62,6 +62,8 @@ const en = {
     'setup.your_recovery_phrase': 'Your recovery phrase',
     'setup.copy_these_words': 'Copy these words in the right order and save them somewhere safe',
     'setup.copy': 'COPY',
+    'common.copy': 'Copy',
+    'common.copied': 'Copied to the clipboard',
     'message.success.mnemonic_copied': 'The words have been copied!',
     'message.error.remote_servers_not_available': 'Servers cannot be reached.',
     'message.error.session_expired': 'Your session has expired. Please sign in again.',

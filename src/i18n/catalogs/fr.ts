@@ -29,6 +29,8 @@ const fr = {
     'setup.your_recovery_phrase': 'Votre phrase de récupération',
     'setup.copy_these_words': 'Copiez ces mots dans le bon ordre et enregistrez-les dans un endroit sûr',
     'setup.copy': 'COPIER',
+    'common.copy': 'Copier',
+    'common.copied': 'Copié dans le presse-papiers',
     'message.success.mnemonic_copied': 'Les mots ont été copié!',
     'message.error.remote_servers_not_available': 'Les serveurs sont injoignables.',
     'message.error.session_expired': 'Votre session a expiré. Veuillez vous reconnecter.',

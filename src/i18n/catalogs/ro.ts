@@ -29,6 +29,8 @@ const ro = {
     'setup.your_recovery_phrase': 'Fraza secretă',
     'setup.copy_these_words': 'Copiază aceste cuvinte in ordinea afișată și salvează-le într-un loc sigur',
     'setup.copy': 'COPIAZĂ',
+    'common.copy': 'Copiază',
+    'common.copied': 'Copiat în clipboard',
     'message.success.mnemonic_copied': 'Cuvintele au fost copiate',
     'message.error.remote_servers_not_available': 'Serverele nu pot fi contactate.',
     'message.error.session_expired': 'Sesiunea a expirat. Autentificați-vă din nou.',
