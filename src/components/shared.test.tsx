@@ -1,3 +1,4 @@
+import '../i18n';
 import * as Clipboard from 'expo-clipboard';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
