@@ -1,4 +1,9 @@
 /** App tests run on the native preset; the server and browser suites have their own runners. */
+
+// One zone on every machine, and one with daylight-saving changes, so day arithmetic is tested
+// where it can go wrong. Workers inherit it.
+process.env.TZ = 'Europe/Bucharest';
+
 module.exports = {
   preset: 'jest-expo/ios',
   setupFiles: ['<rootDir>/jest.setup.js'],

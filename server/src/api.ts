@@ -34,7 +34,7 @@ import {
   verifyPassword,
   type ScryptParams,
 } from './passwords';
-import { daysBefore, iso, localMidnight, type Clock } from './time';
+import { daysBefore, iso, localIso, localMidnight, type Clock } from './time';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -267,9 +267,13 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
       `SELECT id, amount, created_at AS createdAt, wallet_id AS walletId FROM commission
        WHERE created_at >= ? AND created_at <= ? ORDER BY created_at DESC, id DESC`,
     );
+    // Stored times are UTC; the reply writes them in local time, so each item's date is the
+    // calendar day the lists are cut on.
+    const listed = (rows: unknown[]) =>
+      (rows as { createdAt: string }[]).map((row) => ({ ...row, createdAt: localIso(new Date(row.createdAt)) }));
     const record: StatisticRecord = {
-      wallet: { daily: wallets.all(daily, to), weekly: wallets.all(weekly, to) },
-      commission: { daily: commissions.all(daily, to), weekly: commissions.all(weekly, to) },
+      wallet: { daily: listed(wallets.all(daily, to)), weekly: listed(wallets.all(weekly, to)) },
+      commission: { daily: listed(commissions.all(daily, to)), weekly: listed(commissions.all(weekly, to)) },
     } as StatisticRecord;
     return ok(record);
   });

@@ -88,10 +88,30 @@ describe('/private/statistic/get', () => {
       insertCommission(server.db, { amount: 12.34, createdAt: '2025-06-01T10:00:00.000Z', walletId: newer.id });
       const stats = (await server.post('/private/statistic/get', undefined, { token: await server.login() })).body.data as Statistic;
       assert.deepEqual(stats.wallet.daily, [
-        { id: newer.id, address: newer.address, createdAt: newer.createdAt },
-        { id: older.id, address: older.address, createdAt: older.createdAt },
+        { id: newer.id, address: newer.address, createdAt: '2025-06-01T09:00:00.000+00:00' },
+        { id: older.id, address: older.address, createdAt: '2025-06-01T08:00:00.000+00:00' },
       ]);
-      assert.deepEqual(stats.commission.weekly, [{ id: 1, amount: 12.34, createdAt: '2025-06-01T10:00:00.000Z', walletId: newer.id }]);
+      assert.deepEqual(stats.commission.weekly, [{ id: 1, amount: 12.34, createdAt: '2025-06-01T10:00:00.000+00:00', walletId: newer.id }]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('writes createdAt in local time with its offset, so the date written is the local day', async () => {
+    process.env.TZ = 'America/New_York';
+    // 21:30 EDT on March 11th, the day after the switch to summer time.
+    const clock = new TestClock(Date.parse('2024-03-12T01:30:00.000Z'));
+    const server = await testServer({ clock });
+    try {
+      insertWallet(server.db, { createdAt: '2024-03-12T01:00:00.000Z' });
+      insertWallet(server.db, { createdAt: '2024-03-10T06:30:00.000Z' });
+      insertCommission(server.db, { amount: 1, createdAt: '2024-03-09T12:00:00.000Z' });
+      const stats = (await server.post('/private/statistic/get', undefined, { token: await server.login() })).body.data as Statistic;
+      const stamps = stats.wallet.weekly.map((item) => item.createdAt as string);
+      assert.deepEqual(stamps, ['2024-03-11T21:00:00.000-04:00', '2024-03-10T01:30:00.000-05:00']);
+      assert.deepEqual(stats.commission.weekly.map((item) => item.createdAt), ['2024-03-09T07:00:00.000-05:00']);
+      // Same instants as stored.
+      assert.deepEqual(stamps.map((stamp) => new Date(stamp).toISOString()), ['2024-03-12T01:00:00.000Z', '2024-03-10T06:30:00.000Z']);
     } finally {
       await server.close();
     }

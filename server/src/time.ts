@@ -20,3 +20,16 @@ export function localMidnight(now: Date): Date {
 export function daysBefore(now: Date, days: number): Date {
   return new Date(now.getTime() - days * 24 * 3_600_000);
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * `date` as an ISO text in this process's local time with its offset
+ * ("2026-03-29T04:10:00.000+03:00"): the date written is the local calendar day.
+ */
+export function localIso(date: Date): string {
+  const offset = -date.getTimezoneOffset();
+  const shifted = new Date(date.getTime() + offset * 60_000).toISOString().slice(0, 23);
+  const size = Math.abs(offset);
+  return `${shifted}${offset < 0 ? '-' : '+'}${two(Math.floor(size / 60))}:${two(size % 60)}`;
+}

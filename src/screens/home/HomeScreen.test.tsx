@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { pointClientAt, startTestServer, type TestReply, type TestServer } from '../../services/testServer';
@@ -251,5 +251,91 @@ describe('HomeScreen dates', () => {
     expect(textOf('home-week-dates')).toBe(week);
     expect(text('home-week-dates')).toEqual([week.split(' ~ ')[0], ' ', '~ ', today]);
     await waitFor(() => expect(server.requests).toHaveLength(1));
+  });
+
+  describe('trend and freshness', () => {
+    const stamp = (date: Date) => {
+      const offset = -date.getTimezoneOffset();
+      const local = new Date(date.getTime() + offset * 60_000).toISOString().slice(0, 23);
+      const size = Math.abs(offset);
+      return `${local}${offset < 0 ? '-' : '+'}${String(Math.floor(size / 60)).padStart(2, '0')}:${String(size % 60).padStart(2, '0')}`;
+    };
+    const hhmm = (date: Date) => `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+    const dated = () => {
+      const now = new Date();
+      const yesterday = new Date(now.getTime() - 24 * 3_600_000);
+      const wallets = [{ createdAt: stamp(now) }, { createdAt: stamp(now) }, { createdAt: stamp(yesterday) }];
+      return {
+        wallet: { daily: wallets.slice(0, 2), weekly: wallets },
+        commission: { daily: [{ amount: 2.5, createdAt: stamp(now) }], weekly: [{ amount: 2.5, createdAt: stamp(now) }, { amount: 4, createdAt: stamp(yesterday) }] },
+      };
+    };
+    const todayKey = () => {
+      const now = new Date();
+      return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    };
+
+    it('draws seven days from stamped items, reads a day out and switches to commission', async () => {
+      server = await startTestServer(() => ({ body: { success: true, data: dated() } }));
+      await renderWithProviders(<HomeScreen />);
+      const readout = await screen.findByTestId('home-trend-chart-wallets-readout');
+      expect(readout.props.children).toMatch(/, today: 2 new wallets$/);
+      const bars = screen.getAllByTestId(/^home-trend-chart-wallets-bar-/);
+      expect(bars).toHaveLength(7);
+      expect(bars[6].props.testID).toBe(`home-trend-chart-wallets-bar-${todayKey()}`);
+      expect(bars[5].props.accessibilityLabel).toMatch(/^[A-Z][a-z]{2} \d+(st|nd|rd|th): 1 new wallet$/);
+      await fireEvent.press(screen.getByRole('radio', { name: 'Commission' }));
+      expect(screen.getByTestId('home-trend-chart-commission-readout').props.children).toMatch(/, today: \$2\.5$/);
+      await fireEvent.press(screen.getAllByTestId(/^home-trend-chart-commission-bar-/)[5]);
+      expect(screen.getByTestId('home-trend-chart-commission-readout').props.children).toMatch(/^[A-Z][a-z]{2} \d+(st|nd|rd|th): \$4$/);
+    });
+
+    it('shows no chart when the items carry no creation time', async () => {
+      server = await startTestServer(() => ({ body: { success: true, data: statistic({ daily: 2, weekly: 3 }, { daily: amounts(1), weekly: amounts(1) }) } }));
+      await renderWithProviders(<HomeScreen />);
+      await waitFor(() => expect(textOf('home-today-commission')).toBe('$1'));
+      expect(screen.queryByTestId('home-trend')).toBeNull();
+      expect(textOf('home-freshness')).toMatch(/^Updated \d\d:\d\d$/);
+    });
+
+    it('keeps the last figures and says how old they are when a reload fails, until one succeeds', async () => {
+      let status = 200;
+      server = await startTestServer(() => (status === 200 ? { body: { success: true, data: dated() } } : { status, body: { success: false } }));
+      await renderWithProviders(<HomeScreen />);
+      await waitFor(() => expect(textOf('home-freshness')).toMatch(/^Updated /));
+      const loadedAt = textOf('home-freshness').slice('Updated '.length);
+      expect(loadedAt).toBe(hhmm(new Date()));
+
+      status = 500;
+      await pull();
+      await waitFor(() => expect(textOf('home-freshness')).toBe(`Could not refresh — figures from ${loadedAt}`));
+      expect(textOf('home-today-wallets')).toBe('2 NEW Wallets');
+      expect(screen.getByTestId('home-trend')).toBeTruthy();
+
+      status = 200;
+      await pull();
+      await waitFor(() => expect(textOf('home-freshness')).toMatch(/^Updated /));
+
+      const { url } = server;
+      await server.close();
+      const restore = pointClientAt(url);
+      try {
+        await pull();
+        await waitFor(() => expect(textOf('home-freshness')).toMatch(/^Offline — showing figures from \d\d:\d\d$/));
+        expect(await screen.findByText('Servers cannot be reached.')).toBeTruthy();
+      } finally {
+        restore();
+      }
+      expect(textOf('home-today-commission')).toBe('$2.5');
+      expect(screen.getByTestId('home-trend-chart-wallets-readout').props.children).toMatch(/today: 2 new wallets$/);
+    });
+
+    it('the refresh button reloads like a pull', async () => {
+      server = await startTestServer(() => ({ body: { success: true, data: dated() } }));
+      await renderWithProviders(<HomeScreen />);
+      await waitFor(() => expect(server.requests).toHaveLength(1));
+      await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+      await waitFor(() => expect(server.requests).toHaveLength(2));
+    });
   });
 });

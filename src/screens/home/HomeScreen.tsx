@@ -10,6 +10,8 @@ import { Identicon } from '../../components/Identicon';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { formatPrice } from '../../utils/formatPrice';
 import { useLoadAndRefresh } from '../../utils/useLoadAndRefresh';
+import { FreshnessLine } from './FreshnessLine';
+import { NOT_LOADED, loadFailureOf, type Freshness } from './freshness';
 import {
   TARGETS,
   TODAY_FILL,
@@ -25,6 +27,8 @@ import {
   weekLabelParts,
   type CommissionSums,
 } from './statistics';
+import { trendOf } from './trend';
+import { TrendSection } from './TrendSection';
 
 const NO_SUMS: CommissionSums = { daily: 0, weekly: 0 };
 
@@ -115,22 +119,33 @@ export function HomeScreen() {
   const submit = useAppDispatch();
   const wallet = useAppSelector((state) => state.StatisticReducer.wallet);
   const [sums, setSums] = useState<CommissionSums>(NO_SUMS);
+  // The last successful reply's data (for the chart) and how fresh the figures are.
+  const [loaded, setLoaded] = useState<unknown>(null);
+  const [freshness, setFreshness] = useState<Freshness>(NOT_LOADED);
 
   // Both the first load and a reload end here: the reply's sums count whatever `success` says;
-  // a failure keeps the sums and says so once.
+  // a failure keeps the figures, says so once in a banner and stays said under the header.
   const load = useCallback(async () => {
     try {
       const reply = await submit(StatisticAction.getStatistic());
       const next = commissionSumsOf(reply?.data);
       if (next !== null) setSums(next);
+      if (reply?.success === true) {
+        setLoaded(reply.data);
+        setFreshness({ loadedAt: new Date(), failure: null });
+      } else {
+        setFreshness((last) => ({ ...last, failure: 'server' }));
+      }
     } catch (error) {
-      reportFailure(error);
+      const failure = loadFailureOf(reportFailure(error));
+      setFreshness((last) => ({ ...last, failure }));
     }
   }, [submit]);
 
   const { refreshing, onRefresh } = useLoadAndRefresh(load);
 
   const now = new Date();
+  const trend = trendOf(loaded, now);
   const [weekStart, space, tilde, today] = weekLabelParts(now);
   const todayCount = countOf(wallet?.daily);
   const weekCount = countOf(wallet?.weekly);
@@ -144,6 +159,7 @@ export function HomeScreen() {
           testID="home-scroll"
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} testID="home-refresh" />}
         >
+          <FreshnessLine freshness={freshness} onRefresh={onRefresh} refreshing={refreshing} />
           <Block
             period="today"
             title="Today"
@@ -166,6 +182,7 @@ export function HomeScreen() {
             sumTarget={TARGETS.weekCommission}
             fill={WEEK_FILL}
           />
+          {trend ? <TrendSection days={trend} /> : null}
         </ScrollView>
       </SafeAreaView>
     </LinearGradient>

@@ -1,0 +1,73 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { ThemedText, Touchable } from '../../components';
+import { TrendChart, type TrendBar } from '../../components/TrendChart';
+import { usePalette } from '../../store';
+import { formatPrice } from '../../utils/formatPrice';
+import { TODAY_FILL, TRACK_COLOR, WEEK_FILL } from './statistics';
+import type { TrendDay } from './trend';
+
+type Figure = 'wallets' | 'commission';
+
+const FIGURES: { figure: Figure; title: string }[] = [
+  { figure: 'wallets', title: 'New wallets' },
+  { figure: 'commission', title: 'Commission' },
+];
+
+/** "Dec 23rd, today: 4 new wallets" / "Dec 22nd: $12.5". */
+export function describeDay(day: TrendDay, figure: Figure): string {
+  const when = day.today ? `${day.label}, today` : day.label;
+  if (figure === 'commission') return `${when}: ${formatPrice(day.commission)}`;
+  return `${when}: ${day.wallets} new ${day.wallets === 1 ? 'wallet' : 'wallets'}`;
+}
+
+export function barsOf(days: TrendDay[], figure: Figure): TrendBar[] {
+  return days.map((day) => ({
+    key: day.key,
+    label: day.label,
+    value: figure === 'wallets' ? day.wallets : day.commission,
+    description: describeDay(day, figure),
+    today: day.today,
+  }));
+}
+
+/** The last seven days, one figure at a time, with a switch between the two. */
+export function TrendSection({ days }: { days: TrendDay[] }) {
+  const palette = usePalette();
+  const [figure, setFigure] = useState<Figure>('wallets');
+  return (
+    <View style={styles.block} testID="home-trend">
+      <View style={styles.header}>
+        <ThemedText style={styles.title}>Day by day</ThemedText>
+        <View style={styles.switch} accessibilityRole="radiogroup" accessibilityLabel="Figure shown">
+          {FIGURES.map((option) => {
+            const selected = option.figure === figure;
+            return (
+              <Touchable
+                key={option.figure}
+                testID={`home-trend-${option.figure}`}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: selected }}
+                onPress={() => setFigure(option.figure)}
+                style={[styles.option, { borderColor: WEEK_FILL }, selected && { backgroundColor: WEEK_FILL }]}
+              >
+                <ThemedText style={[styles.optionText, { color: selected ? palette.text : palette.text2 }]}>{option.title}</ThemedText>
+              </Touchable>
+            );
+          })}
+        </View>
+      </View>
+      <TrendChart bars={barsOf(days, figure)} color={WEEK_FILL} todayColor={TODAY_FILL} testID={`home-trend-chart-${figure}`} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { paddingVertical: 20, borderBottomWidth: 1, borderBottomColor: TRACK_COLOR },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
+  title: { fontSize: 20, fontWeight: 'bold' },
+  switch: { flexDirection: 'row' },
+  option: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, marginLeft: 6 },
+  optionText: { fontSize: 12 },
+});
