@@ -2,7 +2,7 @@
 // in-process: how much the server and the wire add to the least work any reply needs.
 import { performance } from 'node:perf_hooks';
 
-import { openDatabase } from '../server/src/db';
+import { openSqlite } from '../server/src/store/sqlite';
 import { percentile, round, type BenchResult } from './result';
 import { startBenchServer } from './server';
 
@@ -18,14 +18,14 @@ export async function run(root: string): Promise<BenchResult> {
   try {
     const token = await server.signIn();
     // The rows as the reply lists them (newest first), read once outside any timing.
-    const db = openDatabase(server.databasePath);
+    const db = openSqlite(server.databasePath);
     let sqliteRows: Record<string, unknown>[];
     try {
-      sqliteRows = db
+      sqliteRows = db.connection
         .prepare('SELECT id, address, eth_address AS ethAddress, balance, created_at AS createdAt FROM wallet ORDER BY id DESC')
         .all();
     } finally {
-      db.close();
+      await db.close();
     }
     // node:sqlite hands back dictionary-mode objects without a prototype, which V8 serialises
     // about 1.4 times slower than ordinary objects: the limit is taken on ordinary ones, and the

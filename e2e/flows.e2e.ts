@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { insertWallet, openDatabase } from '../server/src/app';
+import { insertWallet, openStore } from '../server/src/app';
 import { call, tokenFor } from './api';
 import { buildWeb, launchBrowser, OPERATOR, openApp, screenshot, signIn, startBackend, type Backend, type Session } from './harness';
 
@@ -91,11 +91,11 @@ test('a new load shows a wallet added meanwhile', async () => {
   const before = await call<{ wallet: { daily: unknown[] } }>(backend.apiUrl, '/private/statistic/get', undefined, token);
   const count = before.body!.data.wallet.daily.length;
   // Another connection to the same database, as another service would write it.
-  const db = openDatabase(databasePath);
+  const db = await openStore({ databasePath });
   try {
-    insertWallet(db, { createdAt: new Date() });
+    await insertWallet(db, { createdAt: new Date() });
   } finally {
-    db.close();
+    await db.close();
   }
   await signedIn();
   await page.getByText(`${count + 1}/10`, { exact: true }).waitFor();

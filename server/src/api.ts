@@ -24,7 +24,7 @@ import {
   type OperatorRow,
   type Session,
 } from './auth';
-import { immediate, type Database } from './db';
+import type { Store } from './store/index';
 import {
   decoyHash,
   hashPassword,
@@ -35,6 +35,7 @@ import {
   type ScryptParams,
 } from './passwords';
 import { daysBefore, iso, localIso, localMidnight, type Clock } from './time';
+import { commissionsBetween, walletListReply, walletsBetween } from './wallets';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -47,7 +48,7 @@ declare module 'fastify' {
 }
 
 export type ApiContext = {
-  db: Database;
+  db: Store;
   now: Clock;
   sessionHours: number;
   scrypt: ScryptParams;
@@ -94,13 +95,11 @@ type FeeRow = {
   updated_by: string | null;
 };
 
-function readFee(db: Database): FeeRecord | undefined {
-  const row = db
-    .prepare(
-      `SELECT fee.*, operator.username AS updated_by FROM fee
-       LEFT JOIN operator ON operator.id = fee.updated_by ORDER BY fee.id LIMIT 1`,
-    )
-    .get() as FeeRow | undefined;
+async function readFee(db: Store): Promise<FeeRecord | undefined> {
+  const row = await db.get<FeeRow>(
+    `SELECT fee.*, operator.username AS updated_by FROM fee
+     LEFT JOIN operator ON operator.id = fee.updated_by ORDER BY fee.id LIMIT 1`,
+  );
   if (!row) return undefined;
   return {
     id: row.id,
@@ -123,16 +122,16 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.config.public) return;
     const token = bearerToken(request.headers.authorization);
-    const session = token === null ? null : authenticate(db, token, now());
+    const session = token === null ? null : await authenticate(db, token, now());
     if (!session) return unauthorized(reply);
     request.session = session;
   });
 
   /** The session still live inside a transaction (a sign-out or password change may have ended it meanwhile). */
-  function stillLive(session: Session): boolean {
-    const row = db.prepare('SELECT expires_at, revoked_at FROM session WHERE id = ?').get(session.sessionId) as
-      | { expires_at: string; revoked_at: string | null }
-      | undefined;
+  async function stillLive(session: Session): Promise<boolean> {
+    const row = await db.get<{ expires_at: string; revoked_at: string | null }>('SELECT expires_at, revoked_at FROM session WHERE id = ?', [
+      session.sessionId,
+    ]);
     return Boolean(row && row.revoked_at === null && row.expires_at > iso(now()));
   }
 
@@ -146,7 +145,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     password: string,
     field: string,
   ): Promise<{ operator: OperatorRow } | { refusal: Refusal }> {
-    const operator = findOperator(db, (request.session as Session).operatorId);
+    const operator = await findOperator(db, (request.session as Session).operatorId);
     if (!operator) return { refusal: { field, reason: 'wrong' } };
     if (passwordLength(password) > PASSWORD_MAX_LENGTH) return { refusal: { field, reason: 'wrong' } };
     const outcome = await attempts.run(
@@ -154,7 +153,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
       () => beginAttempt(db, operator.username, request.ip, now()),
       async (attemptId) => {
         if (!(await verifyPassword(password, storedHash(operator)))) return { refusal: { field, reason: 'wrong' } };
-        attemptSucceeded(db, attemptId);
+        await attemptSucceeded(db, attemptId);
         return { operator };
       },
     );
@@ -162,10 +161,8 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
   }
 
   /** The operator's hash is still the one verified (no password change slipped in between). */
-  function sameHash(operator: OperatorRow): boolean {
-    const row = db.prepare('SELECT password_hash FROM operator WHERE id = ?').get(operator.id) as
-      | { password_hash: Uint8Array }
-      | undefined;
+  async function sameHash(operator: OperatorRow): Promise<boolean> {
+    const row = await db.get<{ password_hash: Uint8Array }>('SELECT password_hash FROM operator WHERE id = ?', [operator.id]);
     return Boolean(row && Buffer.from(row.password_hash).equals(Buffer.from(operator.password_hash)));
   }
 
@@ -186,14 +183,14 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
       AttemptQueue.keys(username, request.ip),
       () => beginAttempt(db, username, request.ip, now()),
       async (attemptId) => {
-        const operator = passwordLength(password) > PASSWORD_MAX_LENGTH ? undefined : findOperatorByName(db, username);
+        const operator = passwordLength(password) > PASSWORD_MAX_LENGTH ? undefined : await findOperatorByName(db, username);
         // An unknown name costs one hash too, so timing does not tell which names exist.
         const matches = operator
           ? await verifyPassword(password, storedHash(operator))
           : (await verifyPassword(password.slice(0, PASSWORD_MAX_LENGTH), await decoyHash(context.scrypt))) && false;
         if (!operator || !matches) return refuse({ field: 'password', reason: 'wrong' });
-        attemptSucceeded(db, attemptId);
-        const session = createSession(db, operator.id, now(), context.sessionHours);
+        await attemptSucceeded(db, attemptId);
+        const session = await createSession(db, operator.id, now(), context.sessionHours);
         return ok(userRecord(operator, session));
       },
     );
@@ -212,14 +209,14 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     if (isRefusal(password)) return refuse(password);
     const length = passwordLength(password);
     if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH) return refuse({ field: 'password', reason: 'length' });
-    if (findOperatorByName(db, username)) return refuse({ field: 'username', reason: 'taken' });
+    if (await findOperatorByName(db, username)) return refuse({ field: 'username', reason: 'taken' });
     const created = await createOperator(db, username, password, now(), context.scrypt);
     if (!created) return refuse({ field: 'username', reason: 'taken' });
     return ok(publicOperator(created));
   });
 
   app.post('/signout', async (request) => {
-    revokeSession(db, (request.session as Session).sessionId, now());
+    await revokeSession(db, (request.session as Session).sessionId, now());
     return ok(null);
   });
 
@@ -237,22 +234,21 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     const check = await reauthenticate(request, current, 'currentPassword');
     if ('refusal' in check) return refuse(check.refusal);
     const fresh = await hashPassword(next, context.scrypt);
-    const outcome = immediate(db, () => {
-      if (!stillLive(session)) return 'ended' as const;
+    const outcome = await db.transaction(async () => {
+      if (!(await stillLive(session))) return 'ended' as const;
       // Only replaces the hash that was verified: of two changes at once, the second is refused.
-      const result = db
-        .prepare(
-          `UPDATE operator SET password_hash = ?, password_salt = ?, password_params = ?, password_changed_at = ?
-           WHERE id = ? AND password_hash = ?`,
-        )
-        .run(fresh.hash, fresh.salt, fresh.params, iso(now()), check.operator.id, check.operator.password_hash);
+      const result = await db.run(
+        `UPDATE operator SET password_hash = ?, password_salt = ?, password_params = ?, password_changed_at = ?
+         WHERE id = ? AND password_hash = ?`,
+        [fresh.hash, fresh.salt, fresh.params, iso(now()), check.operator.id, check.operator.password_hash],
+      );
       if (result.changes === 0) return 'changed' as const;
-      revokeOtherSessions(db, check.operator.id, session.sessionId, now());
+      await revokeOtherSessions(db, check.operator.id, session.sessionId, now());
       return 'done' as const;
     });
     if (outcome === 'ended') return unauthorized(reply);
     if (outcome === 'changed') return refuse({ field: 'currentPassword', reason: 'wrong' });
-    return ok(userRecord(findOperator(db, check.operator.id) as OperatorRow, session));
+    return ok(userRecord((await findOperator(db, check.operator.id)) as OperatorRow, session));
   });
 
   app.post('/private/statistic/get', async () => {
@@ -260,38 +256,29 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     const to = iso(current);
     const daily = iso(localMidnight(current));
     const weekly = iso(daysBefore(current, 7));
-    const wallets = db.prepare(
-      'SELECT id, address, created_at AS createdAt FROM wallet WHERE created_at >= ? AND created_at <= ? ORDER BY created_at DESC, id DESC',
-    );
-    const commissions = db.prepare(
-      `SELECT id, amount, created_at AS createdAt, wallet_id AS walletId FROM commission
-       WHERE created_at >= ? AND created_at <= ? ORDER BY created_at DESC, id DESC`,
-    );
+    const [walletsToday, walletsWeek, commissionsToday, commissionsWeek] = await Promise.all([
+      walletsBetween(db, daily, to),
+      walletsBetween(db, weekly, to),
+      commissionsBetween(db, daily, to),
+      commissionsBetween(db, weekly, to),
+    ]);
     // Stored times are UTC; the reply writes them in local time, so each item's date is the
     // calendar day the lists are cut on.
     const listed = (rows: unknown[]) =>
       (rows as { createdAt: string }[]).map((row) => ({ ...row, createdAt: localIso(new Date(row.createdAt)) }));
-    const record: StatisticRecord = {
-      wallet: { daily: listed(wallets.all(daily, to)), weekly: listed(wallets.all(weekly, to)) },
-      commission: { daily: listed(commissions.all(daily, to)), weekly: listed(commissions.all(weekly, to)) },
-    } as StatisticRecord;
+    const record = {
+      wallet: { daily: listed(walletsToday), weekly: listed(walletsWeek) },
+      commission: { daily: listed(commissionsToday), weekly: listed(commissionsWeek) },
+    } as unknown as StatisticRecord;
     return ok(record);
   });
 
-  // The whole reply is one text that SQLite joins from the stored per-row
-  // JSON, read as bytes so it goes to the socket without another encoding.
-  // Newest first: ids follow registration order.
-  const walletList = db.prepare(
-    `SELECT CAST('{"success":true,"data":[' || coalesce(group_concat(list_json, ','), '') || ']}' AS BLOB) AS body
-     FROM (SELECT list_json FROM wallet ORDER BY id DESC)`,
-  );
   app.post('/private/wallet/list', async (_request, reply) => {
-    const { body } = walletList.get() as { body: Uint8Array };
-    return reply.type('application/json; charset=utf-8').send(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+    return reply.type('application/json; charset=utf-8').send(await walletListReply(db));
   });
 
   app.post('/fee/get', async () => {
-    const fee = readFee(db);
+    const fee = await readFee(db);
     return fee ? ok(fee) : refuse({ reason: 'missing' });
   });
 
@@ -300,7 +287,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     const body = bodyOf(request);
     const password = requireText(body, 'password');
     if (isRefusal(password)) return refuse(password);
-    const existing = readFee(db);
+    const existing = await readFee(db);
     if (!existing) return refuse({ reason: 'missing' });
     const id = body.id;
     if (id === undefined || id === null || id === '') return refuse({ field: 'id', reason: 'required' });
@@ -312,25 +299,26 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     const check = await reauthenticate(request, password, 'password');
     if ('refusal' in check) return refuse(check.refusal);
     const { value } = fields;
-    const outcome = immediate(db, () => {
-      if (!stillLive(session)) return 'ended' as const;
-      if (!sameHash(check.operator)) return 'changed' as const;
+    const outcome = await db.transaction(async () => {
+      if (!(await stillLive(session))) return 'ended' as const;
+      if (!(await sameHash(check.operator))) return 'changed' as const;
       // Read inside the write lock, so each audit row's "before" is the
       // previous save's "after", however many saves arrive at once.
-      const before = readFee(db) as FeeRecord;
+      const before = (await readFee(db)) as FeeRecord;
       const at = iso(now());
-      db.prepare(
+      await db.run(
         `UPDATE fee SET btc_address = ?, eth_address = ?, tron_address = ?, rate = ?, enabled = ?, updated_at = ?, updated_by = ?
          WHERE id = ?`,
-      ).run(value.btcAddress, value.ethAddress, value.tronAddress, value.rate, value.enabled ? 1 : 0, at, check.operator.id, before.id);
-      const after = readFee(db) as FeeRecord;
-      db.prepare('INSERT INTO fee_audit (fee_id, operator_id, at, before, after) VALUES (?, ?, ?, ?, ?)').run(
+        [value.btcAddress, value.ethAddress, value.tronAddress, value.rate, value.enabled ? 1 : 0, at, check.operator.id, before.id],
+      );
+      const after = (await readFee(db)) as FeeRecord;
+      await db.run('INSERT INTO fee_audit (fee_id, operator_id, at, before, after) VALUES (?, ?, ?, ?, ?)', [
         before.id,
         check.operator.id,
         at,
         JSON.stringify(before),
         JSON.stringify(after),
-      );
+      ]);
       return after;
     });
     if (outcome === 'ended') return unauthorized(reply);

@@ -8,13 +8,15 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import fastifyStatic from '@fastify/static';
 import { registerApi } from './api';
 import { countOperators, createOperator, pruneSessions, USERNAME_MAX_LENGTH, USERNAME_MIN_LENGTH, USERNAME_SHAPE } from './auth';
-import { immediate, openDatabase, type Database } from './db';
+import { DatabaseUnavailable, openStore, type Store } from './store/index';
+import { isUnavailable } from './store/postgres';
 import { DEFAULT_SCRYPT, passwordLength, PASSWORD_MIN_LENGTH, type ScryptParams } from './passwords';
 import { ensureFeeRecord, seedWallets } from './seed';
 import { DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type CorsOrigins, type Settings } from './settings';
 import { systemClock, type Clock } from './time';
 
-export { openDatabase, immediate, migrate, MIGRATIONS, type Database } from './db';
+export { MIGRATIONS } from './db';
+export { openStore, DatabaseUnavailable, type Store } from './store/index';
 export {
   insertCommission,
   insertWallet,
@@ -47,7 +49,7 @@ export type ServerOptions = Partial<Settings> & {
 
 export type BuiltApp = {
   app: FastifyInstance;
-  db: Database;
+  db: Store;
   settings: Settings;
   adminUsername: string;
   /**
@@ -128,12 +130,12 @@ function checkAdmin(settings: Settings): void {
  * commissions, and the fee record. An operator is also created whenever none
  * exists, so a server is never left without a way in.
  */
-async function prepareData(db: Database, settings: Settings, now: Date, scrypt: ScryptParams) {
-  const count = (table: string) => Number((db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n);
+async function prepareData(db: Store, settings: Settings, now: Date, scrypt: ScryptParams) {
+  const count = async (table: string) => Number((await db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))?.n);
   let adminCreated = false;
   let generated = false;
   let password = settings.adminPassword ?? '';
-  if (countOperators(db) === 0) {
+  if ((await countOperators(db)) === 0) {
     generated = settings.adminPassword === undefined;
     if (generated) password = randomBytes(18).toString('base64url');
     // Another process on the same file may win the race; then it made the operator.
@@ -143,12 +145,12 @@ async function prepareData(db: Database, settings: Settings, now: Date, scrypt: 
       password = settings.adminPassword ?? '';
     }
   }
-  immediate(db, () => {
-    if (count('wallet') === 0 && count('commission') === 0 && count('fee') === 0 && settings.demoWallets > 0) {
-      seedWallets(db, settings.demoWallets, { now });
+  await db.transaction(async () => {
+    if ((await count('wallet')) === 0 && (await count('commission')) === 0 && (await count('fee')) === 0 && settings.demoWallets > 0) {
+      await seedWallets(db, settings.demoWallets, { now });
     }
-    ensureFeeRecord(db, now);
-    pruneSessions(db, now);
+    await ensureFeeRecord(db, now);
+    await pruneSessions(db, now);
   });
   return { adminCreated, adminPassword: password, adminPasswordGenerated: generated };
 }
@@ -167,7 +169,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   }
   checkAdmin(settings);
 
-  const db = openDatabase(settings.databasePath);
+  const db = await openStore(settings);
   let app: FastifyInstance | undefined;
   try {
     const prepared = await prepareData(db, settings, clock(), scrypt);
@@ -211,7 +213,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
         try {
           await ready.close();
         } finally {
-          if (db.isOpen) db.close();
+          await db.close();
         }
       })();
       return closing;
@@ -219,9 +221,16 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     return { app, db, settings, adminUsername: settings.adminUsername, ...prepared, close };
   } catch (error) {
     await app?.close();
-    db.close();
+    await db.close();
     throw error;
   }
+}
+
+/** Another connection held SQLite's write lock past the busy time-out. */
+function isSqliteBusy(error: unknown): boolean {
+  const { errcode, code } = error as { errcode?: unknown; code?: unknown };
+  // SQLITE_BUSY (5) and SQLITE_LOCKED (6), with their extended codes.
+  return code === 'ERR_SQLITE_ERROR' && typeof errcode === 'number' && [5, 6].includes(errcode & 0xff);
 }
 
 function configureHttp(app: FastifyInstance, settings: Settings, webCsp: string): void {
@@ -250,6 +259,11 @@ function configureHttp(app: FastifyInstance, settings: Settings, webCsp: string)
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status === 413) return reply.code(413).send({ success: false, data: { reason: 'too-large' } });
+    if (error instanceof DatabaseUnavailable || isUnavailable(error) || isSqliteBusy(error)) {
+      // The database is restarting or out of connections: worth asking again soon.
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).header('Retry-After', '5').send({ success: false, data: { reason: 'unavailable' } });
+    }
     if (status >= 400 && status < 500) {
       // 415 and the like: to the client, all are a body it should not have sent.
       return reply.code(status === 404 ? 404 : 400).send({ success: false, data: { reason: status === 404 ? 'not-found' : 'bad-request' } });

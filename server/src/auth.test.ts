@@ -36,10 +36,10 @@ describe('sign-in', () => {
 
   it('stores only the SHA-256 of the token', async () => {
     const token = await server.login();
-    const rows = server.db.prepare('SELECT token_hash FROM session').all() as { token_hash: Uint8Array }[];
+    const rows = await server.db.all<{ token_hash: Uint8Array }>('SELECT token_hash FROM session');
     const digest = createHash('sha256').update(token).digest();
     assert.ok(rows.some((row) => Buffer.from(row.token_hash).equals(digest)));
-    const dump = JSON.stringify(server.db.prepare('SELECT * FROM session').all(), (_k, v: unknown) =>
+    const dump = JSON.stringify(await server.db.all('SELECT * FROM session'), (_k, v: unknown) =>
       v instanceof Uint8Array ? Buffer.from(v).toString('base64url') : v,
     );
     assert.ok(!dump.includes(token));
@@ -255,7 +255,7 @@ describe('sign-in throttling', () => {
 /** A token for the operator made directly, for tests that have throttled the normal way in. */
 async function loginBypassing(server: TestServer): Promise<string> {
   const { createSession } = await import('./auth');
-  return createSession(server.db, 1, server.clock.now(), 1).token;
+  return (await createSession(server.db, 1, server.clock.now(), 1)).token;
 }
 
 describe('/user/register', () => {
@@ -279,10 +279,9 @@ describe('/user/register', () => {
   it('salts each operator separately', async () => {
     await server.post('/user/register', { username: 'twin-one', password: 'same password 1' }, { token });
     await server.post('/user/register', { username: 'twin-two', password: 'same password 1' }, { token });
-    const rows = server.db.prepare("SELECT password_hash, password_salt FROM operator WHERE username LIKE 'twin-%'").all() as {
-      password_hash: Uint8Array;
-      password_salt: Uint8Array;
-    }[];
+    const rows = await server.db.all<{ password_hash: Uint8Array; password_salt: Uint8Array }>(
+      "SELECT password_hash, password_salt FROM operator WHERE username LIKE 'twin-%'",
+    );
     assert.equal(rows.length, 2);
     assert.ok(!Buffer.from(rows[0].password_salt).equals(Buffer.from(rows[1].password_salt)));
     assert.ok(!Buffer.from(rows[0].password_hash).equals(Buffer.from(rows[1].password_hash)));
@@ -299,11 +298,11 @@ describe('/user/register', () => {
     ['a password that is not text', { username: 'bob', password: ['long enough pass'] }, { field: 'password', reason: 'type' }],
   ] as const) {
     it(`refuses ${label}`, async () => {
-      const before = server.db.prepare('SELECT count(*) AS n FROM operator').get();
+      const before = await server.db.get('SELECT count(*) AS n FROM operator');
       const reply = await server.post('/user/register', body, { token });
       assert.equal(reply.status, 200);
       assert.deepEqual(reply.body, { success: false, data: expected });
-      assert.deepEqual(server.db.prepare('SELECT count(*) AS n FROM operator').get(), before);
+      assert.deepEqual(await server.db.get('SELECT count(*) AS n FROM operator'), before);
     });
   }
 });

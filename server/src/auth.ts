@@ -3,7 +3,7 @@
 // A session token is 32 random bytes handed to the client once; the database
 // keeps only its SHA-256, so a copy of the database signs nobody in.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { immediate, type Database } from './db';
+import type { Store } from './store/index';
 import { hashPassword, type PasswordHash, type ScryptParams } from './passwords';
 import { iso } from './time';
 
@@ -44,25 +44,30 @@ export function storedHash(row: OperatorRow): PasswordHash {
   return { hash: row.password_hash, salt: row.password_salt, params: row.password_params };
 }
 
-export function findOperatorByName(db: Database, username: string): OperatorRow | undefined {
-  return db.prepare('SELECT * FROM operator WHERE username = ?').get(username) as OperatorRow | undefined;
+/** Folds ASCII letters only, as the unique index on names does on both databases. */
+export function foldName(username: string): string {
+  return username.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 }
 
-export function findOperator(db: Database, id: number): OperatorRow | undefined {
-  return db.prepare('SELECT * FROM operator WHERE id = ?').get(id) as OperatorRow | undefined;
+export function findOperatorByName(db: Store, username: string): Promise<OperatorRow | undefined> {
+  return db.get<OperatorRow>('SELECT * FROM operator WHERE lower(username) = ?', [foldName(username)]);
+}
+
+export function findOperator(db: Store, id: number): Promise<OperatorRow | undefined> {
+  return db.get<OperatorRow>('SELECT * FROM operator WHERE id = ?', [id]);
 }
 
 export const USERNAME_SHAPE = /^[A-Za-z0-9._@-]+$/;
 export const USERNAME_MIN_LENGTH = 3;
 export const USERNAME_MAX_LENGTH = 64;
 
-export function countOperators(db: Database): number {
-  return Number((db.prepare('SELECT count(*) AS n FROM operator').get() as { n: number }).n);
+export async function countOperators(db: Store): Promise<number> {
+  return Number((await db.get<{ n: number }>('SELECT count(*) AS n FROM operator'))?.n ?? 0);
 }
 
 /** Creates an operator, or returns null when the name is taken (names are case-insensitive). */
 export async function createOperator(
-  db: Database,
+  db: Store,
   username: string,
   password: string,
   now: Date,
@@ -70,14 +75,13 @@ export async function createOperator(
 ): Promise<OperatorRow | null> {
   const { hash, salt, params: paramsText } = await hashPassword(password, params);
   const at = iso(now);
-  const result = db
-    .prepare(
-      `INSERT INTO operator (username, password_hash, password_salt, password_params, created_at, password_changed_at)
-       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (username) DO NOTHING`,
-    )
-    .run(username, hash, salt, paramsText, at, at);
-  if (result.changes === 0) return null;
-  return findOperator(db, Number(result.lastInsertRowid)) ?? null;
+  // No conflict target: the unique name is a column constraint on SQLite, an index on lower(username) on PostgreSQL.
+  const row = await db.get<OperatorRow>(
+    `INSERT INTO operator (username, password_hash, password_salt, password_params, created_at, password_changed_at)
+     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING *`,
+    [username, hash, salt, paramsText, at, at],
+  );
+  return row ?? null;
 }
 
 export type Session = {
@@ -87,23 +91,24 @@ export type Session = {
   expiresAt: string;
 };
 
-export function createSession(db: Database, operatorId: number, now: Date, hours: number): Session {
+export async function createSession(db: Store, operatorId: number, now: Date, hours: number): Promise<Session> {
   const token = randomBytes(TOKEN_BYTES).toString('base64url');
   const expiresAt = iso(new Date(now.getTime() + hours * 3_600_000));
-  const result = db
-    .prepare('INSERT INTO session (operator_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(operatorId, hashToken(token), iso(now), expiresAt);
-  return { sessionId: Number(result.lastInsertRowid), operatorId, token, expiresAt };
+  const row = await db.get<{ id: number }>(
+    'INSERT INTO session (operator_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?) RETURNING id',
+    [operatorId, hashToken(token), iso(now), expiresAt],
+  );
+  return { sessionId: Number(row?.id), operatorId, token, expiresAt };
 }
 
 type SessionRow = { id: number; operator_id: number; token_hash: Uint8Array; expires_at: string; revoked_at: string | null };
 
 /** The live session a presented token belongs to, or null for an unknown, expired or revoked one. */
-export function authenticate(db: Database, token: string, now: Date): Session | null {
+export async function authenticate(db: Store, token: string, now: Date): Promise<Session | null> {
   const presented = hashToken(token);
-  const row = db
-    .prepare('SELECT id, operator_id, token_hash, expires_at, revoked_at FROM session WHERE token_hash = ?')
-    .get(presented) as SessionRow | undefined;
+  const row = await db.get<SessionRow>('SELECT id, operator_id, token_hash, expires_at, revoked_at FROM session WHERE token_hash = ?', [
+    presented,
+  ]);
   if (!row) return null;
   // The lookup already matched; compare again in constant time so that no
   // code path depends on a byte-by-byte comparison of secrets.
@@ -114,21 +119,23 @@ export function authenticate(db: Database, token: string, now: Date): Session | 
   return { sessionId: row.id, operatorId: row.operator_id, token, expiresAt: row.expires_at };
 }
 
-export function revokeSession(db: Database, sessionId: number, now: Date): void {
-  db.prepare('UPDATE session SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(iso(now), sessionId);
+export async function revokeSession(db: Store, sessionId: number, now: Date): Promise<void> {
+  await db.run('UPDATE session SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [iso(now), sessionId]);
 }
 
-export function revokeOtherSessions(db: Database, operatorId: number, keepSessionId: number, now: Date): number {
-  const result = db
-    .prepare('UPDATE session SET revoked_at = ? WHERE operator_id = ? AND id != ? AND revoked_at IS NULL')
-    .run(iso(now), operatorId, keepSessionId);
-  return Number(result.changes);
+export async function revokeOtherSessions(db: Store, operatorId: number, keepSessionId: number, now: Date): Promise<number> {
+  const result = await db.run('UPDATE session SET revoked_at = ? WHERE operator_id = ? AND id != ? AND revoked_at IS NULL', [
+    iso(now),
+    operatorId,
+    keepSessionId,
+  ]);
+  return result.changes;
 }
 
 /** Drops sessions that ended more than `days` ago; they can never be used again. */
-export function pruneSessions(db: Database, now: Date, days = 30): void {
+export async function pruneSessions(db: Store, now: Date, days = 30): Promise<void> {
   const cutoff = iso(new Date(now.getTime() - days * 24 * 3_600_000));
-  db.prepare('DELETE FROM session WHERE expires_at < ? OR revoked_at < ?').run(cutoff, cutoff);
+  await db.run('DELETE FROM session WHERE expires_at < ? OR revoked_at < ?', [cutoff, cutoff]);
 }
 
 // Sign-in throttling: at most THROTTLE_LIMIT failed attempts per user name and
@@ -148,40 +155,42 @@ export function throttleName(username: string): string {
 
 export type Attempt = { ok: true; id: number } | { ok: false; retryAfterSeconds: number };
 
-export function beginAttempt(db: Database, username: string, clientAddress: string, now: Date): Attempt {
+export function beginAttempt(db: Store, username: string, clientAddress: string, now: Date): Promise<Attempt> {
   const name = throttleName(username);
   const since = iso(new Date(now.getTime() - THROTTLE_WINDOW_MS));
-  return immediate(db, () => {
-    db.prepare('DELETE FROM signin_failure WHERE at <= ?').run(since);
+  return db.transaction(async (): Promise<Attempt> => {
+    await db.run('DELETE FROM signin_failure WHERE at <= ?', [since]);
     let waitUntil = 0;
     for (const [column, key] of [
       ['username', name],
       ['client_address', clientAddress],
     ] as const) {
-      const count = Number(
-        (db.prepare(`SELECT count(*) AS n FROM signin_failure WHERE ${column} = ? AND at > ?`).get(key, since) as { n: number }).n,
-      );
+      const count = Number((await db.get<{ n: number }>(`SELECT count(*) AS n FROM signin_failure WHERE ${column} = ? AND at > ?`, [key, since]))?.n);
       if (count >= THROTTLE_LIMIT) {
         // The window reopens when enough of the oldest failures have aged out.
-        const oldest = db
-          .prepare(`SELECT at FROM signin_failure WHERE ${column} = ? AND at > ? ORDER BY at LIMIT 1 OFFSET ?`)
-          .get(key, since, count - THROTTLE_LIMIT) as { at: string };
+        const oldest = (await db.get<{ at: string }>(`SELECT at FROM signin_failure WHERE ${column} = ? AND at > ? ORDER BY at LIMIT 1 OFFSET ?`, [
+          key,
+          since,
+          count - THROTTLE_LIMIT,
+        ])) as { at: string };
         waitUntil = Math.max(waitUntil, new Date(oldest.at).getTime() + THROTTLE_WINDOW_MS);
       }
     }
     if (waitUntil > 0) {
       return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil((waitUntil - now.getTime()) / 1000)) };
     }
-    const result = db
-      .prepare('INSERT INTO signin_failure (username, client_address, at) VALUES (?, ?, ?)')
-      .run(name, clientAddress, iso(now));
-    return { ok: true, id: Number(result.lastInsertRowid) };
+    const row = await db.get<{ id: number }>('INSERT INTO signin_failure (username, client_address, at) VALUES (?, ?, ?) RETURNING id', [
+      name,
+      clientAddress,
+      iso(now),
+    ]);
+    return { ok: true, id: Number(row?.id) };
   });
 }
 
 /** The attempt's password was right: it no longer counts as a failure. */
-export function attemptSucceeded(db: Database, attemptId: number): void {
-  db.prepare('DELETE FROM signin_failure WHERE id = ?').run(attemptId);
+export async function attemptSucceeded(db: Store, attemptId: number): Promise<void> {
+  await db.run('DELETE FROM signin_failure WHERE id = ?', [attemptId]);
 }
 
 /**
@@ -197,21 +206,37 @@ export function attemptSucceeded(db: Database, attemptId: number): void {
 export class AttemptQueue {
   private readonly running = new Map<string, Set<Promise<void>>>();
 
+  /** Reservations are asked for one at a time in this process (the database takes them one at a time anyway). */
+  private asking: Promise<unknown> = Promise.resolve();
+
   async run<T>(
     keys: readonly string[],
-    begin: () => Attempt,
+    begin: () => Attempt | Promise<Attempt>,
     check: (attemptId: number) => Promise<T>,
   ): Promise<T | { throttled: number }> {
     for (;;) {
-      const attempt = begin();
-      if (attempt.ok) return this.track(keys, () => check(attempt.id));
+      // A reservation and its entry among the running checks happen together, so
+      // an attempt refused meanwhile always sees the checks it must wait for.
+      const step = this.asking.then(async () => {
+        const attempt = await begin();
+        return { attempt, running: attempt.ok ? this.enter(keys) : null };
+      });
+      this.asking = step.catch(() => {});
+      const { attempt, running } = await step;
+      if (attempt.ok) {
+        try {
+          return await check(attempt.id);
+        } finally {
+          running?.leave();
+        }
+      }
       const pending = keys.flatMap((key) => [...(this.running.get(key) ?? [])]);
       if (pending.length === 0) return { throttled: attempt.retryAfterSeconds };
       await Promise.race(pending);
     }
   }
 
-  private async track<T>(keys: readonly string[], work: () => Promise<T>): Promise<T> {
+  private enter(keys: readonly string[]): { leave(): void } {
     let done = () => {};
     const mine = new Promise<void>((resolvePromise) => {
       done = resolvePromise;
@@ -221,16 +246,16 @@ export class AttemptQueue {
       set.add(mine);
       this.running.set(key, set);
     }
-    try {
-      return await work();
-    } finally {
-      for (const key of keys) {
-        const set = this.running.get(key);
-        set?.delete(mine);
-        if (set?.size === 0) this.running.delete(key);
-      }
-      done();
-    }
+    return {
+      leave: () => {
+        for (const key of keys) {
+          const set = this.running.get(key);
+          set?.delete(mine);
+          if (set?.size === 0) this.running.delete(key);
+        }
+        done();
+      },
+    };
   }
 
   static keys(username: string, clientAddress: string): string[] {

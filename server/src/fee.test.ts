@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { THROTTLE_LIMIT } from './auth';
 import { DEFAULT_SCRYPT } from './passwords';
-import { ADMIN, testServer, TestClock, type TestServer } from './testkit';
+import { ADMIN, freshDatabase, testServer, TestClock, type TestServer } from './testkit';
 
 const VALID = {
   btcAddress: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
@@ -17,10 +17,10 @@ const VALID = {
 
 type Fee = typeof VALID & { id: number; updatedAt: string; updatedBy: string | null };
 
-function snapshot(server: TestServer) {
+async function snapshot(server: TestServer) {
   return {
-    fee: server.db.prepare('SELECT * FROM fee').all(),
-    audit: server.db.prepare('SELECT * FROM fee_audit').all(),
+    fee: await server.db.all('SELECT * FROM fee'),
+    audit: await server.db.all('SELECT * FROM fee_audit'),
   };
 }
 
@@ -62,7 +62,7 @@ describe('/private/fee/save', () => {
     assert.deepEqual(saved, { id: 1, ...VALID, updatedAt: server.clock.now().toISOString(), updatedBy: ADMIN.username });
     assert.deepEqual((await server.post('/fee/get', undefined, { token })).body.data, saved);
 
-    const audit = server.db.prepare('SELECT * FROM fee_audit').all() as { operator_id: number; before: string; after: string; at: string }[];
+    const audit = await server.db.all<{ operator_id: number; before: string; after: string; at: string }>('SELECT * FROM fee_audit');
     assert.equal(audit.length, 1);
     assert.deepEqual(JSON.parse(audit[0].before), before);
     assert.deepEqual(JSON.parse(audit[0].after), saved);
@@ -102,14 +102,14 @@ describe('/private/fee/save', () => {
   ];
   for (const [label, change, expected] of refusals) {
     it(`refuses ${label} and changes nothing`, async () => {
-      const was = snapshot(server);
+      const was = await snapshot(server);
       const body = JSON.parse(JSON.stringify({ id: 1, ...VALID, password: ADMIN.password, ...change }));
       const reply = await server.post('/private/fee/save', body, { token });
       assert.equal(reply.status, 200);
       assert.equal(reply.body.success, false);
       const data = reply.body.data as Record<string, unknown>;
       assert.deepEqual({ field: data.field, reason: data.reason }, expected);
-      assert.deepEqual(snapshot(server), was);
+      assert.deepEqual(await snapshot(server), was);
     });
   }
 
@@ -130,10 +130,10 @@ describe('/private/fee/save', () => {
       const reply = await server.post('/private/fee/save', { id: 1, ...VALID, password: `guess number ${i}` }, { token, remoteAddress: `10.9.0.${i}` });
       assert.equal((reply.body.data as { reason: string }).reason, 'wrong');
     }
-    const was = snapshot(server);
+    const was = await snapshot(server);
     const refused = await server.post('/private/fee/save', { id: 1, ...VALID, password: ADMIN.password }, { token });
     assert.equal((refused.body.data as { reason: string }).reason, 'throttled');
-    assert.deepEqual(snapshot(server), was);
+    assert.deepEqual(await snapshot(server), was);
     assert.equal(((await server.post('/user/login', ADMIN)).body.data as { reason: string }).reason, 'throttled');
   });
 
@@ -142,12 +142,12 @@ describe('/private/fee/save', () => {
     const slow = await testServer({ scrypt: DEFAULT_SCRYPT });
     try {
       const slowToken = await slow.login();
-      const was = snapshot(slow);
+      const was = await snapshot(slow);
       const pending = slow.post('/private/fee/save', { id: 1, ...VALID, password: ADMIN.password }, { token: slowToken });
       assert.equal((await slow.post('/signout', {}, { token: slowToken })).body.success, true);
       const reply = await pending;
       assert.equal(reply.status, 401);
-      assert.deepEqual(snapshot(slow), was);
+      assert.deepEqual(await snapshot(slow), was);
     } finally {
       await slow.close();
     }
@@ -157,13 +157,10 @@ describe('/private/fee/save', () => {
 describe('concurrent saves', () => {
   const variants = Array.from({ length: 8 }, (_, i) => ({ ...VALID, rate: i * 10, enabled: i % 2 === 0 }));
 
-  function checkHistory(server: TestServer, count: number) {
-    const fee = server.db.prepare('SELECT rate, enabled, btc_address, eth_address, tron_address FROM fee').all() as {
-      rate: number;
-      enabled: number;
-    }[];
+  async function checkHistory(server: TestServer, count: number) {
+    const fee = await server.db.all<{ rate: number; enabled: number }>('SELECT rate, enabled, btc_address, eth_address, tron_address FROM fee');
     assert.equal(fee.length, 1);
-    const audit = (server.db.prepare('SELECT before, after FROM fee_audit ORDER BY id').all() as { before: string; after: string }[]).map(
+    const audit = (await server.db.all<{ before: string; after: string }>('SELECT before, after FROM fee_audit ORDER BY id')).map(
       (row) => ({ before: JSON.parse(row.before) as Fee, after: JSON.parse(row.after) as Fee }),
     );
     assert.equal(audit.length, count, 'one audit row per save');
@@ -185,13 +182,13 @@ describe('concurrent saves', () => {
       const token = await server.login();
       const replies = await Promise.all(variants.map((v) => server.post('/private/fee/save', { id: 1, ...v, password: ADMIN.password }, { token })));
       assert.ok(replies.every((r) => r.body.success === true));
-      checkHistory(server, variants.length);
+      await checkHistory(server, variants.length);
     } finally {
       await server.close();
     }
   });
 
-  describe('on two servers sharing one database file', () => {
+  describe('on two servers sharing one database', () => {
     let folder: string;
     before(() => {
       folder = mkdtempSync(join(tmpdir(), 'quennet-fee-'));
@@ -200,9 +197,9 @@ describe('concurrent saves', () => {
 
     it('leave a whole record and one audit row each', async () => {
       const clock = new TestClock();
-      const databasePath = join(folder, 'shared.db');
-      const first = await testServer({ databasePath, clock });
-      const second = await testServer({ databasePath, clock });
+      const database = await freshDatabase(join(folder, 'shared.db'));
+      const first = await testServer({ ...database, clock });
+      const second = await testServer({ ...database, clock });
       try {
         const tokens = [await first.login(), await second.login()];
         const servers = [first, second];
@@ -210,7 +207,7 @@ describe('concurrent saves', () => {
           variants.map((v, i) => servers[i % 2].post('/private/fee/save', { id: 1, ...v, password: ADMIN.password }, { token: tokens[i % 2] })),
         );
         assert.ok(replies.every((r) => r.body.success === true));
-        checkHistory(first, variants.length);
+        await checkHistory(first, variants.length);
       } finally {
         await first.close();
         await second.close();

@@ -78,7 +78,7 @@ describe('envelope and statuses', () => {
     const broken = await testServer();
     try {
       const brokenToken = await broken.login();
-      broken.db.exec('ALTER TABLE wallet RENAME TO wallet_gone');
+      await broken.db.exec('ALTER TABLE wallet RENAME TO wallet_gone');
       const reply = await broken.post('/private/wallet/list', undefined, { token: brokenToken });
       assert.equal(reply.status, 500);
       assert.deepEqual(reply.body, { success: false, data: { reason: 'internal' } });

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { bech32, createBase58check } from '@scure/base';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { toChecksumAddress } from '../../src/utils/feeValidation';
-import { immediate, type Database } from './db';
+import type { SqlValue, Store } from './store/index';
 import { iso } from './time';
 
 const HOUR = 3_600_000;
@@ -65,33 +65,38 @@ function finite(name: string, value: number): number {
 const cents = (value: number) => Math.round(value * 100) / 100;
 
 /** Inserts one wallet; unspecified fields get random addresses, a zero balance and the current time. */
-export function insertWallet(db: Database, input: WalletInput = {}): WalletRow {
+export async function insertWallet(db: Store, input: WalletInput = {}): Promise<WalletRow> {
   const row = {
     address: input.address ?? randomEvmAddress(),
     ethAddress: input.ethAddress ?? randomEvmAddress(),
     balance: finite('balance', input.balance ?? 0),
     createdAt: toIso(input.createdAt, new Date()),
   };
-  const result = db
-    .prepare('INSERT INTO wallet (address, eth_address, balance, created_at) VALUES (?, ?, ?, ?)')
-    .run(row.address, row.ethAddress, row.balance, row.createdAt);
-  return { id: Number(result.lastInsertRowid), ...row };
+  const inserted = await db.get<{ id: number }>('INSERT INTO wallet (address, eth_address, balance, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
+    row.address,
+    row.ethAddress,
+    row.balance,
+    row.createdAt,
+  ]);
+  return { id: Number(inserted?.id), ...row };
 }
 
 export type CommissionInput = { amount: number; createdAt?: Date | string; walletId?: number | null };
 
 export type CommissionRow = { id: number; amount: number; createdAt: string; walletId: number | null };
 
-export function insertCommission(db: Database, input: CommissionInput): CommissionRow {
+export async function insertCommission(db: Store, input: CommissionInput): Promise<CommissionRow> {
   const row = {
     amount: finite('amount', input.amount),
     createdAt: toIso(input.createdAt, new Date()),
     walletId: input.walletId ?? null,
   };
-  const result = db
-    .prepare('INSERT INTO commission (wallet_id, amount, created_at) VALUES (?, ?, ?)')
-    .run(row.walletId, row.amount, row.createdAt);
-  return { id: Number(result.lastInsertRowid), ...row };
+  const inserted = await db.get<{ id: number }>('INSERT INTO commission (wallet_id, amount, created_at) VALUES (?, ?, ?) RETURNING id', [
+    row.walletId,
+    row.amount,
+    row.createdAt,
+  ]);
+  return { id: Number(inserted?.id), ...row };
 }
 
 export type SeedOptions = {
@@ -105,13 +110,30 @@ export type SeedOptions = {
   commissionShare?: number;
 };
 
+// Rows per INSERT: well under either database's limit of parameters per statement.
+const BATCH = 4000;
+
+/** Inserts rows of `columns` in multi-row statements; hands back the RETURNING rows when asked. */
+async function insertBatches<T>(db: Store, table: string, columns: readonly string[], rows: readonly SqlValue[][], returning?: string): Promise<T[]> {
+  const out: T[] = [];
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  for (let start = 0; start < rows.length; start += BATCH) {
+    const batch = rows.slice(start, start + BATCH);
+    const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${batch.map(() => tuple).join(', ')}${returning ? ` RETURNING ${returning}` : ''}`;
+    const params = batch.flat();
+    if (returning) out.push(...(await db.all<T>(sql, params)));
+    else await db.run(sql, params);
+  }
+  return out;
+}
+
 /**
  * Inserts `count` wallets with random checksummed addresses and balances,
  * created over the last `days` days with `today` of them since local
- * midnight, plus commissions for a share of them. One transaction, so 100,000
- * rows take a few seconds.
+ * midnight, plus commissions for a share of them. One transaction (joined
+ * when the caller has one), in statements of a few thousand rows.
  */
-export function seedWallets(db: Database, count: number, options: SeedOptions = {}): { wallets: number; commissions: number } {
+export async function seedWallets(db: Store, count: number, options: SeedOptions = {}): Promise<{ wallets: number; commissions: number }> {
   const now = options.now ?? new Date();
   const days = options.days ?? 30;
   const today = Math.min(count, options.today ?? Math.max(3, Math.round(count / 60)));
@@ -119,30 +141,32 @@ export function seedWallets(db: Database, count: number, options: SeedOptions = 
   const midnight = new Date(now);
   midnight.setHours(0, 0, 0, 0);
   const earliest = now.getTime() - days * DAY;
-  const insertWalletRow = db.prepare('INSERT INTO wallet (address, eth_address, balance, created_at) VALUES (?, ?, ?, ?)');
-  const insertCommissionRow = db.prepare('INSERT INTO commission (wallet_id, amount, created_at) VALUES (?, ?, ?)');
-  let commissions = 0;
   // Uniform in [from, to], to the millisecond.
   const between = (from: number, to: number) => from + Math.floor(Math.random() * (Math.max(0, to - from) + 1));
-  const work = () => {
-    // Inserted oldest first, so ids follow creation time as they do in service.
-    const times = Array.from({ length: count }, (_, i) =>
-      i < today ? between(midnight.getTime(), now.getTime()) : between(earliest, midnight.getTime() - 1),
-    ).sort((a, b) => a - b);
-    for (const created of times) {
+  // Inserted oldest first, so ids follow creation time as they do in service.
+  const times = Array.from({ length: count }, (_, i) =>
+    i < today ? between(midnight.getTime(), now.getTime()) : between(earliest, midnight.getTime() - 1),
+  ).sort((a, b) => a - b);
+  let commissions = 0;
+  await db.transaction(async () => {
+    for (let start = 0; start < times.length; start += BATCH) {
+      const slice = times.slice(start, start + BATCH);
       // Most wallets hold little, a few hold a lot.
-      const balance = cents(Math.random() ** 3 * 25_000);
-      const result = insertWalletRow.run(randomEvmAddress(), randomEvmAddress(), balance, iso(new Date(created)));
-      if (Math.random() < share) {
-        const at = between(created, Math.min(now.getTime(), created + 6 * HOUR));
-        insertCommissionRow.run(Number(result.lastInsertRowid), cents(1 + Math.random() * 19), iso(new Date(at)));
-        commissions += 1;
+      const wallets = slice.map((created) => [randomEvmAddress(), randomEvmAddress(), cents(Math.random() ** 3 * 25_000), iso(new Date(created))]);
+      const ids = await insertBatches<{ id: number; address: string }>(db, 'wallet', ['address', 'eth_address', 'balance', 'created_at'], wallets, 'id, address');
+      const idOf = new Map(ids.map((row) => [row.address, Number(row.id)]));
+      const earned: SqlValue[][] = [];
+      for (let i = 0; i < slice.length; i += 1) {
+        if (Math.random() < share) {
+          const created = slice[i];
+          const at = between(created, Math.min(now.getTime(), created + 6 * HOUR));
+          earned.push([idOf.get(wallets[i][0] as string) as number, cents(1 + Math.random() * 19), iso(new Date(at))]);
+        }
       }
+      await insertBatches(db, 'commission', ['wallet_id', 'amount', 'created_at'], earned);
+      commissions += earned.length;
     }
-  };
-  // Joins the caller's transaction when there is one.
-  if (db.isTransaction) work();
-  else immediate(db, work);
+  });
   return { wallets: count, commissions };
 }
 
@@ -155,8 +179,8 @@ export type FeeInput = {
 };
 
 /** Creates the fee record (id 1) when there is none. Demo addresses are random, so no one holds their keys. */
-export function ensureFeeRecord(db: Database, now: Date, input?: FeeInput): boolean {
-  const existing = db.prepare('SELECT id FROM fee LIMIT 1').get();
+export async function ensureFeeRecord(db: Store, now: Date, input?: FeeInput): Promise<boolean> {
+  const existing = await db.get('SELECT id FROM fee LIMIT 1');
   if (existing) return false;
   const fee = input ?? {
     btcAddress: randomBtcAddress(),
@@ -166,8 +190,9 @@ export function ensureFeeRecord(db: Database, now: Date, input?: FeeInput): bool
     // Off until an operator puts in the service's own addresses.
     enabled: false,
   };
-  db.prepare(
+  await db.run(
     'INSERT INTO fee (id, btc_address, eth_address, tron_address, rate, enabled, updated_at, updated_by) VALUES (1, ?, ?, ?, ?, ?, ?, NULL)',
-  ).run(fee.btcAddress, fee.ethAddress, fee.tronAddress, fee.rate, fee.enabled ? 1 : 0, iso(now));
+    [fee.btcAddress, fee.ethAddress, fee.tronAddress, fee.rate, fee.enabled ? 1 : 0, iso(now)],
+  );
   return true;
 }

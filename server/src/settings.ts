@@ -5,6 +5,10 @@ export type Settings = {
   port: number;
   host: string;
   databasePath: string;
+  /** postgres://user:password@host:port/name: PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | undefined;
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePool: number;
   /** Where the API lives, with a leading and a trailing slash ("/api/"). */
   basePath: string;
   adminUsername: string;
@@ -27,6 +31,8 @@ export const DEFAULT_SETTINGS: Settings = {
   port: 8080,
   host: '127.0.0.1',
   databasePath: './data/quennetadmin.db',
+  databaseUrl: undefined,
+  databasePool: 10,
   basePath: '/api/',
   adminUsername: 'admin',
   adminPassword: undefined,
@@ -70,6 +76,21 @@ function parseCors(text: string): CorsOrigins {
     });
 }
 
+/** Refuses a DATABASE_URL that is not a postgres:// URL. The value is not echoed: it may hold a password. */
+export function checkDatabaseUrl(text: string): void {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  const shape = 'postgres://user:password@host:port/database';
+  if (!url) throw new SettingsError(`DATABASE_URL is not a URL; it must look like ${shape}.`);
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new SettingsError(`DATABASE_URL must start with postgres:// or postgresql:// (${shape}).`);
+  }
+}
+
 /** Reads the settings from environment variables; unset or empty ones take their defaults. */
 export function readSettings(env: Readonly<Record<string, string | undefined>> = process.env): Settings {
   const get = (name: string): string | undefined => {
@@ -81,6 +102,10 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
   if (port !== undefined) settings.port = integer('PORT', port, 0, 65535);
   settings.host = get('HOST') ?? settings.host;
   settings.databasePath = get('DATABASE_PATH') ?? settings.databasePath;
+  settings.databaseUrl = get('DATABASE_URL');
+  if (settings.databaseUrl !== undefined) checkDatabaseUrl(settings.databaseUrl);
+  const pool = get('DATABASE_POOL');
+  if (pool !== undefined) settings.databasePool = integer('DATABASE_POOL', pool, 1, 1000);
   const basePath = get('API_BASE_PATH');
   if (basePath !== undefined) settings.basePath = normaliseBasePath(basePath);
   settings.adminUsername = get('ADMIN_USERNAME') ?? settings.adminUsername;

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { validateEvmAddress, validateFeeFields } from '../../src/utils/feeValidation';
-import { buildApp, DEFAULT_SCRYPT, MIGRATIONS, openDatabase } from './app';
+import { buildApp, DEFAULT_SCRYPT, MIGRATIONS, openStore, type Store } from './app';
 import { DEFAULT_SETTINGS, readSettings, SettingsError } from './settings';
-import { ADMIN, HOUR, TEST_SCRYPT, testServer, TestClock } from './testkit';
+import { ADMIN, freshDatabase, HOUR, TEST_DIALECT, TEST_SCRYPT, testServer, TestClock } from './testkit';
 
 let folder: string;
 before(() => {
@@ -14,8 +14,7 @@ before(() => {
 });
 after(() => rmSync(folder, { recursive: true, force: true }));
 
-const count = (db: { prepare(sql: string): { get(): unknown } }, table: string) =>
-  Number((db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n);
+const count = async (db: Store, table: string) => Number((await db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))?.n);
 
 describe('demo data on an empty database', () => {
   it('creates the operator, 500 wallets over 30 days with several today, commissions and a valid fee record', async () => {
@@ -24,19 +23,17 @@ describe('demo data on an empty database', () => {
     const databasePath = join(folder, 'nested', 'deeper', 'demo.db');
     const server = await testServer({ databasePath, demoWallets: undefined, clock });
     try {
-      assert.ok(existsSync(databasePath), 'the folder and file are created');
-      assert.equal((server.db.prepare('PRAGMA journal_mode').get() as { journal_mode: string }).journal_mode, 'wal');
+      if (TEST_DIALECT === 'sqlite') {
+        assert.ok(existsSync(databasePath), 'the folder and file are created');
+        assert.equal((await server.db.get<{ journal_mode: string }>('PRAGMA journal_mode'))?.journal_mode, 'wal');
+      }
       assert.equal(server.adminCreated, true);
       assert.equal(server.adminPasswordGenerated, false);
       assert.equal((await server.post('/user/login', ADMIN)).body.success, true);
 
-      const wallets = server.db.prepare('SELECT id, address, eth_address, balance, created_at FROM wallet').all() as {
-        id: number;
-        address: string;
-        eth_address: string;
-        balance: number;
-        created_at: string;
-      }[];
+      const wallets = await server.db.all<{ id: number; address: string; eth_address: string; balance: number; created_at: string }>(
+        'SELECT id, address, eth_address, balance, created_at FROM wallet',
+      );
       assert.equal(wallets.length, DEFAULT_SETTINGS.demoWallets);
       // Local midnight in Bucharest (UTC+3 in May).
       const midnight = '2025-05-19T21:00:00.000Z';
@@ -52,11 +49,9 @@ describe('demo data on an empty database', () => {
         assert.ok(Number.isFinite(w.balance) && w.balance >= 0);
       }
 
-      const commissions = server.db.prepare('SELECT amount, wallet_id, created_at FROM commission').all() as {
-        amount: number;
-        wallet_id: number;
-        created_at: string;
-      }[];
+      const commissions = await server.db.all<{ amount: number; wallet_id: number; created_at: string }>(
+        'SELECT amount, wallet_id, created_at FROM commission',
+      );
       assert.ok(commissions.length > 100);
       const ids = new Set(wallets.map((w) => w.id));
       assert.ok(commissions.every((c) => c.amount > 0 && ids.has(c.wallet_id) && c.created_at <= now));
@@ -70,17 +65,16 @@ describe('demo data on an empty database', () => {
   });
 
   it('generates a strong password when none is configured, hashed at the production cost', async () => {
-    const server = await buildApp({ databasePath: ':memory:', demoWallets: 0, adminPassword: undefined });
+    const server = await buildApp({ ...(await freshDatabase()), demoWallets: 0, adminPassword: undefined });
     try {
       assert.equal(server.adminCreated, true);
       assert.equal(server.adminPasswordGenerated, true);
       assert.match(server.adminPassword, /^[A-Za-z0-9_-]{24}$/);
       const reply = await server.app.inject({ method: 'POST', url: '/api/user/login', payload: { username: 'admin', password: server.adminPassword } });
       assert.equal(JSON.parse(reply.body).success, true);
-      const row = server.db.prepare('SELECT password_params, length(password_salt) AS salt FROM operator').get() as {
-        password_params: string;
-        salt: number;
-      };
+      const row = (await server.db.get<{ password_params: string; salt: number }>(
+        'SELECT password_params, length(password_salt) AS salt FROM operator',
+      )) as { password_params: string; salt: number };
       assert.deepEqual(JSON.parse(row.password_params), DEFAULT_SCRYPT);
       assert.equal(row.salt, 16);
     } finally {
@@ -89,18 +83,18 @@ describe('demo data on an empty database', () => {
   });
 
   it('neither reseeds nor resets the password when started again on the same file', async () => {
-    const databasePath = join(folder, 'restart.db');
-    const first = await buildApp({ databasePath, demoWallets: 20, adminPassword: undefined, scrypt: TEST_SCRYPT });
+    const database = await freshDatabase(join(folder, 'restart.db'));
+    const first = await buildApp({ ...database, demoWallets: 20, adminPassword: undefined, scrypt: TEST_SCRYPT });
     const generated = first.adminPassword;
     await first.close();
 
-    const second = await buildApp({ databasePath, demoWallets: 20, adminPassword: 'a different password', scrypt: TEST_SCRYPT });
+    const second = await buildApp({ ...database, demoWallets: 20, adminPassword: 'a different password', scrypt: TEST_SCRYPT });
     try {
       assert.equal(second.adminCreated, false);
       assert.equal(second.adminPasswordGenerated, false);
-      assert.equal(count(second.db, 'wallet'), 20);
-      assert.equal(count(second.db, 'fee'), 1);
-      assert.equal(count(second.db, 'operator'), 1);
+      assert.equal(await count(second.db, 'wallet'), 20);
+      assert.equal(await count(second.db, 'fee'), 1);
+      assert.equal(await count(second.db, 'operator'), 1);
       const login = async (password: string) =>
         JSON.parse((await second.app.inject({ method: 'POST', url: '/api/user/login', payload: { username: 'admin', password } })).body).success;
       assert.equal(await login(generated), true);
@@ -113,9 +107,9 @@ describe('demo data on an empty database', () => {
   it('seeds nothing but the operator and the fee record with DEMO_WALLETS=0', async () => {
     const server = await testServer({ demoWallets: 0 });
     try {
-      assert.equal(count(server.db, 'wallet'), 0);
-      assert.equal(count(server.db, 'commission'), 0);
-      assert.equal(count(server.db, 'fee'), 1);
+      assert.equal(await count(server.db, 'wallet'), 0);
+      assert.equal(await count(server.db, 'commission'), 0);
+      assert.equal(await count(server.db, 'fee'), 1);
     } finally {
       await server.close();
     }
@@ -127,28 +121,49 @@ describe('demo data on an empty database', () => {
     ['a WEB_ROOT that does not exist', { webRoot: '/nonexistent/quennet-web' }],
   ] as const) {
     it(`refuses to start with ${label}`, async () => {
-      await assert.rejects(buildApp({ databasePath: ':memory:', demoWallets: 0, ...options }), SettingsError);
+      await assert.rejects(buildApp({ ...(await freshDatabase()), demoWallets: 0, ...options }), SettingsError);
     });
   }
 });
 
 describe('schema migrations', () => {
   it('records the schema version and refuses a database from a newer server', async () => {
-    const databasePath = join(folder, 'migrations.db');
-    const db = openDatabase(databasePath);
-    assert.equal((db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version, MIGRATIONS.length);
-    db.exec(`PRAGMA user_version = ${MIGRATIONS.length + 1}`);
-    db.close();
-    assert.throws(() => openDatabase(databasePath), /newer than this server/);
+    const database = await freshDatabase(join(folder, 'migrations.db'));
+    const db = await openStore(database);
+    if (db.dialect === 'sqlite') {
+      assert.equal((await db.get<{ user_version: number }>('PRAGMA user_version'))?.user_version, MIGRATIONS.length);
+      await db.exec(`PRAGMA user_version = ${MIGRATIONS.length + 1}`);
+    } else {
+      assert.deepEqual(await db.all('SELECT version FROM schema_version'), [{ version: MIGRATIONS.length }]);
+      await db.run('UPDATE schema_version SET version = ?', [MIGRATIONS.length + 1]);
+    }
+    await db.close();
+    await assert.rejects(openStore(database), /newer than this server/);
   });
 
-  it('enforces foreign keys and the time format', () => {
-    const db = openDatabase(':memory:');
+  it('migrates once when several servers start on one empty database at the same time', async () => {
+    const database = await freshDatabase(join(folder, 'race.db'));
+    const servers = await Promise.all(
+      Array.from({ length: 4 }, () => buildApp({ ...database, adminPassword: ADMIN.password, demoWallets: 5, scrypt: TEST_SCRYPT })),
+    );
     try {
-      assert.throws(() => db.prepare("INSERT INTO commission (wallet_id, amount, created_at) VALUES (99, 1, '2025-01-01T00:00:00.000Z')").run(), /FOREIGN KEY/);
-      assert.throws(() => db.prepare("INSERT INTO wallet (address, eth_address, balance, created_at) VALUES ('a', 'b', 1, '2025-01-01 00:00')").run(), /CHECK/);
+      assert.equal(servers.filter((s) => s.adminCreated).length, 1, 'one of them made the operator');
+      assert.equal(await count(servers[0].db, 'operator'), 1);
+      assert.equal(await count(servers[0].db, 'fee'), 1);
+      const wallets = await count(servers[0].db, 'wallet');
+      assert.equal(wallets, 5, 'seeded once');
     } finally {
-      db.close();
+      await Promise.all(servers.map((s) => s.close()));
+    }
+  });
+
+  it('enforces foreign keys and the time format', async () => {
+    const db = await openStore(await freshDatabase());
+    try {
+      await assert.rejects(db.run("INSERT INTO commission (wallet_id, amount, created_at) VALUES (99, 1, '2025-01-01T00:00:00.000Z')"), /FOREIGN KEY|foreign key/);
+      await assert.rejects(db.run("INSERT INTO wallet (address, eth_address, balance, created_at) VALUES ('a', 'b', 1, '2025-01-01 00:00')"), /CHECK|check constraint/);
+    } finally {
+      await db.close();
     }
   });
 });
@@ -160,6 +175,8 @@ describe('settings from the environment', () => {
       port: 8080,
       host: '127.0.0.1',
       databasePath: './data/quennetadmin.db',
+      databaseUrl: undefined,
+      databasePool: 10,
       basePath: '/api/',
       adminUsername: 'admin',
       adminPassword: undefined,
@@ -176,6 +193,8 @@ describe('settings from the environment', () => {
       PORT: '0',
       HOST: '0.0.0.0',
       DATABASE_PATH: ':memory:',
+      DATABASE_URL: 'postgres://ops:s3cret@db.internal:5432/quennet',
+      DATABASE_POOL: '25',
       API_BASE_PATH: 'backend',
       ADMIN_USERNAME: 'root',
       ADMIN_PASSWORD: 'long enough secret',
@@ -189,6 +208,8 @@ describe('settings from the environment', () => {
       port: 0,
       host: '0.0.0.0',
       databasePath: ':memory:',
+      databaseUrl: 'postgres://ops:s3cret@db.internal:5432/quennet',
+      databasePool: 25,
       basePath: '/backend/',
       adminUsername: 'root',
       adminPassword: 'long enough secret',
@@ -211,9 +232,40 @@ describe('settings from the environment', () => {
     ['SESSION_HOURS', 'soon'],
     ['API_BASE_PATH', '/../etc/'],
     ['CORS_ORIGINS', 'localhost:8081'],
+    ['DATABASE_POOL', '0'],
   ] as const) {
     it(`refuses ${name}=${value}`, () => {
       assert.throws(() => readSettings({ [name]: value }), SettingsError);
     });
   }
+});
+
+describe('DATABASE_URL', () => {
+  for (const [label, value, message] of [
+    ['no URL at all', 's3cret at db.internal', /DATABASE_URL is not a URL/],
+    ['another scheme', 'mysql://ops:s3cret@db.internal/quennet', /DATABASE_URL must start with postgres:\/\//],
+    ['a broken URL with a password', 'postgres://ops:s3cret@db internal/quennet', /DATABASE_URL is not a URL/],
+    ['a scheme-like text', 'ops:s3cret@db', /DATABASE_URL must start with postgres:\/\//],
+  ] as const) {
+    it(`refuses ${label}, naming the setting and never the password`, () => {
+      assert.throws(
+        () => readSettings({ DATABASE_URL: value }),
+        (error: unknown) => error instanceof SettingsError && message.test(error.message) && !error.message.includes('s3cret'),
+      );
+    });
+  }
+
+  it('stops the start when the server cannot be reached, naming the setting and not the password', async () => {
+    // A port nothing listens on: bound and closed again at once.
+    const { createServer } = await import('node:net');
+    const probe = createServer();
+    await new Promise<void>((resolvePromise) => probe.listen(0, '127.0.0.1', resolvePromise));
+    const port = (probe.address() as { port: number }).port;
+    await new Promise((resolvePromise) => probe.close(resolvePromise));
+    await assert.rejects(
+      buildApp({ databasePath: ':memory:', databaseUrl: `postgres://ops:s3cret@127.0.0.1:${port}/quennet`, demoWallets: 0, adminPassword: ADMIN.password }),
+      (error: unknown) =>
+        error instanceof Error && /Cannot reach the database named by DATABASE_URL/.test(error.message) && error.message.includes('ops:***@') && !error.message.includes('s3cret'),
+    );
+  });
 });

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { validateEvmAddress } from '../../src/utils/feeValidation';
-import { insertCommission, insertWallet, openDatabase, seedWallets, startServer } from './app';
-import { ADMIN, TEST_SCRYPT, testServer, TestClock, type TestServer } from './testkit';
+import { insertCommission, insertWallet, openStore, seedWallets, startServer } from './app';
+import { ADMIN, freshDatabase, TEST_SCRYPT, testServer, TestClock, type TestServer } from './testkit';
 
 type Lists = { daily: Record<string, unknown>[]; weekly: Record<string, unknown>[] };
 type Statistic = { wallet: Lists; commission: Lists };
@@ -53,12 +53,12 @@ describe('/private/statistic/get', () => {
       const server = await testServer({ clock: new TestClock(Date.parse(zone.now)) });
       try {
         const ids = new Map<number, Boundary>();
-        zone.rows.forEach((row, i) => {
-          const wallet = insertWallet(server.db, { createdAt: row[0], balance: i });
+        for (const [i, row] of zone.rows.entries()) {
+          const wallet = await insertWallet(server.db, { createdAt: row[0], balance: i });
           // Amounts are powers of two, so a sum tells exactly which rows it holds.
-          insertCommission(server.db, { amount: 2 ** i, createdAt: row[0], walletId: wallet.id });
+          await insertCommission(server.db, { amount: 2 ** i, createdAt: row[0], walletId: wallet.id });
           ids.set(wallet.id, row);
-        });
+        }
         const reply = await server.post('/private/statistic/get', undefined, { token: await server.login() });
         assert.equal(reply.status, 200);
         assert.equal(reply.body.success, true);
@@ -83,9 +83,9 @@ describe('/private/statistic/get', () => {
     const clock = new TestClock(Date.parse('2025-06-01T12:00:00.000Z'));
     const server = await testServer({ clock });
     try {
-      const older = insertWallet(server.db, { createdAt: '2025-06-01T08:00:00.000Z' });
-      const newer = insertWallet(server.db, { createdAt: '2025-06-01T09:00:00.000Z' });
-      insertCommission(server.db, { amount: 12.34, createdAt: '2025-06-01T10:00:00.000Z', walletId: newer.id });
+      const older = await insertWallet(server.db, { createdAt: '2025-06-01T08:00:00.000Z' });
+      const newer = await insertWallet(server.db, { createdAt: '2025-06-01T09:00:00.000Z' });
+      await insertCommission(server.db, { amount: 12.34, createdAt: '2025-06-01T10:00:00.000Z', walletId: newer.id });
       const stats = (await server.post('/private/statistic/get', undefined, { token: await server.login() })).body.data as Statistic;
       assert.deepEqual(stats.wallet.daily, [
         { id: newer.id, address: newer.address, createdAt: '2025-06-01T09:00:00.000+00:00' },
@@ -103,9 +103,9 @@ describe('/private/statistic/get', () => {
     const clock = new TestClock(Date.parse('2024-03-12T01:30:00.000Z'));
     const server = await testServer({ clock });
     try {
-      insertWallet(server.db, { createdAt: '2024-03-12T01:00:00.000Z' });
-      insertWallet(server.db, { createdAt: '2024-03-10T06:30:00.000Z' });
-      insertCommission(server.db, { amount: 1, createdAt: '2024-03-09T12:00:00.000Z' });
+      await insertWallet(server.db, { createdAt: '2024-03-12T01:00:00.000Z' });
+      await insertWallet(server.db, { createdAt: '2024-03-10T06:30:00.000Z' });
+      await insertCommission(server.db, { amount: 1, createdAt: '2024-03-09T12:00:00.000Z' });
       const stats = (await server.post('/private/statistic/get', undefined, { token: await server.login() })).body.data as Statistic;
       const stamps = stats.wallet.weekly.map((item) => item.createdAt as string);
       assert.deepEqual(stamps, ['2024-03-11T21:00:00.000-04:00', '2024-03-10T01:30:00.000-05:00']);
@@ -148,10 +148,10 @@ describe('/private/wallet/list', () => {
 
   it('lists every wallet, newest registered first, with numbers as numbers', async () => {
     const rows = [
-      insertWallet(server.db, { balance: 0, createdAt: '2025-03-01T00:00:00.000Z' }),
-      insertWallet(server.db, { balance: 1234.56, createdAt: '2025-03-03T00:00:00.000Z' }),
-      insertWallet(server.db, { balance: 1e-7, createdAt: '2025-03-02T00:00:00.000Z' }),
-      insertWallet(server.db, { balance: 98765432.1, createdAt: '2025-03-03T00:00:00.000Z' }),
+      await insertWallet(server.db, { balance: 0, createdAt: '2025-03-01T00:00:00.000Z' }),
+      await insertWallet(server.db, { balance: 1234.56, createdAt: '2025-03-03T00:00:00.000Z' }),
+      await insertWallet(server.db, { balance: 1e-7, createdAt: '2025-03-02T00:00:00.000Z' }),
+      await insertWallet(server.db, { balance: 98765432.1, createdAt: '2025-03-03T00:00:00.000Z' }),
     ];
     const reply = await server.post('/private/wallet/list', undefined, { token });
     assert.equal(reply.body.success, true);
@@ -159,7 +159,7 @@ describe('/private/wallet/list', () => {
   });
 
   it('lists seeded wallets with valid checksummed addresses', async () => {
-    seedWallets(server.db, 1500, { now: server.clock.now() });
+    await seedWallets(server.db, 1500, { now: server.clock.now() });
     const list = (await server.post('/private/wallet/list', undefined, { token })).body.data as { address: string; ethAddress: string; balance: number }[];
     assert.equal(list.length, 1504);
     for (const wallet of list) {
@@ -178,10 +178,10 @@ describe('a wallet written by another connection', () => {
   after(() => rmSync(folder, { recursive: true, force: true }));
 
   it('shows in the next list and statistic replies over loopback', async () => {
-    const databasePath = join(folder, 'shared.db');
+    const database = await freshDatabase(join(folder, 'shared.db'));
     const server = await startServer({
       port: 0,
-      databasePath,
+      ...database,
       adminPassword: ADMIN.password,
       demoWallets: 3,
       scrypt: TEST_SCRYPT,
@@ -202,9 +202,9 @@ describe('a wallet written by another connection', () => {
       const firstStats = (await call('private/statistic/get', token)).data as Statistic;
       assert.equal(firstList.length, 3);
 
-      const other = openDatabase(databasePath);
-      const added = insertWallet(other, { balance: 42.5 });
-      other.close();
+      const other = await openStore(database);
+      const added = await insertWallet(other, { balance: 42.5 });
+      await other.close();
 
       const list = (await call('private/wallet/list', token)).data as { address: string }[];
       assert.equal(list.length, 4);

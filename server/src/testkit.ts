@@ -1,8 +1,42 @@
-// Helpers shared by the server's tests: a server on an in-memory database
-// with a clock the test moves, and short ways to call its paths.
+// Helpers shared by the server's tests: a server on a fresh database with a
+// clock the test moves, and short ways to call its paths. The suite runs once
+// on SQLite (in memory) and once on PostgreSQL when TEST_DATABASE_URL names a
+// server (scripts/test-server.sh starts a throw-away one): each server then
+// gets a schema of its own.
+import { randomBytes } from 'node:crypto';
 import type { InjectOptions } from 'fastify';
+import { Client } from 'pg';
 import { buildApp, type BuiltApp, type ServerOptions } from './app';
 import type { ScryptParams } from './passwords';
+import type { Dialect } from './store/index';
+
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
+export const TEST_DIALECT: Dialect = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+/** A URL of a new, empty schema in the test server's database. */
+export async function freshPostgresUrl(): Promise<string> {
+  if (!TEST_DATABASE_URL) throw new Error('TEST_DATABASE_URL is not set');
+  const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const client = new Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(TEST_DATABASE_URL);
+  url.searchParams.set('options', `-c search_path=${schema},public`);
+  return url.toString();
+}
+
+/**
+ * Settings of a fresh database of the kind under test: the given SQLite
+ * file (or memory), or a new PostgreSQL schema. Give the same settings to a
+ * second start to find the same data.
+ */
+export async function freshDatabase(databasePath = ':memory:'): Promise<{ databasePath: string; databaseUrl?: string }> {
+  return TEST_DIALECT === 'postgres' ? { databasePath, databaseUrl: await freshPostgresUrl() } : { databasePath };
+}
 
 /** Cheap scrypt for tests; production cost is covered by its own test. */
 export const TEST_SCRYPT: ScryptParams = { N: 2 ** 10, r: 8, p: 1, keylen: 64 };
@@ -27,14 +61,15 @@ export type TestServer = BuiltApp & {
 
 export async function testServer(options: ServerOptions & { clock?: TestClock } = {}): Promise<TestServer> {
   const clock = options.clock ?? new TestClock();
+  const database = options.databaseUrl ? {} : await freshDatabase(options.databasePath);
   const built = await buildApp({
-    databasePath: ':memory:',
     adminUsername: ADMIN.username,
     adminPassword: ADMIN.password,
     demoWallets: 0,
     scrypt: TEST_SCRYPT,
     now: clock.now,
     ...options,
+    ...database,
   });
   const base = built.settings.basePath;
   const post: TestServer['post'] = async (path, body, { token, headers = {}, remoteAddress } = {}) => {

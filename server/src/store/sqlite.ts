@@ -1,0 +1,181 @@
+// SQLite through node:sqlite (built into Node 22): one connection per server.
+// Other processes may open the same file; WAL lets them read while one writes.
+//
+// node:sqlite is synchronous, so every statement runs to its end at once. The
+// one thing to guard is a transaction whose work awaits: while it is open,
+// statements of other requests wait for it instead of landing inside it. The
+// wait is shared by every connection of this process to the same file, since
+// one of them blocking in SQLite's busy wait would stop the very thread that
+// must finish the other's transaction.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import type { DatabaseSync as DatabaseSyncType, SQLInputValue } from 'node:sqlite';
+import { MIGRATIONS, SchemaTooNew } from '../db';
+import type { Params, Row, Store } from './index';
+
+let DatabaseSyncClass: typeof DatabaseSyncType | undefined;
+
+/**
+ * Loads node:sqlite without its one-off ExperimentalWarning, which would
+ * otherwise reach every operator's terminal and every test log. Other warnings
+ * pass through untouched.
+ */
+function loadSqlite(): typeof DatabaseSyncType {
+  if (DatabaseSyncClass) return DatabaseSyncClass;
+  const original = process.emitWarning;
+  process.emitWarning = function filtered(this: unknown, warning: string | Error, ...rest: unknown[]) {
+    const message = typeof warning === 'string' ? warning : warning.message;
+    const first = rest[0];
+    const type = typeof first === 'string' ? first : (first as { type?: string } | undefined)?.type;
+    if ((type === 'ExperimentalWarning' || (warning as Error).name === 'ExperimentalWarning') && /sqlite/i.test(message)) {
+      return;
+    }
+    return (original as (...args: unknown[]) => void).call(process, warning, ...rest);
+  } as typeof process.emitWarning;
+  try {
+    DatabaseSyncClass = process.getBuiltinModule('node:sqlite').DatabaseSync;
+  } finally {
+    process.emitWarning = original;
+  }
+  return DatabaseSyncClass;
+}
+
+export const MEMORY = ':memory:';
+
+const turnstiles = new Map<string, { gate: Promise<void> | null }>();
+
+function schemaVersion(db: DatabaseSyncType): number {
+  return Number((db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version);
+}
+
+/** Brings the schema up to date; each step commits with its version (`PRAGMA user_version`). */
+function migrate(db: DatabaseSyncType): void {
+  const found = schemaVersion(db);
+  if (found > MIGRATIONS.length) throw new SchemaTooNew(found);
+  for (let version = found; version < MIGRATIONS.length; version += 1) {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      // Another process may have migrated while this one waited for the lock.
+      if (schemaVersion(db) === version) {
+        db.exec(MIGRATIONS[version].sqlite);
+        db.exec(`PRAGMA user_version = ${version + 1}`);
+      }
+      db.exec('COMMIT');
+    } catch (error) {
+      if (db.isTransaction) db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+}
+
+export class SqliteStore implements Store {
+  readonly dialect = 'sqlite' as const;
+  private readonly inside = new AsyncLocalStorage<true>();
+  private readonly statements = new Map<string, ReturnType<DatabaseSyncType['prepare']>>();
+
+  constructor(
+    /** The connection itself, for code that needs SQLite's own calls (tests, bulk loads). */
+    readonly connection: DatabaseSyncType,
+    readonly description: string,
+    /** Settles when the open transaction ends; null while none is open. Shared per file. */
+    private readonly turnstile: { gate: Promise<void> | null },
+  ) {}
+
+  get isOpen(): boolean {
+    return this.connection.isOpen;
+  }
+
+  private prepared(sql: string) {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.connection.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * Runs `statement` once no transaction of another caller is open. The check
+   * and the statement run in one synchronous stretch, so nothing can open a
+   * transaction in between.
+   */
+  private async whenFree<T>(statement: () => T): Promise<T> {
+    if (!this.inside.getStore()) {
+      while (this.turnstile.gate) await this.turnstile.gate;
+    }
+    return statement();
+  }
+
+  all<T = Row>(sql: string, params: Params = []): Promise<T[]> {
+    return this.whenFree(() => this.prepared(sql).all(...(params as SQLInputValue[])) as T[]);
+  }
+
+  get<T = Row>(sql: string, params: Params = []): Promise<T | undefined> {
+    return this.whenFree(() => this.prepared(sql).get(...(params as SQLInputValue[])) as T | undefined);
+  }
+
+  run(sql: string, params: Params = []): Promise<{ changes: number }> {
+    return this.whenFree(() => ({ changes: Number(this.prepared(sql).run(...(params as SQLInputValue[])).changes) }));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.whenFree(() => this.connection.exec(sql));
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.inside.getStore()) return work();
+    while (this.turnstile.gate) await this.turnstile.gate;
+    let open = () => {};
+    this.turnstile.gate = new Promise<void>((resolvePromise) => {
+      open = resolvePromise;
+    });
+    try {
+      this.connection.exec('BEGIN IMMEDIATE');
+      const result = await this.inside.run(true, work);
+      this.connection.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (this.connection.isTransaction) this.connection.exec('ROLLBACK');
+      throw error;
+    } finally {
+      this.turnstile.gate = null;
+      open();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.whenFree(() => {
+      if (this.connection.isOpen) this.connection.close();
+    });
+  }
+}
+
+/** Opens (creating it and its folder if needed) and migrates the database at `path`. */
+export function openSqlite(path: string): SqliteStore {
+  const DatabaseSync = loadSqlite();
+  const inMemory = path === MEMORY;
+  const file = inMemory ? MEMORY : resolve(path);
+  if (!inMemory) mkdirSync(dirname(file), { recursive: true });
+  const db = new DatabaseSync(file, { enableForeignKeyConstraints: true });
+  try {
+    // Waits for another connection's write instead of failing at once.
+    db.exec('PRAGMA busy_timeout = 5000');
+    db.exec('PRAGMA foreign_keys = ON');
+    if (!inMemory) {
+      db.exec('PRAGMA journal_mode = WAL');
+      // Durable enough with WAL: a power cut can lose the last commits, never corrupt.
+      db.exec('PRAGMA synchronous = NORMAL');
+    }
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  let turnstile = inMemory ? { gate: null } : turnstiles.get(file);
+  if (!turnstile) {
+    turnstile = { gate: null };
+    turnstiles.set(file, turnstile);
+  }
+  return new SqliteStore(db, file, turnstile);
+}
