@@ -190,7 +190,10 @@ export function beginAttempt(db: Store, username: string, clientAddress: string,
 
 /** The attempt's password was right: it no longer counts as a failure. */
 export async function attemptSucceeded(db: Store, attemptId: number): Promise<void> {
-  await db.run('DELETE FROM signin_failure WHERE id = ?', [attemptId]);
+  // Under the write lock, as beginAttempt counts: a count running meanwhile
+  // finishes first and then finds this check still running, so it waits for it
+  // instead of refusing on a view the deletion is about to change.
+  await db.transaction(() => db.run('DELETE FROM signin_failure WHERE id = ?', [attemptId]));
 }
 
 /**
@@ -208,6 +211,8 @@ export class AttemptQueue {
 
   /** Reservations are asked for one at a time in this process (the database takes them one at a time anyway). */
   private asking: Promise<unknown> = Promise.resolve();
+  /** How many checks have ended so far; a refusal read before one ended is asked again. */
+  private ended = 0;
 
   async run<T>(
     keys: readonly string[],
@@ -218,11 +223,12 @@ export class AttemptQueue {
       // A reservation and its entry among the running checks happen together, so
       // an attempt refused meanwhile always sees the checks it must wait for.
       const step = this.asking.then(async () => {
+        const endedBefore = this.ended;
         const attempt = await begin();
-        return { attempt, running: attempt.ok ? this.enter(keys) : null };
+        return { attempt, running: attempt.ok ? this.enter(keys) : null, stale: this.ended !== endedBefore };
       });
       this.asking = step.catch(() => {});
-      const { attempt, running } = await step;
+      const { attempt, running, stale } = await step;
       if (attempt.ok) {
         try {
           return await check(attempt.id);
@@ -231,6 +237,7 @@ export class AttemptQueue {
         }
       }
       const pending = keys.flatMap((key) => [...(this.running.get(key) ?? [])]);
+      if (pending.length === 0 && stale) continue;
       if (pending.length === 0) return { throttled: attempt.retryAfterSeconds };
       await Promise.race(pending);
     }
@@ -253,6 +260,7 @@ export class AttemptQueue {
           set?.delete(mine);
           if (set?.size === 0) this.running.delete(key);
         }
+        this.ended += 1;
         done();
       },
     };

@@ -127,6 +127,15 @@ describe('demo data on an empty database', () => {
 });
 
 describe('schema migrations', () => {
+  it(`runs on the database under test (${TEST_DIALECT})`, async () => {
+    const server = await testServer();
+    try {
+      assert.equal(server.db.dialect, TEST_DIALECT);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('records the schema version and refuses a database from a newer server', async () => {
     const database = await freshDatabase(join(folder, 'migrations.db'));
     const db = await openStore(database);

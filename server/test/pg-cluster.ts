@@ -66,7 +66,8 @@ function runPg(bin: string, program: string, args: string[]): void {
 
 export async function startCluster(bin = findPostgresBin()): Promise<Cluster> {
   if (!bin) throw new Error('PostgreSQL is not installed (no initdb found)');
-  const folder = mkdtempSync(join(tmpdir(), 'quennet-pg-'));
+  // As root the folder must be reachable by the postgres user, which a private TMPDIR may not be.
+  const folder = mkdtempSync(join(isRoot() ? '/tmp' : tmpdir(), 'quennet-pg-'));
   const data = join(folder, 'data');
   const password = randomBytes(12).toString('hex');
   const passwordFile = join(folder, 'password');
