@@ -51,6 +51,7 @@ const btc: readonly Row[] = [
   ['tb1p0xlxvlhemja6c4dqv22uapctqupfhlxm9h8z3k2e72q4k9hcz7vq47Zagq', 'format', 'mixed case'],
   // BIP-173 testnet vector, and a one-character slip.
   ['tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', 'network', 'testnet P2WPKH'],
+  ['bc1zz1qqurswpc8qurswpc8qurswpc8qurswpc8kvvxp4', 'format', 'prefix "bc1zz" with a valid bech32 checksum'],
   ['bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t5', 'checksum', 'P2WPKH, last character changed'],
   ['', 'required', 'empty'],
   [undefined, 'required', 'absent'],
@@ -162,10 +163,11 @@ describe('validateFeeFields', () => {
   };
 
   it('accepts a whole valid record and drops fields it does not know', () => {
-    const result = validateFeeFields({ ...good, id: 1, password: 'secret' });
-    expect(result).toEqual({
+    // The lower-case form of an EIP-55 example comes back in its checksummed case.
+    const result = validateFeeFields({ ...good, ethAddress: '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed', id: 1, password: 'secret' });
+    expect(result).toStrictEqual({
       ok: true,
-      value: { ...good, ethAddress: toChecksumAddress(good.ethAddress) },
+      value: { ...good, ethAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed' },
     });
   });
 

@@ -148,9 +148,9 @@ describe('formatPrice and the localization service', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('formats through the service format function with the price pattern', () => {
-    const format = jest.spyOn(i18n, 'format');
-    expect(formatPrice(1000)).toBe('$1,000');
-    expect(format).toHaveBeenCalledWith(1000, '$0,0[.][00]', 'en');
+    // What the service answers is what the screen shows, so the service's own text must come back.
+    jest.spyOn(i18n, 'format').mockImplementation(((value: unknown, pattern?: string, language?: string) => `${String(value)}|${pattern}|${language}`) as never);
+    expect(formatPrice(1000)).toBe('1000|$0,0[.][00]|en');
   });
 
   it('shows the amount as given when the formatter answers "$NaN"', () => {
@@ -160,8 +160,7 @@ describe('formatPrice and the localization service', () => {
   });
 
   it('formatNumber goes through the service with the abbreviation pattern', () => {
-    const format = jest.spyOn(i18n, 'format');
-    expect(formatNumber(1234)).toBe('1.23k');
-    expect(format).toHaveBeenCalledWith(1234, '0,0.[00]a', 'en');
+    jest.spyOn(i18n, 'format').mockImplementation(((value: unknown, pattern?: string, language?: string) => `${String(value)}|${pattern}|${language}`) as never);
+    expect(formatNumber(1234)).toBe('1234|0,0.[00]a|en');
   });
 });

@@ -13,11 +13,11 @@ const valid: FeeForm = fillFromRecord(initialFeeForm(), {
 
 describe('checking the form before a save', () => {
   it('passes a loaded record', () => {
-    expect(validateForm(valid)).toEqual({});
+    expect(validateForm(valid)).toStrictEqual({});
   });
 
   it('refuses the sample BTC address shown before a load', () => {
-    expect(validateForm({ ...initialFeeForm(), rate: '1', enabled: '1' })).toEqual({ btcAddress: 'format' });
+    expect(validateForm({ ...initialFeeForm(), rate: '1', enabled: '1' })).toStrictEqual({ btcAddress: 'format' });
   });
 
   it.each<[Partial<FeeForm>, Record<string, string>]>([
@@ -26,6 +26,9 @@ describe('checking the form before a save', () => {
     [{ rate: '0' }, {}],
     [{ rate: '100' }, {}],
     [{ rate: '.5' }, {}],
+    [{ rate: '.25' }, {}],
+    [{ rate: '2.75' }, {}],
+    [{ rate: '12.' }, {}],
     [{ rate: '101' }, { rate: 'range' }],
     [{ rate: '-1' }, { rate: 'range' }],
     [{ rate: '-0' }, {}],
@@ -37,7 +40,7 @@ describe('checking the form before a save', () => {
     [{ ethAddress: '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed' }, {}],
     [{ ethAddress: '0x5AAeb6053F3E94C9b9A09f33669435E7Ef1BeAed' }, { ethAddress: 'checksum' }],
   ])('%p → %p', (change, errors) => {
-    expect(validateForm({ ...valid, ...change })).toEqual(errors);
+    expect(validateForm({ ...valid, ...change })).toStrictEqual(errors);
   });
 });
 
@@ -52,14 +55,24 @@ describe('reading a refusal', () => {
     ['Service down', { field: '', formField: undefined, reason: 'Service down', fieldErrors: {} }],
     [null, { field: '', formField: undefined, reason: '', fieldErrors: {} }],
   ])('%p', (data, refusal) => {
-    expect(refusalOf(data)).toEqual(refusal);
+    expect(refusalOf(data)).toStrictEqual(refusal);
   });
 
   it.each([
+    ['required', 'it is empty'],
+    ['type', 'not a number'],
+    ['format', 'not an address of this chain'],
     ['checksum', 'the checksum does not match (a mistyped character?)'],
+    ['version', 'an address type that cannot be paid to'],
+    ['network', 'a test network address'],
+    ['length', 'wrong length'],
+    ['range', 'must be from 0 to 100'],
     ['throttled', 'too many wrong passwords, try again later'],
+    ['missing', 'there is no fee record on the server'],
+    ['unknown', 'not the record the server holds'],
     ['wrong', 'not correct'],
     ['a reason of its own', 'a reason of its own'],
+    ['', ''],
   ])('reason %p reads %p', (reason, text) => {
     expect(reasonText(i18n.t, reason)).toBe(text);
   });

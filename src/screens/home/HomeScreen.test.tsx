@@ -92,6 +92,7 @@ describe('HomeScreen', () => {
     await renderWithProviders(<HomeScreen />);
     await waitFor(() => expect(gate.pending()).toBe(1));
     expect(figures()).toEqual(ZERO);
+    expect(textOf('home-freshness')).toBe('');
     expect(refreshing()).toBe(false);
     expect(server.requests.map((r) => r.path)).toEqual(['/private/statistic/get']);
     await act(async () => gate.release());
@@ -173,7 +174,9 @@ describe('HomeScreen', () => {
 
   it.each<[name: string, data: unknown]>([
     ['without data', undefined],
+    ['with data null', null],
     ['without commission', { wallet: { daily: [], weekly: [] } }],
+    ['with commission null', { wallet: { daily: [], weekly: [] }, commission: null }],
     ['with data that is not a record', 'nothing'],
   ])('a reply %s changes neither sum and ends the indicator', async (_name, data) => {
     server = await startTestServer(() => ({ body: { success: true, data: statistic({ daily: 1, weekly: 1 }, { daily: amounts(5), weekly: amounts(9) }) } }));
@@ -186,6 +189,23 @@ describe('HomeScreen', () => {
     expect(textOf('home-today-commission')).toBe('$5');
     expect(textOf('home-week-commission')).toBe('$9');
     expect(screen.queryByText('Servers cannot be reached.')).toBeNull();
+  });
+
+  it.each<[name: string, data: unknown]>([
+    ['data null', null],
+    ['commission null', { wallet: { daily: items(2), weekly: items(3) }, commission: null }],
+  ])('a successful reply with %s neither throws nor changes the sums', async (_name, data) => {
+    server = await startTestServer(() => ({ body: { success: true, data: statistic({ daily: 1, weekly: 1 }, { daily: amounts(5), weekly: amounts(9) }) } }));
+    const { store } = await renderWithProviders(<HomeScreen />);
+    await waitFor(() => expect(textOf('home-today-commission')).toBe('$5'));
+    server.reply(() => ({ body: { success: true, data } }));
+    await pull();
+    await waitFor(() => expect(refreshing()).toBe(false));
+    expect(textOf('home-today-commission')).toBe('$5');
+    expect(textOf('home-week-commission')).toBe('$9');
+    const wallets = (data as { wallet?: { daily: unknown[] } } | null)?.wallet?.daily.length ?? 0;
+    expect(store.getState().StatisticReducer.wallet.daily).toHaveLength(wallets);
+    expect(textOf('home-today-wallets')).toBe(`${wallets} NEW Wallets`);
   });
 
   it('a failed first load tells the operator once and keeps the zeros', async () => {

@@ -25,6 +25,9 @@ describe('commissionSumsOf', () => {
     ['no commission', { wallet: { daily: [], weekly: [] } }, null],
     ['commission not a record', { commission: 12 }, null],
     ['absent data', undefined, null],
+    ['data null', null, null],
+    ['commission null', { wallet: { daily: [], weekly: [] }, commission: null }, null],
+    ['commission lists null', { commission: { daily: null, weekly: null } }, { daily: 0, weekly: 0 }],
     ['data not a record', 'nope', null],
   ])('%s', (_name, data, sums) => {
     expect(commissionSumsOf(data)).toEqual(sums);
@@ -36,6 +39,7 @@ describe('countOf', () => {
     [[], 0],
     [[{}, {}, {}], 3],
     [undefined, 0],
+    [null, 0],
     ['abc', 0],
   ])('%p → %d', (list, count) => {
     expect(countOf(list)).toBe(count);

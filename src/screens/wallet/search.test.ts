@@ -22,6 +22,9 @@ describe('search steps', () => {
     ['empty then one character filters the section list', SECTION, [{ reply: SECTION }, { text: 'ab' }, { text: '' }, { text: 'c' }], ['0xcd12', '0xabcd'], 'c'],
     ['lower case matches upper case', SECTION, [{ reply: SECTION }, { text: 'ab3' }], ['0xAB34'], 'ab3'],
     ['upper case matches lower case', SECTION, [{ reply: SECTION }, { text: 'AB1' }], ['0xab12'], 'AB1'],
+    // Upper-casing, not lower-casing: "ß" upper-cases to "SS" and "ı" to "I", which lower-casing never gives.
+    ['the text is upper-cased, not lower-cased', [w('0xass1'), w('0xbi2'), w('0xcd')], [{ reply: [w('0xass1'), w('0xbi2'), w('0xcd')] }, { text: 'aß' }], ['0xass1'], 'aß'],
+    ['a dotless i matches an i', [w('0xass1'), w('0xbi2'), w('0xcd')], [{ reply: [w('0xass1'), w('0xbi2'), w('0xcd')] }, { text: 'bı' }], ['0xbi2'], 'bı'],
     ['typing before the first reply shows nothing', [], [{ text: 'a' }], [], 'a'],
     ['the first reply shows the whole list despite the text', [], [{ text: 'a' }, { reply: SECTION }], addresses(SECTION), 'a'],
     ['a refresh with text present shows the whole reply', SECTION, [{ reply: SECTION }, { text: 'cd' }, { reply: SECTION }], addresses(SECTION), 'cd'],

@@ -1,0 +1,31 @@
+// Mutation testing of the pure modules: each surviving mutant is a fault the tests would let through.
+// Not part of `npm test` (a full run takes about half an hour); `npm run mutate -- --mutate <file>`
+// runs one module.
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'jest',
+  jest: { projectType: 'custom', configFile: 'jest.config.js', enableFindRelatedTests: true },
+  coverageAnalysis: 'perTest',
+  mutate: [
+    'src/utils/formatPrice.ts',
+    'src/utils/formatNumberPattern.ts',
+    'src/utils/feeValidation.ts',
+    'src/screens/gas/feeForm.ts',
+    'src/screens/gas/feeSave.ts',
+    'src/screens/wallet/search.ts',
+    'src/screens/home/statistics.ts',
+    'src/screens/home/trend.ts',
+    'src/screens/home/freshness.ts',
+    'src/screens/account/passwordChange.ts',
+    'src/screens/account/passwordRefusal.ts',
+    'src/screens/start/signInRoad.ts',
+    'src/services/failure.ts',
+  ],
+  reporters: ['clear-text', 'progress', 'html'],
+  htmlReporter: { fileName: 'reports/mutation/index.html' },
+  tempDirName: '.stryker-tmp',
+  // The sandbox needs the sources and tests only; the fetched Node and build outputs stay out.
+  ignorePatterns: ['.tools', 'dist', 'e2e/artifacts', 'bench/results', 'android', 'ios', 'reports', '.expo'],
+  concurrency: 4,
+  timeoutMS: 20000,
+};
