@@ -3,9 +3,11 @@
 // when a benchmark could not run.
 import path from 'node:path';
 
+import { findPostgresBin, freshSchemaUrl, startCluster, type Cluster } from '../server/test/pg-cluster';
 import type { BenchResult } from './result';
+import type { BenchDatabase } from './server';
 
-type Bench = { run(root: string): Promise<BenchResult> };
+type Bench = { run(root: string, database?: BenchDatabase): Promise<BenchResult> };
 
 const BENCHES: Record<string, () => Promise<Bench>> = {
   search: () => import('./search'),
@@ -14,6 +16,9 @@ const BENCHES: Record<string, () => Promise<Bench>> = {
   'server-load': () => import('./server-load'),
   bundle: () => import('./bundle'),
 };
+
+// Run a second time on PostgreSQL (a throw-away cluster, or BENCH_DATABASE_URL), reported as <name>-pg.
+const ON_POSTGRES = ['server-load'];
 
 type Outcome = { name: string; result?: BenchResult; error?: string; seconds: number };
 
@@ -47,16 +52,10 @@ async function main() {
   const outcomes: Outcome[] = [];
   for (const name of names) {
     console.error(`[bench] ${name} ...`);
-    const started = Date.now();
-    try {
-      const bench = await BENCHES[name]();
-      outcomes.push({ name, result: await bench.run(root), seconds: (Date.now() - started) / 1000 });
-    } catch (error) {
-      const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
-      console.error(`[bench] ${name} crashed:\n${text}`);
-      outcomes.push({ name, error: error instanceof Error ? error.message : String(error), seconds: (Date.now() - started) / 1000 });
-    }
+    outcomes.push(await runOne(name, root));
   }
+  const pgNames = names.filter((name) => ON_POSTGRES.includes(name));
+  if (pgNames.length > 0) outcomes.push(...(await onPostgres(root, pgNames)));
   console.log(table(outcomes));
   console.log('');
   for (const { name, result, error } of outcomes) {
@@ -69,6 +68,42 @@ async function main() {
     );
   }
   process.exit(outcomes.some((outcome) => outcome.error !== undefined) ? 1 : 0);
+}
+
+async function runOne(name: string, root: string, database?: BenchDatabase): Promise<Outcome> {
+  const started = Date.now();
+  try {
+    const bench = await BENCHES[name]();
+    const result = await bench.run(root, database);
+    if (database?.databaseUrl) result.name = `${result.name}-pg`;
+    return { name: result.name, result, seconds: (Date.now() - started) / 1000 };
+  } catch (error) {
+    const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    console.error(`[bench] ${name} crashed:\n${text}`);
+    return { name: database ? `${name}-pg` : name, error: error instanceof Error ? error.message : String(error), seconds: (Date.now() - started) / 1000 };
+  }
+}
+
+async function onPostgres(root: string, names: string[]): Promise<Outcome[]> {
+  const given = process.env.BENCH_DATABASE_URL;
+  const bin = given ? null : findPostgresBin();
+  if (!given && !bin) {
+    console.error(`\n[bench] !!! PostgreSQL is not installed: ${names.map((n) => `${n}-pg`).join(', ')} SKIPPED (apt-get install postgresql, or set BENCH_DATABASE_URL) !!!\n`);
+    return [];
+  }
+  let cluster: Cluster | undefined;
+  try {
+    if (!given) cluster = await startCluster(bin);
+    const base = given ?? (cluster as Cluster).url;
+    const outcomes: Outcome[] = [];
+    for (const name of names) {
+      console.error(`[bench] ${name}-pg ...`);
+      outcomes.push(await runOne(name, root, { databaseUrl: await freshSchemaUrl(base, 'bench') }));
+    }
+    return outcomes;
+  } finally {
+    await cluster?.stop();
+  }
 }
 
 void main();

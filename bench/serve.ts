@@ -3,7 +3,7 @@
 // when ready and stops when its standard input closes (the benchmark ended or died).
 import { startServer, seedWallets } from '../server/src/app';
 
-type ServeOptions = { databasePath: string; wallets: number; username: string; password: string };
+type ServeOptions = { databasePath: string; databaseUrl?: string; wallets: number; username: string; password: string };
 
 const LIFETIME_MS = 10 * 60_000;
 
@@ -13,12 +13,13 @@ async function main() {
     port: 0,
     host: '127.0.0.1',
     databasePath: options.databasePath,
+    databaseUrl: options.databaseUrl,
     adminUsername: options.username,
     adminPassword: options.password,
     demoWallets: 0,
   });
   const started = Date.now();
-  seedWallets(server.db, options.wallets);
+  await seedWallets(server.db, options.wallets);
   const seedMs = Date.now() - started;
   process.stdout.write(`${JSON.stringify({ apiUrl: server.apiUrl, seedMs })}\n`);
 

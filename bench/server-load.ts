@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 
 import { THROTTLE_LIMIT } from '../server/src/auth';
 import { percentile, round, type BenchResult } from './result';
-import { OPERATOR, startBenchServer } from './server';
+import { OPERATOR, startBenchServer, type BenchDatabase } from './server';
 
 const CONNECTIONS = 200;
 const DURATION_S = 10;
@@ -18,8 +18,8 @@ const TIMEOUT_S = 30;
 
 type Context = { token?: string; sentAt?: number };
 
-export async function run(root: string): Promise<BenchResult> {
-  const server = await startBenchServer(root, WALLETS);
+export async function run(root: string, database: BenchDatabase = {}): Promise<BenchResult> {
+  const server = await startBenchServer(root, WALLETS, database);
   let refused = 0;
   let malformed = 0;
   // Per kind, from the request being set up to its reply (one request at a time per connection).
@@ -89,7 +89,7 @@ export async function run(root: string): Promise<BenchResult> {
       goal: '0',
       pass: errors === 0,
       details: [
-        `${CONNECTIONS} connections for ${DURATION_S} s; each signs in, then loads the dashboard ${LOADS_PER_SIGN_IN} times (${WALLETS.toLocaleString('en')} wallets)`,
+        `${CONNECTIONS} connections for ${DURATION_S} s; each signs in, then loads the dashboard ${LOADS_PER_SIGN_IN} times (${WALLETS.toLocaleString('en')} wallets, ${server.dialect})`,
         `${result.requests.total} replies (${signInMs.length} sign-ins, ${loadMs.length} dashboard loads), ${round(result.requests.average, 0)} per second`,
         `latency p50 ${latency.p50} ms, p99 ${latency.p99} ms, max ${latency.max} ms`,
         `  ${kind('sign-ins', signInMs)}; ${kind('dashboard loads', loadMs)}`,

@@ -7,8 +7,13 @@ import { createInterface } from 'node:readline';
 
 export const OPERATOR = { username: 'bench-admin', password: 'bench password 2025' };
 
+/** Where a benchmark's server keeps its data: a new SQLite file, or a PostgreSQL URL (a fresh schema). */
+export type BenchDatabase = { databaseUrl?: string };
+
 export type BenchServer = {
   apiUrl: string;
+  /** "sqlite" or "postgres". */
+  dialect: string;
   databasePath: string;
   seedMs: number;
   /** Signs in with the right password and hands back the bearer token. */
@@ -16,12 +21,12 @@ export type BenchServer = {
   stop(): Promise<void>;
 };
 
-export async function startBenchServer(root: string, wallets: number): Promise<BenchServer> {
+export async function startBenchServer(root: string, wallets: number, database: BenchDatabase = {}): Promise<BenchServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'quennetadmin-bench-db-'));
   const databasePath = path.join(dir, 'bench.db');
   const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'bench/serve.ts')], {
     cwd: root,
-    env: { ...process.env, BENCH_SERVE: JSON.stringify({ databasePath, wallets, ...OPERATOR }) },
+    env: { ...process.env, BENCH_SERVE: JSON.stringify({ databasePath, databaseUrl: database.databaseUrl, wallets, ...OPERATOR }) },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -50,7 +55,7 @@ export async function startBenchServer(root: string, wallets: number): Promise<B
       }
       return body.data.token;
     };
-    return { apiUrl: ready.apiUrl, databasePath, seedMs: ready.seedMs, signIn, stop: cleanUp };
+    return { apiUrl: ready.apiUrl, dialect: database.databaseUrl ? 'postgres' : 'sqlite', databasePath, seedMs: ready.seedMs, signIn, stop: cleanUp };
   } catch (error) {
     child.kill('SIGKILL');
     await cleanUp();

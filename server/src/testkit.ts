@@ -3,9 +3,8 @@
 // on SQLite (in memory) and once on PostgreSQL when TEST_DATABASE_URL names a
 // server (scripts/test-server.sh starts a throw-away one): each server then
 // gets a schema of its own.
-import { randomBytes } from 'node:crypto';
 import type { InjectOptions } from 'fastify';
-import { Client } from 'pg';
+import { freshSchemaUrl } from '../test/pg-cluster';
 import { buildApp, type BuiltApp, type ServerOptions } from './app';
 import type { ScryptParams } from './passwords';
 import type { Dialect } from './store/index';
@@ -16,17 +15,7 @@ export const TEST_DIALECT: Dialect = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 /** A URL of a new, empty schema in the test server's database. */
 export async function freshPostgresUrl(): Promise<string> {
   if (!TEST_DATABASE_URL) throw new Error('TEST_DATABASE_URL is not set');
-  const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
-  const client = new Client({ connectionString: TEST_DATABASE_URL });
-  await client.connect();
-  try {
-    await client.query(`CREATE SCHEMA ${schema}`);
-  } finally {
-    await client.end();
-  }
-  const url = new URL(TEST_DATABASE_URL);
-  url.searchParams.set('options', `-c search_path=${schema},public`);
-  return url.toString();
+  return freshSchemaUrl(TEST_DATABASE_URL);
 }
 
 /**

@@ -22,6 +22,21 @@ export type Cluster = {
   stop(): Promise<void>;
 };
 
+/** A URL of a new, empty schema in the database `url` names (first on its search_path, then public). */
+export async function freshSchemaUrl(url: string, prefix = 't'): Promise<string> {
+  const schema = `${prefix}_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await client.end();
+  }
+  const withPath = new URL(url);
+  withPath.searchParams.set('options', `-c search_path=${schema},public`);
+  return withPath.toString();
+}
+
 /** The folder with initdb, pg_ctl and postgres, or null when PostgreSQL is not installed. */
 export function findPostgresBin(): string | null {
   const candidates: string[] = [];
