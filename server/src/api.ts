@@ -24,6 +24,7 @@ import {
   type OperatorRow,
   type Session,
 } from './auth';
+import { findFeeSave, forgetFeeSavesBefore, REQUEST_ID_KEEP_HOURS, REQUEST_ID_SHAPE, rememberFeeSave, saveFields } from './feeRequests';
 import type { Store } from './store/index';
 import {
   decoyHash,
@@ -76,6 +77,14 @@ function requireText(body: Body, field: string): string | Refusal {
 }
 
 const isRefusal = (value: unknown): value is Refusal => typeof value === 'object' && value !== null;
+
+/** The save's optional request id: absent, or the refusal when it is not one. */
+function requestIdOf(body: Body): string | undefined | Refusal {
+  const value = body.requestId;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') return { field: 'requestId', reason: 'type' };
+  return REQUEST_ID_SHAPE.test(value) ? value : { field: 'requestId', reason: 'format' };
+}
 
 export function unauthorized(reply: FastifyReply): FastifyReply {
   return reply
@@ -295,12 +304,27 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     if (String(id) !== String(existing.id)) return refuse({ field: 'id', reason: 'unknown' });
     const fields = validateFeeFields(body);
     if (!fields.ok) return refuse({ field: fields.field, reason: fields.reason, errors: fields.errors });
+    const requestId = requestIdOf(body);
+    if (isRefusal(requestId)) return refuse(requestId);
+    const { value } = fields;
+    const applied = saveFields(existing.id, value);
+    // A repeat of a save already applied: its record again, without checking the password
+    // once more (what it hands back, /fee/get gives any session too).
+    const repeat = async () => {
+      const earlier = requestId === undefined ? undefined : await findFeeSave(db, session.operatorId, requestId);
+      if (!earlier) return undefined;
+      return earlier.fields === applied ? ok(earlier.record) : refuse({ field: 'requestId', reason: 'reused' });
+    };
+    const answered = await repeat();
+    if (answered) return answered;
 
     const check = await reauthenticate(request, password, 'password');
     if ('refusal' in check) return refuse(check.refusal);
-    const { value } = fields;
     const outcome = await db.transaction(async () => {
       if (!(await stillLive(session))) return 'ended' as const;
+      // The same id may have been applied while this one waited for its password check.
+      const repeated = await repeat();
+      if (repeated) return repeated;
       if (!(await sameHash(check.operator))) return 'changed' as const;
       // Read inside the write lock, so each audit row's "before" is the
       // previous save's "after", however many saves arrive at once.
@@ -312,17 +336,18 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
         [value.btcAddress, value.ethAddress, value.tronAddress, value.rate, value.enabled ? 1 : 0, at, check.operator.id, before.id],
       );
       const after = (await readFee(db)) as FeeRecord;
-      await db.run('INSERT INTO fee_audit (fee_id, operator_id, at, before, after) VALUES (?, ?, ?, ?, ?)', [
-        before.id,
-        check.operator.id,
-        at,
-        JSON.stringify(before),
-        JSON.stringify(after),
-      ]);
-      return after;
+      const audit = await db.get<{ id: number | string }>(
+        'INSERT INTO fee_audit (fee_id, operator_id, at, before, after) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        [before.id, check.operator.id, at, JSON.stringify(before), JSON.stringify(after)],
+      );
+      if (requestId !== undefined) {
+        await forgetFeeSavesBefore(db, iso(new Date(now().getTime() - REQUEST_ID_KEEP_HOURS * 3_600_000)));
+        await rememberFeeSave(db, session.operatorId, requestId, applied, Number(audit?.id), at);
+      }
+      return ok(after);
     });
     if (outcome === 'ended') return unauthorized(reply);
     if (outcome === 'changed') return refuse({ field: 'password', reason: 'wrong' });
-    return ok(outcome);
+    return outcome;
   });
 }

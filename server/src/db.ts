@@ -159,6 +159,31 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX fee_audit_fee ON fee_audit(fee_id, id);
     `,
   },
+  // Request ids of applied fee saves (see feeRequests.ts).
+  {
+    sqlite: `
+      CREATE TABLE fee_save_request (
+        operator_id INTEGER NOT NULL REFERENCES operator(id) ON DELETE CASCADE,
+        request_id TEXT NOT NULL,
+        fields TEXT NOT NULL,
+        audit_id INTEGER NOT NULL REFERENCES fee_audit(id),
+        ${SQLITE_TIME('at')},
+        PRIMARY KEY (operator_id, request_id)
+      );
+      CREATE INDEX fee_save_request_at ON fee_save_request(at);
+    `,
+    postgres: `
+      CREATE TABLE fee_save_request (
+        operator_id integer NOT NULL REFERENCES operator(id) ON DELETE CASCADE,
+        request_id text COLLATE "C" NOT NULL,
+        fields text NOT NULL,
+        audit_id bigint NOT NULL REFERENCES fee_audit(id),
+        ${PG_TIME('at')},
+        PRIMARY KEY (operator_id, request_id)
+      );
+      CREATE INDEX fee_save_request_at ON fee_save_request(at);
+    `,
+  },
 ];
 
 export class SchemaTooNew extends Error {

@@ -89,6 +89,8 @@ describe('/private/fee/save', () => {
     ['another id', { id: 2 }, { field: 'id', reason: 'unknown' }],
     ['an id that is an object', { id: { $ne: 0 } }, { field: 'id', reason: 'type' }],
     ['a BTC address with a broken checksum', { btcAddress: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t5' }, { field: 'btcAddress', reason: 'checksum' }],
+    ['a taproot address whose key is not on the curve', { btcAddress: 'bc1pam775nxmvam4pfpqlm5q06k0y84e3x9w0xuhdpmxuna2qj3dfg6qnzh0s2' }, { field: 'btcAddress', reason: 'key' }],
+    ['a BTC address with a KELVIN SIGN', { btcAddress: 'BC1QW508D6QEJXTDG4Y5R3ZARVARY0C5XW7\u212AV8F3T4' }, { field: 'btcAddress', reason: 'format' }],
     ['a testnet BTC address', { btcAddress: 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx' }, { field: 'btcAddress', reason: 'network' }],
     ['an ETH address with a broken EIP-55 checksum', { ethAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD' }, { field: 'ethAddress', reason: 'checksum' }],
     ['a short ETH address', { ethAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAe' }, { field: 'ethAddress', reason: 'length' }],

@@ -115,16 +115,16 @@ describe('the sign-in road', () => {
     expect(load?.headers.authorization).toBe('Bearer TOKEN-1');
   });
 
-  it.each<[string, TestHandler]>([
-    ['a server error', () => ({ status: 500, body: { success: false } })],
-    ['a reply that never comes', () => 'hang'],
-  ])('a failed request (%s) removes the overlay, keeps the inputs and says the servers cannot be reached', async (_name, handler) => {
+  it.each<[string, TestHandler, string]>([
+    ['a server error', () => ({ status: 500, body: { success: false } }), 'The server could not complete the request.'],
+    ['a reply that never comes', () => 'hang', 'Servers cannot be reached.'],
+  ])('a failed request (%s) removes the overlay, keeps the inputs and says what went wrong', async (_name, handler, text) => {
     server.reply(handler);
     const restoreTimeout = ApiClient.configure({ timeout: 300 });
     try {
       await renderApp();
       await typeCredentials('operator', 'secret');
-      expect(await screen.findByText('Servers cannot be reached.')).toBeTruthy();
+      expect(await screen.findByText(text)).toBeTruthy();
       expect(screen.queryByTestId('loading-overlay')).toBeNull();
       expect(screen.getByTestId('sign-in-username').props.value).toBe('operator');
     } finally {

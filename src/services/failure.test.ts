@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
-import { BadReplyError, failureKind, type FailureKind } from './failure';
+import { BadReplyError, failureKind, mayHaveBeenCarriedOut, type FailureKind } from './failure';
 
 const reply = (status: number): AxiosResponse => ({
   status,
@@ -30,5 +30,22 @@ describe('failureKind', () => {
     ['nothing', undefined, 'server'],
   ])('%s', (_name, error, kind) => {
     expect(failureKind(error)).toBe(kind);
+  });
+});
+
+describe('mayHaveBeenCarriedOut', () => {
+  it.each<[string, unknown, boolean]>([
+    ['a timeout', axiosError('ETIMEDOUT', 'timeout of 10ms exceeded'), true],
+    ['a dropped connection', axiosError('ECONNRESET', 'socket hang up'), true],
+    ['no network', axiosError('ERR_NETWORK', 'Network Error'), true],
+    ['a 500', axiosError('ERR_BAD_RESPONSE', 'x', 500), true],
+    ['a 504 from a proxy', axiosError('ERR_BAD_RESPONSE', 'x', 504), true],
+    ['a 2xx reply that is not JSON', new BadReplyError(200), true],
+    ['a 400', axiosError('ERR_BAD_REQUEST', 'x', 400), false],
+    ['a 401', axiosError('ERR_BAD_REQUEST', 'x', 401), false],
+    ['a 413', axiosError('ERR_BAD_REQUEST', 'x', 413), false],
+    ['an error of the code itself', new TypeError('x is undefined'), false],
+  ])('%s → %p', (_name, error, expected) => {
+    expect(mayHaveBeenCarriedOut(error)).toBe(expected);
   });
 });

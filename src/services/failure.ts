@@ -23,6 +23,19 @@ function isBadReply(error: unknown): boolean {
   );
 }
 
+/**
+ * Whether a failed request may still have been carried out: no reply came (the request may
+ * have arrived and only the answer was lost), the reply was a 5xx (a proxy may answer so for
+ * a backend that went on), or the reply could not be read. Any other status is a refusal of
+ * the request as a whole. A caller that must know asks again in a way that cannot apply twice.
+ */
+export function mayHaveBeenCarriedOut(error: unknown): boolean {
+  if (isBadReply(error)) return true;
+  if (!isAxiosError(error)) return false;
+  const status = error.response?.status;
+  return status === undefined || status >= 500;
+}
+
 /** The one mapping from a failed request to its kind. */
 export function failureKind(error: unknown): FailureKind {
   if (isBadReply(error)) return 'bad-data';

@@ -1,5 +1,5 @@
 export { ApiClient, type ApiReply, type ClientSettings, type PostOptions, type SessionExpiredHandler } from './ApiClient';
-export { BadReplyError, failureKind, type FailureKind } from './failure';
+export { BadReplyError, failureKind, mayHaveBeenCarriedOut, type FailureKind } from './failure';
 export { FeeService } from './FeeService';
 export { StatisticService } from './StatisticService';
 export { UserService, type RememberedSignIn } from './UserService';

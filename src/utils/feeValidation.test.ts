@@ -1,4 +1,5 @@
 import {
+  isXOnlyKey,
   toChecksumAddress,
   validateBtcAddress,
   validateEnabled,
@@ -31,8 +32,20 @@ const btc: readonly Row[] = [
   ['BC1QW508D6QEJXTDG4Y5R3ZARVARY0C5XW7KV8F3T4', 'ok', 'P2WPKH, upper case'],
   ['bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', 'ok', 'P2WPKH'],
   ['bc1qrp33g0q5c5txsp9arysrx4k6zdkfs4nce4xj0gdcccefvpysxf3qccfmv3', 'ok', 'P2WSH'],
-  // BIP-350 (bech32m) valid taproot vector.
+  // BIP-350 (bech32m) valid taproot vector: the key is the generator's x.
   ['bc1p0xlxvlhemja6c4dqv22uapctqupfhlxm9h8z3k2e72q4k9hcz7vqzk5jj0', 'ok', 'P2TR'],
+  // BIP-86 test vectors (first receive, second receive and first change address).
+  ['bc1p5cyxnuxmeuwuvkwfem96lqzszd02n6xdcjrs20cac6yqjjwudpxqkedrcr', 'ok', 'P2TR, BIP-86 m/86h/0h/0h/0/0'],
+  ['bc1p4qhjn9zdvkux4e44uhx8tc55attvtyu358kutcqkudyccelu0was9fqzwh', 'ok', 'P2TR, BIP-86 m/86h/0h/0h/0/1'],
+  ['BC1P3QKHFEWS2UK44QTVAUQYR2TTDSW7SVHKL9NKM9S9C3X4AX5H60WQWRUHK7', 'ok', 'P2TR, BIP-86 m/86h/0h/0h/1/0, upper case'],
+  // Taproot programs whose key cannot be lifted to the curve (keys from the BIP-340 test vectors).
+  ['bc1pam775nxmvam4pfpqlm5q06k0y84e3x9w0xuhdpmxuna2qj3dfg6qnzh0s2', 'key', 'x = EEFDEA4C…4A2D4A34: x³ + 7 has no square root'],
+  ['bc1pllllllllllllllllllllllllllllllllllllllllllllallllscqlhrddu', 'key', 'x = p + 1: not below p (1 would be on the curve)'],
+  // Printable ASCII only, checked before case folding.
+  ['BC1QW508D6QEJXTDG4Y5R3ZARVARY0C5XW7\u212AV8F3T4', 'format', 'KELVIN SIGN in place of K, upper case'],
+  ['bc1qw508d6qejxtdg4y5r3zarvary0c5xw7\u212Av8f3t4', 'format', 'KELVIN SIGN in place of k, lower case'],
+  ['bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4\u0000', 'format', 'a trailing NUL'],
+  ['bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t\ud800', 'format', 'a lone surrogate'],
   // BIP-350 vectors valid as encodings but not spendable today: refused by policy.
   ['BC1SW50QGDZ25J', 'version', 'witness v16'],
   ['bc1zw508d6qejxtdg4y5r3zarvaryvaxxpcs', 'version', 'witness v2'],
@@ -76,6 +89,7 @@ const evm: readonly Row[] = [
   ['5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed00', 'format', 'no 0x'],
   ['0X5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', 'format', 'upper-case X'],
   ['0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeg', 'format', 'g is not hex'],
+  ['0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeA\uff45d', 'format', 'FULLWIDTH e'],
   ['', 'required', 'empty'],
   [null, 'required', 'null'],
   [['0x52908400098527886E0F7030069857D2E4169EE7'], 'type', 'an array'],
@@ -91,6 +105,7 @@ const tron: readonly Row[] = [
   ['6z7t3TSyVBs8aaTzWUzfkus6r92s6MS25', 'length', 'valid checksum over 20 bytes'],
   ['31bR6yL7DiGiwCegZZSNc7quTTx5jQTz5mdJ', 'length', 'valid checksum over 22 bytes'],
   ['TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6I', 'format', 'I is not a base58 character'],
+  ['TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t\u200b', 'format', 'a trailing zero-width space'],
   ['0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', 'format', 'an EVM address'],
   ['T', 'length', 'too short to hold a checksum'],
   ['', 'required', 'empty'],
@@ -128,6 +143,27 @@ describe.each([
 ] as const)('%s', (_name, validate, rows) => {
   it.each(rows)('%p → %s (%s)', (input, expected) => {
     expect(outcome(validate(input))).toBe(expected);
+  });
+});
+
+describe('isXOnlyKey', () => {
+  const hex = (text: string) => Uint8Array.from(text.match(/../g) ?? [], (pair) => parseInt(pair, 16));
+  // Public keys of the BIP-340 test vectors, and the edges of the field (checked by hand, not by this code).
+  it.each<[string, boolean, string]>([
+    ['79be667ef9dcbbac55a06295ce870b07029bfcdb2dce28d959f2815b16f81798', true, 'the generator'],
+    ['dff1d77f2a671c5f36183726db2341be58feae1da2deced843240f7b502ba659', true, 'BIP-340 vector 1'],
+    ['eefdea4cdb677750a420fee807eacf21eb9898ae79b9768766e4faa04a2d4a34', false, 'BIP-340 vector 5: not on the curve'],
+    ['fffffffffffffffffffffffffffffffffffffffffffffffffffffffefffffc30', false, 'BIP-340 vector 14: p + 1'],
+    ['fffffffffffffffffffffffffffffffffffffffffffffffffffffffefffffc2f', false, 'p itself'],
+    ['fffffffffffffffffffffffffffffffffffffffffffffffffffffffefffffc2e', false, 'p - 1: -1 + 7 = 6 has no root'],
+    ['0000000000000000000000000000000000000000000000000000000000000001', true, 'x = 1: 8 has a root'],
+    ['0000000000000000000000000000000000000000000000000000000000000000', false, 'x = 0: 7 has no root'],
+  ])('%s → %p (%s)', (key, expected) => {
+    expect(isXOnlyKey(hex(key))).toBe(expected);
+  });
+
+  it('takes 32 bytes only', () => {
+    expect(isXOnlyKey(hex('79be667ef9dcbbac55a06295ce870b07029bfcdb2dce28d959f2815b16f817'))).toBe(false);
   });
 });
 

@@ -17,6 +17,7 @@ export type FeeFieldReason =
   | 'checksum' // well-formed, but the checksum does not hold
   | 'version' // version byte or witness version this service does not pay to
   | 'network' // a testnet or regtest address
+  | 'key' // a taproot key that is not a point on the curve: nothing could ever spend it
   | 'length' // wrong payload or text length
   | 'range'; // a number outside its bounds
 
@@ -27,6 +28,7 @@ export const FEE_FIELD_REASONS: readonly FeeFieldReason[] = [
   'checksum',
   'version',
   'network',
+  'key',
   'length',
   'range',
 ];
@@ -71,10 +73,15 @@ const BASE58_PAYLOAD_LENGTH = 21;
 
 const fail = (reason: FeeFieldReason): { ok: false; reason: FeeFieldReason } => ({ ok: false, reason });
 
+// Every address of the three chains is printable ASCII. Checked before any case folding:
+// toLowerCase() turns the KELVIN SIGN (U+212A) into an ASCII "k", which would let it through.
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+
 function checkText(input: unknown): FieldCheck<string> {
   if (input === undefined || input === null || input === '') return fail('required');
   if (typeof input !== 'string') return fail('type');
   if (input.length > MAX_ADDRESS_LENGTH) return fail('length');
+  if (!PRINTABLE_ASCII.test(input)) return fail('format');
   return { ok: true, value: input };
 }
 
@@ -121,7 +128,39 @@ function validateSegwit(text: string): FieldCheck<string> {
   // v1 with 32 bytes is taproot. Other v1 lengths and v2..v16 are reserved for
   // future soft forks: coins paid to them today can be taken by anyone.
   if (version !== 1) return fail('version');
-  return program.length === 32 ? { ok: true, value: lower } : fail('length');
+  if (program.length !== 32) return fail('length');
+  return isXOnlyKey(program) ? { ok: true, value: lower } : fail('key');
+}
+
+// secp256k1: y² = x³ + 7 over the field of this prime.
+const FIELD_P = BigInt('0xfffffffffffffffffffffffffffffffffffffffffffffffffffffffefffffc2f');
+
+function modPow(base: bigint, exponent: bigint, modulus: bigint): bigint {
+  let result = BigInt(1);
+  let b = base % modulus;
+  let e = exponent;
+  const zero = BigInt(0);
+  const one = BigInt(1);
+  while (e > zero) {
+    if ((e & one) === one) result = (result * b) % modulus;
+    b = (b * b) % modulus;
+    e >>= one;
+  }
+  return result;
+}
+
+/**
+ * A taproot output key is an x coordinate alone (BIP-340 lift_x): it must be below p and
+ * x³ + 7 must have a square root mod p. Since p ≡ 3 (mod 4), that root is c^((p+1)/4).
+ */
+export function isXOnlyKey(program: Uint8Array): boolean {
+  if (program.length !== 32) return false;
+  let x = BigInt(0);
+  for (const byte of program) x = (x << BigInt(8)) | BigInt(byte);
+  if (x >= FIELD_P) return false;
+  const c = (modPow(x, BigInt(3), FIELD_P) + BigInt(7)) % FIELD_P;
+  const y = modPow(c, (FIELD_P + BigInt(1)) / BigInt(4), FIELD_P);
+  return (y * y) % FIELD_P === c;
 }
 
 /**

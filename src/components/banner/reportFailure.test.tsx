@@ -19,9 +19,11 @@ describe('reportFailure', () => {
   it.each<[FailureKind, unknown, string]>([
     ['timeout', new AxiosError('timeout of 10ms exceeded', 'ETIMEDOUT'), 'Servers cannot be reached.'],
     ['cannot-connect', new AxiosError('Network Error', 'ERR_NETWORK'), 'Servers cannot be reached.'],
-    ['server', withStatus(500), 'Servers cannot be reached.'],
+    ['server', withStatus(500), 'The server could not complete the request.'],
+    ['server', withStatus(503), 'The server could not complete the request.'],
+    ['server', new TypeError('x is undefined'), 'The server could not complete the request.'],
     // Forbidden does not end the session, so nothing else would tell the operator.
-    ['unauthorized', withStatus(403), 'Servers cannot be reached.'],
+    ['unauthorized', withStatus(403), 'The server could not complete the request.'],
     ['bad-data', new BadReplyError(200), 'The server sent an unexpected reply.'],
   ])('shows one error banner for a "%s" failure', async (kind, error, text) => {
     await renderWithProviders(<Text>screen</Text>);

@@ -5,12 +5,14 @@ import { failureKind, type FailureKind } from '../../services/failure';
 import { showBanner } from './banner';
 
 // An expired session has its own banner, shown where the client notices it; a screen
-// adds nothing for it.
+// adds nothing for it. A server that answered with an error was reached: it is told apart
+// from one that could not be reached at all.
 const unreachable = () => i18n.t('message.error.remote_servers_not_available');
+const serverFailed = () => i18n.t('message.error.server_failed');
 const bannerTexts: Record<FailureKind, (() => string) | undefined> = {
   timeout: unreachable,
   'cannot-connect': unreachable,
-  server: unreachable,
+  server: serverFailed,
   'bad-data': () => i18n.t('message.error.bad_reply'),
   unauthorized: undefined,
 };
@@ -21,7 +23,7 @@ export function reportFailure(error: unknown): FailureKind {
   // Only a 401 ends the session (with its own banner); a 403 leaves the operator where they
   // are, so it is told like any other refused status.
   const forbidden = kind === 'unauthorized' && isAxiosError(error) && error.response?.status === 403;
-  const text = forbidden ? unreachable : bannerTexts[kind];
+  const text = forbidden ? serverFailed : bannerTexts[kind];
   if (text !== undefined) showBanner('error', text());
   return kind;
 }

@@ -34,6 +34,7 @@ const en = {
     'gas.reason.checksum': 'the checksum does not match (a mistyped character?)',
     'gas.reason.version': 'an address type that cannot be paid to',
     'gas.reason.network': 'a test network address',
+    'gas.reason.key': 'its key is not valid: coins sent there could never be spent',
     'gas.reason.length': 'wrong length',
     'gas.reason.range': 'must be from 0 to 100',
     'gas.reason.throttled': 'too many wrong passwords, try again later',
@@ -68,6 +69,7 @@ const en = {
     'message.error.remote_servers_not_available': 'Servers cannot be reached.',
     'message.error.session_expired': 'Your session has expired. Please sign in again.',
     'message.error.bad_reply': 'The server sent an unexpected reply.',
+    'message.error.server_failed': 'The server could not complete the request.',
     'wallet.no_wallets': 'No wallets found',
   },
 } as const satisfies TranslationCatalog;

@@ -35,6 +35,7 @@ const fr = {
     'message.error.remote_servers_not_available': 'Les serveurs sont injoignables.',
     'message.error.session_expired': 'Votre session a expiré. Veuillez vous reconnecter.',
     'message.error.bad_reply': 'Le serveur a envoyé une réponse inattendue.',
+    'message.error.server_failed': "Le serveur n'a pas pu traiter la demande.",
     'wallet.no_wallets': 'Aucun portefeuille trouvé',
   },
 } as const satisfies LanguageCatalog;

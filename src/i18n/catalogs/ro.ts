@@ -35,6 +35,7 @@ const ro = {
     'message.error.remote_servers_not_available': 'Serverele nu pot fi contactate.',
     'message.error.session_expired': 'Sesiunea a expirat. Autentificați-vă din nou.',
     'message.error.bad_reply': 'Serverul a trimis un răspuns neașteptat.',
+    'message.error.server_failed': 'Serverul nu a putut finaliza cererea.',
     'wallet.no_wallets': 'Nu s-au găsit portofele',
   },
 } as const satisfies LanguageCatalog;

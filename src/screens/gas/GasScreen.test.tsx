@@ -115,7 +115,7 @@ describe('filling the form', () => {
 
   it.each<[string, { status?: number; body?: unknown }, string | null]>([
     ['a reply without data', { body: { success: true } }, null],
-    ['a failed load', { status: 500, body: 'boom' }, 'Servers cannot be reached.'],
+    ['a failed load', { status: 500, body: 'boom' }, 'The server could not complete the request.'],
   ])('%s changes nothing and leaves Save disabled', async (_, reply, banner) => {
     await start();
     server.reply(() => reply);

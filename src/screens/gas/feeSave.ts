@@ -47,6 +47,8 @@ export function reasonText(t: TFunction, reason: string): string {
       return t('gas.reason.version');
     case 'network':
       return t('gas.reason.network');
+    case 'key':
+      return t('gas.reason.key');
     case 'length':
       return t('gas.reason.length');
     case 'range':

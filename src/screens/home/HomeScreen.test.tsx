@@ -211,7 +211,7 @@ describe('HomeScreen', () => {
   it('a failed first load tells the operator once and keeps the zeros', async () => {
     server = await startTestServer(() => ({ status: 503, body: { success: false, data: null } }));
     await renderWithProviders(<HomeScreen />);
-    expect(await screen.findByText('Servers cannot be reached.')).toBeTruthy();
+    expect(await screen.findByText('The server could not complete the request.')).toBeTruthy();
     expect(figures()).toEqual(ZERO);
     expect(refreshing()).toBe(false);
   });

@@ -210,7 +210,7 @@ describe('WalletScreen', () => {
   it('a failed first load tells the operator once and leaves the list empty', async () => {
     server = await startTestServer(() => ({ status: 500, body: 'oops' }));
     await renderWithProviders(<WalletScreen />);
-    expect(await screen.findByText('Servers cannot be reached.')).toBeTruthy();
+    expect(await screen.findByText('The server could not complete the request.')).toBeTruthy();
     expect(shownAddresses()).toEqual([]);
     expect(refreshControl().refreshing).toBe(false);
   });
