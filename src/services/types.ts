@@ -60,6 +60,8 @@ export type FeeSaveRequest = {
   rate: number;
   enabled: boolean;
   password: string;
+  /** Made by the client for each save; the same id again is answered with that save's record. */
+  requestId?: string;
 };
 
 /** Body of "/private/user/password". */

@@ -17,13 +17,18 @@ const bannerTexts: Record<FailureKind, (() => string) | undefined> = {
   unauthorized: undefined,
 };
 
-/** Shows the one banner that a failed request calls for, and hands back its kind. */
-export function reportFailure(error: unknown): FailureKind {
+/** What the operator reads for a failed request; undefined when the failure has its own banner. */
+export function failureText(error: unknown): string | undefined {
   const kind = failureKind(error);
   // Only a 401 ends the session (with its own banner); a 403 leaves the operator where they
   // are, so it is told like any other refused status.
   const forbidden = kind === 'unauthorized' && isAxiosError(error) && error.response?.status === 403;
-  const text = forbidden ? serverFailed : bannerTexts[kind];
-  if (text !== undefined) showBanner('error', text());
-  return kind;
+  return (forbidden ? serverFailed : bannerTexts[kind])?.();
+}
+
+/** Shows the one banner that a failed request calls for, and hands back its kind. */
+export function reportFailure(error: unknown): FailureKind {
+  const text = failureText(error);
+  if (text !== undefined) showBanner('error', text);
+  return failureKind(error);
 }

@@ -19,6 +19,7 @@ const en = {
     'gas.rate': 'Rate',
     'gas.save': 'Save',
     'gas.saved': 'Fee settings saved',
+    'gas.save_unknown': '{{failure}} The change may or may not have been saved. Press Confirm to ask again: it will not be applied twice.',
     'gas.confirm_title': 'Confirm fee changes',
     'gas.confirm_password': 'Your password',
     'gas.confirm': 'Confirm',

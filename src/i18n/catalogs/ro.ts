@@ -4,6 +4,7 @@ import type { LanguageCatalog } from '../types';
 const ro = {
   translation: {
     'gas.saved': 'Setările comisionului au fost salvate',
+    'gas.save_unknown': '{{failure}} Este posibil ca modificarea să fi fost salvată sau nu. Apăsați Confirmă pentru a întreba din nou: nu va fi aplicată de două ori.',
     'gas.confirm_title': 'Confirmați modificările comisionului',
     'gas.confirm_password': 'Parola dumneavoastră',
     'gas.confirm': 'Confirmă',

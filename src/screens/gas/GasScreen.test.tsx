@@ -2,9 +2,11 @@ import '../../i18n';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ApiClient } from '../../services/ApiClient';
 import { pointClientAt, startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../services/testServer';
 import { renderWithProviders } from '../../utils/renderWithProviders';
 import { GasScreen } from './GasScreen';
+import { saveRetry } from './feeSave';
 
 // Real addresses of each chain (checksums hold).
 const BTC = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq';
@@ -255,6 +257,7 @@ describe('saving', () => {
       rate: 4.2,
       enabled: false,
       password: PASSWORD,
+      requestId: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
     await waitFor(() => expect(field('gas-eth-address')).toHaveDisplayValue(ETH_OTHER));
     expect(field('gas-rate')).toHaveDisplayValue('4.25');
@@ -327,7 +330,8 @@ describe('saving', () => {
     expect(field('gas-save')).toBeEnabled();
   });
 
-  it('with the server stopped: the unreachable banner, the edits kept, Save usable again', async () => {
+  it('with the server stopped: asks again, then says the outcome is open, keeps the edits and the sheet', async () => {
+    jest.replaceProperty(saveRetry, 'delaysMs', [10, 10]);
     await start();
     await renderLoaded();
     await fireEvent.changeText(field('gas-tron-address'), SAMPLE_TRON);
@@ -335,9 +339,91 @@ describe('saving', () => {
     await server.close();
     await fireEvent.press(field('gas-confirm'));
 
-    expect(await screen.findByText('Servers cannot be reached.')).toBeTruthy();
-    await waitFor(() => expect(field('gas-save')).toBeEnabled());
+    expect(
+      await screen.findByText(
+        'Servers cannot be reached. The change may or may not have been saved. Press Confirm to ask again: it will not be applied twice.',
+      ),
+    ).toBeTruthy();
+    await waitFor(() => expect(field('gas-confirm')).toBeEnabled());
+    expect(field('gas-confirm-password')).toHaveDisplayValue(PASSWORD);
     expect(field('gas-tron-address')).toHaveDisplayValue(SAMPLE_TRON);
+  });
+});
+
+describe('a save whose answer was lost', () => {
+  const ids = () => savePaths().map((request) => (JSON.parse(request.body) as { requestId?: string }).requestId);
+  let restoreTimeout: () => void = () => undefined;
+  beforeEach(() => {
+    jest.replaceProperty(saveRetry, 'delaysMs', [10, 10]);
+    restoreTimeout = ApiClient.configure({ timeout: 300 });
+  });
+  afterEach(() => restoreTimeout());
+
+  /** The first save gets `first`; every later one is answered as saved. */
+  const failingOnce = (first: TestReply) => {
+    let seen = 0;
+    return (body: Record<string, unknown>): TestReply => {
+      seen += 1;
+      return seen === 1 ? first : { body: { success: true, data: { ...record, rate: Number(body.rate) } } };
+    };
+  };
+
+  it.each<[string, TestReply]>([
+    ['no answer within the time limit', 'hang'],
+    ['a 502 from a proxy', { status: 502, body: 'Bad Gateway' }],
+    ['a reply that is not JSON', { status: 200, body: '<html>' }],
+  ])('%s: asks again under the same id and says it was saved', async (_name, first) => {
+    await start(undefined, failingOnce(first));
+    const { store } = await renderLoaded();
+    await fireEvent.changeText(field('gas-rate'), '9');
+    await openConfirmation();
+    await fireEvent.press(field('gas-confirm'));
+
+    expect(await screen.findByText('Fee settings saved')).toBeTruthy();
+    expect(ids()).toHaveLength(2);
+    expect(ids()[1]).toBe(ids()[0]);
     expect(screen.queryByTestId('gas-confirm-sheet')).toBeNull();
+    expect(store.getState().FeeReducer.fee).toMatchObject({ rate: 9 });
+  });
+
+  it('a 400 shows nothing was done: no second ask, the server-failure banner, the sheet closed', async () => {
+    await start(undefined, () => ({ status: 400, body: { success: false, data: { reason: 'bad-request' } } }));
+    await renderLoaded();
+    await fireEvent.changeText(field('gas-rate'), '9');
+    await openConfirmation();
+    await fireEvent.press(field('gas-confirm'));
+
+    expect(await screen.findByText('The server could not complete the request.')).toBeTruthy();
+    expect(savePaths()).toHaveLength(1);
+    await waitFor(() => expect(screen.queryByTestId('gas-confirm-sheet')).toBeNull());
+  });
+
+  it('a server that keeps failing: the outcome stays open; Confirm asks again under the same id, new values get a new one', async () => {
+    await start(undefined, () => ({ status: 503, body: 'down' }));
+    await renderLoaded();
+    await fireEvent.changeText(field('gas-rate'), '9');
+    await openConfirmation();
+    await fireEvent.press(field('gas-confirm'));
+    expect(
+      await screen.findByText(
+        'The server could not complete the request. The change may or may not have been saved. Press Confirm to ask again: it will not be applied twice.',
+      ),
+    ).toBeTruthy();
+    expect(ids()).toHaveLength(3);
+    expect(new Set(ids()).size).toBe(1);
+
+    server.reply(backend({ success: true, data: record }));
+    await waitFor(() => expect(field('gas-confirm')).toBeEnabled());
+    await fireEvent.press(field('gas-confirm'));
+    expect(await screen.findByText('Fee settings saved')).toBeTruthy();
+    expect(ids()).toHaveLength(4);
+    expect(ids()[3]).toBe(ids()[0]);
+
+    // A later save is a new one.
+    await fireEvent.changeText(field('gas-rate'), '8');
+    await openConfirmation();
+    await fireEvent.press(field('gas-confirm'));
+    await waitFor(() => expect(ids()).toHaveLength(5));
+    expect(ids()[4]).not.toBe(ids()[0]);
   });
 });

@@ -7,8 +7,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { FeeAction } from '../../actions';
 import { PrimaryButton, ThemedText, Touchable } from '../../components';
 import { showBanner } from '../../components/banner';
-import { reportFailure } from '../../components/banner/reportFailure';
+import { failureText, reportFailure } from '../../components/banner/reportFailure';
 import { RadioGroup } from '../../components/RadioGroup';
+import { mayHaveBeenCarriedOut } from '../../services/failure';
 import { Sheet, SheetTextInput } from '../../components/Sheet';
 import { useAppDispatch, usePalette } from '../../store';
 import {
@@ -24,7 +25,7 @@ import {
   type FeeField,
   type FeeForm,
 } from './feeForm';
-import { reasonText as describeReason, refusalOf, validateForm } from './feeSave';
+import { reasonText as describeReason, openSaveOf, refusalOf, sendSave, validateForm, withRequestId, type OpenSave } from './feeSave';
 
 type State = {
   form: FeeForm;
@@ -101,6 +102,8 @@ export function GasScreen() {
   const [saving, setSaving] = useState(false);
   // A second press can arrive before the disabled button is drawn; only one save may be in flight.
   const inFlight = useRef(false);
+  // The last save whose outcome stayed open: confirming the same values again reuses its id.
+  const openSave = useRef<OpenSave | null>(null);
 
   const words = { address: t('gas.address'), rate: t('gas.rate') };
   const reasonText = (reason: string) => describeReason(t, reason);
@@ -150,15 +153,26 @@ export function GasScreen() {
       return;
     }
     const sent = form;
+    const body = withRequestId(openSave.current, saveBody(sent, password));
     inFlight.current = true;
     setSaving(true);
+    let keepOpen = false;
     try {
-      const reply = await submit(FeeAction.saveFee(saveBody(sent, password)));
-      if (reply?.success === true) {
-        dispatch({ type: 'saved', data: reply.data, sent });
+      const outcome = await sendSave(() => submit(FeeAction.saveFee(body)), mayHaveBeenCarriedOut);
+      openSave.current = null;
+      if (outcome.kind === 'saved') {
+        dispatch({ type: 'saved', data: outcome.data, sent });
         showBanner('success', t('gas.saved'));
+      } else if (outcome.kind === 'unknown') {
+        // The sheet stays with its password, so Confirm asks again under the same id.
+        openSave.current = openSaveOf(body);
+        keepOpen = true;
+        showBanner('error', t('gas.save_unknown', { failure: failureText(outcome.error) ?? '' }).trim());
+      } else if (outcome.kind === 'failed') {
+        // The edits stay on the screen; the operator can simply press Save again.
+        reportFailure(outcome.error);
       } else {
-        const refusal = refusalOf(reply?.data);
+        const refusal = refusalOf(outcome.data);
         setErrors(refusal.fieldErrors);
         const field = refusal.formField
           ? fieldLabel(refusal.formField, words)
@@ -167,13 +181,10 @@ export function GasScreen() {
             : refusal.field || '—';
         showBanner('error', t('gas.refused', { field, reason: reasonText(refusal.reason) }));
       }
-    } catch (error) {
-      // The edits stay on the screen; the operator can simply press Save again.
-      reportFailure(error);
     } finally {
       inFlight.current = false;
       setSaving(false);
-      closeConfirmation();
+      if (!keepOpen) closeConfirmation();
     }
   };
 

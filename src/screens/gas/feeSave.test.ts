@@ -1,6 +1,17 @@
 import { i18n } from '../../i18n';
-import { fillFromRecord, initialFeeForm, type FeeForm } from './feeForm';
-import { reasonText, refusalOf, validateForm } from './feeSave';
+import { fillFromRecord, initialFeeForm, saveBody, type FeeForm } from './feeForm';
+import {
+  newRequestId,
+  openSaveOf,
+  reasonText,
+  refusalOf,
+  saveValues,
+  sendSave,
+  validateForm,
+  withRequestId,
+  type OpenSave,
+  type SaveOutcome,
+} from './feeSave';
 
 const valid: FeeForm = fillFromRecord(initialFeeForm(), {
   id: 1,
@@ -65,6 +76,7 @@ describe('reading a refusal', () => {
     ['checksum', 'the checksum does not match (a mistyped character?)'],
     ['version', 'an address type that cannot be paid to'],
     ['network', 'a test network address'],
+    ['key', 'its key is not valid: coins sent there could never be spent'],
     ['length', 'wrong length'],
     ['range', 'must be from 0 to 100'],
     ['throttled', 'too many wrong passwords, try again later'],
@@ -75,5 +87,60 @@ describe('reading a refusal', () => {
     ['', ''],
   ])('reason %p reads %p', (reason, text) => {
     expect(reasonText(i18n.t, reason)).toBe(text);
+  });
+});
+
+describe('sending a save until its outcome is known', () => {
+  const open = Symbol('may have been carried out');
+  const shut = Symbol('not carried out');
+  type Step = { success: boolean; data: unknown } | typeof open | typeof shut;
+  const saved = { success: true, data: { rate: 9 } };
+  const refused = { success: false, data: { field: 'password', reason: 'wrong' } };
+
+  it.each<[string, Step[], SaveOutcome['kind'], number]>([
+    ['saved at once', [saved], 'saved', 1],
+    ['refused at once', [refused], 'refused', 1],
+    ['a failure that shows nothing was done', [shut], 'failed', 1],
+    ['no reply, then the saved record', [open, saved], 'saved', 2],
+    ['no reply twice, then the saved record', [open, open, saved], 'saved', 3],
+    ['no reply, then a refusal: it was not saved', [open, refused], 'refused', 2],
+    ['no reply, then a failure that says nothing about the first', [open, shut], 'unknown', 2],
+    ['no reply to any ask', [open, open, open], 'unknown', 3],
+  ])('%s', async (_name, steps, kind, sends) => {
+    const waits: number[] = [];
+    let sent = 0;
+    const send = async () => {
+      const step = steps[sent];
+      sent += 1;
+      if (step === open || step === shut) throw step;
+      return step;
+    };
+    const outcome = await sendSave(send, (error) => error === open, { delaysMs: [5, 7], wait: async (ms) => void waits.push(ms) });
+    expect(outcome.kind).toBe(kind);
+    expect(sent).toBe(sends);
+    expect(waits).toEqual([5, 7].slice(0, sends - 1));
+    if (outcome.kind === 'saved') expect(outcome).toEqual({ kind: 'saved', data: { rate: 9 }, askedAgain: sends > 1 });
+    if (outcome.kind === 'unknown') expect(outcome.error).toBe(steps[sends - 1]);
+  });
+});
+
+describe('request ids', () => {
+  const body = saveBody(valid, 'pw');
+
+  it('makes version-4 UUIDs, different each time, that the backend accepts', () => {
+    const ids = new Set(Array.from({ length: 50 }, () => newRequestId()));
+    expect(ids.size).toBe(50);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it.each<[string, OpenSave | null, Partial<typeof body>, string]>([
+    ['no open save: a new id', null, {}, 'new'],
+    ['the same values as the open save: its id', { requestId: 'open-id', values: saveValues(body) }, {}, 'open-id'],
+    ['the same values with another password: its id', { requestId: 'open-id', values: saveValues(body) }, { password: 'other' }, 'open-id'],
+    ['other values: a new id', { requestId: 'open-id', values: saveValues(body) }, { rate: 3 }, 'new'],
+  ])('%s', (_name, openSave, change, expected) => {
+    const sent = withRequestId(openSave, { ...body, ...change }, () => 'new');
+    expect(sent).toEqual({ ...body, ...change, requestId: expected });
+    expect(openSaveOf(sent)).toEqual({ requestId: expected, values: saveValues(sent) });
   });
 });
