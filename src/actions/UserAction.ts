@@ -51,6 +51,25 @@ export const UserAction = {
     submit(UserChanges.signOutSuccess(undefined));
   },
 
+  /**
+   * Every start begins signed out, so a sign-in remembered by an earlier run is of no use and
+   * its token must not stay valid: the record is deleted, and the backend is asked to revoke
+   * the token in the background (its failure changes nothing here). Run once at start.
+   */
+  discardRemembered: (): Operation<Promise<void>> => async () => {
+    let token: string | undefined;
+    try {
+      token = await UserService.takeRememberedToken();
+    } catch {
+      // The store cannot be read: there is nothing this start could do about it.
+      return;
+    }
+    // Never the token of a sign-in made since this start.
+    if (token !== undefined && token !== ApiClient.token()) {
+      UserService.signOut(token).catch(() => undefined);
+    }
+  },
+
   /** Signs in with the remembered record, without asking the backend. */
   autoSignIn:
     (): Operation<Promise<{ token?: string }>> =>

@@ -260,6 +260,72 @@ describe('UserAction.signOut', () => {
   });
 });
 
+describe('UserAction.discardRemembered, at start', () => {
+  const named = () => stores.get(`${NAMED_STORE_NAMES.ios}|`);
+
+  it('deletes a remembered sign-in and asks the server to revoke its token, without signing in', async () => {
+    begin();
+    await UserService.rememberMe({ loggedIn: true, user: { token: 'OLD', username: 'op' } });
+    server.reply(answer({ '/signout': { success: true, data: null } }));
+
+    await store.dispatch(UserAction.discardRemembered());
+
+    await expect(StorageUtil.getItem('user')).resolves.toBeNull();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(server.requests[0]).toMatchObject({ path: '/signout', body: '{}', headers: { authorization: 'Bearer OLD' } });
+    expect(store.getState().UserReducer.loggedIn).toBe(false);
+    expect(ApiClient.token()).toBeUndefined();
+  });
+
+  it.each<[string, string | undefined]>([
+    ['nothing remembered', undefined],
+    ['a record without a token', JSON.stringify({ loggedIn: true, user: {} })],
+    ['a record that is not JSON', '{not json'],
+  ])('%s: no request, and no record left', async (_name, stored) => {
+    begin();
+    if (stored !== undefined) await SecureStore.setItemAsync('user', stored, { keychainService: NAMED_STORE_NAMES.ios });
+    await store.dispatch(UserAction.discardRemembered());
+    expect(named()?.has('user') ?? false).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('does not wait for the server, and a failing revocation changes nothing', async () => {
+    begin();
+    await UserService.rememberMe({ loggedIn: true, user: { token: 'OLD' } });
+    server.reply(() => 'hang');
+    await store.dispatch(UserAction.discardRemembered());
+    await expect(StorageUtil.getItem('user')).resolves.toBeNull();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+
+    await UserService.rememberMe({ loggedIn: true, user: { token: 'OLD' } });
+    server.reply(() => ({ status: 500 }));
+    await store.dispatch(UserAction.discardRemembered());
+    await expect(StorageUtil.getItem('user')).resolves.toBeNull();
+  });
+
+  it('keeps a sign-in remembered while it runs, and revokes only the old token', async () => {
+    begin();
+    await UserService.rememberMe({ loggedIn: true, user: { token: 'OLD' } });
+    server.reply(answer({ '/signout': { success: true, data: null } }));
+    const discarding = store.dispatch(UserAction.discardRemembered());
+    const fresh = { loggedIn: true, user: { token: 'NEW' } };
+    await UserService.rememberMe(fresh);
+    await discarding;
+
+    await expect(StorageUtil.getItem('user')).resolves.toEqual(fresh);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(server.requests[0].headers.authorization).toBe('Bearer OLD');
+  });
+
+  it('gives up quietly when the store cannot be read', async () => {
+    begin();
+    jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('keychain locked'));
+    await expect(store.dispatch(UserAction.discardRemembered())).resolves.toBeUndefined();
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
 describe('an expired session', () => {
   it('a 401 on a data load signs out, clears the header and the record, and says why', async () => {
     begin(signedIn, 'T');

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { installSessionExpiry } from '../actions/session';
+import { UserAction } from '../actions/UserAction';
 import { BannerHost } from '../components/banner';
 import { LoadingOverlay } from '../components/LoadingOverlay';
 import { Router } from '../navigation/Router';
@@ -13,6 +14,7 @@ import { store, submit } from '../store/appStore';
 import { AppStatusBar } from './AppStatusBar';
 
 installSessionExpiry(submit);
+void submit(UserAction.discardRemembered());
 
 /** The root: store, status bar, router, the busy overlay over it, banners over everything. */
 export function AppRoot() {

@@ -7,6 +7,15 @@ export type RememberedSignIn = { loggedIn: boolean; user: UserRecord | Record<st
 
 const REMEMBERED_KEY = 'user';
 
+// The remembered record's reads and writes run one after another, so a start's clean-up
+// (read, then delete) can never delete a record that a sign-in writes meanwhile.
+let recordQueue: Promise<unknown> = Promise.resolve();
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const run = recordQueue.then(work, work);
+  recordQueue = run.catch(() => undefined);
+  return run;
+}
+
 async function body<T>(reply: Promise<{ data: T }>): Promise<T> {
   return (await reply).data;
 }
@@ -30,19 +39,42 @@ export const UserService = {
     return body(ApiClient.post<ResponseEnvelope<UserRecord>>('/private/user/password', record));
   },
 
-  async rememberMe(record: RememberedSignIn): Promise<void> {
-    await StorageUtil.setItem(REMEMBERED_KEY, record);
+  rememberMe(record: RememberedSignIn): Promise<void> {
+    return oneAtATime(() => StorageUtil.setItem(REMEMBERED_KEY, record));
   },
 
   /** The remembered sign-in as an envelope; never from the backend. */
-  async autoSignIn(): Promise<ResponseEnvelope<RememberedSignIn>> {
-    const remembered = await StorageUtil.getItem<RememberedSignIn>(REMEMBERED_KEY);
-    if (remembered !== null) return { success: true, data: remembered };
-    return { success: false, data: { loggedIn: false, user: {} } };
+  autoSignIn(): Promise<ResponseEnvelope<RememberedSignIn>> {
+    return oneAtATime(async () => {
+      const remembered = await StorageUtil.getItem<RememberedSignIn>(REMEMBERED_KEY);
+      if (remembered !== null) return { success: true, data: remembered };
+      return { success: false, data: { loggedIn: false, user: {} } };
+    });
   },
 
   /** Deletes the remembered sign-in, token included. */
-  async forgetMe(): Promise<void> {
-    await StorageUtil.deleteItem(REMEMBERED_KEY);
+  forgetMe(): Promise<void> {
+    return oneAtATime(() => StorageUtil.deleteItem(REMEMBERED_KEY));
+  },
+
+  /**
+   * Deletes the remembered sign-in, if there is one, and hands back the token it held. A
+   * record that cannot be read goes too. A failure of the store itself goes to the caller.
+   */
+  takeRememberedToken(): Promise<string | undefined> {
+    return oneAtATime(async () => {
+      let remembered: unknown;
+      try {
+        remembered = await StorageUtil.getItem<RememberedSignIn>(REMEMBERED_KEY);
+      } catch (error) {
+        // Not JSON: nothing to revoke, but it must not stay.
+        if (!(error instanceof SyntaxError)) throw error;
+        remembered = {};
+      }
+      if (remembered === null) return undefined;
+      await StorageUtil.deleteItem(REMEMBERED_KEY);
+      const token = (remembered as { user?: { token?: unknown } } | undefined)?.user?.token;
+      return typeof token === 'string' && token !== '' ? token : undefined;
+    });
   },
 };
