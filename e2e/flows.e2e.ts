@@ -207,6 +207,71 @@ test('logout returns to the sign-in screen and the old token is refused', async 
   await screenshot(page, '08-after-logout');
 });
 
+test('a reload begins signed out, deletes the remembered sign-in and revokes its token', async () => {
+  await signedIn();
+  const remembered = () =>
+    page.evaluate(() => {
+      for (let i = 0; i < sessionStorage.length; i += 1) {
+        const key = sessionStorage.key(i) ?? '';
+        if (key.endsWith('/user')) return sessionStorage.getItem(key);
+      }
+      return null;
+    });
+  await page.waitForFunction(() => Object.keys(sessionStorage).some((key) => key.endsWith('/user')));
+  const token = (JSON.parse((await remembered()) ?? '{}') as { user?: { token?: string } }).user?.token;
+  assert.ok(token, 'the sign-in was remembered with its token');
+  assert.equal((await call(backend.apiUrl, '/private/wallet/list', undefined, token)).status, 200);
+
+  await page.reload();
+  await page.getByTestId('start-screen').waitFor();
+  const deadline = Date.now() + 5000;
+  let status = 200;
+  while (status !== 401 && Date.now() < deadline) {
+    await page.waitForTimeout(100);
+    status = (await call(backend.apiUrl, '/private/wallet/list', undefined, token)).status;
+  }
+  assert.equal(status, 401, 'the old token is revoked');
+  assert.equal(await remembered(), null);
+});
+
+test('a fee save whose reply is lost is asked again under its id, reported saved and applied once', async () => {
+  await signedIn();
+  const db = openDatabase(databasePath);
+  const audits = () => (db.prepare('SELECT count(*) AS n FROM fee_audit').get() as { n: number }).n;
+  try {
+    await openTab('GasScreen');
+    const rate = page.getByTestId('gas-rate');
+    await page.waitForFunction(() => (document.querySelector('[data-testid="gas-rate"]') as HTMLInputElement)?.value !== '');
+    const newRate = (await rate.inputValue()) === '7' ? '8' : '7';
+    const before = audits();
+    const ids: string[] = [];
+    // The first save reaches the backend, which commits it; its reply never reaches the page.
+    await page.route('**/private/fee/save', async (route) => {
+      ids.push((JSON.parse(route.request().postData() ?? '{}') as { requestId: string }).requestId);
+      if (ids.length === 1) {
+        await route.fetch();
+        await route.abort('connectionreset');
+      } else {
+        await route.continue();
+      }
+    });
+    await rate.fill(newRate);
+    await page.getByTestId('gas-save').click();
+    await page.getByTestId('gas-confirm-password').fill(password);
+    await page.getByTestId('gas-confirm').click();
+    await banner('Fee settings saved').waitFor();
+    await screenshot(page, '06-fee-saved-after-lost-reply');
+    await page.unroute('**/private/fee/save');
+
+    assert.equal(ids.length, 2);
+    assert.equal(ids[1], ids[0]);
+    assert.equal(audits(), before + 1, 'applied once');
+    assert.equal(await rate.inputValue(), newRate);
+  } finally {
+    db.close();
+  }
+});
+
 test('the page asks nothing of any host but ours', async () => {
   const foreign = session.requests.filter((url) => {
     const { protocol, hostname } = new URL(url);
