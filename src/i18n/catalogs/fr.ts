@@ -4,7 +4,8 @@ import type { LanguageCatalog } from '../types';
 const fr = {
   translation: {
     'gas.saved': 'Paramètres des frais enregistrés',
-    'gas.save_unknown': "{{failure}} La modification a peut-être été enregistrée, peut-être pas. Appuyez sur Confirmer pour redemander : elle ne sera pas appliquée deux fois.",
+    'gas.save_unknown': '{{failure}} On ne sait pas si la modification a été enregistrée.',
+    'gas.ask_again': "Appuyez sur Confirmer pour redemander au serveur. La modification n'est jamais appliquée deux fois.",
     'gas.confirm_title': 'Confirmer les modifications des frais',
     'gas.confirm_password': 'Votre mot de passe',
     'gas.confirm': 'Confirmer',

@@ -4,7 +4,8 @@ import type { LanguageCatalog } from '../types';
 const ro = {
   translation: {
     'gas.saved': 'Setările comisionului au fost salvate',
-    'gas.save_unknown': '{{failure}} Este posibil ca modificarea să fi fost salvată sau nu. Apăsați Confirmă pentru a întreba din nou: nu va fi aplicată de două ori.',
+    'gas.save_unknown': '{{failure}} Nu se știe dacă modificarea a fost salvată.',
+    'gas.ask_again': 'Apăsați Confirmă pentru a întreba din nou serverul. Modificarea nu este aplicată niciodată de două ori.',
     'gas.confirm_title': 'Confirmați modificările comisionului',
     'gas.confirm_password': 'Parola dumneavoastră',
     'gas.confirm': 'Confirmă',

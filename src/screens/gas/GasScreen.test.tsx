@@ -341,9 +341,10 @@ describe('saving', () => {
 
     expect(
       await screen.findByText(
-        'Servers cannot be reached. The change may or may not have been saved. Press Confirm to ask again: it will not be applied twice.',
+        'Servers cannot be reached. It is not known whether the change was saved.',
       ),
     ).toBeTruthy();
+    expect(field('gas-ask-again')).toHaveTextContent('Press Confirm to ask the server again. The change is never applied twice.');
     await waitFor(() => expect(field('gas-confirm')).toBeEnabled());
     expect(field('gas-confirm-password')).toHaveDisplayValue(PASSWORD);
     expect(field('gas-tron-address')).toHaveDisplayValue(SAMPLE_TRON);
@@ -406,9 +407,10 @@ describe('a save whose answer was lost', () => {
     await fireEvent.press(field('gas-confirm'));
     expect(
       await screen.findByText(
-        'The server could not complete the request. The change may or may not have been saved. Press Confirm to ask again: it will not be applied twice.',
+        'The server could not complete the request. It is not known whether the change was saved.',
       ),
     ).toBeTruthy();
+    expect(field('gas-ask-again')).toBeTruthy();
     expect(ids()).toHaveLength(3);
     expect(new Set(ids()).size).toBe(1);
 
@@ -416,6 +418,7 @@ describe('a save whose answer was lost', () => {
     await waitFor(() => expect(field('gas-confirm')).toBeEnabled());
     await fireEvent.press(field('gas-confirm'));
     expect(await screen.findByText('Fee settings saved')).toBeTruthy();
+    expect(screen.queryByTestId('gas-ask-again')).toBeNull();
     expect(ids()).toHaveLength(4);
     expect(ids()[3]).toBe(ids()[0]);
 

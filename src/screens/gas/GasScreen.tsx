@@ -104,6 +104,7 @@ export function GasScreen() {
   const inFlight = useRef(false);
   // The last save whose outcome stayed open: confirming the same values again reuses its id.
   const openSave = useRef<OpenSave | null>(null);
+  const [askAgain, setAskAgain] = useState(false);
 
   const words = { address: t('gas.address'), rate: t('gas.rate') };
   const reasonText = (reason: string) => describeReason(t, reason);
@@ -131,6 +132,7 @@ export function GasScreen() {
   const closeConfirmation = () => {
     setChanges(null);
     setPassword('');
+    setAskAgain(false);
   };
 
   const save = () => {
@@ -160,6 +162,7 @@ export function GasScreen() {
     try {
       const outcome = await sendSave(() => submit(FeeAction.saveFee(body)), mayHaveBeenCarriedOut);
       openSave.current = null;
+      setAskAgain(outcome.kind === 'unknown');
       if (outcome.kind === 'saved') {
         dispatch({ type: 'saved', data: outcome.data, sent });
         showBanner('success', t('gas.saved'));
@@ -261,6 +264,7 @@ export function GasScreen() {
             </ThemedText>
           </View>
         ))}
+        {askAgain ? <ThemedText testID="gas-ask-again" style={styles.noChanges}>{t('gas.ask_again')}</ThemedText> : null}
         <ThemedText style={[styles.label, styles.passwordLabel]}>{t('gas.confirm_password')}</ThemedText>
         <SheetTextInput
           {...INPUT_PROPS}
