@@ -236,40 +236,35 @@ test('a reload begins signed out, deletes the remembered sign-in and revokes its
 
 test('a fee save whose reply is lost is asked again under its id, reported saved and applied once', async () => {
   await signedIn();
-  const db = openDatabase(databasePath);
-  const audits = () => (db.prepare('SELECT count(*) AS n FROM fee_audit').get() as { n: number }).n;
-  try {
-    await openTab('GasScreen');
-    const rate = page.getByTestId('gas-rate');
-    await page.waitForFunction(() => (document.querySelector('[data-testid="gas-rate"]') as HTMLInputElement)?.value !== '');
-    const newRate = (await rate.inputValue()) === '7' ? '8' : '7';
-    const before = audits();
-    const ids: string[] = [];
-    // The first save reaches the backend, which commits it; its reply never reaches the page.
-    await page.route('**/private/fee/save', async (route) => {
-      ids.push((JSON.parse(route.request().postData() ?? '{}') as { requestId: string }).requestId);
-      if (ids.length === 1) {
-        await route.fetch();
-        await route.abort('connectionreset');
-      } else {
-        await route.continue();
-      }
-    });
-    await rate.fill(newRate);
-    await page.getByTestId('gas-save').click();
-    await page.getByTestId('gas-confirm-password').fill(password);
-    await page.getByTestId('gas-confirm').click();
-    await banner('Fee settings saved').waitFor();
-    await screenshot(page, '06-fee-saved-after-lost-reply');
-    await page.unroute('**/private/fee/save');
+  const audits = async () => Number((await backend.db.get<{ n: number | string }>('SELECT count(*) AS n FROM fee_audit'))?.n);
+  await openTab('GasScreen');
+  const rate = page.getByTestId('gas-rate');
+  await page.waitForFunction(() => (document.querySelector('[data-testid="gas-rate"]') as HTMLInputElement)?.value !== '');
+  const newRate = (await rate.inputValue()) === '7' ? '8' : '7';
+  const before = await audits();
+  const ids: string[] = [];
+  // The first save reaches the backend, which commits it; its reply never reaches the page.
+  await page.route('**/private/fee/save', async (route) => {
+    ids.push((JSON.parse(route.request().postData() ?? '{}') as { requestId: string }).requestId);
+    if (ids.length === 1) {
+      await route.fetch();
+      await route.abort('connectionreset');
+    } else {
+      await route.continue();
+    }
+  });
+  await rate.fill(newRate);
+  await page.getByTestId('gas-save').click();
+  await page.getByTestId('gas-confirm-password').fill(password);
+  await page.getByTestId('gas-confirm').click();
+  await banner('Fee settings saved').waitFor();
+  await screenshot(page, '06-fee-saved-after-lost-reply');
+  await page.unroute('**/private/fee/save');
 
-    assert.equal(ids.length, 2);
-    assert.equal(ids[1], ids[0]);
-    assert.equal(audits(), before + 1, 'applied once');
-    assert.equal(await rate.inputValue(), newRate);
-  } finally {
-    db.close();
-  }
+  assert.equal(ids.length, 2);
+  assert.equal(ids[1], ids[0]);
+  assert.equal(await audits(), before + 1, 'applied once');
+  assert.equal(await rate.inputValue(), newRate);
 });
 
 test('the page asks nothing of any host but ours', async () => {
