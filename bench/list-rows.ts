@@ -16,7 +16,7 @@ export async function run(root: string): Promise<BenchResult> {
   const dir = mkdtempSync(path.join(tmpdir(), 'quennetadmin-list-rows-'));
   const out = path.join(dir, 'figures.json');
   try {
-    const jest = spawnSync(process.execPath, [path.join(root, 'node_modules/jest/bin/jest.js'), '--config', 'bench/jest.bench.config.js', '--runInBand'], {
+    const jest = spawnSync(process.execPath, [path.join(root, 'node_modules/jest/bin/jest.js'), '--config', 'bench/jest.bench.config.js', '--runInBand', 'bench/list-rows.bench.tsx'], {
       cwd: root,
       env: { ...process.env, BENCH_LIST_ROWS_OUT: out },
       // Jest's report goes to stderr, beside the other progress lines.

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { findPostgresBin, freshSchemaUrl, startCluster, type Cluster } from '../server/test/pg-cluster';
 import type { BenchResult } from './result';
 import type { BenchDatabase } from './server';
+import { stopWalletServers } from './wallet-servers';
 
 type Bench = { run(root: string, database?: BenchDatabase): Promise<BenchResult> };
 
@@ -15,6 +16,10 @@ const BENCHES: Record<string, () => Promise<Bench>> = {
   'server-list': () => import('./server-list'),
   'server-load': () => import('./server-load'),
   bundle: () => import('./bundle'),
+  'wallets-page': () => import('./wallets-page'),
+  'wallets-search': () => import('./wallets-search'),
+  'wallets-scroll': () => import('./wallets-scroll'),
+  'signin-throughput': () => import('./signin-throughput'),
 };
 
 // Run a second time on PostgreSQL (a throw-away cluster, or BENCH_DATABASE_URL), reported as <name>-pg.
@@ -56,6 +61,7 @@ async function main() {
   }
   const pgNames = names.filter((name) => ON_POSTGRES.includes(name));
   if (pgNames.length > 0) outcomes.push(...(await onPostgres(root, pgNames)));
+  await stopWalletServers();
   console.log(table(outcomes));
   console.log('');
   for (const { name, result, error } of outcomes) {

@@ -2,8 +2,10 @@
 // side do not share the server's event loop. Started by bench/server.ts; prints one JSON line
 // when ready and stops when its standard input closes (the benchmark ended or died).
 import { startServer, seedWallets } from '../server/src/app';
+import { createOperator } from '../server/src/auth';
+import { makeEvmAddresses } from '../server/src/demoAddresses';
 
-type ServeOptions = { databasePath: string; databaseUrl?: string; wallets: number; username: string; password: string };
+type ServeOptions = { databasePath: string; databaseUrl?: string; wallets: number; username: string; password: string; operators?: string[] };
 
 const LIFETIME_MS = 10 * 60_000;
 
@@ -19,8 +21,10 @@ async function main() {
     demoWallets: 0,
   });
   const started = Date.now();
-  await seedWallets(server.db, options.wallets);
+  await seedWallets(server.db, options.wallets, { addresses: await makeEvmAddresses(options.wallets * 2) });
   const seedMs = Date.now() - started;
+  // More operators with the same password, for sign-ins that do not share a throttle budget.
+  await Promise.all((options.operators ?? []).map((name) => createOperator(server.db, name, options.password, new Date())));
   process.stdout.write(`${JSON.stringify({ apiUrl: server.apiUrl, seedMs })}\n`);
 
   let stopping = false;

@@ -21,12 +21,12 @@ export type BenchServer = {
   stop(): Promise<void>;
 };
 
-export async function startBenchServer(root: string, wallets: number, database: BenchDatabase = {}): Promise<BenchServer> {
+export async function startBenchServer(root: string, wallets: number, database: BenchDatabase = {}, operators: string[] = []): Promise<BenchServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'quennetadmin-bench-db-'));
   const databasePath = path.join(dir, 'bench.db');
   const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'bench/serve.ts')], {
     cwd: root,
-    env: { ...process.env, BENCH_SERVE: JSON.stringify({ databasePath, databaseUrl: database.databaseUrl, wallets, ...OPERATOR }) },
+    env: { ...process.env, BENCH_SERVE: JSON.stringify({ databasePath, databaseUrl: database.databaseUrl, wallets, operators, ...OPERATOR }) },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

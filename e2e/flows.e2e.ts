@@ -107,12 +107,13 @@ test('the wallet search narrows and widens as typed', async () => {
   await page.getByTestId('wallet-row-0').waitFor();
   const all = await rowCount();
   const token = await tokenFor(backend.apiUrl, OPERATOR.username, password);
-  const list = await call<{ address: string }[]>(backend.apiUrl, '/private/wallet/list', undefined, token);
+  const list = await call<{ address: string; ethAddress: string }[]>(backend.apiUrl, '/private/wallet/list', undefined, token);
   const wallets = list.body!.data;
   const target = wallets[Math.floor(wallets.length / 2)].address;
   const search = page.getByTestId('wallet-search');
   await search.fill(target.slice(2, 8).toLowerCase());
-  const expected = wallets.filter((w) => w.address.toUpperCase().includes(target.slice(2, 8).toUpperCase())).length;
+  const text = target.slice(2, 8).toUpperCase();
+  const expected = wallets.filter((w) => w.address.toUpperCase().includes(text) || w.ethAddress.toUpperCase().includes(text)).length;
   await waitForRows(expected);
   await screenshot(page, '05-wallet-search-narrowed');
   await search.fill('');
@@ -125,6 +126,65 @@ test('the wallet search narrows and widens as typed', async () => {
   await page.getByTestId('wallet-empty').waitFor();
   await search.fill('');
   await screenshot(page, '05-wallet-list');
+});
+
+test('the wallet list loads page after page on scrolling, searches on the backend and opens a found wallet', async () => {
+  // Enough older wallets for several pages; registered long ago, so the dashboard's figures stay.
+  const db = await openStore({ databasePath });
+  try {
+    for (let i = 0; i < 240; i++) await insertWallet(db, { balance: i, createdAt: new Date(Date.now() - 90 * 24 * 3_600_000) });
+  } finally {
+    await db.close();
+  }
+  await signedIn();
+  const bodies: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/private/wallet/list')) bodies.push(request.postData() ?? '');
+  });
+  await openTab('WalletScreen');
+  await page.getByTestId('wallet-row-0').waitFor();
+  const token = await tokenFor(backend.apiUrl, OPERATOR.username, password);
+  const whole = (await call<{ address: string; ethAddress: string; balance: number }[]>(backend.apiUrl, '/private/wallet/list', undefined, token)).body!.data;
+  const highestRow = () =>
+    page.evaluate(() =>
+      Math.max(-1, ...[...document.querySelectorAll('[data-testid^="wallet-row-"]')].map((e) => Number(/^wallet-row-(\d+)$/.exec(e.getAttribute('data-testid') ?? '')?.[1] ?? -1))),
+    );
+  await page.getByTestId('wallet-list').hover();
+  for (let i = 0; i < 80 && (await highestRow()) < whole.length - 1; i++) {
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(150);
+  }
+  assert.equal(await highestRow(), whole.length - 1, `scrolled to the last wallet; asked: ${bodies.join(' | ')}`);
+  const pages = bodies.filter((body) => body.includes('"after"'));
+  assert.ok(pages.length >= 4, `${pages.length} further pages`);
+  await screenshot(page, '05-wallet-list-scrolled');
+
+  // The oldest wallet, searched by part of the address the row shows.
+  const target = whole[whole.length - 1];
+  const text = target.ethAddress.slice(5, 11).toLowerCase();
+  const asked = page.waitForResponse((response) => (response.request().postData() ?? '').includes(`"query":"${text}"`));
+  await page.getByTestId('wallet-search').fill(text);
+  // The backend's answer, not only the narrowing of what was loaded.
+  await asked;
+  await page.waitForFunction((shown) => document.querySelector('[data-testid="wallet-row-0-address"]')?.getAttribute('aria-label') === shown, target.ethAddress);
+  await page.getByRole('button', { name: new RegExp(`^Wallet ${target.ethAddress.slice(0, 6)}…${target.ethAddress.slice(-4)}, `) }).first().click();
+  const sheet = page.getByTestId('wallet-detail');
+  await page.getByTestId('wallet-detail-eth-address').waitFor({ state: 'visible' });
+  assert.equal(await page.getByTestId('wallet-detail-eth-address').textContent(), target.ethAddress);
+  assert.equal(await page.getByTestId('wallet-detail-address').textContent(), target.address);
+  for (const id of ['wallet-detail-address-copy', 'wallet-detail-eth-address-copy', 'wallet-detail-address-qr', 'wallet-detail-eth-address-qr']) {
+    assert.ok(await page.getByTestId(id).isVisible(), `${id} is visible`);
+  }
+  assert.ok(await sheet.isVisible());
+  await screenshot(page, '05-wallet-detail');
+  // A tap on the backdrop above the sheet closes it.
+  await page.mouse.click(200, 120);
+  // Closed, the sheet rests below the window.
+  await page.waitForFunction(() => {
+    const box = document.querySelector('[data-testid="wallet-detail-eth-address"]')?.getBoundingClientRect();
+    return !box || box.top >= window.innerHeight;
+  });
+  await page.getByTestId('wallet-search').fill('');
 });
 
 test('the fee form shows the backend record, refuses an invalid address and saves a valid change', async () => {

@@ -35,8 +35,9 @@ import {
   verifyPassword,
   type ScryptParams,
 } from './passwords';
+import { registerWalletRoutes } from './routes/wallet';
 import { daysBefore, iso, localIso, localMidnight, type Clock } from './time';
-import { commissionsBetween, walletListReply, walletsBetween } from './wallets';
+import { commissionsBetween, walletsBetween } from './wallets';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -282,9 +283,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     return ok(record);
   });
 
-  app.post('/private/wallet/list', async (_request, reply) => {
-    return reply.type('application/json; charset=utf-8').send(await walletListReply(db));
-  });
+  registerWalletRoutes(app, db);
 
   app.post('/fee/get', async () => {
     const fee = await readFee(db);

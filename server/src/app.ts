@@ -11,6 +11,7 @@ import { countOperators, createOperator, pruneSessions, USERNAME_MAX_LENGTH, USE
 import { DatabaseUnavailable, openStore, type Store } from './store/index';
 import { isUnavailable } from './store/postgres';
 import { DEFAULT_SCRYPT, passwordLength, PASSWORD_MIN_LENGTH, type ScryptParams } from './passwords';
+import { makeEvmAddresses } from './demoAddresses';
 import { ensureFeeRecord, seedWallets } from './seed';
 import { DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type CorsOrigins, type Settings } from './settings';
 import { systemClock, type Clock } from './time';
@@ -145,9 +146,12 @@ async function prepareData(db: Store, settings: Settings, now: Date, scrypt: Scr
       password = settings.adminPassword ?? '';
     }
   }
+  const empty = async () => (await count('wallet')) === 0 && (await count('commission')) === 0 && (await count('fee')) === 0;
+  // The addresses are made before the write lock is taken: at a million they take seconds.
+  const addresses = settings.demoWallets > 0 && (await empty()) ? await makeEvmAddresses(settings.demoWallets * 2) : undefined;
   await db.transaction(async () => {
-    if ((await count('wallet')) === 0 && (await count('commission')) === 0 && (await count('fee')) === 0 && settings.demoWallets > 0) {
-      await seedWallets(db, settings.demoWallets, { now });
+    if (settings.demoWallets > 0 && (await empty())) {
+      await seedWallets(db, settings.demoWallets, { now, addresses });
     }
     await ensureFeeRecord(db, now);
     await pruneSessions(db, now);

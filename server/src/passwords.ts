@@ -1,7 +1,8 @@
 // Operator passwords: scrypt with a random 16-byte salt per operator. The cost
 // parameters are stored beside each hash, so raising them later only affects
 // hashes written from then on.
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { hashPool } from './hashPool';
 
 export type ScryptParams = { N: number; r: number; p: number; keylen: number };
 
@@ -17,9 +18,15 @@ export const PASSWORD_MAX_LENGTH = 1024;
 export type PasswordHash = { hash: Uint8Array; salt: Uint8Array; params: string };
 
 function derive(password: string, salt: Uint8Array, params: ScryptParams): Promise<Buffer> {
-  const options: ScryptOptions = { N: params.N, r: params.r, p: params.p, maxmem: 256 * params.N * params.r };
-  return new Promise((resolvePromise, reject) => {
-    scrypt(password.normalize('NFC'), salt, params.keylen, options, (error, key) => (error ? reject(error) : resolvePromise(key)));
+  // On the pool's workers, one per core, not on libuv's four shared threads.
+  return hashPool().hash({
+    password: password.normalize('NFC'),
+    salt,
+    keylen: params.keylen,
+    N: params.N,
+    r: params.r,
+    p: params.p,
+    maxmem: 256 * params.N * params.r,
   });
 }
 

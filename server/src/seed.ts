@@ -108,6 +108,8 @@ export type SeedOptions = {
   today?: number;
   /** Chance that a wallet brought a commission. */
   commissionShare?: number;
+  /** Addresses made beforehand (see demoAddresses.ts), two per wallet; random ones otherwise. */
+  addresses?: readonly string[];
 };
 
 // Rows per INSERT: well under either database's limit of parameters per statement.
@@ -143,30 +145,54 @@ export async function seedWallets(db: Store, count: number, options: SeedOptions
   const earliest = now.getTime() - days * DAY;
   // Uniform in [from, to], to the millisecond.
   const between = (from: number, to: number) => from + Math.floor(Math.random() * (Math.max(0, to - from) + 1));
+  const made = options.addresses ?? [];
+  let used = 0;
+  const nextAddress = () => (used < made.length ? made[used++] : randomEvmAddress());
   // Inserted oldest first, so ids follow creation time as they do in service.
   const times = Array.from({ length: count }, (_, i) =>
     i < today ? between(midnight.getTime(), now.getTime()) : between(earliest, midnight.getTime() - 1),
   ).sort((a, b) => a - b);
   let commissions = 0;
-  await db.transaction(async () => {
-    for (let start = 0; start < times.length; start += BATCH) {
-      const slice = times.slice(start, start + BATCH);
-      // Most wallets hold little, a few hold a lot.
-      const wallets = slice.map((created) => [randomEvmAddress(), randomEvmAddress(), cents(Math.random() ** 3 * 25_000), iso(new Date(created))]);
-      const ids = await insertBatches<{ id: number; address: string }>(db, 'wallet', ['address', 'eth_address', 'balance', 'created_at'], wallets, 'id, address');
-      const idOf = new Map(ids.map((row) => [row.address, Number(row.id)]));
-      const earned: SqlValue[][] = [];
-      for (let i = 0; i < slice.length; i += 1) {
-        if (Math.random() < share) {
-          const created = slice[i];
-          const at = between(created, Math.min(now.getTime(), created + 6 * HOUR));
-          earned.push([idOf.get(wallets[i][0] as string) as number, cents(1 + Math.random() * 19), iso(new Date(at))]);
+  const sqlite = db.dialect === 'sqlite';
+  // A million rows overflow SQLite's small default page cache, and each spill rewrites pages
+  // of the open transaction: give the bulk write room, then hand the memory back.
+  const cache = sqlite ? (await db.get<{ cache_size: number }>('PRAGMA cache_size'))?.cache_size : undefined;
+  if (sqlite) await db.exec(`PRAGMA cache_size = ${-Math.min(512 * 1024, Math.max(2048, Math.ceil(count / 4)))}`);
+  try {
+    await db.transaction(async () => {
+      // SQLite's search-index trigger, run once per row, writes the index out row by row; for a
+      // bulk load it is set aside and the index filled from the new rows in one statement. Inside
+      // the transaction no other connection sees it missing.
+      const trigger = sqlite
+        ? await db.get<{ sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'wallet_search_insert'")
+        : undefined;
+      const before = Number((await db.get<{ id: number }>('SELECT coalesce(max(id), 0) AS id FROM wallet'))?.id ?? 0);
+      if (trigger) await db.exec('DROP TRIGGER wallet_search_insert');
+      for (let start = 0; start < times.length; start += BATCH) {
+        const slice = times.slice(start, start + BATCH);
+        // Most wallets hold little, a few hold a lot.
+        const wallets = slice.map((created) => [nextAddress(), nextAddress(), cents(Math.random() ** 3 * 25_000), iso(new Date(created))]);
+        const ids = await insertBatches<{ id: number; address: string }>(db, 'wallet', ['address', 'eth_address', 'balance', 'created_at'], wallets, 'id, address');
+        const idOf = new Map(ids.map((row) => [row.address, Number(row.id)]));
+        const earned: SqlValue[][] = [];
+        for (let i = 0; i < slice.length; i += 1) {
+          if (Math.random() < share) {
+            const created = slice[i];
+            const at = between(created, Math.min(now.getTime(), created + 6 * HOUR));
+            earned.push([idOf.get(wallets[i][0] as string) as number, cents(1 + Math.random() * 19), iso(new Date(at))]);
+          }
         }
+        await insertBatches(db, 'commission', ['wallet_id', 'amount', 'created_at'], earned);
+        commissions += earned.length;
       }
-      await insertBatches(db, 'commission', ['wallet_id', 'amount', 'created_at'], earned);
-      commissions += earned.length;
-    }
-  });
+      if (trigger) {
+        await db.run('INSERT INTO wallet_search (rowid, address, eth_address) SELECT id, address, eth_address FROM wallet WHERE id > ?', [before]);
+        await db.exec(trigger.sql);
+      }
+    });
+  } finally {
+    if (cache !== undefined) await db.exec(`PRAGMA cache_size = ${cache}`);
+  }
   return { wallets: count, commissions };
 }
 

@@ -1,4 +1,6 @@
 // Reads of wallets and commissions for the statistics and the wallet list.
+// Newest first throughout: ids follow registration order, so a page starts
+// below the last id the previous page held (a keyset, never an offset).
 import type { Store } from './store/index';
 
 export type StatisticRow = Record<string, unknown>;
@@ -37,4 +39,104 @@ export async function walletListReply(db: Store): Promise<Buffer> {
   }
   const row = (await db.get<{ body: Uint8Array }>(SQLITE_LIST)) as { body: Uint8Array };
   return Buffer.from(row.body.buffer, row.body.byteOffset, row.body.byteLength);
+}
+
+/** Texts shorter than this hold no trigram, so the index cannot serve them and they are scanned. */
+export const INDEXED_QUERY_MIN = 3;
+/** A scan looks at no more ids than this many per row asked for. */
+export const SCAN_IDS_PER_ROW = 1000;
+
+export type PageRequest = {
+  limit: number;
+  /** Only wallets with an id below this one; none for the first page. */
+  before?: number;
+  /** Upper-cased text that the upper-cased `address` or `ethAddress` must contain; empty for all. */
+  needle: string;
+};
+
+export type WalletPage = {
+  /** Each wallet as the list sends it (JSON text), newest first. */
+  rows: string[];
+  /** Where the next page starts (an id bound), or null when there is nothing further. */
+  next: number | null;
+};
+
+type Row = { id: number; json: string };
+
+/** The row's JSON as the list sends it: stored by SQLite, built by PostgreSQL. */
+const rowJson = (db: Store) =>
+  db.dialect === 'sqlite'
+    ? 'w.list_json'
+    : `json_build_object('id', w.id, 'address', w.address, 'ethAddress', w.eth_address, 'balance', w.balance, 'createdAt', w.created_at)::text`;
+
+// The filter keeps every answer exactly to the rule: plain text, upper-cased on both sides.
+const CONTAINS = '(strpos(upper(w.address), ?) > 0 OR strpos(upper(w.eth_address), ?) > 0)';
+const SQLITE_CONTAINS = '(instr(upper(w.address), ?) > 0 OR instr(upper(w.eth_address), ?) > 0)';
+
+/** A text SQLite's trigram index can look up: long enough and free of LIKE's wildcards. */
+export function usesIndex(db: Store, needle: string): boolean {
+  return db.dialect === 'sqlite' && [...needle].length >= INDEXED_QUERY_MIN && !/[%_]/.test(needle);
+}
+
+const toRows = (rows: { id: number | string; json: string }[]): Row[] => rows.map((row) => ({ id: Number(row.id), json: row.json }));
+
+/** One page of the list, or of the wallets that match `needle`. */
+export async function walletPage(db: Store, request: PageRequest): Promise<WalletPage> {
+  const { limit, needle, before } = request;
+  // One row more than asked says whether another page follows.
+  const n = limit + 1;
+  let rows: Row[];
+  if (needle === '') {
+    const below = before === undefined ? '' : 'WHERE w.id < ?';
+    const params = before === undefined ? [n] : [before, n];
+    rows = toRows(await db.all(`SELECT w.id, ${rowJson(db)} AS json FROM wallet w ${below} ORDER BY w.id DESC LIMIT ?`, params));
+  } else if (usesIndex(db, needle)) {
+    rows = await indexedSearch(db, needle, before, n);
+  } else {
+    return scanSearch(db, needle, before, limit);
+  }
+  if (rows.length <= limit) return { rows: rows.map((row) => row.json), next: null };
+  const kept = rows.slice(0, limit);
+  return { rows: kept.map((row) => row.json), next: kept[kept.length - 1].id };
+}
+
+/** The newest `n` matches below `before`: each column's index read newest first, the two merged. */
+async function indexedSearch(db: Store, needle: string, before: number | undefined, n: number): Promise<Row[]> {
+  const byColumn = (column: string) =>
+    db.all<{ id: number; json: string }>(
+      `SELECT w.id, w.list_json AS json FROM wallet_search s JOIN wallet w ON w.id = s.rowid
+       WHERE s.${column} LIKE ? AND s.rowid < ? AND ${SQLITE_CONTAINS}
+       ORDER BY s.rowid DESC LIMIT ?`,
+      [`%${needle}%`, before ?? Number.MAX_SAFE_INTEGER, needle, needle, n],
+    );
+  const merged = new Map<number, Row>();
+  for (const row of toRows([...(await byColumn('address')), ...(await byColumn('eth_address'))])) merged.set(row.id, row);
+  return [...merged.values()].sort((a, b) => b.id - a.id).slice(0, n);
+}
+
+/**
+ * Texts the index cannot serve are scanned, newest first, over a window of ids proportional to
+ * `limit`, so a page costs the same at any size. A window that ends before `limit` matches are
+ * found gives a short (even empty) page whose `next` continues below the window.
+ */
+async function scanSearch(db: Store, needle: string, before: number | undefined, limit: number): Promise<WalletPage> {
+  const top = before === undefined ? Number((await db.get<{ id: number | null }>('SELECT max(id) AS id FROM wallet'))?.id ?? 0) + 1 : before;
+  const floor = Math.max(0, top - limit * SCAN_IDS_PER_ROW);
+  const contains = db.dialect === 'sqlite' ? SQLITE_CONTAINS : CONTAINS;
+  const rows = toRows(
+    await db.all(`SELECT w.id, ${rowJson(db)} AS json FROM wallet w WHERE w.id < ? AND w.id >= ? AND ${contains} ORDER BY w.id DESC LIMIT ?`, [
+      top,
+      floor,
+      needle,
+      needle,
+      limit + 1,
+    ]),
+  );
+  if (rows.length > limit) {
+    const kept = rows.slice(0, limit);
+    return { rows: kept.map((row) => row.json), next: kept[kept.length - 1].id };
+  }
+  const lowest = (await db.get<{ id: number | null }>('SELECT min(id) AS id FROM wallet'))?.id;
+  const more = lowest !== null && lowest !== undefined && floor > Number(lowest);
+  return { rows: rows.map((row) => row.json), next: more ? floor : null };
 }

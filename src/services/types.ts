@@ -41,6 +41,21 @@ export type WalletRecord = {
   [field: string]: unknown;
 };
 
+/** Body of a paged "/private/wallet/list"; without one the reply holds every wallet. */
+export type WalletPageRequest = {
+  limit: number;
+  /** The `next` of the previous page. */
+  after?: string;
+  /** Plain text that the address or the shown address contains, in any case. */
+  query?: string;
+};
+
+/** Present on a paged reply only; `next` is opaque, null after the last page. */
+export type WalletPageInfo = { next: string | null };
+
+/** The wallet list's reply: the envelope, plus `page` when the backend pages. */
+export type WalletListReply = ResponseEnvelope<WalletRecord[]> & { page?: WalletPageInfo };
+
 export type FeeRecord = {
   id: number | string;
   btcAddress: string;

@@ -31,6 +31,8 @@ export const ThemeChanges = {
 
 export const WalletChanges = {
   getWalletsSuccess: createAction<Payload>('wallet/getWalletsSuccess'),
+  /** A further page of the list: its wallets follow those already held. */
+  appendWalletsSuccess: createAction<Payload>('wallet/appendWalletsSuccess'),
 };
 
 export const StatisticChanges = {
@@ -85,6 +87,10 @@ export function ThemeReducer(state: ThemeState = initialTheme(), action: Unknown
 export function WalletReducer(state: WalletState = initialWallet(), action: UnknownAction): WalletState {
   if (WalletChanges.getWalletsSuccess.match(action)) {
     return { ...state, wallets: action.payload };
+  }
+  if (WalletChanges.appendWalletsSuccess.match(action)) {
+    const held = Array.isArray(state.wallets) ? state.wallets : [];
+    return Array.isArray(action.payload) ? { ...state, wallets: held.concat(action.payload) } : state;
   }
   return state;
 }

@@ -73,6 +73,14 @@ const en = {
     'message.error.bad_reply': 'The server sent an unexpected reply.',
     'message.error.server_failed': 'The server could not complete the request.',
     'wallet.no_wallets': 'No wallets found',
+    'wallet.row_label': 'Wallet {{address}}, {{balance}}',
+    'wallet.details': 'Wallet',
+    'wallet.address': 'Address',
+    'wallet.eth_address': 'ETH address',
+    'wallet.registered': 'Registered {{time}}',
+    'wallet.copy_address': 'Copy the address',
+    'wallet.copy_eth_address': 'Copy the ETH address',
+    'wallet.qr_of': 'QR code of {{address}}',
   },
 } as const satisfies TranslationCatalog;
 

@@ -39,6 +39,14 @@ const fr = {
     'message.error.bad_reply': 'Le serveur a envoyé une réponse inattendue.',
     'message.error.server_failed': "Le serveur n'a pas pu traiter la demande.",
     'wallet.no_wallets': 'Aucun portefeuille trouvé',
+    'wallet.row_label': 'Portefeuille {{address}}, {{balance}}',
+    'wallet.details': 'Portefeuille',
+    'wallet.address': 'Adresse',
+    'wallet.eth_address': 'Adresse ETH',
+    'wallet.registered': 'Enregistré le {{time}}',
+    'wallet.copy_address': "Copier l'adresse",
+    'wallet.copy_eth_address': "Copier l'adresse ETH",
+    'wallet.qr_of': 'Code QR de {{address}}',
   },
 } as const satisfies LanguageCatalog;
 

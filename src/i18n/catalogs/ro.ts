@@ -39,6 +39,14 @@ const ro = {
     'message.error.bad_reply': 'Serverul a trimis un răspuns neașteptat.',
     'message.error.server_failed': 'Serverul nu a putut finaliza cererea.',
     'wallet.no_wallets': 'Nu s-au găsit portofele',
+    'wallet.row_label': 'Portofel {{address}}, {{balance}}',
+    'wallet.details': 'Portofel',
+    'wallet.address': 'Adresă',
+    'wallet.eth_address': 'Adresă ETH',
+    'wallet.registered': 'Înregistrat la {{time}}',
+    'wallet.copy_address': 'Copiază adresa',
+    'wallet.copy_eth_address': 'Copiază adresa ETH',
+    'wallet.qr_of': 'Cod QR pentru {{address}}',
   },
 } as const satisfies LanguageCatalog;
 

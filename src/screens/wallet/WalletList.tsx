@@ -1,5 +1,6 @@
 import { memo, useCallback, type ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { ThemedText, Touchable } from '../../components';
 import { Identicon, seedFromAddress } from '../../components/Identicon';
@@ -7,6 +8,7 @@ import type { WalletRecord } from '../../services/types';
 import { usePalette } from '../../store';
 import { formatPrice } from '../../utils/formatPrice';
 import { AddressText } from './AddressText';
+import { shortAddress } from './walletText';
 
 /** Every cell: a row of 50 and the gap of 10 below it. */
 export const ROW_HEIGHT = 60;
@@ -25,15 +27,23 @@ export const walletKey = (wallet: WalletRecord, index: number) => `${String(wall
 // bounds the mounted rows whatever the list's length.
 export const LIST_WINDOW = { initialNumToRender: 15, maxToRenderPerBatch: 10, windowSize: 5 } as const;
 
-type RowProps = { wallet: WalletRecord; index: number };
+type RowProps = { wallet: WalletRecord; index: number; onPress?: (wallet: WalletRecord) => void };
 
-export const WalletRow = memo(function WalletRow({ wallet, index }: RowProps) {
+export const WalletRow = memo(function WalletRow({ wallet, index, onPress }: RowProps) {
+  const { t } = useTranslation();
   const palette = usePalette();
   const address = wallet?.address;
   const ethAddress = wallet?.ethAddress;
+  const shown = typeof ethAddress === 'string' ? ethAddress : '';
   return (
     <View style={styles.cell}>
-      <Touchable style={[styles.row, { borderBottomColor: palette.text2 }]} testID={`wallet-row-${index}`}>
+      <Touchable
+        style={[styles.row, { borderBottomColor: palette.text2 }]}
+        testID={`wallet-row-${index}`}
+        accessibilityRole="button"
+        accessibilityLabel={t('wallet.row_label', { address: shortAddress(shown), balance: formatPrice(wallet?.balance) })}
+        onPress={onPress ? () => onPress(wallet) : undefined}
+      >
         <Identicon seed={seedFromAddress(address)} diameter={17} testID={`wallet-row-${index}-identicon`} />
         <AddressText text={typeof ethAddress === 'string' ? ethAddress : ''} style={styles.text} testID={`wallet-row-${index}-address`} />
         <ThemedText numberOfLines={1} ellipsizeMode="tail" style={styles.text} testID={`wallet-row-${index}-balance`}>
@@ -50,11 +60,28 @@ export type WalletListProps = {
   onRefresh: () => void;
   /** Shown in place of the rows when there are none. */
   empty?: ReactElement;
+  /** Asks for the next page when the end of the list comes near. */
+  onEndReached?: () => void;
+  /** A spinner below the last row while a page is on the way. */
+  loadingMore?: boolean;
+  onPressWallet?: (wallet: WalletRecord) => void;
 };
 
 /** The virtualized list of wallets: fixed cells of 60, pull-to-refresh, keyboard dismissed on drag. */
-export function WalletList({ wallets, refreshing, onRefresh, empty }: WalletListProps) {
-  const renderItem = useCallback(({ item, index }: ListRenderItemInfo<WalletRecord>) => <WalletRow wallet={item} index={index} />, []);
+export function WalletList({ wallets, refreshing, onRefresh, empty, onEndReached, loadingMore = false, onPressWallet }: WalletListProps) {
+  // The list tells the end once per content length, and react-native-web does not always see
+  // the length change after a page arrives; the scroll position itself says it as well.
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      if (contentSize.height - contentOffset.y - layoutMeasurement.height < layoutMeasurement.height) onEndReached?.();
+    },
+    [onEndReached],
+  );
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<WalletRecord>) => <WalletRow wallet={item} index={index} onPress={onPressWallet} />,
+    [onPressWallet],
+  );
   return (
     <FlatList
       testID="wallet-list"
@@ -69,7 +96,12 @@ export function WalletList({ wallets, refreshing, onRefresh, empty }: WalletList
       keyboardShouldPersistTaps="handled"
       removeClippedSubviews
       {...LIST_WINDOW}
-      ListEmptyComponent={empty}
+      ListEmptyComponent={loadingMore ? undefined : empty}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={1}
+      onScroll={onEndReached ? onScroll : undefined}
+      scrollEventThrottle={100}
+      ListFooterComponent={loadingMore ? <ActivityIndicator style={styles.footer} testID="wallet-list-more" /> : undefined}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} testID="wallet-refresh" />}
     />
   );
@@ -86,4 +118,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: 0.5,
   },
   text: { flex: 1, fontSize: 13, textAlign: 'right', marginLeft: 10 },
+  footer: { height: ROW_HEIGHT },
 });

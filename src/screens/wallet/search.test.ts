@@ -55,6 +55,19 @@ describe('search steps', () => {
     expect(addresses(searchStep(state, '', SECTION).shown)).not.toContain('0xfeed');
   });
 
+  it.each<[name: string, text: string, shown: string[]]>([
+    ['the shown ethAddress matches as the address does', 'beef', ['0xaa']],
+    ['either address, in any case', 'BB', ['0xbb']],
+    ['never across the end of one address and the start of the other', 'aa0x', []],
+    ['a text holding the joining character matches nothing', 'a\u0000', []],
+  ])('%s', (_name, text, shown) => {
+    const wallets = [
+      { address: '0xaa', ethAddress: '0xBEEF', balance: 1 },
+      { address: '0xbb', ethAddress: '0x22', balance: 2 },
+    ];
+    expect(addresses(filterByAddress(wallets, text))).toEqual(shown);
+  });
+
   it('keeps the order of the base list', () => {
     const section = [w('0x3a'), w('0x1a'), w('0x2b'), w('0x2a')];
     expect(addresses(filterByAddress(section, 'A'))).toEqual(['0x3a', '0x1a', '0x2a']);
@@ -67,7 +80,8 @@ describe('search steps', () => {
       const search = createWalletSearch();
       search.onReply(wallets);
       const afterLoad = spy.mock.calls.length;
-      expect(afterLoad).toBe(wallets.length);
+      // Both addresses of each wallet.
+      expect(afterLoad).toBe(wallets.length * 2);
       for (const text of ['a', 'ab', 'a', '', 'c', 'cd', 'x']) search.onText(text, wallets);
       // One call per keystroke: the text itself.
       expect(spy.mock.calls.length - afterLoad).toBe(6);

@@ -1,0 +1,199 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { MIGRATIONS } from './db';
+import { openSqlite } from './store/sqlite';
+import { insertWallet, seedWallets } from './seed';
+import { TEST_DIALECT, testServer, type TestServer } from './testkit';
+import { SCAN_IDS_PER_ROW } from './wallets';
+
+type Wallet = { id: number; address: string; ethAddress: string; balance: number; createdAt: string };
+type Page = { success: boolean; data: Wallet[] | { field: string; reason: string }; page?: { next: string | null } };
+
+let server: TestServer;
+let token: string;
+
+const list = async (body?: unknown) => (await server.post('/private/wallet/list', body, { token })).body as unknown as Page;
+
+/** Follows `next` from the first page to the last, checking each page's size. */
+async function collect(limit: number, query?: string): Promise<{ rows: Wallet[]; pages: number }> {
+  const rows: Wallet[] = [];
+  let after: string | null = null;
+  let pages = 0;
+  do {
+    const reply = await list({ limit, ...(after ? { after } : {}), ...(query !== undefined ? { query } : {}) });
+    assert.equal(reply.success, true, JSON.stringify(reply.data));
+    const data = reply.data as Wallet[];
+    assert.ok(data.length <= limit, `page of ${data.length} over ${limit}`);
+    rows.push(...data);
+    after = reply.page?.next ?? null;
+    pages += 1;
+    assert.ok(pages < 10_000, 'the pages never end');
+  } while (after !== null);
+  return { rows, pages };
+}
+
+const matches = (wallet: Wallet, text: string) =>
+  wallet.address.toUpperCase().includes(text.toUpperCase()) || wallet.ethAddress.toUpperCase().includes(text.toUpperCase());
+
+describe('/private/wallet/list pages', () => {
+  let whole: Wallet[];
+  before(async () => {
+    server = await testServer();
+    token = await server.login();
+    await seedWallets(server.db, 2345, { now: server.clock.now(), commissionShare: 0 });
+    // Texts that a pattern or a case fold could get wrong.
+    await insertWallet(server.db, { address: 'plain_under%score', ethAddress: 'ÉTÉ-abc' });
+    await insertWallet(server.db, { address: 'plainXunderYscore', ethAddress: 'lower-Mixed-ABC' });
+    whole = (await list()).data as Wallet[];
+  });
+  after(() => server.close());
+
+  it('without a body, or with an empty one, answers the whole list with no page', async () => {
+    assert.equal(whole.length, 2347);
+    const empty = await list({});
+    assert.deepEqual(empty, { success: true, data: whole });
+  });
+
+  it('the pages together are the whole list, in order, without duplicates', async () => {
+    for (const limit of [1, 50, 500]) {
+      const { rows, pages } = await collect(limit);
+      assert.deepEqual(rows, whole, `limit ${limit}`);
+      assert.equal(pages, Math.ceil(whole.length / limit));
+    }
+  });
+
+  it('a first page holds the newest wallets and a cursor that is opaque', async () => {
+    const reply = await list({ limit: 3 });
+    assert.deepEqual(reply.data, whole.slice(0, 3));
+    assert.match(String(reply.page?.next), /^[A-Za-z0-9_-]{20,64}$/);
+    assert.ok(!String(reply.page?.next).includes(String(whole[2].id)));
+  });
+
+  for (const [name, query] of [
+    ['a text of six characters', null],
+    ['three characters', 'abc'],
+    ['two characters, scanned in windows', 'ab'],
+    ['one character', 'f'],
+    ['upper case', 'ABC'],
+    ['a text found only in ethAddress', 'lower-mixed'],
+    ['an underscore as plain text', 'r_u'],
+    ['a percent sign as plain text', '%'],
+    ['a text that nothing holds', 'zzzzzz'],
+    ['a short text that nothing holds', 'zz'],
+  ] as const) {
+    it(`a search for ${name} pages through exactly the matching wallets`, async () => {
+      const text = query ?? whole[1234].ethAddress.slice(12, 18).toLowerCase();
+      const expected = whole.filter((wallet) => matches(wallet, text));
+      for (const limit of [7, 500]) {
+        const { rows } = await collect(limit, text);
+        assert.deepEqual(
+          rows.map((r) => r.id),
+          expected.map((r) => r.id),
+          `limit ${limit}`,
+        );
+      }
+    });
+  }
+
+  it('a short text is scanned in windows of ids bounded by the limit', async () => {
+    const first = await list({ limit: 1, query: 'zz' });
+    // No wallet holds "zz": the window ends with nothing found, and the next page continues below it.
+    assert.deepEqual(first.data, []);
+    assert.notEqual(first.page?.next, null);
+    const { pages } = await collect(1, 'zz');
+    assert.equal(pages, Math.ceil(whole[0].id / SCAN_IDS_PER_ROW));
+  });
+
+  it('keeps its pages whole while wallets are added and removed between them', async () => {
+    const first = await list({ limit: 10 });
+    const added = await insertWallet(server.db);
+    await server.db.run('DELETE FROM wallet WHERE id = ?', [whole[12].id]);
+    const second = await list({ limit: 10, after: first.page?.next });
+    assert.deepEqual(
+      (second.data as Wallet[]).map((w) => w.id),
+      [...whole.slice(10, 12), ...whole.slice(13, 21)].map((w) => w.id),
+    );
+    // The new wallet heads the next first page, and the index follows an address change.
+    assert.equal(((await list({ limit: 1 })).data as Wallet[])[0].id, added.id);
+    await server.db.run('UPDATE wallet SET eth_address = ? WHERE id = ?', ['renamed-QQQ', added.id]);
+    assert.deepEqual(((await list({ limit: 5, query: 'qqq' })).data as Wallet[]).map((w) => w.id), [added.id]);
+    assert.deepEqual((await list({ limit: 5, query: 'qqq', after: null })).page, { next: null });
+  });
+
+  for (const [name, body, field, reason] of [
+    ['a limit of 0', { limit: 0 }, 'limit', 'range'],
+    ['a limit of 501', { limit: 501 }, 'limit', 'range'],
+    ['a fractional limit', { limit: 1.5 }, 'limit', 'type'],
+    ['a limit as text', { limit: '10' }, 'limit', 'type'],
+    ['a query without a limit', { query: 'ab' }, 'limit', 'required'],
+    ['a query that is a number', { limit: 5, query: 12 }, 'query', 'type'],
+    ['a query over 100 characters', { limit: 5, query: 'a'.repeat(101) }, 'query', 'length'],
+    ['a cursor that is a number', { limit: 5, after: 12 }, 'after', 'type'],
+    ['a cursor never issued', { limit: 5, after: 'AQAAAAAAAAAKAAAAAAAAAAAAAAAAAAAAAA' }, 'after', 'unknown'],
+    ['a cursor of random text', { limit: 5, after: 'not a cursor at all' }, 'after', 'unknown'],
+    ['a very long cursor', { limit: 5, after: 'A'.repeat(10_000) }, 'after', 'unknown'],
+  ] as const) {
+    it(`refuses ${name} with {field, reason}`, async () => {
+      const reply = await server.post('/private/wallet/list', body, { token });
+      assert.equal(reply.status, 200);
+      assert.deepEqual(reply.body, { success: false, data: { field, reason } });
+    });
+  }
+
+  it('a query of exactly 100 characters is searched', async () => {
+    assert.deepEqual(await list({ limit: 5, query: 'a'.repeat(100) }), { success: true, data: [], page: { next: null } });
+  });
+
+  it('refuses a cursor that was altered, or issued for another search', async () => {
+    const next = (await list({ limit: 5, query: 'ab' })).page?.next as string;
+    const flipped = next.slice(0, 5) + (next[5] === 'A' ? 'B' : 'A') + next.slice(6);
+    for (const [after, query] of [
+      [flipped, 'ab'],
+      [next, 'abc'],
+      [next, undefined],
+    ] as const) {
+      assert.deepEqual(await list({ limit: 5, after, query }), { success: false, data: { field: 'after', reason: 'unknown' } });
+    }
+    // The same text in another case is the same search.
+    assert.equal((await list({ limit: 5, after: next, query: 'AB' })).success, true);
+  });
+
+  it('refuses a cursor issued by another database', async () => {
+    const other = await testServer();
+    try {
+      const otherToken = await other.login();
+      await seedWallets(other.db, 20, { commissionShare: 0 });
+      const next = ((await other.post('/private/wallet/list', { limit: 5 }, { token: otherToken })).body.page as { next: string }).next;
+      assert.deepEqual(await list({ limit: 5, after: next }), { success: false, data: { field: 'after', reason: 'unknown' } });
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('the search index on an older database', { skip: TEST_DIALECT !== 'sqlite' }, () => {
+  it('is built from the wallets already there when the schema is upgraded', async () => {
+    const { DatabaseSync } = process.getBuiltinModule('node:sqlite');
+    const dir = mkdtempSync(join(tmpdir(), 'quennet-upgrade-'));
+    const path = join(dir, 'old.db');
+    try {
+      const old = new DatabaseSync(path);
+      const index = MIGRATIONS.findIndex((step) => step.sqlite.includes('wallet_search'));
+      for (const step of MIGRATIONS.slice(0, index)) old.exec(step.sqlite);
+      old.exec(`PRAGMA user_version = ${index}`);
+      old.prepare("INSERT INTO wallet (address, eth_address, balance, created_at) VALUES ('0xOLDabcdef', '0x1', 1, '2025-01-01T00:00:00.000Z')").run();
+      old.close();
+      const store = await openSqlite(path);
+      try {
+        assert.equal((await store.all("SELECT rowid FROM wallet_search WHERE address LIKE '%oldabc%'")).length, 1);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

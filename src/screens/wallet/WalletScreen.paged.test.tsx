@@ -1,0 +1,171 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../services/testServer';
+import type { WalletRecord } from '../../services/types';
+import { renderWithProviders } from '../../utils/renderWithProviders';
+import { PAGE_SIZE, SEARCH_DEBOUNCE_MS } from './useWalletFeed';
+import { WalletScreen } from './WalletScreen';
+
+let server: TestServer | undefined;
+
+afterEach(async () => {
+  await settle();
+  await server?.close();
+  server = undefined;
+});
+
+const hex = (n: number) => n.toString(16).padStart(4, '0');
+// 130 wallets, newest first: two full pages and a short one.
+const ALL: WalletRecord[] = Array.from({ length: 130 }, (_, i) => ({
+  id: 130 - i,
+  address: `0xa${hex(i)}`,
+  ethAddress: `0x1234${hex(i)}abcd`,
+  balance: i + 0.5,
+  createdAt: '2025-03-14T09:30:00.000Z',
+}));
+
+type Body = { limit?: number; after?: string; query?: string };
+const bodyOf = (request: RecordedRequest): Body => (request.body === '' ? {} : (JSON.parse(request.body) as Body));
+
+/** A backend that pages as the reference one does: cursors are positions here, opaque to the client. */
+function pagingBackend(request: RecordedRequest): TestReply {
+  const { limit = 0, after, query = '' } = bodyOf(request);
+  const matching = ALL.filter((w) => `${w.address} ${w.ethAddress}`.toUpperCase().includes(query.toUpperCase()));
+  const start = after === undefined ? 0 : Number(after.slice(1));
+  const data = matching.slice(start, start + limit);
+  const next = start + limit < matching.length ? `p${start + limit}` : null;
+  return { body: { success: true, data, page: { next } } };
+}
+
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 60)));
+const list = () => screen.getByTestId('wallet-list');
+// What the list holds, drawn or not (it draws only the rows in view).
+const rowAddresses = () => (list().props.data as WalletRecord[]).map((w) => w.ethAddress);
+const bodies = () => server?.requests.map(bodyOf) ?? [];
+
+function gate() {
+  const waiting: (() => void)[] = [];
+  return {
+    wait: (reply: TestReply) => new Promise<TestReply>((resolve) => waiting.push(() => resolve(reply))),
+    release: () => act(async () => waiting.splice(0).forEach((go) => go())),
+    pending: () => waiting.length,
+  };
+}
+
+describe('WalletScreen against a backend with pages', () => {
+  it('loads page after page as the list ends, without duplicates, and stops after the last', async () => {
+    server = await startTestServer(pagingBackend);
+    const { store } = await renderWithProviders(<WalletScreen />);
+    await waitFor(() => expect(store.getState().WalletReducer.wallets).toHaveLength(PAGE_SIZE));
+    for (const expected of [100, 130]) {
+      await act(async () => fireEvent(list(), 'onEndReached'));
+      await waitFor(() => expect(store.getState().WalletReducer.wallets).toHaveLength(expected));
+    }
+    expect(store.getState().WalletReducer.wallets).toEqual(ALL);
+    await act(async () => fireEvent(list(), 'onEndReached'));
+    await settle();
+    expect(bodies()).toEqual([{ limit: PAGE_SIZE }, { limit: PAGE_SIZE, after: 'p50' }, { limit: PAGE_SIZE, after: 'p100' }]);
+  });
+
+  it('shows a spinner below the rows while a page is on the way, and asks once however often the end is reached', async () => {
+    server = await startTestServer(pagingBackend);
+    const { store } = await renderWithProviders(<WalletScreen />);
+    await waitFor(() => expect(store.getState().WalletReducer.wallets).toHaveLength(PAGE_SIZE));
+    const held = gate();
+    server.reply((request) => held.wait(pagingBackend(request)));
+    await act(async () => fireEvent(list(), 'onEndReached'));
+    await act(async () => fireEvent(list(), 'onEndReached'));
+    await waitFor(() => expect(held.pending()).toBe(1));
+    expect(screen.getByTestId('wallet-list-more')).toBeTruthy();
+    await held.release();
+    await waitFor(() => expect(screen.queryByTestId('wallet-list-more')).toBeNull());
+    expect(store.getState().WalletReducer.wallets).toHaveLength(100);
+  });
+
+  it('pull-to-refresh starts again from the first page, and a page of the older list is not appended', async () => {
+    server = await startTestServer(pagingBackend);
+    const { store } = await renderWithProviders(<WalletScreen />);
+    await waitFor(() => expect(store.getState().WalletReducer.wallets).toHaveLength(PAGE_SIZE));
+    const held = gate();
+    server.reply((request) => (bodyOf(request).after ? held.wait(pagingBackend(request)) : pagingBackend(request)));
+    await act(async () => fireEvent(list(), 'onEndReached'));
+    await waitFor(() => expect(held.pending()).toBe(1));
+    await act(async () => list().props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(list().props.refreshControl.props.refreshing).toBe(false));
+    await held.release();
+    await settle();
+    expect(store.getState().WalletReducer.wallets).toEqual(ALL.slice(0, PAGE_SIZE));
+    expect(bodies().slice(-2)).toEqual([{ limit: PAGE_SIZE, after: 'p50' }, { limit: PAGE_SIZE }]);
+  });
+
+  it('asks the backend once the typing pauses, and shows its reply', async () => {
+    server = await startTestServer(pagingBackend);
+    await renderWithProviders(<WalletScreen />);
+    await waitFor(() => expect(rowAddresses()).toHaveLength(PAGE_SIZE));
+    for (const text of ['0', '00', '007']) await fireEvent.changeText(screen.getByTestId('wallet-search'), text);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, SEARCH_DEBOUNCE_MS + 100)));
+    await waitFor(() => expect(rowAddresses()).toEqual(ALL.filter((w) => w.ethAddress.includes('007')).map((w) => w.ethAddress)));
+    expect(bodies().slice(1)).toEqual([{ limit: PAGE_SIZE, query: '007' }]);
+    // Emptying the field shows the list as loaded, without asking again.
+    await fireEvent.changeText(screen.getByTestId('wallet-search'), '');
+    await settle();
+    expect(rowAddresses()[0]).toBe(ALL[0].ethAddress);
+    expect(bodies()).toHaveLength(2);
+  });
+
+  it('never lets the reply to an older text replace the newer one', async () => {
+    server = await startTestServer(pagingBackend);
+    await renderWithProviders(<WalletScreen />);
+    await waitFor(() => expect(rowAddresses()).toHaveLength(PAGE_SIZE));
+    const held = gate();
+    server.reply((request) => (bodyOf(request).query === 'a0' ? held.wait(pagingBackend(request)) : pagingBackend(request)));
+    await fireEvent.changeText(screen.getByTestId('wallet-search'), 'a0');
+    await waitFor(() => expect(held.pending()).toBe(1), { timeout: 2000 });
+    await fireEvent.changeText(screen.getByTestId('wallet-search'), 'a0008');
+    await waitFor(() => expect(rowAddresses()).toEqual(['0x12340008abcd']), { timeout: 2000 });
+    await held.release();
+    await settle();
+    expect(rowAddresses()).toEqual(['0x12340008abcd']);
+  });
+
+  it('pages through a search as the list ends', async () => {
+    server = await startTestServer(pagingBackend);
+    await renderWithProviders(<WalletScreen />);
+    await waitFor(() => expect(rowAddresses()).toHaveLength(PAGE_SIZE));
+    await fireEvent.changeText(screen.getByTestId('wallet-search'), 'abcd');
+    await waitFor(() => expect(bodies()).toHaveLength(2), { timeout: 2000 });
+    await settle();
+    await act(async () => fireEvent(list(), 'onEndReached'));
+    await waitFor(() => expect(bodies()).toHaveLength(3));
+    expect(bodies()[2]).toEqual({ limit: PAGE_SIZE, query: 'abcd', after: 'p50' });
+  });
+});
+
+describe('a wallet row', () => {
+  it('is a button named by its short address and balance, and opens the detail sheet', async () => {
+    server = await startTestServer(pagingBackend);
+    await renderWithProviders(<WalletScreen />);
+    const row = await screen.findByTestId('wallet-row-1');
+    expect(row.props.accessibilityRole).toBe('button');
+    expect(row.props.accessibilityLabel).toBe('Wallet 0x1234…abcd, $1.5');
+    await fireEvent.press(row);
+    const detail = { includeHiddenElements: true } as const;
+    await waitFor(() => expect(screen.getByTestId('wallet-detail-address', detail)).toHaveTextContent('0xa0001'));
+    expect(screen.getByTestId('wallet-detail-eth-address', detail)).toHaveTextContent('0x12340001abcd');
+    expect(screen.getByTestId('wallet-detail-address', detail).props.selectable).toBe(true);
+    expect(screen.getByTestId('wallet-detail-balance', detail)).toHaveTextContent('$1.5');
+    expect(screen.getByTestId('wallet-detail-registered', detail).props.children).toMatch(/^Registered 2025-03-1[34] \d\d:30$/);
+    for (const id of ['wallet-detail-address', 'wallet-detail-eth-address']) {
+      expect(screen.getByTestId(`${id}-copy`, detail).props.accessibilityLabel).toMatch(/^Copy the (ETH )?address$/);
+      expect(screen.getByTestId(`${id}-qr`, detail).props.accessibilityLabel).toMatch(/^QR code of 0x/);
+    }
+  });
+
+  it('leaves out the registration time when the record has none', async () => {
+    server = await startTestServer(() => ({ body: { success: true, data: [{ address: '0xaa', ethAddress: '0xbb', balance: 2 }] } }));
+    await renderWithProviders(<WalletScreen />);
+    await fireEvent.press(await screen.findByTestId('wallet-row-0'));
+    await waitFor(() => expect(screen.getByTestId('wallet-detail-address', { includeHiddenElements: true })).toHaveTextContent('0xaa'));
+    expect(screen.queryByTestId('wallet-detail-registered', { includeHiddenElements: true })).toBeNull();
+  });
+});
