@@ -3,6 +3,7 @@
  *   logo.png              a geometric mark, white on transparency (the splash tints it)
  *   login-background.png  a dark abstract backdrop for the sign-in screen
  *   blur.png              a translucent veil stretched over the whole sign-in screen
+ * and under src/assets/launcher the app icon, the adaptive icon's foreground and the splash logo.
  *
  * Run: npx tsx scripts/make-pictures.ts
  * Deterministic: the same code always writes the same bytes.
@@ -250,6 +251,73 @@ function drawBlur(width: number, height: number): Uint8Array {
   return out;
 }
 
+// ---------- launcher icon and native splash ----------
+
+/** The app's background, shared by the native splash, the adaptive icon and the status bar. */
+export const APP_BACKGROUND = '#03050c';
+/** The splash logo's tint: the in-app splash draws the same mark in it, so the hand-over does not jump. */
+export const SPLASH_MARK = '#353333';
+
+/**
+ * The mark, drawn `markSize` wide in `colour`, centred on a square canvas: over `background`
+ * (opaque) or, without one, on transparency.
+ */
+function markOnCanvas(size: number, markSize: number, colour: Rgb, background: ((x: number, y: number) => Rgb) | null): Uint8Array {
+  const mark = drawLogo(markSize);
+  const out = new Uint8Array(size * size * 4);
+  const offset = Math.floor((size - markSize) / 2);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const mx = x - offset;
+      const my = y - offset;
+      const inside = mx >= 0 && my >= 0 && mx < markSize && my < markSize;
+      const cover = inside ? mark[(my * markSize + mx) * 4 + 3] / 255 : 0;
+      const i = (y * size + x) * 4;
+      if (background) {
+        const color = mix(background(x, y), colour, cover);
+        out[i] = dithered(color[0], x, y);
+        out[i + 1] = dithered(color[1], x, y);
+        out[i + 2] = dithered(color[2], x, y);
+        out[i + 3] = 255;
+      } else {
+        out[i] = colour[0];
+        out[i + 1] = colour[1];
+        out[i + 2] = colour[2];
+        out[i + 3] = Math.round(cover * 255);
+      }
+    }
+  }
+  return out;
+}
+
+/** The store icon: opaque (iOS refuses transparency), a navy glow behind a white mark. */
+function drawAppIcon(size: number): Uint8Array {
+  const top = hex('#172640');
+  const bottom = hex(APP_BACKGROUND);
+  const glow = hex('#24407a');
+  const backdrop = (x: number, y: number): Rgb => {
+    const u = x / size;
+    const v = y / size;
+    const base = mix(top, bottom, smoothstep(0, 1, v));
+    const d = Math.hypot(u - 0.5, v - 0.45) / 0.42;
+    return mix(base, glow, clamp01(Math.exp(-d * d * 2) * 0.55));
+  };
+  return markOnCanvas(size, Math.round(size * 0.62), [255, 255, 255], backdrop);
+}
+
+/**
+ * Android's adaptive foreground: the mark alone on transparency, small enough that its corners
+ * stay inside the 66 % circle every launcher mask keeps. The background is a colour in app.json.
+ */
+function drawAdaptiveForeground(size: number): Uint8Array {
+  return markOnCanvas(size, Math.round(size * 0.56), [255, 255, 255], null);
+}
+
+/** The native splash's logo: the same mark and tint as the in-app splash, on transparency. */
+function drawSplashIcon(size: number): Uint8Array {
+  return markOnCanvas(size, size, hex(SPLASH_MARK), null);
+}
+
 function write(path: string, width: number, height: number, rgba: Uint8Array) {
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, encodePng(width, height, rgba));
@@ -260,3 +328,9 @@ const imagesDir = join(__dirname, '..', 'src', 'assets', 'images');
 write(join(imagesDir, 'logo.png'), 300, 300, drawLogo(300));
 write(join(imagesDir, 'login-background.png'), 750, 1000, drawLoginBackground(750, 1000));
 write(join(imagesDir, 'blur.png'), 64, 128, drawBlur(64, 128));
+
+// The launcher icons and the native splash (referenced by app.json).
+const launcherDir = join(__dirname, '..', 'src', 'assets', 'launcher');
+write(join(launcherDir, 'icon.png'), 1024, 1024, drawAppIcon(1024));
+write(join(launcherDir, 'adaptive-icon.png'), 1024, 1024, drawAdaptiveForeground(1024));
+write(join(launcherDir, 'splash-icon.png'), 1024, 1024, drawSplashIcon(1024));

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import { ApiClient } from '../services/ApiClient';
 import { failureKind } from '../services/failure';
@@ -193,7 +193,7 @@ describe('UserAction.signUp and autoSignIn', () => {
 
   it('autoSignIn fails on a remembered text that is not JSON and submits nothing', async () => {
     begin();
-    await SecureStore.setItemAsync('user', '{oops', { keychainService: NAMED_STORE_NAMES.ios });
+    await SecureStore.setItemAsync('user', '{oops', { keychainService: NAMED_STORE_NAMES[Platform.OS as 'ios' | 'android'] });
     const before = store.getState();
     await expect(store.dispatch(UserAction.autoSignIn())).rejects.toThrow(SyntaxError);
     expect(store.getState()).toBe(before);

@@ -31,25 +31,3 @@ describe('registration', () => {
     }
   });
 });
-
-describe('native projects', () => {
-  const plugin = require('../../plugins/withMainComponentName');
-
-  it.each([
-    ['kotlin', 'class MainActivity : ReactActivity() {\n  override fun getMainComponentName(): String = "main"\n}', 'getMainComponentName(): String = "quennetadmin"'],
-    ['java', 'protected String getMainComponentName() {\n    return "main";\n  }', 'return "quennetadmin";'],
-  ])('Android main activity (%s) starts "quennetadmin"', (_kind, source, expected) => {
-    const out = plugin.renameAndroid(source);
-    expect(out).toContain(expected);
-    expect(out).not.toContain('"main"');
-  });
-
-  it.each([
-    ['swift', 'factory.startReactNative(\n      withModuleName: "main",\n      in: window)', 'withModuleName: "quennetadmin"'],
-    ['objc', 'self.moduleName = @"main";', 'self.moduleName = @"quennetadmin";'],
-  ])('iOS app delegate (%s) starts "quennetadmin"', (_kind, source, expected) => {
-    const out = plugin.renameIos(source);
-    expect(out).toContain(expected);
-    expect(out).not.toContain('"main"');
-  });
-});

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
+import { Platform } from 'react-native';
 
 import { UserService } from '../services/UserService';
 import { createItemCache } from './itemCache';
@@ -10,7 +11,14 @@ import { StorageUtil } from './StorageUtil';
 // The in-memory expo-secure-store of jest.setup.js, keyed "<keychainService>|<sharedPreferencesName>".
 const stores = (SecureStore as unknown as { __stores: Map<string, Map<string, string>> }).__stores;
 const DEFAULT = '|';
-const NAMED = `${NAMED_STORE_NAMES.ios}|`; // the tests run as iOS
+// The suite runs once per system: each opens the named store under its own name, and the other
+// system's name finds nothing.
+const SYSTEMS = {
+  ios: { own: NAMED_STORE_NAMES.ios, other: NAMED_STORE_NAMES.android },
+  android: { own: NAMED_STORE_NAMES.android, other: NAMED_STORE_NAMES.ios },
+} as const;
+const SYSTEM = SYSTEMS[Platform.OS as keyof typeof SYSTEMS];
+const NAMED = `${SYSTEM.own}|`;
 const secureValue = (store: string, key: string) => stores.get(store)?.get(key);
 const plainValue = (key: string) => AsyncStorage.getItem(key);
 
@@ -42,12 +50,12 @@ describe('StorageUtil (the named secure store)', () => {
     ['a key never written', undefined],
     ['an empty text', ''],
   ])('reads null for %s', async (_name, stored) => {
-    if (stored !== undefined) await SecureStore.setItemAsync('key', stored, { keychainService: NAMED_STORE_NAMES.ios });
+    if (stored !== undefined) await SecureStore.setItemAsync('key', stored, { keychainService: SYSTEM.own });
     await expect(StorageUtil.getItem('key')).resolves.toBeNull();
   });
 
   it('lets a text that is not JSON, and a failing store, through to the caller', async () => {
-    await SecureStore.setItemAsync('key', '{not json', { keychainService: NAMED_STORE_NAMES.ios });
+    await SecureStore.setItemAsync('key', '{not json', { keychainService: SYSTEM.own });
     await expect(StorageUtil.getItem('key')).rejects.toThrow(SyntaxError);
     jest.mocked(SecureStore.setItemAsync).mockRejectedValueOnce(new Error('keychain locked'));
     await expect(StorageUtil.setItem('key', 1)).rejects.toThrow('keychain locked');
@@ -55,9 +63,9 @@ describe('StorageUtil (the named secure store)', () => {
 
   it('keeps the record where only its own names find it', async () => {
     await StorageUtil.setItem('user', { loggedIn: true, user: { token: 'T' } });
-    expect(SecureStore.setItemAsync).toHaveBeenCalledWith('user', expect.any(String), { keychainService: NAMED_STORE_NAMES.ios });
+    expect(SecureStore.setItemAsync).toHaveBeenCalledWith('user', expect.any(String), { keychainService: SYSTEM.own });
     await expect(SecureStore.getItemAsync('user')).resolves.toBeNull();
-    await expect(SecureStore.getItemAsync('user', { keychainService: NAMED_STORE_NAMES.android })).resolves.toBeNull();
+    await expect(SecureStore.getItemAsync('user', { keychainService: SYSTEM.other })).resolves.toBeNull();
     await expect(SecureStore.getItemAsync('user', { keychainService: 'other' })).resolves.toBeNull();
     await expect(StorageGetItem('user')).resolves.toBeNull();
   });
