@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as SplashScreen from 'expo-splash-screen';
 import { StyleSheet } from 'react-native';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the start-up steps are loaded afresh to watch them run */
@@ -30,6 +31,8 @@ function loadQuietly<T>(load: () => T): T {
     quiet.mockRestore();
   }
 }
+
+jest.mock('expo-splash-screen', () => ({ hide: jest.fn(), preventAutoHideAsync: jest.fn(async () => true) }));
 
 let AppRoot: typeof AppRootType;
 
@@ -65,6 +68,15 @@ describe('AppRoot', () => {
 
     await act(async () => LoadingOverlay.hide());
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  it('keeps the native splash until its first frame is laid out', async () => {
+    jest.mocked(SplashScreen.hide).mockClear();
+    const { root } = await render(<AppRoot />);
+    await screen.findByTestId('start-screen');
+    expect(SplashScreen.hide).not.toHaveBeenCalled();
+    await fireEvent(root as never, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+    expect(SplashScreen.hide).toHaveBeenCalledTimes(1);
   });
 
   it('empties the overlay registration when it goes away', async () => {

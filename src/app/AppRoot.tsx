@@ -1,5 +1,6 @@
 import './startup';
 
+import * as SplashScreen from 'expo-splash-screen';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,11 +17,16 @@ import { AppStatusBar } from './AppStatusBar';
 installSessionExpiry(submit);
 void submit(UserAction.discardRemembered());
 
+function hideNativeSplash() {
+  SplashScreen.hide();
+}
+
 /** The root: store, status bar, router, the busy overlay over it, banners over everything. */
 export function AppRoot() {
   return (
     <Provider store={store}>
-      <GestureHandlerRootView style={styles.fill}>
+      {/* The native splash gives way once the first frame is laid out: no blank frame in between. */}
+      <GestureHandlerRootView style={styles.fill} onLayout={hideNativeSplash}>
         <SafeAreaProvider>
           <AppStatusBar />
           <Router />
