@@ -47,7 +47,12 @@ export function Sheet({ open, onClose, children, testID }: SheetProps) {
       enablePanDownToClose
       onChange={closed}
       backdropComponent={backdrop}
+      // The sheet lifts itself by the keyboard's height on both systems: Android draws edge to edge,
+      // so the window does not shrink for the keyboard ("adjustPan" tells the sheet to do the lifting).
+      keyboardBehavior="interactive"
+      android_keyboardInputMode="adjustPan"
       keyboardBlurBehavior="restore"
+      enableBlurKeyboardOnGesture
       backgroundStyle={{ backgroundColor: palette.gradientPrimary }}
       handleIndicatorStyle={styles.handle}
     >

@@ -1,12 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FeeAction } from '../../actions';
 import { PrimaryButton, ThemedText, Touchable } from '../../components';
 import { showBanner } from '../../components/banner';
+import { KeyboardAvoidingScroll } from '../../components/KeyboardAvoidingScroll';
 import { failureText, reportFailure } from '../../components/banner/reportFailure';
 import { RadioGroup } from '../../components/RadioGroup';
 import { mayHaveBeenCarriedOut } from '../../services/failure';
@@ -207,7 +208,7 @@ export function GasScreen() {
   return (
     <LinearGradient testID="gas-screen" colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.fill}>
       <SafeAreaView style={styles.fill}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <KeyboardAvoidingScroll testID="gas-form" contentContainerStyle={styles.content} dismissOnDrag>
           {ADDRESS_INPUTS.map(({ field, prefix, testID }) => (
             <View key={field} style={styles.group}>
               <ThemedText style={styles.label}>{prefix + t('gas.address')}</ThemedText>
@@ -250,7 +251,7 @@ export function GasScreen() {
           </View>
           <PrimaryButton testID="gas-save" text={t('gas.save')} onPress={save} disabled={!loaded || saving} />
           {loadFailed ? <ThemedText style={styles.hint}>{t('gas.not_loaded')}</ThemedText> : null}
-        </ScrollView>
+        </KeyboardAvoidingScroll>
       </SafeAreaView>
 
       <Sheet open={changes !== null} onClose={closeConfirmation} testID="gas-confirm-sheet">

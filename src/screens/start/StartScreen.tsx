@@ -6,6 +6,7 @@ import { AppImage } from '../../components/AppImage';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ThemedText } from '../../components/ThemedText';
 import { Images } from '../../assets/images';
+import { KeyboardAvoidingScroll } from '../../components/KeyboardAvoidingScroll';
 import { useAppDispatch, usePalette } from '../../store';
 import { signInRoad } from './signInRoad';
 
@@ -23,7 +24,7 @@ export function StartScreen() {
       <AppImage source={Images.loginBackground} resizeMode="cover" style={styles.background} />
       <AppImage source={Images.blur} resizeMode="stretch" style={styles.veil} />
       <View style={styles.dim} pointerEvents="none" />
-      <View style={styles.panel}>
+      <KeyboardAvoidingScroll style={styles.keyboard} scrollStyle={styles.panelBox} contentContainerStyle={styles.panel} bounces={false}>
         <ThemedText style={styles.title}>{t('login.login')}</ThemedText>
         <TextInput
           testID="sign-in-username"
@@ -51,7 +52,7 @@ export function StartScreen() {
           secureTextEntry
         />
         <PrimaryButton testID="sign-in-submit" text={t('start.let_go')} onPress={() => void signInRoad(submit, username, password)} />
-      </View>
+      </KeyboardAvoidingScroll>
     </View>
   );
 }
@@ -62,12 +63,11 @@ const styles = StyleSheet.create({
   // Sized explicitly: on the web an image without width and height takes its picture's size.
   veil: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   dim: { ...StyleSheet.absoluteFill, backgroundColor: '#172640', opacity: 0.2 },
+  // The panel's 300 rest on the bottom edge, or on the keyboard's top edge while it is up.
+  keyboard: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  panelBox: { height: 300, flexGrow: 0 },
   panel: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    height: 300,
+    flexGrow: 1,
     justifyContent: 'center',
     alignItems: 'center',
     paddingHorizontal: 20,
