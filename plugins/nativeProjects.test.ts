@@ -73,8 +73,9 @@ describe('release configuration', () => {
     expect(application).toContain('android:usesCleartextTraffic="false"');
   });
 
-  it('iOS allows no arbitrary loads and asks for no Face ID', () => {
+  it('iOS allows no arbitrary loads, asks for no Face ID and draws its system parts dark', () => {
     const plist = read(`${appDir}/Info.plist`);
+    expect(plist).toMatch(/<key>UIUserInterfaceStyle<\/key>\s*<string>Dark<\/string>/);
     expect(plist).toMatch(/<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>/);
     expect(plist).not.toContain('NSFaceIDUsageDescription');
   });

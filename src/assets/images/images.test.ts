@@ -116,3 +116,36 @@ describe('packaged pictures', () => {
     expect(bottom).toBeGreaterThan(top);
   });
 });
+
+describe('launcher pictures (app.json names them)', () => {
+  const pixel = ({ width, pixels }: Picture, x: number, y: number) => [...pixels.subarray((y * width + x) * 4, (y * width + x) * 4 + 4)];
+
+  it('the app icon is 1024 square, opaque, a white mark on a dark ground', () => {
+    const icon = readPng('../launcher/icon.png');
+    expect([icon.width, icon.height]).toEqual([1024, 1024]);
+    expect(alphas(icon).every((a) => a === 255)).toBe(true);
+    expect(pixel(icon, 512, 512)).toEqual([255, 255, 255, 255]); // the core
+    expect(Math.max(...pixel(icon, 4, 1019).slice(0, 3))).toBeLessThan(0x20); // a dark corner
+  });
+
+  it("the adaptive foreground keeps its mark inside the 66 % circle every launcher mask shows", () => {
+    const foreground = readPng('../launcher/adaptive-icon.png');
+    expect([foreground.width, foreground.height]).toEqual([1024, 1024]);
+    const alpha = alphas(foreground);
+    let outside = 0;
+    for (let y = 0; y < 1024; y++) {
+      for (let x = 0; x < 1024; x++) {
+        if (alpha[y * 1024 + x] > 0 && Math.hypot(x + 0.5 - 512, y + 0.5 - 512) > 0.33 * 1024) outside++;
+      }
+    }
+    expect(outside).toBe(0);
+    expect(alpha[512 * 1024 + 512]).toBe(255);
+  });
+
+  it('the splash logo is the mark in the in-app splash tint, on transparency', () => {
+    const splash = readPng('../launcher/splash-icon.png');
+    expect([splash.width, splash.height]).toEqual([1024, 1024]);
+    expect(pixel(splash, 512, 512)).toEqual([0x35, 0x33, 0x33, 255]);
+    expect(pixel(splash, 0, 0)[3]).toBe(0);
+  });
+});
