@@ -1,7 +1,7 @@
 // The app's Jest set-up, pointed at the render benchmarks only (bench/*.bench.tsx).
 const path = require('node:path');
 
-const base = require('../jest.config.js');
+const base = require('../jest.app.config.js');
 
 module.exports = {
   ...base,

@@ -1,0 +1,19 @@
+/**
+ * The app's Jest set-up on one system (iOS). jest.config.js runs it on the iOS and the Android
+ * preset; the mutation run and the render benchmarks take it alone, as a single project.
+ */
+
+// One zone on every machine, and one with daylight-saving changes, so day arithmetic is tested
+// where it can go wrong. Workers inherit it.
+process.env.TZ = 'Europe/Bucharest';
+
+module.exports = {
+  preset: 'jest-expo/ios',
+  setupFiles: ['<rootDir>/jest.setup.js'],
+  resolver: 'react-native-reanimated/jest/resolver',
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/.tools/', '<rootDir>/dist/', '<rootDir>/plugins/'],
+  modulePathIgnorePatterns: ['<rootDir>/.tools/', '<rootDir>/dist/'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-toast-message|immer|react-redux|@reduxjs|@gorhom|@lottiefiles|lottie-react-native|@shopify/flash-list|react-native-qrcode-svg|@scure|@noble|i18next|react-i18next))',
+  ],
+};
