@@ -13,6 +13,9 @@ import { makeStore, type AppStore, type RootState } from '../store';
 import { renderWithProviders } from '../utils/renderWithProviders';
 import { FeeAction, installSessionExpiry, StatisticAction, UserAction, WalletAction } from './index';
 
+// The suite runs on both systems; each opens the named store under its own name.
+const NAMED_STORE = NAMED_STORE_NAMES[Platform.OS as 'ios' | 'android'];
+
 const stores = (SecureStore as unknown as { __stores: Map<string, Map<string, string>> }).__stores;
 
 const user = { token: 'T', username: 'op' };
@@ -193,7 +196,7 @@ describe('UserAction.signUp and autoSignIn', () => {
 
   it('autoSignIn fails on a remembered text that is not JSON and submits nothing', async () => {
     begin();
-    await SecureStore.setItemAsync('user', '{oops', { keychainService: NAMED_STORE_NAMES[Platform.OS as 'ios' | 'android'] });
+    await SecureStore.setItemAsync('user', '{oops', { keychainService: NAMED_STORE });
     const before = store.getState();
     await expect(store.dispatch(UserAction.autoSignIn())).rejects.toThrow(SyntaxError);
     expect(store.getState()).toBe(before);
@@ -261,7 +264,7 @@ describe('UserAction.signOut', () => {
 });
 
 describe('UserAction.discardRemembered, at start', () => {
-  const named = () => stores.get(`${NAMED_STORE_NAMES.ios}|`);
+  const named = () => stores.get(`${NAMED_STORE}|`);
 
   it('deletes a remembered sign-in and asks the server to revoke its token, without signing in', async () => {
     begin();
@@ -283,7 +286,7 @@ describe('UserAction.discardRemembered, at start', () => {
     ['a record that is not JSON', '{not json'],
   ])('%s: no request, and no record left', async (_name, stored) => {
     begin();
-    if (stored !== undefined) await SecureStore.setItemAsync('user', stored, { keychainService: NAMED_STORE_NAMES.ios });
+    if (stored !== undefined) await SecureStore.setItemAsync('user', stored, { keychainService: NAMED_STORE });
     await store.dispatch(UserAction.discardRemembered());
     expect(named()?.has('user') ?? false).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 50));
