@@ -3,7 +3,6 @@
 import autocannon from 'autocannon';
 import { performance } from 'node:perf_hooks';
 
-import { THROTTLE_LIMIT } from '../server/src/auth';
 import { percentile, round, type BenchResult } from './result';
 import { OPERATOR, startBenchServer, type BenchDatabase } from './server';
 
@@ -12,8 +11,8 @@ const DURATION_S = 10;
 const WALLETS = 5_000;
 // Dashboard loads per sign-in: operators sign in once and refresh the dashboard several times.
 const LOADS_PER_SIGN_IN = 4;
-// Sign-ins are deliberately slow (scrypt) and checked one at a time per user name, so a
-// reply may wait behind a queue of them; anything slower than this counts as an error.
+// Sign-ins are deliberately slow (scrypt), so a reply may wait behind a queue of
+// them; anything slower than this counts as an error.
 const TIMEOUT_S = 30;
 
 type Context = { token?: string; sentAt?: number };
@@ -93,7 +92,7 @@ export async function run(root: string, database: BenchDatabase = {}): Promise<B
         `${result.requests.total} replies (${signInMs.length} sign-ins, ${loadMs.length} dashboard loads), ${round(result.requests.average, 0)} per second`,
         `latency p50 ${latency.p50} ms, p99 ${latency.p99} ms, max ${latency.max} ms`,
         `  ${kind('sign-ins', signInMs)}; ${kind('dashboard loads', loadMs)}`,
-        `  (each sign-in costs one scrypt hash; those of one operator from one address run at most ${THROTTLE_LIMIT} at a time)`,
+        '  (each sign-in costs one scrypt hash)',
         `errors: ${result.errors} connection, ${result.timeouts} timeouts, ${result.non2xx} non-2xx, ${refused} refused, ${malformed} malformed`,
       ],
     };

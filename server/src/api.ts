@@ -5,10 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FeeRecord, ResponseEnvelope, StatisticRecord, UserRecord } from '../../src/services/types';
 import { validateFeeFields } from '../../src/utils/feeValidation';
 import {
-  AttemptQueue,
-  attemptSucceeded,
   authenticate,
-  beginAttempt,
   bearerToken,
   createOperator,
   createSession,
@@ -36,6 +33,8 @@ import {
   type ScryptParams,
 } from './passwords';
 import { registerWalletRoutes } from './routes/wallet';
+import { malformedField } from './text';
+import { sessionSubject, signInSubject, throttledCheck } from './throttle';
 import { daysBefore, iso, localIso, localMidnight, type Clock } from './time';
 import { commissionsBetween, walletsBetween } from './wallets';
 
@@ -125,7 +124,6 @@ async function readFee(db: Store): Promise<FeeRecord | undefined> {
 
 export function registerApi(app: FastifyInstance, context: ApiContext): void {
   const { db, now } = context;
-  const attempts = new AttemptQueue();
 
   // The session check runs before the body is read, so a caller without a
   // token cannot make the server parse anything.
@@ -137,6 +135,13 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     request.session = session;
   });
 
+  // Every text of every body must be well-formed UTF-16: a lone surrogate would
+  // otherwise be replaced when encoded, so different texts would compare equal.
+  app.addHook('preHandler', async (request, reply) => {
+    const field = malformedField(request.body);
+    if (field !== null) return reply.send(refuse({ ...(field === '' ? {} : { field }), reason: 'format' }));
+  });
+
   /** The session still live inside a transaction (a sign-out or password change may have ended it meanwhile). */
   async function stillLive(session: Session): Promise<boolean> {
     const row = await db.get<{ expires_at: string; revoked_at: string | null }>('SELECT expires_at, revoked_at FROM session WHERE id = ?', [
@@ -146,28 +151,24 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
   }
 
   /**
-   * Checks the signed-in operator's password again for a sensitive change.
-   * Wrong guesses count against the sign-in budget, so a stolen token cannot
-   * be used to try passwords at leisure.
+   * Checks the signed-in operator's password again for a sensitive change,
+   * under the session's own budget: a stolen token cannot be used to try
+   * passwords at leisure, and guesses at sign-in elsewhere do not block it.
    */
   async function reauthenticate(
     request: FastifyRequest,
     password: string,
     field: string,
   ): Promise<{ operator: OperatorRow } | { refusal: Refusal }> {
-    const operator = await findOperator(db, (request.session as Session).operatorId);
+    const session = request.session as Session;
+    const operator = await findOperator(db, session.operatorId);
     if (!operator) return { refusal: { field, reason: 'wrong' } };
-    if (passwordLength(password) > PASSWORD_MAX_LENGTH) return { refusal: { field, reason: 'wrong' } };
-    const outcome = await attempts.run(
-      AttemptQueue.keys(operator.username, request.ip),
-      () => beginAttempt(db, operator.username, request.ip, now()),
-      async (attemptId) => {
-        if (!(await verifyPassword(password, storedHash(operator)))) return { refusal: { field, reason: 'wrong' } };
-        await attemptSucceeded(db, attemptId);
-        return { operator };
-      },
+    const outcome = await throttledCheck(db, sessionSubject(session.sessionId), now, async () =>
+      passwordLength(password) <= PASSWORD_MAX_LENGTH ? verifyPassword(password, storedHash(operator)) : false,
     );
-    return 'throttled' in outcome ? { refusal: { field, reason: 'throttled', retryAfterSeconds: outcome.throttled } } : outcome;
+    if (outcome === 'passed') return { operator };
+    if (outcome === 'failed') return { refusal: { field, reason: 'wrong' } };
+    return { refusal: { field, reason: 'throttled', retryAfterSeconds: outcome.throttled } };
   }
 
   /** The operator's hash is still the one verified (no password change slipped in between). */
@@ -189,22 +190,16 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     const password = requireText(body, 'password');
     if (isRefusal(password)) return refuse(password);
 
-    const outcome = await attempts.run(
-      AttemptQueue.keys(username, request.ip),
-      () => beginAttempt(db, username, request.ip, now()),
-      async (attemptId) => {
-        const operator = passwordLength(password) > PASSWORD_MAX_LENGTH ? undefined : await findOperatorByName(db, username);
-        // An unknown name costs one hash too, so timing does not tell which names exist.
-        const matches = operator
-          ? await verifyPassword(password, storedHash(operator))
-          : (await verifyPassword(password.slice(0, PASSWORD_MAX_LENGTH), await decoyHash(context.scrypt))) && false;
-        if (!operator || !matches) return refuse({ field: 'password', reason: 'wrong' });
-        await attemptSucceeded(db, attemptId);
-        const session = await createSession(db, operator.id, now(), context.sessionHours);
-        return ok(userRecord(operator, session));
-      },
-    );
-    return 'throttled' in outcome ? refuse({ field: 'username', reason: 'throttled', retryAfterSeconds: outcome.throttled }) : outcome;
+    const operator = passwordLength(password) > PASSWORD_MAX_LENGTH ? undefined : await findOperatorByName(db, username);
+    const outcome = await throttledCheck(db, signInSubject(username, request.ip), now, async () => {
+      // An unknown name costs one hash too, so timing does not tell which names exist.
+      if (!operator) return (await verifyPassword(password.slice(0, PASSWORD_MAX_LENGTH), await decoyHash(context.scrypt))) && false;
+      return verifyPassword(password, storedHash(operator));
+    });
+    if (outcome === 'failed') return refuse({ field: 'password', reason: 'wrong' });
+    if (outcome !== 'passed') return refuse({ field: 'username', reason: 'throttled', retryAfterSeconds: outcome.throttled });
+    const session = await createSession(db, (operator as OperatorRow).id, now(), context.sessionHours);
+    return ok(userRecord(operator as OperatorRow, session));
   });
 
   app.post('/user/register', async (request) => {

@@ -3,17 +3,17 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createServer, type AddressInfo } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { registerApi } from './api';
-import { countOperators, createOperator, pruneSessions, USERNAME_MAX_LENGTH, USERNAME_MIN_LENGTH, USERNAME_SHAPE } from './auth';
+import { countOperators, createOperator, deleteOperatorByName, pruneSessions, USERNAME_MAX_LENGTH, USERNAME_MIN_LENGTH, USERNAME_SHAPE } from './auth';
 import { DatabaseUnavailable, openStore, type Store } from './store/index';
 import { isUnavailable } from './store/postgres';
 import { DEFAULT_SCRYPT, passwordLength, PASSWORD_MIN_LENGTH, type ScryptParams } from './passwords';
 import { makeEvmAddresses } from './demoAddresses';
 import { ensureFeeRecord, seedWallets } from './seed';
-import { DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type CorsOrigins, type Settings } from './settings';
+import { DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type CorsOrigins, type Settings, type TrustProxy } from './settings';
 import { systemClock, type Clock } from './time';
 
 export { MIGRATIONS } from './db';
@@ -31,7 +31,7 @@ export {
   type WalletInput,
   type WalletRow,
 } from './seed';
-export { readSettings, DEFAULT_SETTINGS, type Settings } from './settings';
+export { readSettings, DEFAULT_SETTINGS, type Settings, type TrustProxy } from './settings';
 export { DEFAULT_SCRYPT, type ScryptParams } from './passwords';
 
 /** Requests bigger than this are refused with 413 before they are read. */
@@ -114,6 +114,24 @@ function corsAllows(origins: CorsOrigins, origin: string): boolean {
   return origins === 'loopback' ? isLoopbackOrigin(origin) : origins.includes(origin);
 }
 
+/**
+ * Fastify's trust rule. The client address is the right-most entry of
+ * X-Forwarded-For that is not a trusted proxy: with a hop count, the socket's
+ * peer and the next hops - 1 entries from the right are proxies; with a list,
+ * every entry from the right that is on the list is. (A bare number would make
+ * Fastify trust nothing, so the hop count goes in as a rule.)
+ */
+export function proxyTrust(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return [...trust];
+}
+
+/** The request reached us over https: directly, or as the trusted proxy in front says. */
+function overHttps(request: FastifyRequest): boolean {
+  return request.protocol.toLowerCase() === 'https';
+}
+
 function checkAdmin(settings: Settings): void {
   const name = settings.adminUsername;
   if (!USERNAME_SHAPE.test(name) || name.length < USERNAME_MIN_LENGTH || name.length > USERNAME_MAX_LENGTH) {
@@ -180,7 +198,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     app = Fastify({
       logger,
       bodyLimit: BODY_LIMIT,
-      trustProxy: settings.trustProxy,
+      trustProxy: proxyTrust(settings.trustProxy),
       // A stalled client must not hold a connection forever.
       requestTimeout: 30_000,
       connectionTimeout: 60_000,
@@ -297,6 +315,8 @@ function configureHttp(app: FastifyInstance, settings: Settings, webCsp: string)
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
+    // Browsers honour it only over https; sent over http it would be a promise we cannot keep.
+    if (overHttps(request)) reply.header('Strict-Transport-Security', 'max-age=31536000');
     if (apiPath(request.url) || settings.webRoot === undefined) {
       reply.header('Cache-Control', 'no-store');
       reply.header('Content-Security-Policy', API_CSP);
@@ -327,13 +347,30 @@ function displayHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-/** Builds the server and listens on `host:port` (port 0 picks a free one). */
+/** Fails as listening would (port in use, address not ours) without keeping the port. */
+function probeListen(port: number, host: string): Promise<void> {
+  return new Promise((resolvePromise, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolvePromise()));
+  });
+}
+
+/**
+ * Builds the server and listens on `host:port` (port 0 picks a free one).
+ * The port is tried before anything is written, and an operator created by a
+ * start that then cannot listen is removed again, so a generated password is
+ * never lost with a failed start: the next start makes and shows a new one.
+ */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const wanted = { port: options.port ?? DEFAULT_SETTINGS.port, host: options.host ?? DEFAULT_SETTINGS.host };
+  if (wanted.port !== 0) await probeListen(wanted.port, wanted.host);
   const built = await buildApp(options);
   const { app, settings } = built;
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
+    if (built.adminCreated) await deleteOperatorByName(built.db, built.adminUsername).catch(() => {});
     await built.close();
     throw error;
   }

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { AttemptQueue, THROTTLE_LIMIT, type Attempt } from './auth';
-import { ADMIN, HOUR, MINUTE, testServer, type TestServer } from './testkit';
+import { ADMIN, HOUR, liveServer, testServer, type TestServer } from './testkit';
 
 const PROTECTED = [
   '/user/register',
@@ -126,6 +125,14 @@ describe('tokens', () => {
     });
   }
 
+  it('matches the Bearer scheme in any case', async () => {
+    const token = await server.login();
+    for (const scheme of ['Bearer', 'bearer', 'BEARER', 'bEaReR']) {
+      const reply = await server.post('/fee/get', undefined, { headers: { authorization: `${scheme} ${token}` } });
+      assert.equal(reply.status, 200, scheme);
+    }
+  });
+
   it('keeps a token valid until just before its expiry', async () => {
     const token = await server.login();
     server.clock.advance(2 * HOUR - 1);
@@ -143,120 +150,21 @@ describe('tokens', () => {
   });
 });
 
-describe('sign-in throttling', () => {
-  const wrong = (username = 'admin') => ({ username, password: 'not the password' });
-
-  it(`refuses a user name after ${THROTTLE_LIMIT} failures from any addresses, even with the right password, for 15 minutes`, async () => {
-    const server = await testServer();
+describe('sessions across a restart', () => {
+  it('keeps a live session when the server starts again on the same database', async () => {
+    const first = await liveServer();
+    const token = await first.login();
+    await first.stop();
+    const second = await liveServer({ ...first.database, clock: first.clock });
     try {
-      for (let i = 0; i < THROTTLE_LIMIT; i += 1) {
-        const reply = await server.post('/user/login', wrong(), { remoteAddress: `10.0.0.${i}` });
-        assert.deepEqual(reply.body.data, { field: 'password', reason: 'wrong' });
-        server.clock.advance(MINUTE);
-      }
-      const refused = await server.post('/user/login', ADMIN, { remoteAddress: '10.0.0.99' });
-      assert.equal(refused.status, 200);
-      assert.equal(refused.body.success, false);
-      // The first failure ages out 15 minutes after it happened, 10 minutes from now.
-      assert.deepEqual(refused.body.data, { field: 'username', reason: 'throttled', retryAfterSeconds: 10 * 60 });
-      // Another operator is not affected.
-      await server.post('/user/register', { username: 'second', password: 'another good one' }, { token: await loginBypassing(server) });
-      assert.equal((await server.post('/user/login', { username: 'second', password: 'another good one' }, { remoteAddress: '10.0.0.98' })).body.success, true);
-
-      server.clock.advance(10 * MINUTE - 1000);
-      assert.equal((await server.post('/user/login', ADMIN, { remoteAddress: '10.0.0.99' })).body.success, false);
-      server.clock.advance(1000);
-      assert.equal((await server.post('/user/login', ADMIN, { remoteAddress: '10.0.0.99' })).body.success, true);
+      first.clock.advance(HOUR);
+      assert.equal((await second.post('/fee/get', undefined, { token })).status, 200);
     } finally {
-      await server.close();
-    }
-  });
-
-  it(`refuses a client address after ${THROTTLE_LIMIT} failures for any user names`, async () => {
-    const server = await testServer();
-    try {
-      for (let i = 0; i < THROTTLE_LIMIT; i += 1) {
-        await server.post('/user/login', wrong(`user${i}`), { remoteAddress: '192.0.2.7' });
-      }
-      const refused = await server.post('/user/login', ADMIN, { remoteAddress: '192.0.2.7' });
-      assert.equal((refused.body.data as { reason: string }).reason, 'throttled');
-      assert.equal((await server.post('/user/login', ADMIN, { remoteAddress: '192.0.2.8' })).body.success, true);
-    } finally {
-      await server.close();
-    }
-  });
-
-  it('counts the same name in any case as one', async () => {
-    const server = await testServer();
-    try {
-      for (const [i, name] of ['admin', 'Admin', 'ADMIN', 'aDmin', 'admiN'].entries()) {
-        await server.post('/user/login', wrong(name), { remoteAddress: `10.2.0.${i}` });
-      }
-      const refused = await server.post('/user/login', ADMIN, { remoteAddress: '10.2.1.1' });
-      assert.equal((refused.body.data as { reason: string }).reason, 'throttled');
-    } finally {
-      await server.close();
-    }
-  });
-
-  it('does not count successful sign-ins', async () => {
-    const server = await testServer();
-    try {
-      for (let i = 0; i < THROTTLE_LIMIT * 2; i += 1) await server.login();
-      assert.equal((await server.post('/user/login', ADMIN)).body.success, true);
-    } finally {
-      await server.close();
-    }
-  });
-
-  it('lets parallel sign-ins with the right password all through', async () => {
-    const server = await testServer();
-    try {
-      const replies = await Promise.all(Array.from({ length: THROTTLE_LIMIT * 2 }, () => server.post('/user/login', ADMIN)));
-      assert.ok(replies.every((reply) => reply.body.success === true));
-    } finally {
-      await server.close();
-    }
-  });
-
-  it('lets right passwords through in parallel while earlier failures still count', async () => {
-    const server = await testServer();
-    try {
-      for (let i = 0; i < THROTTLE_LIMIT - 1; i += 1) await server.post('/user/login', wrong());
-      // One failure short of the limit: each right password in flight holds the last slot, and
-      // the others wait for it instead of being throttled.
-      const replies = await Promise.all(Array.from({ length: 4 }, () => server.post('/user/login', ADMIN)));
-      assert.deepEqual(
-        replies.map((reply) => reply.body.success),
-        [true, true, true, true],
-      );
-      assert.equal(((await server.post('/user/login', wrong())).body.data as { reason: string }).reason, 'wrong');
-      assert.equal(((await server.post('/user/login', ADMIN)).body.data as { reason: string }).reason, 'throttled');
-    } finally {
-      await server.close();
-    }
-  });
-
-  it('lets at most the limit of parallel guesses be checked', async () => {
-    const server = await testServer();
-    try {
-      const replies = await Promise.all(
-        Array.from({ length: 12 }, (_, i) => server.post('/user/login', wrong(), { remoteAddress: `10.3.0.${i}` })),
-      );
-      const reasons = replies.map((reply) => (reply.body.data as { reason: string }).reason);
-      assert.equal(reasons.filter((r) => r === 'wrong').length, THROTTLE_LIMIT);
-      assert.equal(reasons.filter((r) => r === 'throttled').length, 12 - THROTTLE_LIMIT);
-    } finally {
-      await server.close();
+      await second.close();
+      await first.close();
     }
   });
 });
-
-/** A token for the operator made directly, for tests that have throttled the normal way in. */
-async function loginBypassing(server: TestServer): Promise<string> {
-  const { createSession } = await import('./auth');
-  return (await createSession(server.db, 1, server.clock.now(), 1)).token;
-}
 
 describe('/user/register', () => {
   let server: TestServer;
@@ -274,6 +182,19 @@ describe('/user/register', () => {
     assert.equal(data.username, 'alice.ops');
     assert.deepEqual(Object.keys(data).sort(), ['createdAt', 'id', 'passwordChangedAt', 'username']);
     assert.equal((await server.post('/user/login', { username: 'alice.ops', password: 'long enough pass' })).body.success, true);
+  });
+
+  it('lets only one of two sign-ups racing for one name through; the other is told the name is taken', async () => {
+    const replies = await Promise.all(
+      ['first racer pass', 'second racer pass'].map((password) => server.post('/user/register', { username: 'racer', password }, { token })),
+    );
+    const won = replies.filter((reply) => reply.body.success === true);
+    assert.equal(won.length, 1);
+    const lost = replies.find((reply) => reply.body.success !== true);
+    assert.deepEqual(lost?.body, { success: false, data: { field: 'username', reason: 'taken' } });
+    assert.equal((won[0].body.data as { username: string }).username, 'racer');
+    const rows = await server.db.get<{ n: number | string }>("SELECT count(*) AS n FROM operator WHERE username = 'racer'");
+    assert.equal(Number(rows?.n), 1);
   });
 
   it('salts each operator separately', async () => {
@@ -310,9 +231,10 @@ describe('/user/register', () => {
 describe('/private/user/password', () => {
   const NEW = 'a brand new secret';
 
-  it('changes the password, keeps the presenting session, revokes the others', async () => {
+  it('changes the password, keeps the presenting session, revokes the others, older and newer', async () => {
     const server = await testServer();
     try {
+      const older = await server.login();
       const keep = await server.login();
       const other = await server.login();
       const reply = await server.post('/private/user/password', { currentPassword: ADMIN.password, newPassword: NEW }, { token: keep });
@@ -324,6 +246,7 @@ describe('/private/user/password', () => {
 
       assert.equal((await server.post('/fee/get', undefined, { token: keep })).status, 200);
       assert.equal((await server.post('/fee/get', undefined, { token: other })).status, 401);
+      assert.equal((await server.post('/fee/get', undefined, { token: older })).status, 401);
       assert.equal((await server.post('/user/login', ADMIN)).body.success, false);
       assert.equal((await server.post('/user/login', { username: ADMIN.username, password: NEW })).body.success, true);
     } finally {
@@ -387,57 +310,5 @@ describe('/private/user/password', () => {
     } finally {
       await server.close();
     }
-  });
-});
-
-describe('AttemptQueue', () => {
-  /** A throttle budget like the database's: a slot is taken when a check begins, given back when it passes. */
-  function budget(limit: number) {
-    let used = 0;
-    let nextId = 1;
-    return {
-      begin: (): Attempt => (used < limit ? ((used += 1), { ok: true, id: nextId++ }) : { ok: false, retryAfterSeconds: 60 }),
-      giveBack: () => {
-        used -= 1;
-      },
-    };
-  }
-
-  it('runs checks side by side up to the budget and lets waiting ones in as slots come back', async () => {
-    const queue = new AttemptQueue();
-    const slots = budget(3);
-    let running = 0;
-    let most = 0;
-    const releases: (() => void)[] = [];
-    const check = async () => {
-      running += 1;
-      most = Math.max(most, running);
-      await new Promise<void>((resolve) => releases.push(resolve));
-      running -= 1;
-      slots.giveBack();
-      return 'passed';
-    };
-    const results = Array.from({ length: 7 }, () => queue.run(['name:a', 'address:x'], slots.begin, check));
-    await new Promise((resolve) => setImmediate(resolve));
-    assert.equal(running, 3);
-    while (releases.length > 0) {
-      releases.shift()?.();
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    assert.deepEqual(await Promise.all(results), Array(7).fill('passed'));
-    assert.equal(most, 3);
-  });
-
-  it('refuses at once when the budget is used up by nothing of its own', async () => {
-    const queue = new AttemptQueue();
-    const slots = budget(0);
-    assert.deepEqual(await queue.run(['name:a'], slots.begin, async () => 'passed'), { throttled: 60 });
-  });
-
-  it('refuses the waiting ones when the running checks fail and keep their slots', async () => {
-    const queue = new AttemptQueue();
-    const slots = budget(2);
-    const results = Array.from({ length: 5 }, () => queue.run(['name:a'], slots.begin, async () => 'wrong'));
-    assert.deepEqual(await Promise.all(results), ['wrong', 'wrong', { throttled: 60 }, { throttled: 60 }, { throttled: 60 }]);
   });
 });

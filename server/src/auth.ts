@@ -1,4 +1,4 @@
-// Operators, sessions and sign-in throttling.
+// Operators and sessions (the throttling of password checks is in throttle.ts).
 //
 // A session token is 32 random bytes handed to the client once; the database
 // keeps only its SHA-256, so a copy of the database signs nobody in.
@@ -15,10 +15,13 @@ export function hashToken(token: string): Buffer {
   return createHash('sha256').update(token, 'utf8').digest();
 }
 
-/** The token of an "Authorization: Bearer <token>" header, or null when the header is absent or malformed. */
+/**
+ * The token of an "Authorization: Bearer <token>" header, or null when the
+ * header is absent or malformed. The scheme name is case-insensitive.
+ */
 export function bearerToken(header: string | string[] | undefined): string | null {
   if (typeof header !== 'string') return null;
-  const match = /^Bearer ([^\s]+)$/.exec(header.trim());
+  const match = /^Bearer +([^\s]+)$/i.exec(header.trim());
   if (!match || !TOKEN_SHAPE.test(match[1])) return null;
   return match[1];
 }
@@ -84,6 +87,25 @@ export async function createOperator(
   return row ?? null;
 }
 
+/** Removes an operator with its sessions (the first operator of a start that could not listen). */
+export async function deleteOperatorByName(db: Store, username: string): Promise<void> {
+  await db.run('DELETE FROM operator WHERE lower(username) = ?', [foldName(username)]);
+}
+
+/** Sets a new password hash and ends every session of the operator, in one transaction. */
+export async function replacePassword(db: Store, operatorId: number, fresh: PasswordHash, now: Date): Promise<void> {
+  await db.transaction(async () => {
+    await db.run('UPDATE operator SET password_hash = ?, password_salt = ?, password_params = ?, password_changed_at = ? WHERE id = ?', [
+      fresh.hash,
+      fresh.salt,
+      fresh.params,
+      iso(now),
+      operatorId,
+    ]);
+    await db.run('UPDATE session SET revoked_at = ? WHERE operator_id = ? AND revoked_at IS NULL', [iso(now), operatorId]);
+  });
+}
+
 export type Session = {
   sessionId: number;
   operatorId: number;
@@ -136,137 +158,4 @@ export async function revokeOtherSessions(db: Store, operatorId: number, keepSes
 export async function pruneSessions(db: Store, now: Date, days = 30): Promise<void> {
   const cutoff = iso(new Date(now.getTime() - days * 24 * 3_600_000));
   await db.run('DELETE FROM session WHERE expires_at < ? OR revoked_at < ?', [cutoff, cutoff]);
-}
-
-// Sign-in throttling: at most THROTTLE_LIMIT failed attempts per user name and
-// per client address within THROTTLE_WINDOW_MS. Attempts that share a name or
-// an address begin only while the budget allows (AttemptQueue), so a burst of
-// parallel guesses cannot all pass the count before the first one fails. An
-// attempt is recorded as a failure before its password is checked and the
-// record is dropped when it succeeds, which keeps the count right for other
-// processes on the same database.
-export const THROTTLE_LIMIT = 5;
-export const THROTTLE_WINDOW_MS = 15 * 60_000;
-
-/** Names compare case-insensitively, so "Admin" and "admin" share one budget. */
-export function throttleName(username: string): string {
-  return username.toLowerCase().slice(0, 128);
-}
-
-export type Attempt = { ok: true; id: number } | { ok: false; retryAfterSeconds: number };
-
-export function beginAttempt(db: Store, username: string, clientAddress: string, now: Date): Promise<Attempt> {
-  const name = throttleName(username);
-  const since = iso(new Date(now.getTime() - THROTTLE_WINDOW_MS));
-  return db.transaction(async (): Promise<Attempt> => {
-    await db.run('DELETE FROM signin_failure WHERE at <= ?', [since]);
-    let waitUntil = 0;
-    for (const [column, key] of [
-      ['username', name],
-      ['client_address', clientAddress],
-    ] as const) {
-      const count = Number((await db.get<{ n: number }>(`SELECT count(*) AS n FROM signin_failure WHERE ${column} = ? AND at > ?`, [key, since]))?.n);
-      if (count >= THROTTLE_LIMIT) {
-        // The window reopens when enough of the oldest failures have aged out.
-        const oldest = (await db.get<{ at: string }>(`SELECT at FROM signin_failure WHERE ${column} = ? AND at > ? ORDER BY at LIMIT 1 OFFSET ?`, [
-          key,
-          since,
-          count - THROTTLE_LIMIT,
-        ])) as { at: string };
-        waitUntil = Math.max(waitUntil, new Date(oldest.at).getTime() + THROTTLE_WINDOW_MS);
-      }
-    }
-    if (waitUntil > 0) {
-      return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil((waitUntil - now.getTime()) / 1000)) };
-    }
-    const row = await db.get<{ id: number }>('INSERT INTO signin_failure (username, client_address, at) VALUES (?, ?, ?) RETURNING id', [
-      name,
-      clientAddress,
-      iso(now),
-    ]);
-    return { ok: true, id: Number(row?.id) };
-  });
-}
-
-/** The attempt's password was right: it no longer counts as a failure. */
-export async function attemptSucceeded(db: Store, attemptId: number): Promise<void> {
-  // Under the write lock, as beginAttempt counts: a count running meanwhile
-  // finishes first and then finds this check still running, so it waits for it
-  // instead of refusing on a view the deletion is about to change.
-  await db.transaction(() => db.run('DELETE FROM signin_failure WHERE id = ?', [attemptId]));
-}
-
-/**
- * Runs password checks for one user name or client address side by side, as
- * long as the throttle lets them begin. Each check reserves a failure before it
- * runs, so an attempt that finds the budget used up while checks of this
- * process are still running on its keys waits for one of them to end and asks
- * again: a right password gives its reservation back and lets the next one in,
- * a wrong one keeps it. Correct passwords sent in parallel therefore all pass,
- * up to THROTTLE_LIMIT at a time, and parallel guesses meet the limit exactly
- * as if sent one by one.
- */
-export class AttemptQueue {
-  private readonly running = new Map<string, Set<Promise<void>>>();
-
-  /** Reservations are asked for one at a time in this process (the database takes them one at a time anyway). */
-  private asking: Promise<unknown> = Promise.resolve();
-  /** How many checks have ended so far; a refusal read before one ended is asked again. */
-  private ended = 0;
-
-  async run<T>(
-    keys: readonly string[],
-    begin: () => Attempt | Promise<Attempt>,
-    check: (attemptId: number) => Promise<T>,
-  ): Promise<T | { throttled: number }> {
-    for (;;) {
-      // A reservation and its entry among the running checks happen together, so
-      // an attempt refused meanwhile always sees the checks it must wait for.
-      const step = this.asking.then(async () => {
-        const endedBefore = this.ended;
-        const attempt = await begin();
-        return { attempt, running: attempt.ok ? this.enter(keys) : null, stale: this.ended !== endedBefore };
-      });
-      this.asking = step.catch(() => {});
-      const { attempt, running, stale } = await step;
-      if (attempt.ok) {
-        try {
-          return await check(attempt.id);
-        } finally {
-          running?.leave();
-        }
-      }
-      const pending = keys.flatMap((key) => [...(this.running.get(key) ?? [])]);
-      if (pending.length === 0 && stale) continue;
-      if (pending.length === 0) return { throttled: attempt.retryAfterSeconds };
-      await Promise.race(pending);
-    }
-  }
-
-  private enter(keys: readonly string[]): { leave(): void } {
-    let done = () => {};
-    const mine = new Promise<void>((resolvePromise) => {
-      done = resolvePromise;
-    });
-    for (const key of keys) {
-      const set = this.running.get(key) ?? new Set();
-      set.add(mine);
-      this.running.set(key, set);
-    }
-    return {
-      leave: () => {
-        for (const key of keys) {
-          const set = this.running.get(key);
-          set?.delete(mine);
-          if (set?.size === 0) this.running.delete(key);
-        }
-        this.ended += 1;
-        done();
-      },
-    };
-  }
-
-  static keys(username: string, clientAddress: string): string[] {
-    return [`name:${throttleName(username)}`, `address:${clientAddress}`];
-  }
 }

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { THROTTLE_LIMIT } from './auth';
+import { SESSION_LIMIT } from './throttle';
 import { DEFAULT_SCRYPT } from './passwords';
 import { ADMIN, freshDatabase, testServer, TestClock, type TestServer } from './testkit';
 
@@ -127,8 +127,8 @@ describe('/private/fee/save', () => {
     });
   });
 
-  it('counts wrong re-authentication passwords against the sign-in budget', async () => {
-    for (let i = 0; i < THROTTLE_LIMIT; i += 1) {
+  it("counts wrong re-authentication passwords against the session's budget and saves nothing when it is spent", async () => {
+    for (let i = 0; i < SESSION_LIMIT; i += 1) {
       const reply = await server.post('/private/fee/save', { id: 1, ...VALID, password: `guess number ${i}` }, { token, remoteAddress: `10.9.0.${i}` });
       assert.equal((reply.body.data as { reason: string }).reason, 'wrong');
     }
@@ -136,7 +136,6 @@ describe('/private/fee/save', () => {
     const refused = await server.post('/private/fee/save', { id: 1, ...VALID, password: ADMIN.password }, { token });
     assert.equal((refused.body.data as { reason: string }).reason, 'throttled');
     assert.deepEqual(await snapshot(server), was);
-    assert.equal(((await server.post('/user/login', ADMIN)).body.data as { reason: string }).reason, 'throttled');
   });
 
   it('refuses a save whose session was revoked while its password was being checked', async () => {

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { BODY_LIMIT, startServer } from './app';
-import { ADMIN, TEST_SCRYPT, testServer, type TestServer } from './testkit';
+import { PAIR_LIMIT } from './throttle';
+import { ADMIN, liveServer, TEST_SCRYPT, testServer, type LiveServer, type TestServer } from './testkit';
 
 describe('envelope and statuses', () => {
   let server: TestServer;
@@ -165,6 +166,135 @@ describe('over loopback', () => {
       assert.deepEqual(JSON.parse(status.body), { success: false, data: { reason: 'too-large' } });
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('client address behind proxies', () => {
+  /** The client addresses that sign-in failures were counted for. */
+  const counted = async (server: LiveServer) =>
+    (await server.db.all<{ client_address: string }>('SELECT client_address FROM auth_failure ORDER BY id')).map((row) => row.client_address);
+  const guess = (server: LiveServer, forwardedFor?: string) =>
+    server.post('/user/login', { username: 'admin', password: 'not the password' }, { headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {} });
+
+  for (const [label, trustProxy, forwardedFor, client] of [
+    ['one hop: the entry the proxy added', 1, '6.6.6.6, 203.0.113.5', '203.0.113.5'],
+    ['two hops: past the inner proxy', 2, '6.6.6.6, 203.0.113.5, 10.0.0.2', '203.0.113.5'],
+    ['a list: the right-most address not on it', ['127.0.0.1', '10.0.0.0/8'], '6.6.6.6, 203.0.113.5, 10.1.2.3, 10.0.0.2', '203.0.113.5'],
+    ['a list without the peer: the header is ignored', ['10.0.0.1'], '203.0.113.5', '127.0.0.1'],
+    ['no trust: the header is ignored', false, '203.0.113.5', '127.0.0.1'],
+  ] as const) {
+    it(`takes the client address with ${label}`, async () => {
+      const server = await liveServer({ trustProxy });
+      try {
+        await guess(server, forwardedFor);
+        assert.deepEqual(await counted(server), [client]);
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  it('throttles a client that rotates the left-most X-Forwarded-For entry', async () => {
+    const server = await liveServer({ trustProxy: 1 });
+    try {
+      for (let i = 0; i < PAIR_LIMIT; i += 1) assert.equal(((await guess(server, `10.7.7.${i}, 203.0.113.9`)).body.data as { reason: string }).reason, 'wrong');
+      assert.equal(((await guess(server, '10.7.7.99, 203.0.113.9')).body.data as { reason: string }).reason, 'throttled');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('Strict-Transport-Security', () => {
+  const HSTS = 'max-age=31536000';
+  for (const [label, trustProxy, headers, expected] of [
+    ['over https through a trusted proxy', 1, { 'x-forwarded-proto': 'https' }, HSTS],
+    ['over https through a trusted proxy that names it in capitals', ['127.0.0.1'], { 'x-forwarded-proto': 'HTTPS' }, HSTS],
+    ['over http through a trusted proxy', 1, { 'x-forwarded-proto': 'http' }, undefined],
+    ['over plain http', 1, {}, undefined],
+    ['when an untrusted peer claims https', false, { 'x-forwarded-proto': 'https' }, undefined],
+    ['when a peer off the proxy list claims https', ['10.0.0.1'], { 'x-forwarded-proto': 'https' }, undefined],
+  ] as const) {
+    it(`is ${expected ? 'sent' : 'not sent'} ${label}`, async () => {
+      const server = await liveServer({ trustProxy });
+      try {
+        const reply = await server.post('/fee/get', undefined, { headers });
+        assert.equal(reply.status, 401);
+        assert.equal(reply.headers['strict-transport-security'], expected);
+        const signedIn = await server.post('/user/login', ADMIN, { headers });
+        assert.equal(signedIn.headers['strict-transport-security'], expected);
+      } finally {
+        await server.close();
+      }
+    });
+  }
+});
+
+describe('texts that are not well-formed UTF-16', () => {
+  let server: LiveServer;
+  let token: string;
+  before(async () => {
+    server = await liveServer();
+    token = await server.login();
+  });
+  after(() => server.close());
+
+  const FEE = {
+    id: 1,
+    btcAddress: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
+    ethAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
+    tronAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+    rate: 2.5,
+    enabled: true,
+    password: ADMIN.password,
+  };
+  const fields: [string, Record<string, unknown>, string[], boolean][] = [
+    ['/user/login', ADMIN, ['username', 'password'], false],
+    ['/user/register', { username: 'newcomer', password: 'long enough pass' }, ['username', 'password'], true],
+    ['/private/user/password', { currentPassword: ADMIN.password, newPassword: 'a brand new secret' }, ['currentPassword', 'newPassword'], true],
+    ['/private/fee/save', FEE, ['btcAddress', 'ethAddress', 'tronAddress', 'password'], true],
+    ['/signout', { note: 'x' }, ['note'], true],
+    ['/private/statistic/get', { filter: 'x' }, ['filter'], true],
+  ];
+  const lone = [
+    ['a lone high surrogate at the end', (text: string) => `${text}\ud800`],
+    ['a lone low surrogate', (text: string) => `\udfff${text}`],
+    ['a reversed pair', (text: string) => `${text}\udc00\ud83d`],
+  ] as const;
+  for (const [path, body, names, signedIn] of fields) {
+    for (const name of names) {
+      for (const [label, spoil] of lone) {
+        it(`refuses ${name} of ${path} with ${label} as "format", changing nothing`, async () => {
+          const state = async () => JSON.stringify([await server.db.all('SELECT * FROM fee'), await server.db.all('SELECT id FROM operator')]);
+          const before = await state();
+          // JSON.stringify writes lone surrogates as \u escapes, as a client would.
+          const reply = await server.post(path, { ...body, [name]: spoil(String(body[name])) }, { token: signedIn ? token : undefined });
+          assert.equal(reply.status, 200);
+          assert.deepEqual(reply.body, { success: false, data: { field: name, reason: 'format' } });
+          assert.equal(await state(), before);
+          assert.equal((await server.post('/fee/get', undefined, { token })).status, 200, 'the session lives on');
+        });
+      }
+    }
+  }
+
+  it('refuses a lone surrogate inside a list or an object of a field', async () => {
+    for (const value of [['ok', '\ud800'], { inner: '\udbff' }, { ['\ud800']: 'key' }]) {
+      const reply = await server.post('/user/login', { ...ADMIN, extra: value });
+      assert.deepEqual(reply.body, { success: false, data: { field: 'extra', reason: 'format' } });
+    }
+  });
+
+  it('keeps the password with a lone surrogate from matching its look-alikes', async () => {
+    for (const tail of ['\ud800', '\udfff', '\udbff']) {
+      const reply = await server.post('/user/login', { username: 'admin', password: `${ADMIN.password}${tail}` });
+      assert.equal((reply.body.data as { reason: string }).reason, 'format');
+    }
+    // A well-formed pair and U+FFFD are texts like any other.
+    for (const tail of ['\ud83d\ude00', '\ufffd']) {
+      const reply = await server.post('/user/login', { username: 'admin', password: `${ADMIN.password}${tail}` });
+      assert.equal((reply.body.data as { reason: string }).reason, 'wrong');
     }
   });
 });

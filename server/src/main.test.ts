@@ -1,41 +1,30 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { environment, launch, MAIN, RESET_PASSWORD, ROOT, runMain, runToEnd } from './processkit';
+import { openStore } from './store/index';
 
-const MAIN = resolve(__dirname, 'main.ts');
-
-const SETTINGS = ['PORT', 'HOST', 'DATABASE_PATH', 'API_BASE_PATH', 'ADMIN_USERNAME', 'ADMIN_PASSWORD', 'DEMO_WALLETS', 'SESSION_HOURS', 'WEB_ROOT', 'CORS_ORIGINS', 'TRUST_PROXY'];
-
-/** This process's environment without any backend setting, plus `extra`. */
-function environment(extra: Record<string, string>): NodeJS.ProcessEnv {
-  const env = { ...process.env };
-  for (const name of SETTINGS) delete env[name];
-  return Object.assign(env, extra);
+async function signIn(apiUrl: string, username: string, password: string): Promise<{ success: boolean; data: { token?: string } }> {
+  const reply = await fetch(`${apiUrl}user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  return (await reply.json()) as { success: boolean; data: { token?: string } };
 }
 
-type Started = { child: ChildProcess; stdout: () => string; stderr: () => string; exited: Promise<number | null> };
-
-/** Runs main.ts as `npm run server` would, with tsx as the loader; resolves once it has printed its address. */
-async function runMain(env: Record<string, string>): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: environment(env),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
-  const exited = new Promise<number | null>((resolvePromise) => child.on('exit', (code) => resolvePromise(code)));
-  const deadline = Date.now() + 20_000;
-  while (!/API: \S+/.test(out)) {
-    if (child.exitCode !== null) throw new Error(`main.ts exited early (${child.exitCode}): ${err}`);
-    if (Date.now() > deadline) throw new Error(`main.ts did not start: ${out} ${err}`);
-    await new Promise((r) => setTimeout(r, 50));
+/** True while any process of the group led by `pid` lives. */
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
   }
-  return { child, stdout: () => out, stderr: () => err, exited };
 }
 
 describe('npm run server (main.ts)', () => {
@@ -52,7 +41,7 @@ describe('npm run server (main.ts)', () => {
       try {
         const apiUrl = /API: (\S+)/.exec(run.stdout())?.[1] as string;
         assert.match(apiUrl, /^http:\/\/127\.0\.0\.1:\d+\/api\/$/);
-        const password = /Generated password \(shown once\): (\S+)/.exec(run.stdout())?.[1];
+        const password = /^Password: (\S+)$/m.exec(run.stdout())?.[1];
         assert.ok(password, run.stdout());
         const login = await fetch(`${apiUrl}user/login`, {
           method: 'POST',
@@ -78,12 +67,56 @@ describe('npm run server (main.ts)', () => {
     for (const round of [1, 2]) {
       const run = await runMain({ PORT: '0', DATABASE_PATH: databasePath, DEMO_WALLETS: '0', LOG_LEVEL: 'warn' });
       try {
-        assert.equal(/Generated password/.test(run.stdout()), round === 1, run.stdout());
+        assert.equal(/^Password: /m.test(run.stdout()), round === 1, run.stdout());
         run.child.kill('SIGTERM');
         assert.equal(await run.exited, 0);
       } finally {
         if (run.child.exitCode === null) run.child.kill('SIGKILL');
       }
+    }
+  });
+
+  it('shows the operator and the generated password as the last lines, after a hint naming reset-password, and logs no requests', async () => {
+    const run = await runMain({ PORT: '0', DATABASE_PATH: join(folder, 'lines.db'), DEMO_WALLETS: '0' });
+    try {
+      const apiUrl = /API: (\S+)/.exec(run.stdout())?.[1] as string;
+      const lines = run.stdout().trimEnd().split('\n');
+      assert.match(lines[lines.length - 3], /npm run reset-password/);
+      assert.equal(lines[lines.length - 2], 'Operator: admin');
+      const password = /^Password: (\S{24})$/.exec(lines[lines.length - 1])?.[1] as string;
+      assert.ok(password, run.stdout());
+      assert.equal((await signIn(apiUrl, 'admin', password)).success, true);
+      assert.equal((await signIn(apiUrl, 'admin', 'not the password')).success, false);
+      await new Promise((r) => setTimeout(r, 200));
+      assert.equal(run.stdout().trimEnd().split('\n').length, lines.length, `request lines were logged: ${run.stdout()}`);
+      assert.equal(run.stderr(), '');
+    } finally {
+      run.child.kill('SIGTERM');
+      await run.exited;
+    }
+  });
+
+  it('creates no operator when the port is taken, so the next start still shows a password', async () => {
+    const databasePath = join(folder, 'taken.db');
+    const blocker = createServer();
+    await new Promise<void>((resolvePromise) => blocker.listen(0, '127.0.0.1', resolvePromise));
+    try {
+      const port = String((blocker.address() as AddressInfo).port);
+      const failed = await runToEnd(MAIN, { PORT: port, DATABASE_PATH: databasePath, DEMO_WALLETS: '0' });
+      assert.equal(failed.code, 1);
+      assert.match(failed.stderr, /EADDRINUSE/);
+      assert.doesNotMatch(failed.stdout, /Password:/);
+    } finally {
+      blocker.close();
+    }
+    const run = await runMain({ PORT: '0', DATABASE_PATH: databasePath, DEMO_WALLETS: '0' });
+    try {
+      const password = /^Password: (\S+)$/m.exec(run.stdout())?.[1] as string;
+      assert.ok(password, run.stdout());
+      assert.equal((await signIn(/API: (\S+)/.exec(run.stdout())?.[1] as string, 'admin', password)).success, true);
+    } finally {
+      run.child.kill('SIGTERM');
+      await run.exited;
     }
   });
 
@@ -98,4 +131,88 @@ describe('npm run server (main.ts)', () => {
     assert.equal(code, 1);
     assert.match(err, /Setting error: PORT must be a whole number/);
   });
+});
+
+describe('npm run reset-password', () => {
+  let folder: string;
+  before(() => {
+    folder = mkdtempSync(join(tmpdir(), 'quennet-reset-'));
+  });
+  after(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('sets a new generated password, prints it once and signs out every session of the operator', async () => {
+    const databasePath = join(folder, 'reset.db');
+    const run = await runMain({ PORT: '0', DATABASE_PATH: databasePath, DEMO_WALLETS: '0', ADMIN_USERNAME: 'chief', ADMIN_PASSWORD: 'the old password' });
+    try {
+      const apiUrl = /API: (\S+)/.exec(run.stdout())?.[1] as string;
+      const token = (await signIn(apiUrl, 'chief', 'the old password')).data.token as string;
+
+      const reset = await runToEnd(RESET_PASSWORD, { ADMIN_USERNAME: 'CHIEF', DATABASE_PATH: databasePath });
+      assert.equal(reset.code, 0, reset.stderr);
+      const lines = reset.stdout.trimEnd().split('\n');
+      assert.equal(lines[lines.length - 2], 'Operator: chief');
+      const password = /^Password: (\S{24})$/.exec(lines[lines.length - 1])?.[1] as string;
+      assert.ok(password, reset.stdout);
+      assert.equal(reset.stdout.split(password).length, 2, 'printed once');
+
+      const fee = await fetch(`${apiUrl}fee/get`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+      assert.equal(fee.status, 401);
+      assert.equal((await signIn(apiUrl, 'chief', 'the old password')).success, false);
+      assert.equal((await signIn(apiUrl, 'chief', password)).success, true);
+    } finally {
+      run.child.kill('SIGTERM');
+      await run.exited;
+    }
+  });
+
+  it('refuses an unknown operator and a missing database, changing nothing', async () => {
+    const databasePath = join(folder, 'other.db');
+    await (await openStore({ databasePath })).close();
+    const made = await runToEnd(RESET_PASSWORD, { ADMIN_USERNAME: 'first', DATABASE_PATH: databasePath });
+    // A database whose first start never made the operator gets it now.
+    assert.equal(made.code, 0, made.stderr);
+    assert.match(made.stdout, /^Operator: first$/m);
+    const unknown = await runToEnd(RESET_PASSWORD, { ADMIN_USERNAME: 'nobody', DATABASE_PATH: databasePath });
+    assert.equal(unknown.code, 1);
+    assert.match(unknown.stderr, /no operator "nobody"/);
+    assert.doesNotMatch(unknown.stdout, /Password/);
+    const missing = await runToEnd(RESET_PASSWORD, { DATABASE_PATH: join(folder, 'absent.db') });
+    assert.equal(missing.code, 1);
+    assert.match(missing.stderr, /no database at/);
+  });
+});
+
+describe('npm start', () => {
+  let folder: string;
+  before(() => {
+    folder = mkdtempSync(join(tmpdir(), 'quennet-start-'));
+    // A web root of its own, so that nothing is built.
+    mkdirSync(join(folder, 'web'));
+    writeFileSync(join(folder, 'web', 'index.html'), '<!doctype html><title>quennetadmin</title>');
+  });
+  after(() => rmSync(folder, { recursive: true, force: true }));
+
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    it(`stops within 5 seconds on ${signal} to the npm process and leaves no process behind`, async () => {
+      // Its own process group, so that the test can see whether any of its processes is left.
+      const run = launch('npm', ['start'], { PORT: '0', DATABASE_PATH: join(folder, `${signal}.db`), DEMO_WALLETS: '0', WEB_ROOT: join(folder, 'web') }, { cwd: ROOT, detached: true });
+      const pid = run.child.pid as number;
+      try {
+        await run.waitFor(/^Password: \S+$/m, 60_000);
+        const apiUrl = /API: (\S+)/.exec(run.stdout())?.[1] as string;
+        assert.equal((await signIn(apiUrl, 'admin', 'not the password')).success, false);
+        const sent = Date.now();
+        run.child.kill(signal);
+        await run.exited;
+        while (groupAlive(pid) && Date.now() - sent < 5_000) await new Promise((r) => setTimeout(r, 50));
+        assert.equal(groupAlive(pid), false, 'a process of npm start is still running');
+        assert.ok(Date.now() - sent < 5_000, `took ${Date.now() - sent} ms`);
+        assert.match(run.stdout(), new RegExp(`${signal}: stopping`));
+        await assert.rejects(fetch(`${apiUrl}fee/get`, { method: 'POST' }));
+        assert.doesNotMatch(run.stdout(), /incoming request|request completed/);
+      } finally {
+        if (groupAlive(pid)) process.kill(-pid, 'SIGKILL');
+      }
+    });
+  }
 });

@@ -4,15 +4,21 @@ import { readSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
-  const server = await startServer({ ...settings, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  // Warnings and errors only unless asked: one line per request drowns the start-up lines.
+  const server = await startServer({ ...settings, logger: { level: process.env.LOG_LEVEL || 'warn' } });
 
   const lines = [`quennetadmin backend listening on ${server.url}`, `API: ${server.apiUrl}`];
   if (settings.webRoot) lines.push(`Web client: ${server.url}/ (from ${server.settings.webRoot})`);
   lines.push(`Database: ${settings.databasePath}`);
-  if (server.adminCreated) {
-    lines.push(`Operator created: ${server.adminUsername}`);
-    // Shown this once only: the database keeps nothing but its hash.
-    if (server.adminPasswordGenerated) lines.push(`Generated password (shown once): ${server.adminPassword}`);
+  if (server.adminCreated && server.adminPasswordGenerated) {
+    // Shown this once only, last so that it is not scrolled away: the database keeps nothing but its hash.
+    lines.push(
+      'First operator created with a generated password, shown this once only (if it is lost, `npm run reset-password` sets a new one):',
+      `Operator: ${server.adminUsername}`,
+      `Password: ${server.adminPassword}`,
+    );
+  } else if (server.adminCreated) {
+    lines.push(`First operator created: ${server.adminUsername} (password from ADMIN_PASSWORD)`);
   }
   process.stdout.write(`${lines.join('\n')}\n`);
 
@@ -24,6 +30,11 @@ async function main(): Promise<void> {
     }
     stopping = true;
     process.stdout.write(`${signal}: stopping\n`);
+    // Whatever holds the close up, a process manager gets its answer in time.
+    setTimeout(() => {
+      process.stderr.write('Stopping took too long; exiting.\n');
+      process.exit(1);
+    }, 4_000).unref();
     server.close().then(
       () => process.exit(0),
       (error: unknown) => {

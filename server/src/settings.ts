@@ -1,5 +1,6 @@
 // Settings of the reference backend, read from the environment by main.ts and
 // given directly by tests and benchmarks through startServer's options.
+import { isIP } from 'node:net';
 
 export type Settings = {
   port: number;
@@ -20,9 +21,14 @@ export type Settings = {
   webRoot: string | undefined;
   /** Origins allowed to call the API from a browser on another origin. */
   corsOrigins: CorsOrigins;
-  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
-  trustProxy: boolean;
+  /**
+   * Which proxies in front may name the client in X-Forwarded-For: none
+   * (false), a number of hops, or the proxies' addresses (IPs or CIDR ranges).
+   */
+  trustProxy: TrustProxy;
 };
+
+export type TrustProxy = false | number | readonly string[];
 
 /** "loopback" allows http(s)://localhost, 127.0.0.1 and [::1] on any port (Expo's dev server). */
 export type CorsOrigins = 'loopback' | readonly string[];
@@ -51,6 +57,39 @@ function integer(name: string, text: string, min: number, max: number): number {
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${text}".`);
   }
   return value;
+}
+
+/** Names that proxy-addr knows for whole ranges. */
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (RANGE_NAMES.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: "false"/"0"/"no" for none, a hop count ("1", "2"), "true" for
+ * one hop, or a comma-separated list of proxy addresses or ranges.
+ */
+export function parseTrustProxy(text: string): TrustProxy {
+  const trimmed = text.trim();
+  if (/^(false|no|off|0)$/i.test(trimmed) || trimmed === '') return false;
+  if (/^(true|yes|on)$/i.test(trimmed)) return 1;
+  if (/^\d+$/.test(trimmed)) return integer('TRUST_PROXY', trimmed, 1, 32);
+  const entries = trimmed
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    if (!isProxyAddress(entry)) {
+      throw new SettingsError(`TRUST_PROXY takes a number of proxy hops or a list of proxy addresses such as 10.0.0.5,10.1.0.0/16, not "${entry}".`);
+    }
+  }
+  return entries;
 }
 
 export function normaliseBasePath(path: string): string {
@@ -124,6 +163,6 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
   const cors = env.CORS_ORIGINS;
   if (cors !== undefined) settings.corsOrigins = parseCors(cors);
   const trust = get('TRUST_PROXY');
-  if (trust !== undefined) settings.trustProxy = /^(1|true|yes)$/i.test(trust);
+  if (trust !== undefined) settings.trustProxy = parseTrustProxy(trust);
   return settings;
 }

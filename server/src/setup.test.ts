@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { validateEvmAddress, validateFeeFields } from '../../src/utils/feeValidation';
 import { buildApp, DEFAULT_SCRYPT, MIGRATIONS, openStore, type Store } from './app';
 import { DEFAULT_SETTINGS, readSettings, SettingsError } from './settings';
-import { ADMIN, freshDatabase, HOUR, TEST_DIALECT, TEST_SCRYPT, testServer, TestClock } from './testkit';
+import { ADMIN, freshDatabase, HOUR, liveServer, TEST_DIALECT, TEST_SCRYPT, testServer, TestClock } from './testkit';
 
 let folder: string;
 before(() => {
@@ -126,6 +126,39 @@ describe('demo data on an empty database', () => {
   }
 });
 
+describe('database files', { skip: TEST_DIALECT !== 'sqlite' && 'SQLite files only' }, () => {
+  const mode = (path: string) => statSync(path).mode & 0o777;
+
+  it('creates the data folder for the owner only and the database with its -wal and -shm files owner-readable only', async () => {
+    const previous = process.umask(0o022);
+    const databasePath = join(folder, 'private', 'data', 'modes.db');
+    const server = await liveServer({ databasePath });
+    try {
+      await server.login();
+      for (const path of [join(folder, 'private'), join(folder, 'private', 'data')]) assert.equal(mode(path).toString(8), '700', path);
+      for (const path of [databasePath, `${databasePath}-wal`, `${databasePath}-shm`]) {
+        assert.ok(existsSync(path), path);
+        assert.equal(mode(path).toString(8), '600', path);
+      }
+    } finally {
+      await server.stop();
+      process.umask(previous);
+    }
+  });
+
+  it('tightens a database file that an older version left readable by others', async () => {
+    const databasePath = join(folder, 'loose.db');
+    await (await openStore({ databasePath })).close();
+    chmodSync(databasePath, 0o644);
+    const server = await liveServer({ databasePath });
+    try {
+      for (const path of [databasePath, `${databasePath}-wal`, `${databasePath}-shm`]) assert.equal(mode(path).toString(8), '600', path);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
 describe('schema migrations', () => {
   it(`runs on the database under test (${TEST_DIALECT})`, async () => {
     const server = await testServer();
@@ -226,12 +259,30 @@ describe('settings from the environment', () => {
       sessionHours: 0.5,
       webRoot: 'dist',
       corsOrigins: ['https://a.example', 'https://b.example:8443'],
-      trustProxy: true,
+      trustProxy: 1,
     });
     assert.deepEqual(readSettings({ CORS_ORIGINS: 'none' }).corsOrigins, []);
   });
 
+  for (const [text, expected] of [
+    ['true', 1],
+    ['yes', 1],
+    ['2', 2],
+    ['false', false],
+    ['0', false],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.5 , 10.1.0.0/16,fd00::/8, loopback', ['10.0.0.5', '10.1.0.0/16', 'fd00::/8', 'loopback']],
+  ] as const) {
+    it(`reads TRUST_PROXY=${text.trim()}`, () => {
+      assert.deepEqual(readSettings({ TRUST_PROXY: text }).trustProxy, expected);
+    });
+  }
+
   for (const [name, value] of [
+    ['TRUST_PROXY', 'nginx'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1/8/2'],
+    ['TRUST_PROXY', '1.5'],
     ['PORT', 'eighty'],
     ['PORT', '65536'],
     ['PORT', '-1'],

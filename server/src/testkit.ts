@@ -3,9 +3,12 @@
 // on SQLite (in memory) and once on PostgreSQL when TEST_DATABASE_URL names a
 // server (scripts/test-server.sh starts a throw-away one): each server then
 // gets a schema of its own.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { freshSchemaUrl } from '../test/pg-cluster';
-import { buildApp, type BuiltApp, type ServerOptions } from './app';
+import { buildApp, DEFAULT_SETTINGS, startServer, type BuiltApp, type RunningServer, type ServerOptions } from './app';
 import type { ScryptParams } from './passwords';
 import type { Dialect } from './store/index';
 
@@ -91,3 +94,73 @@ export async function testServer(options: ServerOptions & { clock?: TestClock } 
 
 export const HOUR = 3_600_000;
 export const MINUTE = 60_000;
+
+export type LiveServer = RunningServer & {
+  clock: TestClock;
+  databasePath: string;
+  /** The database settings, to start another server on the same data. */
+  database: { databasePath: string; databaseUrl?: string };
+  /** A POST over loopback; `from` is the client address that the (trusted) proxy in front names. */
+  post(path: string, body?: unknown, options?: { token?: string; from?: string; headers?: Record<string, string> }): Promise<Reply>;
+  login(username?: string, password?: string, from?: string): Promise<string>;
+  /** Stops the server but keeps its database file (close() removes it). */
+  stop(): Promise<void>;
+};
+
+/**
+ * A real server on 127.0.0.1 (free port) on a fresh database of the kind
+ * under test (a file in a fresh folder on SQLite), behind one trusted proxy
+ * hop, so tests choose each request's client address with X-Forwarded-For.
+ * `close()` also removes the folder, unless the database was given.
+ */
+export async function liveServer(options: ServerOptions & { clock?: TestClock } = {}): Promise<LiveServer> {
+  const clock = options.clock ?? new TestClock();
+  const given = options.databasePath !== undefined || options.databaseUrl !== undefined;
+  const folder = given ? undefined : mkdtempSync(join(tmpdir(), 'quennet-live-'));
+  const database = given
+    ? { databasePath: options.databasePath ?? DEFAULT_SETTINGS.databasePath, databaseUrl: options.databaseUrl }
+    : await freshDatabase(join(folder as string, 'live.db'));
+  const { databasePath } = database;
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    adminUsername: ADMIN.username,
+    adminPassword: ADMIN.password,
+    demoWallets: 0,
+    scrypt: TEST_SCRYPT,
+    trustProxy: 1,
+    now: clock.now,
+    ...options,
+    ...database,
+  });
+  const post: LiveServer['post'] = async (path, body, { token, from, headers = {} } = {}) => {
+    const response = await fetch(server.apiUrl + path.replace(/^\//, ''), {
+      method: 'POST',
+      headers: {
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(from ? { 'x-forwarded-for': from } : {}),
+        ...headers,
+      },
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await response.text();
+    let parsed: Reply['body'];
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = { raw: text };
+    }
+    return { status: response.status, body: parsed, headers: Object.fromEntries(response.headers) };
+  };
+  const login: LiveServer['login'] = async (username = ADMIN.username, password = ADMIN.password, from) => {
+    const reply = await post('/user/login', { username, password }, { from });
+    if (reply.body.success !== true) throw new Error(`Sign-in failed: ${JSON.stringify(reply.body)}`);
+    return (reply.body.data as { token: string }).token;
+  };
+  const close = async () => {
+    await server.close();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  };
+  return { ...server, clock, databasePath, database, post, login, stop: server.close, close };
+}

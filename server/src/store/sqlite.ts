@@ -8,7 +8,7 @@
 // one of them blocking in SQLite's busy wait would stop the very thread that
 // must finish the other's transaction.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { DatabaseSync as DatabaseSyncType, SQLInputValue } from 'node:sqlite';
 import { MIGRATIONS, SchemaTooNew } from '../db';
@@ -151,12 +151,31 @@ export class SqliteStore implements Store {
   }
 }
 
+// The files hold password and token hashes and the audit trail: the owner only.
+const FOLDER_MODE = 0o700;
+const FILE_MODE = 0o600;
+
+/**
+ * Creates the database's folder (owner only) and an empty file with owner-only
+ * permissions before SQLite opens it; SQLite gives the -wal and -shm files the
+ * main file's permissions. A file left readable by others is tightened.
+ */
+function prepareFiles(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: FOLDER_MODE });
+  if (!existsSync(file)) closeSync(openSync(file, 'a', FILE_MODE));
+  tighten(file);
+}
+
+function tighten(file: string): void {
+  if (existsSync(file) && (statSync(file).mode & 0o077) !== 0) chmodSync(file, FILE_MODE);
+}
+
 /** Opens (creating it and its folder if needed) and migrates the database at `path`. */
 export function openSqlite(path: string): SqliteStore {
   const DatabaseSync = loadSqlite();
   const inMemory = path === MEMORY;
   const file = inMemory ? MEMORY : resolve(path);
-  if (!inMemory) mkdirSync(dirname(file), { recursive: true });
+  if (!inMemory) prepareFiles(file);
   const db = new DatabaseSync(file, { enableForeignKeyConstraints: true });
   try {
     // Waits for another connection's write instead of failing at once.
@@ -166,6 +185,8 @@ export function openSqlite(path: string): SqliteStore {
       db.exec('PRAGMA journal_mode = WAL');
       // Durable enough with WAL: a power cut can lose the last commits, never corrupt.
       db.exec('PRAGMA synchronous = NORMAL');
+      // Left by an older version or another tool with looser permissions.
+      for (const suffix of ['-wal', '-shm']) tighten(file + suffix);
     }
     migrate(db);
   } catch (error) {

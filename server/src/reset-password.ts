@@ -1,0 +1,53 @@
+// `npm run reset-password`: gives the operator ADMIN_USERNAME a new generated
+// password, prints it once and ends the operator's sessions, in the database
+// that DATABASE_PATH (or DATABASE_URL) names. For the person who runs the
+// server and lost the password (or never saw it).
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { countOperators, createOperator, findOperatorByName, replacePassword } from './auth';
+import { hashPassword } from './passwords';
+import { readSettings, SettingsError } from './settings';
+import { openStore, redactUrl } from './store/index';
+import { clearSignInFailures } from './throttle';
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  const { adminUsername: username, databasePath, databaseUrl } = settings;
+  const where = databaseUrl === undefined ? databasePath : redactUrl(databaseUrl);
+  if (databaseUrl === undefined && (databasePath === ':memory:' || !existsSync(databasePath))) {
+    throw new SettingsError(`There is no database at ${databasePath} (set DATABASE_PATH to the server's database file).`);
+  }
+  const db = await openStore(settings);
+  try {
+    const password = randomBytes(18).toString('base64url');
+    const now = new Date();
+    const operator = await findOperatorByName(db, username);
+    if (operator) {
+      await replacePassword(db, operator.id, await hashPassword(password), now);
+    } else if ((await countOperators(db)) === 0) {
+      // A start that was stopped before it made the operator: make it now.
+      await createOperator(db, username, password, now);
+    } else {
+      throw new SettingsError(`There is no operator "${username}" in ${where} (set ADMIN_USERNAME to the operator's name).`);
+    }
+    await clearSignInFailures(db, username);
+    const name = operator?.username ?? username;
+    process.stdout.write(
+      [
+        `New password for ${name} in ${where}; every session of ${name} has been signed out.`,
+        'It is shown this once only: note it now.',
+        `Operator: ${name}`,
+        `Password: ${password}`,
+        '',
+      ].join('\n'),
+    );
+  } finally {
+    await db.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof SettingsError) process.stderr.write(`${error.message}\n`);
+  else process.stderr.write(`The password could not be reset: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

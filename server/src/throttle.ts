@@ -1,0 +1,177 @@
+// Throttling of password checks, built so that nobody else can turn it into a
+// lock-out of the operator:
+//
+// - sign-in failures are limited per (name, client address) pair and per
+//   client address across names; a name guessed at from many addresses is
+//   slowed down (a delay before each check) but never refused;
+// - a signed-in session's re-authentication has a budget of its own, so
+//   guesses at sign-in elsewhere never block a fee save or a password change.
+//
+// Only finished checks are written, each as one row: a check in flight leaves
+// nothing behind, so neither a crash nor a second process on the same database
+// can make a right password fail. The decision and the write are one
+// transaction, so parallel guesses meet the limit as if sent one by one.
+import { isIP } from 'node:net';
+import type { Store } from './store/index';
+import { iso, type Clock } from './time';
+
+export const WINDOW_MS = 15 * 60_000;
+/** Failures per (name, client address) pair in the window. */
+export const PAIR_LIMIT = 5;
+/** Failures per client address, whatever the names, in the window. */
+export const ADDRESS_LIMIT = 20;
+/** Failed re-authentications per session in the window. */
+export const SESSION_LIMIT = 5;
+/** Failures of one name, from any addresses, before its checks slow down. */
+export const NAME_SLOW_AFTER = 10;
+export const NAME_DELAY_BASE_MS = 250;
+export const NAME_DELAY_MAX_MS = 5_000;
+
+/** Whose budget a password check spends: a sign-in's name and address, or a session. */
+export type Subject = { kind: 'signin'; name: string; address: string } | { kind: 'session'; sessionId: number };
+
+export type Gate = { allowed: true; delayMs: number } | { allowed: false; retryAfterSeconds: number };
+
+export type Outcome = 'passed' | 'failed' | { throttled: number };
+
+/** Names compare case-insensitively, so "Admin" and "admin" share one budget. */
+export function throttleName(username: string): string {
+  return username.toLowerCase().slice(0, 128);
+}
+
+/** Expands an IPv6 text to its eight groups, or null when it is not one. */
+function ipv6Groups(address: string): string[] | null {
+  if (isIP(address) !== 6) return null;
+  const [head, tail] = address.includes('::') ? address.split('::') : [address, undefined];
+  const part = (text: string | undefined) => (text ? text.split(':') : []);
+  let groups = [...part(head)];
+  let rest = part(tail);
+  // An embedded IPv4 tail (::ffff:1.2.3.4) is two groups.
+  const toGroups = (list: string[]) =>
+    list.flatMap((group) => {
+      if (!group.includes('.')) return [group];
+      const [a, b, c, d] = group.split('.').map(Number);
+      return [((a << 8) | b).toString(16), ((c << 8) | d).toString(16)];
+    });
+  groups = toGroups(groups);
+  rest = toGroups(rest);
+  const missing = tail === undefined ? 0 : 8 - groups.length - rest.length;
+  return [...groups, ...Array<string>(missing).fill('0'), ...rest].map((group) => group.toLowerCase().padStart(4, '0'));
+}
+
+/**
+ * The address a budget is kept for. IPv4-mapped IPv6 counts as its IPv4
+ * address; other IPv6 addresses count per /64, the block one subscriber
+ * usually holds, so cycling through its addresses buys no extra guesses.
+ */
+export function clientKey(address: string): string {
+  const bare = address.replace(/%.*$/, '');
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(bare);
+  if (mapped) return mapped[1];
+  const groups = ipv6Groups(bare);
+  if (!groups) return bare;
+  return `${groups.slice(0, 4).join(':')}::/64`;
+}
+
+export function signInSubject(username: string, clientAddress: string): Subject {
+  return { kind: 'signin', name: throttleName(username), address: clientKey(clientAddress) };
+}
+
+export function sessionSubject(sessionId: number): Subject {
+  return { kind: 'session', sessionId };
+}
+
+type Budget = { where: string; params: (string | number)[]; limit: number };
+
+function budgets(subject: Subject): Budget[] {
+  if (subject.kind === 'session') return [{ where: 'session_id = ?', params: [subject.sessionId], limit: SESSION_LIMIT }];
+  return [
+    { where: 'name = ? AND client_address = ?', params: [subject.name, subject.address], limit: PAIR_LIMIT },
+    { where: 'client_address = ?', params: [subject.address], limit: ADDRESS_LIMIT },
+  ];
+}
+
+function windowStart(now: Date): string {
+  return iso(new Date(now.getTime() - WINDOW_MS));
+}
+
+async function countFailures(db: Store, where: string, params: (string | number)[], since: string): Promise<number> {
+  const row = await db.get<{ n: number | string }>(`SELECT count(*) AS n FROM auth_failure WHERE ${where} AND at > ?`, [...params, since]);
+  return Number(row?.n ?? 0);
+}
+
+/** When the budget opens again: once enough of the oldest failures have aged out. */
+async function reopensAt(db: Store, budget: Budget, count: number, since: string): Promise<number> {
+  const row = await db.get<{ at: string }>(`SELECT at FROM auth_failure WHERE ${budget.where} AND at > ? ORDER BY at LIMIT 1 OFFSET ?`, [
+    ...budget.params,
+    since,
+    count - budget.limit,
+  ]);
+  return new Date((row as { at: string }).at).getTime() + WINDOW_MS;
+}
+
+/** The delay before a check of a name that has failed `failures` times in the window, from any addresses. */
+export function nameDelayMs(failures: number): number {
+  if (failures < NAME_SLOW_AFTER) return 0;
+  return Math.min(NAME_DELAY_MAX_MS, NAME_DELAY_BASE_MS * 2 ** (failures - NAME_SLOW_AFTER));
+}
+
+/** Whether a check for `subject` may run now, and how long it should wait first. Reads only. */
+export async function checkAllowed(db: Store, subject: Subject, now: Date): Promise<Gate> {
+  const since = windowStart(now);
+  let waitUntil = 0;
+  for (const budget of budgets(subject)) {
+    const count = await countFailures(db, budget.where, budget.params, since);
+    if (count >= budget.limit) waitUntil = Math.max(waitUntil, await reopensAt(db, budget, count, since));
+  }
+  if (waitUntil > 0) {
+    return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((waitUntil - now.getTime()) / 1000)) };
+  }
+  const delayMs = subject.kind === 'signin' ? nameDelayMs(await countFailures(db, 'name = ?', [subject.name], since)) : 0;
+  return { allowed: true, delayMs };
+}
+
+/** Writes one failed check for `subject` and drops failures that have aged out. */
+export async function recordFailure(db: Store, subject: Subject, now: Date): Promise<void> {
+  await db.run('DELETE FROM auth_failure WHERE at <= ?', [windowStart(now)]);
+  if (subject.kind === 'session') {
+    await db.run('INSERT INTO auth_failure (session_id, at) VALUES (?, ?)', [subject.sessionId, iso(now)]);
+  } else {
+    await db.run('INSERT INTO auth_failure (name, client_address, at) VALUES (?, ?, ?)', [subject.name, subject.address, iso(now)]);
+  }
+}
+
+/**
+ * Decides a finished check in one transaction: a check that other checks have
+ * pushed over the limit while it ran is answered as throttled (whatever its
+ * result, so a guess beyond the budget learns nothing); otherwise a failed
+ * check is written.
+ */
+export function settle(db: Store, subject: Subject, now: Date, passed: boolean): Promise<Outcome> {
+  return db.transaction(async (): Promise<Outcome> => {
+    const gate = await checkAllowed(db, subject, now);
+    if (!gate.allowed) return { throttled: gate.retryAfterSeconds };
+    if (passed) return 'passed';
+    await recordFailure(db, subject, now);
+    return 'failed';
+  });
+}
+
+const sleep = (ms: number) => new Promise<void>((resolvePromise) => setTimeout(resolvePromise, ms));
+
+/**
+ * Runs one password check under the throttle: refused at once when the budget
+ * is spent, delayed when the name is under attack, and settled when done.
+ * `check` answers whether the password (or code) was right.
+ */
+export async function throttledCheck(db: Store, subject: Subject, now: Clock, check: () => Promise<boolean>): Promise<Outcome> {
+  const gate = await checkAllowed(db, subject, now());
+  if (!gate.allowed) return { throttled: gate.retryAfterSeconds };
+  if (gate.delayMs > 0) await sleep(gate.delayMs);
+  return settle(db, subject, now(), await check());
+}
+
+/** Forgets the sign-in failures of a name (its password was just reset by the person running the server). */
+export async function clearSignInFailures(db: Store, username: string): Promise<void> {
+  await db.run('DELETE FROM auth_failure WHERE name = ?', [throttleName(username)]);
+}
