@@ -3,8 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { createServer, type AddressInfo } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { registerApi } from './api';
 import { countOperators, createOperator, deleteOperatorByName, pruneSessions, USERNAME_MAX_LENGTH, USERNAME_MIN_LENGTH, USERNAME_SHAPE } from './auth';
@@ -13,7 +13,8 @@ import { isUnavailable } from './store/postgres';
 import { DEFAULT_SCRYPT, passwordLength, PASSWORD_MIN_LENGTH, type ScryptParams } from './passwords';
 import { makeEvmAddresses } from './demoAddresses';
 import { ensureFeeRecord, seedWallets } from './seed';
-import { DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type CorsOrigins, type Settings, type TrustProxy } from './settings';
+import { overHttps, probeListen, proxyTrust } from './network';
+import { DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type CorsOrigins, type Settings } from './settings';
 import { systemClock, type Clock } from './time';
 
 export { MIGRATIONS } from './db';
@@ -112,24 +113,6 @@ function isLoopbackOrigin(origin: string): boolean {
 
 function corsAllows(origins: CorsOrigins, origin: string): boolean {
   return origins === 'loopback' ? isLoopbackOrigin(origin) : origins.includes(origin);
-}
-
-/**
- * Fastify's trust rule. The client address is the right-most entry of
- * X-Forwarded-For that is not a trusted proxy: with a hop count, the socket's
- * peer and the next hops - 1 entries from the right are proxies; with a list,
- * every entry from the right that is on the list is. (A bare number would make
- * Fastify trust nothing, so the hop count goes in as a rule.)
- */
-export function proxyTrust(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
-  if (trust === false) return false;
-  if (typeof trust === 'number') return (_address, hop) => hop < trust;
-  return [...trust];
-}
-
-/** The request reached us over https: directly, or as the trusted proxy in front says. */
-function overHttps(request: FastifyRequest): boolean {
-  return request.protocol.toLowerCase() === 'https';
 }
 
 function checkAdmin(settings: Settings): void {
@@ -345,15 +328,6 @@ async function registerWebClient(app: FastifyInstance, root: string): Promise<vo
 function displayHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
-}
-
-/** Fails as listening would (port in use, address not ours) without keeping the port. */
-function probeListen(port: number, host: string): Promise<void> {
-  return new Promise((resolvePromise, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolvePromise()));
-  });
 }
 
 /**
