@@ -18,10 +18,15 @@ export type ScrollFigures = { pages: number; sizes: ScrollSize[] };
 type Server = { apiUrl: string; token: string; wallets: number };
 
 const collect = (globalThis as { gc?: () => void }).gc;
+// The least of a few readings after full collections: what is still held, with less noise.
 function heap(): number {
-  collect?.();
-  collect?.();
-  return process.memoryUsage().heapUsed;
+  let least = Infinity;
+  for (let i = 0; i < 3; i++) {
+    collect?.();
+    collect?.();
+    least = Math.min(least, process.memoryUsage().heapUsed);
+  }
+  return least;
 }
 
 jest.setTimeout(600_000);
@@ -30,7 +35,8 @@ it('loads twenty pages in a row at each size', async () => {
   const servers = JSON.parse(process.env.BENCH_SCROLL_SERVERS ?? '[]') as Server[];
   if (!collect) throw new Error('run with --expose-gc');
   const sizes: ScrollSize[] = [];
-  for (const server of servers) {
+  // A first pass warms the modules and the renderer up, so the measured passes compare like with like.
+  for (const [index, server] of [servers[0], ...servers].entries()) {
     const restore = pointClientAt(server.apiUrl);
     ApiClient.setAuthorization(server.token);
     try {
@@ -56,7 +62,7 @@ it('loads twenty pages in a row at each size', async () => {
         }
         const ms = performance.now() - started;
         const ids = store.getState().WalletReducer.wallets.map((wallet) => wallet.id);
-        sizes.push({
+        if (index > 0) sizes.push({
           wallets: server.wallets,
           pages: pageSizes.length,
           rows,
@@ -67,7 +73,7 @@ it('loads twenty pages in a row at each size', async () => {
           ms,
         });
       } finally {
-        unmount();
+        await unmount();
         ApiClient.post = originalPost;
       }
     } finally {

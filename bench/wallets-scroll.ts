@@ -40,25 +40,34 @@ export async function run(root: string): Promise<BenchResult> {
 
 export function summarise(figures: ScrollFigures): BenchResult {
   const [smaller, larger] = [...figures.sizes].sort((a, b) => a.wallets - b.wallets);
-  const perRow = (size: typeof smaller) => (size.heapBytes[size.heapBytes.length - 1] - size.heapBytes[0]) / (size.rows[size.rows.length - 1] - size.rows[0]);
-  const halves = (size: typeof smaller) => {
-    const mid = Math.floor(size.rows.length / 2);
-    const first = (size.heapBytes[mid] - size.heapBytes[0]) / (size.rows[mid] - size.rows[0]);
-    const second = (size.heapBytes[size.heapBytes.length - 1] - size.heapBytes[mid]) / (size.rows[size.rows.length - 1] - size.rows[mid]);
-    return second / first;
+  // Heap per row loaded: the least-squares slope over every page, and how well a line fits.
+  const fit = (size: typeof smaller) => {
+    const n = size.rows.length;
+    const mx = size.rows.reduce((a, b) => a + b, 0) / n;
+    const my = size.heapBytes.reduce((a, b) => a + b, 0) / n;
+    let sxy = 0;
+    let sxx = 0;
+    let syy = 0;
+    for (let i = 0; i < n; i++) {
+      sxy += (size.rows[i] - mx) * (size.heapBytes[i] - my);
+      sxx += (size.rows[i] - mx) ** 2;
+      syy += (size.heapBytes[i] - my) ** 2;
+    }
+    return { slope: sxy / sxx, r2: syy === 0 ? 1 : (sxy * sxy) / (sxx * syy) };
   };
+  const perRow = (size: typeof smaller) => fit(size).slope;
   const value = round(perRow(larger) / perRow(smaller), 2);
   const whole = figures.sizes.every((size) => size.rowsLoaded === size.sumOfPages && size.duplicates === 0 && size.pages === figures.pages);
-  const linear = figures.sizes.every((size) => halves(size) > 0.5 && halves(size) < 2);
+  const linear = figures.sizes.every((size) => fit(size).r2 >= 0.8);
   const line = (size: typeof smaller) =>
     `${size.wallets.toLocaleString('en')} wallets: ${size.pages} pages, ${size.rowsLoaded} rows (pages summed ${size.sumOfPages}), ${size.duplicates} duplicates; ` +
-    `${round(perRow(size), 0)} bytes of heap per row loaded (second half / first half ${round(halves(size), 2)}); ${round(size.ms, 0)} ms`;
+    `${round(perRow(size), 0)} bytes of heap per row loaded (straight-line fit r² ${round(fit(size).r2, 2)}); ${round(size.ms, 0)} ms`;
   return {
     name: 'wallets-scroll',
     value,
     unit: 'x (heap per row at the larger service / at the smaller)',
-    goal: `<= ${GOAL}; rows = sum of pages, no duplicates, linear in rows`,
+    goal: `<= ${GOAL}; rows = sum of pages, no duplicates, linear in rows (r² >= 0.8)`,
     pass: value <= GOAL && whole && linear,
-    details: [line(smaller), line(larger), 'heap after a forced collection at each page; the screen rendered by the component test renderer'],
+    details: [line(smaller), line(larger), 'heap after forced collections at each page, after a warm-up pass; the screen rendered by the component test renderer'],
   };
 }
