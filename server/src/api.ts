@@ -1,8 +1,8 @@
 // The eight paths of the client's contract. Every reply is {success, data};
 // a refusal (the caller's doing) is a 200 with success false and a data
 // record naming the field and the reason, so screens can say what went wrong.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { FeeRecord, ResponseEnvelope, StatisticRecord, UserRecord } from '../../src/services/types';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FeeRecord, StatisticRecord, UserRecord } from '../../src/services/types';
 import { validateFeeFields } from '../../src/utils/feeValidation';
 import {
   authenticate,
@@ -22,7 +22,14 @@ import {
   type Session,
 } from './auth';
 import { findFeeSave, forgetFeeSavesBefore, REQUEST_ID_KEEP_HOURS, REQUEST_ID_SHAPE, rememberFeeSave, saveFields } from './feeRequests';
+import { bodyOf, isRefusal, ok, refuse, requireText, unauthorized, type Body, type Refusal } from './envelope';
+import type { SecondCheck } from './routes/context';
+import { registerFeeHistoryRoutes } from './routes/feeHistory';
+import { registerSessionRoutes } from './routes/sessions';
+import { optionalCode, registerTwoFactorRoutes, stepUpCheck } from './routes/twofactor';
+import { recordSessionClient, touchSession } from './sessions';
 import type { Store } from './store/index';
+import { twoFactorEnabled, verifySecondFactor } from './twofactor';
 import {
   decoyHash,
   hashPassword,
@@ -53,30 +60,9 @@ export type ApiContext = {
   now: Clock;
   sessionHours: number;
   scrypt: ScryptParams;
+  /** Encrypts two-factor secrets and keys the recovery codes' hashes. */
+  twoFactorKey: Buffer;
 };
-
-/** `data` of a refusal. `reason` is one of the documented words; some carry extra fields. */
-export type Refusal = { field?: string; reason: string; [extra: string]: unknown };
-
-const ok = <T>(data: T): ResponseEnvelope<T> => ({ success: true, data });
-const refuse = (refusal: Refusal): ResponseEnvelope<Refusal> => ({ success: false, data: refusal });
-
-type Body = Record<string, unknown>;
-
-function bodyOf(request: FastifyRequest): Body {
-  // The content-type parser lets through only a JSON object or no body at all.
-  return (request.body ?? {}) as Body;
-}
-
-/** A text field that must be present: the refusal when it is not. */
-function requireText(body: Body, field: string): string | Refusal {
-  const value = body[field];
-  if (value === undefined || value === null || value === '') return { field, reason: 'required' };
-  if (typeof value !== 'string') return { field, reason: 'type' };
-  return value;
-}
-
-const isRefusal = (value: unknown): value is Refusal => typeof value === 'object' && value !== null;
 
 /** The save's optional request id: absent, or the refusal when it is not one. */
 function requestIdOf(body: Body): string | undefined | Refusal {
@@ -84,13 +70,6 @@ function requestIdOf(body: Body): string | undefined | Refusal {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') return { field: 'requestId', reason: 'type' };
   return REQUEST_ID_SHAPE.test(value) ? value : { field: 'requestId', reason: 'format' };
-}
-
-export function unauthorized(reply: FastifyReply): FastifyReply {
-  return reply
-    .code(401)
-    .header('WWW-Authenticate', 'Bearer')
-    .send({ success: false, data: { reason: 'unauthorized' } });
 }
 
 type FeeRow = {
@@ -133,6 +112,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     const session = token === null ? null : await authenticate(db, token, now());
     if (!session) return unauthorized(reply);
     request.session = session;
+    await touchSession(db, session.sessionId, request.ip, now());
   });
 
   // Every text of every body must be well-formed UTF-16: a lone surrogate would
@@ -159,15 +139,20 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     request: FastifyRequest,
     password: string,
     field: string,
+    second?: SecondCheck,
   ): Promise<{ operator: OperatorRow } | { refusal: Refusal }> {
     const session = request.session as Session;
     const operator = await findOperator(db, session.operatorId);
     if (!operator) return { refusal: { field, reason: 'wrong' } };
-    const outcome = await throttledCheck(db, sessionSubject(session.sessionId), now, async () =>
-      passwordLength(password) <= PASSWORD_MAX_LENGTH ? verifyPassword(password, storedHash(operator)) : false,
-    );
+    let refusal: Refusal | null = null;
+    const outcome = await throttledCheck(db, sessionSubject(session.sessionId), now, async () => {
+      if (passwordLength(password) > PASSWORD_MAX_LENGTH || !(await verifyPassword(password, storedHash(operator)))) return false;
+      // A wrong second factor counts like a wrong password.
+      refusal = second ? await second(operator) : null;
+      return refusal === null;
+    });
     if (outcome === 'passed') return { operator };
-    if (outcome === 'failed') return { refusal: { field, reason: 'wrong' } };
+    if (outcome === 'failed') return { refusal: refusal ?? { field, reason: 'wrong' } };
     return { refusal: { field, reason: 'throttled', retryAfterSeconds: outcome.throttled } };
   }
 
@@ -177,10 +162,16 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     return Boolean(row && Buffer.from(row.password_hash).equals(Buffer.from(operator.password_hash)));
   }
 
-  const userRecord = (operator: OperatorRow, session: Session): UserRecord => ({
+  const routeContext = { db, now, twoFactorKey: context.twoFactorKey, reauthenticate };
+  registerTwoFactorRoutes(app, routeContext);
+  registerSessionRoutes(app, routeContext);
+  registerFeeHistoryRoutes(app, routeContext);
+
+  const userRecord = async (operator: OperatorRow, session: Session): Promise<UserRecord> => ({
     token: session.token,
     ...publicOperator(operator),
     expiresAt: session.expiresAt,
+    twoFactorEnabled: await twoFactorEnabled(db, operator.id),
   });
 
   app.post('/user/login', { config: { public: true } }, async (request) => {
@@ -189,17 +180,29 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     if (isRefusal(username)) return refuse(username);
     const password = requireText(body, 'password');
     if (isRefusal(password)) return refuse(password);
+    const code = optionalCode(body);
+    if (code !== undefined && 'reason' in code) return refuse(code);
 
     const operator = passwordLength(password) > PASSWORD_MAX_LENGTH ? undefined : await findOperatorByName(db, username);
+    let codeMissing = false;
+    let codeWrong = false;
     const outcome = await throttledCheck(db, signInSubject(username, request.ip), now, async () => {
       // An unknown name costs one hash too, so timing does not tell which names exist.
       if (!operator) return (await verifyPassword(password.slice(0, PASSWORD_MAX_LENGTH), await decoyHash(context.scrypt))) && false;
-      return verifyPassword(password, storedHash(operator));
+      if (!(await verifyPassword(password, storedHash(operator)))) return false;
+      if (!(await twoFactorEnabled(db, operator.id))) return true;
+      // A right password that only lacks its code is no failure; a wrong code is one.
+      if (code === undefined) return (codeMissing = true);
+      codeWrong = !(await verifySecondFactor(db, context.twoFactorKey, operator.id, code, now()));
+      return !codeWrong;
     });
-    if (outcome === 'failed') return refuse({ field: 'password', reason: 'wrong' });
+    if (outcome === 'failed') return refuse(codeWrong ? { field: 'code', reason: 'wrong' } : { field: 'password', reason: 'wrong' });
     if (outcome !== 'passed') return refuse({ field: 'username', reason: 'throttled', retryAfterSeconds: outcome.throttled });
+    // The password was right; asking for the code says nothing more.
+    if (codeMissing) return refuse({ reason: 'code-required' });
     const session = await createSession(db, (operator as OperatorRow).id, now(), context.sessionHours);
-    return ok(userRecord(operator as OperatorRow, session));
+    await recordSessionClient(db, session.sessionId, request.ip, request.headers['user-agent'], now());
+    return ok(await userRecord(operator as OperatorRow, session));
   });
 
   app.post('/user/register', async (request) => {
@@ -236,7 +239,10 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH) return refuse({ field: 'newPassword', reason: 'length' });
     if (next === current) return refuse({ field: 'newPassword', reason: 'same' });
 
-    const check = await reauthenticate(request, current, 'currentPassword');
+    const second = await stepUpCheck(routeContext, session.operatorId, body);
+    if (isRefusal(second)) return refuse(second);
+
+    const check = await reauthenticate(request, current, 'currentPassword', second);
     if ('refusal' in check) return refuse(check.refusal);
     const fresh = await hashPassword(next, context.scrypt);
     const outcome = await db.transaction(async () => {
@@ -253,7 +259,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     });
     if (outcome === 'ended') return unauthorized(reply);
     if (outcome === 'changed') return refuse({ field: 'currentPassword', reason: 'wrong' });
-    return ok(userRecord((await findOperator(db, check.operator.id)) as OperatorRow, session));
+    return ok(await userRecord((await findOperator(db, check.operator.id)) as OperatorRow, session));
   });
 
   app.post('/private/statistic/get', async () => {
@@ -290,6 +296,8 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     const body = bodyOf(request);
     const password = requireText(body, 'password');
     if (isRefusal(password)) return refuse(password);
+    const second = await stepUpCheck(routeContext, session.operatorId, body);
+    if (isRefusal(second)) return refuse(second);
     const existing = await readFee(db);
     if (!existing) return refuse({ reason: 'missing' });
     const id = body.id;
@@ -312,7 +320,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     const answered = await repeat();
     if (answered) return answered;
 
-    const check = await reauthenticate(request, password, 'password');
+    const check = await reauthenticate(request, password, 'password', second);
     if ('refusal' in check) return refuse(check.refusal);
     const outcome = await db.transaction(async () => {
       if (!(await stillLive(session))) return 'ended' as const;

@@ -14,6 +14,7 @@ import { DEFAULT_SCRYPT, passwordLength, PASSWORD_MIN_LENGTH, type ScryptParams 
 import { makeEvmAddresses } from './demoAddresses';
 import { ensureFeeRecord, seedWallets } from './seed';
 import { overHttps, probeListen, proxyTrust } from './network';
+import { loadTwoFactorKey } from './twofactor';
 import { DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type CorsOrigins, type Settings } from './settings';
 import { systemClock, type Clock } from './time';
 
@@ -178,6 +179,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   let app: FastifyInstance | undefined;
   try {
     const prepared = await prepareData(db, settings, clock(), scrypt);
+    const twoFactorKey = loadTwoFactorKey(settings.databasePath, settings.twoFactorKey);
     app = Fastify({
       logger,
       bodyLimit: BODY_LIMIT,
@@ -194,7 +196,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     const prefix = settings.basePath.replace(/\/$/, '');
     await app.register(
       async (api) => {
-        registerApi(api, { db, now: clock, sessionHours: settings.sessionHours, scrypt });
+        registerApi(api, { db, now: clock, sessionHours: settings.sessionHours, scrypt, twoFactorKey });
         // Browsers ask before a cross-origin POST with a bearer header.
         api.options('/*', { config: { public: true } }, async (request, reply) => {
           const origin = request.headers.origin;

@@ -11,6 +11,13 @@ const PROTECTED = [
   '/private/wallet/list',
   '/fee/get',
   '/private/fee/save',
+  '/private/fee/history',
+  '/private/user/2fa/status',
+  '/private/user/2fa/setup',
+  '/private/user/2fa/enable',
+  '/private/user/2fa/disable',
+  '/private/user/sessions',
+  '/private/user/sessions/revoke',
 ];
 
 describe('sign-in', () => {

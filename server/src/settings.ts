@@ -26,6 +26,8 @@ export type Settings = {
    * (false), a number of hops, or the proxies' addresses (IPs or CIDR ranges).
    */
   trustProxy: TrustProxy;
+  /** Base64 of the 32-byte key that encrypts two-factor secrets; a key file beside the database when absent. */
+  twoFactorKey: string | undefined;
 };
 
 export type TrustProxy = false | number | readonly string[];
@@ -47,6 +49,7 @@ export const DEFAULT_SETTINGS: Settings = {
   webRoot: undefined,
   corsOrigins: 'loopback',
   trustProxy: false,
+  twoFactorKey: undefined,
 };
 
 export class SettingsError extends Error {}
@@ -164,5 +167,6 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
   if (cors !== undefined) settings.corsOrigins = parseCors(cors);
   const trust = get('TRUST_PROXY');
   if (trust !== undefined) settings.trustProxy = parseTrustProxy(trust);
+  settings.twoFactorKey = get('TWO_FACTOR_KEY');
   return settings;
 }

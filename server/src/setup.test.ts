@@ -227,6 +227,7 @@ describe('settings from the environment', () => {
       webRoot: undefined,
       corsOrigins: 'loopback',
       trustProxy: false,
+      twoFactorKey: undefined,
     });
   });
 
@@ -245,6 +246,7 @@ describe('settings from the environment', () => {
       WEB_ROOT: 'dist',
       CORS_ORIGINS: 'https://a.example, https://b.example:8443',
       TRUST_PROXY: 'true',
+      TWO_FACTOR_KEY: 'a2V5',
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -260,6 +262,7 @@ describe('settings from the environment', () => {
       webRoot: 'dist',
       corsOrigins: ['https://a.example', 'https://b.example:8443'],
       trustProxy: 1,
+      twoFactorKey: 'a2V5',
     });
     assert.deepEqual(readSettings({ CORS_ORIGINS: 'none' }).corsOrigins, []);
   });

@@ -4,3 +4,5 @@ export { installSessionExpiry } from './session';
 export { StatisticAction } from './StatisticAction';
 export { UserAction } from './UserAction';
 export { WalletAction } from './WalletAction';
+export { SessionAction } from './SessionAction';
+export { TwoFactorAction } from './TwoFactorAction';

@@ -19,3 +19,13 @@ export function loadAction<P extends unknown[], T>(
     return { success, data };
   };
 }
+
+/** An action whose reply is only shown: the service's `success` and `data`, and no store change. */
+export function showAction<P extends unknown[], T>(
+  call: (...args: P) => Promise<ResponseEnvelope<T>>,
+): (...args: P) => Operation<Promise<LoadResult<T>>> {
+  return (...args) => async () => {
+    const { success, data } = await call(...args);
+    return { success, data };
+  };
+}

@@ -1,6 +1,15 @@
 import { StorageUtil } from '../storage/StorageUtil';
 import { ApiClient } from './ApiClient';
-import type { Credentials, PasswordChangeRequest, ResponseEnvelope, UserRecord } from './types';
+import type {
+  Credentials,
+  PasswordChangeRequest,
+  ResponseEnvelope,
+  SessionRecord,
+  SessionRevokeRequest,
+  TwoFactorSetup,
+  TwoFactorStatus,
+  UserRecord,
+} from './types';
 
 /** The sign-in remembered on the device, under "user" in the named secure store. */
 export type RememberedSignIn = { loggedIn: boolean; user: UserRecord | Record<string, never> };
@@ -22,8 +31,9 @@ async function body<T>(reply: Promise<{ data: T }>): Promise<T> {
 
 export const UserService = {
   signIn(credentials: Credentials): Promise<ResponseEnvelope<UserRecord>> {
-    // Exactly what was typed, untrimmed, in this order.
-    return body(ApiClient.post<ResponseEnvelope<UserRecord>>('/user/login', { username: credentials.username, password: credentials.password }));
+    // Exactly what was typed, untrimmed, in this order; the code only in the second step.
+    const sent = { username: credentials.username, password: credentials.password, ...(credentials.code === undefined ? {} : { code: credentials.code }) };
+    return body(ApiClient.post<ResponseEnvelope<UserRecord>>('/user/login', sent));
   },
 
   signUp(record: Record<string, unknown>): Promise<ResponseEnvelope> {
@@ -37,6 +47,31 @@ export const UserService = {
 
   changePassword(record: PasswordChangeRequest): Promise<ResponseEnvelope<UserRecord>> {
     return body(ApiClient.post<ResponseEnvelope<UserRecord>>('/private/user/password', record));
+  },
+
+  twoFactorStatus(): Promise<ResponseEnvelope<TwoFactorStatus>> {
+    return body(ApiClient.post<ResponseEnvelope<TwoFactorStatus>>('/private/user/2fa/status', {}));
+  },
+
+  setUpTwoFactor(): Promise<ResponseEnvelope<TwoFactorSetup>> {
+    return body(ApiClient.post<ResponseEnvelope<TwoFactorSetup>>('/private/user/2fa/setup', {}));
+  },
+
+  enableTwoFactor(record: { code: string; password: string }): Promise<ResponseEnvelope<{ recoveryCodes: string[] }>> {
+    return body(ApiClient.post<ResponseEnvelope<{ recoveryCodes: string[] }>>('/private/user/2fa/enable', record));
+  },
+
+  disableTwoFactor(record: { code: string; password: string }): Promise<ResponseEnvelope> {
+    return body(ApiClient.post<ResponseEnvelope>('/private/user/2fa/disable', record));
+  },
+
+  sessions(): Promise<ResponseEnvelope<SessionRecord[]>> {
+    return body(ApiClient.post<ResponseEnvelope<SessionRecord[]>>('/private/user/sessions', {}));
+  },
+
+  /** Replies with the sessions that remain. */
+  revokeSession(record: SessionRevokeRequest): Promise<ResponseEnvelope<SessionRecord[]>> {
+    return body(ApiClient.post<ResponseEnvelope<SessionRecord[]>>('/private/user/sessions/revoke', record));
   },
 
   rememberMe(record: RememberedSignIn): Promise<void> {

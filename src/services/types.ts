@@ -10,6 +10,8 @@ export type ResponseEnvelope<T = unknown> = {
 export type Credentials = {
   username: string;
   password: string;
+  /** The second step of a sign-in with two-factor on: a TOTP code or a recovery code. */
+  code?: string;
 };
 
 /** The signed-in operator. The client reads only `token`. */
@@ -77,13 +79,46 @@ export type FeeSaveRequest = {
   password: string;
   /** Made by the client for each save; the same id again is answered with that save's record. */
   requestId?: string;
+  /** Needed while two-factor is on. */
+  code?: string;
 };
 
 /** Body of "/private/user/password". */
 export type PasswordChangeRequest = {
   currentPassword: string;
   newPassword: string;
+  /** Needed while two-factor is on. */
+  code?: string;
 };
+
+/** "/private/user/2fa/status". */
+export type TwoFactorStatus = { enabled: boolean; recoveryCodesLeft: number };
+
+/** "/private/user/2fa/setup": a fresh secret, active only once a code of it enables it. */
+export type TwoFactorSetup = { secret: string; otpauthUrl: string };
+
+/** One of the operator's live sessions. */
+export type SessionRecord = {
+  id: number;
+  createdAt: string;
+  lastSeenAt: string;
+  address: string | null;
+  userAgent: string | null;
+  current: boolean;
+};
+
+/** "/private/user/sessions/revoke": one session by id, or every other one. */
+export type SessionRevokeRequest = { id: number } | { others: true };
+
+/** One save of the fee record, as "/private/fee/history" lists it. */
+export type FeeHistoryEntry = {
+  id: number;
+  at: string;
+  operator: string | null;
+  changes: { field: string; from: unknown; to: unknown }[];
+};
+
+export type FeeHistoryRequest = { limit?: number; after?: number };
 
 /** `data` of a refusal that names the failing field. */
 export type FieldRefusal = {

@@ -5,16 +5,19 @@ import { useTranslation } from 'react-i18next';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { UserAction } from '../../actions';
+import { TwoFactorAction, UserAction } from '../../actions';
 import { Icon, Icons, PrimaryButton, ThemedText, Touchable, type IconFamily } from '../../components';
 import { showBanner } from '../../components/banner';
 import { reportFailure } from '../../components/banner/reportFailure';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
-import { Sheet, SheetTextInput } from '../../components/Sheet';
+import { CodeInput, Sheet, SheetTextInput } from '../../components/Sheet';
 import { applicationProperties } from '../../config/applicationProperties';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
+import { codeRefusalKey, stepUpCodeProblem } from '../../utils/oneTimeCode';
 import { emptyPasswordTexts, passwordChangeProblem, type PasswordTexts } from './passwordChange';
 import { refusalText } from './passwordRefusal';
+import { SessionsSheet } from './SessionsSheet';
+import { TwoFactorSheet } from './TwoFactorSheet';
 
 type RowProps = {
   type: IconFamily;
@@ -57,6 +60,11 @@ export function Account() {
   const [confirmingLogout, setConfirmingLogout] = useState(false);
   const [passwordOpen, setPasswordOpen] = useState(false);
   const [phraseOpen, setPhraseOpen] = useState(false);
+  const [twoFactorOpen, setTwoFactorOpen] = useState(false);
+  const [sessionsOpen, setSessionsOpen] = useState(false);
+  // With two-factor on, a password change asks for a code as well.
+  const twoFactorOn = useAppSelector((state) => state.UserReducer.user.twoFactorEnabled === true);
+  const [code, setCode] = useState('');
   // The typed texts belong to the screen, so closing and reopening the sheet keeps them.
   const [texts, setTexts] = useState<PasswordTexts>(emptyPasswordTexts);
   const [changing, setChanging] = useState(false);
@@ -70,16 +78,26 @@ export function Account() {
       showBanner(problem === 'password.required' ? 'warning' : 'error', t(problem));
       return;
     }
+    const codeProblem = twoFactorOn ? stepUpCodeProblem(code) : null;
+    if (codeProblem) {
+      showBanner('warning', t(codeProblem));
+      return;
+    }
     inFlight.current = true;
     setChanging(true);
     try {
-      const reply = await submit(UserAction.changePassword({ currentPassword: texts.currentPassword, newPassword: texts.newPassword }));
+      const request = { currentPassword: texts.currentPassword, newPassword: texts.newPassword };
+      const reply = await submit(UserAction.changePassword(twoFactorOn ? { ...request, code } : request));
       if (reply?.success === true) {
         setTexts(emptyPasswordTexts());
+        setCode('');
         setPasswordOpen(false);
         showBanner('success', t('password.changed'));
       } else {
-        showBanner('error', refusalText(t, reply?.data));
+        const codeKey = codeRefusalKey(reply?.data);
+        // Asked for a code this device did not know it needed: two-factor was turned on elsewhere.
+        if (codeKey === 'twofactor.code_needed') submit(TwoFactorAction.noteEnabled());
+        showBanner('error', codeKey ? t(codeKey) : refusalText(t, reply?.data));
       }
     } catch (error) {
       reportFailure(error);
@@ -116,6 +134,14 @@ export function Account() {
             text={t('password.change')}
             onPress={() => setPasswordOpen(true)}
           />
+          <SettingRow
+            testID="account-two-factor"
+            type={Icons.MaterialCommunityIcons}
+            name="shield-key-outline"
+            text={t('twofactor.title')}
+            onPress={() => setTwoFactorOpen(true)}
+          />
+          <SettingRow testID="account-sessions" type={Icons.MaterialCommunityIcons} name="devices" text={t('sessions.title')} onPress={() => setSessionsOpen(true)} />
 
           <ThemedText style={styles.sectionTitle}>{t('settings.about').toUpperCase()}</ThemedText>
           <SettingRow testID="account-link-privacy" type={Icons.Ionicons} name="document-text" text={t('settings.privacy_and_policy')} onPress={openWebsite} />
@@ -173,8 +199,17 @@ export function Account() {
             />
           </View>
         ))}
+        {twoFactorOn ? (
+          <View style={styles.group}>
+            <ThemedText style={styles.label}>{t('login.code')}</ThemedText>
+            <CodeInput testID="password-code" style={inputStyle} value={code} onChangeText={setCode} placeholder={t('login.code')} label={t('login.code')} />
+          </View>
+        ) : null}
         <PrimaryButton testID="password-save" text={t('gas.save')} onPress={savePassword} disabled={changing} />
       </Sheet>
+
+      <TwoFactorSheet open={twoFactorOpen} onClose={() => setTwoFactorOpen(false)} />
+      <SessionsSheet open={sessionsOpen} onClose={() => setSessionsOpen(false)} />
 
       <Sheet open={phraseOpen} onClose={() => setPhraseOpen(false)} testID="recovery-sheet">
         <ThemedText style={styles.sheetTitle}>{t('setup.your_recovery_phrase')}</ThemedText>

@@ -430,3 +430,61 @@ describe('a save whose answer was lost', () => {
     expect(ids()[4]).not.toBe(ids()[0]);
   });
 });
+
+describe('with two-factor on', () => {
+  const twoFactor = { UserReducer: { loggedIn: true, user: { token: 't', twoFactorEnabled: true } } };
+  const codeBackend = (body: Record<string, unknown>): TestReply => {
+    if (body.code !== '123456') return { body: { success: false, data: { field: 'code', reason: body.code === undefined ? 'required' : 'wrong' } } };
+    const { password: _password, code: _code, ...saved } = body;
+    return { body: { success: true, data: saved } };
+  };
+
+  it('asks for the code as well as the password and sends both', async () => {
+    await start(undefined, codeBackend);
+    await renderWithProviders(<GasScreen />, { preloadedState: twoFactor });
+    await waitFor(() => expect(field('gas-save')).toBeEnabled());
+    await fireEvent.changeText(field('gas-rate'), '3');
+    await openConfirmation();
+    await fireEvent.press(field('gas-confirm'));
+    expect(await screen.findByText('Please enter the code from your authenticator app')).toBeTruthy();
+    expect(savePaths()).toHaveLength(0);
+
+    await fireEvent.changeText(field('gas-confirm-code'), '654321');
+    await fireEvent.press(field('gas-confirm'));
+    expect(await screen.findByText('That code is not right, or it was already used. Try the next one.')).toBeTruthy();
+
+    await openConfirmation();
+    await fireEvent.changeText(field('gas-confirm-code'), '123456');
+    await fireEvent.press(field('gas-confirm'));
+    expect(await screen.findByText('Fee settings saved')).toBeTruthy();
+    expect(savePaths().map((request) => JSON.parse(request.body))).toEqual([
+      expect.objectContaining({ rate: 3, password: PASSWORD, code: '654321' }),
+      expect.objectContaining({ rate: 3, password: PASSWORD, code: '123456' }),
+    ]);
+  });
+
+  it('shows the code field once the backend asks for a code this device did not know about', async () => {
+    await start(undefined, codeBackend);
+    const { store } = await renderLoaded();
+    await fireEvent.changeText(field('gas-rate'), '3');
+    await openConfirmation();
+    expect(screen.queryByTestId('gas-confirm-code')).toBeNull();
+    await fireEvent.press(field('gas-confirm'));
+    expect(await screen.findByText('Please enter the code from your authenticator app')).toBeTruthy();
+    expect(store.getState().UserReducer.user.twoFactorEnabled).toBe(true);
+    await openConfirmation();
+    expect(field('gas-confirm-code')).toBeTruthy();
+  });
+
+  it('"History" opens the list of saved changes', async () => {
+    await start();
+    server.reply((request) =>
+      request.path === '/private/fee/history'
+        ? { body: { success: true, data: [{ id: 4, at: '2025-03-14T12:00:00.000Z', operator: 'admin', changes: [{ field: 'rate', from: 2, to: 2.5 }] }] } }
+        : backend({ success: true, data: record })(request),
+    );
+    await renderLoaded();
+    await fireEvent.press(field('gas-history'));
+    expect(await screen.findByTestId('fee-history-change-4-rate')).toHaveTextContent('Rate(%)2 % → 2.5 %');
+  });
+});

@@ -4,66 +4,20 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { FeeAction } from '../../actions';
+import { FeeAction, TwoFactorAction } from '../../actions';
 import { PrimaryButton, ThemedText, Touchable } from '../../components';
 import { showBanner } from '../../components/banner';
 import { KeyboardAvoidingScroll } from '../../components/KeyboardAvoidingScroll';
 import { failureText, reportFailure } from '../../components/banner/reportFailure';
 import { RadioGroup } from '../../components/RadioGroup';
 import { mayHaveBeenCarriedOut } from '../../services/failure';
-import { Sheet, SheetTextInput } from '../../components/Sheet';
-import { useAppDispatch, usePalette } from '../../store';
-import {
-  ENABLED_OPTIONS,
-  changedFields,
-  fieldLabel,
-  fillFromRecord,
-  initialFeeForm,
-  isRecord,
-  saveBody,
-  type EnabledChoice,
-  type FeeChange,
-  type FeeField,
-  type FeeForm,
-} from './feeForm';
+import { CodeInput, Sheet, SheetTextInput } from '../../components/Sheet';
+import { useAppDispatch, useAppSelector, usePalette } from '../../store';
+import { codeRefusalKey, stepUpCodeProblem } from '../../utils/oneTimeCode';
+import { ENABLED_OPTIONS, changedFields, fieldLabel, initialFeeForm, saveBody, type EnabledChoice, type FeeChange, type FeeField } from './feeForm';
+import { FeeHistorySheet } from './FeeHistorySheet';
 import { reasonText as describeReason, openSaveOf, refusalOf, sendSave, validateForm, withRequestId, type OpenSave } from './feeSave';
-
-type State = {
-  form: FeeForm;
-  /** The form as the last record filled it; null until a record has been loaded. */
-  loaded: FeeForm | null;
-  /** The load failed or was refused: Save stays disabled and says why. */
-  loadFailed: boolean;
-};
-
-type Event =
-  | { type: 'edit'; field: Exclude<FeeField, 'enabled'>; text: string }
-  | { type: 'choose'; choice: EnabledChoice }
-  | { type: 'reply'; success: boolean; data: unknown }
-  | { type: 'saved'; data: unknown; sent: FeeForm }
-  | { type: 'loadFailed' };
-
-function reduce(state: State, event: Event): State {
-  switch (event.type) {
-    case 'edit':
-      return { ...state, form: { ...state.form, [event.field]: event.text } };
-    case 'choose':
-      return { ...state, form: { ...state.form, enabled: event.choice } };
-    case 'reply': {
-      // The fields follow the reply whatever `success` says; only an accepted record makes Save usable.
-      const form = fillFromRecord(state.form, event.data);
-      const accepted = event.success && isRecord(event.data);
-      return { form, loaded: accepted ? form : state.loaded, loadFailed: !accepted && !state.loaded };
-    }
-    case 'saved': {
-      // The reply's record is what the backend now holds; without one, what was sent is.
-      const form = isRecord(event.data) ? fillFromRecord(state.form, event.data) : event.sent;
-      return { ...state, form, loaded: form };
-    }
-    case 'loadFailed':
-      return { ...state, loadFailed: !state.loaded };
-  }
-}
+import { reduceFeeScreen } from './feeScreenState';
 
 const ADDRESS_INPUTS = [
   { field: 'btcAddress', prefix: 'BTC ', testID: 'gas-btc-address' },
@@ -91,7 +45,7 @@ export function GasScreen() {
   const { t } = useTranslation();
   const palette = usePalette();
   const submit = useAppDispatch();
-  const [{ form, loaded, loadFailed }, dispatch] = useReducer(reduce, undefined, () => ({
+  const [{ form, loaded, loadFailed }, dispatch] = useReducer(reduceFeeScreen, undefined, () => ({
     form: initialFeeForm(),
     loaded: null,
     loadFailed: false,
@@ -100,6 +54,10 @@ export function GasScreen() {
   const [errors, setErrors] = useState<Partial<Record<FeeField, string>>>({});
   const [changes, setChanges] = useState<FeeChange[] | null>(null);
   const [password, setPassword] = useState('');
+  // With two-factor on, the confirmation asks for a code as well as the password.
+  const twoFactorOn = useAppSelector((state) => state.UserReducer.user.twoFactorEnabled === true);
+  const [code, setCode] = useState('');
+  const [historyOpen, setHistoryOpen] = useState(false);
   const [saving, setSaving] = useState(false);
   // A second press can arrive before the disabled button is drawn; only one save may be in flight.
   const inFlight = useRef(false);
@@ -133,6 +91,7 @@ export function GasScreen() {
   const closeConfirmation = () => {
     setChanges(null);
     setPassword('');
+    setCode('');
     setAskAgain(false);
   };
 
@@ -155,8 +114,14 @@ export function GasScreen() {
       showBanner('warning', t('gas.password_required'));
       return;
     }
+    const codeProblem = twoFactorOn ? stepUpCodeProblem(code) : null;
+    if (codeProblem) {
+      showBanner('warning', t(codeProblem));
+      return;
+    }
     const sent = form;
-    const body = withRequestId(openSave.current, saveBody(sent, password));
+    const plain = withRequestId(openSave.current, saveBody(sent, password));
+    const body = twoFactorOn ? { ...plain, code } : plain;
     inFlight.current = true;
     setSaving(true);
     let keepOpen = false;
@@ -175,6 +140,11 @@ export function GasScreen() {
       } else if (outcome.kind === 'failed') {
         // The edits stay on the screen; the operator can simply press Save again.
         reportFailure(outcome.error);
+      } else if (codeRefusalKey(outcome.data)) {
+        const key = codeRefusalKey(outcome.data);
+        // Asked for a code this device did not know it needed: two-factor was turned on elsewhere.
+        if (key === 'twofactor.code_needed') submit(TwoFactorAction.noteEnabled());
+        showBanner('error', t(key ?? 'login.code_format'));
       } else {
         const refusal = refusalOf(outcome.data);
         setErrors(refusal.fieldErrors);
@@ -251,6 +221,9 @@ export function GasScreen() {
           </View>
           <PrimaryButton testID="gas-save" text={t('gas.save')} onPress={save} disabled={!loaded || saving} />
           {loadFailed ? <ThemedText style={styles.hint}>{t('gas.not_loaded')}</ThemedText> : null}
+          <Touchable testID="gas-history" accessibilityRole="button" style={styles.historyButton} onPress={() => setHistoryOpen(true)}>
+            <ThemedText style={styles.historyText}>{t('gas.history')}</ThemedText>
+          </Touchable>
         </KeyboardAvoidingScroll>
       </SafeAreaView>
 
@@ -277,6 +250,20 @@ export function GasScreen() {
           secureTextEntry
           onSubmitEditing={confirm}
         />
+        {twoFactorOn ? (
+          <>
+            <ThemedText style={[styles.label, styles.passwordLabel]}>{t('gas.confirm_code')}</ThemedText>
+            <CodeInput
+              testID="gas-confirm-code"
+              style={[styles.input, { backgroundColor: palette.gradientSecondary }]}
+              value={code}
+              onChangeText={setCode}
+              placeholder={t('login.code')}
+              label={t('gas.confirm_code')}
+              onSubmitEditing={confirm}
+            />
+          </>
+        ) : null}
         <View style={styles.sheetButtons}>
           <PrimaryButton
             testID="gas-confirm"
@@ -289,6 +276,7 @@ export function GasScreen() {
           </Touchable>
         </View>
       </Sheet>
+      <FeeHistorySheet open={historyOpen} onClose={() => setHistoryOpen(false)} />
     </LinearGradient>
   );
 }
@@ -312,4 +300,6 @@ const styles = StyleSheet.create({
   sheetButtons: { marginTop: 20 },
   cancel: { height: 50, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
   cancelText: { fontSize: 16 },
+  historyButton: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 20, marginTop: 8 },
+  historyText: { fontSize: 16, textDecorationLine: 'underline' },
 });

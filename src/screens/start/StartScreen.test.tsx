@@ -60,3 +60,63 @@ describe('StartScreen', () => {
     await waitFor(() => expect(server.requests.map((r) => r.path)).toEqual(['/user/login']));
   });
 });
+
+describe('StartScreen with two-factor on', () => {
+  const user = { token: 'T', username: 'operator', twoFactorEnabled: true };
+  beforeEach(() => {
+    // The backend asks for the code after a right password, and takes "123456".
+    server.reply((request) => {
+      const body = JSON.parse(request.body) as Record<string, unknown>;
+      if (body.password !== 'secret') return { body: { success: false, data: { field: 'password', reason: 'wrong' } } };
+      if (body.code === undefined) return { body: { success: false, data: { reason: 'code-required' } } };
+      if (body.code !== '123456') return { body: { success: false, data: { field: 'code', reason: 'wrong' } } };
+      return { body: { success: true, data: user } };
+    });
+  });
+
+  async function passwordStep() {
+    await fireEvent.changeText(input('username'), 'operator');
+    await fireEvent.changeText(input('password'), 'secret');
+    await fireEvent.press(screen.getByTestId('sign-in-submit'));
+    return screen.findByTestId('sign-in-code');
+  }
+
+  it('asks for the code in a second step and signs in without the password being typed again', async () => {
+    const { store } = await renderWithProviders(<StartScreen />);
+    await passwordStep();
+    expect(screen.queryByTestId('sign-in-password')).toBeNull();
+    expect(screen.queryByText('Invalid username or password')).toBeNull();
+    await fireEvent.changeText(screen.getByTestId('sign-in-code'), '000000');
+    await fireEvent.press(screen.getByTestId('sign-in-code-submit'));
+    expect(await screen.findByText('That code is not right, or it was already used. Try the next one.')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('sign-in-code'), '123456');
+    await fireEvent.press(screen.getByTestId('sign-in-code-submit'));
+    await waitFor(() => expect(store.getState().UserReducer.loggedIn).toBe(true));
+    expect(server.requests.map((request) => JSON.parse(request.body))).toEqual([
+      { username: 'operator', password: 'secret' },
+      { username: 'operator', password: 'secret', code: '000000' },
+      { username: 'operator', password: 'secret', code: '123456' },
+    ]);
+  });
+
+  it.each([
+    ['an empty code', '', 'Please fill up the data'],
+    ['a malformed code', '12-34', 'A code is 6 digits, or a recovery code of 12 letters and digits.'],
+  ])('refuses %s without asking the backend', async (_label, code, banner) => {
+    await renderWithProviders(<StartScreen />);
+    await passwordStep();
+    await fireEvent.changeText(screen.getByTestId('sign-in-code'), code);
+    await fireEvent.press(screen.getByTestId('sign-in-code-submit'));
+    expect(await screen.findByText(banner)).toBeTruthy();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('"Back" returns to the password step with the typed name and password kept', async () => {
+    await renderWithProviders(<StartScreen />);
+    await passwordStep();
+    await fireEvent.press(screen.getByTestId('sign-in-code-back'));
+    expect(input('username')).toHaveDisplayValue('operator');
+    expect(input('password')).toHaveDisplayValue('secret');
+    expect(screen.queryByTestId('sign-in-code')).toBeNull();
+  });
+});

@@ -5,6 +5,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { AppImage } from '../../components/AppImage';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ThemedText } from '../../components/ThemedText';
+import { Touchable } from '../../components/Touchable';
 import { Images } from '../../assets/images';
 import { KeyboardAvoidingScroll } from '../../components/KeyboardAvoidingScroll';
 import { useAppDispatch, usePalette } from '../../store';
@@ -16,6 +17,22 @@ export function StartScreen() {
   const { t } = useTranslation();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
+  // With two-factor on, a right password leads to a second step that asks only for the code.
+  const [codeStep, setCodeStep] = useState(false);
+  const [code, setCode] = useState('');
+
+  const signIn = async () => {
+    const outcome = await signInRoad(submit, username, password, codeStep ? code : undefined);
+    if (outcome === 'code-required') {
+      setCode('');
+      setCodeStep(true);
+    }
+  };
+
+  const back = () => {
+    setCode('');
+    setCodeStep(false);
+  };
 
   const inputStyle = [styles.input, { backgroundColor: theme.gradientSecondary }];
 
@@ -26,32 +43,63 @@ export function StartScreen() {
       <View style={styles.dim} pointerEvents="none" />
       <KeyboardAvoidingScroll style={styles.keyboard} scrollStyle={styles.panelBox} contentContainerStyle={styles.panel} bounces={false}>
         <ThemedText style={styles.title}>{t('login.login')}</ThemedText>
-        <TextInput
-          testID="sign-in-username"
-          value={username}
-          onChangeText={setUsername}
-          placeholder={t('login.username')}
-          placeholderTextColor="gray"
-          style={inputStyle}
-          returnKeyType="done"
-          autoComplete="off"
-          autoCapitalize="none"
-          autoCorrect={false}
-        />
-        <TextInput
-          testID="sign-in-password"
-          value={password}
-          onChangeText={setPassword}
-          placeholder={t('login.password')}
-          placeholderTextColor="gray"
-          style={inputStyle}
-          returnKeyType="done"
-          autoComplete="off"
-          autoCapitalize="none"
-          autoCorrect={false}
-          secureTextEntry
-        />
-        <PrimaryButton testID="sign-in-submit" text={t('start.let_go')} onPress={() => void signInRoad(submit, username, password)} />
+        {codeStep ? (
+          <>
+            <ThemedText testID="sign-in-code-hint" style={styles.hint}>
+              {t('login.code_hint')}
+            </ThemedText>
+            <TextInput
+              testID="sign-in-code"
+              value={code}
+              onChangeText={setCode}
+              placeholder={t('login.code')}
+              accessibilityLabel={t('login.code')}
+              placeholderTextColor="gray"
+              style={inputStyle}
+              returnKeyType="done"
+              autoComplete="one-time-code"
+              textContentType="oneTimeCode"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoFocus
+              maxLength={20}
+              onSubmitEditing={() => void signIn()}
+            />
+            <PrimaryButton testID="sign-in-code-submit" text={t('login.verify')} onPress={() => void signIn()} />
+            <Touchable testID="sign-in-code-back" accessibilityRole="button" style={styles.back} onPress={back}>
+              <ThemedText style={styles.backText}>{t('login.back')}</ThemedText>
+            </Touchable>
+          </>
+        ) : (
+          <>
+            <TextInput
+              testID="sign-in-username"
+              value={username}
+              onChangeText={setUsername}
+              placeholder={t('login.username')}
+              placeholderTextColor="gray"
+              style={inputStyle}
+              returnKeyType="done"
+              autoComplete="off"
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+            <TextInput
+              testID="sign-in-password"
+              value={password}
+              onChangeText={setPassword}
+              placeholder={t('login.password')}
+              placeholderTextColor="gray"
+              style={inputStyle}
+              returnKeyType="done"
+              autoComplete="off"
+              autoCapitalize="none"
+              autoCorrect={false}
+              secureTextEntry
+            />
+            <PrimaryButton testID="sign-in-submit" text={t('start.let_go')} onPress={() => void signIn()} />
+          </>
+        )}
       </KeyboardAvoidingScroll>
     </View>
   );
@@ -74,5 +122,8 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   title: { color: 'white', fontWeight: 'bold', fontSize: 34 },
+  hint: { color: 'white', fontSize: 14, textAlign: 'center' },
+  back: { paddingVertical: 8, paddingHorizontal: 16 },
+  backText: { color: 'white', fontSize: 15 },
   input: { width: '100%', height: 70, color: 'white', paddingHorizontal: 15, borderRadius: 5, fontSize: 15 },
 });

@@ -5,27 +5,43 @@ import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { i18n } from '../../i18n';
 import { UserService } from '../../services';
 import type { Submit } from '../../store';
+import { codeShape } from '../../utils/oneTimeCode';
 
 export const isBlank = (text: string) => text.trim().length === 0;
 
+/** How an attempt ended, so the screen knows whether to ask for the code. */
+export type SignInOutcome = 'signed-in' | 'code-required' | 'refused' | 'failed' | 'incomplete';
+
+/** What a refusal means for the screen; anything unexpected reads as a wrong name or password. */
+export function refusalOutcome(data: unknown): 'code-required' | 'code-wrong' | 'code-format' | 'invalid' {
+  const record = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+  if (record.reason === 'code-required') return 'code-required';
+  if (record.field === 'code') return record.reason === 'wrong' ? 'code-wrong' : 'code-format';
+  return 'invalid';
+}
+
 /**
- * The press of "Let's go": check, cover the screen, sign in, uncover, then remember
- * or report. Touches only the overlay, banners and storage, since the screen may be
- * gone by the time the reply arrives.
+ * The press of "Let's go" (or, with two-factor on, of "Verify" with the code): check, cover
+ * the screen, sign in, uncover, then remember or report. Touches only the overlay, banners
+ * and storage, since the screen may be gone by the time the reply arrives.
  */
-export async function signInRoad(submit: Submit, username: string, password: string): Promise<void> {
-  if (isBlank(username) || isBlank(password)) {
+export async function signInRoad(submit: Submit, username: string, password: string, code?: string): Promise<SignInOutcome> {
+  if (isBlank(username) || isBlank(password) || (code !== undefined && isBlank(code))) {
     showBanner('warning', i18n.t('swap.input_required'));
-    return;
+    return 'incomplete';
+  }
+  if (code !== undefined && codeShape(code) === 'malformed') {
+    showBanner('error', i18n.t('login.code_format'));
+    return 'incomplete';
   }
   LoadingOverlay.show();
   let reply;
   try {
-    reply = await submit(UserAction.signIn({ username, password }));
+    reply = await submit(UserAction.signIn(code === undefined ? { username, password } : { username, password, code }));
   } catch (error) {
     LoadingOverlay.hide();
     reportFailure(error);
-    return;
+    return 'failed';
   }
   LoadingOverlay.hide();
   if (reply?.success === true) {
@@ -34,7 +50,12 @@ export async function signInRoad(submit: Submit, username: string, password: str
     } catch {
       // The sign-in stands even if the device cannot remember it.
     }
-    return;
+    return 'signed-in';
   }
-  showBanner('error', i18n.t('login.invalid'));
+  const outcome = refusalOutcome(reply?.data);
+  if (outcome === 'code-required') return 'code-required';
+  if (outcome === 'code-wrong') showBanner('error', i18n.t('login.code_wrong'));
+  else if (outcome === 'code-format') showBanner('error', i18n.t('login.code_format'));
+  else showBanner('error', i18n.t('login.invalid'));
+  return 'refused';
 }

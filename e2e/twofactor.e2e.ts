@@ -1,0 +1,165 @@
+// Two-factor sign-in, the step-up code of the fee save, the fee history and the session list,
+// in Chromium against the web build and a backend of this run's own.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { TOTP } from 'otpauth';
+import type { Browser, Page } from 'playwright-core';
+
+import { call } from './api';
+import { buildWeb, launchBrowser, OPERATOR, openApp, screenshot, signIn, startBackend, type Backend, type Session } from './harness';
+
+const STEP_MS = 30_000;
+
+let browser: Browser;
+let backend: Backend;
+let cleanup: () => void;
+let session: Session;
+let page: Page;
+let secret = '';
+let recoveryCodes: string[] = [];
+let lastStep = -1;
+
+const banner = (text: string) => page.getByText(text, { exact: true });
+
+/**
+ * A code the backend will take: of a later step than any used so far (a step's code works
+ * once), within one step of now. Waits for the clock when every such step is used up.
+ */
+async function nextCode(): Promise<string> {
+  for (;;) {
+    const now = Date.now();
+    const current = Math.floor(now / STEP_MS);
+    // The step before is accepted too, unless it could slip out of the window on the way.
+    const earliest = now % STEP_MS < STEP_MS - 5_000 ? current - 1 : current;
+    const step = Math.max(lastStep + 1, earliest);
+    if (step <= current + 1) {
+      lastStep = step;
+      return TOTP.generate({ secret, timestamp: step * STEP_MS });
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+  }
+}
+
+/** Closes an open sheet the way a mouse user does: a click on the dimmed backdrop above it. */
+async function closeSheet(): Promise<void> {
+  await page.mouse.click(20, 20);
+  await page.waitForTimeout(500);
+}
+
+async function apiSignIn(code: string): Promise<string> {
+  const reply = await call<{ token: string }>(backend.apiUrl, '/user/login', { ...OPERATOR, code });
+  assert.equal(reply.body?.success, true, JSON.stringify(reply.body));
+  return reply.body!.data.token;
+}
+
+before(async () => {
+  buildWeb();
+  ({ backend, cleanup } = await startBackend());
+  browser = await launchBrowser();
+  session = await openApp(browser, backend.url + '/');
+  page = session.page;
+});
+
+after(async () => {
+  await session?.context.close().catch(() => undefined);
+  await browser?.close();
+  await backend?.close().catch(() => undefined);
+  cleanup?.();
+});
+
+test('enrolling two-factor from the account screen, with the code computed from the key on screen', async () => {
+  await signIn(page);
+  await page.getByTestId('home-screen').waitFor();
+  await page.getByTestId('tab-Account').click();
+  await page.getByTestId('account-two-factor').click();
+  await page.getByTestId('two-factor-start').click();
+  const shown = await page.getByTestId('two-factor-secret').innerText();
+  secret = shown.replace(/\s/g, '');
+  assert.match(secret, /^[A-Z2-7]{32}$/);
+  await page.getByTestId('two-factor-qr').waitFor();
+  await screenshot(page, '20-two-factor-setup');
+
+  await page.getByTestId('two-factor-code').fill(await nextCode());
+  await page.getByTestId('two-factor-password').fill(OPERATOR.password);
+  await page.getByTestId('two-factor-enable').click();
+  await page.getByTestId('two-factor-recovery-codes').waitFor();
+  recoveryCodes = await Promise.all(Array.from({ length: 10 }, (_, i) => page.getByTestId(`two-factor-recovery-code-${i}`).innerText()));
+  assert.equal(new Set(recoveryCodes).size, 10);
+  await screenshot(page, '21-two-factor-recovery-codes');
+  await page.getByTestId('two-factor-done').click();
+  await page.getByTestId('two-factor-on').waitFor();
+
+  // The password alone no longer signs in.
+  const refused = await call(backend.apiUrl, '/user/login', OPERATOR);
+  assert.deepEqual(refused.body, { success: false, data: { reason: 'code-required' } });
+  await closeSheet();
+});
+
+test('signing out, then in again with the password and a code in a second step', async () => {
+  await page.getByTestId('account-logout').click();
+  await page.getByTestId('logout-confirm').click();
+  await page.getByTestId('start-screen').waitFor();
+  await signIn(page);
+  await page.getByTestId('sign-in-code').waitFor();
+  await screenshot(page, '22-sign-in-code-step');
+  await page.getByTestId('sign-in-code').fill(await nextCode());
+  await page.getByTestId('sign-in-code-submit').click();
+  await page.getByTestId('home-screen').waitFor();
+});
+
+test('saving the fee record takes the password and a code, and the change shows in the history', async () => {
+  const token = await apiSignIn(recoveryCodes[0]);
+  const fee = (await call<{ rate: number }>(backend.apiUrl, '/fee/get', undefined, token)).body!.data;
+  const newRate = fee.rate === 3 ? 4 : 3;
+
+  await page.getByTestId('tab-GasScreen').click();
+  await page.waitForFunction((value) => (document.querySelector('[data-testid="gas-rate"]') as HTMLInputElement)?.value === value, String(fee.rate));
+  await page.getByTestId('gas-rate').fill(String(newRate));
+  await page.getByTestId('gas-save').click();
+  await page.getByTestId('gas-confirm-code').waitFor();
+  await page.getByTestId('gas-confirm-password').fill(OPERATOR.password);
+  await page.getByTestId('gas-confirm-code').fill(await nextCode());
+  await screenshot(page, '23-fee-confirm-with-code');
+  await page.getByTestId('gas-confirm').click();
+  await banner('Fee settings saved').waitFor();
+  assert.equal((await call<{ rate: number }>(backend.apiUrl, '/fee/get', undefined, token)).body!.data.rate, newRate);
+
+  const [latest] = (await call<{ id: number }[]>(backend.apiUrl, '/private/fee/history', { limit: 1 }, token)).body!.data;
+  await page.getByTestId('gas-history').click();
+  const change = page.getByTestId(`fee-history-change-${latest.id}-rate`);
+  await change.waitFor();
+  assert.match(await change.innerText(), new RegExp(`${fee.rate} % → ${newRate} %`));
+  assert.match(await page.getByTestId(`fee-history-entry-${latest.id}`).innerText(), new RegExp(`by ${OPERATOR.username}`));
+  await screenshot(page, '24-fee-history');
+  await closeSheet();
+});
+
+test('another session, made through the API, is listed and signed out from the sessions sheet', async () => {
+  const other = await apiSignIn(recoveryCodes[1]);
+  const listed = (await call<{ id: number; current: boolean }[]>(backend.apiUrl, '/private/user/sessions', undefined, other)).body!.data;
+  const otherId = listed.find((entry) => entry.current)!.id;
+
+  await page.getByTestId('tab-Account').click();
+  await page.getByTestId('account-sessions').click();
+  await page.getByTestId(`session-${otherId}`).waitFor();
+  await page.getByTestId('session-current').waitFor();
+  await screenshot(page, '25-sessions');
+  await page.getByTestId(`session-sign-out-${otherId}`).click();
+  await banner('Session signed out').waitFor();
+  await page.getByTestId(`session-${otherId}`).waitFor({ state: 'detached' });
+  assert.equal((await call(backend.apiUrl, '/private/wallet/list', undefined, other)).status, 401);
+  await closeSheet();
+});
+
+test('a device whose session is revoked elsewhere returns to sign-in with the session-expired banner', async () => {
+  const elsewhere = await apiSignIn(recoveryCodes[2]);
+  const reply = await call(backend.apiUrl, '/private/user/sessions/revoke', { others: true }, elsewhere);
+  assert.equal(reply.body?.success, true);
+  // The next request of the page (the sessions sheet loads its list) gets 401.
+  await page.getByTestId('account-sessions').click();
+  await page.getByTestId('start-screen').waitFor();
+  await banner('Your session has expired. Please sign in again.').waitFor();
+  await screenshot(page, '26-session-revoked');
+  assert.deepEqual(session.errors, []);
+});

@@ -1,0 +1,93 @@
+// Two-factor set-up, enabling and disabling, and the code that step-up checks read.
+import type { FastifyInstance } from 'fastify';
+import { findOperator, type Session } from '../auth';
+import { bodyOf, isRefusal, ok, refuse, requireText, type Body, type Refusal } from '../envelope';
+import {
+  classifyCode,
+  disableTwoFactor,
+  enableTwoFactor,
+  hasPendingSetup,
+  recoveryCodesLeft,
+  setUpTwoFactor,
+  twoFactorEnabled,
+  verifySecondFactor,
+  type CodeKind,
+} from '../twofactor';
+import type { RouteContext, SecondCheck } from './context';
+
+/** An optional `code` field: absent, a code of a known shape, or the refusal. */
+export function optionalCode(body: Body): CodeKind | undefined | Refusal {
+  const value = body.code;
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value !== 'string') return { field: 'code', reason: 'type' };
+  return classifyCode(value) ?? { field: 'code', reason: 'format' };
+}
+
+/**
+ * The step-up code of a sensitive change: needed only while the operator has
+ * two-factor on. Hands back the check to run once the password is right, or a refusal.
+ */
+export async function stepUpCheck(context: RouteContext, operatorId: number, body: Body): Promise<SecondCheck | undefined | Refusal> {
+  if (!(await twoFactorEnabled(context.db, operatorId))) return undefined;
+  const code = optionalCode(body);
+  if (code === undefined) return { field: 'code', reason: 'required' };
+  if ('reason' in code) return code;
+  return async (operator) =>
+    (await verifySecondFactor(context.db, context.twoFactorKey, operator.id, code, context.now())) ? null : { field: 'code', reason: 'wrong' };
+}
+
+export function registerTwoFactorRoutes(app: FastifyInstance, context: RouteContext): void {
+  const { db, now, twoFactorKey } = context;
+
+  app.post('/private/user/2fa/status', async (request) => {
+    const { operatorId } = request.session as Session;
+    const enabled = await twoFactorEnabled(db, operatorId);
+    return ok({ enabled, recoveryCodesLeft: enabled ? await recoveryCodesLeft(db, operatorId) : 0 });
+  });
+
+  app.post('/private/user/2fa/setup', async (request) => {
+    const { operatorId } = request.session as Session;
+    const operator = await findOperator(db, operatorId);
+    if (!operator) return refuse({ reason: 'unknown' });
+    if (await twoFactorEnabled(db, operatorId)) return refuse({ field: 'code', reason: 'enabled' });
+    return ok(await setUpTwoFactor(db, twoFactorKey, operatorId, operator.username, now()));
+  });
+
+  // The password is asked too: a stolen token alone must not tie the account to someone else's phone.
+  app.post('/private/user/2fa/enable', async (request) => {
+    const { operatorId } = request.session as Session;
+    const body = bodyOf(request);
+    const code = optionalCode(body);
+    if (code === undefined) return refuse({ field: 'code', reason: 'required' });
+    if ('reason' in code) return refuse(code);
+    if (code.kind !== 'totp') return refuse({ field: 'code', reason: 'format' });
+    const password = requireText(body, 'password');
+    if (isRefusal(password)) return refuse(password);
+    if (await twoFactorEnabled(db, operatorId)) return refuse({ field: 'code', reason: 'enabled' });
+    if (!(await hasPendingSetup(db, operatorId, now()))) return refuse({ field: 'code', reason: 'not-set-up' });
+
+    let recoveryCodes: string[] = [];
+    const check = await context.reauthenticate(request, password, 'password', async (operator) => {
+      const outcome = await enableTwoFactor(db, twoFactorKey, operator.id, code.code, now());
+      if ('refusal' in outcome) return { field: 'code', reason: outcome.refusal };
+      recoveryCodes = outcome.recoveryCodes;
+      return null;
+    });
+    if ('refusal' in check) return refuse(check.refusal);
+    return ok({ recoveryCodes });
+  });
+
+  app.post('/private/user/2fa/disable', async (request) => {
+    const { operatorId } = request.session as Session;
+    const body = bodyOf(request);
+    const password = requireText(body, 'password');
+    if (isRefusal(password)) return refuse(password);
+    if (!(await twoFactorEnabled(db, operatorId))) return refuse({ field: 'code', reason: 'not-enabled' });
+    const second = await stepUpCheck(context, operatorId, body);
+    if (second !== undefined && typeof second !== 'function') return refuse(second);
+    const check = await context.reauthenticate(request, password, 'password', second);
+    if ('refusal' in check) return refuse(check.refusal);
+    await disableTwoFactor(db, check.operator.id);
+    return ok({ enabled: false });
+  });
+}

@@ -1,0 +1,73 @@
+// What the operator sees of their sessions: where and with what each signed
+// in, and when it was last used. Kept in the session rows, never in memory.
+import type { Store } from './store/index';
+import { iso } from './time';
+
+/** Last-seen times are written at most this often per session, so reads stay reads. */
+export const LAST_SEEN_RESOLUTION_MS = 60_000;
+const USER_AGENT_MAX = 300;
+
+export type SessionView = {
+  id: number;
+  createdAt: string;
+  lastSeenAt: string;
+  address: string | null;
+  userAgent: string | null;
+  current: boolean;
+};
+
+const clip = (text: string | undefined): string | null => (text === undefined || text === '' ? null : text.slice(0, USER_AGENT_MAX));
+
+/** Notes where a new session signed in from. */
+export async function recordSessionClient(db: Store, sessionId: number, address: string, userAgent: string | undefined, now: Date): Promise<void> {
+  await db.run('UPDATE session SET last_seen_at = ?, client_address = ?, user_agent = ? WHERE id = ?', [iso(now), address, clip(userAgent), sessionId]);
+}
+
+/**
+ * A request on the session: its last-seen time and address move on, at most
+ * once a minute. Read first, so the usual request takes no write lock.
+ */
+export async function touchSession(db: Store, sessionId: number, address: string, now: Date): Promise<void> {
+  const stale = iso(new Date(now.getTime() - LAST_SEEN_RESOLUTION_MS));
+  const seen = await db.get<{ last_seen_at: string | null; client_address: string | null }>(
+    'SELECT last_seen_at, client_address FROM session WHERE id = ?',
+    [sessionId],
+  );
+  if (!seen || (seen.last_seen_at !== null && seen.last_seen_at >= stale && seen.client_address === address)) return;
+  await db.run(
+    `UPDATE session SET last_seen_at = ?, client_address = ?
+     WHERE id = ? AND (last_seen_at IS NULL OR last_seen_at < ? OR client_address IS DISTINCT FROM ?)`,
+    [iso(now), address, sessionId, stale, address],
+  );
+}
+
+type Row = { id: number; created_at: string; last_seen_at: string | null; client_address: string | null; user_agent: string | null };
+
+/** The operator's live sessions, most recently used first. */
+export async function listSessions(db: Store, operatorId: number, currentId: number, now: Date): Promise<SessionView[]> {
+  const rows = await db.all<Row>(
+    `SELECT id, created_at, last_seen_at, client_address, user_agent FROM session
+     WHERE operator_id = ? AND revoked_at IS NULL AND expires_at > ?
+     ORDER BY coalesce(last_seen_at, created_at) DESC, id DESC`,
+    [operatorId, iso(now)],
+  );
+  return rows.map((row) => ({
+    id: Number(row.id),
+    createdAt: row.created_at,
+    lastSeenAt: row.last_seen_at ?? row.created_at,
+    address: row.client_address,
+    userAgent: row.user_agent,
+    current: Number(row.id) === currentId,
+  }));
+}
+
+/** Revokes one live session of the operator; false when the id is not one. */
+export async function revokeOwnSession(db: Store, operatorId: number, sessionId: number, now: Date): Promise<boolean> {
+  const result = await db.run('UPDATE session SET revoked_at = ? WHERE id = ? AND operator_id = ? AND revoked_at IS NULL AND expires_at > ?', [
+    iso(now),
+    sessionId,
+    operatorId,
+    iso(now),
+  ]);
+  return result.changes === 1;
+}

@@ -1,0 +1,251 @@
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ScrollView, StyleSheet, useWindowDimensions, View, type TextInputProps } from 'react-native';
+
+import { TwoFactorAction } from '../../actions';
+import { PrimaryButton, ThemedText } from '../../components';
+import { showBanner } from '../../components/banner';
+import { reportFailure } from '../../components/banner/reportFailure';
+import { CopyButton } from '../../components/CopyButton';
+import { QrCode } from '../../components/QrCode';
+import { CodeInput, Sheet, SheetTextInput, useOpenings } from '../../components/Sheet';
+import { useAppDispatch, usePalette } from '../../store';
+import { codeRefusalKey, codeShape } from '../../utils/oneTimeCode';
+import { refusalText } from './passwordRefusal';
+import { groupedKey, recoveryCodesText, twoFactorStep } from './twoFactor';
+
+const INPUT_PROPS: TextInputProps = {
+  placeholderTextColor: 'gray',
+  returnKeyType: 'done',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'off',
+};
+
+export type TwoFactorSheetProps = { open: boolean; onClose: () => void };
+
+/** Account → "Two-factor sign-in": set up with a QR code, confirm with a code, show the recovery codes once; or turn it off. */
+export function TwoFactorSheet({ open, onClose }: TwoFactorSheetProps) {
+  const openings = useOpenings(open);
+  return (
+    <Sheet open={open} onClose={onClose} testID="two-factor-sheet">
+      {openings > 0 ? <TwoFactorSteps key={openings} /> : null}
+    </Sheet>
+  );
+}
+
+function TwoFactorSteps() {
+  const { t } = useTranslation();
+  const palette = usePalette();
+  const submit = useAppDispatch();
+  const { height } = useWindowDimensions();
+  const [state, dispatch] = useReducer(twoFactorStep, { view: 'loading' });
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const inFlight = useRef(false);
+
+  // Only the reply changes state, so the first fetch can run from the mount effect.
+  const fetchStatus = useCallback(() => {
+    submit(TwoFactorAction.status()).then(
+      (reply) => dispatch({ type: 'status', success: reply.success === true, data: reply.data }),
+      (error: unknown) => {
+        dispatch({ type: 'failed' });
+        reportFailure(error);
+      },
+    );
+  }, [submit]);
+
+  const load = () => {
+    dispatch({ type: 'load' });
+    fetchStatus();
+  };
+
+  // Each opening mounts these steps afresh: the backend's state is read again and nothing typed survives.
+  useEffect(fetchStatus, [fetchStatus]);
+
+  /** Runs one request at a time; refusals about the code or the password get their own words. */
+  const run = async (work: () => Promise<void>) => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } catch (error) {
+      reportFailure(error);
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+    }
+  };
+
+  const refused = (data: unknown) => {
+    const key = codeRefusalKey(data);
+    const record = (data ?? {}) as { field?: unknown; reason?: unknown };
+    if (key) showBanner('error', t(key));
+    else if (record.field === 'password' && record.reason === 'wrong') showBanner('error', t('twofactor.password_wrong'));
+    else showBanner('error', refusalText(t, data));
+    if (record.field === 'code' && record.reason === 'not-set-up') load();
+  };
+
+  /** The code and the password, checked before anything is sent. */
+  const ready = (): boolean => {
+    const shape = codeShape(code);
+    if (shape === 'empty' || password === '') {
+      showBanner('warning', t('swap.input_required'));
+      return false;
+    }
+    if (shape === 'malformed') {
+      showBanner('error', t('login.code_format'));
+      return false;
+    }
+    return true;
+  };
+
+  const startSetup = () =>
+    run(async () => {
+      const reply = await submit(TwoFactorAction.setUp());
+      if (reply.success === true) dispatch({ type: 'setup', success: true, data: reply.data });
+      else refused(reply.data);
+    });
+
+  const enable = () => {
+    if (!ready()) return;
+    return run(async () => {
+      const reply = await submit(TwoFactorAction.enable({ code, password }));
+      if (reply.success === true) {
+        setCode('');
+        setPassword('');
+        dispatch({ type: 'enabled', data: reply.data });
+        showBanner('success', t('twofactor.turned_on'));
+      } else refused(reply.data);
+    });
+  };
+
+  const disable = () => {
+    if (!ready()) return;
+    return run(async () => {
+      const reply = await submit(TwoFactorAction.disable({ code, password }));
+      if (reply.success === true) {
+        setCode('');
+        setPassword('');
+        dispatch({ type: 'disabled' });
+        showBanner('success', t('twofactor.turned_off'));
+      } else refused(reply.data);
+    });
+  };
+
+  const inputStyle = [styles.input, { backgroundColor: palette.gradientSecondary }];
+  const credentials = (
+    <>
+      <ThemedText style={styles.label}>{t('login.code')}</ThemedText>
+      <CodeInput testID="two-factor-code" style={inputStyle} value={code} onChangeText={setCode} placeholder={t('login.code')} label={t('login.code')} />
+      <ThemedText style={styles.label}>{t('login.password')}</ThemedText>
+      <SheetTextInput
+        {...INPUT_PROPS}
+        testID="two-factor-password"
+        style={inputStyle}
+        value={password}
+        onChangeText={setPassword}
+        placeholder={t('login.password')}
+        accessibilityLabel={t('login.password')}
+        secureTextEntry
+      />
+    </>
+  );
+
+  let body;
+  switch (state.view) {
+    case 'loading':
+      body = <ThemedText style={styles.paragraph}>{t('twofactor.loading')}</ThemedText>;
+      break;
+    case 'failed':
+      body = (
+        <>
+          <ThemedText style={styles.paragraph}>{t('twofactor.load_failed')}</ThemedText>
+          <PrimaryButton testID="two-factor-retry" text={t('twofactor.retry')} onPress={load} />
+        </>
+      );
+      break;
+    case 'off':
+      body = (
+        <>
+          <ThemedText testID="two-factor-off" style={styles.paragraph}>
+            {t('twofactor.off_intro')}
+          </ThemedText>
+          <PrimaryButton testID="two-factor-start" text={t('twofactor.set_up')} onPress={startSetup} disabled={busy} />
+        </>
+      );
+      break;
+    case 'setup':
+      body = (
+        <>
+          <ThemedText style={styles.paragraph}>{t('twofactor.scan')}</ThemedText>
+          <QrCode testID="two-factor-qr" value={state.setup.otpauthUrl} label={t('twofactor.qr_label')} />
+          <ThemedText style={[styles.label, styles.keyLabel]}>{t('twofactor.key')}</ThemedText>
+          <View style={styles.keyRow}>
+            <ThemedText testID="two-factor-secret" style={styles.key} selectable>
+              {groupedKey(state.setup.secret)}
+            </ThemedText>
+            <CopyButton testID="two-factor-copy-secret" value={state.setup.secret} label={t('twofactor.copy_key')} />
+          </View>
+          <ThemedText style={styles.paragraph}>{t('twofactor.confirm_intro')}</ThemedText>
+          {credentials}
+          <PrimaryButton testID="two-factor-enable" text={t('twofactor.turn_on')} onPress={enable} disabled={busy} />
+        </>
+      );
+      break;
+    case 'codes':
+      body = (
+        <>
+          <ThemedText style={styles.subtitle}>{t('twofactor.codes_title')}</ThemedText>
+          <ThemedText style={styles.paragraph}>{t('twofactor.codes_intro')}</ThemedText>
+          <View testID="two-factor-recovery-codes" style={styles.codes}>
+            {state.recoveryCodes.map((recovery, index) => (
+              <ThemedText key={recovery} testID={`two-factor-recovery-code-${index}`} style={styles.code} selectable>
+                {recovery}
+              </ThemedText>
+            ))}
+          </View>
+          <View style={styles.copyRow}>
+            <CopyButton testID="two-factor-copy-codes" value={recoveryCodesText(state.recoveryCodes)} label={t('twofactor.copy_codes')} />
+          </View>
+          <PrimaryButton testID="two-factor-done" text={t('twofactor.done')} onPress={() => dispatch({ type: 'done' })} />
+        </>
+      );
+      break;
+    case 'on':
+      body = (
+        <>
+          <ThemedText testID="two-factor-on" style={styles.paragraph}>
+            {t('twofactor.on_intro', { count: state.codesLeft })}
+          </ThemedText>
+          <ThemedText style={styles.paragraph}>{t('twofactor.off_confirm')}</ThemedText>
+          {credentials}
+          <PrimaryButton testID="two-factor-disable" text={t('twofactor.turn_off')} onPress={disable} disabled={busy} />
+        </>
+      );
+      break;
+  }
+
+  return (
+    <ScrollView style={{ maxHeight: height * 0.8 }} keyboardShouldPersistTaps="handled">
+      <ThemedText style={styles.title}>{t('twofactor.title')}</ThemedText>
+      {body}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 20, textAlign: 'center', marginBottom: 16 },
+  subtitle: { fontSize: 17, fontWeight: 'bold', marginBottom: 8 },
+  paragraph: { fontSize: 14, lineHeight: 20, marginBottom: 14 },
+  label: { fontSize: 13, marginBottom: 8 },
+  keyLabel: { marginTop: 14 },
+  keyRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 14, flexWrap: 'wrap' },
+  key: { fontSize: 16, letterSpacing: 1, fontFamily: 'monospace', flexShrink: 1 },
+  input: { height: 56, color: 'white', fontSize: 15, borderRadius: 5, paddingHorizontal: 14, marginBottom: 14 },
+  codes: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 14 },
+  code: { fontSize: 16, fontFamily: 'monospace', width: '46%' },
+  copyRow: { marginBottom: 16 },
+});

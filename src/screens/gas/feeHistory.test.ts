@@ -1,0 +1,66 @@
+import type { FeeHistoryEntry } from '../../services/types';
+import { appendPage, changeTexts, historyEntries, mayHaveMore, valueText } from './feeHistory';
+
+const entry = (id: number, changes: FeeHistoryEntry['changes'] = []): FeeHistoryEntry => ({ id, at: '2025-03-14T12:00:00.000Z', operator: 'admin', changes });
+const words = { address: 'Address', rate: 'Rate' };
+
+describe('historyEntries', () => {
+  it.each<[string, unknown, number[]]>([
+    ['a page', [entry(3), entry(2)], [3, 2]],
+    ['a refusal', { field: 'limit', reason: 'range' }, []],
+    ['nothing', undefined, []],
+    ['entries mixed with junk', [entry(5), { id: '4' }, null, { id: 3, at: 'x' }], [5]],
+  ])('reads %s', (_label, data, ids) => {
+    expect(historyEntries(data).map((e) => e.id)).toEqual(ids);
+  });
+});
+
+describe('appendPage', () => {
+  it('adds older entries after those shown, each once, newest first', () => {
+    expect(appendPage([entry(9), entry(8)], [entry(8), entry(7), entry(6)]).map((e) => e.id)).toEqual([9, 8, 7, 6]);
+  });
+  it('starts from an empty list', () => {
+    expect(appendPage([], [entry(2), entry(1)]).map((e) => e.id)).toEqual([2, 1]);
+  });
+});
+
+describe('mayHaveMore', () => {
+  it.each([
+    [20, true],
+    [19, false],
+    [0, false],
+  ])('a page of %i entries: %s', (length, more) => {
+    expect(mayHaveMore(Array.from({ length }))).toBe(more);
+  });
+});
+
+describe('valueText', () => {
+  it.each<[string, unknown, string]>([
+    ['btcAddress', 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4'],
+    ['rate', 2.5, '2.5 %'],
+    ['rate', 0, '0 %'],
+    ['enabled', true, 'Yes'],
+    ['enabled', false, 'No'],
+    ['ethAddress', null, '—'],
+    ['tronAddress', '', '—'],
+    ['other', { a: 1 }, '{"a":1}'],
+  ])('%s %j reads %j', (field, value, text) => {
+    expect(valueText(field, value)).toBe(text);
+  });
+});
+
+it('labels each change as the fee screen does, old and new in full', () => {
+  const texts = changeTexts(
+    entry(1, [
+      { field: 'ethAddress', from: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', to: '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359' },
+      { field: 'enabled', from: false, to: true },
+      { field: 'rate', from: 1, to: 2 },
+    ]),
+    words,
+  );
+  expect(texts).toEqual([
+    { field: 'ethAddress', label: 'ETH/BNB/MATIC Address', from: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', to: '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359' },
+    { field: 'enabled', label: 'Enable Y/N', from: 'No', to: 'Yes' },
+    { field: 'rate', label: 'Rate(%)', from: '1 %', to: '2 %' },
+  ]);
+});
