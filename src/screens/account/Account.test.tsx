@@ -247,3 +247,64 @@ describe('changing the password', () => {
     expect(screen.getByTestId('password-new')).toHaveDisplayValue(NEXT);
   });
 });
+
+describe('with two-factor on', () => {
+  const twoFactor = { UserReducer: { loggedIn: true, user: { ...operator, twoFactorEnabled: true } } };
+  const codeBackend = (body: Record<string, unknown>): TestReply => {
+    if (body.code === undefined) return { body: { success: false, data: { field: 'code', reason: 'required' } } };
+    if (body.code !== '123456') return { body: { success: false, data: { field: 'code', reason: 'wrong' } } };
+    return { body: { success: true, data: { ...operator, twoFactorEnabled: true } } };
+  };
+
+  it('the password change asks for a code as well, checks its shape and sends it', async () => {
+    await start(codeBackend);
+    await renderWithProviders(<Account />, { preloadedState: twoFactor });
+    await openPasswordSheet();
+    await type(CURRENT, NEXT, NEXT);
+    await fireEvent.press(screen.getByTestId('password-save'));
+    expect(await screen.findByText('Please enter the code from your authenticator app')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('password-code'), '12 3');
+    await fireEvent.press(screen.getByTestId('password-save'));
+    expect(await screen.findByText('A code is 6 digits, or a recovery code of 12 letters and digits.')).toBeTruthy();
+    expect(passwordRequests()).toHaveLength(0);
+
+    await fireEvent.changeText(screen.getByTestId('password-code'), '654321');
+    await fireEvent.press(screen.getByTestId('password-save'));
+    expect(await screen.findByText('That code is not right, or it was already used. Try the next one.')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('password-code'), '123456');
+    await fireEvent.press(screen.getByTestId('password-save'));
+    expect(await screen.findByText('Password changed')).toBeTruthy();
+    expect(passwordRequests().map((request) => JSON.parse(request.body))).toEqual([
+      { currentPassword: CURRENT, newPassword: NEXT, code: '654321' },
+      { currentPassword: CURRENT, newPassword: NEXT, code: '123456' },
+    ]);
+  });
+
+  it('shows the code field once the backend asks for a code this device did not know about', async () => {
+    await start(codeBackend);
+    const { store } = await renderWithProviders(<Account />, { preloadedState: signedIn });
+    await openPasswordSheet();
+    expect(screen.queryByTestId('password-code')).toBeNull();
+    await type(CURRENT, NEXT, NEXT);
+    await fireEvent.press(screen.getByTestId('password-save'));
+    expect(await screen.findByText('Please enter the code from your authenticator app')).toBeTruthy();
+    expect(store.getState().UserReducer.user.twoFactorEnabled).toBe(true);
+    expect(await screen.findByTestId('password-code')).toBeTruthy();
+  });
+
+  it('opens the two-factor and sessions sheets from their rows', async () => {
+    await start();
+    server?.reply((request) =>
+      request.path === '/private/user/2fa/status'
+        ? { body: { success: true, data: { enabled: true, recoveryCodesLeft: 4 } } }
+        : request.path === '/private/user/sessions'
+          ? { body: { success: true, data: [] } }
+          : { status: 404 },
+    );
+    await renderWithProviders(<Account />, { preloadedState: twoFactor });
+    await fireEvent.press(screen.getByTestId('account-two-factor'));
+    expect(await screen.findByTestId('two-factor-on')).toHaveTextContent('Two-factor sign-in is on. Recovery codes left: 4.');
+    await fireEvent.press(screen.getByTestId('account-sessions'));
+    expect(await screen.findByTestId('sessions-sign-out-others')).toBeTruthy();
+  });
+});
