@@ -3,11 +3,14 @@
 // SQLite run of the suite.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { Client } from 'pg';
 import { startCluster } from '../test/pg-cluster';
 import { THROTTLE_LIMIT } from './auth';
+import { copyToPostgres } from './copyToPostgres';
 import { ADMIN, freshPostgresUrl, TEST_DIALECT, testServer } from './testkit';
 
 const skip = TEST_DIALECT === 'postgres' ? false : 'needs PostgreSQL (TEST_DATABASE_URL)';
@@ -181,6 +184,44 @@ describe('three backend processes on one PostgreSQL database', { skip }, () => {
     } finally {
       for (const backend of backends) backend.child.kill('SIGTERM');
       await Promise.all(backends.map((b) => b.exited));
+    }
+  });
+});
+
+describe('moving a SQLite database to PostgreSQL', { skip }, () => {
+  it('copies every row, so the operator signs in with the same password and the same token still works', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quennet-copy-'));
+    try {
+      const databasePath = join(folder, 'old.db');
+      const old = await testServer({ dialect: 'sqlite', databasePath, demoWallets: 30 });
+      const token = await old.login();
+      assert.equal((await old.post('/private/fee/save', { ...FEE, rate: 3, password: ADMIN.password }, { token })).body.success, true);
+      const wallets = (await old.post('/private/wallet/list', undefined, { token })).body.data;
+      await old.close();
+
+      const databaseUrl = await freshPostgresUrl();
+      const report = await copyToPostgres(databasePath, databaseUrl);
+      const rows = Object.fromEntries(report.map(({ table, rows: n }) => [table, n]));
+      assert.equal(rows.wallet, 30);
+      assert.equal(rows.fee_audit, 1);
+
+      const moved = await testServer({ databaseUrl });
+      try {
+        assert.equal(moved.adminCreated, false);
+        assert.deepEqual((await moved.post('/private/wallet/list', undefined, { token })).body.data, wallets);
+        assert.equal(((await moved.post('/fee/get', undefined, { token })).body.data as { rate: number }).rate, 3);
+        assert.equal(typeof (await moved.login()), 'string');
+        // New rows continue after the copied ids.
+        const again = await moved.post('/private/fee/save', { ...FEE, rate: 4, password: ADMIN.password }, { token });
+        assert.equal(again.body.success, true);
+        assert.equal(Number((await moved.db.get<{ n: number }>('SELECT count(*) AS n FROM fee_audit'))?.n), 2);
+      } finally {
+        await moved.close();
+      }
+      // A second copy into the filled database is refused.
+      await assert.rejects(copyToPostgres(databasePath, databaseUrl), /not empty/);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });

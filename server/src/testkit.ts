@@ -26,8 +26,8 @@ export async function freshPostgresUrl(): Promise<string> {
  * file (or memory), or a new PostgreSQL schema. Give the same settings to a
  * second start to find the same data.
  */
-export async function freshDatabase(databasePath = ':memory:'): Promise<{ databasePath: string; databaseUrl?: string }> {
-  return TEST_DIALECT === 'postgres' ? { databasePath, databaseUrl: await freshPostgresUrl() } : { databasePath };
+export async function freshDatabase(databasePath = ':memory:', dialect = TEST_DIALECT): Promise<{ databasePath: string; databaseUrl?: string }> {
+  return dialect === 'postgres' ? { databasePath, databaseUrl: await freshPostgresUrl() } : { databasePath };
 }
 
 /** Cheap scrypt for tests; production cost is covered by its own test. */
@@ -51,16 +51,18 @@ export type TestServer = BuiltApp & {
   login(username?: string, password?: string, remoteAddress?: string): Promise<string>;
 };
 
-export async function testServer(options: ServerOptions & { clock?: TestClock } = {}): Promise<TestServer> {
+/** `dialect` picks the database when no `databaseUrl` is given: the one under test by default. */
+export async function testServer(options: ServerOptions & { clock?: TestClock; dialect?: Dialect } = {}): Promise<TestServer> {
   const clock = options.clock ?? new TestClock();
-  const database = options.databaseUrl ? {} : await freshDatabase(options.databasePath);
+  const { dialect, ...rest } = options;
+  const database = options.databaseUrl ? {} : await freshDatabase(options.databasePath, dialect);
   const built = await buildApp({
     adminUsername: ADMIN.username,
     adminPassword: ADMIN.password,
     demoWallets: 0,
     scrypt: TEST_SCRYPT,
     now: clock.now,
-    ...options,
+    ...rest,
     ...database,
   });
   const base = built.settings.basePath;
