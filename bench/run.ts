@@ -23,7 +23,7 @@ const BENCHES: Record<string, () => Promise<Bench>> = {
 };
 
 // Run a second time on PostgreSQL (a throw-away cluster, or BENCH_DATABASE_URL), reported as <name>-pg.
-const ON_POSTGRES = ['server-load'];
+const ON_POSTGRES = ['wallets-page', 'wallets-search', 'server-load'];
 
 type Outcome = { name: string; result?: BenchResult; error?: string; seconds: number };
 
@@ -59,9 +59,9 @@ async function main() {
     console.error(`[bench] ${name} ...`);
     outcomes.push(await runOne(name, root));
   }
+  await stopWalletServers();
   const pgNames = names.filter((name) => ON_POSTGRES.includes(name));
   if (pgNames.length > 0) outcomes.push(...(await onPostgres(root, pgNames)));
-  await stopWalletServers();
   console.log(table(outcomes));
   console.log('');
   for (const { name, result, error } of outcomes) {
@@ -104,10 +104,12 @@ async function onPostgres(root: string, names: string[]): Promise<Outcome[]> {
     const outcomes: Outcome[] = [];
     for (const name of names) {
       console.error(`[bench] ${name}-pg ...`);
-      outcomes.push(await runOne(name, root, { databaseUrl: await freshSchemaUrl(base, 'bench') }));
+      const another = () => freshSchemaUrl(base, 'bench');
+      outcomes.push(await runOne(name, root, { databaseUrl: await another(), another }));
     }
     return outcomes;
   } finally {
+    await stopWalletServers();
     await cluster?.stop();
   }
 }

@@ -8,12 +8,17 @@ import { createInterface } from 'node:readline';
 export const OPERATOR = { username: 'bench-admin', password: 'bench password 2025' };
 
 /** Where a benchmark's server keeps its data: a new SQLite file, or a PostgreSQL URL (a fresh schema). */
-export type BenchDatabase = { databaseUrl?: string };
+export type BenchDatabase = {
+  databaseUrl?: string;
+  /** Another fresh PostgreSQL database (a new schema), for benchmarks that need more than one. */
+  another?: () => Promise<string>;
+};
 
 export type BenchServer = {
   apiUrl: string;
   /** "sqlite" or "postgres". */
   dialect: string;
+  databaseUrl?: string;
   databasePath: string;
   seedMs: number;
   /** Signs in with the right password and hands back the bearer token. */
@@ -55,7 +60,7 @@ export async function startBenchServer(root: string, wallets: number, database: 
       }
       return body.data.token;
     };
-    return { apiUrl: ready.apiUrl, dialect: database.databaseUrl ? 'postgres' : 'sqlite', databasePath, seedMs: ready.seedMs, signIn, stop: cleanUp };
+    return { apiUrl: ready.apiUrl, dialect: database.databaseUrl ? 'postgres' : 'sqlite', databaseUrl: database.databaseUrl, databasePath, seedMs: ready.seedMs, signIn, stop: cleanUp };
   } catch (error) {
     child.kill('SIGKILL');
     await cleanUp();

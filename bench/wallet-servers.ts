@@ -1,7 +1,7 @@
 // One backend at 10,000 wallets and one at 1,000,000, shared by the wallet benchmarks of one
 // run (seeding the larger takes most of a minute), each signed in once.
 import { openStore } from '../server/src/store/index';
-import { startBenchServer, type BenchServer } from './server';
+import { startBenchServer, type BenchDatabase, type BenchServer } from './server';
 
 export const SMALL = 10_000;
 export const LARGE = 1_000_000;
@@ -11,10 +11,12 @@ type Pair = { small: SignedIn; large: SignedIn };
 
 let pair: Promise<Pair> | undefined;
 
-export function walletServers(root: string): Promise<Pair> {
+/** The pair on SQLite files, or on two fresh PostgreSQL databases when `database` names a server. */
+export function walletServers(root: string, database: BenchDatabase = {}): Promise<Pair> {
   pair ??= (async () => {
     const start = async (wallets: number): Promise<SignedIn> => {
-      const server = await startBenchServer(root, wallets);
+      const own = database.another ? { databaseUrl: await database.another() } : {};
+      const server = await startBenchServer(root, wallets, own);
       return { ...server, wallets, token: await server.signIn() };
     };
     const [small, large] = await Promise.all([start(SMALL), start(LARGE)]);
@@ -52,7 +54,7 @@ export async function postList<T = { success: boolean; data: unknown[]; page?: {
 
 /** Addresses of random wallets of a server, read from its database outside any timing. */
 export async function sampleWallets(server: SignedIn, count: number): Promise<{ address: string; ethAddress: string }[]> {
-  const db = await openStore({ databasePath: server.databasePath });
+  const db = await openStore({ databasePath: server.databasePath, databaseUrl: server.databaseUrl });
   try {
     return await db.all<{ address: string; ethAddress: string }>('SELECT address, eth_address AS "ethAddress" FROM wallet ORDER BY random() LIMIT ?', [count]);
   } finally {

@@ -1,6 +1,7 @@
 // The first page (limit 50) at 1,000,000 wallets against at 10,000: a keyset page costs the
 // same at any size. Requests alternate between the two servers so load on the machine hits both.
 import { percentile, round, type BenchResult } from './result';
+import type { BenchDatabase } from './server';
 import { LARGE, postList, SMALL, walletServers } from './wallet-servers';
 
 const GOAL = 1.5;
@@ -9,8 +10,8 @@ const WARM_UP = 30;
 const RUNS = 300;
 const LIMIT = 50;
 
-export async function run(root: string): Promise<BenchResult> {
-  const { small, large } = await walletServers(root);
+export async function run(root: string, database: BenchDatabase = {}): Promise<BenchResult> {
+  const { small, large } = await walletServers(root, database);
   const times = { small: [] as number[], large: [] as number[] };
   let bytes = 0;
   for (let i = 0; i < WARM_UP + RUNS; i++) {

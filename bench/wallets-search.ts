@@ -1,6 +1,7 @@
 // A six-character search at 1,000,000 wallets against at 10,000, by p95: the texts are parts of
 // random wallets' addresses or shown addresses, as an operator copies them from a screen.
 import { percentile, round, type BenchResult } from './result';
+import type { BenchDatabase } from './server';
 import { LARGE, postList, sampleWallets, SMALL, walletServers, type SignedIn } from './wallet-servers';
 
 const GOAL = 2;
@@ -16,8 +17,8 @@ async function texts(server: SignedIn): Promise<string[]> {
   });
 }
 
-export async function run(root: string): Promise<BenchResult> {
-  const { small, large } = await walletServers(root);
+export async function run(root: string, database: BenchDatabase = {}): Promise<BenchResult> {
+  const { small, large } = await walletServers(root, database);
   const queries = { small: await texts(small), large: await texts(large) };
   const times = { small: [] as number[], large: [] as number[] };
   let found = 0;

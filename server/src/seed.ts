@@ -112,6 +112,9 @@ export type SeedOptions = {
   addresses?: readonly string[];
 };
 
+// From this many rows on, PostgreSQL's search indexes are built after the load rather than during it.
+const BULK = 20_000;
+
 // Rows per INSERT: well under either database's limit of parameters per statement.
 const BATCH = 4000;
 
@@ -168,6 +171,16 @@ export async function seedWallets(db: Store, count: number, options: SeedOptions
         : undefined;
       const before = Number((await db.get<{ id: number }>('SELECT coalesce(max(id), 0) AS id FROM wallet'))?.id ?? 0);
       if (trigger) await db.exec('DROP TRIGGER wallet_search_insert');
+      // PostgreSQL's trigram indexes likewise: kept up row by row they slow a bulk load several
+      // times over, so a large one drops them and builds them again from the whole table.
+      const indexes =
+        !sqlite && count >= BULK
+          ? await db.all<{ name: string; definition: string }>(
+              `SELECT indexname AS name, indexdef AS definition FROM pg_indexes
+               WHERE schemaname = current_schema() AND tablename = 'wallet' AND indexdef LIKE '%gin_trgm_ops%'`,
+            )
+          : [];
+      for (const { name } of indexes) await db.exec(`DROP INDEX "${name}"`);
       for (let start = 0; start < times.length; start += BATCH) {
         const slice = times.slice(start, start + BATCH);
         // Most wallets hold little, a few hold a lot.
@@ -185,6 +198,7 @@ export async function seedWallets(db: Store, count: number, options: SeedOptions
         await insertBatches(db, 'commission', ['wallet_id', 'amount', 'created_at'], earned);
         commissions += earned.length;
       }
+      for (const { definition } of indexes) await db.exec(definition);
       if (trigger) {
         await db.run('INSERT INTO wallet_search (rowid, address, eth_address) SELECT id, address, eth_address FROM wallet WHERE id > ?', [before]);
         await db.exec(trigger.sql);

@@ -73,9 +73,12 @@ const rowJson = (db: Store) =>
 const CONTAINS = '(strpos(upper(w.address), ?) > 0 OR strpos(upper(w.eth_address), ?) > 0)';
 const SQLITE_CONTAINS = '(instr(upper(w.address), ?) > 0 OR instr(upper(w.eth_address), ?) > 0)';
 
-/** A text SQLite's trigram index can look up: long enough and free of LIKE's wildcards. */
-export function usesIndex(db: Store, needle: string): boolean {
-  return db.dialect === 'sqlite' && [...needle].length >= INDEXED_QUERY_MIN && !/[%_]/.test(needle);
+/**
+ * A text the trigram index can look up: long enough and free of LIKE's wildcards (the same rule
+ * on both databases, so their pages are the same).
+ */
+export function usesIndex(needle: string): boolean {
+  return [...needle].length >= INDEXED_QUERY_MIN && !/[%_\\]/.test(needle);
 }
 
 const toRows = (rows: { id: number | string; json: string }[]): Row[] => rows.map((row) => ({ id: Number(row.id), json: row.json }));
@@ -90,8 +93,8 @@ export async function walletPage(db: Store, request: PageRequest): Promise<Walle
     const below = before === undefined ? '' : 'WHERE w.id < ?';
     const params = before === undefined ? [n] : [before, n];
     rows = toRows(await db.all(`SELECT w.id, ${rowJson(db)} AS json FROM wallet w ${below} ORDER BY w.id DESC LIMIT ?`, params));
-  } else if (usesIndex(db, needle)) {
-    rows = await indexedSearch(db, needle, before, n);
+  } else if (usesIndex(needle)) {
+    rows = db.dialect === 'sqlite' ? await indexedSearch(db, needle, before, n) : await trigramSearch(db, needle, before, n);
   } else {
     return scanSearch(db, needle, before, limit);
   }
@@ -112,6 +115,22 @@ async function indexedSearch(db: Store, needle: string, before: number | undefin
   const merged = new Map<number, Row>();
   for (const row of toRows([...(await byColumn('address')), ...(await byColumn('eth_address'))])) merged.set(row.id, row);
   return [...merged.values()].sort((a, b) => b.id - a.id).slice(0, n);
+}
+
+/**
+ * PostgreSQL: the newest `n` matches below `before`, the two GIN indexes' bitmaps joined, then
+ * ordered by id. The exact test after LIKE keeps the rule's plain-text meaning.
+ */
+async function trigramSearch(db: Store, needle: string, before: number | undefined, n: number): Promise<Row[]> {
+  const pattern = `%${needle}%`;
+  return toRows(
+    await db.all(
+      `SELECT w.id, ${rowJson(db)} AS json FROM wallet w
+       WHERE (upper(w.address) LIKE ? OR upper(w.eth_address) LIKE ?) AND w.id < ? AND ${CONTAINS}
+       ORDER BY w.id DESC LIMIT ?`,
+      [pattern, pattern, before ?? 2 ** 31 - 1, needle, needle, n],
+    ),
+  );
 }
 
 /**
