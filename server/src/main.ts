@@ -9,7 +9,8 @@ async function main(): Promise<void> {
 
   const lines = [`quennetadmin backend listening on ${server.url}`, `API: ${server.apiUrl}`];
   if (settings.webRoot) lines.push(`Web client: ${server.url}/ (from ${server.settings.webRoot})`);
-  lines.push(`Database: ${settings.databasePath}`);
+  // The file, or the PostgreSQL URL with its password hidden.
+  lines.push(`Database: ${server.db.description}`);
   if (server.adminCreated && server.adminPasswordGenerated) {
     // Shown this once only, last so that it is not scrolled away: the database keeps nothing but its hash.
     lines.push(

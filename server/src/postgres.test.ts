@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { Client } from 'pg';
 import { startCluster } from '../test/pg-cluster';
-import { THROTTLE_LIMIT } from './auth';
+import { PAIR_LIMIT } from './throttle';
 import { copyToPostgres } from './copyToPostgres';
 import { ADMIN, freshPostgresUrl, TEST_DIALECT, testServer } from './testkit';
 
@@ -117,7 +117,12 @@ describe('three backend processes on one PostgreSQL database', { skip }, () => {
     const backends = await Promise.all([1, 2, 3].map(() => startBackend(env)));
     try {
       const urls = backends.map((b) => b.apiUrl);
-      assert.equal(backends.filter((b) => /Operator created/.test(b.output())).length, 1, 'one process made the operator');
+      assert.equal(backends.filter((b) => /First operator created/.test(b.output())).length, 1, 'one process made the operator');
+      const secret = decodeURIComponent(new URL(databaseUrl).password);
+      for (const backend of backends) {
+        assert.match(backend.output(), /Database: postgres:\/\/postgres:\*\*\*@127\.0\.0\.1/);
+        assert.ok(!backend.output().includes(secret), 'the database password is never printed');
+      }
 
       // Sign-ins through every process, from several client addresses.
       const signIns = await Promise.all(
@@ -158,14 +163,14 @@ describe('three backend processes on one PostgreSQL database', { skip }, () => {
       assert.equal((await call(urls[1], '/signout', {}, victim)).body.success, true);
       for (const url of urls) assert.equal((await call(url, '/fee/get', undefined, victim)).status, 401);
 
-      // Wrong passwords from one address, each through the next process: the limit counts all three.
+      // Wrong passwords for one name from one address, each through the next process: the limit counts all three.
       const attacker = '203.0.113.66';
       const guesses: string[] = [];
-      for (let i = 0; i < THROTTLE_LIMIT + 2; i += 1) {
+      for (let i = 0; i < PAIR_LIMIT + 2; i += 1) {
         const reply = await call(urls[i % 3], '/user/login', { username: ADMIN.username, password: `wrong guess ${i}` }, undefined, attacker);
         guesses.push(reply.body.data.reason as string);
       }
-      assert.deepEqual(guesses, [...Array(THROTTLE_LIMIT).fill('wrong'), 'throttled', 'throttled']);
+      assert.deepEqual(guesses, [...Array(PAIR_LIMIT).fill('wrong'), 'throttled', 'throttled']);
 
       // Nothing lost: one audit row per successful save, each starting from the one before.
       const db = new Client({ connectionString: databaseUrl });
