@@ -1,9 +1,12 @@
 /**
- * Draws the app's three pictures and writes them as PNG files under src/assets/images:
+ * Draws the app's three pictures and writes them under src/assets/images:
  *   logo.png              a geometric mark, white on transparency (the splash tints it)
- *   login-background.png  a dark abstract backdrop for the sign-in screen
+ *   login-background.jpg  a dark abstract backdrop for the sign-in screen
  *   blur.png              a translucent veil stretched over the whole sign-in screen
  * and under src/assets/launcher the app icon, the adaptive icon's foreground and the splash logo.
+ *
+ * Each is drawn at twice the size it is shown at on a 412-point-wide phone (a phone's density), in the
+ * shape of its box there, so the page neither scales a big picture down nor stretches a small one.
  *
  * Run: npx tsx scripts/make-pictures.ts
  * Deterministic: the same code always writes the same bytes.
@@ -11,6 +14,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
+
+import { encode as encodeJpegData } from 'jpeg-js';
 
 // ---------- PNG encoding (8-bit RGBA, no interlace) ----------
 
@@ -324,10 +329,20 @@ function write(path: string, width: number, height: number, rgba: Uint8Array) {
   console.log(`wrote ${path} (${width}×${height})`);
 }
 
+/** The opaque backdrop as a JPEG: a tenth of the PNG's bytes, and its soft glows lose nothing visible. */
+function writeJpeg(path: string, width: number, height: number, rgba: Uint8Array) {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, encodeJpegData({ data: Buffer.from(rgba), width, height }, JPEG_QUALITY).data);
+  console.log(`wrote ${path} (${width}×${height})`);
+}
+
+const JPEG_QUALITY = 85;
+// Twice the points of the drawn boxes: the logo 75 × 75 on the splash, the backdrop full width and
+// 500 high, the veil over the whole screen of a 412 × 823-point phone.
 const imagesDir = join(__dirname, '..', 'src', 'assets', 'images');
-write(join(imagesDir, 'logo.png'), 300, 300, drawLogo(300));
-write(join(imagesDir, 'login-background.png'), 750, 1000, drawLoginBackground(750, 1000));
-write(join(imagesDir, 'blur.png'), 64, 128, drawBlur(64, 128));
+write(join(imagesDir, 'logo.png'), 150, 150, drawLogo(150));
+writeJpeg(join(imagesDir, 'login-background.jpg'), 824, 1000, drawLoginBackground(824, 1000));
+write(join(imagesDir, 'blur.png'), 824, 1646, drawBlur(824, 1646));
 
 // The launcher icons and the native splash (referenced by app.json).
 const launcherDir = join(__dirname, '..', 'src', 'assets', 'launcher');

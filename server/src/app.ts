@@ -5,7 +5,6 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { registerApi } from './api';
 import { countOperators, createOperator, deleteOperatorByName, pruneSessions, USERNAME_MAX_LENGTH, USERNAME_MIN_LENGTH, USERNAME_SHAPE } from './auth';
 import { DatabaseUnavailable, openStore, type Store } from './store/index';
@@ -16,6 +15,7 @@ import { ensureFeeRecord, seedWallets } from './seed';
 import { overHttps, probeListen, proxyTrust } from './network';
 import { loadTwoFactorKey } from './twofactor';
 import { DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type CorsOrigins, type Settings } from './settings';
+import { PAGE_CACHE, registerWebClient } from './static';
 import { systemClock, type Clock } from './time';
 
 export { MIGRATIONS } from './db';
@@ -284,7 +284,7 @@ function configureHttp(app: FastifyInstance, settings: Settings, webCsp: string)
     const last = path.slice(path.lastIndexOf('/') + 1);
     // Client-side routes of the web app get its page; missing files and API paths do not.
     if (settings.webRoot !== undefined && (request.method === 'GET' || request.method === 'HEAD') && !apiPath(path) && !last.includes('.')) {
-      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+      return reply.header('Cache-Control', PAGE_CACHE).type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).send({ success: false, data: { reason: 'not-found' } });
   });
@@ -310,20 +310,6 @@ function configureHttp(app: FastifyInstance, settings: Settings, webCsp: string)
       reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     }
     return payload;
-  });
-}
-
-async function registerWebClient(app: FastifyInstance, root: string): Promise<void> {
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    index: ['index.html'],
-    dotfiles: 'ignore',
-    setHeaders(reply, path) {
-      // Expo names its bundles by content hash; everything else may change between builds.
-      if (/[\\/]_expo[\\/]static[\\/]/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-      else reply.header('Cache-Control', 'no-cache');
-    },
   });
 }
 

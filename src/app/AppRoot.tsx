@@ -2,7 +2,6 @@ import './startup';
 
 import * as SplashScreen from 'expo-splash-screen';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
@@ -13,6 +12,7 @@ import { LoadingOverlay } from '../components/LoadingOverlay';
 import { Router } from '../navigation/Router';
 import { store, submit } from '../store/appStore';
 import { AppStatusBar } from './AppStatusBar';
+import { GestureRoot } from './GestureRoot';
 
 installSessionExpiry(submit);
 void submit(UserAction.discardRemembered());
@@ -26,14 +26,14 @@ export function AppRoot() {
   return (
     <Provider store={store}>
       {/* The native splash gives way once the first frame is laid out: no blank frame in between. */}
-      <GestureHandlerRootView style={styles.fill} onLayout={hideNativeSplash}>
+      <GestureRoot style={styles.fill} onLayout={hideNativeSplash}>
         <SafeAreaProvider>
           <AppStatusBar />
           <Router />
           <LoadingOverlay ref={(instance: LoadingOverlay | null) => LoadingOverlay.setRef(instance)} />
           <BannerHost />
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </Provider>
   );
 }

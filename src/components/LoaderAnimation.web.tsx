@@ -1,20 +1,15 @@
-import { setWasmUrl } from '@lottiefiles/dotlottie-react';
-import { Asset } from 'expo-asset';
-import LottieView from 'lottie-react-native';
+import { View } from 'react-native';
 
-const loader = require('../assets/animations/loader.json');
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- a bundled asset: Metro hands back its id
-const playerWasm = require('@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm');
+import { lateModule, useLateModule } from '../utils/lateModule';
 
-// The player would fetch its renderer from a public CDN; serve the copy bundled with the app instead.
-// This must run before the first player is created, hence at module load.
-export const lottieWasmUrl = Asset.fromModule(playerWasm).uri;
-setWasmUrl(lottieWasmUrl);
+// A split point: the sign-in page does not wait for the player, which is fetched the first time the
+// overlay shows. Until it is there (or if it cannot be fetched) the overlay's logo shows alone.
+const player = lateModule(() => import('./LoaderPlayer.web').then((module) => module.LoaderPlayer));
 
-// On web only `webStyle` sizes the player.
 const size = { width: 96, height: 96 };
 
 /** The spinning-circles loader, playing on its own and looping. */
 export function LoaderAnimation() {
-  return <LottieView source={loader} autoPlay loop webStyle={size} />;
+  const { value: Player } = useLateModule(player);
+  return Player ? <Player /> : <View testID="loader-pending" style={size} />;
 }

@@ -1,7 +1,7 @@
 // The web player must take its renderer from the app's own files, never from its default CDN.
 import { setWasmUrl } from '@lottiefiles/dotlottie-react';
 
-import { lottieWasmUrl } from './LoaderAnimation.web';
+import { lottieWasmUrl } from './LoaderPlayer.web';
 
 jest.mock('@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm', () => '/assets/dotlottie-player.0123abcd.wasm', { virtual: true });
 jest.mock('@lottiefiles/dotlottie-react', () => ({ setWasmUrl: jest.fn() }));

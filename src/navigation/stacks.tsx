@@ -2,7 +2,7 @@ import { createStackNavigator, TransitionPresets, type StackNavigationOptions } 
 
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import { StartScreen } from '../screens/start/StartScreen';
-import { BottomTabBarNavigator } from './BottomTabBarNavigator';
+import { MainTabs } from './MainTabs';
 import type { AuthStackParamList, MainStackParamList } from './types';
 
 // The iOS horizontal slide on both systems.
@@ -23,7 +23,7 @@ export function AuthNavigator() {
 export function MainNavigator() {
   return (
     <Main.Navigator screenOptions={stackOptions}>
-      <Main.Screen name="BottomTabBarNavigator" component={BottomTabBarNavigator} />
+      <Main.Screen name="BottomTabBarNavigator" component={MainTabs} />
     </Main.Navigator>
   );
 }

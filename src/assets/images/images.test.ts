@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 
+import { decode as decodeJpeg } from 'jpeg-js';
+
 import { Images } from './index';
 
 type Picture = { width: number; height: number; colourType: number; pixels: Uint8Array };
@@ -82,10 +84,11 @@ describe('packaged pictures', () => {
 
   it('the logo is a single-colour silhouette on transparency', () => {
     const logo = readPng('logo.png');
-    expect([logo.width, logo.height, logo.colourType]).toEqual([300, 300, 6]);
+    // Twice the 75 × 75 it is drawn at on the splash.
+    expect([logo.width, logo.height, logo.colourType]).toEqual([150, 150, 6]);
     const alpha = alphas(logo);
     expect(alpha[0]).toBe(0); // corners are clear
-    expect(alpha[150 * 300 + 150]).toBe(255); // the core is solid
+    expect(alpha[75 * 150 + 75]).toBe(255); // the core is solid
     let otherColours = 0;
     const p = logo.pixels;
     for (let i = 0; i < p.length; i += 4) {
@@ -95,22 +98,26 @@ describe('packaged pictures', () => {
   });
 
   it('the sign-in background is opaque and dark', () => {
-    const background = readPng('login-background.png');
-    expect([background.width, background.height]).toEqual([750, 1000]);
-    expect(alphas(background).every((a) => a === 255)).toBe(true);
+    const file = readFileSync(join(__dirname, 'login-background.jpg'));
+    // A JPEG has no transparency to check: it is opaque by its format.
+    const background = decodeJpeg(file, { useTArray: true });
+    // Twice a 412-point-wide phone's box of 500 points, so "cover" crops nothing on such a phone.
+    expect([background.width, background.height]).toEqual([824, 1000]);
+    expect(file.length).toBeLessThan(60 * 1024);
     let brightest = 0;
-    for (let i = 0; i < background.pixels.length; i += 4) {
-      brightest = Math.max(brightest, background.pixels[i], background.pixels[i + 1], background.pixels[i + 2]);
+    for (let i = 0; i < background.data.length; i += 4) {
+      brightest = Math.max(brightest, background.data[i], background.data[i + 1], background.data[i + 2]);
     }
     expect(brightest).toBeLessThan(0x80);
   });
 
   it('the blur picture is a translucent veil, clearer at the top than at the bottom', () => {
     const blur = readPng('blur.png');
-    expect([blur.width, blur.height]).toEqual([64, 128]);
+    // Twice the whole screen of a 412 × 823-point phone, which it is stretched over.
+    expect([blur.width, blur.height]).toEqual([824, 1646]);
     const alpha = alphas(blur);
-    const top = alpha[32];
-    const bottom = alpha[127 * 64 + 32];
+    const top = alpha[412];
+    const bottom = alpha[1645 * 824 + 412];
     expect(top).toBeGreaterThan(0);
     expect(top).toBeLessThan(128);
     expect(bottom).toBeGreaterThan(top);

@@ -120,6 +120,7 @@ const en = {
     'setup.copy': 'COPY',
     'common.copy': 'Copy',
     'common.copied': 'Copied to the clipboard',
+    'common.try_again': 'Try again',
     'message.success.mnemonic_copied': 'The words have been copied!',
     'message.error.remote_servers_not_available': 'Servers cannot be reached.',
     'message.error.session_expired': 'Your session has expired. Please sign in again.',

@@ -33,6 +33,7 @@ const fr = {
     'setup.copy': 'COPIER',
     'common.copy': 'Copier',
     'common.copied': 'Copié dans le presse-papiers',
+    'common.try_again': 'Réessayer',
     'message.success.mnemonic_copied': 'Les mots ont été copié!',
     'message.error.remote_servers_not_available': 'Les serveurs sont injoignables.',
     'message.error.session_expired': 'Votre session a expiré. Veuillez vous reconnecter.',

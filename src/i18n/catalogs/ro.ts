@@ -33,6 +33,7 @@ const ro = {
     'setup.copy': 'COPIAZĂ',
     'common.copy': 'Copiază',
     'common.copied': 'Copiat în clipboard',
+    'common.try_again': 'Încercați din nou',
     'message.success.mnemonic_copied': 'Cuvintele au fost copiate',
     'message.error.remote_servers_not_available': 'Serverele nu pot fi contactate.',
     'message.error.session_expired': 'Sesiunea a expirat. Autentificați-vă din nou.',

@@ -8,6 +8,7 @@ import { ThemedText } from '../../components/ThemedText';
 import { Touchable } from '../../components/Touchable';
 import { Images } from '../../assets/images';
 import { KeyboardAvoidingScroll } from '../../components/KeyboardAvoidingScroll';
+import { preloadMainTabs } from '../../navigation/MainTabs';
 import { useAppDispatch, usePalette } from '../../store';
 import { signInRoad } from './signInRoad';
 
@@ -22,6 +23,8 @@ export function StartScreen() {
   const [code, setCode] = useState('');
 
   const signIn = async () => {
+    // On the web the tabs come in their own file: fetch it while the sign-in request runs.
+    preloadMainTabs();
     const outcome = await signInRoad(submit, username, password, codeStep ? code : undefined);
     if (outcome === 'code-required') {
       setCode('');
