@@ -1,4 +1,5 @@
-// Gzip size of the web build's JavaScript, and which modules weigh most in it.
+// Gzip size of the web build's first JavaScript and of the files it fetches later, and which
+// modules weigh most in the first.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,7 +8,8 @@ import { gzipSync } from 'node:zlib';
 
 import { round, type BenchResult } from './result';
 
-const GOAL_KB = 750;
+/** The JavaScript the sign-in page waits for. */
+const GOAL_KB = 450;
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /** Bytes of generated code per source file, from a source map's mappings. */
@@ -79,12 +81,13 @@ export function bytesPerSection(code: string, map: SectionedMap): Map<string, nu
   return totals;
 }
 
-export async function run(root: string): Promise<BenchResult> {
+/** Module sizes from a build with source maps (the served build has none), largest first. */
+function largestModules(root: string, files: (file: string) => boolean): [string, number][] {
   const out = mkdtempSync(path.join(tmpdir(), 'quennetadmin-bundle-'));
   try {
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out], {
       cwd: root,
-      // The flags of scripts/build-web.sh, so the figure is that of the build people are served.
+      // The flags of scripts/build-web.sh, so the modules are those of the build people are served.
       env: {
         ...process.env,
         EXPO_PUBLIC_API_URL: '/api/',
@@ -97,41 +100,76 @@ export async function run(root: string): Promise<BenchResult> {
       stdio: 'ignore',
     });
     const jsDir = path.join(out, '_expo', 'static', 'js', 'web');
-    const files = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
-    let raw = 0;
-    let gzip = 0;
     const perModule = new Map<string, number>();
-    for (const file of files) {
+    for (const file of readdirSync(jsDir).filter((f) => f.endsWith('.js') && files(f))) {
       const code = readFileSync(path.join(jsDir, file), 'utf8');
-      raw += Buffer.byteLength(code);
-      gzip += gzipSync(code, { level: 9 }).length;
-      const mapFile = path.join(jsDir, `${file}.map`);
       try {
-        const map = JSON.parse(readFileSync(mapFile, 'utf8'));
+        const map = JSON.parse(readFileSync(path.join(jsDir, `${file}.map`), 'utf8'));
         const sizes = Array.isArray(map.sections) ? bytesPerSection(code, map) : bytesPerSource(code, map);
         for (const [source, bytes] of sizes) {
           const name = moduleOf(source);
           perModule.set(name, (perModule.get(name) ?? 0) + bytes);
         }
       } catch {
-        // a chunk without a map still counts in the totals
+        // a chunk without a map is left out of the breakdown
       }
     }
-    const largest = [...perModule.entries()].sort((a, b) => b[1] - a[1]).slice(0, 5);
-    const kb = round(gzip / 1024, 1);
-    return {
-      name: 'bundle',
-      value: kb,
-      unit: 'KB gzip',
-      goal: `<= ${GOAL_KB}`,
-      pass: kb <= GOAL_KB,
-      details: [
-        `${files.length} JS file(s): ${round(raw / 1024, 1)} KB raw, ${kb} KB gzip`,
-        'largest modules (raw bytes in the bundle):',
-        ...largest.map(([name, bytes]) => `  ${name}: ${round(bytes / 1024, 1)} KB`),
-      ],
-    };
+    return [...perModule.entries()].sort((a, b) => b[1] - a[1]);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
+}
+
+/** The scripts index.html loads before the app runs: the first bundle. Chunks are named "<entry>-<hash>.js". */
+export function initialScripts(indexHtml: string): string[] {
+  return [...indexHtml.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((match) => match[1].split('/').pop() ?? '');
+}
+
+const entryOf = (file: string) => file.replace(/-[0-9a-f]{32}\.js$/, '');
+
+/**
+ * The served build (scripts/build-web.sh, as `npm start` runs it): gzip of the JavaScript that the
+ * page loads before it runs, then, as their own line, the files fetched later (the tabs, the player).
+ */
+export async function run(root: string): Promise<BenchResult[]> {
+  execFileSync('bash', [path.join(root, 'scripts', 'build-web.sh')], { cwd: root, stdio: 'ignore' });
+  const dist = path.join(root, 'dist');
+  const jsDir = path.join(dist, '_expo', 'static', 'js', 'web');
+  const initial = new Set(initialScripts(readFileSync(path.join(dist, 'index.html'), 'utf8')));
+  const sizes = readdirSync(jsDir)
+    .filter((f) => f.endsWith('.js'))
+    .map((file) => {
+      const code = readFileSync(path.join(jsDir, file));
+      return { file, raw: code.length, gzip: gzipSync(code, { level: 9 }).length };
+    });
+  const first = sizes.filter((s) => initial.has(s.file));
+  const late = sizes.filter((s) => !initial.has(s.file));
+  const kb = (bytes: number) => round(bytes / 1024, 1);
+  const sum = (list: typeof sizes, key: 'raw' | 'gzip') => list.reduce((total, s) => total + s[key], 0);
+  const firstKb = kb(sum(first, 'gzip'));
+  // The source-map build hashes its files differently: match them by entry name.
+  const firstEntries = new Set([...initial].map(entryOf));
+  const largest = largestModules(root, (file) => firstEntries.has(entryOf(file))).slice(0, 6);
+  return [
+    {
+      name: 'bundle',
+      value: firstKb,
+      unit: 'KB gzip',
+      goal: `<= ${GOAL_KB}`,
+      pass: firstKb <= GOAL_KB,
+      details: [
+        `${first.length} JS file(s) loaded by the page: ${kb(sum(first, 'raw'))} KB raw, ${firstKb} KB gzip`,
+        'largest modules in them (raw bytes):',
+        ...largest.map(([name, bytes]) => `  ${name}: ${kb(bytes)} KB`),
+      ],
+    },
+    {
+      name: 'bundle-late',
+      value: kb(sum(late, 'gzip')),
+      unit: 'KB gzip',
+      goal: 'none (later)',
+      pass: true,
+      details: late.map((s) => `  ${entryOf(s.file)}: ${kb(s.raw)} KB raw, ${kb(s.gzip)} KB gzip`),
+    },
+  ];
 }

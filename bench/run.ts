@@ -8,7 +8,8 @@ import type { BenchResult } from './result';
 import type { BenchDatabase } from './server';
 import { stopWalletServers } from './wallet-servers';
 
-type Bench = { run(root: string, database?: BenchDatabase): Promise<BenchResult> };
+// A benchmark gives one result, or several lines of one measurement.
+type Bench = { run(root: string, database?: BenchDatabase): Promise<BenchResult | BenchResult[]> };
 
 const BENCHES: Record<string, () => Promise<Bench>> = {
   search: () => import('./search'),
@@ -20,6 +21,8 @@ const BENCHES: Record<string, () => Promise<Bench>> = {
   'wallets-search': () => import('./wallets-search'),
   'wallets-scroll': () => import('./wallets-scroll'),
   'signin-throughput': () => import('./signin-throughput'),
+  'web-first-load': async () => ({ run: (await import('./web')).runFirstLoad }),
+  lighthouse: async () => ({ run: (await import('./web')).runLighthouse }),
 };
 
 // Run a second time on PostgreSQL (a throw-away cluster, or BENCH_DATABASE_URL), reported as <name>-pg.
@@ -57,7 +60,7 @@ async function main() {
   const outcomes: Outcome[] = [];
   for (const name of names) {
     console.error(`[bench] ${name} ...`);
-    outcomes.push(await runOne(name, root));
+    outcomes.push(...(await runOne(name, root)));
   }
   await stopWalletServers();
   const pgNames = names.filter((name) => ON_POSTGRES.includes(name));
@@ -76,17 +79,20 @@ async function main() {
   process.exit(outcomes.some((outcome) => outcome.error !== undefined) ? 1 : 0);
 }
 
-async function runOne(name: string, root: string, database?: BenchDatabase): Promise<Outcome> {
+async function runOne(name: string, root: string, database?: BenchDatabase): Promise<Outcome[]> {
   const started = Date.now();
   try {
     const bench = await BENCHES[name]();
-    const result = await bench.run(root, database);
-    if (database?.databaseUrl) result.name = `${result.name}-pg`;
-    return { name: result.name, result, seconds: (Date.now() - started) / 1000 };
+    const results = [await bench.run(root, database)].flat();
+    const seconds = (Date.now() - started) / 1000;
+    return results.map((result) => {
+      if (database?.databaseUrl) result.name = `${result.name}-pg`;
+      return { name: result.name, result, seconds };
+    });
   } catch (error) {
     const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
     console.error(`[bench] ${name} crashed:\n${text}`);
-    return { name: database ? `${name}-pg` : name, error: error instanceof Error ? error.message : String(error), seconds: (Date.now() - started) / 1000 };
+    return [{ name: database ? `${name}-pg` : name, error: error instanceof Error ? error.message : String(error), seconds: (Date.now() - started) / 1000 }];
   }
 }
 
@@ -105,7 +111,7 @@ async function onPostgres(root: string, names: string[]): Promise<Outcome[]> {
     for (const name of names) {
       console.error(`[bench] ${name}-pg ...`);
       const another = () => freshSchemaUrl(base, 'bench');
-      outcomes.push(await runOne(name, root, { databaseUrl: await another(), another }));
+      outcomes.push(...(await runOne(name, root, { databaseUrl: await another(), another })));
     }
     return outcomes;
   } finally {

@@ -327,6 +327,43 @@ test('a fee save whose reply is lost is asked again under its id, reported saved
   assert.equal(await rate.inputValue(), newRate);
 });
 
+test('a slow sign-in shows the overlay with the loader playing; the player and the tabs come only then', async () => {
+  await freshPage();
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  const late = (name: string) => session.requests.filter((url) => url.includes(name));
+  assert.deepEqual([late('LoaderPlayer-'), late('.wasm'), late('LateTabs-')], [[], [], []], 'the sign-in page fetched none of them');
+
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/user/login', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIn(page, OPERATOR.username, password);
+  const overlay = page.getByTestId('loading-overlay');
+  await overlay.waitFor();
+  const canvas = overlay.locator('canvas');
+  await canvas.waitFor();
+  // Two looks a moment apart differ: the circles are moving.
+  await page.waitForTimeout(400);
+  const first = await canvas.screenshot();
+  await page.waitForTimeout(250);
+  const second = await canvas.screenshot();
+  assert.notDeepEqual(first, second, 'the animation is playing');
+  assert.equal(late('LoaderPlayer-').length, 1);
+  assert.equal(late('.wasm').length, 1);
+  assert.equal(late('LateTabs-').length, 1, 'the tabs are fetched while the request runs');
+  await screenshot(page, '10-slow-sign-in-overlay');
+
+  release();
+  await page.getByTestId('home-screen').waitFor();
+  assert.equal(await overlay.count(), 0);
+  assert.deepEqual(violations, []);
+});
+
 test('the page asks nothing of any host but ours', async () => {
   const foreign = session.requests.filter((url) => {
     const { protocol, hostname } = new URL(url);

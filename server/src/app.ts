@@ -80,9 +80,8 @@ export type RunningServer = BuiltApp & {
 // react-native-web sets inline styles; Expo's bundles may compile WebAssembly.
 export const WEB_CSP = [
   "default-src 'self'",
-  // The loader animation's wasm glue builds its bindings with new Function, so eval is
-  // allowed for our own scripts; no other origin may supply or receive anything.
-  "script-src 'self' 'unsafe-eval' 'wasm-unsafe-eval'",
+  // Our own scripts only, never eval; the loader animation's player compiles its own wasm file.
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

@@ -3,12 +3,18 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { WEB_CSP } from './app';
+import { precompress } from './precompress';
+import { cacheControlFor, IMMUTABLE } from './static';
 import { ADMIN, testServer, type TestServer } from './testkit';
 
 // The shape of `expo export --platform web`.
 const INDEX = '<!DOCTYPE html><html><head><style id="expo-reset">html,body{height:100%}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/index-0123abcd.js" defer></script></body></html>';
 const BUNDLE = 'console.log("bundle");';
+// Big and repetitive enough to be worth compressing.
+const BIG_BUNDLE = `${'globalThis.answer = [' + '42, '.repeat(2000)}0];`;
+const BIG_NAME = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 
 describe('the web client beside the API', () => {
   let root: string;
@@ -19,8 +25,12 @@ describe('the web client beside the API', () => {
     mkdirSync(join(root, 'assets/src/assets'), { recursive: true });
     writeFileSync(join(root, 'index.html'), INDEX);
     writeFileSync(join(root, '_expo/static/js/web/index-0123abcd.js'), BUNDLE);
+    writeFileSync(join(root, BIG_NAME), BIG_BUNDLE);
+    // A stale copy from an earlier build must not survive the next one.
+    writeFileSync(join(root, '_expo/static/js/web/index-0123abcd.js.br'), 'stale');
     writeFileSync(join(root, 'assets/src/assets/logo.4f3a.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     writeFileSync(join(root, '.env'), 'SECRET=1');
+    precompress(root);
     server = await testServer({ webRoot: root });
   });
   after(async () => {
@@ -28,7 +38,7 @@ describe('the web client beside the API', () => {
     rmSync(root, { recursive: true, force: true });
   });
 
-  const get = (url: string) => server.app.inject({ method: 'GET', url });
+  const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
 
   it('serves index.html at "/" with the security headers', async () => {
     const reply = await get('/');
@@ -38,26 +48,78 @@ describe('the web client beside the API', () => {
     assert.equal(reply.headers['content-security-policy'], WEB_CSP);
     assert.equal(reply.headers['x-content-type-options'], 'nosniff');
     assert.equal(reply.headers['x-frame-options'], 'DENY');
-    assert.equal(reply.headers['cache-control'], 'no-cache');
+    assert.equal(reply.headers['cache-control'], 'no-store');
+  });
+
+  it('sends the brotli copy, else the gzip one, else the file itself, and says it varies by encoding', async () => {
+    const cases: [string, string | undefined, (body: Buffer) => Buffer][] = [
+      ['br;q=1, gzip;q=0.8', 'br', brotliDecompressSync],
+      ['gzip, deflate', 'gzip', gunzipSync],
+      ['identity', undefined, (body) => body],
+      ['', undefined, (body) => body],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const reply = await get(BIG_NAME, { 'accept-encoding': accept });
+      assert.equal(reply.statusCode, 200, accept);
+      assert.equal(reply.headers['content-encoding'], encoding, accept);
+      assert.match(String(reply.headers.vary), /accept-encoding/i, accept);
+      assert.match(String(reply.headers['content-type']), /javascript/, accept);
+      assert.equal(reply.headers['cache-control'], IMMUTABLE, accept);
+      assert.equal(decode(reply.rawPayload).toString(), BIG_BUNDLE, accept);
+      if (encoding) assert.ok(reply.rawPayload.length < BIG_BUNDLE.length / 4, `${accept}: ${reply.rawPayload.length} bytes`);
+    }
+  });
+
+  it('compresses the page too, and keeps it out of every cache', async () => {
+    for (const url of ['/', '/wallets/list']) {
+      const reply = await get(url, { 'accept-encoding': 'gzip' });
+      assert.equal(reply.statusCode, 200, url);
+      assert.equal(reply.headers['cache-control'], 'no-store', url);
+      const body = reply.headers['content-encoding'] === 'gzip' ? gunzipSync(reply.rawPayload).toString() : reply.body;
+      assert.equal(body, INDEX, url);
+    }
+  });
+
+  it('writes no copy of small files or of pictures, and drops stale copies', async () => {
+    const small = await get('/_expo/static/js/web/index-0123abcd.js', { 'accept-encoding': 'br' });
+    assert.equal(small.headers['content-encoding'], undefined);
+    assert.equal(small.body, BUNDLE);
+    const image = await get('/assets/src/assets/logo.4f3a.png', { 'accept-encoding': 'br, gzip' });
+    assert.equal(image.headers['content-encoding'], undefined);
   });
 
   it('keeps scripts to its own origin and allows the inline styles react-native-web writes', () => {
     const directives = new Map(WEB_CSP.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
-    assert.deepEqual(directives.get('script-src'), ["'self'", "'unsafe-eval'", "'wasm-unsafe-eval'"]);
+    assert.deepEqual(directives.get('script-src'), ["'self'", "'wasm-unsafe-eval'"]);
     assert.deepEqual(directives.get('style-src'), ["'self'", "'unsafe-inline'"]);
     assert.deepEqual(directives.get('connect-src'), ["'self'"]);
     assert.deepEqual(directives.get('frame-ancestors'), ["'none'"]);
   });
 
   it('serves the hashed bundles as long-lived JavaScript and other assets with their types', async () => {
-    const bundle = await get('/_expo/static/js/web/index-0123abcd.js');
+    const bundle = await get(BIG_NAME);
     assert.equal(bundle.statusCode, 200);
-    assert.equal(bundle.body, BUNDLE);
+    assert.equal(bundle.body, BIG_BUNDLE);
     assert.match(String(bundle.headers['content-type']), /javascript/);
     assert.equal(bundle.headers['cache-control'], 'public, max-age=31536000, immutable');
     const image = await get('/assets/src/assets/logo.4f3a.png');
     assert.equal(image.statusCode, 200);
     assert.equal(image.headers['content-type'], 'image/png');
+  });
+
+  it('caches by name: hashed files for a year, the page never, other files after a check', () => {
+    const cases: [string, string][] = [
+      ['/dist/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', IMMUTABLE],
+      ['/dist/_expo/static/js/web/LateTabs-0123456789abcdef0123456789abcdef.js.br', IMMUTABLE],
+      ['/dist/assets/src/assets/images/logo.d1a86dd24ce41c0717878ac926e1c053.png', IMMUTABLE],
+      ['/dist/assets/node_modules/x/dist/player.90a146dcdf88cc2df9597e7e922ef68e.wasm.gz', IMMUTABLE],
+      ['/dist/index.html', 'no-store'],
+      ['/dist/index.html.br', 'no-store'],
+      ['/dist/favicon.ico', 'no-cache'],
+      ['/dist/metadata.json', 'no-cache'],
+      ['/dist/_expo/static/js/web/index-0123abcd.js', 'no-cache'],
+    ];
+    for (const [file, expected] of cases) assert.equal(cacheControlFor(file), expected, file);
   });
 
   it('answers client-side routes with index.html, but missing files with 404', async () => {
