@@ -334,7 +334,7 @@ test('a slow sign-in shows the overlay with the loader playing; the player and t
     if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
   });
   const late = (name: string) => session.requests.filter((url) => url.includes(name));
-  assert.deepEqual([late('LoaderPlayer-'), late('.wasm'), late('LateTabs-')], [[], [], []], 'the sign-in page fetched none of them');
+  assert.deepEqual([late('LoaderPlayer-'), late('LateTabs-')], [[], []], 'the sign-in page fetched neither');
 
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -345,7 +345,7 @@ test('a slow sign-in shows the overlay with the loader playing; the player and t
   await signIn(page, OPERATOR.username, password);
   const overlay = page.getByTestId('loading-overlay');
   await overlay.waitFor();
-  const canvas = overlay.locator('canvas');
+  const canvas = overlay.getByTestId('lottie-view').locator('svg');
   await canvas.waitFor();
   // Two looks a moment apart differ: the circles are moving.
   await page.waitForTimeout(400);
@@ -354,7 +354,6 @@ test('a slow sign-in shows the overlay with the loader playing; the player and t
   const second = await canvas.screenshot();
   assert.notDeepEqual(first, second, 'the animation is playing');
   assert.equal(late('LoaderPlayer-').length, 1);
-  assert.equal(late('.wasm').length, 1);
   assert.equal(late('LateTabs-').length, 1, 'the tabs are fetched while the request runs');
   await screenshot(page, '10-slow-sign-in-overlay');
 

@@ -77,11 +77,11 @@ export type RunningServer = BuiltApp & {
   port: number;
 };
 
-// react-native-web sets inline styles; Expo's bundles may compile WebAssembly.
+// react-native-web sets inline styles; the loader's player may parse its record in a blob worker.
 export const WEB_CSP = [
   "default-src 'self'",
-  // Our own scripts only, never eval; the loader animation's player compiles its own wasm file.
-  "script-src 'self' 'wasm-unsafe-eval'",
+  // Our own scripts only: no eval, no WebAssembly, nothing inline.
+  "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

@@ -1,22 +1,30 @@
-// The web Lottie player with its renderer: heavy (the player's code and a 1.9 MB wasm file), so
-// LoaderAnimation.web.tsx loads this module only when the overlay first shows.
-import { setWasmUrl } from '@lottiefiles/dotlottie-react';
-import { Asset } from 'expo-asset';
-import LottieView from 'lottie-react-native';
+// The web's Lottie player for the loader: lottie-web's light SVG build, which needs neither eval
+// nor WebAssembly. LoaderAnimation.web.tsx loads this module only when the overlay first shows.
+import lottie from 'lottie-web/build/player/lottie_light';
+import { useEffect, useRef, type ComponentRef } from 'react';
+import { View } from 'react-native';
 
 const loader = require('../assets/animations/loader.json');
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- a bundled asset: Metro hands back its id
-const playerWasm = require('@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm');
 
-// The player would fetch its renderer from a public CDN; serve the copy bundled with the app instead.
-// This must run before the first player is created, hence at module load.
-export const lottieWasmUrl = Asset.fromModule(playerWasm).uri;
-setWasmUrl(lottieWasmUrl);
-
-// On web only `webStyle` sizes the player.
 const size = { width: 96, height: 96 };
 
-/** The spinning-circles loader, playing on its own and looping. */
+/** The spinning-circles loader, fitted into its box, playing on its own and looping. */
 export function LoaderPlayer() {
-  return <LottieView source={loader} autoPlay loop webStyle={size} />;
+  const box = useRef<ComponentRef<typeof View>>(null);
+  useEffect(() => {
+    // On the web a View is a DOM element, which the player draws into.
+    const container = box.current as unknown as HTMLElement | null;
+    if (!container) return;
+    const animation = lottie.loadAnimation({
+      container,
+      renderer: 'svg',
+      loop: true,
+      autoplay: true,
+      // A copy: the player annotates the record it is given.
+      animationData: structuredClone(loader),
+      rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+    });
+    return () => animation.destroy();
+  }, []);
+  return <View ref={box} testID="lottie-view" style={size} />;
 }
