@@ -345,13 +345,13 @@ test('a slow sign-in shows the overlay with the loader playing; the player and t
   await signIn(page, OPERATOR.username, password);
   const overlay = page.getByTestId('loading-overlay');
   await overlay.waitFor();
-  const canvas = overlay.getByTestId('lottie-view').locator('svg');
-  await canvas.waitFor();
+  const drawing = overlay.getByTestId('lottie-view').locator('svg');
+  await drawing.waitFor();
   // Two looks a moment apart differ: the circles are moving.
   await page.waitForTimeout(400);
-  const first = await canvas.screenshot();
+  const first = await drawing.screenshot();
   await page.waitForTimeout(250);
-  const second = await canvas.screenshot();
+  const second = await drawing.screenshot();
   assert.notDeepEqual(first, second, 'the animation is playing');
   assert.equal(late('LoaderPlayer-').length, 1);
   assert.equal(late('LateTabs-').length, 1, 'the tabs are fetched while the request runs');
