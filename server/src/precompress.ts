@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from '
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-// Text, plus the binaries that shrink well (the player's wasm, fonts, the icon); PNGs are already deflated.
+// Text, plus the binaries that shrink well (WebAssembly, fonts, the icon); PNGs and JPEGs are already packed.
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|svg|txt|xml|wasm|ttf|otf|ico)$/i;
 const SMALLEST = 1024;
 /** A copy that saves less than this share is not worth a second file. */
