@@ -7,7 +7,7 @@ import { MIGRATIONS } from './db';
 import { openSqlite } from './store/sqlite';
 import { insertWallet, seedWallets } from './seed';
 import { TEST_DIALECT, testServer, type TestServer } from './testkit';
-import { SCAN_IDS_PER_ROW } from './wallets';
+import { coveringTrigrams, SCAN_IDS_PER_ROW } from './wallets';
 
 type Wallet = { id: number; address: string; ethAddress: string; balance: number; createdAt: string };
 type Page = { success: boolean; data: Wallet[] | { field: string; reason: string }; page?: { next: string | null } };
@@ -47,12 +47,13 @@ describe('/private/wallet/list pages', () => {
     // Texts that a pattern or a case fold could get wrong.
     await insertWallet(server.db, { address: 'plain_under%score', ethAddress: 'ÉTÉ-abc' });
     await insertWallet(server.db, { address: 'plainXunderYscore', ethAddress: 'lower-Mixed-ABC' });
+    await insertWallet(server.db, { address: 'odd"quote*r_u"*x', ethAddress: 'AND OR NOT' });
     whole = (await list()).data as Wallet[];
   });
   after(() => server.close());
 
   it('without a body, or with an empty one, answers the whole list with no page', async () => {
-    assert.equal(whole.length, 2347);
+    assert.equal(whole.length, 2348);
     const empty = await list({});
     assert.deepEqual(empty, { success: true, data: whole });
   });
@@ -81,6 +82,9 @@ describe('/private/wallet/list pages', () => {
     ['a text found only in ethAddress', 'lower-mixed'],
     ['an underscore as plain text', 'r_u'],
     ['a percent sign as plain text', '%'],
+    ['wildcards and quotes of the index syntax as plain text', 'r_u"*'],
+    ['a text of seven characters', 'abcdef1'],
+    ['words of the index query language as plain text', 'd or n'],
     ['a text that nothing holds', 'zzzzzz'],
     ['a short text that nothing holds', 'zz'],
   ] as const) {
@@ -172,6 +176,18 @@ describe('/private/wallet/list pages', () => {
       await other.close();
     }
   });
+});
+
+describe('covering trigrams', () => {
+  for (const [needle, trigrams] of [
+    ['ABC', ['ABC']],
+    ['ABCDEF', ['ABC', 'DEF']],
+    ['ABCDEFG', ['ABC', 'DEF', 'EFG']],
+    ['ABCD', ['ABC', 'BCD']],
+    ['É😀AB', ['É😀A', '😀AB']],
+  ] as const) {
+    it(`${needle} is covered by ${trigrams.join(' ')}`, () => assert.deepEqual(coveringTrigrams(needle), trigrams));
+  }
 });
 
 describe('the search index on an older database', { skip: TEST_DIALECT !== 'sqlite' }, () => {

@@ -103,18 +103,32 @@ export async function walletPage(db: Store, request: PageRequest): Promise<Walle
   return { rows: kept.map((row) => row.json), next: kept[kept.length - 1].id };
 }
 
-/** The newest `n` matches below `before`: each column's index read newest first, the two merged. */
+/**
+ * The trigrams that cover `needle` end to end without overlapping (the last one may overlap its
+ * neighbour): every wallet holding the text holds them all, and fewer trigrams means fewer of the
+ * index's lists to read. The candidates are then held to the exact rule.
+ */
+export function coveringTrigrams(needle: string): string[] {
+  const chars = [...needle];
+  const out: string[] = [];
+  for (let at = 0; at + 3 <= chars.length; at += 3) out.push(chars.slice(at, at + 3).join(''));
+  if (chars.length % 3 !== 0) out.push(chars.slice(-3).join(''));
+  return out;
+}
+
+/** An FTS5 query: each trigram a quoted string, all of them required. */
+const matchOf = (needle: string) => coveringTrigrams(needle).map((t) => `"${t.replaceAll('"', '""')}"`).join(' AND ');
+
+/** The newest `n` matches below `before`, read from the index newest first. */
 async function indexedSearch(db: Store, needle: string, before: number | undefined, n: number): Promise<Row[]> {
-  const byColumn = (column: string) =>
-    db.all<{ id: number; json: string }>(
+  return toRows(
+    await db.all<{ id: number; json: string }>(
       `SELECT w.id, w.list_json AS json FROM wallet_search s JOIN wallet w ON w.id = s.rowid
-       WHERE s.${column} LIKE ? AND s.rowid < ? AND ${SQLITE_CONTAINS}
+       WHERE wallet_search MATCH ? AND s.rowid < ? AND ${SQLITE_CONTAINS}
        ORDER BY s.rowid DESC LIMIT ?`,
-      [`%${needle}%`, before ?? Number.MAX_SAFE_INTEGER, needle, needle, n],
-    );
-  const merged = new Map<number, Row>();
-  for (const row of toRows([...(await byColumn('address')), ...(await byColumn('eth_address'))])) merged.set(row.id, row);
-  return [...merged.values()].sort((a, b) => b.id - a.id).slice(0, n);
+      [matchOf(needle), before ?? Number.MAX_SAFE_INTEGER, needle, needle, n],
+    ),
+  );
 }
 
 /**
