@@ -13,7 +13,7 @@ import { DEFAULT_SCRYPT, passwordLength, PASSWORD_MIN_LENGTH, type ScryptParams 
 import { makeEvmAddresses } from './demoAddresses';
 import { ensureFeeRecord, seedWallets } from './seed';
 import { overHttps, probeListen, proxyTrust } from './network';
-import { loadTwoFactorKey } from './twofactor';
+import { checkTwoFactorKey, loadTwoFactorKey } from './twofactor';
 import { DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type CorsOrigins, type Settings } from './settings';
 import { PAGE_CACHE, registerWebClient } from './static';
 import { systemClock, type Clock } from './time';
@@ -179,6 +179,13 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   try {
     const prepared = await prepareData(db, settings, clock(), scrypt);
     const twoFactorKey = loadTwoFactorKey(settings.databasePath, settings.twoFactorKey);
+    if (!(await checkTwoFactorKey(db, twoFactorKey))) {
+      throw new SettingsError(
+        `TWO_FACTOR_KEY is not the key this database's two-factor secrets were sealed with: give every backend process the same TWO_FACTOR_KEY${
+          settings.twoFactorKey === undefined ? ` (or restore the key file ${resolve(settings.databasePath)}.2fa-key)` : ''
+        }.`,
+      );
+    }
     app = Fastify({
       logger,
       bodyLimit: BODY_LIMIT,

@@ -112,6 +112,8 @@ describe('three backend processes on one PostgreSQL database', { skip }, () => {
       DEMO_WALLETS: '40',
       TRUST_PROXY: '1',
       LOG_LEVEL: 'warn',
+      // One key on every process, as several hosts need (and no key file left beside a default path).
+      TWO_FACTOR_KEY: Buffer.alloc(32, 9).toString('base64'),
     };
     // Started together: the migrations and the first operator race on an empty schema.
     const backends = await Promise.all([1, 2, 3].map(() => startBackend(env)));
@@ -198,7 +200,9 @@ describe('moving a SQLite database to PostgreSQL', { skip }, () => {
     const folder = mkdtempSync(join(tmpdir(), 'quennet-copy-'));
     try {
       const databasePath = join(folder, 'old.db');
-      const old = await testServer({ dialect: 'sqlite', databasePath, demoWallets: 30 });
+      // The key that seals two-factor secrets moves with the data; the database knows it by a digest.
+      const twoFactorKey = Buffer.alloc(32, 7).toString('base64');
+      const old = await testServer({ dialect: 'sqlite', databasePath, demoWallets: 30, twoFactorKey });
       const token = await old.login();
       assert.equal((await old.post('/private/fee/save', { ...FEE, rate: 3, password: ADMIN.password }, { token })).body.success, true);
       const wallets = (await old.post('/private/wallet/list', undefined, { token })).body.data;
@@ -210,7 +214,8 @@ describe('moving a SQLite database to PostgreSQL', { skip }, () => {
       assert.equal(rows.wallet, 30);
       assert.equal(rows.fee_audit, 1);
 
-      const moved = await testServer({ databaseUrl });
+      const moved = await testServer({ databaseUrl, twoFactorKey });
+      await assert.rejects(testServer({ databaseUrl, twoFactorKey: Buffer.alloc(32, 8).toString('base64') }), /same TWO_FACTOR_KEY/);
       try {
         assert.equal(moved.adminCreated, false);
         assert.deepEqual((await moved.post('/private/wallet/list', undefined, { token })).body.data, wallets);

@@ -303,6 +303,17 @@ describe('settings from the environment', () => {
   }
 });
 
+describe('the two-factor key', () => {
+  it('stops a start whose TWO_FACTOR_KEY is not the one the database was set up with', async () => {
+    const database = await freshDatabase(join(folder, 'two-factor-key.db'));
+    const start = (key: string) => buildApp({ ...database, demoWallets: 0, adminPassword: ADMIN.password, scrypt: TEST_SCRYPT, twoFactorKey: key });
+    const [first, second] = [Buffer.alloc(32, 1).toString('base64'), Buffer.alloc(32, 2).toString('base64')];
+    await (await start(first)).close();
+    await assert.rejects(start(second), (error: unknown) => error instanceof SettingsError && /same TWO_FACTOR_KEY/.test(error.message));
+    await (await start(first)).close();
+  });
+});
+
 describe('DATABASE_URL', () => {
   for (const [label, value, message] of [
     ['no URL at all', 's3cret at db.internal', /DATABASE_URL is not a URL/],

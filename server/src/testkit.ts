@@ -51,6 +51,12 @@ export type TestServer = BuiltApp & {
   login(username?: string, password?: string, remoteAddress?: string): Promise<string>;
 };
 
+/**
+ * One key for two-factor secrets in every test server, so servers started on the same
+ * database agree (as production processes must), and no key file is left beside a default path.
+ */
+export const TEST_TWO_FACTOR_KEY = Buffer.alloc(32, 0x5a).toString('base64');
+
 /** `dialect` picks the database when no `databaseUrl` is given: the one under test by default. */
 export async function testServer(options: ServerOptions & { clock?: TestClock; dialect?: Dialect } = {}): Promise<TestServer> {
   const clock = options.clock ?? new TestClock();
@@ -61,6 +67,7 @@ export async function testServer(options: ServerOptions & { clock?: TestClock; d
     adminPassword: ADMIN.password,
     demoWallets: 0,
     scrypt: TEST_SCRYPT,
+    twoFactorKey: TEST_TWO_FACTOR_KEY,
     now: clock.now,
     ...rest,
     ...database,
@@ -131,6 +138,7 @@ export async function liveServer(options: ServerOptions & { clock?: TestClock } 
     demoWallets: 0,
     scrypt: TEST_SCRYPT,
     trustProxy: 1,
+    twoFactorKey: TEST_TWO_FACTOR_KEY,
     now: clock.now,
     ...options,
     ...database,

@@ -3,7 +3,7 @@
 // kept outside the database, recovery codes as keyed hashes, and the time step
 // of the last accepted code is a row, so a code cannot be used twice in its
 // step, whichever process or connection sees it.
-import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomInt } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { Secret, TOTP } from 'otpauth';
@@ -66,6 +66,19 @@ export function loadTwoFactorKey(databasePath: string, configured?: string): Buf
   const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
   if (key.length !== KEY_BYTES) throw new Error(`The two-factor key file ${file} is damaged.`);
   return key;
+}
+
+/**
+ * The database keeps a digest of the key its secrets are sealed with (never the key). A
+ * process with another key (a second host without the same TWO_FACTOR_KEY, a lost key file)
+ * is stopped at start: it could open no secret and would refuse every two-factor sign-in.
+ */
+export async function checkTwoFactorKey(db: Store, key: Buffer): Promise<boolean> {
+  const digest = createHmac('sha256', key).update('quennetadmin two-factor key check').digest();
+  await db.run("INSERT INTO server_key (name, value) VALUES ('two-factor-check', ?) ON CONFLICT (name) DO NOTHING", [digest]);
+  const row = await db.get<{ value: Uint8Array }>("SELECT value FROM server_key WHERE name = 'two-factor-check'");
+  const stored = row ? Buffer.from(row.value) : Buffer.alloc(0);
+  return stored.length === digest.length && timingSafeEqual(stored, digest);
 }
 
 // The operator's id is bound in as associated data: a secret copied to another row does not decrypt.
