@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { Client } from 'pg';
-import { startCluster } from '../test/pg-cluster';
+import { findPostgresBin, startCluster } from '../test/pg-cluster';
 import { PAIR_LIMIT } from './throttle';
 import { copyToPostgres } from './copyToPostgres';
 import { ADMIN, freshPostgresUrl, TEST_DIALECT, testServer } from './testkit';
@@ -24,7 +24,8 @@ const FEE = {
   enabled: true,
 };
 
-describe('a database restart under a running backend', { skip }, () => {
+// Restarts a cluster of its own, so as not to disturb the other tests' server.
+describe('a database restart under a running backend', { skip: skip || (findPostgresBin() ? false : 'needs PostgreSQL installed here') }, () => {
   it('answers 503 while the database is down and recovers by itself, sessions intact', async () => {
     const cluster = await startCluster(process.env.PG_BIN);
     try {

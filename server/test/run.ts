@@ -1,7 +1,8 @@
 // `npm run test:server`: the backend suite on SQLite, then again on a
-// throw-away PostgreSQL cluster when PostgreSQL is installed. Without it the
-// second run is skipped with a loud notice, or fails when REQUIRE_POSTGRES=1
-// (CI, which installs the package).
+// throw-away PostgreSQL cluster when PostgreSQL is installed (or on the
+// server TEST_DATABASE_URL names: each test makes a schema of its own there).
+// Without either the second run is skipped with a loud notice, or fails when
+// REQUIRE_POSTGRES=1 (CI, which installs the package).
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { findPostgresBin, startCluster, type Cluster } from './pg-cluster';
@@ -31,6 +32,11 @@ async function main(): Promise<number> {
   const sqlite = await suite('SQLite', base);
   const sqliteSeconds = Math.round((Date.now() - started) / 1000);
 
+  const given = process.env.TEST_DATABASE_URL;
+  if (given) {
+    const postgres = await suite('PostgreSQL (TEST_DATABASE_URL)', { ...base, TEST_DATABASE_URL: given });
+    return sqlite || postgres;
+  }
   const bin = findPostgresBin();
   if (!bin) {
     const required = process.env.REQUIRE_POSTGRES === '1';
