@@ -7,6 +7,7 @@ import { Provider } from 'react-redux';
 
 import { installSessionExpiry } from '../actions/session';
 import { UserAction } from '../actions/UserAction';
+import { AppColumn } from '../components/AppColumn';
 import { BannerHost } from '../components/banner';
 import { LoadingOverlay } from '../components/LoadingOverlay';
 import { Router } from '../navigation/Router';
@@ -29,7 +30,10 @@ export function AppRoot() {
       <GestureRoot style={styles.fill} onLayout={hideNativeSplash}>
         <SafeAreaProvider>
           <AppStatusBar />
-          <Router />
+          {/* In a wide browser window the app keeps a phone's width, centred. */}
+          <AppColumn>
+            <Router />
+          </AppColumn>
           <LoadingOverlay ref={(instance: LoadingOverlay | null) => LoadingOverlay.setRef(instance)} />
           <BannerHost />
         </SafeAreaProvider>

@@ -17,7 +17,14 @@ export function PrimaryButton({ style: _ignored, onPress, ...rest }: PrimaryButt
     if (onPress) onPress();
   };
   return (
-    <TouchableOpacity {...rest} style={[styles.button, { backgroundColor: palette.button }]} onPress={handlePress}>
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityLabel={rest.text}
+      {...rest}
+      accessibilityState={{ ...rest.accessibilityState, disabled: Boolean(rest.disabled) }}
+      style={[styles.button, { backgroundColor: palette.button }]}
+      onPress={handlePress}
+    >
       <ThemedText style={[styles.label, { color: rest.disabled ? 'gray' : palette.text }]}>{rest.text}</ThemedText>
     </TouchableOpacity>
   );

@@ -7,3 +7,4 @@ export { ThemedText, type ThemedTextProps } from './ThemedText';
 export { Touchable, type TouchableProps } from './Touchable';
 export { CopyButton, type CopyButtonProps } from './CopyButton';
 export { QrCode, type QrCodeProps } from './QrCode';
+export { TextField, type TextFieldProps } from './TextField';

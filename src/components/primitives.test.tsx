@@ -3,10 +3,13 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { light } from '../config/themes';
 import { renderWithProviders } from '../utils/renderWithProviders';
-import { AppImage, Icon, Icons, PrimaryButton, ThemedText, Touchable } from './index';
+import { RadioGroup } from './RadioGroup';
+import { AppImage, Icon, Icons, PrimaryButton, TextField, ThemedText, Touchable } from './index';
 import { iconSize } from './Icon';
 
 const styleOf = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never) ?? {};
+// Glyphs are hidden from assistive technology, so the queries must look at hidden elements too.
+const hidden = { includeHiddenElements: true };
 
 describe('Icon', () => {
   it.each([
@@ -19,7 +22,7 @@ describe('Icon', () => {
   ])('size %s draws at the right size', async (_label, size, expected) => {
     expect(iconSize(size)).toBe(expected);
     await renderWithProviders(<Icon type={Icons.Feather} name="pie-chart" size={size as number} />);
-    expect(styleOf(screen.getByText(String.fromCodePoint(Icons.Feather.glyphMap['pie-chart'] as number)))).toMatchObject({
+    expect(styleOf(screen.getByText(String.fromCodePoint(Icons.Feather.glyphMap['pie-chart'] as number), hidden))).toMatchObject({
       fontSize: expected,
     });
   });
@@ -32,7 +35,7 @@ describe('Icon', () => {
   ])('colour %s', async (_label, color, expected) => {
     await renderWithProviders(<Icon type={Icons.MaterialIcons} name="logout" color={color} />);
     const glyph = String.fromCodePoint(Icons.MaterialIcons.glyphMap.logout as number);
-    expect(styleOf(screen.getByText(glyph))).toMatchObject({ color: expected });
+    expect(styleOf(screen.getByText(glyph, hidden))).toMatchObject({ color: expected });
   });
 
   it.each([
@@ -56,8 +59,17 @@ describe('Icon', () => {
     const props = { type: Icons.Ionicons, name: 'link', style: { marginLeft: 7 }, testID: 'dropped' };
     await renderWithProviders(<Icon {...props} />);
     expect(screen.queryByTestId('dropped')).toBeNull();
-    const glyph = screen.getByText(String.fromCodePoint(Icons.Ionicons.glyphMap.link as number));
+    const glyph = screen.getByText(String.fromCodePoint(Icons.Ionicons.glyphMap.link as number), hidden);
     expect(styleOf(glyph)).toMatchObject({ marginLeft: 7, fontSize: 24, color: light.button2 });
+  });
+
+  it('is hidden from assistive technology unless it is named, as the only content of a control', async () => {
+    const glyph = String.fromCodePoint(Icons.Ionicons.glyphMap.link as number);
+    await renderWithProviders(<Icon type={Icons.Ionicons} name="link" />);
+    expect(screen.queryByText(glyph)).toBeNull();
+    expect(screen.getByText(glyph, hidden)).toBeTruthy();
+    await renderWithProviders(<Icon type={Icons.Ionicons} name="link" accessibilityLabel="Website" />);
+    expect(screen.getByRole('image', { name: 'Website' })).toBeTruthy();
   });
 
   it('holds the twelve families in order, each with the glyphs the screens draw', () => {
@@ -157,6 +169,66 @@ describe('PrimaryButton', () => {
     await userEvent.press(screen.getByTestId('go'));
     await fireEvent.press(screen.getByTestId('go'));
     expect(onPress).not.toHaveBeenCalled();
+  });
+});
+
+describe('roles and names', () => {
+  it('a PrimaryButton is a button named by its text, disabled when it is', async () => {
+    await renderWithProviders(<PrimaryButton text="Save" disabled />);
+    const button = screen.getByRole('button', { name: 'Save' });
+    expect(button).toBeDisabled();
+  });
+
+  it.each([
+    ['with a press handler it is a button', { onPress: () => {} }, 'button'],
+    ['a caller may make it a link', { onPress: () => {}, accessibilityRole: 'link' as const }, 'link'],
+  ])('a Touchable %s', async (_label, props, role) => {
+    await renderWithProviders(
+      <Touchable testID="row" {...props}>
+        <Text>Website</Text>
+      </Touchable>,
+    );
+    expect(screen.getByRole(role, { name: 'Website' })).toBe(screen.getByTestId('row'));
+  });
+
+  it('a Touchable that does nothing is no control and no tab stop', async () => {
+    await renderWithProviders(
+      <Touchable testID="row">
+        <Text>You have earn</Text>
+      </Touchable>,
+    );
+    const row = screen.getByTestId('row');
+    expect(row.props).toMatchObject({ accessible: false, focusable: false });
+    expect(row.props.accessibilityRole).toBeUndefined();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it.each([
+    ['its caption', { label: 'BTC Address', placeholder: 'Address' }, 'BTC Address'],
+    ['its placeholder when it has no caption', { placeholder: 'Username' }, 'Username'],
+  ])('a TextField is named by %s', async (_label, props, name) => {
+    await renderWithProviders(<TextField testID="field" {...props} />);
+    expect(screen.getByTestId('field').props.accessibilityLabel).toBe(name);
+    expect(screen.getByLabelText(name)).toBe(screen.getByTestId('field'));
+  });
+
+  it('a RadioGroup is a named group of radios that tell their checked state', async () => {
+    await renderWithProviders(
+      <RadioGroup
+        testID="group"
+        accessibilityLabel="Enable Y/N:"
+        options={[
+          { id: '1', label: 'Yes' },
+          { id: '0', label: 'No' },
+        ]}
+        selectedId="0"
+        onPress={() => {}}
+      />,
+    );
+    // The group is no accessibility element of its own on a phone (that would swallow its radios).
+    expect(screen.getByTestId('group').props).toMatchObject({ role: 'radiogroup', 'aria-label': 'Enable Y/N:' });
+    expect(screen.getByRole('radio', { name: 'Yes', checked: false })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'No', checked: true })).toBeTruthy();
   });
 });
 

@@ -37,6 +37,10 @@ export function TabButton({ item, onPress, accessibilityState, 'aria-selected': 
       testID={`tab-${item.route}`}
       onPress={onPress}
       activeOpacity={1}
+      // A tab, named by its label whether or not the label is shown.
+      role="tab"
+      aria-selected={selected}
+      accessibilityLabel={item.label}
       style={[styles.button, { flex: tabFlex(selected) }]}
     >
       <View>
@@ -53,7 +57,9 @@ export function TabButton({ item, onPress, accessibilityState, 'aria-selected': 
 }
 
 const styles = StyleSheet.create({
-  button: { justifyContent: 'center', alignItems: 'center' },
+  // Every tab is as high as the bar and centres its row, so all icons stand on one line and the
+  // selected pill widens sideways only.
+  button: { justifyContent: 'center', alignItems: 'center', alignSelf: 'stretch' },
   highlight: { backgroundColor: '#9dcdfa', opacity: 0.2, borderRadius: 16 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 8, borderRadius: 16 },
   label: { paddingHorizontal: 8 },

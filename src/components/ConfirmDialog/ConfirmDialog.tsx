@@ -30,10 +30,19 @@ export function ConfirmDialog({ visible, title, message, buttons, onClose, testI
   const cancel = buttons.find((button) => button.style === 'cancel');
 
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => (cancel ? press(cancel) : onClose())}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={() => (cancel ? press(cancel) : onClose())}
+      // The web's dialog element is the modal itself: it takes the title as its name.
+      aria-label={title}
+    >
       <View style={styles.backdrop}>
-        <View style={styles.card} testID={testID} accessibilityRole="alert" aria-modal>
-          <Text style={styles.title}>{title}</Text>
+        <View style={styles.card} testID={testID} accessibilityViewIsModal>
+          <Text style={styles.title} role="heading">
+            {title}
+          </Text>
           {message ? <Text style={styles.message}>{message}</Text> : null}
           <View style={styles.buttons}>
             {buttons.map((button) => (

@@ -16,30 +16,32 @@ export type RadioGroupProps = {
   color?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The group's name, usually its visible caption. */
+  accessibilityLabel?: string;
 };
 
 /**
  * Radio buttons: pressing another option hands its id to `onPress`; pressing the selected one does
  * nothing, so an option can never be deselected.
  */
-export function RadioGroup({ options, selectedId, onPress, layout = 'column', color = 'white', style, testID }: RadioGroupProps) {
+export function RadioGroup({ options, selectedId, onPress, layout = 'column', color = 'white', style, testID, accessibilityLabel }: RadioGroupProps) {
   return (
-    <View accessibilityRole="radiogroup" testID={testID} style={[layout === 'row' ? styles.row : styles.column, style]}>
+    <View role="radiogroup" aria-label={accessibilityLabel} testID={testID} style={[layout === 'row' ? styles.row : styles.column, style]}>
       {options.map((option) => {
         const selected = option.id === selectedId;
         return (
           <Pressable
             key={option.id}
             testID={option.testID}
-            accessibilityRole="radio"
-            accessibilityLabel={option.label}
-            accessibilityState={{ checked: selected, selected }}
+            role="radio"
+            aria-label={option.label}
+            aria-checked={selected}
             onPress={() => {
               if (!selected) onPress(option.id);
             }}
             style={styles.option}
           >
-            <View style={[styles.ring, { borderColor: color }]}>{selected ? <View style={[styles.dot, { backgroundColor: color }]} /> : null}</View>
+            <View style={[styles.ring, { borderColor: color }]} aria-hidden>{selected ? <View style={[styles.dot, { backgroundColor: color }]} /> : null}</View>
             <Text style={[styles.label, { color }]}>{option.label}</Text>
           </Pressable>
         );

@@ -1,23 +1,18 @@
-import BottomSheet, { BottomSheetBackdrop, BottomSheetView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { usePalette } from '../../store';
+import { SheetBackdrop, SheetHandle, sheetBodyProps, sheetStyles } from './sheetParts';
+import type { SheetProps } from './types';
 
-export type SheetProps = {
-  /** The screen decides; a downward swipe, a tap on the backdrop or the screen reader's escape asks it to close through `onClose`. */
-  open: boolean;
-  onClose: () => void;
-  children: ReactNode;
-  /** On the content, which is hidden from accessibility (and from queries) while the sheet is closed. */
-  testID?: string;
-};
+export type { SheetProps } from './types';
 
 /**
  * A bottom sheet that follows `open`. It stays mounted so that its inputs keep what the screen holds,
- * sizes itself to its content, keeps its handle visible and closes on a downward swipe.
+ * sizes itself to its content, keeps its handle visible and closes on a downward swipe. While closed
+ * its content is hidden from accessibility; while open it is the only thing a screen reader walks.
  */
-export function Sheet({ open, onClose, children, testID }: SheetProps) {
+export function Sheet({ open, onClose, label, children, testID }: SheetProps) {
   const palette = usePalette();
   const ref = useRef<BottomSheet>(null);
   const wasOpen = useRef(false);
@@ -35,18 +30,14 @@ export function Sheet({ open, onClose, children, testID }: SheetProps) {
     [onClose],
   );
 
-  const backdrop = useCallback(
-    (props: BottomSheetBackdropProps) => <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />,
-    [],
-  );
-
   return (
     <BottomSheet
       ref={ref}
       index={-1}
       enablePanDownToClose
       onChange={closed}
-      backdropComponent={backdrop}
+      backdropComponent={SheetBackdrop}
+      handleComponent={SheetHandle}
       // The sheet lifts itself by the keyboard's height on both systems: Android draws edge to edge,
       // so the window does not shrink for the keyboard ("adjustPan" tells the sheet to do the lifting).
       keyboardBehavior="interactive"
@@ -54,14 +45,16 @@ export function Sheet({ open, onClose, children, testID }: SheetProps) {
       keyboardBlurBehavior="restore"
       enableBlurKeyboardOnGesture
       backgroundStyle={{ backgroundColor: palette.gradientPrimary }}
-      handleIndicatorStyle={styles.handle}
+      {...sheetBodyProps}
     >
       <BottomSheetView
         testID={testID}
-        style={styles.content}
+        style={sheetStyles.content}
         aria-hidden={!open}
         accessibilityElementsHidden={!open}
         importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+        accessibilityViewIsModal={open}
+        accessibilityLabel={label}
         // The screen reader's escape gesture closes the sheet like a swipe does.
         onAccessibilityEscape={onClose}
       >
@@ -70,8 +63,3 @@ export function Sheet({ open, onClose, children, testID }: SheetProps) {
     </BottomSheet>
   );
 }
-
-const styles = StyleSheet.create({
-  handle: { backgroundColor: '#ccc' },
-  content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 36 },
-});

@@ -1,9 +1,10 @@
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
-import type { TextInputProps } from 'react-native';
 
-export type SheetTextInputProps = TextInputProps;
+import type { TextFieldProps } from '../TextField';
 
-/** A text input inside a sheet: the sheet moves up with the keyboard while it has focus. */
-export function SheetTextInput(props: SheetTextInputProps) {
-  return <BottomSheetTextInput {...props} />;
+export type SheetTextInputProps = TextFieldProps;
+
+/** A text input inside a sheet: the sheet moves up with the keyboard while it has focus. Named like `TextField`. */
+export function SheetTextInput({ label, ...rest }: SheetTextInputProps) {
+  return <BottomSheetTextInput accessibilityLabel={label ?? rest.placeholder} {...rest} />;
 }

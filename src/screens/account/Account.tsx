@@ -25,11 +25,13 @@ type RowProps = {
   text: string;
   onPress: () => void;
   testID: string;
+  /** The About rows lead out of the app, to the website. */
+  link?: boolean;
 };
 
-function SettingRow({ type, name, text, onPress, testID }: RowProps) {
+function SettingRow({ type, name, text, onPress, testID, link }: RowProps) {
   return (
-    <Touchable testID={testID} style={styles.row} onPress={onPress}>
+    <Touchable testID={testID} style={styles.row} onPress={onPress} accessibilityRole={link ? 'link' : 'button'} accessibilityLabel={text}>
       <Icon type={type} name={name} size={20} />
       <ThemedText style={styles.rowText}>{text}</ThemedText>
       <Icon type={Icons.Ionicons} name="arrow-forward" size={20} />
@@ -144,10 +146,10 @@ export function Account() {
           <SettingRow testID="account-sessions" type={Icons.MaterialCommunityIcons} name="devices" text={t('sessions.title')} onPress={() => setSessionsOpen(true)} />
 
           <ThemedText style={styles.sectionTitle}>{t('settings.about').toUpperCase()}</ThemedText>
-          <SettingRow testID="account-link-privacy" type={Icons.Ionicons} name="document-text" text={t('settings.privacy_and_policy')} onPress={openWebsite} />
-          <SettingRow testID="account-link-terms" type={Icons.Ionicons} name="document-text" text={t('settings.terms_of_services')} onPress={openWebsite} />
-          <SettingRow testID="account-link-website" type={Icons.Ionicons} name="link" text={t('settings.website')} onPress={openWebsite} />
-          <SettingRow testID="account-link-twitter" type={Icons.Ionicons} name="logo-twitter" text={t('settings.twitter')} onPress={openWebsite} />
+          <SettingRow link testID="account-link-privacy" type={Icons.Ionicons} name="document-text" text={t('settings.privacy_and_policy')} onPress={openWebsite} />
+          <SettingRow link testID="account-link-terms" type={Icons.Ionicons} name="document-text" text={t('settings.terms_of_services')} onPress={openWebsite} />
+          <SettingRow link testID="account-link-website" type={Icons.Ionicons} name="link" text={t('settings.website')} onPress={openWebsite} />
+          <SettingRow link testID="account-link-twitter" type={Icons.Ionicons} name="logo-twitter" text={t('settings.twitter')} onPress={openWebsite} />
 
           <ThemedText testID="account-version" style={styles.sectionTitle}>
             {t('settings.version') + ': ' + applicationProperties.version}
@@ -179,7 +181,7 @@ export function Account() {
         ]}
       />
 
-      <Sheet open={passwordOpen} onClose={() => setPasswordOpen(false)} testID="password-sheet">
+      <Sheet open={passwordOpen} onClose={() => setPasswordOpen(false)} label={t('password.change')} testID="password-sheet">
         <ThemedText style={styles.sheetTitle}>{t('password.change')}</ThemedText>
         {PASSWORD_INPUTS.map(({ key, label, testID }) => (
           <View key={key} style={styles.group}>
@@ -211,7 +213,7 @@ export function Account() {
       <TwoFactorSheet open={twoFactorOpen} onClose={() => setTwoFactorOpen(false)} />
       <SessionsSheet open={sessionsOpen} onClose={() => setSessionsOpen(false)} />
 
-      <Sheet open={phraseOpen} onClose={() => setPhraseOpen(false)} testID="recovery-sheet">
+      <Sheet open={phraseOpen} onClose={() => setPhraseOpen(false)} label={t('setup.your_recovery_phrase')} testID="recovery-sheet">
         <ThemedText style={styles.sheetTitle}>{t('setup.your_recovery_phrase')}</ThemedText>
         <View style={styles.phraseBox}>
           <ThemedText testID="recovery-phrase" style={styles.phrase} selectable>

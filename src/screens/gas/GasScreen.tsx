@@ -1,11 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, View, type TextInputProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FeeAction, TwoFactorAction } from '../../actions';
-import { PrimaryButton, ThemedText, Touchable } from '../../components';
+import { PrimaryButton, TextField, ThemedText, Touchable } from '../../components';
 import { showBanner } from '../../components/banner';
 import { KeyboardAvoidingScroll } from '../../components/KeyboardAvoidingScroll';
 import { failureText, reportFailure } from '../../components/banner/reportFailure';
@@ -182,8 +182,9 @@ export function GasScreen() {
           {ADDRESS_INPUTS.map(({ field, prefix, testID }) => (
             <View key={field} style={styles.group}>
               <ThemedText style={styles.label}>{prefix + t('gas.address')}</ThemedText>
-              <TextInput
+              <TextField
                 {...INPUT_PROPS}
+                label={prefix + t('gas.address')}
                 testID={testID}
                 style={inputStyle(field)}
                 value={form[field]}
@@ -195,8 +196,9 @@ export function GasScreen() {
           ))}
           <View style={styles.group}>
             <ThemedText style={styles.label}>{t('gas.rate') + '(%)'}</ThemedText>
-            <TextInput
+            <TextField
               {...INPUT_PROPS}
+              label={t('gas.rate') + '(%)'}
               testID="gas-rate"
               style={inputStyle('rate')}
               value={form.rate}
@@ -213,6 +215,7 @@ export function GasScreen() {
               layout="row"
               color="white"
               options={RADIO_OPTIONS}
+              accessibilityLabel="Enable Y/N:"
               selectedId={form.enabled}
               onPress={choose}
               style={errors.enabled ? styles.radioError : null}
@@ -227,7 +230,7 @@ export function GasScreen() {
         </KeyboardAvoidingScroll>
       </SafeAreaView>
 
-      <Sheet open={changes !== null} onClose={closeConfirmation} testID="gas-confirm-sheet">
+      <Sheet open={changes !== null} onClose={closeConfirmation} label={t('gas.confirm_title')} testID="gas-confirm-sheet">
         <ThemedText style={styles.sheetTitle}>{t('gas.confirm_title')}</ThemedText>
         {changes && changes.length === 0 ? <ThemedText style={styles.noChanges}>{t('gas.no_changes')}</ThemedText> : null}
         {changes?.map((change) => (

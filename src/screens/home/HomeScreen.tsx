@@ -23,7 +23,7 @@ import {
   fillPercent,
   fillWidth,
   randomSeed,
-  textLane,
+  barTextPlacement,
   weekLabelParts,
   type CommissionSums,
 } from './statistics';
@@ -55,17 +55,21 @@ type BarProps = { testID: string; figure: number; target: number; color: string;
 
 function Bar({ testID, figure, target, color, text }: BarProps) {
   const palette = usePalette();
-  const lane = textLane(fillPercent(figure, target));
+  const [trackWidth, setTrackWidth] = useState(0);
+  const [textWidth, setTextWidth] = useState(0);
+  const placement = barTextPlacement(fillPercent(figure, target), trackWidth, textWidth);
   return (
-    <View style={styles.track} testID={testID}>
-      {/* Not clamped: above its target the fill is drawn past the end of the track. */}
+    <View style={styles.track} testID={testID} onLayout={(event) => setTrackWidth(event.nativeEvent.layout.width)}>
+      {/* Not clamped: above its target the fill is wider than the track, which clips it at its end. */}
       <View style={[styles.fill, { width: fillWidth(figure, target), backgroundColor: color }]} testID={`${testID}-fill`} />
-      <View style={[styles.lane, { width: `${lane.width}%` }]} pointerEvents="none">
-        <ThemedText style={[styles.barText, { color: palette.text }]} testID={`${testID}-text`}>
-          {text}
-        </ThemedText>
-        <View style={[styles.laneRest, { flexBasis: `${lane.rest}%` }]} />
-      </View>
+      <ThemedText
+        // On the fill the palette's text colour; on the light track a dark one that can be read there.
+        style={[styles.barText, { left: placement.left, color: placement.onFill ? palette.text : palette.text3 }]}
+        testID={`${testID}-text`}
+        onLayout={(event) => setTextWidth(event.nativeEvent.layout.width)}
+      >
+        {text}
+      </ThemedText>
     </View>
   );
 }
@@ -203,11 +207,7 @@ const styles = StyleSheet.create({
   row: { height: 70, flexDirection: 'row', alignItems: 'center' },
   rowTexts: { flex: 1, marginHorizontal: 12 },
   caption: { fontSize: 10, marginBottom: 2 },
-  track: { width: '100%', height: 14, borderRadius: 5, backgroundColor: TRACK_COLOR, overflow: 'visible' },
+  track: { width: '100%', height: 14, borderRadius: 5, backgroundColor: TRACK_COLOR, overflow: 'hidden', justifyContent: 'center' },
   fill: { position: 'absolute', left: 0, top: 0, height: '100%', borderRadius: 5 },
-  // The text ends where the fill ends; the rest of the lane shrinks first, so a text wider than
-  // its fill starts at the track's left edge instead of leaving it.
-  lane: { position: 'absolute', left: 0, top: 0, height: '100%', flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
-  laneRest: { flexGrow: 0, flexShrink: 1, minWidth: 0 },
-  barText: { fontSize: 10, fontWeight: 'bold', textAlign: 'right', flexShrink: 0, paddingHorizontal: 3 },
+  barText: { position: 'absolute', top: 0, fontSize: 10, lineHeight: 14, fontWeight: 'bold' },
 });

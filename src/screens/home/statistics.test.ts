@@ -1,4 +1,4 @@
-import { commissionSum, commissionSumsOf, countOf, dayLabel, fillPercent, fillWidth, randomSeed, textLane, weekLabelParts } from './statistics';
+import { commissionSum, commissionSumsOf, countOf, dayLabel, fillPercent, fillWidth, randomSeed, barTextPlacement, weekLabelParts } from './statistics';
 
 describe('commissionSum', () => {
   it.each<[name: string, list: unknown, sum: number]>([
@@ -69,18 +69,29 @@ describe('fill width', () => {
   });
 });
 
-describe('textLane', () => {
-  // The text ends at lane width - rest: exactly the fill's end, also past the track.
-  it.each<[percent: number, width: number, rest: number]>([
-    [0, 100, 100],
-    [30, 100, 70],
-    [100, 100, 0],
-    [150, 150, 0],
-    [250, 250, 0],
-  ])('a fill of %d%: lane %d%, rest %d% of the lane', (percent, width, rest) => {
-    const lane = textLane(percent);
-    expect(lane).toEqual({ width, rest });
-    expect(lane.width - (lane.rest / 100) * lane.width).toBeCloseTo(percent, 10);
+describe('barTextPlacement', () => {
+  // A track of 300 and a text of 40, padded by 3.
+  it.each<[name: string, percent: number, onFill: boolean, left: number]>([
+    ['an empty fill: on the track at its start', 0, false, 3],
+    ['a fill narrower than the text: on the track just after the fill', 10, false, 33],
+    ['a fill just wide enough: inside, at its end', (46 / 300) * 100, true, 3],
+    ['half a track: inside, ending at the fill', 50, true, 107],
+    ['the full track: inside, at the end', 100, true, 257],
+    ['over the target: at the end of the visible part, inside the track', 150, true, 257],
+    ['far over the target: the same', 250, true, 257],
+    ['a negative figure counts as empty', -20, false, 3],
+  ])('%s', (_name, percent, onFill, left) => {
+    const placement = barTextPlacement(percent, 300, 40);
+    expect(placement.onFill).toBe(onFill);
+    expect(placement.left).toBeCloseTo(left, 10);
+    // The text never leaves the track.
+    expect(placement.left).toBeGreaterThanOrEqual(0);
+    expect(placement.left + 40).toBeLessThanOrEqual(300);
+  });
+
+  it('keeps a text on the track from running past its end', () => {
+    // A short track whose fill leaves too little room after it.
+    expect(barTextPlacement(70, 60, 40)).toEqual({ onFill: false, left: 17 });
   });
 });
 

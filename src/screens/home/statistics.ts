@@ -62,14 +62,25 @@ export function fillWidth(figure: unknown, target: number): `${number}%` {
   return `${fillPercent(figure, target)}%`;
 }
 
+/** Space between a bar's text and the edge it keeps to. */
+export const BAR_TEXT_PAD = 3;
+
+export type BarTextPlacement = {
+  /** True when the text stands on the fill, false when it stands on the bare track. */
+  onFill: boolean;
+  /** The text's left edge, from the track's left edge. */
+  left: number;
+};
+
 /**
- * Where a bar's text goes, in percent: a lane from the track's left edge as wide as the track or the
- * fill, whichever is wider, and the part of that lane after the fill's end. The text sits at the
- * end of the lane, before that part, so it ends where the fill ends.
+ * Where a bar's text goes. The fill is clipped at the track's end, so the visible part is at most the
+ * whole track. A text that fits inside the visible fill ends at the fill's end; one that does not
+ * stands on the track just after the fill, and never past the track's end.
  */
-export function textLane(percent: number): { width: number; rest: number } {
-  const width = Math.max(100, percent);
-  return { width, rest: ((width - percent) / width) * 100 };
+export function barTextPlacement(percent: number, trackWidth: number, textWidth: number, pad = BAR_TEXT_PAD): BarTextPlacement {
+  const visible = (Math.min(Math.max(percent, 0), 100) / 100) * trackWidth;
+  if (textWidth + 2 * pad <= visible) return { onFill: true, left: visible - pad - textWidth };
+  return { onFill: false, left: Math.max(0, Math.min(visible + pad, trackWidth - pad - textWidth)) };
 }
 
 /** "Jan 5th": the date in local time. */

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppImage } from '../../components/AppImage';
 import { PrimaryButton } from '../../components/PrimaryButton';
+import { TextField } from '../../components/TextField';
 import { ThemedText } from '../../components/ThemedText';
 import { Touchable } from '../../components/Touchable';
 import { Images } from '../../assets/images';
@@ -51,7 +52,7 @@ export function StartScreen() {
             <ThemedText testID="sign-in-code-hint" style={styles.hint}>
               {t('login.code_hint')}
             </ThemedText>
-            <TextInput
+            <TextField
               testID="sign-in-code"
               value={code}
               onChangeText={setCode}
@@ -75,7 +76,7 @@ export function StartScreen() {
           </>
         ) : (
           <>
-            <TextInput
+            <TextField
               testID="sign-in-username"
               value={username}
               onChangeText={setUsername}
@@ -87,7 +88,7 @@ export function StartScreen() {
               autoCapitalize="none"
               autoCorrect={false}
             />
-            <TextInput
+            <TextField
               testID="sign-in-password"
               value={password}
               onChangeText={setPassword}
