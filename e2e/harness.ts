@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 import { startServer } from '../server/src/app';
 
@@ -69,8 +69,8 @@ export type Session = {
   errors: string[];
 };
 
-export async function openApp(browser: Browser, baseUrl: string): Promise<Session> {
-  const context = await browser.newContext({ viewport: { width: 414, height: 860 }, deviceScaleFactor: 1 });
+export async function openApp(browser: Browser, baseUrl: string, options: BrowserContextOptions = {}): Promise<Session> {
+  const context = await browser.newContext({ viewport: { width: 414, height: 860 }, deviceScaleFactor: 1, ...options });
   const page = await context.newPage();
   const requests: string[] = [];
   const errors: string[] = [];

@@ -79,7 +79,8 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { paddingVertical: 12, paddingHorizontal: 14, borderRadius: 6 },
   pressed: { opacity: 0.5 },
-  buttonText: { color: '#5383ec', fontSize: 15 },
+  // Lighter than the button blue, which is too dark on the card to read (4.2:1); this is 7:1.
+  buttonText: { color: '#8fb0f5', fontSize: 15 },
   cancelText: { fontWeight: 'bold' },
-  destructiveText: { color: '#c7122a' },
+  destructiveText: { color: '#ff6b7f' },
 });

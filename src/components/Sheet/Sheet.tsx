@@ -2,7 +2,7 @@ import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef } from 'react';
 
 import { usePalette } from '../../store';
-import { SheetBackdrop, SheetHandle, sheetBodyProps, sheetStyles } from './sheetParts';
+import { SheetBackdrop, SheetBackground, SheetHandle, sheetBodyProps, sheetStyles } from './sheetParts';
 import type { SheetProps } from './types';
 
 export type { SheetProps } from './types';
@@ -38,6 +38,7 @@ export function Sheet({ open, onClose, label, children, testID }: SheetProps) {
       onChange={closed}
       backdropComponent={SheetBackdrop}
       handleComponent={SheetHandle}
+      backgroundComponent={SheetBackground}
       // The sheet lifts itself by the keyboard's height on both systems: Android draws edge to edge,
       // so the window does not shrink for the keyboard ("adjustPan" tells the sheet to do the lifting).
       keyboardBehavior="interactive"

@@ -1,12 +1,12 @@
 import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { usePalette } from '../../store';
 import { useColumnStyle } from '../AppColumn';
 import { focusFirstControl } from './focus.web';
-import { SheetBackdrop, SheetHandle, sheetBodyProps, sheetStyles } from './sheetParts';
+import { SheetBackdrop, SheetBackground, SheetHandle, sheetBodyProps, sheetStyles } from './sheetParts';
 import type { SheetProps } from './types';
 
 export type { SheetProps } from './types';
@@ -20,43 +20,33 @@ export type { SheetProps } from './types';
 export function Sheet({ open, onClose, label, children, testID }: SheetProps) {
   const palette = usePalette();
   const column = useColumnStyle();
-  const ref = useRef<BottomSheet>(null);
   // On the web a view's ref is its DOM element.
   const content = useRef<unknown>(null);
-  // From the moment it opens until its closing slide has ended.
-  const [shown, setShown] = useState(open);
-  if (open && !shown) setShown(true);
 
-  // A sheet that is there slides to follow `open`; a new one slides in as it mounts.
-  useEffect(() => {
-    if (open) ref.current?.snapToIndex(0);
-    else ref.current?.close();
-  }, [open]);
-
+  // A swipe or a tap on the backdrop slides the sheet down, then asks the screen to close it.
   const changed = useCallback(
     (index: number) => {
-      if (index === -1) {
-        setShown(false);
-        onClose();
-      } else {
-        focusFirstControl(content.current);
-      }
+      if (index === -1) onClose();
+      else focusFirstControl(content.current);
     },
     [onClose],
   );
 
+  // Closed by the screen (Escape, Cancel, a finished save) the sheet goes at once. Slides in the
+  // browser build can stall when interrupted (a key, a tap, a busy moment) and leave the sheet
+  // half-way and deaf to closing, so it neither slides in nor out on command.
   return (
-    <Modal transparent visible={shown} onRequestClose={onClose} aria-label={label}>
+    <Modal transparent visible={open} onRequestClose={onClose} aria-label={label}>
       <GestureHandlerRootView style={styles.fill}>
         <View style={column}>
           <BottomSheet
-            ref={ref}
             index={0}
-            animateOnMount
+            animateOnMount={false}
             enablePanDownToClose
             onChange={changed}
             backdropComponent={SheetBackdrop}
             handleComponent={SheetHandle}
+            backgroundComponent={SheetBackground}
             backgroundStyle={{ backgroundColor: palette.gradientPrimary }}
             {...sheetBodyProps}
           >

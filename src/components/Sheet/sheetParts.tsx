@@ -1,8 +1,14 @@
-import { BottomSheetBackdrop, BottomSheetHandle, type BottomSheetBackdropProps, type BottomSheetHandleProps } from '@gorhom/bottom-sheet';
-import { StyleSheet } from 'react-native';
+import {
+  BottomSheetBackdrop,
+  BottomSheetHandle,
+  type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
+  type BottomSheetHandleProps,
+} from '@gorhom/bottom-sheet';
+import { StyleSheet, View } from 'react-native';
 
-// The library names its backdrop, handle and body as controls ("adjustable", a slider with no value,
-// and a backdrop "button"). A sheet is a dialog: its name is its own, Escape or the close gesture
+// The library names its backdrop, handle, body and background as controls ("adjustable", a slider
+// with no value, and a backdrop "button"). A sheet is a dialog: its name is its own, Escape or the close gesture
 // dismisses it, and none of these parts is a tab stop.
 const silent = { accessible: null, accessibilityRole: null, accessibilityLabel: null, accessibilityHint: null } as const;
 
@@ -13,12 +19,18 @@ export function SheetBackdrop(props: BottomSheetBackdropProps) {
   return <BottomSheetBackdrop {...props} {...silent} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
 }
 
+/** The sheet's surface: only a colour. */
+export function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={[styles.background, style]} />;
+}
+
 export function SheetHandle(props: BottomSheetHandleProps) {
   return <BottomSheetHandle {...props} {...silent} indicatorStyle={styles.handle} />;
 }
 
 export const sheetStyles = StyleSheet.create({
   handle: { backgroundColor: '#ccc' },
+  background: { backgroundColor: 'white', borderRadius: 15 },
   content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 36 },
 });
 const styles = sheetStyles;

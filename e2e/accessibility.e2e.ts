@@ -1,0 +1,258 @@
+// Accessibility in Chromium: axe-core on every screen, sheet and dialog, and the keyboard alone.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { buildWeb, launchBrowser, OPERATOR, openApp, screenshot, signIn, startBackend, type Backend, type Session } from './harness';
+
+/*
+ * Colour pairs that the app's design fixes exactly and that fall short of axe's 4.5:1 for small
+ * text. They are kept as designed and left out of the check; every other pair must pass.
+ *
+ *   #ffffff on #5383ec  3.65:1  the action button's label (palette text on palette button)
+ *   #ffffff on #29cb97  2.27:1  a "today" bar's text on its fill
+ *   #ffffff on #4072ee  4.34:1  a "last 7 days" bar's text on its fill
+ *   #ffffff on #c7122a  5.91:1  the logout button (passes; listed because its colours are fixed too)
+ *   #808080 on #0b182c  4.18:1  an input's placeholder ("gray" on palette gradientSecondary)
+ */
+const FIXED_PAIRS: readonly (readonly [fg: string, bg: string])[] = [
+  ['#ffffff', '#5383ec'],
+  ['#ffffff', '#29cb97'],
+  ['#ffffff', '#4072ee'],
+  ['#808080', '#0b182c'],
+];
+
+type AxeNode = { target: string[]; html: string; any: { id: string; data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[] };
+type AxeViolation = { id: string; impact: string | null; help: string; nodes: AxeNode[] };
+
+let browser: Browser;
+let backend: Backend;
+let cleanup: () => void;
+let session: Session;
+let page: Page;
+
+const isFixedPair = (node: AxeNode) =>
+  node.any.some(({ id, data }) => id === 'color-contrast' && FIXED_PAIRS.some(([fg, bg]) => data?.fgColor === fg && data?.bgColor === bg));
+
+/** The critical and serious findings on the page as it stands, less the listed colour pairs. */
+async function axeFindings(): Promise<string[]> {
+  await page.waitForTimeout(500); // let sheets and fades come to rest: axe reads colours as drawn
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: require.resolve('axe-core') });
+  const violations = await page.evaluate(async () => {
+    const result = await (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: unknown[] }> } }).axe.run(document, {
+      resultTypes: ['violations'],
+    });
+    return result.violations as AxeViolation[];
+  });
+  const findings: string[] = [];
+  for (const violation of violations) {
+    if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
+    for (const node of violation.nodes) {
+      if (violation.id === 'color-contrast' && isFixedPair(node)) continue;
+      const data = node.any.find((check) => check.data?.fgColor)?.data;
+      const colours = data ? ` (${data.fgColor} on ${data.bgColor}, ${data.contrastRatio}:1)` : '';
+      findings.push(`${violation.id}: ${violation.help} — ${node.target.join(' ')}${colours} ${node.html.slice(0, 120)}`);
+    }
+  }
+  return findings;
+}
+
+async function assertClean(state: string): Promise<void> {
+  const findings = await axeFindings();
+  assert.deepEqual(findings, [], `axe on ${state}:\n${findings.join('\n')}`);
+}
+
+async function freshPage(viewport = { width: 390, height: 844 }): Promise<void> {
+  await session?.context.close();
+  // The app's content security policy refuses injected scripts; this context lets axe in.
+  session = await openApp(browser, backend.url + '/', { bypassCSP: true, viewport });
+  page = session.page;
+}
+
+const SHEETS = ['password-sheet', 'recovery-sheet', 'gas-confirm-sheet'] as const;
+
+/** The sheets that are in the page and visible at all (any part inside the window). */
+const visibleSheets = () =>
+  page.evaluate((ids) => {
+    return ids.filter((id) => {
+      const element = document.querySelector(`[data-testid="${id}"]`);
+      if (!element) return false;
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      return box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0 && style.visibility !== 'hidden';
+    });
+  }, SHEETS as unknown as string[]);
+
+const focusedTestId = () => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? null);
+
+/** Presses Tab until `until` holds of the focused element's testID, checking after each press that no sheet shows. */
+async function tabUntil(until: (testId: string | null) => boolean, limit = 60): Promise<number> {
+  for (let presses = 1; presses <= limit; presses += 1) {
+    await page.keyboard.press('Tab');
+    assert.deepEqual(await visibleSheets(), [], `a closed sheet showed after ${presses} Tab presses (focus on ${await focusedTestId()})`);
+    if (until(await focusedTestId())) return presses;
+  }
+  assert.fail(`${limit} Tab presses did not get there (focus on ${await focusedTestId()})`);
+}
+
+before(async () => {
+  buildWeb();
+  ({ backend, cleanup } = await startBackend());
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await session?.context.close().catch(() => undefined);
+  await browser?.close();
+  await backend?.close().catch(() => undefined);
+  cleanup?.();
+});
+
+test('axe finds nothing critical or serious on any screen, sheet or dialog', async () => {
+  await freshPage();
+  await assertClean('the sign-in screen');
+
+  await signIn(page);
+  await page.getByTestId('home-screen').waitFor();
+  await page.getByText('NEW Wallets', { exact: false }).first().waitFor();
+  await assertClean('the dashboard');
+
+  await page.getByTestId('tab-WalletScreen').click();
+  await page.getByTestId('wallet-row-0').waitFor();
+  await assertClean('the wallet list');
+
+  await page.getByTestId('tab-GasScreen').click();
+  await page.waitForFunction(() => (document.querySelector('[data-testid="gas-rate"]') as HTMLInputElement | null)?.value !== '');
+  await assertClean('the fee form');
+  const rate = page.getByTestId('gas-rate');
+  await rate.fill((await rate.inputValue()) === '3' ? '4' : '3');
+  await page.getByTestId('gas-save').click();
+  await page.getByTestId('gas-confirm-sheet').waitFor();
+  await assertClean('the fee confirmation sheet');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('gas-confirm-sheet').waitFor({ state: 'detached' });
+
+  await page.getByTestId('tab-Account').click();
+  await page.getByTestId('account-screen').waitFor();
+  await assertClean('the account screen');
+  await page.getByTestId('account-change-password').click();
+  await page.getByTestId('password-sheet').waitFor();
+  await assertClean('the change-password sheet');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('password-sheet').waitFor({ state: 'detached' });
+  await page.getByTestId('account-logout').click();
+  await page.getByTestId('logout-dialog').waitFor();
+  await assertClean('the logout dialog');
+  await page.getByTestId('logout-cancel').click();
+});
+
+test('the keyboard alone signs in, moves through the tabs and opens and closes the password sheet', async () => {
+  await freshPage();
+  await tabUntil((id) => id === 'sign-in-username');
+  await page.keyboard.type(OPERATOR.username);
+  await tabUntil((id) => id === 'sign-in-password');
+  await page.keyboard.type(OPERATOR.password);
+  await tabUntil((id) => id === 'sign-in-submit');
+  assert.equal(await focusedLabel(), "Let's go");
+  await page.keyboard.press('Enter');
+  await page.getByTestId('home-screen').waitFor();
+
+  // Every screen lets Tab through to the tab bar, and a tab is selected with Enter.
+  for (const [route, screen] of [
+    ['WalletScreen', 'wallet-screen'],
+    ['GasScreen', 'gas-screen'],
+    ['Account', 'account-screen'],
+    ['HomeScreen', 'home-screen'],
+  ] as const) {
+    await tabUntil((id) => id === `tab-${route}`);
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('role')), 'tab');
+    await page.keyboard.press('Enter');
+    await page.getByTestId(screen).waitFor();
+    await page.waitForFunction((id) => document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-selected') === 'true', `tab-${route}`);
+    // Round the whole screen once more: no closed sheet may show on the way.
+    await tabUntil((id) => id === `tab-${route}`);
+  }
+
+  await tabUntil((id) => id === 'tab-Account');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('account-screen').waitFor();
+  await tabUntil((id) => id === 'account-change-password');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('password-sheet').waitFor();
+  // The focus moves into the sheet, and Tab keeps it there.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'password-current');
+  const inside = new Set<string | null>();
+  for (let presses = 0; presses < 10; presses += 1) {
+    await page.keyboard.press('Tab');
+    const inSheet = await page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')));
+    assert.ok(inSheet, `Tab left the sheet (focus on ${await focusedTestId()})`);
+    inside.add(await focusedTestId());
+  }
+  assert.deepEqual([...inside].sort(), ['password-confirm', 'password-current', 'password-new', 'password-save']);
+  await page.keyboard.type('typed');
+  await screenshot(page, 'a11y-password-sheet-keyboard');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('password-sheet').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'account-change-password');
+  assert.deepEqual(await visibleSheets(), []);
+  assert.deepEqual(session.errors, []);
+});
+
+test('the backdrop closes a sheet, and what was typed is there when it opens again', async () => {
+  await page.getByTestId('account-change-password').click();
+  await page.getByTestId('password-sheet').waitFor();
+  await page.getByTestId('password-current').fill('kept');
+  await page.waitForTimeout(500); // the backdrop takes taps once the sheet has come up
+  await page.mouse.click(200, 60);
+  await page.getByTestId('password-sheet').waitFor({ state: 'detached' });
+  await page.getByTestId('account-change-password').click();
+  assert.equal(await page.getByTestId('password-current').inputValue(), 'kept');
+  // What a keyboard user sees before pressing a key: the focus has moved into the sheet.
+  await page.waitForFunction(() => Boolean(document.activeElement?.closest('[role="dialog"]')));
+  await page.keyboard.press('Escape');
+  await page.getByTestId('password-sheet').waitFor({ state: 'detached' });
+});
+
+test('a wide window shows a centred column of phone width, tab bar included', async () => {
+  await freshPage({ width: 1280, height: 800 });
+  await signIn(page);
+  await page.getByTestId('home-screen').waitFor();
+  await page.getByText('NEW Wallets', { exact: false }).first().waitFor();
+  const box = async (id: string) => (await page.getByTestId(id).boundingBox())!;
+  for (const id of ['home-screen', 'tab-bar', 'home-bar-today-wallets']) {
+    const { x, width } = await box(id);
+    assert.ok(width <= 430, `${id} is ${width} wide`);
+    assert.ok(Math.abs(x + width / 2 - 640) <= 2, `${id} is not centred (x ${x}, width ${width})`);
+  }
+  await screenshot(page, 'a11y-wide-dashboard');
+  await page.getByTestId('tab-Account').click();
+  await page.getByTestId('account-change-password').click();
+  await page.getByTestId('password-sheet').waitFor();
+  const sheet = await box('password-sheet');
+  assert.ok(sheet.width <= 430 && Math.abs(sheet.x + sheet.width / 2 - 640) <= 2, `the sheet is ${sheet.width} wide at ${sheet.x}`);
+  await screenshot(page, 'a11y-wide-password-sheet');
+});
+
+test('the tab icons stand on one line and the bars keep their text inside the screen', async () => {
+  await freshPage();
+  await signIn(page);
+  await page.getByTestId('home-screen').waitFor();
+  await page.getByText('NEW Wallets', { exact: false }).first().waitFor();
+  await screenshot(page, 'a11y-phone-dashboard');
+  const middles = await page.evaluate(() =>
+    [...document.querySelectorAll('[role="tab"]')].map((tab) => {
+      const glyph = tab.querySelector('[aria-hidden="true"]')!.getBoundingClientRect();
+      return Math.round(glyph.top + glyph.height / 2);
+    }),
+  );
+  assert.equal(middles.length, 4);
+  assert.equal(new Set(middles).size, 1, `icon middles ${middles.join(', ')}`);
+  const width = page.viewportSize()!.width;
+  for (const id of ['home-bar-today-wallets', 'home-bar-today-commission', 'home-bar-week-wallets', 'home-bar-week-commission']) {
+    const text = (await page.getByTestId(`${id}-text`).boundingBox())!;
+    const track = (await page.getByTestId(id).boundingBox())!;
+    assert.ok(text.x >= track.x && text.x + text.width <= track.x + track.width + 0.5 && track.x + track.width <= width, `${id}'s text leaves its track`);
+  }
+});
