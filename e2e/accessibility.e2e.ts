@@ -7,20 +7,20 @@ import type { Browser, Page } from 'playwright-core';
 import { buildWeb, launchBrowser, OPERATOR, openApp, screenshot, signIn, startBackend, type Backend, type Session } from './harness';
 
 /*
- * Colour pairs that the app's design fixes exactly and that fall short of axe's 4.5:1 for small
- * text. They are kept as designed and left out of the check; every other pair must pass.
+ * Colour pairs that the app's design fixes exactly and that fall short of the 4.5:1 that axe asks
+ * of small text. They are kept as designed and left out of the check; every other pair must pass.
  *
- *   #ffffff on #5383ec  3.65:1  the action button's label (palette text on palette button)
- *   #ffffff on #29cb97  2.27:1  a "today" bar's text on its fill
- *   #ffffff on #4072ee  4.34:1  a "last 7 days" bar's text on its fill
- *   #ffffff on #c7122a  5.91:1  the logout button (passes; listed because its colours are fixed too)
- *   #808080 on #0b182c  4.18:1  an input's placeholder ("gray" on palette gradientSecondary)
+ *   #ffffff on #5383ec  3.60:1  action button labels ("Let's go", "Save", "Confirm"): palette text on palette button
+ *   #ffffff on #29cb97  2.08:1  a "Today" bar's text on its fill: palette text on the fixed fill
+ *   #ffffff on #4072ee  4.32:1  a "Last 7 days" bar's text on its fill: palette text on the fixed fill
+ *
+ * A bar's text on the bare track is drawn dark (#000 on #e5e9f2, 17.3:1), and the logout dialog's
+ * buttons are a lighter blue than the button colour (#8fb0f5 on #172640, 7.0:1).
  */
 const FIXED_PAIRS: readonly (readonly [fg: string, bg: string])[] = [
   ['#ffffff', '#5383ec'],
   ['#ffffff', '#29cb97'],
   ['#ffffff', '#4072ee'],
-  ['#808080', '#0b182c'],
 ];
 
 type AxeNode = { target: string[]; html: string; any: { id: string; data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[] };

@@ -2,8 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
 import { renderWithProviders } from '../utils/renderWithProviders';
 import { tabBarHeight } from './BottomTabBarNavigator';
+import { TabBar, tabBarFrame } from './TabBar';
 import { TabButton } from './TabButton';
 import { TabItems } from './TabItems';
 
@@ -78,6 +82,12 @@ describe('TabButton', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
+  it('is a tab named by its label, shown or not, that tells whether it is selected', async () => {
+    await renderBar(1);
+    expect(screen.getByRole('tab', { name: 'Wallet', selected: true })).toBe(screen.getByTestId('tab-WalletScreen'));
+    for (const name of ['Statistic', 'Gas', 'Account']) expect(screen.getByRole('tab', { name, selected: false })).toBeTruthy();
+  });
+
   it('takes the selection from aria-selected, as the tab bar hands it', async () => {
     await renderWithProviders(<TabButton item={TabItems[1]} aria-selected />);
     expect(screen.getByText('Wallet')).toBeOnTheScreen();
@@ -91,6 +101,60 @@ describe('tab bar', () => {
     ['web', 90],
   ])('on %s it is %i high', (os, height) => {
     expect(tabBarHeight(os)).toBe(height);
+  });
+
+  // Gesture navigation leaves a thin inset, 3-button navigation a tall one; the buttons keep their height.
+  it.each([
+    ['android', 'no inset', 0, 55],
+    ['android', 'gesture navigation', 24, 79],
+    ['android', '3-button navigation', 48, 103],
+    ['ios', 'a home indicator', 34, 124],
+    ['web', 'no inset', 0, 90],
+  ])('on %s with %s the bar is the buttons plus the inset below them', (os, _label, bottom, height) => {
+    expect(tabBarFrame(os, { bottom, left: 0, right: 0 })).toEqual({ height, paddingBottom: bottom, paddingHorizontal: 0 });
+  });
+
+  it('keeps clear of side insets (a phone on its side)', () => {
+    expect(tabBarFrame('ios', { bottom: 21, left: 47, right: 0 }).paddingHorizontal).toBe(47);
+  });
+
+  describe('as drawn for the navigator', () => {
+    const routes = TabItems.map((item) => ({ key: `${item.route}-key`, name: item.route, params: undefined }));
+
+    async function renderTabBar(index: number, prevent = false, bottom = 0) {
+      const navigation = {
+        emit: jest.fn(() => ({ defaultPrevented: prevent })),
+        navigate: jest.fn(),
+      };
+      const props = { state: { index, routes }, navigation } as unknown as BottomTabBarProps;
+      const metrics = { insets: { top: 0, left: 0, right: 0, bottom }, frame: { x: 0, y: 0, width: 390, height: 844 } };
+      await renderWithProviders(
+        <SafeAreaProvider initialMetrics={metrics}>
+          <TabBar {...props} />
+        </SafeAreaProvider>,
+      );
+      return navigation;
+    }
+
+    it('is a tab list of the four tabs, the bottom inset below the buttons', async () => {
+      await renderTabBar(2, false, 48);
+      const bar = screen.getByTestId('tab-bar');
+      expect(bar.props.role).toBe('tablist');
+      expect(styleOf(bar)).toMatchObject({ height: 90 + 48, paddingBottom: 48, backgroundColor: '#0b182c', flexDirection: 'row' });
+      expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(['Statistic', 'Wallet', 'Gas', 'Account']);
+      expect(screen.getByRole('tab', { selected: true })).toBe(screen.getByTestId('tab-GasScreen'));
+    });
+
+    it.each([
+      ['another tab is selected', 0, 'WalletScreen', false, [['WalletScreen', undefined]]],
+      ['the selected tab stays', 1, 'WalletScreen', false, []],
+      ['a listener that prevents the press keeps the selection', 0, 'WalletScreen', true, []],
+    ])('pressed: %s', async (_label, index, route, prevent, navigations) => {
+      const navigation = await renderTabBar(index, prevent);
+      await fireEvent.press(screen.getByTestId(`tab-${route}`));
+      expect(navigation.emit).toHaveBeenCalledWith({ type: 'tabPress', target: `${route}-key`, canPreventDefault: true });
+      expect(navigation.navigate.mock.calls).toEqual(navigations);
+    });
   });
 
   it('lists the four tabs in order with their fixed labels and glyphs', () => {

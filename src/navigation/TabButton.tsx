@@ -38,7 +38,7 @@ export function TabButton({ item, onPress, accessibilityState, 'aria-selected': 
       onPress={onPress}
       activeOpacity={1}
       // A tab, named by its label whether or not the label is shown.
-      role="tab"
+      accessibilityRole="tab"
       aria-selected={selected}
       accessibilityLabel={item.label}
       style={[styles.button, { flex: tabFlex(selected) }]}

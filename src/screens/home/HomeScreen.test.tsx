@@ -359,3 +359,33 @@ describe('HomeScreen dates', () => {
     });
   });
 });
+
+describe('HomeScreen bars', () => {
+  const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 14 } } });
+
+  // A track of 300 and a text of 40: 2 of 10 wallets (60 wide) hold the text, 0 of 10 cannot.
+  it.each<[name: string, daily: number, colour: string, left: number]>([
+    ['an empty bar: dark text on the light track', 0, '#000', 3],
+    ['a fill wide enough for the text: the palette text colour at the fill end', 2, '#fff', 17],
+    ['over the target: clipped, the text at the end of the track', 15, '#fff', 257],
+  ])('%s', async (_name, daily, colour, left) => {
+    server = await startTestServer(() => ({ body: { success: true, data: statistic({ daily, weekly: 0 }, { daily: [], weekly: [] }) } }));
+    await renderWithProviders(<HomeScreen />, { preloadedState: preloaded(daily, 0) });
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await fireEvent(screen.getByTestId('home-bar-today-wallets'), 'layout', layout(300));
+    await fireEvent(screen.getByTestId('home-bar-today-wallets-text'), 'layout', layout(40));
+    const style = StyleSheet.flatten(screen.getByTestId('home-bar-today-wallets-text').props.style);
+    expect(style).toMatchObject({ color: colour, left, position: 'absolute' });
+    // The fill keeps its unclamped width; the track clips it.
+    expect(StyleSheet.flatten(screen.getByTestId('home-bar-today-wallets').props.style).overflow).toBe('hidden');
+    expect(widthOf('home-bar-today-wallets')).toBe(`${daily * 10}%`);
+  });
+
+  it('rows that do nothing are no controls', async () => {
+    server = await startTestServer(() => ({ body: { success: true, data: initialStatistic() } }));
+    await renderWithProviders(<HomeScreen />);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(screen.getByTestId('home-row-today-wallets').props).toMatchObject({ accessible: false, focusable: false });
+  });
+});
