@@ -18,9 +18,10 @@ type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; ses
 
 /** Account → "Sessions": every live sign-in of the operator, each with "Sign out", and all others at once. */
 export function SessionsSheet({ open, onClose }: SessionsSheetProps) {
+  const { t } = useTranslation();
   const openings = useOpenings(open);
   return (
-    <Sheet open={open} onClose={onClose} testID="sessions-sheet">
+    <Sheet open={open} onClose={onClose} label={t('sessions.title')} testID="sessions-sheet">
       {openings > 0 ? <SessionsList key={openings} onClose={onClose} /> : null}
     </Sheet>
   );

@@ -26,9 +26,10 @@ export type TwoFactorSheetProps = { open: boolean; onClose: () => void };
 
 /** Account → "Two-factor sign-in": set up with a QR code, confirm with a code, show the recovery codes once; or turn it off. */
 export function TwoFactorSheet({ open, onClose }: TwoFactorSheetProps) {
+  const { t } = useTranslation();
   const openings = useOpenings(open);
   return (
-    <Sheet open={open} onClose={onClose} testID="two-factor-sheet">
+    <Sheet open={open} onClose={onClose} label={t('twofactor.title')} testID="two-factor-sheet">
       {openings > 0 ? <TwoFactorSteps key={openings} /> : null}
     </Sheet>
   );

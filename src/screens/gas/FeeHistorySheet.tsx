@@ -17,10 +17,11 @@ type Shown = { entries: FeeHistoryEntry[]; more: boolean; state: 'loading' | 're
 
 /** The fee screen's "History": every saved change, newest first, a page at a time. */
 export function FeeHistorySheet({ open, onClose }: FeeHistorySheetProps) {
+  const { t } = useTranslation();
   const openings = useOpenings(open);
   // Each opening starts from the newest change, so a save made meanwhile shows.
   return (
-    <Sheet open={open} onClose={onClose} testID="fee-history-sheet">
+    <Sheet open={open} onClose={onClose} label={t('gas.history_title')} testID="fee-history-sheet">
       {openings > 0 ? <FeeHistoryList key={openings} /> : null}
     </Sheet>
   );

@@ -39,7 +39,7 @@ export function WalletDetailSheet({ wallet: shown, open, onClose }: WalletDetail
   const ethAddress = typeof shown?.ethAddress === 'string' ? shown.ethAddress : '';
   const registered = registrationTime(shown?.createdAt);
   return (
-    <Sheet open={open && shown !== null} onClose={onClose} testID="wallet-detail">
+    <Sheet open={open && shown !== null} onClose={onClose} label={t('wallet.details')} testID="wallet-detail">
       {shown ? (
         <View>
           <View style={styles.head}>
