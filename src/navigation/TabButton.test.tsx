@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -140,7 +140,7 @@ describe('tab bar', () => {
       await renderTabBar(2, false, 48);
       const bar = screen.getByTestId('tab-bar');
       expect(bar.props.role).toBe('tablist');
-      expect(styleOf(bar)).toMatchObject({ height: 90 + 48, paddingBottom: 48, backgroundColor: '#0b182c', flexDirection: 'row' });
+      expect(styleOf(bar)).toMatchObject({ height: tabBarHeight(Platform.OS) + 48, paddingBottom: 48, backgroundColor: '#0b182c', flexDirection: 'row' });
       expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(['Statistic', 'Wallet', 'Gas', 'Account']);
       expect(screen.getByRole('tab', { selected: true })).toBe(screen.getByTestId('tab-GasScreen'));
     });

@@ -385,7 +385,9 @@ describe('HomeScreen bars', () => {
     server = await startTestServer(() => ({ body: { success: true, data: initialStatistic() } }));
     await renderWithProviders(<HomeScreen />);
     await waitFor(() => expect(server.requests).toHaveLength(1));
-    expect(screen.queryAllByRole('button')).toHaveLength(0);
-    expect(screen.getByTestId('home-row-today-wallets').props).toMatchObject({ accessible: false, focusable: false });
+    for (const row of ['home-row-today-wallets', 'home-row-today-commission', 'home-row-week-wallets', 'home-row-week-commission']) {
+      expect(screen.getByTestId(row).props).toMatchObject({ accessible: false, focusable: false });
+      expect(screen.getByTestId(row).props.accessibilityRole).toBeUndefined();
+    }
   });
 });
