@@ -10,5 +10,22 @@ export type TouchableProps = TouchableOpacityProps;
 export function Touchable({ activeOpacity = 0.5, ...rest }: TouchableProps) {
   const acts = Boolean(rest.onPress || rest.onLongPress);
   const semantics: TouchableOpacityProps = acts ? { accessibilityRole: 'button' } : { accessible: false, focusable: false };
-  return <TouchableOpacity activeOpacity={activeOpacity} {...semantics} {...rest} />;
+  return <TouchableOpacity activeOpacity={activeOpacity} {...semantics} {...ariaOf(rest.accessibilityState)} {...rest} />;
+}
+
+/**
+ * The browser reads a control's state only from aria attributes, which react-native-web does not
+ * derive from `accessibilityState`: a radio would have no checked state, a tab no selection.
+ */
+export function ariaOf(state: TouchableOpacityProps['accessibilityState']): TouchableOpacityProps {
+  if (!state) return {};
+  const aria = {
+    'aria-checked': state.checked,
+    'aria-selected': state.selected,
+    'aria-disabled': state.disabled,
+    'aria-expanded': state.expanded,
+    'aria-busy': state.busy,
+  };
+  // Only what the state names: an absent entry must not override one the caller gives as aria.
+  return Object.fromEntries(Object.entries(aria).filter(([, value]) => value !== undefined)) as TouchableOpacityProps;
 }

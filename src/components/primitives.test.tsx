@@ -6,6 +6,7 @@ import { renderWithProviders } from '../utils/renderWithProviders';
 import { RadioGroup } from './RadioGroup';
 import { AppImage, Icon, Icons, PrimaryButton, TextField, ThemedText, Touchable } from './index';
 import { iconSize } from './Icon';
+import { ariaOf } from './Touchable';
 
 const styleOf = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never) ?? {};
 // Glyphs are hidden from assistive technology, so the queries must look at hidden elements too.
@@ -189,6 +190,15 @@ describe('roles and names', () => {
       </Touchable>,
     );
     expect(screen.getByRole(role, { name: 'Website' })).toBe(screen.getByTestId('row'));
+  });
+
+  it.each([
+    ['a checked radio', { checked: true }, { 'aria-checked': true }],
+    ['a selected, disabled tab', { selected: true, disabled: true }, { 'aria-selected': true, 'aria-disabled': true }],
+    ['entries left out stay out', { checked: undefined, expanded: false }, { 'aria-expanded': false }],
+    ['no state', undefined, {}],
+  ])('a Touchable repeats %s as aria attributes, which the browser reads', (_label, state, aria) => {
+    expect(ariaOf(state)).toEqual(aria);
   });
 
   it('a Touchable that does nothing is no control and no tab stop', async () => {
