@@ -195,6 +195,17 @@ describe('client address behind proxies', () => {
     });
   }
 
+  it('throttles a client whose proxy writes its port, whatever port each connection has', async () => {
+    const server = await liveServer({ trustProxy: 1 });
+    try {
+      for (let i = 0; i < PAIR_LIMIT; i += 1) assert.equal(((await guess(server, `203.0.113.9:${40_000 + i}`)).body.data as { reason: string }).reason, 'wrong');
+      assert.equal(((await guess(server, '203.0.113.9:50000')).body.data as { reason: string }).reason, 'throttled');
+      assert.equal(((await guess(server, '[2001:db8::1]:443')).body.data as { reason: string }).reason, 'wrong');
+    } finally {
+      await server.close();
+    }
+  });
+
   it('throttles a client that rotates the left-most X-Forwarded-For entry', async () => {
     const server = await liveServer({ trustProxy: 1 });
     try {
@@ -284,6 +295,16 @@ describe('texts that are not well-formed UTF-16', () => {
       const reply = await server.post('/user/login', { ...ADMIN, extra: value });
       assert.deepEqual(reply.body, { success: false, data: { field: 'extra', reason: 'format' } });
     }
+  });
+
+  it('reads a body nested as deep as 64 KiB allows as a refusal, not a server fault', async () => {
+    const depth = 30_000;
+    const nested = (inner: string) => `{"username":"admin","password":"wrong","extra":${'['.repeat(depth)}${inner}${']'.repeat(depth)}}`;
+    assert.deepEqual((await server.post('/user/login', nested('"\\ud800"'))).body, { success: false, data: { field: 'extra', reason: 'format' } });
+    const objects = `{"extra":${'{"a":'.repeat(9_000)}"\\udfff"${'}'.repeat(9_000)}}`;
+    assert.deepEqual((await server.post('/private/fee/history', objects, { token })).body, { success: false, data: { field: 'extra', reason: 'format' } });
+    // Well-formed all the way down: on to the checks of the path itself.
+    assert.deepEqual((await server.post('/user/login', nested('"ok"'))).body.data, { field: 'password', reason: 'wrong' });
   });
 
   it('keeps the password with a lone surrogate from matching its look-alikes', async () => {

@@ -2,11 +2,25 @@
 // ("\ud800"), which no encoding keeps: hashing or storing them turns each into
 // U+FFFD, so different texts would compare equal. They are refused instead.
 
+/**
+ * Whether every text inside `value` (object keys included) is well-formed.
+ * Walked with a list rather than by recursion: a 64 KiB body can nest tens of
+ * thousands of levels deep, more than the call stack holds.
+ */
 function wellFormed(value: unknown): boolean {
-  if (typeof value === 'string') return value.isWellFormed();
-  if (Array.isArray(value)) return value.every(wellFormed);
-  if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).every(([key, inner]) => key.isWellFormed() && wellFormed(inner));
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (!item.isWellFormed()) return false;
+    } else if (Array.isArray(item)) {
+      pending.push(...item);
+    } else if (typeof item === 'object' && item !== null) {
+      for (const [key, inner] of Object.entries(item)) {
+        if (!key.isWellFormed()) return false;
+        pending.push(inner);
+      }
+    }
   }
   return true;
 }

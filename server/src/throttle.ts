@@ -65,7 +65,10 @@ function ipv6Groups(address: string): string[] | null {
  * usually holds, so cycling through its addresses buys no extra guesses.
  */
 export function clientKey(address: string): string {
-  const bare = address.replace(/%.*$/, '');
+  // Some proxies write the client's port too ("203.0.113.9:51234", "[2001:db8::1]:443"):
+  // a new connection must not buy a new budget.
+  const unported = /^(\d{1,3}(?:\.\d{1,3}){3}):\d+$/.exec(address)?.[1] ?? /^\[([^\]]+)\](?::\d+)?$/.exec(address)?.[1] ?? address;
+  const bare = unported.replace(/%.*$/, '');
   const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(bare);
   if (mapped) return mapped[1];
   const groups = ipv6Groups(bare);
