@@ -202,6 +202,11 @@ describe('sign-in with two-factor on', () => {
     assert.deepEqual((await signIn(server, { code: first })).body.data, { field: 'code', reason: 'wrong' });
     assert.equal((await signIn(server, { code: second.replace(/-/g, '').toUpperCase() })).body.success, true);
     assert.deepEqual((await server.post('/private/user/2fa/status', {}, { token: enrolled.token })).body.data, { enabled: true, recoveryCodesLeft: 8 });
+    // Sent several times at once, from several addresses: one sign-in, one code used up.
+    const third = enrolled.recoveryCodes[2];
+    const replies = await Promise.all([1, 2, 3, 4].map((n) => signIn(server, { code: third }, `10.3.0.${n}`)));
+    assert.equal(replies.filter((reply) => reply.body.success === true).length, 1);
+    assert.deepEqual((await server.post('/private/user/2fa/status', {}, { token: enrolled.token })).body.data, { enabled: true, recoveryCodesLeft: 7 });
   });
 
   for (const [label, code, expected] of [
