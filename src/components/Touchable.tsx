@@ -1,6 +1,8 @@
+import type { Ref } from 'react';
 import { TouchableOpacity, type TouchableOpacityProps } from 'react-native';
 
-export type TouchableProps = TouchableOpacityProps;
+/** `ref` reaches the pressable area (on the web, its DOM element). */
+export type TouchableProps = TouchableOpacityProps & { ref?: Ref<unknown> };
 
 /**
  * A pressable area whose content fades to half opacity while pressed, unless the caller says otherwise.
@@ -10,7 +12,7 @@ export type TouchableProps = TouchableOpacityProps;
 export function Touchable({ activeOpacity = 0.5, ...rest }: TouchableProps) {
   const acts = Boolean(rest.onPress || rest.onLongPress);
   const semantics: TouchableOpacityProps = acts ? { accessibilityRole: 'button' } : { accessible: false, focusable: false };
-  return <TouchableOpacity activeOpacity={activeOpacity} {...semantics} {...ariaOf(rest.accessibilityState)} {...rest} />;
+  return <TouchableOpacity activeOpacity={activeOpacity} {...semantics} {...ariaOf(rest.accessibilityState)} {...(rest as TouchableOpacityProps)} />;
 }
 
 /**

@@ -3,6 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { usePalette } from '../store';
+import { useArrowFocus } from '../utils/useArrowFocus';
 import { TabButton } from './TabButton';
 import { TabItems } from './TabItems';
 
@@ -24,14 +25,18 @@ export function tabBarFrame(os: string, insets: Pick<EdgeInsets, 'bottom' | 'lef
 
 /**
  * The tab bar: a tab list of `TabButton`s, one per route. A press selects its tab unless a listener
- * of the navigator's "tabPress" event prevents it, as the built-in bar does.
+ * of the navigator's "tabPress" event prevents it, as the built-in bar does. In the browser the bar
+ * is one Tab stop (the selected tab) and the arrow keys move between its tabs.
  */
 export function TabBar({ state, navigation }: BottomTabBarProps) {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
+  const { ref: arrowKeys, tabStop } = useArrowFocus('tab', 'horizontal');
   return (
     <View
+      ref={arrowKeys as never}
       role="tablist"
+      aria-orientation="horizontal"
       testID="tab-bar"
       style={[styles.bar, tabBarFrame(Platform.OS, insets), { backgroundColor: palette.gradientSecondary }]}
     >
@@ -43,7 +48,7 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
           const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
           if (!selected && !event.defaultPrevented) navigation.navigate(route.name, route.params);
         };
-        return <TabButton key={route.key} item={item} onPress={onPress} aria-selected={selected} />;
+        return <TabButton key={route.key} item={item} onPress={onPress} aria-selected={selected} tabStop={tabStop(selected)} />;
       })}
     </View>
   );

@@ -13,6 +13,8 @@ export type TabButtonProps = {
   onPress?: (event: GestureResponderEvent) => void;
   accessibilityState?: { selected?: boolean };
   'aria-selected'?: boolean;
+  /** Whether the tab is a Tab stop of its own; undefined keeps the platform's default. */
+  tabStop?: boolean;
   testID?: string;
 };
 
@@ -26,7 +28,7 @@ function useScaleIn(selected: boolean) {
   return useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
 }
 
-export function TabButton({ item, onPress, accessibilityState, 'aria-selected': ariaSelected }: TabButtonProps) {
+export function TabButton({ item, onPress, accessibilityState, 'aria-selected': ariaSelected, tabStop }: TabButtonProps) {
   const theme = usePalette();
   const selected = Boolean(ariaSelected ?? accessibilityState?.selected);
   const highlightStyle = useScaleIn(selected);
@@ -41,6 +43,7 @@ export function TabButton({ item, onPress, accessibilityState, 'aria-selected': 
       accessibilityRole="tab"
       aria-selected={selected}
       accessibilityLabel={item.label}
+      focusable={tabStop}
       style={[styles.button, { flex: tabFlex(selected) }]}
     >
       <View>

@@ -1,4 +1,7 @@
+import { useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useModalIsolation } from '../useModalIsolation';
 
 export type DialogButton = {
   text: string;
@@ -28,6 +31,9 @@ export function ConfirmDialog({ visible, title, message, buttons, onClose, testI
     button.onPress?.();
   };
   const cancel = buttons.find((button) => button.style === 'cancel');
+  // The rest of the app is out of reach while the dialog asks.
+  const card = useRef<unknown>(null);
+  useModalIsolation(visible, card);
 
   return (
     <Modal
@@ -39,7 +45,7 @@ export function ConfirmDialog({ visible, title, message, buttons, onClose, testI
       aria-label={title}
     >
       <View style={styles.backdrop}>
-        <View style={styles.card} testID={testID} accessibilityViewIsModal>
+        <View ref={card as never} style={styles.card} testID={testID} accessibilityViewIsModal>
           <Text style={styles.title} role="heading">
             {title}
           </Text>

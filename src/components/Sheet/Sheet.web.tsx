@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { usePalette } from '../../store';
 import { useColumnStyle } from '../AppColumn';
+import { useModalIsolation } from '../useModalIsolation';
 import { focusFirstControl } from './focus.web';
 import { SheetBackdrop, SheetBackground, SheetHandle, sheetBodyProps, sheetStyles } from './sheetParts';
 import type { SheetProps } from './types';
@@ -13,7 +14,8 @@ export type { SheetProps } from './types';
 
 /**
  * The browser's sheet is a modal dialog: closed, nothing of it is in the page; open, it takes the
- * focus (its first control), keeps Tab inside, closes on Escape and on the backdrop, and hands the
+ * focus (its first control, or its title when it has none), keeps Tab inside, leaves the rest of
+ * the app inert and hidden from screen readers, closes on Escape and on the backdrop, and hands the
  * focus back to the control that opened it. Its inputs show what the screen holds, so nothing typed
  * is lost by not keeping it mounted.
  */
@@ -22,6 +24,8 @@ export function Sheet({ open, onClose, label, children, testID }: SheetProps) {
   const column = useColumnStyle();
   // On the web a view's ref is its DOM element.
   const content = useRef<unknown>(null);
+  const layer = useRef<unknown>(null);
+  useModalIsolation(open, layer);
 
   // A swipe or a tap on the backdrop slides the sheet down, then asks the screen to close it.
   const changed = useCallback(
@@ -38,7 +42,7 @@ export function Sheet({ open, onClose, label, children, testID }: SheetProps) {
   return (
     <Modal transparent visible={open} onRequestClose={onClose} aria-label={label}>
       <GestureHandlerRootView style={styles.fill}>
-        <View style={column}>
+        <View ref={layer as never} style={column}>
           <BottomSheet
             index={0}
             animateOnMount={false}

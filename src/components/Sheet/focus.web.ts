@@ -1,9 +1,18 @@
 const FOCUSABLE = 'input:not([disabled]), textarea:not([disabled]), button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
 
-/** Moves the focus to the first control inside `node`, unless the focus is in there already. */
+const HEADING = '[role="heading"]';
+
+/**
+ * Moves the focus to the first control inside `node`, unless the focus is in there already. A
+ * sheet with no control (an empty history) takes it on its title, which is read out first, rather
+ * than on the container that holds everything.
+ */
 export function focusFirstControl(node: unknown): void {
   if (!(node instanceof HTMLElement)) return;
   if (node.contains(document.activeElement)) return;
-  const first = node.querySelector<HTMLElement>(FOCUSABLE);
-  first?.focus({ preventScroll: true });
+  const target = node.querySelector<HTMLElement>(FOCUSABLE) ?? node.querySelector<HTMLElement>(HEADING);
+  if (!target) return;
+  // A title is a focus target only by script, never a Tab stop.
+  if (!target.matches(FOCUSABLE) && !target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+  target.focus({ preventScroll: true });
 }

@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
 import Toast, { BaseToast, type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 
+import { BannerFrame } from './BannerFrame';
+
 const accent = { success: '#29CB97', error: '#c7122a', warning: '#f8c907' } as const;
 
 function banner(kind: keyof typeof accent) {
@@ -27,7 +29,11 @@ const config: ToastConfig = {
 
 /** The one banner host, drawn last so that banners lie over the overlay. */
 export function BannerHost() {
-  return <Toast config={config} position="top" topOffset={48} />;
+  return (
+    <BannerFrame>
+      <Toast config={config} position="top" topOffset={48} />
+    </BannerFrame>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -73,7 +73,9 @@ function FeeHistoryList() {
 
   return (
     <ScrollView style={{ maxHeight: height * 0.75 }}>
-      <ThemedText style={styles.title}>{t('gas.history_title')}</ThemedText>
+      <ThemedText style={styles.title} accessibilityRole="header">
+        {t('gas.history_title')}
+      </ThemedText>
       {state === 'ready' && entries.length === 0 ? (
         <ThemedText testID="fee-history-empty" style={styles.paragraph}>
           {t('gas.history_empty')}

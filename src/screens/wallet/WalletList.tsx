@@ -1,4 +1,4 @@
-import { memo, useCallback, type ReactElement } from 'react';
+import { memo, useCallback, useRef, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
@@ -8,6 +8,7 @@ import type { WalletRecord } from '../../services/types';
 import { usePalette } from '../../store';
 import { formatPrice } from '../../utils/formatPrice';
 import { AddressText } from './AddressText';
+import { useRowFocus } from './useRowFocus';
 import { shortAddress } from './walletText';
 
 /** Every cell: a row of 50 and the gap of 10 below it. */
@@ -27,10 +28,18 @@ export const walletKey = (wallet: WalletRecord, index: number) => `${String(wall
 // bounds the mounted rows whatever the list's length.
 export const LIST_WINDOW = { initialNumToRender: 15, maxToRenderPerBatch: 10, windowSize: 5 } as const;
 
-type RowProps = { wallet: WalletRecord; index: number; onPress?: (wallet: WalletRecord) => void };
+type RowProps = {
+  wallet: WalletRecord;
+  index: number;
+  onPress?: (wallet: WalletRecord) => void;
+  /** Whether the row is the list's Tab stop; undefined where every row is one. */
+  tabStop?: boolean;
+  register?: (index: number, node: unknown) => void;
+};
 
-export const WalletRow = memo(function WalletRow({ wallet, index, onPress }: RowProps) {
+export const WalletRow = memo(function WalletRow({ wallet, index, onPress, tabStop, register }: RowProps) {
   const { t } = useTranslation();
+  const ref = useCallback((node: unknown) => register?.(index, node), [index, register]);
   const palette = usePalette();
   const address = wallet?.address;
   const ethAddress = wallet?.ethAddress;
@@ -38,6 +47,8 @@ export const WalletRow = memo(function WalletRow({ wallet, index, onPress }: Row
   return (
     <View style={styles.cell}>
       <Touchable
+        ref={register ? (ref as never) : undefined}
+        focusable={tabStop}
         style={[styles.row, { borderBottomColor: palette.text2 }]}
         testID={`wallet-row-${index}`}
         accessibilityRole="button"
@@ -69,6 +80,8 @@ export type WalletListProps = {
 
 /** The virtualized list of wallets: fixed cells of 60, pull-to-refresh, keyboard dismissed on drag. */
 export function WalletList({ wallets, refreshing, onRefresh, empty, onEndReached, loadingMore = false, onPressWallet }: WalletListProps) {
+  const list = useRef<FlatList<WalletRecord>>(null);
+  const { keysRef, tabStop, register, onViewableItemsChanged } = useRowFocus({ count: wallets.length, list, onEndReached });
   // The list tells the end once per content length, and react-native-web does not always see
   // the length change after a page arrives; the scroll position itself says it as well.
   const onScroll = useCallback(
@@ -79,33 +92,49 @@ export function WalletList({ wallets, refreshing, onRefresh, empty, onEndReached
     [onEndReached],
   );
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<WalletRecord>) => <WalletRow wallet={item} index={index} onPress={onPressWallet} />,
-    [onPressWallet],
+    ({ item, index }: ListRenderItemInfo<WalletRecord>) => (
+      <WalletRow
+        wallet={item}
+        index={index}
+        onPress={onPressWallet}
+        tabStop={tabStop === undefined ? undefined : index === tabStop}
+        register={register}
+      />
+    ),
+    [onPressWallet, tabStop, register],
   );
   return (
-    <FlatList
-      testID="wallet-list"
-      style={styles.list}
-      data={wallets}
-      renderItem={renderItem}
-      keyExtractor={walletKey}
-      getItemLayout={walletItemLayout}
-      contentContainerStyle={styles.content}
-      showsVerticalScrollIndicator={false}
-      keyboardDismissMode="on-drag"
-      keyboardShouldPersistTaps="handled"
-      removeClippedSubviews
-      {...LIST_WINDOW}
-      ListEmptyComponent={loadingMore ? undefined : empty}
-      onEndReached={onEndReached}
-      onEndReachedThreshold={1}
-      onScroll={onEndReached ? onScroll : undefined}
-      scrollEventThrottle={100}
-      ListFooterComponent={loadingMore ? <ActivityIndicator style={styles.footer} testID="wallet-list-more" /> : undefined}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} testID="wallet-refresh" />}
-    />
+    <View ref={keysRef as never} style={styles.list}>
+      <FlatList
+        ref={list}
+        testID="wallet-list"
+        style={styles.list}
+        data={wallets}
+        renderItem={renderItem}
+        keyExtractor={walletKey}
+        getItemLayout={walletItemLayout}
+        contentContainerStyle={styles.content}
+        showsVerticalScrollIndicator={false}
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+        removeClippedSubviews
+        {...LIST_WINDOW}
+        ListEmptyComponent={loadingMore ? undefined : empty}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={1}
+        onScroll={onEndReached ? onScroll : undefined}
+        scrollEventThrottle={100}
+        ListFooterComponent={loadingMore ? <ActivityIndicator style={styles.footer} testID="wallet-list-more" /> : undefined}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} testID="wallet-refresh" />}
+        onViewableItemsChanged={onViewableItemsChanged}
+        viewabilityConfig={VIEWABILITY}
+      />
+    </View>
   );
 }
+
+// A row counts as in view once most of it shows.
+const VIEWABILITY = { itemVisiblePercentThreshold: 60 } as const;
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
