@@ -32,12 +32,7 @@ let cleanup: () => void;
 let session: Session;
 let page: Page;
 
-/*
- * Besides the pairs: the wallet rows' names are their short forms ("Wallet 0x897E…10c1, $12,071.27")
- * while the row shows the whole address, which axe reads as a label that does not hold the visible
- * text (label-content-name-mismatch). The rows and their names belong to the wallet list's own
- * design; this one rule on those rows is left out until that is settled.
- */
+// Kept out: label-content-name-mismatch on the wallet rows, whose names hold the head and tail of the address an operator compares ("Wallet 0x897E…10c1, $12,071.27") where axe counts the whole address behind the CSS ellipsis as visible text.
 const isShortWalletName = (violation: AxeViolation, node: AxeNode) =>
   violation.id === 'label-content-name-mismatch' && /data-testid="wallet-row-\d+"/.test(node.html);
 
@@ -79,13 +74,15 @@ async function openAndCheck(control: string, sheet: string, state: string): Prom
   await page.getByTestId(sheet).waitFor();
   await page.waitForTimeout(500); // loads that the sheet starts (sessions, history) come in
   await assertClean(state);
-  // The focus has moved into the sheet (onto its first control, or onto the sheet itself when it
-  // has none), as a keyboard user would see before pressing Escape.
+  // The focus has moved into the sheet, onto its first control or, when it has none, its title;
+  // never the container that holds everything. That is what a keyboard user sees before Escape.
+  assert.ok(await appIsHidden(), `the app is not inert behind ${state}`);
   await page
     .waitForFunction(
       () => {
         const active = document.activeElement;
-        return Boolean(active?.closest('[role="dialog"]') || active?.querySelector(':scope > [role="dialog"]'));
+        if (!active?.closest('[role="dialog"]') || active.getAttribute('role') === 'dialog') return false;
+        return active.matches('input, textarea, button, a[href], [role="button"], [role="link"], [role="switch"], [role="radio"], [role="heading"]');
       },
       undefined,
       { timeout: 5000 },
@@ -93,7 +90,15 @@ async function openAndCheck(control: string, sheet: string, state: string): Prom
     .catch(async () => assert.fail(`the focus is not in ${state} (it is on ${await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 160))})`));
   await page.keyboard.press('Escape');
   await page.getByTestId(sheet).waitFor({ state: 'detached' });
+  assert.equal(await appIsHidden(), false, `the app stays inert after ${state} closed`);
 }
+
+/** Whether the app under an open sheet or dialog is inert and hidden from screen readers (the tab bar stands for it). */
+const appIsHidden = () =>
+  page.evaluate(() => {
+    const bar = document.querySelector('[data-testid="tab-bar"]');
+    return Boolean(bar?.closest('[inert]') && bar.closest('[aria-hidden="true"]'));
+  });
 
 async function freshPage(viewport = { width: 390, height: 844 }): Promise<void> {
   await session?.context.close();
@@ -129,7 +134,7 @@ async function tabUntil(until: (testId: string | null) => boolean, limit = 60): 
   assert.fail(`${limit} Tab presses did not get there (focus on ${await focusedTestId()})`);
 }
 
-/** Tab from `start` until the focus is back on it, or `limit` presses and as many Shift+Tab back. */
+/** Tab from `start` until the focus is back on it, or else Shift+Tab back to it, within `limit` presses each. */
 async function walkScreen(start: string, limit: number): Promise<void> {
   for (let presses = 1; presses <= limit; presses += 1) {
     await page.keyboard.press('Tab');
@@ -141,13 +146,7 @@ async function walkScreen(start: string, limit: number): Promise<void> {
     assert.deepEqual(await visibleSheets(), [], `a closed sheet showed after ${presses} Shift+Tab presses (focus on ${await focusedTestId()})`);
     if ((await focusedTestId()) === start) return;
   }
-  // Leaving the page and coming back in counts as a stop one way only: the last steps within the bar.
-  const tabs = ['tab-HomeScreen', 'tab-WalletScreen', 'tab-GasScreen', 'tab-Account'];
-  const here = tabs.indexOf((await focusedTestId()) ?? '');
-  assert.ok(here >= 0, `Shift+Tab did not come back to the tab bar (focus on ${await focusedTestId()})`);
-  const key = here < tabs.indexOf(start) ? 'Tab' : 'Shift+Tab';
-  for (let step = 0; step < 4 && (await focusedTestId()) !== start; step += 1) await page.keyboard.press(key);
-  assert.equal(await focusedTestId(), start);
+  assert.fail(`neither Tab nor Shift+Tab came round to ${start} (focus on ${await focusedTestId()})`);
 }
 
 before(async () => {
@@ -188,6 +187,14 @@ test('axe finds nothing critical or serious on any screen, sheet or dialog', asy
   await page.keyboard.press('Escape');
   await page.getByTestId('gas-confirm-sheet').waitFor({ state: 'detached' });
   await openAndCheck('gas-history', 'fee-history-sheet', 'the fee history sheet');
+  // With no change saved yet the history has no control: its title takes the focus.
+  await page.getByTestId('gas-history').click();
+  await page.getByTestId('fee-history-empty').waitFor();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+  assert.equal(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null), true);
+  await assertClean('the empty fee history sheet with its title focused');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('fee-history-sheet').waitFor({ state: 'detached' });
 
   await page.getByTestId('tab-Account').click();
   await page.getByTestId('account-screen').waitFor();
@@ -202,7 +209,10 @@ test('axe finds nothing critical or serious on any screen, sheet or dialog', asy
   await page.getByTestId('account-logout').click();
   await page.getByTestId('logout-dialog').waitFor();
   await assertClean('the logout dialog');
+  assert.ok(await appIsHidden(), 'the app is not inert behind the logout dialog');
   await page.getByTestId('logout-cancel').click();
+  await page.getByTestId('logout-dialog').waitFor({ state: 'detached' });
+  assert.equal(await appIsHidden(), false);
 });
 
 test('the keyboard alone signs in, moves through the tabs and opens and closes the password sheet', async () => {
@@ -216,24 +226,30 @@ test('the keyboard alone signs in, moves through the tabs and opens and closes t
   await page.keyboard.press('Enter');
   await page.getByTestId('home-screen').waitFor();
 
-  // A tab is selected with Enter; Tab then walks the screen. Where the walk comes round to the tab
-  // bar (every screen but the wallet list, whose rows load on as they come into view) it ends
-  // there; otherwise Shift+Tab walks back. No closed sheet may show on the way.
+  // The tab bar is one Tab stop, the selected tab; the arrow keys move to another, Enter selects
+  // it, and Tab then walks the whole screen round to the bar again. No closed sheet may show on the way.
+  let selected = 'HomeScreen';
   for (const [route, screen] of [
     ['WalletScreen', 'wallet-screen'],
     ['GasScreen', 'gas-screen'],
     ['Account', 'account-screen'],
     ['HomeScreen', 'home-screen'],
   ] as const) {
-    await tabUntil((id) => id === `tab-${route}`);
+    await tabUntil((id) => id?.startsWith('tab-') === true);
+    assert.equal(await focusedTestId(), `tab-${selected}`, 'Tab reaches the bar on its selected tab');
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('role')), 'tab');
+    for (let presses = 0; presses < 4 && (await focusedTestId()) !== `tab-${route}`; presses += 1) await page.keyboard.press('ArrowRight');
+    assert.equal(await focusedTestId(), `tab-${route}`);
     await page.keyboard.press('Enter');
     await page.getByTestId(screen).waitFor();
     await page.waitForFunction((id) => document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-selected') === 'true', `tab-${route}`);
+    selected = route;
     await walkScreen(`tab-${route}`, 40);
   }
 
-  await tabUntil((id) => id === 'tab-Account');
+  await tabUntil((id) => id === 'tab-HomeScreen');
+  await page.keyboard.press('End');
+  assert.equal(await focusedTestId(), 'tab-Account');
   await page.keyboard.press('Enter');
   await page.getByTestId('account-screen').waitFor();
   await tabUntil((id) => id === 'account-change-password');
@@ -313,4 +329,106 @@ test('the tab icons stand on one line and the bars keep their text inside the sc
     const track = (await page.getByTestId(id).boundingBox())!;
     assert.ok(text.x >= track.x && text.x + text.width <= track.x + track.width + 0.5 && track.x + track.width <= width, `${id}'s text leaves its track`);
   }
+});
+
+test('the wallet list is one Tab stop: arrow keys move between rows, load further pages, and Tab goes on to the tab bar', async () => {
+  await freshPage();
+  await signIn(page);
+  await page.getByTestId('home-screen').waitFor();
+  await page.getByTestId('tab-WalletScreen').click();
+  await page.getByTestId('wallet-row-0').waitFor();
+
+  // From the search field one Tab lands on a row, the next leaves the list for the selected tab.
+  await page.getByTestId('wallet-search').focus();
+  await page.keyboard.press('Tab');
+  assert.equal(await focusedTestId(), 'wallet-row-0');
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('role')), 'button');
+  await page.keyboard.press('Tab');
+  assert.equal(await focusedTestId(), 'tab-WalletScreen');
+  await page.keyboard.press('Shift+Tab');
+  assert.equal(await focusedTestId(), 'wallet-row-0');
+  const stops = await page.evaluate(
+    () => [...document.querySelectorAll<HTMLElement>('[role="button"][data-testid^="wallet-row-"]')].filter((row) => row.tabIndex === 0).length,
+  );
+  assert.equal(stops, 1, 'one row is a Tab stop');
+
+  for (const [key, row] of [
+    ['ArrowDown', 1],
+    ['ArrowDown', 2],
+    ['ArrowUp', 1],
+    ['ArrowUp', 0],
+    ['ArrowUp', 0],
+    ['Home', 0],
+  ] as const) {
+    await page.keyboard.press(key);
+    await page.waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, `wallet-row-${row}`, { timeout: 5000 });
+  }
+
+  // Down through the first page (50 rows): the next one comes in and the focus goes on into it,
+  // to the service's last wallet (60 here), where Down stays.
+  for (let presses = 0; presses < 70 && (await focusedTestId()) !== 'wallet-row-59'; presses += 1) {
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(30);
+  }
+  assert.equal(await focusedTestId(), 'wallet-row-59', 'ArrowDown reaches the last wallet of the second page');
+  await page.keyboard.press('ArrowDown');
+  assert.equal(await focusedTestId(), 'wallet-row-59');
+  await page.keyboard.press('Home');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'wallet-row-0', undefined, { timeout: 5000 });
+  await page.keyboard.press('End');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'wallet-row-59', undefined, { timeout: 5000 });
+  await screenshot(page, 'a11y-wallet-row-focused');
+
+  // Enter opens the row's detail; while it is open the rest of the app is inert and hidden.
+  await page.keyboard.press('Enter');
+  await page.getByTestId('wallet-detail').waitFor();
+  assert.ok(await appIsHidden(), 'the app is not inert behind the wallet detail');
+  const listInert = await page.evaluate(() => Boolean(document.querySelector('[data-testid="wallet-list"]')?.closest('[inert]')));
+  assert.ok(listInert, 'the wallet list under the sheet is inert');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('wallet-detail').waitFor({ state: 'detached' });
+  assert.equal(await appIsHidden(), false);
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'wallet-row-59');
+
+  // Space opens it as well.
+  await page.keyboard.press('ArrowUp');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'wallet-row-58');
+  await page.keyboard.press(' ');
+  await page.getByTestId('wallet-detail').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('wallet-detail').waitFor({ state: 'detached' });
+
+  // From a row far down, Tab still goes straight on to the tab bar.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'wallet-row-58');
+  await page.keyboard.press('Tab');
+  assert.equal(await focusedTestId(), 'tab-WalletScreen');
+  assert.deepEqual(session.errors, []);
+});
+
+test('the tab bar is one Tab stop, the selected tab; arrow keys, Home and End move between its tabs', async () => {
+  await freshPage();
+  await signIn(page);
+  await page.getByTestId('home-screen').waitFor();
+  const tabIndexes = () => page.evaluate(() => [...document.querySelectorAll('[role="tab"]')].map((tab) => (tab as HTMLElement).tabIndex));
+  assert.deepEqual(await tabIndexes(), [0, -1, -1, -1]);
+  await page.getByTestId('tab-HomeScreen').focus();
+  for (const [key, tab] of [
+    ['ArrowRight', 'WalletScreen'],
+    ['ArrowRight', 'GasScreen'],
+    ['ArrowLeft', 'WalletScreen'],
+    ['End', 'Account'],
+    ['ArrowRight', 'HomeScreen'],
+    ['ArrowLeft', 'Account'],
+    ['Home', 'HomeScreen'],
+    ['ArrowLeft', 'Account'],
+  ] as const) {
+    await page.keyboard.press(key);
+    assert.equal(await focusedTestId(), `tab-${tab}`, `${key} moves to ${tab}`);
+  }
+  // Moving the focus does not select; Enter does, and the Tab stop follows the selection.
+  assert.equal(await page.getByTestId('tab-HomeScreen').getAttribute('aria-selected'), 'true');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('account-screen').waitFor();
+  await page.waitForFunction(() => document.querySelector('[data-testid="tab-Account"]')?.getAttribute('aria-selected') === 'true');
+  assert.deepEqual(await tabIndexes(), [-1, -1, -1, 0]);
 });

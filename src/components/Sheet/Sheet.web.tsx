@@ -1,5 +1,5 @@
 import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -26,6 +26,13 @@ export function Sheet({ open, onClose, label, children, testID }: SheetProps) {
   const content = useRef<unknown>(null);
   const layer = useRef<unknown>(null);
   useModalIsolation(open, layer);
+  // The modal's own trap has focused what it could by now: a sheet without a control would be left
+  // with the focus on its container, so its title takes it instead.
+  useEffect(() => {
+    if (!open) return undefined;
+    const frame = requestAnimationFrame(() => focusFirstControl(content.current));
+    return () => cancelAnimationFrame(frame);
+  }, [open]);
 
   // A swipe or a tap on the backdrop slides the sheet down, then asks the screen to close it.
   const changed = useCallback(

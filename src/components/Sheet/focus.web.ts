@@ -9,7 +9,9 @@ const HEADING = '[role="heading"]';
  */
 export function focusFirstControl(node: unknown): void {
   if (!(node instanceof HTMLElement)) return;
-  if (node.contains(document.activeElement)) return;
+  const active = document.activeElement;
+  // Already on something of the sheet's own (not the modal's container around it).
+  if (active instanceof HTMLElement && node.contains(active) && active !== node) return;
   const target = node.querySelector<HTMLElement>(FOCUSABLE) ?? node.querySelector<HTMLElement>(HEADING);
   if (!target) return;
   // A title is a focus target only by script, never a Tab stop.

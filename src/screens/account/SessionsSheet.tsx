@@ -86,7 +86,9 @@ function SessionsList({ onClose }: { onClose: () => void }) {
 
   return (
     <ScrollView style={{ maxHeight: height * 0.75 }}>
-      <ThemedText style={styles.title}>{t('sessions.title')}</ThemedText>
+      <ThemedText style={styles.title} accessibilityRole="header">
+        {t('sessions.title')}
+      </ThemedText>
       {loaded.state === 'loading' ? <ThemedText style={styles.paragraph}>{t('sessions.loading')}</ThemedText> : null}
       {loaded.state === 'failed' ? (
         <>

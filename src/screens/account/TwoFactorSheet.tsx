@@ -231,7 +231,9 @@ function TwoFactorSteps() {
 
   return (
     <ScrollView style={{ maxHeight: height * 0.8 }} keyboardShouldPersistTaps="handled">
-      <ThemedText style={styles.title}>{t('twofactor.title')}</ThemedText>
+      <ThemedText style={styles.title} accessibilityRole="header">
+        {t('twofactor.title')}
+      </ThemedText>
       {body}
     </ScrollView>
   );
