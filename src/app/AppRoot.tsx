@@ -1,6 +1,5 @@
 import './startup';
 
-import * as SplashScreen from 'expo-splash-screen';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -14,20 +13,17 @@ import { Router } from '../navigation/Router';
 import { store, submit } from '../store/appStore';
 import { AppStatusBar } from './AppStatusBar';
 import { GestureRoot } from './GestureRoot';
+import { hideLaunchScreen } from './launchScreen';
 
 installSessionExpiry(submit);
 void submit(UserAction.discardRemembered());
-
-function hideNativeSplash() {
-  SplashScreen.hide();
-}
 
 /** The root: store, status bar, router, the busy overlay over it, banners over everything. */
 export function AppRoot() {
   return (
     <Provider store={store}>
-      {/* The native splash gives way once the first frame is laid out: no blank frame in between. */}
-      <GestureRoot style={styles.fill} onLayout={hideNativeSplash}>
+      {/* The launch screen gives way once the first frame is laid out: no blank frame in between. */}
+      <GestureRoot style={styles.fill} onLayout={hideLaunchScreen}>
         <SafeAreaProvider>
           <AppStatusBar />
           {/* In a wide browser window the app keeps a phone's width, centred. */}
