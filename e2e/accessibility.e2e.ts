@@ -385,6 +385,13 @@ test('the wallet list is one Tab stop: arrow keys move between rows, load furthe
   assert.ok(await appIsHidden(), 'the app is not inert behind the wallet detail');
   const listInert = await page.evaluate(() => Boolean(document.querySelector('[data-testid="wallet-list"]')?.closest('[inert]')));
   assert.ok(listInert, 'the wallet list under the sheet is inert');
+  // The banners stay reachable: what a control of the sheet reports is read out.
+  await session.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.getByTestId('wallet-detail-address-copy').click();
+  await page.getByText('Copied to the clipboard', { exact: true }).waitFor();
+  const bannerHidden = await page.evaluate(() => Boolean(document.querySelector('[data-testid^="banner-"]')?.closest('[inert], [aria-hidden="true"]')));
+  assert.equal(bannerHidden, false, 'the banner is hidden with the app');
+  await page.getByTestId('wallet-detail-address-copy').focus();
   await page.keyboard.press('Escape');
   await page.getByTestId('wallet-detail').waitFor({ state: 'detached' });
   assert.equal(await appIsHidden(), false);

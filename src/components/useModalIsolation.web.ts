@@ -14,9 +14,8 @@ function hide(element: Element): void {
     entry.count += 1;
     return;
   }
-  const html = element as HTMLElement;
-  hiders.set(element, { count: 1, saved: { inert: html.inert, ariaHidden: element.getAttribute('aria-hidden') } });
-  html.inert = true;
+  hiders.set(element, { count: 1, saved: { inert: element.hasAttribute('inert'), ariaHidden: element.getAttribute('aria-hidden') } });
+  element.setAttribute('inert', '');
   element.setAttribute('aria-hidden', 'true');
 }
 
@@ -26,7 +25,7 @@ function unhide(element: Element): void {
   entry.count -= 1;
   if (entry.count > 0) return;
   hiders.delete(element);
-  (element as HTMLElement).inert = entry.saved.inert;
+  element.toggleAttribute('inert', entry.saved.inert);
   if (entry.saved.ariaHidden === null) element.removeAttribute('aria-hidden');
   else element.setAttribute('aria-hidden', entry.saved.ariaHidden);
 }
