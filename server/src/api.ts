@@ -23,13 +23,13 @@ import {
 } from './auth';
 import { findFeeSave, forgetFeeSavesBefore, REQUEST_ID_KEEP_HOURS, REQUEST_ID_SHAPE, rememberFeeSave, saveFields } from './feeRequests';
 import { bodyOf, isRefusal, ok, refuse, requireText, unauthorized, type Body, type Refusal } from './envelope';
-import type { SecondCheck } from './routes/context';
+import type { Finish, Reauthenticated, SecondCheck } from './routes/context';
 import { registerFeeHistoryRoutes } from './routes/feeHistory';
 import { registerSessionRoutes } from './routes/sessions';
 import { optionalCode, registerTwoFactorRoutes, stepUpCheck } from './routes/twofactor';
 import { recordSessionClient, touchSession } from './sessions';
 import type { Store } from './store/index';
-import { twoFactorEnabled, verifySecondFactor } from './twofactor';
+import { checkSecondFactor, twoFactorEnabled } from './twofactor';
 import {
   decoyHash,
   hashPassword,
@@ -41,7 +41,7 @@ import {
 } from './passwords';
 import { registerWalletRoutes } from './routes/wallet';
 import { malformedField } from './text';
-import { sessionSubject, signInSubject, throttledCheck } from './throttle';
+import { sessionSubject, signInSubject, throttledCheck, type Stop, type Verdict } from './throttle';
 import { daysBefore, iso, localIso, localMidnight, type Clock } from './time';
 import { commissionsBetween, walletsBetween } from './wallets';
 
@@ -135,24 +135,45 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
    * under the session's own budget: a stolen token cannot be used to try
    * passwords at leisure, and guesses at sign-in elsewhere do not block it.
    */
-  async function reauthenticate(
+  async function reauthenticate<T = never>(
     request: FastifyRequest,
     password: string,
     field: string,
     second?: SecondCheck,
-  ): Promise<{ operator: OperatorRow } | { refusal: Refusal }> {
+    finish: Finish<T> = {},
+  ): Promise<Reauthenticated<T>> {
     const session = request.session as Session;
     const operator = await findOperator(db, session.operatorId);
     if (!operator) return { refusal: { field, reason: 'wrong' } };
     let refusal: Refusal | null = null;
-    const outcome = await throttledCheck(db, sessionSubject(session.sessionId), now, async () => {
-      if (passwordLength(password) > PASSWORD_MAX_LENGTH || !(await verifyPassword(password, storedHash(operator)))) return false;
-      // A wrong second factor counts like a wrong password.
-      refusal = second ? await second(operator) : null;
-      return refusal === null;
+    let value: T | undefined;
+    const stop = async (answer: Promise<T | undefined> | undefined): Promise<Stop | undefined> => {
+      const found = await answer;
+      return found === undefined ? undefined : { stop: found };
+    };
+    const outcome = await throttledCheck(db, sessionSubject(session.sessionId), now, async (): Promise<Verdict> => {
+      const earlier = () => stop(finish.earlier?.());
+      if (passwordLength(password) > PASSWORD_MAX_LENGTH || !(await verifyPassword(password, storedHash(operator)))) return { passed: false, earlier };
+      // A wrong second factor counts like a wrong password, and toward the operator's budget of codes.
+      const codeOf = second ? operator.id : undefined;
+      const spend = second ? await second(operator) : null;
+      if (spend !== null && typeof spend !== 'function') {
+        refusal = spend;
+        return { passed: false, codeOf, earlier };
+      }
+      const commit = async (): Promise<boolean | Stop> => {
+        const guarded = await stop(finish.guard?.(operator));
+        if (guarded) return guarded;
+        refusal = spend ? await spend() : null;
+        if (refusal) return false;
+        if (finish.write) value = await finish.write(operator);
+        return true;
+      };
+      return { passed: true, codeOf, earlier, commit };
     });
-    if (outcome === 'passed') return { operator };
+    if (outcome === 'passed') return { operator, value };
     if (outcome === 'failed') return { refusal: refusal ?? { field, reason: 'wrong' } };
+    if ('stop' in outcome) return { stopped: outcome.stop } as Reauthenticated<T>;
     return { refusal: { field, reason: 'throttled', retryAfterSeconds: outcome.throttled } };
   }
 
@@ -185,19 +206,23 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
 
     const operator = passwordLength(password) > PASSWORD_MAX_LENGTH ? undefined : await findOperatorByName(db, username);
     let codeMissing = false;
-    let codeWrong = false;
-    const outcome = await throttledCheck(db, signInSubject(username, request.ip), now, async () => {
+    let codeChecked = false;
+    const outcome = await throttledCheck(db, signInSubject(username, request.ip), now, async (): Promise<Verdict | boolean> => {
       // An unknown name costs one hash too, so timing does not tell which names exist.
       if (!operator) return (await verifyPassword(password.slice(0, PASSWORD_MAX_LENGTH), await decoyHash(context.scrypt))) && false;
       if (!(await verifyPassword(password, storedHash(operator)))) return false;
       if (!(await twoFactorEnabled(db, operator.id))) return true;
       // A right password that only lacks its code is no failure; a wrong code is one.
       if (code === undefined) return (codeMissing = true);
-      codeWrong = !(await verifySecondFactor(db, context.twoFactorKey, operator.id, code, now()));
-      return !codeWrong;
+      codeChecked = true;
+      // Read only here; the code is used up only by the transaction that signs in.
+      const spend = await checkSecondFactor(db, context.twoFactorKey, operator.id, code, now());
+      return { passed: spend !== null, codeOf: operator.id, commit: spend ?? undefined };
     });
-    if (outcome === 'failed') return refuse(codeWrong ? { field: 'code', reason: 'wrong' } : { field: 'password', reason: 'wrong' });
-    if (outcome !== 'passed') return refuse({ field: 'username', reason: 'throttled', retryAfterSeconds: outcome.throttled });
+    if (outcome === 'failed') return refuse(codeChecked ? { field: 'code', reason: 'wrong' } : { field: 'password', reason: 'wrong' });
+    if (outcome !== 'passed') {
+      return refuse({ field: 'username', reason: 'throttled', retryAfterSeconds: 'throttled' in outcome ? outcome.throttled : 1 });
+    }
     // The password was right; asking for the code says nothing more.
     if (codeMissing) return refuse({ reason: 'code-required' });
     const session = await createSession(db, (operator as OperatorRow).id, now(), context.sessionHours);
@@ -317,37 +342,44 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
       if (!earlier) return undefined;
       return earlier.fields === applied ? ok(earlier.record) : refuse({ field: 'requestId', reason: 'reused' });
     };
+    type FeeOutcome = Exclude<Awaited<ReturnType<typeof repeat>>, undefined> | 'ended' | 'changed';
     const answered = await repeat();
     if (answered) return answered;
 
-    const check = await reauthenticate(request, password, 'password', second);
-    if ('refusal' in check) return refuse(check.refusal);
-    const outcome = await db.transaction(async () => {
-      if (!(await stillLive(session))) return 'ended' as const;
+    // The check, the code's use and the write are one transaction: an attempt answered
+    // otherwise spends no code, and a repeat of a save still running waits for it and gets its record.
+    const check = await reauthenticate<FeeOutcome>(request, password, 'password', second, {
       // The same id may have been applied while this one waited for its password check.
-      const repeated = await repeat();
-      if (repeated) return repeated;
-      if (!(await sameHash(check.operator))) return 'changed' as const;
-      // Read inside the write lock, so each audit row's "before" is the
-      // previous save's "after", however many saves arrive at once.
-      const before = (await readFee(db)) as FeeRecord;
-      const at = iso(now());
-      await db.run(
-        `UPDATE fee SET btc_address = ?, eth_address = ?, tron_address = ?, rate = ?, enabled = ?, updated_at = ?, updated_by = ?
-         WHERE id = ?`,
-        [value.btcAddress, value.ethAddress, value.tronAddress, value.rate, value.enabled ? 1 : 0, at, check.operator.id, before.id],
-      );
-      const after = (await readFee(db)) as FeeRecord;
-      const audit = await db.get<{ id: number | string }>(
-        'INSERT INTO fee_audit (fee_id, operator_id, at, before, after) VALUES (?, ?, ?, ?, ?) RETURNING id',
-        [before.id, check.operator.id, at, JSON.stringify(before), JSON.stringify(after)],
-      );
-      if (requestId !== undefined) {
-        await forgetFeeSavesBefore(db, iso(new Date(now().getTime() - REQUEST_ID_KEEP_HOURS * 3_600_000)));
-        await rememberFeeSave(db, session.operatorId, requestId, applied, Number(audit?.id), at);
-      }
-      return ok(after);
+      earlier: repeat,
+      guard: async (operator) => {
+        if (!(await stillLive(session))) return 'ended' as const;
+        if (!(await sameHash(operator))) return 'changed' as const;
+        return undefined;
+      },
+      write: async (operator) => {
+        // Read inside the write lock, so each audit row's "before" is the
+        // previous save's "after", however many saves arrive at once.
+        const before = (await readFee(db)) as FeeRecord;
+        const at = iso(now());
+        await db.run(
+          `UPDATE fee SET btc_address = ?, eth_address = ?, tron_address = ?, rate = ?, enabled = ?, updated_at = ?, updated_by = ?
+           WHERE id = ?`,
+          [value.btcAddress, value.ethAddress, value.tronAddress, value.rate, value.enabled ? 1 : 0, at, operator.id, before.id],
+        );
+        const after = (await readFee(db)) as FeeRecord;
+        const audit = await db.get<{ id: number | string }>(
+          'INSERT INTO fee_audit (fee_id, operator_id, at, before, after) VALUES (?, ?, ?, ?, ?) RETURNING id',
+          [before.id, operator.id, at, JSON.stringify(before), JSON.stringify(after)],
+        );
+        if (requestId !== undefined) {
+          await forgetFeeSavesBefore(db, iso(new Date(now().getTime() - REQUEST_ID_KEEP_HOURS * 3_600_000)));
+          await rememberFeeSave(db, session.operatorId, requestId, applied, Number(audit?.id), at);
+        }
+        return ok(after);
+      },
     });
+    if ('refusal' in check) return refuse(check.refusal);
+    const outcome = 'stopped' in check ? check.stopped : check.value;
     if (outcome === 'ended') return unauthorized(reply);
     if (outcome === 'changed') return refuse({ field: 'password', reason: 'wrong' });
     return outcome;

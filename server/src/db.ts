@@ -301,6 +301,18 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX wallet_eth_address_trgm ON wallet USING gin (upper(eth_address) gin_trgm_ops);
     `,
   },
+  // A wrong second-factor code after a right password also names the operator, whose
+  // budget of wrong codes holds across addresses and sessions.
+  {
+    sqlite: `
+      ALTER TABLE auth_failure ADD COLUMN code_operator_id INTEGER;
+      CREATE INDEX auth_failure_code_operator ON auth_failure(code_operator_id, at);
+    `,
+    postgres: `
+      ALTER TABLE auth_failure ADD COLUMN code_operator_id integer;
+      CREATE INDEX auth_failure_code_operator ON auth_failure(code_operator_id, at);
+    `,
+  },
 ];
 
 export class SchemaTooNew extends Error {

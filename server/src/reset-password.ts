@@ -1,7 +1,8 @@
 // `npm run reset-password`: gives the operator ADMIN_USERNAME a new generated
-// password, prints it once and ends the operator's sessions, in the database
-// that DATABASE_PATH (or DATABASE_URL) names. For the person who runs the
-// server and lost the password (or never saw it).
+// password, prints it once, ends the operator's sessions and turns its
+// two-factor sign-in off, in the database that DATABASE_PATH (or DATABASE_URL)
+// names. For the person who runs the server and lost the password (or never
+// saw it), or the phone and the recovery codes.
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { countOperators, createOperator, findOperatorByName, replacePassword } from './auth';
@@ -9,6 +10,7 @@ import { hashPassword } from './passwords';
 import { readSettings, SettingsError } from './settings';
 import { openStore, redactUrl } from './store/index';
 import { clearSignInFailures } from './throttle';
+import { disableTwoFactor, twoFactorEnabled } from './twofactor';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
@@ -22,19 +24,24 @@ async function main(): Promise<void> {
     const password = randomBytes(18).toString('base64url');
     const now = new Date();
     const operator = await findOperatorByName(db, username);
+    let twoFactorWasOn = false;
     if (operator) {
       await replacePassword(db, operator.id, await hashPassword(password), now);
+      twoFactorWasOn = await twoFactorEnabled(db, operator.id);
+      // Also drops a set-up not yet confirmed and the recovery codes.
+      await disableTwoFactor(db, operator.id);
     } else if ((await countOperators(db)) === 0) {
       // A start that was stopped before it made the operator: make it now.
       await createOperator(db, username, password, now);
     } else {
       throw new SettingsError(`There is no operator "${username}" in ${where} (set ADMIN_USERNAME to the operator's name).`);
     }
-    await clearSignInFailures(db, username);
+    await clearSignInFailures(db, username, operator?.id);
     const name = operator?.username ?? username;
     process.stdout.write(
       [
         `New password for ${name} in ${where}; every session of ${name} has been signed out.`,
+        ...(twoFactorWasOn ? [`Two-factor sign-in of ${name} is now off; it can be turned on again from Account.`] : []),
         'It is shown this once only: note it now.',
         `Operator: ${name}`,
         `Password: ${password}`,

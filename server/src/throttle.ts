@@ -22,6 +22,12 @@ export const PAIR_LIMIT = 5;
 export const ADDRESS_LIMIT = 20;
 /** Failed re-authentications per session in the window. */
 export const SESSION_LIMIT = 5;
+/**
+ * Wrong second-factor codes per operator in the window, from any addresses and sessions. Only
+ * a caller who already has the right password reaches the code check, so outsiders guessing
+ * passwords cannot spend it; once spent, every code check of that operator is refused.
+ */
+export const OPERATOR_CODE_LIMIT = 10;
 /** Failures of one name, from any addresses, before its checks slow down. */
 export const NAME_SLOW_AFTER = 10;
 export const NAME_DELAY_BASE_MS = 250;
@@ -32,7 +38,25 @@ export type Subject = { kind: 'signin'; name: string; address: string } | { kind
 
 export type Gate = { allowed: true; delayMs: number } | { allowed: false; retryAfterSeconds: number };
 
-export type Outcome = 'passed' | 'failed' | { throttled: number };
+/** Ends an attempt inside the deciding transaction without counting it (e.g. already answered). */
+export type Stop = { stop: unknown };
+
+/** What a finished check found. */
+export type Verdict = {
+  passed: boolean;
+  /** The operator whose second-factor code was checked (set only once the password was right). */
+  codeOf?: number;
+  /**
+   * Run in the deciding transaction when the check passed and no budget refuses it: uses up the
+   * code and writes what the check allows. False when that can no longer be done (the code was
+   * used meanwhile): the check then fails. A `Stop` ends it uncounted, with nothing spent.
+   */
+  commit?: () => Promise<boolean | Stop>;
+  /** Asked first in the deciding transaction, before any budget: a `Stop` ends the attempt there. */
+  earlier?: () => Promise<Stop | undefined>;
+};
+
+export type Outcome = 'passed' | 'failed' | { throttled: number } | Stop;
 
 /** Names compare case-insensitively, so "Admin" and "admin" share one budget. */
 export function throttleName(username: string): string {
@@ -94,6 +118,8 @@ function budgets(subject: Subject): Budget[] {
   ];
 }
 
+const codeBudget = (operatorId: number): Budget => ({ where: 'code_operator_id = ?', params: [operatorId], limit: OPERATOR_CODE_LIMIT });
+
 function windowStart(now: Date): string {
   return iso(new Date(now.getTime() - WINDOW_MS));
 }
@@ -120,10 +146,10 @@ export function nameDelayMs(failures: number): number {
 }
 
 /** Whether a check for `subject` may run now, and how long it should wait first. Reads only. */
-export async function checkAllowed(db: Store, subject: Subject, now: Date): Promise<Gate> {
+export async function checkAllowed(db: Store, subject: Subject, now: Date, codeOf?: number): Promise<Gate> {
   const since = windowStart(now);
   let waitUntil = 0;
-  for (const budget of budgets(subject)) {
+  for (const budget of [...budgets(subject), ...(codeOf === undefined ? [] : [codeBudget(codeOf)])]) {
     const count = await countFailures(db, budget.where, budget.params, since);
     if (count >= budget.limit) waitUntil = Math.max(waitUntil, await reopensAt(db, budget, count, since));
   }
@@ -134,28 +160,46 @@ export async function checkAllowed(db: Store, subject: Subject, now: Date): Prom
   return { allowed: true, delayMs };
 }
 
-/** Writes one failed check for `subject` and drops failures that have aged out. */
-export async function recordFailure(db: Store, subject: Subject, now: Date): Promise<void> {
+/**
+ * Writes one failed check for `subject` (and for the operator's code budget when a code was
+ * wrong) and drops failures that have aged out.
+ */
+export async function recordFailure(db: Store, subject: Subject, now: Date, codeOf?: number): Promise<void> {
   await db.run('DELETE FROM auth_failure WHERE at <= ?', [windowStart(now)]);
+  const operator = codeOf ?? null;
   if (subject.kind === 'session') {
-    await db.run('INSERT INTO auth_failure (session_id, at) VALUES (?, ?)', [subject.sessionId, iso(now)]);
+    await db.run('INSERT INTO auth_failure (session_id, code_operator_id, at) VALUES (?, ?, ?)', [subject.sessionId, operator, iso(now)]);
   } else {
-    await db.run('INSERT INTO auth_failure (name, client_address, at) VALUES (?, ?, ?)', [subject.name, subject.address, iso(now)]);
+    await db.run('INSERT INTO auth_failure (name, client_address, code_operator_id, at) VALUES (?, ?, ?, ?)', [
+      subject.name,
+      subject.address,
+      operator,
+      iso(now),
+    ]);
   }
 }
 
 /**
  * Decides a finished check in one transaction: a check that other checks have
  * pushed over the limit while it ran is answered as throttled (whatever its
- * result, so a guess beyond the budget learns nothing); otherwise a failed
- * check is written.
+ * result, so a guess beyond the budget learns nothing); a passing one spends
+ * its code and writes its change here, so an attempt answered otherwise uses
+ * nothing up; a failed check is written.
  */
-export function settle(db: Store, subject: Subject, now: Date, passed: boolean): Promise<Outcome> {
+export function settle(db: Store, subject: Subject, now: Date, verdict: Verdict): Promise<Outcome> {
   return db.transaction(async (): Promise<Outcome> => {
-    const gate = await checkAllowed(db, subject, now);
+    const earlier = await verdict.earlier?.();
+    if (earlier) return earlier;
+    const gate = await checkAllowed(db, subject, now, verdict.codeOf);
     if (!gate.allowed) return { throttled: gate.retryAfterSeconds };
+    let passed = verdict.passed;
+    if (passed && verdict.commit) {
+      const committed = await verdict.commit();
+      if (typeof committed === 'object') return committed;
+      passed = committed;
+    }
     if (passed) return 'passed';
-    await recordFailure(db, subject, now);
+    await recordFailure(db, subject, now, verdict.codeOf);
     return 'failed';
   });
 }
@@ -167,14 +211,18 @@ const sleep = (ms: number) => new Promise<void>((resolvePromise) => setTimeout(r
  * is spent, delayed when the name is under attack, and settled when done.
  * `check` answers whether the password (or code) was right.
  */
-export async function throttledCheck(db: Store, subject: Subject, now: Clock, check: () => Promise<boolean>): Promise<Outcome> {
+export async function throttledCheck(db: Store, subject: Subject, now: Clock, check: () => Promise<boolean | Verdict>): Promise<Outcome> {
   const gate = await checkAllowed(db, subject, now());
   if (!gate.allowed) return { throttled: gate.retryAfterSeconds };
   if (gate.delayMs > 0) await sleep(gate.delayMs);
-  return settle(db, subject, now(), await check());
+  const found = await check();
+  return settle(db, subject, now(), typeof found === 'boolean' ? { passed: found } : found);
 }
 
-/** Forgets the sign-in failures of a name (its password was just reset by the person running the server). */
-export async function clearSignInFailures(db: Store, username: string): Promise<void> {
-  await db.run('DELETE FROM auth_failure WHERE name = ?', [throttleName(username)]);
+/**
+ * Forgets the sign-in failures of a name and the operator's wrong codes (its password was just
+ * reset by the person running the server).
+ */
+export async function clearSignInFailures(db: Store, username: string, operatorId?: number): Promise<void> {
+  await db.run('DELETE FROM auth_failure WHERE name = ? OR code_operator_id = ?', [throttleName(username), operatorId ?? null]);
 }

@@ -211,41 +211,56 @@ export async function setUpTwoFactor(db: Store, key: Buffer, operatorId: number,
   return { secret, otpauthUrl: totp.toString() };
 }
 
+/** Uses up what a right code allows; false when another request got there first. */
+export type Spend = () => Promise<boolean>;
+
 /**
- * Makes the pending secret active when `code` is its code, and hands back ten
- * new recovery codes (only their hashes are kept; earlier ones stop working).
+ * Whether `code` is the pending secret's code, read only. When it is, `activate` makes the
+ * secret active and hands back ten new recovery codes (only their hashes are kept; earlier ones
+ * stop working), or null when a new set-up or another enable came first. Run it in the
+ * transaction that decides the attempt, so an attempt answered otherwise turns nothing on.
  */
-export function enableTwoFactor(
+export async function checkEnableCode(
   db: Store,
   key: Buffer,
   operatorId: number,
   code: string,
   now: Date,
-): Promise<{ recoveryCodes: string[] } | { refusal: 'not-set-up' | 'wrong' }> {
-  return db.transaction(async () => {
-    const row = await readTwoFactor(db, operatorId);
-    if (!pendingFresh(row, now)) return { refusal: 'not-set-up' as const };
-    const step = matchingStep(unseal(key, operatorId, row.pending_secret), code, now);
-    if (step === null) return { refusal: 'wrong' as const };
-    const recoveryCodes = Array.from({ length: RECOVERY_CODE_COUNT }, newRecoveryCode);
-    const hashes = recoveryCodes.map((text) => recoveryHash(key, operatorId, classifyCode(text)?.code ?? text));
-    await activate(db, operatorId, step, hashes, now);
-    return { recoveryCodes };
-  });
+): Promise<{ activate: () => Promise<string[] | null> } | { refusal: 'not-set-up' | 'wrong' }> {
+  const row = await readTwoFactor(db, operatorId);
+  if (!pendingFresh(row, now)) return { refusal: 'not-set-up' };
+  const step = matchingStep(unseal(key, operatorId, row.pending_secret), code, now);
+  if (step === null) return { refusal: 'wrong' };
+  const pending = Buffer.from(row.pending_secret);
+  return {
+    activate: async () => {
+      const current = await readTwoFactor(db, operatorId);
+      if (!current || current.secret !== null || !pendingFresh(current, now) || !pending.equals(Buffer.from(current.pending_secret))) return null;
+      const recoveryCodes = Array.from({ length: RECOVERY_CODE_COUNT }, newRecoveryCode);
+      const hashes = recoveryCodes.map((text) => recoveryHash(key, operatorId, classifyCode(text)?.code ?? text));
+      await activate(db, operatorId, step, hashes, now);
+      return recoveryCodes;
+    },
+  };
 }
 
 /**
- * True when `code` is a right, unused second factor for the operator: a TOTP
- * code of a step after the last accepted one, or an unused recovery code,
- * which is used up by this call.
+ * Whether `code` is a right, unused second factor for the operator (a TOTP code of a step
+ * after the last accepted one, or an unused recovery code), read only: null when it is not,
+ * else the `Spend` that uses it up. The spend is one conditional update, so of two requests
+ * with the same code one wins; it belongs in the transaction that decides the attempt.
  */
-export async function verifySecondFactor(db: Store, key: Buffer, operatorId: number, code: CodeKind, now: Date): Promise<boolean> {
+export async function checkSecondFactor(db: Store, key: Buffer, operatorId: number, code: CodeKind, now: Date): Promise<Spend | null> {
   const row = await readTwoFactor(db, operatorId);
-  if (!row || row.secret === null) return false;
-  if (code.kind === 'recovery') return spendRecoveryCode(db, operatorId, recoveryHash(key, operatorId, code.code), now);
+  if (!row || row.secret === null) return null;
+  if (code.kind === 'recovery') {
+    const hash = recoveryHash(key, operatorId, code.code);
+    const unused = await db.get('SELECT id FROM recovery_code WHERE operator_id = ? AND code_hash = ? AND used_at IS NULL', [operatorId, hash]);
+    return unused ? () => spendRecoveryCode(db, operatorId, hash, now) : null;
+  }
   const step = matchingStep(unseal(key, operatorId, row.secret), code.code, now);
-  // The claim is one conditional update: of two requests with the same code, one wins.
-  return step !== null && claimStep(db, operatorId, step);
+  if (step === null || (row.last_step !== null && Number(row.last_step) >= step)) return null;
+  return () => claimStep(db, operatorId, step);
 }
 
 export function disableTwoFactor(db: Store, operatorId: number): Promise<void> {

@@ -6,15 +6,32 @@ import type { Refusal } from '../envelope';
 import type { Store } from '../store/index';
 import type { Clock } from '../time';
 
-/** A further check once the password is right; a refusal counts as a failed attempt. */
-export type SecondCheck = (operator: OperatorRow) => Promise<Refusal | null>;
+/**
+ * A further check once the password is right, reading only: a refusal counts as a failed
+ * attempt; otherwise what uses the code up, run in the transaction that decides the attempt
+ * (a refusal from it, when the code was used meanwhile, counts as failed too).
+ */
+export type SecondCheck = (operator: OperatorRow) => Promise<Refusal | (() => Promise<Refusal | null>)>;
 
-export type Reauthenticate = (
+/** What a re-authenticated change does inside the transaction that decides the attempt. */
+export type Finish<T> = {
+  /** Asked before any budget: an answer ends the attempt uncounted (a request already applied). */
+  earlier?: () => Promise<T | undefined>;
+  /** Asked once the check passed, before the code is used: an answer ends it uncounted, nothing spent. */
+  guard?: (operator: OperatorRow) => Promise<T | undefined>;
+  /** Writes the change, after the code is used up. */
+  write?: (operator: OperatorRow) => Promise<T>;
+};
+
+export type Reauthenticated<T> = { operator: OperatorRow; value?: T } | { refusal: Refusal } | ([T] extends [never] ? never : { stopped: T });
+
+export type Reauthenticate = <T = never>(
   request: FastifyRequest,
   password: string,
   field: string,
   second?: SecondCheck,
-) => Promise<{ operator: OperatorRow } | { refusal: Refusal }>;
+  finish?: Finish<T>,
+) => Promise<Reauthenticated<T>>;
 
 export type RouteContext = {
   db: Store;

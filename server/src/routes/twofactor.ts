@@ -3,14 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import { findOperator, type Session } from '../auth';
 import { bodyOf, isRefusal, ok, refuse, requireText, type Body, type Refusal } from '../envelope';
 import {
+  checkEnableCode,
+  checkSecondFactor,
   classifyCode,
   disableTwoFactor,
-  enableTwoFactor,
   hasPendingSetup,
   recoveryCodesLeft,
   setUpTwoFactor,
   twoFactorEnabled,
-  verifySecondFactor,
   type CodeKind,
 } from '../twofactor';
 import type { RouteContext, SecondCheck } from './context';
@@ -32,8 +32,12 @@ export async function stepUpCheck(context: RouteContext, operatorId: number, bod
   const code = optionalCode(body);
   if (code === undefined) return { field: 'code', reason: 'required' };
   if ('reason' in code) return code;
-  return async (operator) =>
-    (await verifySecondFactor(context.db, context.twoFactorKey, operator.id, code, context.now())) ? null : { field: 'code', reason: 'wrong' };
+  const wrong: Refusal = { field: 'code', reason: 'wrong' };
+  return async (operator) => {
+    const spend = await checkSecondFactor(context.db, context.twoFactorKey, operator.id, code, context.now());
+    if (!spend) return wrong;
+    return async () => ((await spend()) ? null : wrong);
+  };
 }
 
 export function registerTwoFactorRoutes(app: FastifyInstance, context: RouteContext): void {
@@ -68,10 +72,15 @@ export function registerTwoFactorRoutes(app: FastifyInstance, context: RouteCont
 
     let recoveryCodes: string[] = [];
     const check = await context.reauthenticate(request, password, 'password', async (operator) => {
-      const outcome = await enableTwoFactor(db, twoFactorKey, operator.id, code.code, now());
+      const outcome = await checkEnableCode(db, twoFactorKey, operator.id, code.code, now());
       if ('refusal' in outcome) return { field: 'code', reason: outcome.refusal };
-      recoveryCodes = outcome.recoveryCodes;
-      return null;
+      // Turned on only by the attempt that is answered with the recovery codes.
+      return async () => {
+        const made = await outcome.activate();
+        if (!made) return { field: 'code', reason: 'wrong' };
+        recoveryCodes = made;
+        return null;
+      };
     });
     if ('refusal' in check) return refuse(check.refusal);
     return ok({ recoveryCodes });
@@ -85,9 +94,10 @@ export function registerTwoFactorRoutes(app: FastifyInstance, context: RouteCont
     if (!(await twoFactorEnabled(db, operatorId))) return refuse({ field: 'code', reason: 'not-enabled' });
     const second = await stepUpCheck(context, operatorId, body);
     if (second !== undefined && typeof second !== 'function') return refuse(second);
-    const check = await context.reauthenticate(request, password, 'password', second);
+    const check = await context.reauthenticate(request, password, 'password', second, {
+      write: async (operator) => disableTwoFactor(db, operator.id),
+    });
     if ('refusal' in check) return refuse(check.refusal);
-    await disableTwoFactor(db, check.operator.id);
     return ok({ enabled: false });
   });
 }
