@@ -1,0 +1,174 @@
+// Second-factor codes against guessing from many addresses, and codes used up
+// only by attempts that succeed (real server on 127.0.0.1, real database).
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import { TOTP } from 'otpauth';
+import { openStore, type Store } from './store/index';
+import { OPERATOR_CODE_LIMIT, PAIR_LIMIT, SESSION_LIMIT } from './throttle';
+import { ADMIN, liveServer, MINUTE, type LiveServer } from './testkit';
+import { iso } from './time';
+
+const STEP = 30_000;
+const VALID_FEE = {
+  id: 1,
+  btcAddress: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
+  ethAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
+  tronAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+  rate: 2.5,
+  enabled: true,
+};
+const SLOW_SCRYPT = { N: 2 ** 15, r: 8, p: 8, keylen: 64 };
+const sleep = (ms: number) => new Promise<void>((resolvePromise) => setTimeout(resolvePromise, ms));
+const reasonOf = (reply: { body: { data?: unknown } }) => (reply.body.data as { reason?: string } | null)?.reason;
+
+type Enrolled = { token: string; secret: string; recoveryCodes: string[] };
+
+async function enrol(server: LiveServer): Promise<Enrolled> {
+  const token = await server.login();
+  const { secret } = (await server.post('/private/user/2fa/setup', {}, { token })).body.data as { secret: string };
+  const code = TOTP.generate({ secret, timestamp: server.clock.time });
+  const enabled = await server.post('/private/user/2fa/enable', { code, password: ADMIN.password }, { token });
+  assert.equal(enabled.body.success, true, JSON.stringify(enabled.body));
+  server.clock.advance(STEP);
+  return { token, secret, recoveryCodes: (enabled.body.data as { recoveryCodes: string[] }).recoveryCodes };
+}
+
+/**
+ * Holds the database's write lock from another connection while `during` runs, so a request
+ * sent inside is held at the transaction that decides it; rows `during` writes land first.
+ */
+async function whileLocked(server: LiveServer, during: (other: Store) => Promise<void>): Promise<void> {
+  const other = await openStore(server.database);
+  try {
+    await other.transaction(() => during(other));
+  } finally {
+    await other.close();
+  }
+}
+
+const sessionId = async (server: LiveServer, token: string) =>
+  ((await server.post('/private/user/sessions', {}, { token })).body.data as { id: number; current: boolean }[]).find((s) => s.current)?.id as number;
+
+describe('the operator budget of wrong codes', () => {
+  let server: LiveServer;
+  let enrolled: Enrolled;
+  beforeEach(async () => {
+    server = await liveServer();
+    enrolled = await enrol(server);
+  });
+  afterEach(() => server.close());
+
+  const signIn = (from: string, extra: Record<string, unknown>) => server.post('/user/login', { ...ADMIN, ...extra }, { from });
+  const rightCode = () => TOTP.generate({ secret: enrolled.secret, timestamp: server.clock.time });
+
+  it(`refuses every code check after ${OPERATOR_CODE_LIMIT} wrong codes from as many addresses, sent at once`, async () => {
+    const guesses = OPERATOR_CODE_LIMIT + 5;
+    const replies = await Promise.all(Array.from({ length: guesses }, (_, n) => signIn(`198.51.100.${n + 1}`, { code: '000000' })));
+    const reasons = replies.map(reasonOf);
+    assert.equal(reasons.filter((reason) => reason === 'wrong').length, OPERATOR_CODE_LIMIT);
+    assert.equal(reasons.filter((reason) => reason === 'throttled').length, guesses - OPERATOR_CODE_LIMIT);
+
+    // A right code from an address that never failed is refused too, until the window passes.
+    const refused = await signIn('203.0.113.7', { code: rightCode() });
+    assert.equal(reasonOf(refused), 'throttled');
+    const wait = (refused.body.data as { retryAfterSeconds: number }).retryAfterSeconds;
+    assert.ok(wait > 14 * 60 && wait <= 15 * 60, String(wait));
+    // Who lacks the password learns nothing and spends nothing: a wrong password reads as one.
+    assert.deepEqual((await signIn('203.0.113.8', { password: 'not the password', code: rightCode() })).body.data, {
+      field: 'password',
+      reason: 'wrong',
+    });
+    // A right password without a code is still asked for the code.
+    assert.deepEqual((await signIn('203.0.113.9', {})).body.data, { reason: 'code-required' });
+
+    server.clock.advance(15 * MINUTE + 1_000);
+    assert.equal((await signIn('203.0.113.7', { code: rightCode() })).body.success, true);
+  });
+
+  it('counts wrong step-up codes of every session too, and then refuses step-up codes', async () => {
+    const tokens: string[] = [];
+    for (const from of ['192.0.2.50', '192.0.2.51']) {
+      tokens.push(((await server.post('/user/login', { ...ADMIN, code: rightCode() }, { from })).body.data as { token: string }).token);
+      server.clock.advance(STEP);
+    }
+    const [other, spare] = tokens;
+    const save = (token: string, code: string) => server.post('/private/fee/save', { ...VALID_FEE, password: ADMIN.password, code }, { token });
+    // Each session stays inside its own budget; together they spend the operator's.
+    assert.equal(SESSION_LIMIT * 2, OPERATOR_CODE_LIMIT);
+    for (const token of [enrolled.token, other]) {
+      for (let i = 0; i < SESSION_LIMIT; i += 1) assert.equal(reasonOf(await save(token, '000000')), 'wrong');
+    }
+    assert.equal(reasonOf(await signIn('192.0.2.52', { code: rightCode() })), 'throttled', 'sign-in codes share the budget');
+    // A session without failures of its own, with a right code.
+    const refused = await save(spare, rightCode());
+    assert.equal(reasonOf(refused), 'throttled');
+    assert.equal((refused.body.data as { field: string }).field, 'password');
+    assert.equal((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM fee_audit'))?.n, 0);
+  });
+
+  it('is not spent by wrong passwords, whatever the code', async () => {
+    for (let n = 0; n < OPERATOR_CODE_LIMIT + 2; n += 1) {
+      assert.equal(reasonOf(await signIn(`198.51.100.${n + 1}`, { password: 'not the password', code: '000000' })), 'wrong');
+    }
+    assert.equal((await signIn('203.0.113.7', { code: rightCode() })).body.success, true);
+  });
+});
+
+describe('a code is used up only by an attempt that succeeds', () => {
+  let server: LiveServer;
+  let enrolled: Enrolled;
+  beforeEach(async () => {
+    // A password check of about a second, so that other failures can land while one runs.
+    server = await liveServer({ scrypt: SLOW_SCRYPT });
+    enrolled = await enrol(server);
+  });
+  afterEach(() => server.close());
+
+  const codesLeft = async () => ((await server.post('/private/user/2fa/status', {}, { token: enrolled.token })).body.data as { recoveryCodesLeft: number }).recoveryCodesLeft;
+  const failuresLand = async (sql: string, params: (string | number)[], count: number) => {
+    await sleep(200);
+    for (let i = 0; i < count; i += 1) await server.db.run(sql, [...params, iso(server.clock.now())]);
+  };
+
+  it('keeps a recovery code that a sign-in answered "throttled" carried', async () => {
+    const from = '198.51.100.20';
+    const pending = server.post('/user/login', { ...ADMIN, code: enrolled.recoveryCodes[0] }, { from });
+    // Failures of the same pair land while that check runs.
+    await failuresLand('INSERT INTO auth_failure (name, client_address, at) VALUES (?, ?, ?)', ['admin', from], PAIR_LIMIT);
+    assert.equal(reasonOf(await pending), 'throttled');
+    assert.equal(await codesLeft(), 10);
+    server.clock.advance(15 * MINUTE + 1_000);
+    assert.equal((await server.post('/user/login', { ...ADMIN, code: enrolled.recoveryCodes[0] }, { from })).body.success, true);
+    assert.equal(await codesLeft(), 9);
+  });
+
+  it('does not turn two-factor on for an enable answered "throttled" (its recovery codes were never shown)', async () => {
+    const off = await server.post('/private/user/2fa/disable', { password: ADMIN.password, code: enrolled.recoveryCodes[0] }, { token: enrolled.token });
+    assert.equal(off.body.success, true);
+    const { secret } = (await server.post('/private/user/2fa/setup', {}, { token: enrolled.token })).body.data as { secret: string };
+    const session = await sessionId(server, enrolled.token);
+    const code = TOTP.generate({ secret, timestamp: server.clock.time });
+    const pending = server.post('/private/user/2fa/enable', { code, password: ADMIN.password }, { token: enrolled.token });
+    await failuresLand('INSERT INTO auth_failure (session_id, at) VALUES (?, ?)', [session], SESSION_LIMIT);
+    assert.equal(reasonOf(await pending), 'throttled');
+    assert.deepEqual((await server.post('/private/user/2fa/status', {}, { token: enrolled.token })).body.data, { enabled: false, recoveryCodesLeft: 0 });
+    assert.equal((await server.post('/user/login', ADMIN, { from: '192.0.2.61' })).body.success, true, 'the password alone still signs in');
+  });
+
+  it('answers a fee save repeated under its request id while the first is still running with the saved record', async () => {
+    const body = { ...VALID_FEE, rate: 7, password: ADMIN.password, code: TOTP.generate({ secret: enrolled.secret, timestamp: server.clock.time }), requestId: 'retry-0123456789abcdef' };
+    const replies: ReturnType<LiveServer['post']>[] = [];
+    await whileLocked(server, async () => {
+      replies.push(server.post('/private/fee/save', body, { token: enrolled.token }));
+      await sleep(300);
+      // The reply was lost; the client asks again while the first is held.
+      replies.push(server.post('/private/fee/save', body, { token: enrolled.token }));
+      await sleep(300);
+    });
+    const [first, again] = await Promise.all(replies);
+    assert.equal(first.body.success, true, JSON.stringify(first.body));
+    assert.deepEqual(again.body, first.body);
+    assert.equal((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM fee_audit'))?.n, 1);
+    assert.equal((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM auth_failure'))?.n, 0, 'the repeat counts as no failure');
+  });
+});
