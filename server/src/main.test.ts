@@ -5,6 +5,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { TOTP } from 'otpauth';
 import { environment, launch, MAIN, RESET_PASSWORD, ROOT, runMain, runToEnd } from './processkit';
 import { openStore } from './store/index';
 
@@ -159,6 +160,47 @@ describe('npm run reset-password', () => {
       assert.equal(fee.status, 401);
       assert.equal((await signIn(apiUrl, 'chief', 'the old password')).success, false);
       assert.equal((await signIn(apiUrl, 'chief', password)).success, true);
+    } finally {
+      run.child.kill('SIGTERM');
+      await run.exited;
+    }
+  });
+
+  it('turns two-factor off for the operator, drops its recovery codes and says so', async () => {
+    const databasePath = join(folder, 'reset-2fa.db');
+    const run = await runMain({ PORT: '0', DATABASE_PATH: databasePath, DEMO_WALLETS: '0', ADMIN_USERNAME: 'chief', ADMIN_PASSWORD: 'the old password' });
+    try {
+      const apiUrl = /API: (\S+)/.exec(run.stdout())?.[1] as string;
+      const call = async (path: string, body: unknown, token?: string) =>
+        (await (
+          await fetch(`${apiUrl}${path}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+            body: JSON.stringify(body),
+          })
+        ).json()) as { success: boolean; data: Record<string, unknown> };
+      const token = (await signIn(apiUrl, 'chief', 'the old password')).data.token as string;
+      const { secret } = (await call('private/user/2fa/setup', {}, token)).data as { secret: string };
+      assert.equal((await call('private/user/2fa/enable', { code: TOTP.generate({ secret }), password: 'the old password' }, token)).success, true);
+      assert.deepEqual((await signIn(apiUrl, 'chief', 'the old password')).data, { reason: 'code-required' });
+
+      const reset = await runToEnd(RESET_PASSWORD, { ADMIN_USERNAME: 'chief', DATABASE_PATH: databasePath });
+      assert.equal(reset.code, 0, reset.stderr);
+      assert.match(reset.stdout, /^Two-factor sign-in of chief is now off; it can be turned on again from Account\.$/m);
+      const password = /^Password: (\S+)$/m.exec(reset.stdout)?.[1] as string;
+      const signedIn = await signIn(apiUrl, 'chief', password);
+      assert.equal(signedIn.success, true, 'the new password alone signs in');
+      assert.deepEqual((await call('private/user/2fa/status', {}, signedIn.data.token)).data, { enabled: false, recoveryCodesLeft: 0 });
+      const db = await openStore({ databasePath });
+      try {
+        assert.equal((await db.get<{ n: number }>('SELECT count(*) AS n FROM recovery_code'))?.n, 0);
+        assert.equal((await db.get<{ n: number }>('SELECT count(*) AS n FROM two_factor'))?.n, 0);
+      } finally {
+        await db.close();
+      }
+      // With two-factor already off, nothing is said about it.
+      const again = await runToEnd(RESET_PASSWORD, { ADMIN_USERNAME: 'chief', DATABASE_PATH: databasePath });
+      assert.doesNotMatch(again.stdout, /Two-factor/);
     } finally {
       run.child.kill('SIGTERM');
       await run.exited;
