@@ -1,7 +1,7 @@
 // The eight paths of the client's contract. Every reply is {success, data};
 // a refusal (the caller's doing) is a 200 with success false and a data
 // record naming the field and the reason, so screens can say what went wrong.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { FeeRecord, StatisticRecord, UserRecord } from '../../src/services/types';
 import { validateFeeFields } from '../../src/utils/feeValidation';
 import {
@@ -23,7 +23,7 @@ import {
 } from './auth';
 import { findFeeSave, forgetFeeSavesBefore, REQUEST_ID_KEEP_HOURS, REQUEST_ID_SHAPE, rememberFeeSave, saveFields } from './feeRequests';
 import { bodyOf, isRefusal, ok, refuse, requireText, unauthorized, type Body, type Refusal } from './envelope';
-import type { Finish, Reauthenticated, SecondCheck } from './routes/context';
+import { makeReauthenticate } from './routes/reauthenticate';
 import { registerFeeHistoryRoutes } from './routes/feeHistory';
 import { registerSessionRoutes } from './routes/sessions';
 import { optionalCode, registerTwoFactorRoutes, stepUpCheck } from './routes/twofactor';
@@ -41,7 +41,7 @@ import {
 } from './passwords';
 import { registerWalletRoutes } from './routes/wallet';
 import { malformedField } from './text';
-import { sessionSubject, signInSubject, throttledCheck, type Stop, type Verdict } from './throttle';
+import { signInSubject, throttledCheck, type Verdict } from './throttle';
 import { daysBefore, iso, localIso, localMidnight, type Clock } from './time';
 import { commissionsBetween, walletsBetween } from './wallets';
 
@@ -130,52 +130,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     return Boolean(row && row.revoked_at === null && row.expires_at > iso(now()));
   }
 
-  /**
-   * Checks the signed-in operator's password again for a sensitive change,
-   * under the session's own budget: a stolen token cannot be used to try
-   * passwords at leisure, and guesses at sign-in elsewhere do not block it.
-   */
-  async function reauthenticate<T = never>(
-    request: FastifyRequest,
-    password: string,
-    field: string,
-    second?: SecondCheck,
-    finish: Finish<T> = {},
-  ): Promise<Reauthenticated<T>> {
-    const session = request.session as Session;
-    const operator = await findOperator(db, session.operatorId);
-    if (!operator) return { refusal: { field, reason: 'wrong' } };
-    let refusal: Refusal | null = null;
-    let value: T | undefined;
-    const stop = async (answer: Promise<T | undefined> | undefined): Promise<Stop | undefined> => {
-      const found = await answer;
-      return found === undefined ? undefined : { stop: found };
-    };
-    const outcome = await throttledCheck(db, sessionSubject(session.sessionId), now, async (): Promise<Verdict> => {
-      const earlier = () => stop(finish.earlier?.());
-      if (passwordLength(password) > PASSWORD_MAX_LENGTH || !(await verifyPassword(password, storedHash(operator)))) return { passed: false, earlier };
-      // A wrong second factor counts like a wrong password, and toward the operator's budget of codes.
-      const codeOf = second ? operator.id : undefined;
-      const spend = second ? await second(operator) : null;
-      if (spend !== null && typeof spend !== 'function') {
-        refusal = spend;
-        return { passed: false, codeOf, earlier };
-      }
-      const commit = async (): Promise<boolean | Stop> => {
-        const guarded = await stop(finish.guard?.(operator));
-        if (guarded) return guarded;
-        refusal = spend ? await spend() : null;
-        if (refusal) return false;
-        if (finish.write) value = await finish.write(operator);
-        return true;
-      };
-      return { passed: true, codeOf, earlier, commit };
-    });
-    if (outcome === 'passed') return { operator, value };
-    if (outcome === 'failed') return { refusal: refusal ?? { field, reason: 'wrong' } };
-    if ('stop' in outcome) return { stopped: outcome.stop } as Reauthenticated<T>;
-    return { refusal: { field, reason: 'throttled', retryAfterSeconds: outcome.throttled } };
-  }
+  const reauthenticate = makeReauthenticate(db, now);
 
   /** The operator's hash is still the one verified (no password change slipped in between). */
   async function sameHash(operator: OperatorRow): Promise<boolean> {

@@ -1,0 +1,60 @@
+// The password check again for a sensitive change, with the step-up code and
+// the change itself decided in one transaction.
+import type { FastifyRequest } from 'fastify';
+import type { Session } from '../auth';
+import { findOperator, storedHash } from '../auth';
+import type { Refusal } from '../envelope';
+import { passwordLength, PASSWORD_MAX_LENGTH, verifyPassword } from '../passwords';
+import type { Store } from '../store/index';
+import { sessionSubject, throttledCheck, type Stop, type Verdict } from '../throttle';
+import type { Clock } from '../time';
+import type { Finish, Reauthenticate, Reauthenticated, SecondCheck } from './context';
+
+export function makeReauthenticate(db: Store, now: Clock): Reauthenticate {
+  /**
+   * Checks the signed-in operator's password again for a sensitive change,
+   * under the session's own budget: a stolen token cannot be used to try
+   * passwords at leisure, and guesses at sign-in elsewhere do not block it.
+   */
+  return async function reauthenticate<T = never>(
+    request: FastifyRequest,
+    password: string,
+    field: string,
+    second?: SecondCheck,
+    finish: Finish<T> = {},
+  ): Promise<Reauthenticated<T>> {
+    const session = request.session as Session;
+    const operator = await findOperator(db, session.operatorId);
+    if (!operator) return { refusal: { field, reason: 'wrong' } };
+    let refusal: Refusal | null = null;
+    let value: T | undefined;
+    const stop = async (answer: Promise<T | undefined> | undefined): Promise<Stop | undefined> => {
+      const found = await answer;
+      return found === undefined ? undefined : { stop: found };
+    };
+    const outcome = await throttledCheck(db, sessionSubject(session.sessionId), now, async (): Promise<Verdict> => {
+      const earlier = () => stop(finish.earlier?.());
+      if (passwordLength(password) > PASSWORD_MAX_LENGTH || !(await verifyPassword(password, storedHash(operator)))) return { passed: false, earlier };
+      // A wrong second factor counts like a wrong password, and toward the operator's budget of codes.
+      const codeOf = second ? operator.id : undefined;
+      const spend = second ? await second(operator) : null;
+      if (spend !== null && typeof spend !== 'function') {
+        refusal = spend;
+        return { passed: false, codeOf, earlier };
+      }
+      const commit = async (): Promise<boolean | Stop> => {
+        const guarded = await stop(finish.guard?.(operator));
+        if (guarded) return guarded;
+        refusal = spend ? await spend() : null;
+        if (refusal) return false;
+        if (finish.write) value = await finish.write(operator);
+        return true;
+      };
+      return { passed: true, codeOf, earlier, commit };
+    });
+    if (outcome === 'passed') return { operator, value };
+    if (outcome === 'failed') return { refusal: refusal ?? { field, reason: 'wrong' } };
+    if ('stop' in outcome) return { stopped: outcome.stop } as Reauthenticated<T>;
+    return { refusal: { field, reason: 'throttled', retryAfterSeconds: outcome.throttled } };
+  };
+}
