@@ -1,7 +1,8 @@
-import { create, isAxiosError, type AxiosRequestConfig, type RawAxiosRequestHeaders } from 'axios';
+import type { AxiosInstance, AxiosRequestConfig, RawAxiosRequestHeaders } from 'axios';
 
 import { applicationProperties } from '../config/applicationProperties';
-import { BadReplyError } from './failure';
+import { BadReplyError, isRequestError } from './failure';
+import { loadCreate } from './http';
 
 // Nothing in this module logs: request and reply bodies carry passwords and tokens, and the
 // headers carry the bearer token.
@@ -26,17 +27,34 @@ export type SessionExpiredHandler = () => void | Promise<void>;
 // revocation of a token that is already being dropped.
 const NO_SESSION_PATHS = new Set(['/user/login', '/signout']);
 
-const instance = create({
+// Made on the first request (on the web axios comes in a later file); the settings live here so
+// that they can be changed before that.
+let instance: Promise<AxiosInstance> | undefined;
+let settings: ClientSettings = {
   baseURL: applicationProperties.endPoints.app,
   timeout: applicationProperties.requestTimeoutMs,
-  // Every path is relative to the backend; the token never goes to another host.
-  allowAbsoluteUrls: false,
-  // Timeouts come out as ETIMEDOUT whichever adapter runs.
-  transitional: { clarifyTimeoutError: true },
-  // The body is parsed here, not by axios, so that a 2xx reply that is not JSON is caught.
-  responseType: 'text',
-  transformResponse: [(data: unknown) => data],
-});
+};
+
+function client(): Promise<AxiosInstance> {
+  if (instance) return instance;
+  const made = loadCreate().then((create) =>
+    create({
+      // Every path is relative to the backend; the token never goes to another host.
+      allowAbsoluteUrls: false,
+      // Timeouts come out as ETIMEDOUT whichever adapter runs.
+      transitional: { clarifyTimeoutError: true },
+      // The body is parsed here, not by axios, so that a 2xx reply that is not JSON is caught.
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+    }),
+  );
+  instance = made;
+  // A file that failed to load is asked for again by the next request.
+  made.catch(() => {
+    if (instance === made) instance = undefined;
+  });
+  return made;
+}
 
 let token: string | undefined;
 let sessionExpired: SessionExpiredHandler | undefined;
@@ -64,7 +82,11 @@ async function post<T = unknown>(path: string, body?: unknown, options: PostOpti
   let status: number;
   let text: unknown;
   try {
-    const response = await instance.request({
+    const { baseURL, timeout, adapter } = settings;
+    const response = await (await client()).request({
+      baseURL,
+      timeout,
+      ...(adapter === undefined ? {} : { adapter }),
       method: 'post',
       // axios joins base and url with exactly one slash once the url has no leading one.
       url: path.replace(/^\/+/, ''),
@@ -81,7 +103,7 @@ async function post<T = unknown>(path: string, body?: unknown, options: PostOpti
 }
 
 async function expireSessionOn(error: unknown, path: string, sent: string | undefined): Promise<void> {
-  if (!isAxiosError(error) || error.response?.status !== 401) return;
+  if (!isRequestError(error) || error.response?.status !== 401) return;
   if (NO_SESSION_PATHS.has(path)) return;
   // Only the session that sent this request ends: a late 401 for a token that was already
   // dropped or replaced says nothing about the current one, and the first 401 of several
@@ -113,19 +135,11 @@ export const ApiClient = {
   },
 
   /** Changes the instance's settings; hands back a function that restores the previous ones. */
-  configure(settings: ClientSettings): () => void {
-    const previous: ClientSettings = {
-      baseURL: instance.defaults.baseURL,
-      timeout: instance.defaults.timeout,
-      adapter: instance.defaults.adapter,
-    };
-    if ('baseURL' in settings) instance.defaults.baseURL = settings.baseURL;
-    if ('timeout' in settings) instance.defaults.timeout = settings.timeout;
-    if ('adapter' in settings) instance.defaults.adapter = settings.adapter;
+  configure(changes: ClientSettings): () => void {
+    const previous = settings;
+    settings = { ...settings, ...changes };
     return () => {
-      instance.defaults.baseURL = previous.baseURL;
-      instance.defaults.timeout = previous.timeout;
-      instance.defaults.adapter = previous.adapter;
+      settings = previous;
     };
   },
 

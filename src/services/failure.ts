@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 
 /** What went wrong with a request, as far as a screen needs to know to pick its banner. */
 export type FailureKind = 'timeout' | 'cannot-connect' | 'unauthorized' | 'server' | 'bad-data';
@@ -16,6 +16,14 @@ export class BadReplyError extends Error {
   }
 }
 
+/**
+ * An error thrown by axios for a request, told by the flag axios sets on every such error
+ * (its own `isAxiosError` checks the same), so that this module needs no axios at start.
+ */
+export function isRequestError(error: unknown): error is AxiosError {
+  return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
+}
+
 function isBadReply(error: unknown): boolean {
   return (
     error instanceof BadReplyError ||
@@ -31,7 +39,7 @@ function isBadReply(error: unknown): boolean {
  */
 export function mayHaveBeenCarriedOut(error: unknown): boolean {
   if (isBadReply(error)) return true;
-  if (!isAxiosError(error)) return false;
+  if (!isRequestError(error)) return false;
   const status = error.response?.status;
   return status === undefined || status >= 500;
 }
@@ -39,7 +47,7 @@ export function mayHaveBeenCarriedOut(error: unknown): boolean {
 /** The one mapping from a failed request to its kind. */
 export function failureKind(error: unknown): FailureKind {
   if (isBadReply(error)) return 'bad-data';
-  if (isAxiosError(error)) {
+  if (isRequestError(error)) {
     const status = error.response?.status;
     if (status !== undefined) {
       return status === 401 || status === 403 ? 'unauthorized' : 'server';

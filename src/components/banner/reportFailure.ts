@@ -1,7 +1,5 @@
-import { isAxiosError } from 'axios';
-
 import { i18n } from '../../i18n';
-import { failureKind, type FailureKind } from '../../services/failure';
+import { failureKind, isRequestError, type FailureKind } from '../../services/failure';
 import { showBanner } from './banner';
 
 // An expired session has its own banner, shown where the client notices it; a screen
@@ -22,7 +20,7 @@ export function failureText(error: unknown): string | undefined {
   const kind = failureKind(error);
   // Only a 401 ends the session (with its own banner); a 403 leaves the operator where they
   // are, so it is told like any other refused status.
-  const forbidden = kind === 'unauthorized' && isAxiosError(error) && error.response?.status === 403;
+  const forbidden = kind === 'unauthorized' && isRequestError(error) && error.response?.status === 403;
   return (forbidden ? serverFailed : bannerTexts[kind])?.();
 }
 
