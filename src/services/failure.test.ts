@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
-import { BadReplyError, failureKind, mayHaveBeenCarriedOut, type FailureKind } from './failure';
+import { BadReplyError, failureKind, mayHaveBeenCarriedOut, NotSentError, type FailureKind } from './failure';
 
 const reply = (status: number): AxiosResponse => ({
   status,
@@ -25,6 +25,9 @@ describe('failureKind', () => {
     ['a refused connection', axiosError('ECONNREFUSED'), 'cannot-connect'],
     ['a reply body that could not be read', axiosError('ERR_BAD_RESPONSE', 'stream error'), 'bad-data'],
     ['a 2xx reply that is not JSON', new BadReplyError(200), 'bad-data'],
+    ['an axios error told by its flag alone', { isAxiosError: true, code: 'ERR_NETWORK', message: 'Network Error' }, 'cannot-connect'],
+    ['a flag that is not true', { isAxiosError: 'yes', response: { status: 401 } }, 'server'],
+    ['network code that could not be fetched', new NotSentError(new Error('chunk')), 'cannot-connect'],
     ['an error that is not from the network layer', new TypeError('x is undefined'), 'server'],
     ['a thrown text', 'boom', 'server'],
     ['nothing', undefined, 'server'],
@@ -45,6 +48,7 @@ describe('mayHaveBeenCarriedOut', () => {
     ['a 401', axiosError('ERR_BAD_REQUEST', 'x', 401), false],
     ['a 413', axiosError('ERR_BAD_REQUEST', 'x', 413), false],
     ['an error of the code itself', new TypeError('x is undefined'), false],
+    ['a request never sent', new NotSentError(new Error('chunk')), false],
   ])('%s → %p', (_name, error, expected) => {
     expect(mayHaveBeenCarriedOut(error)).toBe(expected);
   });

@@ -24,6 +24,19 @@ export function isRequestError(error: unknown): error is AxiosError {
   return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
 }
 
+/**
+ * The request was never sent: the code that sends requests could not be fetched (the web
+ * client loads it with the first request). To the operator that is a server out of reach.
+ */
+export class NotSentError extends Error {
+  readonly code = 'ERR_NOT_SENT';
+
+  constructor(readonly reason: unknown) {
+    super('The request could not be sent: the client could not load its network code');
+    this.name = 'NotSentError';
+  }
+}
+
 function isBadReply(error: unknown): boolean {
   return (
     error instanceof BadReplyError ||
@@ -47,6 +60,7 @@ export function mayHaveBeenCarriedOut(error: unknown): boolean {
 /** The one mapping from a failed request to its kind. */
 export function failureKind(error: unknown): FailureKind {
   if (isBadReply(error)) return 'bad-data';
+  if (error instanceof NotSentError) return 'cannot-connect';
   if (isRequestError(error)) {
     const status = error.response?.status;
     if (status !== undefined) {
