@@ -64,7 +64,7 @@ async function main() {
   }
   await stopWalletServers();
   const pgNames = names.filter((name) => ON_POSTGRES.includes(name));
-  if (pgNames.length > 0) outcomes.push(...(await onPostgres(root, pgNames)));
+  if (pgNames.length > 0) placeTwins(outcomes, await onPostgres(root, pgNames));
   console.log(table(outcomes));
   console.log('');
   for (const { name, result, error } of outcomes) {
@@ -77,6 +77,14 @@ async function main() {
     );
   }
   process.exit(outcomes.some((outcome) => outcome.error !== undefined) ? 1 : 0);
+}
+
+/** Puts each PostgreSQL line right below its SQLite twin, so each measurement reads once, in one place. */
+function placeTwins(outcomes: Outcome[], twins: Outcome[]): void {
+  for (const twin of twins) {
+    const at = outcomes.findLastIndex((outcome) => `${outcome.name}-pg` === twin.name);
+    outcomes.splice(at >= 0 ? at + 1 : outcomes.length, 0, twin);
+  }
 }
 
 async function runOne(name: string, root: string, database?: BenchDatabase): Promise<Outcome[]> {

@@ -37,11 +37,18 @@ function bareScan(wallets: readonly WalletRecord[], upper: readonly string[], te
   return out;
 }
 
+/** What the rule finds: wallets whose upper-cased `address` or `ethAddress` contains the text. */
+function byRule(wallets: readonly WalletRecord[], upper: readonly string[], upperEth: readonly string[], text: string): WalletRecord[] {
+  const needle = text.toUpperCase();
+  return wallets.filter((_, i) => upper[i].includes(needle) || upperEth[i].includes(needle));
+}
+
 const median = (values: number[]) => percentile(values, 50);
 
 export async function run(): Promise<BenchResult> {
   const wallets = makeWallets(COUNT);
   const upper = wallets.map((wallet) => wallet.address.toUpperCase());
+  const upperEth = wallets.map((wallet) => wallet.ethAddress.toUpperCase());
   const sequence = typingSequence(wallets);
 
   // What the screen does once per reply: the list becomes the shown list (and is prepared).
@@ -90,9 +97,11 @@ export async function run(): Promise<BenchResult> {
         timeApp();
       }
       sink += state.shown.length + expected.length;
-      // Growing or shrinking texts must find what a whole scan finds; the paste narrows the shown list.
-      if (round_ === 0 && kind !== 'pasted' && state.shown.length !== expected.length) {
-        mismatches.push(`"${text}": app ${state.shown.length}, scan ${expected.length}`);
+      // Growing or shrinking texts must find what a whole scan by the rule finds (either address,
+      // checked outside the timings); the paste narrows the shown list.
+      if (round_ === 0 && kind !== 'pasted') {
+        const wanted = byRule(wallets, upper, upperEth, text).length;
+        if (state.shown.length !== wanted) mismatches.push(`"${text}": app ${state.shown.length}, scan ${wanted}`);
       }
       if (recording) {
         app.push(appMs);

@@ -22,7 +22,12 @@ parentPort.on('message', ({ id, password, salt, keylen, N, r, p, maxmem }) => {
 `;
 
 type Pending = { resolve(key: Buffer): void; reject(error: Error): void };
-type Slot = { worker: Worker; busy: number | null };
+/** The ids a worker holds, the one it hashes first. */
+type Slot = { worker: Worker; jobs: number[] };
+
+// Each worker holds the next job as well as the one it hashes, so it starts the next straight
+// away instead of idling until the main thread, busy with requests, hands it one.
+const JOBS_PER_WORKER = 2;
 
 export class HashPool {
   private readonly slots: Slot[] = [];
@@ -50,11 +55,13 @@ export class HashPool {
 
   private dispatch(): void {
     while (this.queue.length > 0) {
-      let slot = this.slots.find((candidate) => candidate.busy === null);
+      // An idle worker first, then a new one, and only then a second job for a busy one.
+      let slot = this.slots.find((candidate) => candidate.jobs.length === 0);
       if (!slot && this.slots.length < this.size) slot = this.spawn();
+      slot ??= this.slots.find((candidate) => candidate.jobs.length < JOBS_PER_WORKER);
       if (!slot) return;
       const { id, job } = this.queue.shift() as { id: number; job: ScryptJob };
-      slot.busy = id;
+      slot.jobs.push(id);
       // Keeps the process alive only while a hash is under way.
       slot.worker.ref();
       slot.worker.postMessage({ id, ...job });
@@ -63,11 +70,11 @@ export class HashPool {
 
   private spawn(): Slot {
     const worker = new Worker(WORKER_SOURCE, { eval: true });
-    const slot: Slot = { worker, busy: null };
+    const slot: Slot = { worker, jobs: [] };
     worker.unref();
     worker.on('message', (message: { id: number; key?: Uint8Array; error?: string }) => {
-      slot.busy = null;
-      worker.unref();
+      slot.jobs = slot.jobs.filter((id) => id !== message.id);
+      if (slot.jobs.length === 0) worker.unref();
       const waiting = this.pending.get(message.id);
       this.pending.delete(message.id);
       if (message.key) waiting?.resolve(Buffer.from(message.key));
@@ -77,8 +84,7 @@ export class HashPool {
     const lost = (error: Error) => {
       const index = this.slots.indexOf(slot);
       if (index >= 0) this.slots.splice(index, 1);
-      if (slot.busy !== null) this.fail(slot.busy, error);
-      slot.busy = null;
+      for (const id of slot.jobs.splice(0)) this.fail(id, error);
       this.dispatch();
     };
     worker.on('error', lost);

@@ -7,7 +7,7 @@ import { MIGRATIONS } from './db';
 import { openSqlite } from './store/sqlite';
 import { insertWallet, seedWallets } from './seed';
 import { TEST_DIALECT, testServer, type TestServer } from './testkit';
-import { coveringTrigrams, SCAN_IDS_PER_ROW } from './wallets';
+import { coveringTrigrams, SCAN_IDS_PER_ROW, searchTrigrams } from './wallets';
 
 type Wallet = { id: number; address: string; ethAddress: string; balance: number; createdAt: string };
 type Page = { success: boolean; data: Wallet[] | { field: string; reason: string }; page?: { next: string | null } };
@@ -187,6 +187,19 @@ describe('covering trigrams', () => {
     ['É😀AB', ['É😀A', '😀AB']],
   ] as const) {
     it(`${needle} is covered by ${trigrams.join(' ')}`, () => assert.deepEqual(coveringTrigrams(needle), trigrams));
+  }
+});
+
+describe('trigrams a search asks for', () => {
+  for (const [needle, trigrams] of [
+    ['ABC', ['ABC']],
+    // Short texts: every trigram, for fewer candidates.
+    ['ABCDEF', ['ABC', 'BCD', 'CDE', 'DEF']],
+    ['É😀AB', ['É😀A', '😀AB']],
+    // Longer ones: the covering trigrams only.
+    ['ABCDEFG', ['ABC', 'DEF', 'EFG']],
+  ] as const) {
+    it(`${needle} asks for ${trigrams.join(' ')}`, () => assert.deepEqual(searchTrigrams(needle), trigrams));
   }
 });
 

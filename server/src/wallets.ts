@@ -116,8 +116,23 @@ export function coveringTrigrams(needle: string): string[] {
   return out;
 }
 
+/** Up to this many trigrams a text is looked up by all of its trigrams, overlapping. */
+export const ALL_TRIGRAMS_MAX = 4;
+
+/**
+ * The trigrams a search asks the index for. A short text asks for every trigram it holds: each
+ * list costs little to read, and together they leave a few candidates instead of hundreds, each
+ * of which would cost a row read and the exact test. A long text asks for its covering ones, so
+ * its cost stays bounded.
+ */
+export function searchTrigrams(needle: string): string[] {
+  const chars = [...needle];
+  if (chars.length - 2 > ALL_TRIGRAMS_MAX) return coveringTrigrams(needle);
+  return chars.slice(2).map((_, at) => chars.slice(at, at + 3).join(''));
+}
+
 /** An FTS5 query: each trigram a quoted string, all of them required. */
-const matchOf = (needle: string) => coveringTrigrams(needle).map((t) => `"${t.replaceAll('"', '""')}"`).join(' AND ');
+const matchOf = (needle: string) => searchTrigrams(needle).map((t) => `"${t.replaceAll('"', '""')}"`).join(' AND ');
 
 /** The newest `n` matches below `before`, read from the index newest first. */
 async function indexedSearch(db: Store, needle: string, before: number | undefined, n: number): Promise<Row[]> {

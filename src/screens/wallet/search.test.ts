@@ -83,10 +83,42 @@ describe('search steps', () => {
       // Both addresses of each wallet.
       expect(afterLoad).toBe(wallets.length * 2);
       for (const text of ['a', 'ab', 'a', '', 'c', 'cd', 'x']) search.onText(text, wallets);
-      // One call per keystroke: the text itself.
-      expect(spy.mock.calls.length - afterLoad).toBe(6);
+      // At most one call per keystroke, the text itself; deleting back to "a" reuses its result.
+      expect(spy.mock.calls.length - afterLoad).toBe(5);
     } finally {
       spy.mockRestore();
+    }
+  });
+
+  it('deleting back to a text typed before reuses its result without a scan', () => {
+    let state = searchStep(replyStep(initialSearchState(), SECTION), 'a', SECTION);
+    const typedA = state.shown;
+    for (const text of ['ab', 'abc']) state = searchStep(state, text, SECTION);
+    const afterA = searchStep(searchStep(state, 'ab', SECTION), 'a', SECTION);
+    expect(afterA.shown).toBe(typedA);
+    expect(addresses(afterA.shown)).toEqual(addresses(filterByAddress(SECTION, 'a')));
+    // Another section (a refresh) never gets the old results.
+    const other = [w('0xaa'), ...SECTION];
+    expect(addresses(searchStep(state, 'a', other).shown)).toEqual(addresses(filterByAddress(other, 'a')));
+  });
+
+  it('every deletion shows what filtering the whole section shows', () => {
+    // Typing, deleting, pasting, emptying and retyping in a fixed pseudo-random order.
+    const section = Array.from({ length: 300 }, (_, i) => w(`0x${((i * 2654435761) >>> 0).toString(16)}`));
+    const texts = ['', '1', '12', '2', '21', 'a']; // pastes
+    let state = replyStep(initialSearchState(), section);
+    let text = '';
+    let seed = 7;
+    for (let k = 0; k < 400; k++) {
+      seed = (seed * 48271) % 2147483647;
+      const move = seed % 4;
+      const chars = '0123456789abcdef';
+      if (move < 2) text += chars[seed % 16];
+      else if (move === 2) text = text.slice(0, -1);
+      else text = texts[seed % texts.length];
+      const shorter = text.length > 0 && text.length < state.lastText.length;
+      state = searchStep(state, text, section);
+      if (shorter) expect(addresses(state.shown)).toEqual(addresses(filterByAddress(section, text)));
     }
   });
 

@@ -88,9 +88,32 @@ export type SearchState = {
   shown: WalletList;
   /** The last non-empty search text. */
   lastText: string;
+  /**
+   * The results of the texts typed since the search last started over from `section`, each the
+   * whole section filtered by its text, so deleting back to one of them costs no scan.
+   */
+  trail?: Trail;
 };
 
+type Trail = { section: WalletList; steps: readonly { text: string; shown: WalletList }[] };
+
+// Enough for any address typed character by character; older steps are dropped first.
+const TRAIL_MAX = 48;
+
 export const initialSearchState = (): SearchState => ({ shown: EMPTY, lastText: '' });
+
+function extendTrail(trail: Trail | undefined, section: WalletList, base: WalletList, text: string, shown: WalletList): Trail | undefined {
+  const steps = trail?.section === section ? trail.steps : [];
+  const last = steps.at(-1);
+  // A longer text filters a subset: narrowing the previous step's list equals filtering the section.
+  // (Upper-casing keeps prefixes, so a prefix typed stays a prefix of the upper-cased needle.)
+  if (last !== undefined && base === last.shown && text.startsWith(last.text)) {
+    return { section, steps: [...steps.slice(-(TRAIL_MAX - 1)), { text, shown }] };
+  }
+  if (base === section) return { section, steps: [{ text, shown }] };
+  // Narrowed from a list that is not the section's (a reply, a paste): nothing to reuse later.
+  return undefined;
+}
 
 /**
  * One change of the search field to `text`. Empty text shows the whole section list and keeps the
@@ -99,13 +122,22 @@ export const initialSearchState = (): SearchState => ({ shown: EMPTY, lastText: 
  */
 export function searchStep(state: SearchState, text: string, sectionList: unknown): SearchState {
   const section = asWalletList(sectionList);
-  if (text.length === 0) return { shown: section, lastText: state.lastText };
-  const base = text.length < state.lastText.length ? section : state.shown;
-  return { shown: filterByAddress(base, text), lastText: text };
+  const trail = state.trail?.section === section ? state.trail : undefined;
+  if (text.length === 0) return { shown: section, lastText: state.lastText, trail };
+  if (text.length < state.lastText.length) {
+    // Deleting back to a text typed before: its whole-section result is already known.
+    const at = trail ? trail.steps.findIndex((step) => step.text === text) : -1;
+    if (trail && at >= 0) return { shown: trail.steps[at].shown, lastText: text, trail: { section, steps: trail.steps.slice(0, at + 1) } };
+    const shown = filterByAddress(section, text);
+    return { shown, lastText: text, trail: { section, steps: [{ text, shown }] } };
+  }
+  const shown = filterByAddress(state.shown, text);
+  return { shown, lastText: text, trail: extendTrail(trail, section, state.shown, text, shown) };
 }
 
 /** A reply replaces the shown list whatever the field holds; the last search text stays. */
 export function replyStep(state: SearchState, data: unknown): SearchState {
+  // The trail is dropped: it belonged to the list shown before.
   return { shown: prepareList(data), lastText: state.lastText };
 }
 
