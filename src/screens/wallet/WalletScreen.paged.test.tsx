@@ -102,7 +102,9 @@ describe('WalletScreen against a backend with pages', () => {
     server = await startTestServer(pagingBackend);
     await renderWithProviders(<WalletScreen />);
     await waitFor(() => expect(rowAddresses()).toHaveLength(PAGE_SIZE));
-    for (const text of ['0', '00', '007']) await fireEvent.changeText(screen.getByTestId('wallet-search'), text);
+    // Three keystrokes closer together than the pause, however slow the machine renders between them.
+    const field = screen.getByTestId('wallet-search');
+    await act(async () => ['0', '00', '007'].forEach((text) => field.props.onChangeText(text)));
     await act(async () => new Promise((resolve) => setTimeout(resolve, SEARCH_DEBOUNCE_MS + 100)));
     await waitFor(() => expect(rowAddresses()).toEqual(ALL.filter((w) => w.ethAddress.includes('007')).map((w) => w.ethAddress)));
     expect(bodies().slice(1)).toEqual([{ limit: PAGE_SIZE, query: '007' }]);
