@@ -200,7 +200,8 @@ export async function seedWallets(db: Store, count: number, options: SeedOptions
       }
       for (const { definition } of indexes) await db.exec(definition);
       if (trigger) {
-        await db.run('INSERT INTO wallet_search (rowid, address, eth_address) SELECT id, address, eth_address FROM wallet WHERE id > ?', [before]);
+        // Newest first, so the index's keys (the ids negated) rise and FTS5 appends them in one run.
+        await db.run('INSERT INTO wallet_search (rowid, address, eth_address) SELECT -id, address, eth_address FROM wallet WHERE id > ? ORDER BY id DESC', [before]);
         await db.exec(trigger.sql);
         // A bulk fill leaves the index in many segments, each looked up by every search: merged
         // into one, a search at a million wallets reads a third less.

@@ -7,7 +7,7 @@ import { MIGRATIONS } from './db';
 import { openSqlite } from './store/sqlite';
 import { insertWallet, seedWallets } from './seed';
 import { TEST_DIALECT, testServer, type TestServer } from './testkit';
-import { coveringTrigrams, SCAN_IDS_PER_ROW, searchTrigrams } from './wallets';
+import { coveringTrigrams, SCAN_IDS_PER_ROW, searchTrigrams, walletPage } from './wallets';
 
 type Wallet = { id: number; address: string; ethAddress: string; balance: number; createdAt: string };
 type Page = { success: boolean; data: Wallet[] | { field: string; reason: string }; page?: { next: string | null } };
@@ -193,10 +193,13 @@ describe('covering trigrams', () => {
 describe('trigrams a search asks for', () => {
   for (const [needle, trigrams] of [
     ['ABC', ['ABC']],
-    // Short texts: every trigram, for fewer candidates.
-    ['ABCDEF', ['ABC', 'BCD', 'CDE', 'DEF']],
+    // Short texts: every trigram, up to three.
+    ['ABCDE', ['ABC', 'BCD', 'CDE']],
     ['É😀AB', ['É😀A', '😀AB']],
+    // Six characters: the two covering ones and one between, not all four.
+    ['ABCDEF', ['ABC', 'BCD', 'DEF']],
     // Longer ones: the covering trigrams only.
+    ['ABCDEFGH', ['ABC', 'DEF', 'FGH']],
     ['ABCDEFG', ['ABC', 'DEF', 'EFG']],
   ] as const) {
     it(`${needle} asks for ${trigrams.join(' ')}`, () => assert.deepEqual(searchTrigrams(needle), trigrams));
@@ -204,25 +207,43 @@ describe('trigrams a search asks for', () => {
 });
 
 describe('the search index on an older database', { skip: TEST_DIALECT !== 'sqlite' }, () => {
-  it('is built from the wallets already there when the schema is upgraded', async () => {
-    const { DatabaseSync } = process.getBuiltinModule('node:sqlite');
-    const dir = mkdtempSync(join(tmpdir(), 'quennet-upgrade-'));
-    const path = join(dir, 'old.db');
-    try {
-      const old = new DatabaseSync(path);
-      const index = MIGRATIONS.findIndex((step) => step.sqlite.includes('wallet_search'));
-      for (const step of MIGRATIONS.slice(0, index)) old.exec(step.sqlite);
-      old.exec(`PRAGMA user_version = ${index}`);
-      old.prepare("INSERT INTO wallet (address, eth_address, balance, created_at) VALUES ('0xOLDabcdef', '0x1', 1, '2025-01-01T00:00:00.000Z')").run();
-      old.close();
-      const store = await openSqlite(path);
+  const steps = MIGRATIONS.flatMap((step, index) => (step.sqlite.includes('CREATE VIRTUAL TABLE wallet_search') ? [index] : []));
+  const found = async (store: Awaited<ReturnType<typeof openSqlite>>, text: string) =>
+    (await walletPage(store, { limit: 10, needle: text.toUpperCase() })).rows.map((json) => (JSON.parse(json) as Wallet).address);
+
+  for (const [name, index] of [
+    ['made before there was an index', steps[0]],
+    ['whose index is keyed by the ids themselves', steps[1]],
+  ] as const) {
+    it(`${name}: is built from the wallets already there, then follows every change`, async () => {
+      const { DatabaseSync } = process.getBuiltinModule('node:sqlite');
+      const dir = mkdtempSync(join(tmpdir(), 'quennet-upgrade-'));
+      const path = join(dir, 'old.db');
       try {
-        assert.equal((await store.all("SELECT rowid FROM wallet_search WHERE address LIKE '%oldabc%'")).length, 1);
+        const old = new DatabaseSync(path);
+        for (const step of MIGRATIONS.slice(0, index)) old.exec(step.sqlite);
+        old.exec(`PRAGMA user_version = ${index}`);
+        const add = old.prepare("INSERT INTO wallet (address, eth_address, balance, created_at) VALUES (?, '0x1', 1, '2025-01-01T00:00:00.000Z')");
+        for (const address of ['0xOLDabcdef', '0xOLDabc999', '0xother']) add.run(address);
+        old.close();
+        const store = await openSqlite(path);
+        try {
+          assert.deepEqual(await found(store, 'oldabc'), ['0xOLDabc999', '0xOLDabcdef']);
+          await store.run("INSERT INTO wallet (address, eth_address, balance, created_at) VALUES ('0xNEWabc', '0xoldabc0', 1, '2025-01-02T00:00:00.000Z')");
+          await store.run("UPDATE wallet SET address = '0xrenamed' WHERE address = '0xOLDabc999'");
+          await store.run("DELETE FROM wallet WHERE address = '0xOLDabcdef'");
+          assert.deepEqual(await found(store, 'oldabc'), ['0xNEWabc']);
+          assert.deepEqual(await found(store, 'renamed'), ['0xrenamed']);
+          // What the index holds, not only what the join with the table lets through.
+          const held = await store.all('SELECT rowid FROM wallet_search WHERE wallet_search MATCH ?', ['"OLD" AND "ABC"']);
+          assert.equal(held.length, 1);
+          await store.exec("INSERT INTO wallet_search (wallet_search) VALUES ('integrity-check')");
+        } finally {
+          await store.close();
+        }
       } finally {
-        await store.close();
+        rmSync(dir, { recursive: true, force: true });
       }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    });
+  }
 });

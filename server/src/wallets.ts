@@ -116,32 +116,37 @@ export function coveringTrigrams(needle: string): string[] {
   return out;
 }
 
-/** Up to this many trigrams a text is looked up by all of its trigrams, overlapping. */
-export const ALL_TRIGRAMS_MAX = 4;
+/** A search asks for at least this many trigrams where its text holds them. */
+export const MIN_TRIGRAMS = 3;
 
 /**
- * The trigrams a search asks the index for. A short text asks for every trigram it holds: each
- * list costs little to read, and together they leave a few candidates instead of hundreds, each
- * of which would cost a row read and the exact test. A long text asks for its covering ones, so
- * its cost stays bounded.
+ * The trigrams a search asks the index for: the covering ones, topped up with those between
+ * them to three where the text holds more. Each list costs a little to read, and each candidate
+ * left over costs a row read and the exact test: at a million random addresses two lists leave
+ * hundreds of candidates, three leave a handful, and a fourth costs more than it saves.
  */
 export function searchTrigrams(needle: string): string[] {
   const chars = [...needle];
-  if (chars.length - 2 > ALL_TRIGRAMS_MAX) return coveringTrigrams(needle);
-  return chars.slice(2).map((_, at) => chars.slice(at, at + 3).join(''));
+  const all = chars.slice(2).map((_, at) => chars.slice(at, at + 3).join(''));
+  const covering = coveringTrigrams(needle);
+  if (all.length <= MIN_TRIGRAMS) return all;
+  if (covering.length >= MIN_TRIGRAMS) return covering;
+  const starts = new Set(covering.map((_, i) => Math.min(i * 3, all.length - 1)));
+  for (let at = 0; starts.size < MIN_TRIGRAMS; at += 1) starts.add(at);
+  return [...starts].sort((a, b) => a - b).map((at) => all[at]);
 }
 
 /** An FTS5 query: each trigram a quoted string, all of them required. */
 const matchOf = (needle: string) => searchTrigrams(needle).map((t) => `"${t.replaceAll('"', '""')}"`).join(' AND ');
 
-/** The newest `n` matches below `before`, read from the index newest first. */
+/** The newest `n` matches below `before`: the index keys wallets by id negated, so it reads them in its own order. */
 async function indexedSearch(db: Store, needle: string, before: number | undefined, n: number): Promise<Row[]> {
   return toRows(
     await db.all<{ id: number; json: string }>(
-      `SELECT w.id, w.list_json AS json FROM wallet_search s JOIN wallet w ON w.id = s.rowid
-       WHERE wallet_search MATCH ? AND s.rowid < ? AND ${SQLITE_CONTAINS}
-       ORDER BY s.rowid DESC LIMIT ?`,
-      [matchOf(needle), before ?? Number.MAX_SAFE_INTEGER, needle, needle, n],
+      `SELECT w.id, w.list_json AS json FROM wallet_search s JOIN wallet w ON w.id = -s.rowid
+       WHERE wallet_search MATCH ? AND s.rowid > ? AND ${SQLITE_CONTAINS}
+       ORDER BY s.rowid LIMIT ?`,
+      [matchOf(needle), -(before ?? Number.MAX_SAFE_INTEGER), needle, needle, n],
     ),
   );
 }
