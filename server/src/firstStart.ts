@@ -1,0 +1,54 @@
+// What a start checks and writes before it serves: the first operator's
+// settings, and on an empty database the operator, demo data and fee record.
+import { randomBytes } from 'node:crypto';
+import { countOperators, createOperator, pruneSessions, USERNAME_MAX_LENGTH, USERNAME_MIN_LENGTH, USERNAME_SHAPE } from './auth';
+import { makeEvmAddresses } from './demoAddresses';
+import { passwordLength, PASSWORD_MIN_LENGTH, type ScryptParams } from './passwords';
+import { ensureFeeRecord, seedWallets } from './seed';
+import { SettingsError, type Settings } from './settings';
+import type { Store } from './store/index';
+
+export function checkAdmin(settings: Settings): void {
+  const name = settings.adminUsername;
+  if (!USERNAME_SHAPE.test(name) || name.length < USERNAME_MIN_LENGTH || name.length > USERNAME_MAX_LENGTH) {
+    throw new SettingsError(
+      `ADMIN_USERNAME must be ${USERNAME_MIN_LENGTH} to ${USERNAME_MAX_LENGTH} letters, digits or "._@-", not "${name}".`,
+    );
+  }
+  if (settings.adminPassword !== undefined && passwordLength(settings.adminPassword) < PASSWORD_MIN_LENGTH) {
+    throw new SettingsError(`ADMIN_PASSWORD must have at least ${PASSWORD_MIN_LENGTH} characters.`);
+  }
+}
+
+/**
+ * On an empty database: the first operator, the demo wallets with their
+ * commissions, and the fee record. An operator is also created whenever none
+ * exists, so a server is never left without a way in.
+ */
+export async function prepareData(db: Store, settings: Settings, now: Date, scrypt: ScryptParams) {
+  const count = async (table: string) => Number((await db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))?.n);
+  let adminCreated = false;
+  let generated = false;
+  let password = settings.adminPassword ?? '';
+  if ((await countOperators(db)) === 0) {
+    generated = settings.adminPassword === undefined;
+    if (generated) password = randomBytes(18).toString('base64url');
+    // Another process on the same file may win the race; then it made the operator.
+    adminCreated = (await createOperator(db, settings.adminUsername, password, now, scrypt)) !== null;
+    if (!adminCreated) {
+      generated = false;
+      password = settings.adminPassword ?? '';
+    }
+  }
+  const empty = async () => (await count('wallet')) === 0 && (await count('commission')) === 0 && (await count('fee')) === 0;
+  // The addresses are made before the write lock is taken: at a million they take seconds.
+  const addresses = settings.demoWallets > 0 && (await empty()) ? await makeEvmAddresses(settings.demoWallets * 2) : undefined;
+  await db.transaction(async () => {
+    if (settings.demoWallets > 0 && (await empty())) {
+      await seedWallets(db, settings.demoWallets, { now, addresses });
+    }
+    await ensureFeeRecord(db, now);
+    await pruneSessions(db, now);
+  });
+  return { adminCreated, adminPassword: password, adminPasswordGenerated: generated };
+}

@@ -1,0 +1,143 @@
+// Signing in and out, creating operators, and changing one's own password.
+import type { FastifyInstance } from 'fastify';
+import type { UserRecord } from '../../../src/services/types';
+import {
+  createOperator,
+  createSession,
+  findOperator,
+  findOperatorByName,
+  publicOperator,
+  revokeOtherSessions,
+  revokeSession,
+  storedHash,
+  USERNAME_MAX_LENGTH,
+  USERNAME_MIN_LENGTH,
+  USERNAME_SHAPE,
+  type OperatorRow,
+  type Session,
+} from '../auth';
+import { bodyOf, isRefusal, ok, refuse, requireText, unauthorized } from '../envelope';
+import {
+  decoyHash,
+  hashPassword,
+  passwordLength,
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  verifyPassword,
+  type ScryptParams,
+} from '../passwords';
+import { recordSessionClient } from '../sessions';
+import { signInSubject, throttledCheck, type Verdict } from '../throttle';
+import { iso } from '../time';
+import { checkSecondFactor, twoFactorEnabled } from '../twofactor';
+import type { RouteContext } from './context';
+import { stillLive } from './guards';
+import { optionalCode, stepUpCheck } from './twofactor';
+
+export type UserRouteContext = RouteContext & {
+  sessionHours: number;
+  scrypt: ScryptParams;
+};
+
+export function registerUserRoutes(app: FastifyInstance, context: UserRouteContext): void {
+  const { db, now, reauthenticate } = context;
+
+  const userRecord = async (operator: OperatorRow, session: Session): Promise<UserRecord> => ({
+    token: session.token,
+    ...publicOperator(operator),
+    expiresAt: session.expiresAt,
+    twoFactorEnabled: await twoFactorEnabled(db, operator.id),
+  });
+
+  app.post('/user/login', { config: { public: true } }, async (request) => {
+    const body = bodyOf(request);
+    const username = requireText(body, 'username');
+    if (isRefusal(username)) return refuse(username);
+    const password = requireText(body, 'password');
+    if (isRefusal(password)) return refuse(password);
+    const code = optionalCode(body);
+    if (code !== undefined && 'reason' in code) return refuse(code);
+
+    const operator = passwordLength(password) > PASSWORD_MAX_LENGTH ? undefined : await findOperatorByName(db, username);
+    let codeMissing = false;
+    let codeChecked = false;
+    const outcome = await throttledCheck(db, signInSubject(username, request.ip), now, async (): Promise<Verdict | boolean> => {
+      // An unknown name costs one hash too, so timing does not tell which names exist.
+      if (!operator) return (await verifyPassword(password.slice(0, PASSWORD_MAX_LENGTH), await decoyHash(context.scrypt))) && false;
+      if (!(await verifyPassword(password, storedHash(operator)))) return false;
+      if (!(await twoFactorEnabled(db, operator.id))) return true;
+      // A right password that only lacks its code is no failure; a wrong code is one.
+      if (code === undefined) return (codeMissing = true);
+      codeChecked = true;
+      // Read only here; the code is used up only by the transaction that signs in.
+      const spend = await checkSecondFactor(db, context.twoFactorKey, operator.id, code, now());
+      return { passed: spend !== null, codeOf: operator.id, commit: spend ?? undefined };
+    });
+    if (outcome === 'failed') return refuse(codeChecked ? { field: 'code', reason: 'wrong' } : { field: 'password', reason: 'wrong' });
+    if (outcome !== 'passed') {
+      return refuse({ field: 'username', reason: 'throttled', retryAfterSeconds: 'throttled' in outcome ? outcome.throttled : 1 });
+    }
+    // The password was right; asking for the code says nothing more.
+    if (codeMissing) return refuse({ reason: 'code-required' });
+    const session = await createSession(db, (operator as OperatorRow).id, now(), context.sessionHours);
+    await recordSessionClient(db, session.sessionId, request.ip, request.headers['user-agent'], now());
+    return ok(await userRecord(operator as OperatorRow, session));
+  });
+
+  app.post('/user/register', async (request) => {
+    const body = bodyOf(request);
+    const username = requireText(body, 'username');
+    if (isRefusal(username)) return refuse(username);
+    if (!USERNAME_SHAPE.test(username)) return refuse({ field: 'username', reason: 'format' });
+    if (username.length < USERNAME_MIN_LENGTH || username.length > USERNAME_MAX_LENGTH) {
+      return refuse({ field: 'username', reason: 'length' });
+    }
+    const password = requireText(body, 'password');
+    if (isRefusal(password)) return refuse(password);
+    const length = passwordLength(password);
+    if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH) return refuse({ field: 'password', reason: 'length' });
+    if (await findOperatorByName(db, username)) return refuse({ field: 'username', reason: 'taken' });
+    const created = await createOperator(db, username, password, now(), context.scrypt);
+    if (!created) return refuse({ field: 'username', reason: 'taken' });
+    return ok(publicOperator(created));
+  });
+
+  app.post('/signout', async (request) => {
+    await revokeSession(db, (request.session as Session).sessionId, now());
+    return ok(null);
+  });
+
+  app.post('/private/user/password', async (request, reply) => {
+    const session = request.session as Session;
+    const body = bodyOf(request);
+    const current = requireText(body, 'currentPassword');
+    if (isRefusal(current)) return refuse(current);
+    const next = requireText(body, 'newPassword');
+    if (isRefusal(next)) return refuse(next);
+    const length = passwordLength(next);
+    if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH) return refuse({ field: 'newPassword', reason: 'length' });
+    if (next === current) return refuse({ field: 'newPassword', reason: 'same' });
+
+    const second = await stepUpCheck(context, session.operatorId, body);
+    if (isRefusal(second)) return refuse(second);
+
+    const check = await reauthenticate(request, current, 'currentPassword', second);
+    if ('refusal' in check) return refuse(check.refusal);
+    const fresh = await hashPassword(next, context.scrypt);
+    const outcome = await db.transaction(async () => {
+      if (!(await stillLive(db, now, session))) return 'ended' as const;
+      // Only replaces the hash that was verified: of two changes at once, the second is refused.
+      const result = await db.run(
+        `UPDATE operator SET password_hash = ?, password_salt = ?, password_params = ?, password_changed_at = ?
+         WHERE id = ? AND password_hash = ?`,
+        [fresh.hash, fresh.salt, fresh.params, iso(now()), check.operator.id, check.operator.password_hash],
+      );
+      if (result.changes === 0) return 'changed' as const;
+      await revokeOtherSessions(db, check.operator.id, session.sessionId, now());
+      return 'done' as const;
+    });
+    if (outcome === 'ended') return unauthorized(reply);
+    if (outcome === 'changed') return refuse({ field: 'currentPassword', reason: 'wrong' });
+    return ok(await userRecord((await findOperator(db, check.operator.id)) as OperatorRow, session));
+  });
+}
