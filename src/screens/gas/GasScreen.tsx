@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View, type TextInputProps } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FeeAction, TwoFactorAction } from '../../actions';
@@ -11,13 +11,14 @@ import { KeyboardAvoidingScroll } from '../../components/KeyboardAvoidingScroll'
 import { failureText, reportFailure } from '../../components/banner/reportFailure';
 import { RadioGroup } from '../../components/RadioGroup';
 import { mayHaveBeenCarriedOut } from '../../services/failure';
-import { CodeInput, Sheet, SheetTextInput } from '../../components/Sheet';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { codeRefusalKey, stepUpCodeProblem } from '../../utils/oneTimeCode';
 import { ENABLED_OPTIONS, changedFields, fieldLabel, initialFeeForm, saveBody, type EnabledChoice, type FeeChange, type FeeField } from './feeForm';
+import { FeeConfirmSheet } from './FeeConfirmSheet';
 import { FeeHistorySheet } from './FeeHistorySheet';
 import { reasonText as describeReason, openSaveOf, refusalOf, sendSave, validateForm, withRequestId, type OpenSave } from './feeSave';
 import { reduceFeeScreen } from './feeScreenState';
+import { INPUT_PROPS } from './inputProps';
 
 const ADDRESS_INPUTS = [
   { field: 'btcAddress', prefix: 'BTC ', testID: 'gas-btc-address' },
@@ -30,15 +31,6 @@ const RADIO_OPTIONS = ENABLED_OPTIONS.map((option) => ({
   label: option.label,
   testID: option.id === '1' ? 'gas-enabled-yes' : 'gas-enabled-no',
 }));
-
-// Shared by every input of the form and of the confirmation.
-const INPUT_PROPS: TextInputProps = {
-  placeholderTextColor: 'gray',
-  returnKeyType: 'done',
-  autoCapitalize: 'none',
-  autoCorrect: false,
-  autoComplete: 'off',
-};
 
 /** The fee record in editable fields, saved only after validation, a look at the changes and the password. */
 export function GasScreen() {
@@ -230,55 +222,18 @@ export function GasScreen() {
         </KeyboardAvoidingScroll>
       </SafeAreaView>
 
-      <Sheet open={changes !== null} onClose={closeConfirmation} label={t('gas.confirm_title')} testID="gas-confirm-sheet">
-        <ThemedText style={styles.sheetTitle}>{t('gas.confirm_title')}</ThemedText>
-        {changes && changes.length === 0 ? <ThemedText style={styles.noChanges}>{t('gas.no_changes')}</ThemedText> : null}
-        {changes?.map((change) => (
-          <View key={change.field} testID={`gas-change-${change.field}`} style={styles.change}>
-            <ThemedText style={styles.changeField}>{fieldLabel(change.field, words)}</ThemedText>
-            <ThemedText style={styles.changeValues} selectable>
-              {`${change.from || '—'} → ${change.to || '—'}`}
-            </ThemedText>
-          </View>
-        ))}
-        {askAgain ? <ThemedText testID="gas-ask-again" style={styles.noChanges}>{t('gas.ask_again')}</ThemedText> : null}
-        <ThemedText style={[styles.label, styles.passwordLabel]}>{t('gas.confirm_password')}</ThemedText>
-        <SheetTextInput
-          {...INPUT_PROPS}
-          testID="gas-confirm-password"
-          style={[styles.input, { backgroundColor: palette.gradientSecondary }]}
-          value={password}
-          onChangeText={setPassword}
-          placeholder={t('gas.confirm_password')}
-          secureTextEntry
-          onSubmitEditing={confirm}
-        />
-        {twoFactorOn ? (
-          <>
-            <ThemedText style={[styles.label, styles.passwordLabel]}>{t('gas.confirm_code')}</ThemedText>
-            <CodeInput
-              testID="gas-confirm-code"
-              style={[styles.input, { backgroundColor: palette.gradientSecondary }]}
-              value={code}
-              onChangeText={setCode}
-              placeholder={t('login.code')}
-              label={t('gas.confirm_code')}
-              onSubmitEditing={confirm}
-            />
-          </>
-        ) : null}
-        <View style={styles.sheetButtons}>
-          <PrimaryButton
-            testID="gas-confirm"
-            text={t('gas.confirm')}
-            onPress={confirm}
-            disabled={saving || !changes || changes.length === 0}
-          />
-          <Touchable testID="gas-confirm-cancel" style={styles.cancel} onPress={closeConfirmation} disabled={saving}>
-            <ThemedText style={styles.cancelText}>{t('gas.cancel')}</ThemedText>
-          </Touchable>
-        </View>
-      </Sheet>
+      <FeeConfirmSheet
+        changes={changes}
+        askAgain={askAgain}
+        password={password}
+        onPasswordChange={setPassword}
+        twoFactorOn={twoFactorOn}
+        code={code}
+        onCodeChange={setCode}
+        saving={saving}
+        onConfirm={confirm}
+        onClose={closeConfirmation}
+      />
       <FeeHistorySheet open={historyOpen} onClose={() => setHistoryOpen(false)} />
     </LinearGradient>
   );
@@ -294,15 +249,6 @@ const styles = StyleSheet.create({
   radioError: { borderWidth: 1.5, borderColor: '#c7122a', borderRadius: 5, paddingHorizontal: 8 },
   errorText: { color: '#ff4f7e', fontSize: 13, marginTop: 6 },
   hint: { color: 'gray', fontSize: 13, textAlign: 'center', marginTop: 12 },
-  sheetTitle: { fontSize: 20, textAlign: 'center', marginBottom: 16 },
-  noChanges: { fontSize: 15, textAlign: 'center', color: '#ccc', marginVertical: 12 },
-  change: { marginBottom: 12 },
-  changeField: { fontSize: 13, color: '#ccc', marginBottom: 2 },
-  changeValues: { fontSize: 15 },
-  passwordLabel: { marginTop: 8 },
-  sheetButtons: { marginTop: 20 },
-  cancel: { height: 50, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
-  cancelText: { fontSize: 16 },
   historyButton: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 20, marginTop: 8 },
   historyText: { fontSize: 16, textDecorationLine: 'underline' },
 });

@@ -1,0 +1,94 @@
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, View } from 'react-native';
+
+import { PrimaryButton, ThemedText, Touchable } from '../../components';
+import { CodeInput, Sheet, SheetTextInput } from '../../components/Sheet';
+import { usePalette } from '../../store';
+import { fieldLabel, type FeeChange } from './feeForm';
+import { INPUT_PROPS } from './inputProps';
+
+export type FeeConfirmSheetProps = {
+  /** The changes to confirm; null while the sheet is closed. */
+  changes: FeeChange[] | null;
+  /** The last attempt's outcome stayed open: confirming asks the server again. */
+  askAgain: boolean;
+  password: string;
+  onPasswordChange: (text: string) => void;
+  /** With two-factor on, a code is asked as well as the password. */
+  twoFactorOn: boolean;
+  code: string;
+  onCodeChange: (text: string) => void;
+  saving: boolean;
+  onConfirm: () => void;
+  onClose: () => void;
+};
+
+/** The fee screen's last step: what changes, from what to what, and the password (and code) that allow it. */
+export function FeeConfirmSheet(props: FeeConfirmSheetProps) {
+  const { changes, askAgain, password, twoFactorOn, code, saving, onConfirm, onClose } = props;
+  const { t } = useTranslation();
+  const palette = usePalette();
+  const words = { address: t('gas.address'), rate: t('gas.rate') };
+  const inputStyle = [styles.input, { backgroundColor: palette.gradientSecondary }];
+
+  return (
+    <Sheet open={changes !== null} onClose={onClose} label={t('gas.confirm_title')} testID="gas-confirm-sheet">
+      <ThemedText style={styles.sheetTitle}>{t('gas.confirm_title')}</ThemedText>
+      {changes && changes.length === 0 ? <ThemedText style={styles.noChanges}>{t('gas.no_changes')}</ThemedText> : null}
+      {changes?.map((change) => (
+        <View key={change.field} testID={`gas-change-${change.field}`} style={styles.change}>
+          <ThemedText style={styles.changeField}>{fieldLabel(change.field, words)}</ThemedText>
+          <ThemedText style={styles.changeValues} selectable>
+            {`${change.from || '—'} → ${change.to || '—'}`}
+          </ThemedText>
+        </View>
+      ))}
+      {askAgain ? <ThemedText testID="gas-ask-again" style={styles.noChanges}>{t('gas.ask_again')}</ThemedText> : null}
+      <ThemedText style={[styles.label, styles.passwordLabel]}>{t('gas.confirm_password')}</ThemedText>
+      <SheetTextInput
+        {...INPUT_PROPS}
+        testID="gas-confirm-password"
+        style={inputStyle}
+        value={password}
+        onChangeText={props.onPasswordChange}
+        placeholder={t('gas.confirm_password')}
+        secureTextEntry
+        onSubmitEditing={onConfirm}
+      />
+      {twoFactorOn ? (
+        <>
+          <ThemedText style={[styles.label, styles.passwordLabel]}>{t('gas.confirm_code')}</ThemedText>
+          <CodeInput
+            testID="gas-confirm-code"
+            style={inputStyle}
+            value={code}
+            onChangeText={props.onCodeChange}
+            placeholder={t('login.code')}
+            label={t('gas.confirm_code')}
+            onSubmitEditing={onConfirm}
+          />
+        </>
+      ) : null}
+      <View style={styles.sheetButtons}>
+        <PrimaryButton testID="gas-confirm" text={t('gas.confirm')} onPress={onConfirm} disabled={saving || !changes || changes.length === 0} />
+        <Touchable testID="gas-confirm-cancel" style={styles.cancel} onPress={onClose} disabled={saving}>
+          <ThemedText style={styles.cancelText}>{t('gas.cancel')}</ThemedText>
+        </Touchable>
+      </View>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: 13, marginBottom: 8 },
+  input: { height: 70, color: 'white', fontSize: 15, borderRadius: 5, paddingHorizontal: 14 },
+  sheetTitle: { fontSize: 20, textAlign: 'center', marginBottom: 16 },
+  noChanges: { fontSize: 15, textAlign: 'center', color: '#ccc', marginVertical: 12 },
+  change: { marginBottom: 12 },
+  changeField: { fontSize: 13, color: '#ccc', marginBottom: 2 },
+  changeValues: { fontSize: 15 },
+  passwordLabel: { marginTop: 8 },
+  sheetButtons: { marginTop: 20 },
+  cancel: { height: 50, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  cancelText: { fontSize: 16 },
+});
