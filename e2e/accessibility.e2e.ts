@@ -1,10 +1,10 @@
 // Accessibility in Chromium: axe-core on every screen, sheet and dialog, and the keyboard alone.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { buildWeb, launchBrowser, OPERATOR, openApp, screenshot, signIn, startBackend, type Backend, type Session } from './harness';
+import { browserSuite, OPERATOR, screenshot, signIn } from './harness';
 
 /*
  * Colour pairs that the app's design fixes exactly and that fall short of the 4.5:1 that axe asks
@@ -26,10 +26,7 @@ const FIXED_PAIRS: readonly (readonly [fg: string, bg: string])[] = [
 type AxeNode = { target: string[]; html: string; any: { id: string; data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[] };
 type AxeViolation = { id: string; impact: string | null; help: string; nodes: AxeNode[] };
 
-let browser: Browser;
-let backend: Backend;
-let cleanup: () => void;
-let session: Session;
+const suite = browserSuite();
 let page: Page;
 
 // Kept out: label-content-name-mismatch on the wallet rows, whose names hold the head and tail of the address an operator compares ("Wallet 0x897E…10c1, $12,071.27") where axe counts the whole address behind the CSS ellipsis as visible text.
@@ -101,10 +98,8 @@ const appIsHidden = () =>
   });
 
 async function freshPage(viewport = { width: 390, height: 844 }): Promise<void> {
-  await session?.context.close();
   // The app's content security policy refuses injected scripts; this context lets axe in.
-  session = await openApp(browser, backend.url + '/', { bypassCSP: true, viewport });
-  page = session.page;
+  page = (await suite.open({ bypassCSP: true, viewport })).page;
 }
 
 const SHEETS = ['password-sheet', 'recovery-sheet', 'gas-confirm-sheet', 'two-factor-sheet', 'sessions-sheet', 'fee-history-sheet', 'wallet-detail'] as const;
@@ -148,19 +143,6 @@ async function walkScreen(start: string, limit: number): Promise<void> {
   }
   assert.fail(`neither Tab nor Shift+Tab came round to ${start} (focus on ${await focusedTestId()})`);
 }
-
-before(async () => {
-  buildWeb();
-  ({ backend, cleanup } = await startBackend());
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await session?.context.close().catch(() => undefined);
-  await browser?.close();
-  await backend?.close().catch(() => undefined);
-  cleanup?.();
-});
 
 test('axe finds nothing critical or serious on any screen, sheet or dialog', async () => {
   await freshPage();
@@ -271,7 +253,7 @@ test('the keyboard alone signs in, moves through the tabs and opens and closes t
   await page.getByTestId('password-sheet').waitFor({ state: 'detached' });
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'account-change-password');
   assert.deepEqual(await visibleSheets(), []);
-  assert.deepEqual(session.errors, []);
+  assert.deepEqual(suite.session.errors, []);
 });
 
 test('the backdrop closes a sheet, and what was typed is there when it opens again', async () => {
@@ -386,7 +368,7 @@ test('the wallet list is one Tab stop: arrow keys move between rows, load furthe
   const listInert = await page.evaluate(() => Boolean(document.querySelector('[data-testid="wallet-list"]')?.closest('[inert]')));
   assert.ok(listInert, 'the wallet list under the sheet is inert');
   // The banners stay reachable: what a control of the sheet reports is read out.
-  await session.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await suite.session.context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.getByTestId('wallet-detail-address-copy').click();
   await page.getByText('Copied to the clipboard', { exact: true }).waitFor();
   const bannerHidden = await page.evaluate(() => Boolean(document.querySelector('[data-testid^="banner-"]')?.closest('[inert], [aria-hidden="true"]')));
@@ -409,7 +391,7 @@ test('the wallet list is one Tab stop: arrow keys move between rows, load furthe
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'wallet-row-58');
   await page.keyboard.press('Tab');
   assert.equal(await focusedTestId(), 'tab-WalletScreen');
-  assert.deepEqual(session.errors, []);
+  assert.deepEqual(suite.session.errors, []);
 });
 
 test('the tab bar is one Tab stop, the selected tab; arrow keys, Home and End move between its tabs', async () => {

@@ -1,32 +1,13 @@
 // The dashboard's trend and freshness in Chromium, against a backend this file stops on purpose.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { browserSuite, screenshot, signIn } from './harness';
 
-import { buildWeb, launchBrowser, openApp, screenshot, signIn, startBackend, type Backend, type Session } from './harness';
-
-let browser: Browser;
-let backend: Backend;
-let cleanup: () => void;
-let session: Session;
-
-before(async () => {
-  buildWeb();
-  ({ backend, cleanup } = await startBackend());
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await session?.context.close().catch(() => undefined);
-  await browser?.close();
-  await backend?.close().catch(() => undefined);
-  cleanup?.();
-});
+const suite = browserSuite();
 
 test('the chart shows the demo days, and the figures stay with an offline line when the backend is gone', async () => {
-  session = await openApp(browser, backend.url + '/');
-  const { page } = session;
+  const { page } = await suite.open();
   await page.setViewportSize({ width: 390, height: 844 });
   await signIn(page);
   await page.getByTestId('home-screen').waitFor();
@@ -58,7 +39,7 @@ test('the chart shows the demo days, and the figures stay with an offline line w
   const weekCommission = await page.getByTestId('home-week-commission').innerText();
   const loadedAt = (await page.getByTestId('home-freshness').innerText()).slice('Updated '.length);
 
-  await backend.close();
+  await suite.backend.close();
   await page.getByTestId('home-refresh-button').click();
   await page.getByText(`Offline — showing figures from ${loadedAt}`, { exact: true }).waitFor();
   await page.getByText('Servers cannot be reached.', { exact: true }).first().waitFor();
@@ -66,5 +47,5 @@ test('the chart shows the demo days, and the figures stay with an offline line w
   assert.equal(await page.getByTestId('home-week-commission').innerText(), weekCommission);
   assert.ok(await page.getByTestId('home-trend').isVisible());
   await screenshot(page, 'dashboard-offline-390');
-  assert.deepEqual(session.errors, []);
+  assert.deepEqual(suite.session.errors, []);
 });

@@ -1,27 +1,21 @@
 // The operator's flows in Chromium, against the web build and a backend of this run's own.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { insertWallet, openStore } from '../server/src/app';
 import { call, tokenFor } from './api';
-import { buildWeb, launchBrowser, OPERATOR, openApp, screenshot, signIn, startBackend, type Backend, type Session } from './harness';
+import { browserSuite, OPERATOR, screenshot, signIn } from './harness';
 
-let browser: Browser;
-let backend: Backend;
-let databasePath: string;
-let cleanup: () => void;
-let session: Session;
+const suite = browserSuite();
 let page: Page;
 let password = OPERATOR.password;
 
 const banner = (text: string) => page.getByText(text, { exact: true });
 
 async function freshPage(): Promise<void> {
-  await session?.context.close();
-  session = await openApp(browser, backend.url + '/');
-  page = session.page;
+  page = (await suite.open()).page;
 }
 
 async function signedIn(): Promise<void> {
@@ -44,25 +38,12 @@ const waitForRows = (n: number) =>
     [ROW, n] as const,
   );
 
-before(async () => {
-  buildWeb();
-  ({ backend, databasePath, cleanup } = await startBackend());
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await session?.context.close().catch(() => undefined);
-  await browser?.close();
-  await backend?.close().catch(() => undefined);
-  cleanup?.();
-});
-
 test('a blank sign-in shows the warning banner', async () => {
   await freshPage();
   await page.getByTestId('sign-in-username').fill('   ');
   await page.getByTestId('sign-in-submit').click();
   await banner('Please fill up the data').waitFor();
-  assert.equal(session.requests.filter((url) => url.includes('/api/')).length, 0);
+  assert.equal(suite.session.requests.filter((url) => url.includes('/api/')).length, 0);
   await screenshot(page, '01-blank-sign-in');
 });
 
@@ -77,8 +58,8 @@ test('a wrong password is refused', async () => {
 test("signing in shows the dashboard with the backend's counts", async () => {
   await signIn(page);
   await page.getByTestId('home-screen').waitFor();
-  const token = await tokenFor(backend.apiUrl, OPERATOR.username, password);
-  const stats = await call<{ wallet: { daily: unknown[]; weekly: unknown[] } }>(backend.apiUrl, '/private/statistic/get', undefined, token);
+  const token = await tokenFor(suite.backend.apiUrl, OPERATOR.username, password);
+  const stats = await call<{ wallet: { daily: unknown[]; weekly: unknown[] } }>(suite.backend.apiUrl, '/private/statistic/get', undefined, token);
   const { daily, weekly } = stats.body!.data.wallet;
   await page.getByText(`${daily.length}/10`, { exact: true }).waitFor();
   await page.getByText(`${weekly.length}/140`, { exact: true }).waitFor();
@@ -87,11 +68,11 @@ test("signing in shows the dashboard with the backend's counts", async () => {
 });
 
 test('a new load shows a wallet added meanwhile', async () => {
-  const token = await tokenFor(backend.apiUrl, OPERATOR.username, password);
-  const before = await call<{ wallet: { daily: unknown[] } }>(backend.apiUrl, '/private/statistic/get', undefined, token);
+  const token = await tokenFor(suite.backend.apiUrl, OPERATOR.username, password);
+  const before = await call<{ wallet: { daily: unknown[] } }>(suite.backend.apiUrl, '/private/statistic/get', undefined, token);
   const count = before.body!.data.wallet.daily.length;
   // Another connection to the same database, as another service would write it.
-  const db = await openStore({ databasePath });
+  const db = await openStore({ databasePath: suite.databasePath });
   try {
     await insertWallet(db, { createdAt: new Date() });
   } finally {
@@ -106,8 +87,8 @@ test('the wallet search narrows and widens as typed', async () => {
   await openTab('WalletScreen');
   await page.getByTestId('wallet-row-0').waitFor();
   const all = await rowCount();
-  const token = await tokenFor(backend.apiUrl, OPERATOR.username, password);
-  const list = await call<{ address: string; ethAddress: string }[]>(backend.apiUrl, '/private/wallet/list', undefined, token);
+  const token = await tokenFor(suite.backend.apiUrl, OPERATOR.username, password);
+  const list = await call<{ address: string; ethAddress: string }[]>(suite.backend.apiUrl, '/private/wallet/list', undefined, token);
   const wallets = list.body!.data;
   const target = wallets[Math.floor(wallets.length / 2)].address;
   const search = page.getByTestId('wallet-search');
@@ -130,7 +111,7 @@ test('the wallet search narrows and widens as typed', async () => {
 
 test('the wallet list loads page after page on scrolling, searches on the backend and opens a found wallet', async () => {
   // Enough older wallets for several pages; registered long ago, so the dashboard's figures stay.
-  const db = await openStore({ databasePath });
+  const db = await openStore({ databasePath: suite.databasePath });
   try {
     for (let i = 0; i < 240; i++) await insertWallet(db, { balance: i, createdAt: new Date(Date.now() - 90 * 24 * 3_600_000) });
   } finally {
@@ -143,8 +124,8 @@ test('the wallet list loads page after page on scrolling, searches on the backen
   });
   await openTab('WalletScreen');
   await page.getByTestId('wallet-row-0').waitFor();
-  const token = await tokenFor(backend.apiUrl, OPERATOR.username, password);
-  const whole = (await call<{ address: string; ethAddress: string; balance: number }[]>(backend.apiUrl, '/private/wallet/list', undefined, token)).body!.data;
+  const token = await tokenFor(suite.backend.apiUrl, OPERATOR.username, password);
+  const whole = (await call<{ address: string; ethAddress: string; balance: number }[]>(suite.backend.apiUrl, '/private/wallet/list', undefined, token)).body!.data;
   const highestRow = () =>
     page.evaluate(() =>
       Math.max(-1, ...[...document.querySelectorAll('[data-testid^="wallet-row-"]')].map((e) => Number(/^wallet-row-(\d+)$/.exec(e.getAttribute('data-testid') ?? '')?.[1] ?? -1))),
@@ -188,8 +169,8 @@ test('the wallet list loads page after page on scrolling, searches on the backen
 });
 
 test('the fee form shows the backend record, refuses an invalid address and saves a valid change', async () => {
-  const token = await tokenFor(backend.apiUrl, OPERATOR.username, password);
-  const fee = (await call<{ btcAddress: string; rate: number }>(backend.apiUrl, '/fee/get', undefined, token)).body!.data;
+  const token = await tokenFor(suite.backend.apiUrl, OPERATOR.username, password);
+  const fee = (await call<{ btcAddress: string; rate: number }>(suite.backend.apiUrl, '/fee/get', undefined, token)).body!.data;
   await openTab('GasScreen');
   const btc = page.getByTestId('gas-btc-address');
   await page.waitForFunction((value) => (document.querySelector('[data-testid="gas-btc-address"]') as HTMLInputElement)?.value === value, fee.btcAddress);
@@ -198,7 +179,7 @@ test('the fee form shows the backend record, refuses an invalid address and save
   // One wrong character: the checksum fails on the device and nothing is sent.
   const broken = fee.btcAddress.slice(0, -1) + (fee.btcAddress.endsWith('a') ? 'b' : 'a');
   await btc.fill(broken);
-  const saves = () => session.requests.filter((url) => url.endsWith('/private/fee/save')).length;
+  const saves = () => suite.session.requests.filter((url) => url.endsWith('/private/fee/save')).length;
   await page.getByTestId('gas-save').click();
   await page.getByTestId('gas-error-btcAddress').waitFor();
   assert.equal(saves(), 0);
@@ -262,7 +243,7 @@ test('logout returns to the sign-in screen and the old token is refused', async 
 
   const token = header.slice('Bearer '.length);
   await page.waitForTimeout(300); // the sign-out request goes out in the background
-  const refused = await call(backend.apiUrl, '/private/wallet/list', undefined, token);
+  const refused = await call(suite.backend.apiUrl, '/private/wallet/list', undefined, token);
   assert.equal(refused.status, 401);
   await screenshot(page, '08-after-logout');
 });
@@ -280,7 +261,7 @@ test('a reload begins signed out, deletes the remembered sign-in and revokes its
   await page.waitForFunction(() => Object.keys(sessionStorage).some((key) => key.endsWith('/user')));
   const token = (JSON.parse((await remembered()) ?? '{}') as { user?: { token?: string } }).user?.token;
   assert.ok(token, 'the sign-in was remembered with its token');
-  assert.equal((await call(backend.apiUrl, '/private/wallet/list', undefined, token)).status, 200);
+  assert.equal((await call(suite.backend.apiUrl, '/private/wallet/list', undefined, token)).status, 200);
 
   await page.reload();
   await page.getByTestId('start-screen').waitFor();
@@ -288,7 +269,7 @@ test('a reload begins signed out, deletes the remembered sign-in and revokes its
   let status = 200;
   while (status !== 401 && Date.now() < deadline) {
     await page.waitForTimeout(100);
-    status = (await call(backend.apiUrl, '/private/wallet/list', undefined, token)).status;
+    status = (await call(suite.backend.apiUrl, '/private/wallet/list', undefined, token)).status;
   }
   assert.equal(status, 401, 'the old token is revoked');
   assert.equal(await remembered(), null);
@@ -296,7 +277,7 @@ test('a reload begins signed out, deletes the remembered sign-in and revokes its
 
 test('a fee save whose reply is lost is asked again under its id, reported saved and applied once', async () => {
   await signedIn();
-  const audits = async () => Number((await backend.db.get<{ n: number | string }>('SELECT count(*) AS n FROM fee_audit'))?.n);
+  const audits = async () => Number((await suite.backend.db.get<{ n: number | string }>('SELECT count(*) AS n FROM fee_audit'))?.n);
   await openTab('GasScreen');
   const rate = page.getByTestId('gas-rate');
   await page.waitForFunction(() => (document.querySelector('[data-testid="gas-rate"]') as HTMLInputElement)?.value !== '');
@@ -333,7 +314,7 @@ test('a slow sign-in shows the overlay with the loader playing; the player and t
   page.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
   });
-  const late = (name: string) => session.requests.filter((url) => url.includes(name));
+  const late = (name: string) => suite.session.requests.filter((url) => url.includes(name));
   assert.deepEqual([late('LoaderPlayer-'), late('LateTabs-')], [[], []], 'the sign-in page fetched neither');
 
   let release!: () => void;
@@ -364,17 +345,17 @@ test('a slow sign-in shows the overlay with the loader playing; the player and t
 });
 
 test('the page asks nothing of any host but ours', async () => {
-  const foreign = session.requests.filter((url) => {
+  const foreign = suite.session.requests.filter((url) => {
     const { protocol, hostname } = new URL(url);
     return !(protocol === 'data:' || protocol === 'blob:' || hostname === '127.0.0.1');
   });
   assert.deepEqual(foreign, []);
-  assert.deepEqual(session.errors, []);
+  assert.deepEqual(suite.session.errors, []);
 });
 
 test('a backend that stops mid-session: "Servers cannot be reached." and no stuck overlay', async () => {
   await signedIn();
-  await backend.close();
+  await suite.backend.close();
   await openTab('GasScreen');
   await banner('Servers cannot be reached.').waitFor();
   assert.equal(await page.getByTestId('loading-overlay').count(), 0);

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
@@ -92,4 +93,75 @@ export async function signIn(page: Page, username = OPERATOR.username, password 
   await page.getByTestId('sign-in-username').fill(username);
   await page.getByTestId('sign-in-password').fill(password);
   await page.getByTestId('sign-in-submit').click();
+}
+
+/** What a test file shares: one backend, one browser, and the app open in the latest context. */
+export class BrowserSuite {
+  #browser: Browser | undefined;
+  #backend: Backend | undefined;
+  #databasePath: string | undefined;
+  #session: Session | undefined;
+  #cleanup: (() => void) | undefined;
+  #starting: Promise<void> | undefined;
+
+  get browser(): Browser {
+    return present(this.#browser, 'browser');
+  }
+
+  get backend(): Backend {
+    return present(this.#backend, 'backend');
+  }
+
+  get databasePath(): string {
+    return present(this.#databasePath, 'database');
+  }
+
+  get session(): Session {
+    return present(this.#session, 'page (call open() first)');
+  }
+
+  /** Closes the latest context, then opens the app in a new one, signed out. */
+  async open(options: BrowserContextOptions = {}): Promise<Session> {
+    await this.start();
+    await this.#session?.context.close();
+    this.#session = await openApp(this.browser, this.backend.url + '/', options);
+    return this.#session;
+  }
+
+  /** Once: a file's own before hooks may run alongside the suite's, so open() starts it too, or waits for it. */
+  start(): Promise<void> {
+    this.#starting ??= this.#start();
+    return this.#starting;
+  }
+
+  async #start(): Promise<void> {
+    buildWeb();
+    const started = await startBackend();
+    this.#backend = started.backend;
+    this.#databasePath = started.databasePath;
+    this.#cleanup = started.cleanup;
+    this.#browser = await launchBrowser();
+  }
+
+  /** Tolerates a start that failed half-way, and a backend a test already stopped. */
+  async stop(): Promise<void> {
+    await this.#starting?.catch(() => undefined);
+    await this.#session?.context.close().catch(() => undefined);
+    await this.#browser?.close();
+    await this.#backend?.close().catch(() => undefined);
+    this.#cleanup?.();
+  }
+}
+
+function present<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`The suite has no ${what} yet.`);
+  return value;
+}
+
+/** The web build, a backend and a browser before the file's first test; all of it closed and removed after its last. */
+export function browserSuite(): BrowserSuite {
+  const suite = new BrowserSuite();
+  before(() => suite.start());
+  after(() => suite.stop());
+  return suite;
 }

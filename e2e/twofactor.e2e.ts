@@ -1,20 +1,17 @@
 // Two-factor sign-in, the step-up code of the fee save, the fee history and the session list,
 // in Chromium against the web build and a backend of this run's own.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
 import { TOTP } from 'otpauth';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { call } from './api';
-import { buildWeb, launchBrowser, OPERATOR, openApp, screenshot, signIn, startBackend, type Backend, type Session } from './harness';
+import { browserSuite, OPERATOR, screenshot, signIn } from './harness';
 
 const STEP_MS = 30_000;
 
-let browser: Browser;
-let backend: Backend;
-let cleanup: () => void;
-let session: Session;
+const suite = browserSuite();
 let page: Page;
 let secret = '';
 let recoveryCodes: string[] = [];
@@ -48,24 +45,13 @@ async function closeSheet(): Promise<void> {
 }
 
 async function apiSignIn(code: string): Promise<string> {
-  const reply = await call<{ token: string }>(backend.apiUrl, '/user/login', { ...OPERATOR, code });
+  const reply = await call<{ token: string }>(suite.backend.apiUrl, '/user/login', { ...OPERATOR, code });
   assert.equal(reply.body?.success, true, JSON.stringify(reply.body));
   return reply.body!.data.token;
 }
 
 before(async () => {
-  buildWeb();
-  ({ backend, cleanup } = await startBackend());
-  browser = await launchBrowser();
-  session = await openApp(browser, backend.url + '/');
-  page = session.page;
-});
-
-after(async () => {
-  await session?.context.close().catch(() => undefined);
-  await browser?.close();
-  await backend?.close().catch(() => undefined);
-  cleanup?.();
+  page = (await suite.open()).page;
 });
 
 test('enrolling two-factor from the account screen, with the code computed from the key on screen', async () => {
@@ -91,7 +77,7 @@ test('enrolling two-factor from the account screen, with the code computed from 
   await page.getByTestId('two-factor-on').waitFor();
 
   // The password alone no longer signs in.
-  const refused = await call(backend.apiUrl, '/user/login', OPERATOR);
+  const refused = await call(suite.backend.apiUrl, '/user/login', OPERATOR);
   assert.deepEqual(refused.body, { success: false, data: { reason: 'code-required' } });
   await closeSheet();
 });
@@ -110,7 +96,7 @@ test('signing out, then in again with the password and a code in a second step',
 
 test('saving the fee record takes the password and a code, and the change shows in the history', async () => {
   const token = await apiSignIn(recoveryCodes[0]);
-  const fee = (await call<{ rate: number }>(backend.apiUrl, '/fee/get', undefined, token)).body!.data;
+  const fee = (await call<{ rate: number }>(suite.backend.apiUrl, '/fee/get', undefined, token)).body!.data;
   const newRate = fee.rate === 3 ? 4 : 3;
 
   await page.getByTestId('tab-GasScreen').click();
@@ -123,9 +109,9 @@ test('saving the fee record takes the password and a code, and the change shows 
   await screenshot(page, '23-fee-confirm-with-code');
   await page.getByTestId('gas-confirm').click();
   await banner('Fee settings saved').waitFor();
-  assert.equal((await call<{ rate: number }>(backend.apiUrl, '/fee/get', undefined, token)).body!.data.rate, newRate);
+  assert.equal((await call<{ rate: number }>(suite.backend.apiUrl, '/fee/get', undefined, token)).body!.data.rate, newRate);
 
-  const [latest] = (await call<{ id: number }[]>(backend.apiUrl, '/private/fee/history', { limit: 1 }, token)).body!.data;
+  const [latest] = (await call<{ id: number }[]>(suite.backend.apiUrl, '/private/fee/history', { limit: 1 }, token)).body!.data;
   await page.getByTestId('gas-history').click();
   const change = page.getByTestId(`fee-history-change-${latest.id}-rate`);
   await change.waitFor();
@@ -137,7 +123,7 @@ test('saving the fee record takes the password and a code, and the change shows 
 
 test('another session, made through the API, is listed and signed out from the sessions sheet', async () => {
   const other = await apiSignIn(recoveryCodes[1]);
-  const listed = (await call<{ id: number; current: boolean }[]>(backend.apiUrl, '/private/user/sessions', undefined, other)).body!.data;
+  const listed = (await call<{ id: number; current: boolean }[]>(suite.backend.apiUrl, '/private/user/sessions', undefined, other)).body!.data;
   const otherId = listed.find((entry) => entry.current)!.id;
 
   await page.getByTestId('tab-Account').click();
@@ -148,18 +134,18 @@ test('another session, made through the API, is listed and signed out from the s
   await page.getByTestId(`session-sign-out-${otherId}`).click();
   await banner('Session signed out').waitFor();
   await page.getByTestId(`session-${otherId}`).waitFor({ state: 'detached' });
-  assert.equal((await call(backend.apiUrl, '/private/wallet/list', undefined, other)).status, 401);
+  assert.equal((await call(suite.backend.apiUrl, '/private/wallet/list', undefined, other)).status, 401);
   await closeSheet();
 });
 
 test('a device whose session is revoked elsewhere returns to sign-in with the session-expired banner', async () => {
   const elsewhere = await apiSignIn(recoveryCodes[2]);
-  const reply = await call(backend.apiUrl, '/private/user/sessions/revoke', { others: true }, elsewhere);
+  const reply = await call(suite.backend.apiUrl, '/private/user/sessions/revoke', { others: true }, elsewhere);
   assert.equal(reply.body?.success, true);
   // The next request of the page (the sessions sheet loads its list) gets 401.
   await page.getByTestId('account-sessions').click();
   await page.getByTestId('start-screen').waitFor();
   await banner('Your session has expired. Please sign in again.').waitFor();
   await screenshot(page, '26-session-revoked');
-  assert.deepEqual(session.errors, []);
+  assert.deepEqual(suite.session.errors, []);
 });

@@ -5,18 +5,10 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import { TOTP } from 'otpauth';
 import { openStore, type Store } from './store/index';
 import { OPERATOR_CODE_LIMIT, PAIR_LIMIT, SESSION_LIMIT } from './throttle';
-import { ADMIN, liveServer, MINUTE, type LiveServer } from './testkit';
+import { ADMIN, liveServer, MINUTE, VALID_FEE, type LiveServer } from './testkit';
 import { iso } from './time';
 
 const STEP = 30_000;
-const VALID_FEE = {
-  id: 1,
-  btcAddress: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
-  ethAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
-  tronAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
-  rate: 2.5,
-  enabled: true,
-};
 const SLOW_SCRYPT = { N: 2 ** 15, r: 8, p: 8, keylen: 64 };
 const sleep = (ms: number) => new Promise<void>((resolvePromise) => setTimeout(resolvePromise, ms));
 const reasonOf = (reply: { body: { data?: unknown } }) => (reply.body.data as { reason?: string } | null)?.reason;

@@ -5,17 +5,9 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { SESSION_LIMIT } from './throttle';
 import { DEFAULT_SCRYPT } from './passwords';
-import { ADMIN, freshDatabase, testServer, TestClock, type TestServer } from './testkit';
+import { ADMIN, freshDatabase, testServer, TestClock, VALID_FEE, type TestServer } from './testkit';
 
-const VALID = {
-  btcAddress: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
-  ethAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
-  tronAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
-  rate: 2.5,
-  enabled: true,
-};
-
-type Fee = typeof VALID & { id: number; updatedAt: string; updatedBy: string | null };
+type Fee = typeof VALID_FEE & { updatedAt: string; updatedBy: string | null };
 
 async function snapshot(server: TestServer) {
   return {
@@ -55,11 +47,11 @@ describe('/private/fee/save', () => {
   it('saves every field, replies with the saved record and writes one audit row', async () => {
     const before = (await server.post('/fee/get', undefined, { token })).body.data as Fee;
     server.clock.advance(5000);
-    const reply = await server.post('/private/fee/save', { id: 1, ...VALID, password: ADMIN.password }, { token });
+    const reply = await server.post('/private/fee/save', { ...VALID_FEE, password: ADMIN.password }, { token });
     assert.equal(reply.status, 200);
     assert.equal(reply.body.success, true);
     const saved = reply.body.data as Fee;
-    assert.deepEqual(saved, { id: 1, ...VALID, updatedAt: server.clock.now().toISOString(), updatedBy: ADMIN.username });
+    assert.deepEqual(saved, { ...VALID_FEE, updatedAt: server.clock.now().toISOString(), updatedBy: ADMIN.username });
     assert.deepEqual((await server.post('/fee/get', undefined, { token })).body.data, saved);
 
     const audit = await server.db.all<{ operator_id: number; before: string; after: string; at: string }>('SELECT * FROM fee_audit');
@@ -73,12 +65,12 @@ describe('/private/fee/save', () => {
   it('stores canonical forms: EIP-55 for EVM, lower case for segwit; accepts the id as text', async () => {
     const reply = await server.post(
       '/private/fee/save',
-      { ...VALID, id: '1', ethAddress: VALID.ethAddress.toLowerCase(), btcAddress: VALID.btcAddress.toUpperCase(), password: ADMIN.password },
+      { ...VALID_FEE, id: '1', ethAddress: VALID_FEE.ethAddress.toLowerCase(), btcAddress: VALID_FEE.btcAddress.toUpperCase(), password: ADMIN.password },
       { token },
     );
     const saved = reply.body.data as Fee;
-    assert.equal(saved.ethAddress, VALID.ethAddress);
-    assert.equal(saved.btcAddress, VALID.btcAddress);
+    assert.equal(saved.ethAddress, VALID_FEE.ethAddress);
+    assert.equal(saved.btcAddress, VALID_FEE.btcAddress);
   });
 
   const refusals: [string, Record<string, unknown>, Record<string, unknown>][] = [
@@ -105,7 +97,7 @@ describe('/private/fee/save', () => {
   for (const [label, change, expected] of refusals) {
     it(`refuses ${label} and changes nothing`, async () => {
       const was = await snapshot(server);
-      const body = JSON.parse(JSON.stringify({ id: 1, ...VALID, password: ADMIN.password, ...change }));
+      const body = JSON.parse(JSON.stringify({ ...VALID_FEE, password: ADMIN.password, ...change }));
       const reply = await server.post('/private/fee/save', body, { token });
       assert.equal(reply.status, 200);
       assert.equal(reply.body.success, false);
@@ -116,7 +108,7 @@ describe('/private/fee/save', () => {
   }
 
   it('lists every failing field, not only the first', async () => {
-    const reply = await server.post('/private/fee/save', { id: 1, ...VALID, rate: 200, enabled: 1, password: ADMIN.password }, { token });
+    const reply = await server.post('/private/fee/save', { ...VALID_FEE, rate: 200, enabled: 1, password: ADMIN.password }, { token });
     assert.deepEqual(reply.body.data, {
       field: 'rate',
       reason: 'range',
@@ -129,11 +121,11 @@ describe('/private/fee/save', () => {
 
   it("counts wrong re-authentication passwords against the session's budget and saves nothing when it is spent", async () => {
     for (let i = 0; i < SESSION_LIMIT; i += 1) {
-      const reply = await server.post('/private/fee/save', { id: 1, ...VALID, password: `guess number ${i}` }, { token, remoteAddress: `10.9.0.${i}` });
+      const reply = await server.post('/private/fee/save', { ...VALID_FEE, password: `guess number ${i}` }, { token, remoteAddress: `10.9.0.${i}` });
       assert.equal((reply.body.data as { reason: string }).reason, 'wrong');
     }
     const was = await snapshot(server);
-    const refused = await server.post('/private/fee/save', { id: 1, ...VALID, password: ADMIN.password }, { token });
+    const refused = await server.post('/private/fee/save', { ...VALID_FEE, password: ADMIN.password }, { token });
     assert.equal((refused.body.data as { reason: string }).reason, 'throttled');
     assert.deepEqual(await snapshot(server), was);
   });
@@ -144,7 +136,7 @@ describe('/private/fee/save', () => {
     try {
       const slowToken = await slow.login();
       const was = await snapshot(slow);
-      const pending = slow.post('/private/fee/save', { id: 1, ...VALID, password: ADMIN.password }, { token: slowToken });
+      const pending = slow.post('/private/fee/save', { ...VALID_FEE, password: ADMIN.password }, { token: slowToken });
       assert.equal((await slow.post('/signout', {}, { token: slowToken })).body.success, true);
       const reply = await pending;
       assert.equal(reply.status, 401);
@@ -156,7 +148,7 @@ describe('/private/fee/save', () => {
 });
 
 describe('concurrent saves', () => {
-  const variants = Array.from({ length: 8 }, (_, i) => ({ ...VALID, rate: i * 10, enabled: i % 2 === 0 }));
+  const variants = Array.from({ length: 8 }, (_, i) => ({ ...VALID_FEE, rate: i * 10, enabled: i % 2 === 0 }));
 
   async function checkHistory(server: TestServer, count: number) {
     const fee = await server.db.all<{ rate: number; enabled: number }>('SELECT rate, enabled, btc_address, eth_address, tron_address FROM fee');
@@ -181,7 +173,7 @@ describe('concurrent saves', () => {
     const server = await testServer();
     try {
       const token = await server.login();
-      const replies = await Promise.all(variants.map((v) => server.post('/private/fee/save', { id: 1, ...v, password: ADMIN.password }, { token })));
+      const replies = await Promise.all(variants.map((v) => server.post('/private/fee/save', { ...v, password: ADMIN.password }, { token })));
       assert.ok(replies.every((r) => r.body.success === true));
       await checkHistory(server, variants.length);
     } finally {
@@ -205,7 +197,7 @@ describe('concurrent saves', () => {
         const tokens = [await first.login(), await second.login()];
         const servers = [first, second];
         const replies = await Promise.all(
-          variants.map((v, i) => servers[i % 2].post('/private/fee/save', { id: 1, ...v, password: ADMIN.password }, { token: tokens[i % 2] })),
+          variants.map((v, i) => servers[i % 2].post('/private/fee/save', { ...v, password: ADMIN.password }, { token: tokens[i % 2] })),
         );
         assert.ok(replies.every((r) => r.body.success === true));
         await checkHistory(first, variants.length);

@@ -1,16 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { feeChanges } from './feeHistory';
-import { ADMIN, MINUTE, testServer, type TestServer } from './testkit';
-
-const VALID = {
-  id: 1,
-  btcAddress: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
-  ethAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
-  tronAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
-  rate: 2.5,
-  enabled: true,
-};
+import { ADMIN, MINUTE, testServer, VALID_FEE, type TestServer } from './testkit';
 
 type Entry = { id: number; at: string; operator: string | null; changes: { field: string; from: unknown; to: unknown }[] };
 
@@ -24,7 +15,7 @@ describe('/private/fee/history', () => {
     // Five saves a minute apart, each with one rate.
     for (const rate of [1, 2, 3, 4, 5]) {
       server.clock.advance(MINUTE);
-      const reply = await server.post('/private/fee/save', { ...VALID, rate, password: ADMIN.password }, { token });
+      const reply = await server.post('/private/fee/save', { ...VALID_FEE, rate, password: ADMIN.password }, { token });
       assert.equal(reply.body.success, true);
     }
   });
@@ -43,7 +34,7 @@ describe('/private/fee/history', () => {
       first.changes.map((change) => change.field),
       ['btcAddress', 'ethAddress', 'tronAddress', 'rate', 'enabled'],
     );
-    assert.deepEqual(first.changes.find((change) => change.field === 'btcAddress')?.to, VALID.btcAddress);
+    assert.deepEqual(first.changes.find((change) => change.field === 'btcAddress')?.to, VALID_FEE.btcAddress);
     assert.deepEqual(first.changes.find((change) => change.field === 'enabled'), { field: 'enabled', from: false, to: true });
   });
 
@@ -60,7 +51,7 @@ describe('/private/fee/history', () => {
   it('shows a deleted operator as nobody, not as an error', async () => {
     await server.post('/user/register', { username: 'leaver', password: 'leaver password' }, { token });
     const leaver = await server.login('leaver', 'leaver password');
-    await server.post('/private/fee/save', { ...VALID, rate: 7, password: 'leaver password' }, { token: leaver });
+    await server.post('/private/fee/save', { ...VALID_FEE, rate: 7, password: 'leaver password' }, { token: leaver });
     await server.db.run("DELETE FROM operator WHERE username = 'leaver'");
     const [latest] = (await history({ limit: 1 })).body.data as Entry[];
     assert.equal(latest.operator, null);
@@ -86,12 +77,12 @@ describe('/private/fee/history', () => {
 });
 
 describe('feeChanges', () => {
-  const record = (over: Record<string, unknown> = {}) => JSON.stringify({ ...VALID, updatedAt: 'x', ...over });
+  const record = (over: Record<string, unknown> = {}) => JSON.stringify({ ...VALID_FEE, updatedAt: 'x', ...over });
   for (const [label, before, afterText, expected] of [
     ['no change but the time', record(), record({ updatedAt: 'y' }), []],
     ['one field', record(), record({ rate: 3 }), [{ field: 'rate', from: 2.5, to: 3 }]],
-    ['no earlier record', null, record(), ['btcAddress', 'ethAddress', 'tronAddress', 'rate', 'enabled'].map((field) => ({ field, from: null, to: (VALID as Record<string, unknown>)[field] }))],
-    ['a damaged earlier row', '{not json', record({ enabled: false }), ['btcAddress', 'ethAddress', 'tronAddress', 'rate', 'enabled'].map((field) => ({ field, from: null, to: field === 'enabled' ? false : (VALID as Record<string, unknown>)[field] }))],
+    ['no earlier record', null, record(), ['btcAddress', 'ethAddress', 'tronAddress', 'rate', 'enabled'].map((field) => ({ field, from: null, to: (VALID_FEE as Record<string, unknown>)[field] }))],
+    ['a damaged earlier row', '{not json', record({ enabled: false }), ['btcAddress', 'ethAddress', 'tronAddress', 'rate', 'enabled'].map((field) => ({ field, from: null, to: field === 'enabled' ? false : (VALID_FEE as Record<string, unknown>)[field] }))],
   ] as const) {
     it(`reads ${label}`, () => assert.deepEqual(feeChanges(before, afterText), expected));
   }

@@ -6,15 +6,8 @@ import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { startServer, type RunningServer } from './app';
 import { REQUEST_ID_KEEP_HOURS } from './feeRequests';
-import { ADMIN, freshDatabase, HOUR, TEST_SCRYPT, TestClock } from './testkit';
+import { ADMIN, freshDatabase, HOUR, TEST_SCRYPT, TestClock, VALID_FEE } from './testkit';
 
-const VALID = {
-  btcAddress: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
-  ethAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
-  tronAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
-  rate: 2.5,
-  enabled: true,
-};
 const ID = 'a1b2c3d4-e5f6-4789-8abc-def012345678';
 
 type Envelope = { success: boolean; data: Record<string, unknown> };
@@ -89,31 +82,31 @@ describe('fee saves with a request id', () => {
 
   it('a save whose reply was lost is answered, when asked again, with its record and is applied once', async () => {
     const { server: running, token } = await fresh('lost');
-    await postAndLoseReply(running, '/private/fee/save', { id: 1, ...VALID, requestId: ID, password: ADMIN.password }, token);
+    await postAndLoseReply(running, '/private/fee/save', { ...VALID_FEE, requestId: ID, password: ADMIN.password }, token);
     // The server went on without its caller; wait for the commit.
     for (let i = 0; i < 100 && (await auditCount(running)) === 0; i += 1) await new Promise((r) => setTimeout(r, 20));
     assert.equal(await auditCount(running), 1);
 
     clock.advance(60_000);
-    const again = await post(running, '/private/fee/save', { id: 1, ...VALID, requestId: ID, password: ADMIN.password }, token);
+    const again = await post(running, '/private/fee/save', { ...VALID_FEE, requestId: ID, password: ADMIN.password }, token);
     assert.equal(again.success, true);
     assert.deepEqual(again.data, (await post(running, '/fee/get', {}, token)).data);
-    assert.equal(again.data.rate, VALID.rate);
+    assert.equal(again.data.rate, VALID_FEE.rate);
     assert.equal(await auditCount(running), 1, 'not applied twice');
   });
 
   it('answers a repeat with the record its own save left, even after a later save, and across a restart', async () => {
     const { server: running, token } = await fresh('restart');
-    const first = await post(running, '/private/fee/save', { id: 1, ...VALID, requestId: ID, password: ADMIN.password }, token);
+    const first = await post(running, '/private/fee/save', { ...VALID_FEE, requestId: ID, password: ADMIN.password }, token);
     assert.equal(first.success, true);
     clock.advance(1000);
-    const later = await post(running, '/private/fee/save', { id: 1, ...VALID, rate: 7, requestId: 'later-save-0000000001', password: ADMIN.password }, token);
+    const later = await post(running, '/private/fee/save', { ...VALID_FEE, rate: 7, requestId: 'later-save-0000000001', password: ADMIN.password }, token);
     assert.equal(later.data.rate, 7);
 
     await running.close();
     server = await start(database, clock);
     const token2 = await signIn(server);
-    const repeat = await post(server, '/private/fee/save', { id: 1, ...VALID, requestId: ID, password: ADMIN.password }, token2);
+    const repeat = await post(server, '/private/fee/save', { ...VALID_FEE, requestId: ID, password: ADMIN.password }, token2);
     assert.deepEqual(repeat, first);
     assert.equal((await post(server, '/fee/get', {}, token2)).data.rate, 7, 'the repeat changed nothing');
     assert.equal(await auditCount(server), 2);
@@ -121,7 +114,7 @@ describe('fee saves with a request id', () => {
 
   it('applies one of two saves sent at once under one id, and answers both with its record', async () => {
     const { server: running, token } = await fresh('concurrent');
-    const body = { id: 1, ...VALID, requestId: ID, password: ADMIN.password };
+    const body = { ...VALID_FEE, requestId: ID, password: ADMIN.password };
     const replies = await Promise.all([post(running, '/private/fee/save', body, token), post(running, '/private/fee/save', body, token)]);
     assert.ok(replies.every((reply) => reply.success === true));
     assert.deepEqual(replies[0].data, replies[1].data);
@@ -130,10 +123,10 @@ describe('fee saves with a request id', () => {
 
   it('refuses an id already used for other values, and changes nothing', async () => {
     const { server: running, token } = await fresh('reused');
-    await post(running, '/private/fee/save', { id: 1, ...VALID, requestId: ID, password: ADMIN.password }, token);
-    const other = await post(running, '/private/fee/save', { id: 1, ...VALID, rate: 9, requestId: ID, password: ADMIN.password }, token);
+    await post(running, '/private/fee/save', { ...VALID_FEE, requestId: ID, password: ADMIN.password }, token);
+    const other = await post(running, '/private/fee/save', { ...VALID_FEE, rate: 9, requestId: ID, password: ADMIN.password }, token);
     assert.deepEqual(other, { success: false, data: { field: 'requestId', reason: 'reused' } });
-    assert.equal((await post(running, '/fee/get', {}, token)).data.rate, VALID.rate);
+    assert.equal((await post(running, '/fee/get', {}, token)).data.rate, VALID_FEE.rate);
     assert.equal(await auditCount(running), 1);
   });
 
@@ -146,7 +139,7 @@ describe('fee saves with a request id', () => {
       [12345678901234567890, 'type'],
     ];
     for (const [requestId, reason] of cases) {
-      const reply = await post(running, '/private/fee/save', { id: 1, ...VALID, requestId, password: ADMIN.password }, token);
+      const reply = await post(running, '/private/fee/save', { ...VALID_FEE, requestId, password: ADMIN.password }, token);
       assert.deepEqual(reply, { success: false, data: { field: 'requestId', reason } }, String(requestId));
     }
     assert.equal(await auditCount(running), 0);
@@ -154,10 +147,10 @@ describe('fee saves with a request id', () => {
 
   it('remembers an id for a day, then lets its row go', async () => {
     const { server: running, token } = await fresh('expiry');
-    await post(running, '/private/fee/save', { id: 1, ...VALID, requestId: ID, password: ADMIN.password }, token);
+    await post(running, '/private/fee/save', { ...VALID_FEE, requestId: ID, password: ADMIN.password }, token);
     clock.advance(REQUEST_ID_KEEP_HOURS * HOUR + 1000);
     const token2 = await signIn(running);
-    await post(running, '/private/fee/save', { id: 1, ...VALID, rate: 3, requestId: 'next-save-00000000001', password: ADMIN.password }, token2);
+    await post(running, '/private/fee/save', { ...VALID_FEE, rate: 3, requestId: 'next-save-00000000001', password: ADMIN.password }, token2);
     const rows = await running.db.all<{ request_id: string }>('SELECT request_id FROM fee_save_request');
     assert.deepEqual(rows.map((row) => row.request_id), ['next-save-00000000001']);
   });

@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { BODY_LIMIT, startServer } from './app';
 import { PAIR_LIMIT } from './throttle';
-import { ADMIN, liveServer, TEST_SCRYPT, testServer, type LiveServer, type TestServer } from './testkit';
+import { ADMIN, liveServer, TEST_SCRYPT, testServer, VALID_FEE, type LiveServer, type TestServer } from './testkit';
 
 describe('envelope and statuses', () => {
   let server: TestServer;
@@ -251,15 +251,7 @@ describe('texts that are not well-formed UTF-16', () => {
   });
   after(() => server.close());
 
-  const FEE = {
-    id: 1,
-    btcAddress: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
-    ethAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
-    tronAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
-    rate: 2.5,
-    enabled: true,
-    password: ADMIN.password,
-  };
+  const FEE = { ...VALID_FEE, password: ADMIN.password };
   const fields: [string, Record<string, unknown>, string[], boolean][] = [
     ['/user/login', ADMIN, ['username', 'password'], false],
     ['/user/register', { username: 'newcomer', password: 'long enough pass' }, ['username', 'password'], true],

@@ -35,6 +35,19 @@ export const TEST_SCRYPT: ScryptParams = { N: 2 ** 10, r: 8, p: 1, keylen: 64 };
 
 export const ADMIN = { username: 'admin', password: 'correct horse battery' };
 
+/**
+ * A save of the fee record every fresh database holds (id 1) that passes every check:
+ * segwit, EIP-55 and TRON addresses with good checksums, a rate in range, the switch on.
+ */
+export const VALID_FEE = {
+  id: 1,
+  btcAddress: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
+  ethAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
+  tronAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+  rate: 2.5,
+  enabled: true,
+};
+
 export class TestClock {
   constructor(public time: number = Date.parse('2025-03-14T12:00:00.000Z')) {}
   now = (): Date => new Date(this.time);

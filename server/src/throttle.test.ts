@@ -12,16 +12,7 @@ import {
   signInSubject,
   WINDOW_MS,
 } from './throttle';
-import { ADMIN, liveServer, MINUTE, type LiveServer, type Reply } from './testkit';
-
-const FEE = {
-  id: 1,
-  btcAddress: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
-  ethAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
-  tronAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
-  rate: 2.5,
-  enabled: true,
-};
+import { ADMIN, liveServer, MINUTE, VALID_FEE, type LiveServer, type Reply } from './testkit';
 
 const reason = (reply: Reply) => (reply.body.data as { reason?: string } | null)?.reason;
 const wrong = (username = ADMIN.username) => ({ username, password: 'not the password' });
@@ -210,7 +201,7 @@ describe("a session's re-authentication", () => {
     const token = await server.login(undefined, undefined, from);
     for (let i = 0; i < ADDRESS_LIMIT; i += 1) await server.post('/user/login', wrong(i < PAIR_LIMIT ? ADMIN.username : `n${i}`), { from });
     assert.equal(reason(await server.post('/user/login', ADMIN, { from })), 'throttled');
-    const saved = await server.post('/private/fee/save', { ...FEE, password: ADMIN.password }, { token, from });
+    const saved = await server.post('/private/fee/save', { ...VALID_FEE, password: ADMIN.password }, { token, from });
     assert.equal(saved.body.success, true, JSON.stringify(saved.body));
     const changed = await server.post('/private/user/password', { currentPassword: ADMIN.password, newPassword: 'another good password' }, { token, from });
     assert.equal(changed.body.success, true, JSON.stringify(changed.body));
@@ -223,18 +214,18 @@ describe("a session's re-authentication", () => {
     for (let i = 0; i < SESSION_LIMIT; i += 1) {
       const reply =
         i % 2 === 0
-          ? await server.post('/private/fee/save', { ...FEE, password: `guess ${i}` }, { token })
+          ? await server.post('/private/fee/save', { ...VALID_FEE, password: `guess ${i}` }, { token })
           : await server.post('/private/user/password', { currentPassword: `guess ${i}`, newPassword: 'never to be set' }, { token });
       assert.equal(reason(reply), 'wrong');
       server.clock.advance(1000);
     }
-    const refused = await server.post('/private/fee/save', { ...FEE, password: ADMIN.password }, { token });
+    const refused = await server.post('/private/fee/save', { ...VALID_FEE, password: ADMIN.password }, { token });
     assert.deepEqual(refused.body.data, { field: 'password', reason: 'throttled', retryAfterSeconds: WINDOW_MS / 1000 - SESSION_LIMIT });
     const alsoRefused = await server.post('/private/user/password', { currentPassword: ADMIN.password, newPassword: 'never to be set' }, { token });
     assert.equal((alsoRefused.body.data as { field: string }).field, 'currentPassword');
     assert.equal(reason(alsoRefused), 'throttled');
     // The operator's other session and signing in are untouched.
-    assert.equal((await server.post('/private/fee/save', { ...FEE, password: ADMIN.password }, { token: other })).body.success, true);
+    assert.equal((await server.post('/private/fee/save', { ...VALID_FEE, password: ADMIN.password }, { token: other })).body.success, true);
     assert.equal((await server.post('/user/login', ADMIN, { from: '198.51.100.91' })).body.success, true);
   });
 });

@@ -6,17 +6,9 @@ import { after, beforeEach, describe, it } from 'node:test';
 import { TOTP } from 'otpauth';
 import { PAIR_LIMIT, SESSION_LIMIT } from './throttle';
 import { classifyCode, loadTwoFactorKey, RECOVERY_CODE_COUNT } from './twofactor';
-import { ADMIN, freshDatabase, MINUTE, testServer, type TestServer } from './testkit';
+import { ADMIN, freshDatabase, MINUTE, testServer, VALID_FEE, type TestServer } from './testkit';
 
 const STEP = 30_000;
-const VALID_FEE = {
-  id: 1,
-  btcAddress: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
-  ethAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
-  tronAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
-  rate: 2.5,
-  enabled: true,
-};
 
 const codeAt = (secret: string, time: number) => TOTP.generate({ secret, timestamp: time });
 
