@@ -81,8 +81,12 @@ export function bytesPerSection(code: string, map: SectionedMap): Map<string, nu
   return totals;
 }
 
-/** Module sizes from a build with source maps (the served build has none), largest first. */
-function largestModules(root: string, files: (file: string) => boolean): [string, number][] {
+/**
+ * Module sizes of the first bundle, from a build with source maps (the served build has none),
+ * largest first. That build's own page names its first files: later files can share their entry
+ * name ("index-<hash>.js" for a file split off by a dynamic import of a package's index).
+ */
+function largestModules(root: string): [string, number][] {
   const out = mkdtempSync(path.join(tmpdir(), 'quennetadmin-bundle-'));
   try {
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out], {
@@ -100,8 +104,9 @@ function largestModules(root: string, files: (file: string) => boolean): [string
       stdio: 'ignore',
     });
     const jsDir = path.join(out, '_expo', 'static', 'js', 'web');
+    const first = new Set(initialScripts(readFileSync(path.join(out, 'index.html'), 'utf8')));
     const perModule = new Map<string, number>();
-    for (const file of readdirSync(jsDir).filter((f) => f.endsWith('.js') && files(f))) {
+    for (const file of readdirSync(jsDir).filter((f) => first.has(f))) {
       const code = readFileSync(path.join(jsDir, file), 'utf8');
       try {
         const map = JSON.parse(readFileSync(path.join(jsDir, `${file}.map`), 'utf8'));
@@ -147,9 +152,7 @@ export async function run(root: string): Promise<BenchResult[]> {
   const kb = (bytes: number) => round(bytes / 1024, 1);
   const sum = (list: typeof sizes, key: 'raw' | 'gzip') => list.reduce((total, s) => total + s[key], 0);
   const firstKb = kb(sum(first, 'gzip'));
-  // The source-map build hashes its files differently: match them by entry name.
-  const firstEntries = new Set([...initial].map(entryOf));
-  const largest = largestModules(root, (file) => firstEntries.has(entryOf(file))).slice(0, 6);
+  const largest = largestModules(root).slice(0, 6);
   return [
     {
       name: 'bundle',

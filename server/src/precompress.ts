@@ -19,14 +19,17 @@ function filesUnder(dir: string): string[] {
   });
 }
 
+function partition<T>(items: T[], test: (item: T) => boolean): [T[], T[]] {
+  return [items.filter(test), items.filter((item) => !test(item))];
+}
+
 export function precompress(root: string): CompressedFile[] {
   const done: CompressedFile[] = [];
-  for (const file of filesUnder(root)) {
-    if (/\.(br|gz)$/.test(file)) {
-      // A copy left from an earlier build may no longer match its original.
-      unlinkSync(file);
-      continue;
-    }
+  // Copies left from an earlier run may no longer match their originals. They go first: removed
+  // while walking, a fresh copy listed under its stale one's name would be removed too.
+  const [copies, originals] = partition(filesUnder(root), (file) => /\.(br|gz)$/.test(file));
+  for (const copy of copies) unlinkSync(copy);
+  for (const file of originals) {
     if (!COMPRESSIBLE.test(file) || statSync(file).size < SMALLEST) continue;
     const original = readFileSync(file);
     const result: CompressedFile = { file, bytes: original.length };

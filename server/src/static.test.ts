@@ -25,6 +25,9 @@ describe('the web client beside the API', () => {
     mkdirSync(join(root, 'assets/src/assets'), { recursive: true });
     writeFileSync(join(root, 'index.html'), INDEX);
     writeFileSync(join(root, '_expo/static/js/web/index-0123abcd.js'), BUNDLE);
+    // Stale copies of a file that is compressed again are replaced, whatever order the folder lists them in.
+    writeFileSync(join(root, `${BIG_NAME}.br`), 'stale');
+    writeFileSync(join(root, `${BIG_NAME}.gz`), 'stale');
     writeFileSync(join(root, BIG_NAME), BIG_BUNDLE);
     // A stale copy from an earlier build must not survive the next one.
     writeFileSync(join(root, '_expo/static/js/web/index-0123abcd.js.br'), 'stale');
