@@ -25,7 +25,6 @@ async function main() {
   const seedMs = Date.now() - started;
   // More operators with the same password, for sign-ins that do not share a throttle budget.
   await Promise.all((options.operators ?? []).map((name) => createOperator(server.db, name, options.password, new Date())));
-  process.stdout.write(`${JSON.stringify({ apiUrl: server.apiUrl, seedMs })}\n`);
 
   let stopping = false;
   const stop = () => {
@@ -37,6 +36,8 @@ async function main() {
   process.stdin.on('close', stop);
   process.stdin.resume();
   process.on('SIGTERM', stop);
+  // Ready only once the stops above are in place.
+  process.stdout.write(`${JSON.stringify({ apiUrl: server.apiUrl, seedMs })}\n`);
   // Never outlive a benchmark that forgot to stop it.
   setTimeout(stop, LIFETIME_MS).unref();
 }

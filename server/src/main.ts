@@ -21,7 +21,6 @@ async function main(): Promise<void> {
   } else if (server.adminCreated) {
     lines.push(`First operator created: ${server.adminUsername} (password from ADMIN_PASSWORD)`);
   }
-  process.stdout.write(`${lines.join('\n')}\n`);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
@@ -44,8 +43,10 @@ async function main(): Promise<void> {
       },
     );
   };
+  // Listening before the lines go out: whoever waits for them may signal at once.
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  process.stdout.write(`${lines.join('\n')}\n`);
 }
 
 main().catch((error: unknown) => {
