@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../services/testServer';
 import type { WalletRecord } from '../../services/types';
 import { renderWithProviders } from '../../utils/renderWithProviders';
+import { replyGate } from '../../utils/replyGate';
 import { PAGE_SIZE, SEARCH_DEBOUNCE_MS } from './useWalletFeed';
 import { WalletScreen } from './WalletScreen';
 
@@ -43,15 +44,6 @@ const list = () => screen.getByTestId('wallet-list');
 const rowAddresses = () => (list().props.data as WalletRecord[]).map((w) => w.ethAddress);
 const bodies = () => server?.requests.map(bodyOf) ?? [];
 
-function gate() {
-  const waiting: (() => void)[] = [];
-  return {
-    wait: (reply: TestReply) => new Promise<TestReply>((resolve) => waiting.push(() => resolve(reply))),
-    release: () => act(async () => waiting.splice(0).forEach((go) => go())),
-    pending: () => waiting.length,
-  };
-}
-
 describe('WalletScreen against a backend with pages', () => {
   it('loads page after page as the list ends, without duplicates, and stops after the last', async () => {
     server = await startTestServer(pagingBackend);
@@ -71,7 +63,7 @@ describe('WalletScreen against a backend with pages', () => {
     server = await startTestServer(pagingBackend);
     const { store } = await renderWithProviders(<WalletScreen />);
     await waitFor(() => expect(store.getState().WalletReducer.wallets).toHaveLength(PAGE_SIZE));
-    const held = gate();
+    const held = replyGate();
     server.reply((request) => held.wait(pagingBackend(request)));
     await act(async () => fireEvent(list(), 'onEndReached'));
     await act(async () => fireEvent(list(), 'onEndReached'));
@@ -86,7 +78,7 @@ describe('WalletScreen against a backend with pages', () => {
     server = await startTestServer(pagingBackend);
     const { store } = await renderWithProviders(<WalletScreen />);
     await waitFor(() => expect(store.getState().WalletReducer.wallets).toHaveLength(PAGE_SIZE));
-    const held = gate();
+    const held = replyGate();
     server.reply((request) => (bodyOf(request).after ? held.wait(pagingBackend(request)) : pagingBackend(request)));
     await act(async () => fireEvent(list(), 'onEndReached'));
     await waitFor(() => expect(held.pending()).toBe(1));
@@ -119,7 +111,7 @@ describe('WalletScreen against a backend with pages', () => {
     server = await startTestServer(pagingBackend);
     await renderWithProviders(<WalletScreen />);
     await waitFor(() => expect(rowAddresses()).toHaveLength(PAGE_SIZE));
-    const held = gate();
+    const held = replyGate();
     server.reply((request) => (bodyOf(request).query === 'a0' ? held.wait(pagingBackend(request)) : pagingBackend(request)));
     await fireEvent.changeText(screen.getByTestId('wallet-search'), 'a0');
     await waitFor(() => expect(held.pending()).toBe(1), { timeout: 2000 });

@@ -3,10 +3,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { processColor, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { jazzicon, seedFromAddress } from '../../components/Identicon';
-import { pointClientAt, startTestServer, type TestReply, type TestServer } from '../../services/testServer';
+import { pointClientAt, startTestServer, type TestServer } from '../../services/testServer';
 import type { WalletRecord } from '../../services/types';
 import type { RootState } from '../../store';
 import { renderWithProviders } from '../../utils/renderWithProviders';
+import { replyGate } from '../../utils/replyGate';
 import { WalletScreen } from './WalletScreen';
 
 let server: TestServer | undefined;
@@ -51,16 +52,6 @@ const type = async (text: string) => {
   await settle();
 };
 
-/** Replies wait until the test lets them go. */
-function gate() {
-  const waiting: (() => void)[] = [];
-  return {
-    wait: (reply: TestReply) => new Promise<TestReply>((resolve) => waiting.push(() => resolve(reply))),
-    release: () => act(async () => waiting.splice(0).forEach((go) => go())),
-    pending: () => waiting.length,
-  };
-}
-
 type Step = { type: string } | { refresh: { success: boolean; data: unknown } } | { release: true };
 
 describe('WalletScreen search', () => {
@@ -94,7 +85,7 @@ describe('WalletScreen search', () => {
     ],
     ['a refused refresh shows its list, and emptying the older section', [], { success: true, data: SECTION }, [{ refresh: { success: false, data: REFUSED } }, { type: '9' }, { type: '' }], SECTION.map((x) => x.address)],
   ])('%s', async (_name, preload, first, steps, shown) => {
-    const held = gate();
+    const held = replyGate();
     const body = { success: first.success, data: first.data };
     server = await startTestServer(() => (first.held ? held.wait({ body }) : { body }));
     const preloadedState: Partial<RootState> = { WalletReducer: { wallets: preload } };
@@ -175,7 +166,7 @@ describe('WalletScreen', () => {
   });
 
   it('says nothing about an empty list while the first load is pending', async () => {
-    const held = gate();
+    const held = replyGate();
     server = await startTestServer(() => held.wait({ body: { success: true, data: [] } }));
     await renderWithProviders(<WalletScreen />);
     await waitFor(() => expect(held.pending()).toBe(1));
@@ -197,7 +188,7 @@ describe('WalletScreen', () => {
     await renderWithProviders(<WalletScreen />);
     await waitFor(() => expect(shownAddresses()).toHaveLength(SECTION.length));
     expect(refreshControl().refreshing).toBe(false);
-    const held = gate();
+    const held = replyGate();
     server.reply(() => held.wait({ body: { success: true, data: NEWER } }));
     await act(async () => refreshControl().onRefresh());
     expect(refreshControl().refreshing).toBe(true);
