@@ -1,26 +1,19 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, StyleSheet, useWindowDimensions, View, type TextInputProps } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { TwoFactorAction } from '../../actions';
 import { PrimaryButton, ThemedText } from '../../components';
 import { showBanner } from '../../components/banner';
 import { reportFailure } from '../../components/banner/reportFailure';
 import { CopyButton } from '../../components/CopyButton';
+import { INPUT_PROPS } from '../../components/inputProps';
 import { QrCode } from '../../components/QrCode';
 import { CodeInput, Sheet, SheetTextInput, useOpenings } from '../../components/Sheet';
 import { useAppDispatch, usePalette } from '../../store';
 import { codeRefusalKey, codeShape } from '../../utils/oneTimeCode';
 import { refusalText } from './passwordRefusal';
 import { groupedKey, recoveryCodesText, twoFactorStep } from './twoFactor';
-
-const INPUT_PROPS: TextInputProps = {
-  placeholderTextColor: 'gray',
-  returnKeyType: 'done',
-  autoCapitalize: 'none',
-  autoCorrect: false,
-  autoComplete: 'off',
-};
 
 export type TwoFactorSheetProps = { open: boolean; onClose: () => void };
 

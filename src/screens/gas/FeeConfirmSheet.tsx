@@ -5,7 +5,7 @@ import { PrimaryButton, ThemedText, Touchable } from '../../components';
 import { CodeInput, Sheet, SheetTextInput } from '../../components/Sheet';
 import { usePalette } from '../../store';
 import { fieldLabel, type FeeChange } from './feeForm';
-import { INPUT_PROPS } from './inputProps';
+import { INPUT_PROPS } from '../../components/inputProps';
 
 export type FeeConfirmSheetProps = {
   /** The changes to confirm; null while the sheet is closed. */

@@ -18,7 +18,7 @@ import { FeeConfirmSheet } from './FeeConfirmSheet';
 import { FeeHistorySheet } from './FeeHistorySheet';
 import { reasonText as describeReason, openSaveOf, refusalOf, sendSave, validateForm, withRequestId, type OpenSave } from './feeSave';
 import { reduceFeeScreen } from './feeScreenState';
-import { INPUT_PROPS } from './inputProps';
+import { INPUT_PROPS } from '../../components/inputProps';
 
 const ADDRESS_INPUTS = [
   { field: 'btcAddress', prefix: 'BTC ', testID: 'gas-btc-address' },

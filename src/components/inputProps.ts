@@ -1,6 +1,6 @@
 import type { TextInputProps } from 'react-native';
 
-// Shared by every input of the fee form and of its confirmation.
+// Shared by the text inputs of forms that take addresses, amounts and codes (no capitals, no corrections).
 export const INPUT_PROPS: TextInputProps = {
   placeholderTextColor: 'gray',
   returnKeyType: 'done',
