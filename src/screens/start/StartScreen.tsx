@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { AppImage } from '../../components/AppImage';
+import { INPUT_PROPS } from '../../components/inputProps';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { TextField } from '../../components/TextField';
 import { ThemedText } from '../../components/ThemedText';
@@ -58,13 +59,10 @@ export function StartScreen() {
               onChangeText={setCode}
               placeholder={t('login.code')}
               accessibilityLabel={t('login.code')}
-              placeholderTextColor="gray"
+              {...INPUT_PROPS}
               style={inputStyle}
-              returnKeyType="done"
               autoComplete="one-time-code"
               textContentType="oneTimeCode"
-              autoCapitalize="none"
-              autoCorrect={false}
               autoFocus
               maxLength={20}
               onSubmitEditing={() => void signIn()}
@@ -81,24 +79,16 @@ export function StartScreen() {
               value={username}
               onChangeText={setUsername}
               placeholder={t('login.username')}
-              placeholderTextColor="gray"
+              {...INPUT_PROPS}
               style={inputStyle}
-              returnKeyType="done"
-              autoComplete="off"
-              autoCapitalize="none"
-              autoCorrect={false}
             />
             <TextField
               testID="sign-in-password"
               value={password}
               onChangeText={setPassword}
               placeholder={t('login.password')}
-              placeholderTextColor="gray"
+              {...INPUT_PROPS}
               style={inputStyle}
-              returnKeyType="done"
-              autoComplete="off"
-              autoCapitalize="none"
-              autoCorrect={false}
               secureTextEntry
             />
             <PrimaryButton testID="sign-in-submit" text={t('start.let_go')} onPress={() => void signIn()} />
