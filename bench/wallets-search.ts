@@ -5,7 +5,7 @@ import type { BenchDatabase } from './server';
 import { LARGE, postList, sampleWallets, SMALL, walletServers, type SignedIn } from './wallet-servers';
 
 const GOAL = 2;
-const SEARCHES = 200;
+const SEARCHES = 500;
 const WARM_UP = 20;
 const LENGTH = 6;
 
