@@ -11,7 +11,7 @@ import { configureHttp, registerPreflight, WEB_CSP } from './http';
 import { openStore, type Store } from './store/index';
 import { DEFAULT_SCRYPT, type ScryptParams } from './passwords';
 import { probeListen, proxyTrust } from './network';
-import { checkTwoFactorKey, loadTwoFactorKey } from './twofactor';
+import { checkTwoFactorKey, loadTwoFactorKey, parseTwoFactorKey } from './twofactor';
 import { DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type Settings } from './settings';
 import { registerWebClient } from './static';
 import { systemClock, type Clock } from './time';
@@ -89,11 +89,14 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     }
   }
   checkAdmin(settings);
+  if (settings.twoFactorKey !== undefined) parseTwoFactorKey(settings.twoFactorKey);
 
   const db = await openStore(settings);
   let app: FastifyInstance | undefined;
+  let prepared: Awaited<ReturnType<typeof prepareData>> | undefined;
   try {
-    const prepared = await prepareData(db, settings, clock(), scrypt);
+    // The key is checked before the first operator is made: a start refused for it leaves no
+    // operator whose generated password nobody saw.
     const twoFactorKey = loadTwoFactorKey(settings.databasePath, settings.twoFactorKey);
     if (!(await checkTwoFactorKey(db, twoFactorKey))) {
       throw new SettingsError(
@@ -102,6 +105,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
         }.`,
       );
     }
+    prepared = await prepareData(db, settings, clock(), scrypt);
     app = Fastify({
       logger,
       bodyLimit: BODY_LIMIT,
@@ -140,6 +144,8 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     return { app, db, settings, adminUsername: settings.adminUsername, ...prepared, close };
   } catch (error) {
     await app?.close();
+    // An operator this start made goes again, so the next start makes and shows a new password.
+    if (prepared?.adminCreated) await deleteOperatorByName(db, settings.adminUsername).catch(() => {});
     await db.close();
     throw error;
   }

@@ -3,9 +3,10 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { TOTP } from 'otpauth';
+import { hashPassword } from './passwords';
 import { openStore, type Store } from './store/index';
 import { OPERATOR_CODE_LIMIT, PAIR_LIMIT, SESSION_LIMIT } from './throttle';
-import { ADMIN, liveServer, MINUTE, VALID_FEE, type LiveServer } from './testkit';
+import { ADMIN, liveServer, MINUTE, TEST_SCRYPT, VALID_FEE, type LiveServer } from './testkit';
 import { iso } from './time';
 
 const STEP = 30_000;
@@ -146,6 +147,45 @@ describe('a code is used up only by an attempt that succeeds', () => {
     assert.deepEqual((await server.post('/private/user/2fa/status', {}, { token: enrolled.token })).body.data, { enabled: false, recoveryCodesLeft: 0 });
     assert.equal((await server.post('/user/login', ADMIN, { from: '192.0.2.61' })).body.success, true, 'the password alone still signs in');
   });
+
+  const elsewhere = 'a password set elsewhere';
+  for (const [label, meanwhile, answered, signsIn] of [
+    [
+      'its session is ended',
+      async (session: number) => {
+        await server.db.run('UPDATE session SET revoked_at = ? WHERE id = ?', [iso(server.clock.now()), session]);
+      },
+      (reply: { status: number }) => assert.equal(reply.status, 401),
+      ADMIN.password,
+    ],
+    [
+      'the password is changed elsewhere',
+      async () => {
+        const fresh = await hashPassword(elsewhere, TEST_SCRYPT);
+        await server.db.run("UPDATE operator SET password_hash = ?, password_salt = ?, password_params = ? WHERE username = 'admin'", [
+          fresh.hash,
+          fresh.salt,
+          fresh.params,
+        ]);
+      },
+      (reply: { body: { data?: unknown } }) => assert.deepEqual(reply.body.data, { field: 'currentPassword', reason: 'wrong' }),
+      elsewhere,
+    ],
+  ] as const) {
+    it(`keeps the code of a password change that is refused because ${label} while its password is checked`, async () => {
+      const session = await sessionId(server, enrolled.token);
+      const change = { currentPassword: ADMIN.password, newPassword: 'the new password', code: enrolled.recoveryCodes[0] };
+      const pending = server.post('/private/user/password', change, { token: enrolled.token });
+      await sleep(200);
+      await meanwhile(session);
+      answered(await pending);
+      const unused = await server.db.get<{ n: number }>('SELECT count(*) AS n FROM recovery_code WHERE used_at IS NULL');
+      assert.equal(Number(unused?.n), 10, 'no recovery code used up');
+      const signIn = async (password: string) => reasonOf(await server.post('/user/login', { username: ADMIN.username, password }, { from: '192.0.2.70' }));
+      assert.equal(await signIn(signsIn), 'code-required', 'the password is what it was');
+      assert.equal(await signIn('the new password'), 'wrong');
+    });
+  }
 
   it('answers a fee save repeated under its request id while the first is still running with the saved record', async () => {
     const body = { ...VALID_FEE, rate: 7, password: ADMIN.password, code: TOTP.generate({ secret: enrolled.secret, timestamp: server.clock.time }), requestId: 'retry-0123456789abcdef' };

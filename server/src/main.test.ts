@@ -121,6 +121,23 @@ describe('npm run server (main.ts)', () => {
     }
   });
 
+  it('names a malformed TWO_FACTOR_KEY as a setting error, without a stack, and the next start still shows a password', async () => {
+    const databasePath = join(folder, 'bad-key.db');
+    const failed = await runToEnd(MAIN, { PORT: '0', DATABASE_PATH: databasePath, DEMO_WALLETS: '0', TWO_FACTOR_KEY: 'c2hvcnQ=' });
+    assert.equal(failed.code, 1);
+    assert.equal(failed.stderr, 'Setting error: TWO_FACTOR_KEY must be base64 of 32 bytes.\n');
+    assert.doesNotMatch(failed.stdout, /Password:/);
+    const run = await runMain({ PORT: '0', DATABASE_PATH: databasePath, DEMO_WALLETS: '0' });
+    try {
+      const password = /^Password: (\S+)$/m.exec(run.stdout())?.[1] as string;
+      assert.ok(password, run.stdout());
+      assert.equal((await signIn(/API: (\S+)/.exec(run.stdout())?.[1] as string, 'admin', password)).success, true);
+    } finally {
+      run.child.kill('SIGTERM');
+      await run.exited;
+    }
+  });
+
   it('exits with a message for a bad setting', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
       env: environment({ PORT: 'eighty' }),

@@ -314,6 +314,36 @@ describe('the two-factor key', () => {
   });
 });
 
+describe('a start that fails on an empty database', () => {
+  const wrongKey = { settings: true, message: /^TWO_FACTOR_KEY must be base64 of 32 bytes\.$/ };
+  for (const [n, [label, options, expected]] of (
+    [
+      ['a TWO_FACTOR_KEY of 16 bytes', { twoFactorKey: Buffer.alloc(16, 1).toString('base64') }, wrongKey],
+      ['a TWO_FACTOR_KEY of 33 bytes', { twoFactorKey: Buffer.alloc(33, 1).toString('base64') }, wrongKey],
+      ['a TWO_FACTOR_KEY that is not base64', { twoFactorKey: 'not a key at all' }, wrongKey],
+      ['a log level that does not exist', { logger: { level: 'no-such-level' } }, { settings: false, message: /no-such-level/ }],
+    ] as const
+  ).entries()) {
+    it(`leaves no operator behind when refused for ${label}, so the next start makes and shows a password`, async () => {
+      const database = await freshDatabase(join(folder, `failed-start-${n}.db`));
+      await assert.rejects(
+        testServer({ ...database, adminPassword: undefined, ...options }),
+        (error: unknown) => error instanceof Error && error instanceof SettingsError === expected.settings && expected.message.test(error.message),
+      );
+      if (expected.settings && TEST_DIALECT === 'sqlite') assert.equal(existsSync(database.databasePath), false, 'a bad setting is found before anything is written');
+      const next = await testServer({ ...database, adminPassword: undefined });
+      try {
+        assert.equal(next.adminCreated, true);
+        assert.equal(next.adminPasswordGenerated, true);
+        assert.equal(await count(next.db, 'operator'), 1);
+        assert.equal((await next.post('/user/login', { username: ADMIN.username, password: next.adminPassword })).body.success, true);
+      } finally {
+        await next.close();
+      }
+    });
+  }
+});
+
 describe('DATABASE_URL', () => {
   for (const [label, value, message] of [
     ['no URL at all', 's3cret at db.internal', /DATABASE_URL is not a URL/],

@@ -115,7 +115,7 @@ describe('the web client beside the API', () => {
       ['/dist/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', IMMUTABLE],
       ['/dist/_expo/static/js/web/LateTabs-0123456789abcdef0123456789abcdef.js.br', IMMUTABLE],
       ['/dist/assets/src/assets/images/logo.d1a86dd24ce41c0717878ac926e1c053.png', IMMUTABLE],
-      ['/dist/assets/node_modules/x/dist/player.90a146dcdf88cc2df9597e7e922ef68e.wasm.gz', IMMUTABLE],
+      ['/dist/assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf.gz', IMMUTABLE],
       ['/dist/index.html', 'no-store'],
       ['/dist/index.html.br', 'no-store'],
       ['/dist/favicon.ico', 'no-cache'],

@@ -7,6 +7,7 @@ import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomInt, t
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { Secret, TOTP } from 'otpauth';
+import { SettingsError } from './settings';
 import type { Store } from './store/index';
 import { iso } from './time';
 
@@ -42,6 +43,13 @@ export function classifyCode(text: string): CodeKind | null {
   return null;
 }
 
+/** TWO_FACTOR_KEY as the key it names; a SettingsError (the value not echoed) unless it is base64 of 32 bytes. */
+export function parseTwoFactorKey(configured: string): Buffer {
+  const key = Buffer.from(configured, 'base64');
+  if (key.length !== KEY_BYTES) throw new SettingsError(`TWO_FACTOR_KEY must be base64 of ${KEY_BYTES} bytes.`);
+  return key;
+}
+
 /**
  * The key that encrypts secrets: TWO_FACTOR_KEY when given (base64 of 32
  * bytes), else a key file beside the database made on first use (mode 0600),
@@ -49,11 +57,7 @@ export function classifyCode(text: string): CodeKind | null {
  * gets a throwaway key.
  */
 export function loadTwoFactorKey(databasePath: string, configured?: string): Buffer {
-  if (configured !== undefined) {
-    const key = Buffer.from(configured, 'base64');
-    if (key.length !== KEY_BYTES) throw new Error(`TWO_FACTOR_KEY must be base64 of ${KEY_BYTES} bytes.`);
-    return key;
-  }
+  if (configured !== undefined) return parseTwoFactorKey(configured);
   if (databasePath === MEMORY) return randomBytes(KEY_BYTES);
   const file = `${resolve(databasePath)}.2fa-key`;
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });

@@ -17,6 +17,11 @@ export type SecondCheck = (operator: OperatorRow) => Promise<Refusal | (() => Pr
 export type Finish<T> = {
   /** Asked before any budget: an answer ends the attempt uncounted (a request already applied). */
   earlier?: () => Promise<T | undefined>;
+  /**
+   * Run once the password (and the code) proved right, before the deciding transaction: work
+   * too slow to do while holding the write lock, such as hashing a new password.
+   */
+  prepare?: (operator: OperatorRow) => Promise<void>;
   /** Asked once the check passed, before the code is used: an answer ends it uncounted, nothing spent. */
   guard?: (operator: OperatorRow) => Promise<T | undefined>;
   /** Writes the change, after the code is used up. */

@@ -42,6 +42,7 @@ export function makeReauthenticate(db: Store, now: Clock): Reauthenticate {
         refusal = spend;
         return { passed: false, codeOf, earlier };
       }
+      await finish.prepare?.(operator);
       const commit = async (): Promise<boolean | Stop> => {
         const guarded = await stop(finish.guard?.(operator));
         if (guarded) return guarded;

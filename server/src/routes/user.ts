@@ -24,6 +24,7 @@ import {
   PASSWORD_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,
   verifyPassword,
+  type PasswordHash,
   type ScryptParams,
 } from '../passwords';
 import { recordSessionClient } from '../sessions';
@@ -31,7 +32,7 @@ import { signInSubject, throttledCheck, type Verdict } from '../throttle';
 import { iso } from '../time';
 import { checkSecondFactor, twoFactorEnabled } from '../twofactor';
 import type { RouteContext } from './context';
-import { stillLive } from './guards';
+import { sameHash, stillLive } from './guards';
 import { optionalCode, stepUpCheck } from './twofactor';
 
 export type UserRouteContext = RouteContext & {
@@ -121,23 +122,37 @@ export function registerUserRoutes(app: FastifyInstance, context: UserRouteConte
     const second = await stepUpCheck(context, session.operatorId, body);
     if (isRefusal(second)) return refuse(second);
 
-    const check = await reauthenticate(request, current, 'currentPassword', second);
-    if ('refusal' in check) return refuse(check.refusal);
-    const fresh = await hashPassword(next, context.scrypt);
-    const outcome = await db.transaction(async () => {
-      if (!(await stillLive(db, now, session))) return 'ended' as const;
-      // Only replaces the hash that was verified: of two changes at once, the second is refused.
-      const result = await db.run(
-        `UPDATE operator SET password_hash = ?, password_salt = ?, password_params = ?, password_changed_at = ?
-         WHERE id = ? AND password_hash = ?`,
-        [fresh.hash, fresh.salt, fresh.params, iso(now()), check.operator.id, check.operator.password_hash],
-      );
-      if (result.changes === 0) return 'changed' as const;
-      await revokeOtherSessions(db, check.operator.id, session.sessionId, now());
-      return 'done' as const;
+    let fresh: PasswordHash | undefined;
+    // The check, the code's use and the new hash are one transaction, as for a fee save: a
+    // change refused there (its session ended, the password changed meanwhile) spends no code.
+    const check = await reauthenticate<'ended' | 'changed' | 'done'>(request, current, 'currentPassword', second, {
+      // Hashed once the current password proved right, outside the write lock.
+      prepare: async () => {
+        fresh = await hashPassword(next, context.scrypt);
+      },
+      guard: async (operator) => {
+        if (!(await stillLive(db, now, session))) return 'ended';
+        // Only replaces the hash that was verified: of two changes at once, the second is refused.
+        if (!(await sameHash(db, operator))) return 'changed';
+        return undefined;
+      },
+      write: async (operator) => {
+        const { hash, salt, params } = fresh as PasswordHash;
+        await db.run('UPDATE operator SET password_hash = ?, password_salt = ?, password_params = ?, password_changed_at = ? WHERE id = ?', [
+          hash,
+          salt,
+          params,
+          iso(now()),
+          operator.id,
+        ]);
+        await revokeOtherSessions(db, operator.id, session.sessionId, now());
+        return 'done';
+      },
     });
+    if ('refusal' in check) return refuse(check.refusal);
+    const outcome = 'stopped' in check ? check.stopped : check.value;
     if (outcome === 'ended') return unauthorized(reply);
     if (outcome === 'changed') return refuse({ field: 'currentPassword', reason: 'wrong' });
-    return ok(await userRecord((await findOperator(db, check.operator.id)) as OperatorRow, session));
+    return ok(await userRecord((await findOperator(db, session.operatorId)) as OperatorRow, session));
   });
 }
