@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, beforeEach, describe, it } from 'node:test';
 import { TOTP } from 'otpauth';
+import { SettingsError } from './settings';
 import { PAIR_LIMIT, SESSION_LIMIT } from './throttle';
 import { classifyCode, loadTwoFactorKey, RECOVERY_CODE_COUNT } from './twofactor';
 import { ADMIN, freshDatabase, MINUTE, testServer, VALID_FEE, type TestServer } from './testkit';
@@ -313,6 +314,9 @@ describe('the two-factor key', () => {
       const given = Buffer.alloc(32, 7).toString('base64');
       assert.deepEqual(loadTwoFactorKey(path, given), Buffer.alloc(32, 7));
       assert.throws(() => loadTwoFactorKey(path, 'c2hvcnQ='), /32 bytes/);
+      // A damaged file is a setting to mend, not a crash.
+      writeFileSync(`${path}.2fa-key`, 'c2hvcnQ=');
+      assert.throws(() => loadTwoFactorKey(path), (error: unknown) => error instanceof SettingsError && /damaged/.test(error.message));
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

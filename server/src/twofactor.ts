@@ -68,7 +68,8 @@ export function loadTwoFactorKey(databasePath: string, configured?: string): Buf
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
   const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
-  if (key.length !== KEY_BYTES) throw new Error(`The two-factor key file ${file} is damaged.`);
+  // Told like a setting: the operator restores the file (or sets TWO_FACTOR_KEY), no stack needed.
+  if (key.length !== KEY_BYTES) throw new SettingsError(`The two-factor key file ${file} is damaged: restore it from a backup, or set TWO_FACTOR_KEY to the key it held.`);
   return key;
 }
 
