@@ -43,6 +43,7 @@ const en = {
     'gas.reason.missing': 'there is no fee record on the server',
     'gas.reason.unknown': 'not the record the server holds',
     'gas.reason.wrong': 'not correct',
+    'gas.reason.reused': 'its request id was already used for other values, so nothing was saved; press Save to send it as a new save',
     'password.change': 'Change password',
     'password.current': 'Current password',
     'password.newpassword': 'New password',
