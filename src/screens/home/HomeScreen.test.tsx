@@ -310,6 +310,24 @@ describe('HomeScreen dates', () => {
       expect(screen.getByTestId('home-trend-chart-commission-readout').props.children).toMatch(/^[A-Z][a-z]{2} \d+(st|nd|rd|th): \$4$/);
     });
 
+    it("draws the backend's days when it is in another zone than the phone", async () => {
+      // 23:30 UTC: 18:30 on Dec 31st for a backend in New York, already Jan 1st on the phone in Bucharest.
+      fakeClock(new Date('2025-12-31T23:30:00Z'));
+      const wallets = [{ createdAt: '2025-12-31T18:00:00.000-05:00' }, { createdAt: '2025-12-31T08:00:00.000-05:00' }, { createdAt: '2025-12-30T20:00:00.000-05:00' }];
+      server = await startTestServer(() => ({
+        body: { success: true, data: { wallet: { daily: wallets.slice(0, 2), weekly: wallets }, commission: { daily: [], weekly: [] } } },
+      }));
+      await renderWithProviders(<HomeScreen />);
+      const readout = await screen.findByTestId('home-trend-chart-wallets-readout');
+      expect(readout.props.children).toBe('Dec 31st, today: 2 new wallets');
+      const bars = screen.getAllByTestId(/^home-trend-chart-wallets-bar-/).map((bar) => [bar.props.testID, bar.props.accessibilityLabel]);
+      expect(bars.slice(-2)).toStrictEqual([
+        ['home-trend-chart-wallets-bar-2025-12-30', 'Dec 30th: 1 new wallet'],
+        ['home-trend-chart-wallets-bar-2025-12-31', 'Dec 31st, today: 2 new wallets'],
+      ]);
+      expect(bars[0][0]).toBe('home-trend-chart-wallets-bar-2025-12-25');
+    });
+
     it('shows no chart when the items carry no creation time', async () => {
       server = await startTestServer(() => ({ body: { success: true, data: statistic({ daily: 2, weekly: 3 }, { daily: amounts(1), weekly: amounts(1) }) } }));
       await renderWithProviders(<HomeScreen />);
