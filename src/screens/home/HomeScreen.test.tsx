@@ -188,19 +188,25 @@ describe('HomeScreen', () => {
     expect(server.requests).toHaveLength(2);
     expect(textOf('home-today-commission')).toBe('$5');
     expect(textOf('home-week-commission')).toBe('$9');
-    expect(screen.queryByText('Servers cannot be reached.')).toBeNull();
+    // A refusal is told under the header only; a reply the screen failed to read would also put up
+    // the server-failure banner.
+    expect(textOf('home-freshness')).toMatch(/^Could not refresh — figures from \d\d:\d\d$/);
+    expect(screen.queryByTestId('banner-errorText1')).toBeNull();
   });
 
   it.each<[name: string, data: unknown]>([
     ['data null', null],
     ['commission null', { wallet: { daily: items(2), weekly: items(3) }, commission: null }],
-  ])('a successful reply with %s neither throws nor changes the sums', async (_name, data) => {
+  ])('a successful reply with %s keeps the sums and reads as a fresh load, with no failure shown', async (_name, data) => {
     server = await startTestServer(() => ({ body: { success: true, data: statistic({ daily: 1, weekly: 1 }, { daily: amounts(5), weekly: amounts(9) }) } }));
     const { store } = await renderWithProviders(<HomeScreen />);
     await waitFor(() => expect(textOf('home-today-commission')).toBe('$5'));
     server.reply(() => ({ body: { success: true, data } }));
     await pull();
     await waitFor(() => expect(refreshing()).toBe(false));
+    // Had reading the reply failed, the screen would say "Could not refresh" under a failure banner.
+    expect(textOf('home-freshness')).toMatch(/^Updated \d\d:\d\d$/);
+    expect(screen.queryByTestId('banner-errorText1')).toBeNull();
     expect(textOf('home-today-commission')).toBe('$5');
     expect(textOf('home-week-commission')).toBe('$9');
     const wallets = (data as { wallet?: { daily: unknown[] } } | null)?.wallet?.daily.length ?? 0;
