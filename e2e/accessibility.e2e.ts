@@ -29,10 +29,6 @@ type AxeViolation = { id: string; impact: string | null; help: string; nodes: Ax
 const suite = browserSuite();
 let page: Page;
 
-// Kept out: label-content-name-mismatch on the wallet rows, whose names hold the head and tail of the address an operator compares ("Wallet 0x897E…10c1, $12,071.27") where axe counts the whole address behind the CSS ellipsis as visible text.
-const isShortWalletName = (violation: AxeViolation, node: AxeNode) =>
-  violation.id === 'label-content-name-mismatch' && /data-testid="wallet-row-\d+"/.test(node.html);
-
 const isFixedPair = (node: AxeNode) =>
   node.any.some(({ id, data }) => id === 'color-contrast' && FIXED_PAIRS.some(([fg, bg]) => data?.fgColor === fg && data?.bgColor === bg));
 
@@ -51,7 +47,6 @@ async function axeFindings(): Promise<string[]> {
     if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
     for (const node of violation.nodes) {
       if (violation.id === 'color-contrast' && isFixedPair(node)) continue;
-      if (isShortWalletName(violation, node)) continue;
       const data = node.any.find((check) => check.data?.fgColor)?.data;
       const colours = data ? ` (${data.fgColor} on ${data.bgColor}, ${data.contrastRatio}:1)` : '';
       findings.push(`${violation.id}: ${violation.help} — ${node.target.join(' ')}${colours} ${node.html.slice(0, 120)}`);

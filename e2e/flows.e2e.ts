@@ -148,7 +148,7 @@ test('the wallet list loads page after page on scrolling, searches on the backen
   // The backend's answer, not only the narrowing of what was loaded.
   await asked;
   await page.waitForFunction((shown) => document.querySelector('[data-testid="wallet-row-0-address"]')?.getAttribute('aria-label') === shown, target.ethAddress);
-  await page.getByRole('button', { name: new RegExp(`^Wallet ${target.ethAddress.slice(0, 6)}…${target.ethAddress.slice(-4)}, `) }).first().click();
+  await page.getByRole('button', { name: new RegExp(`^Wallet ${target.ethAddress}, `) }).first().click();
   const sheet = page.getByTestId('wallet-detail');
   await page.getByTestId('wallet-detail-eth-address').waitFor({ state: 'visible' });
   assert.equal(await page.getByTestId('wallet-detail-eth-address').textContent(), target.ethAddress);

@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Keyboard, ScrollView, StyleSheet, TextInput, type KeyboardEvent } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Keyboard, Platform, ScrollView, StyleSheet, TextInput, type KeyboardEvent } from 'react-native';
 
 import { KeyboardAvoidingScroll, scrollNeeded } from './KeyboardAvoidingScroll';
 
@@ -23,10 +23,14 @@ describe('KeyboardAvoidingScroll', () => {
   const keyboardAt = (screenY: number) => ({ endCoordinates: { screenX: 0, screenY, width: 390, height: 844 - screenY } }) as KeyboardEvent;
 
   async function renderForm(props: Partial<Parameters<typeof KeyboardAvoidingScroll>[0]> = {}) {
-    const listeners: ((event: KeyboardEvent) => void)[] = [];
+    // Every keyboard listener by event name; `listeners` are those of keyboardDidShow.
+    const byEvent = new Map<string, ((event: KeyboardEvent) => void)[]>();
+    const listenersOf = (name: string) => byEvent.get(name) ?? byEvent.set(name, []).get(name)!;
+    const listeners = listenersOf('keyboardDidShow');
     jest.spyOn(Keyboard, 'addListener').mockImplementation(((name: string, listener: (event: KeyboardEvent) => void) => {
-      if (name === 'keyboardDidShow') listeners.push(listener);
-      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+      const list = listenersOf(name);
+      list.push(listener);
+      return { remove: () => list.splice(list.indexOf(listener), 1) };
     }) as never);
     const scrollTo = jest.spyOn(ScrollView.prototype as unknown as { scrollTo: () => void }, 'scrollTo').mockImplementation(() => undefined);
     const view = await render(
@@ -34,7 +38,7 @@ describe('KeyboardAvoidingScroll', () => {
         <TextInput testID="field" />
       </KeyboardAvoidingScroll>,
     );
-    return { listeners, scrollTo, view };
+    return { listeners, listenersOf, scrollTo, view };
   }
 
   const focusedAt = (y: number, height = 70) =>
@@ -77,9 +81,23 @@ describe('KeyboardAvoidingScroll', () => {
     expect(listeners).toHaveLength(0);
   });
 
-  it('pads its outer view by the keyboard on both systems', async () => {
-    const { view } = await renderForm({ style: { backgroundColor: 'black' } });
-    const outer = view.root as unknown as { props: { style: unknown } };
-    expect(StyleSheet.flatten(outer.props.style as never)).toMatchObject({ flex: 1, backgroundColor: 'black' });
+  // iOS tells of the keyboard before it moves, Android once it is up.
+  const KEYBOARD_EVENTS = { ios: ['keyboardWillShow', 'keyboardWillHide'], android: ['keyboardDidShow', 'keyboardDidHide'] } as const;
+
+  it('on both systems pads its outer view by the part the keyboard covers, and by nothing once it goes', async () => {
+    const [shown, hidden] = KEYBOARD_EVENTS[Platform.OS as 'ios' | 'android'];
+    const { listenersOf, view } = await renderForm({ style: { backgroundColor: 'black' } });
+    const root = view.root;
+    if (!root) throw new Error('nothing was rendered');
+    const outer = () => StyleSheet.flatten(root.props.style as never) as Record<string, unknown>;
+    const send = (name: string, event: KeyboardEvent | null) => act(async () => listenersOf(name).forEach((listener) => listener(event as KeyboardEvent)));
+    expect(outer()).toMatchObject({ flex: 1, backgroundColor: 'black', paddingBottom: 0 });
+
+    // The view spans 100 to 800 of the window; a keyboard from 500 down covers its lowest 300.
+    await act(async () => fireEvent(root, 'layout', { persist: () => undefined, nativeEvent: { layout: { x: 0, y: 100, width: 390, height: 700 } } }));
+    await send(shown, keyboardAt(500));
+    expect(outer()).toMatchObject({ flex: 1, backgroundColor: 'black', paddingBottom: 300 });
+    await send(hidden, null);
+    expect(outer().paddingBottom).toBe(0);
   });
 });

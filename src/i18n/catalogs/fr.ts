@@ -93,6 +93,9 @@ const fr = {
     'sessions.signed_out': 'Session déconnectée',
     'sessions.signed_out_others': 'Toutes les autres sessions sont déconnectées',
     'sessions.gone': 'Cette session était déjà terminée',
+    'sessions.android_app': 'Application Android',
+    'sessions.ios_app': 'Application iOS',
+    'sessions.browser_on': '{{browser}} sur {{system}}',
     'gas.history': 'Historique',
     'gas.history_title': 'Modifications des frais',
     'gas.history_empty': "Aucune modification n'a encore été enregistrée",
@@ -100,6 +103,8 @@ const fr = {
     'gas.history_failed': "L'historique n'a pas pu être chargé.",
     'gas.history_by': 'par {{operator}}',
     'gas.history_nobody': 'un opérateur supprimé',
+    'gas.history_yes': 'Oui',
+    'gas.history_no': 'Non',
     'gas.confirm_code': "Code de votre application d'authentification",
   },
 } as const satisfies LanguageCatalog;

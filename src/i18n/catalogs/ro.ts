@@ -93,6 +93,9 @@ const ro = {
     'sessions.signed_out': 'Sesiunea a fost deconectată',
     'sessions.signed_out_others': 'Toate celelalte sesiuni au fost deconectate',
     'sessions.gone': 'Sesiunea se încheiase deja',
+    'sessions.android_app': 'Aplicația Android',
+    'sessions.ios_app': 'Aplicația iOS',
+    'sessions.browser_on': '{{browser}} pe {{system}}',
     'gas.history': 'Istoric',
     'gas.history_title': 'Modificările comisionului',
     'gas.history_empty': 'Nu a fost salvată încă nicio modificare',
@@ -100,6 +103,8 @@ const ro = {
     'gas.history_failed': 'Istoricul nu a putut fi încărcat.',
     'gas.history_by': 'de {{operator}}',
     'gas.history_nobody': 'un operator șters',
+    'gas.history_yes': 'Da',
+    'gas.history_no': 'Nu',
     'gas.confirm_code': 'Codul din aplicația de autentificare',
   },
 } as const satisfies LanguageCatalog;

@@ -97,7 +97,7 @@ function SessionsList({ onClose }: { onClose: () => void }) {
         </>
       ) : null}
       {sessions.map((session) => {
-        const device = deviceName(session.userAgent) ?? t('sessions.unknown_device');
+        const device = deviceName(t, session.userAgent) ?? t('sessions.unknown_device');
         return (
           <View key={session.id} testID={`session-${session.id}`} style={styles.row}>
             <View style={styles.details}>

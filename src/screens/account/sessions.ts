@@ -1,3 +1,5 @@
+import type { TFunction } from 'i18next';
+
 import type { SessionRecord } from '../../services/types';
 
 // The sessions sheet's pure parts: reading the list safely, its order, and a short device name.
@@ -17,15 +19,18 @@ export function orderSessions(data: unknown): SessionRecord[] {
   });
 }
 
-// First match wins: Edge and Opera carry "Chrome/" too, and Chrome carries "Safari/".
-const BROWSERS: readonly [RegExp, string][] = [
-  [/Edg(e|A|iOS)?\//, 'Edge'],
-  [/OPR\//, 'Opera'],
-  [/Firefox\/|FxiOS\//, 'Firefox'],
-  [/Chrom(e|ium)\/|CriOS\//, 'Chrome'],
-  [/Version\/[\d.]+.*Safari\//, 'Safari'],
-  [/okhttp\//i, 'Android app'],
-  [/CFNetwork\/|Darwin\//, 'iOS app'],
+// First match wins: Edge and Opera carry "Chrome/" too, and Chrome carries "Safari/". Browser and
+// system names are proper names, the same in every language; the apps are named through the catalog.
+type Browser = { name: string } | { app: 'sessions.android_app' | 'sessions.ios_app' };
+
+const BROWSERS: readonly [RegExp, Browser][] = [
+  [/Edg(e|A|iOS)?\//, { name: 'Edge' }],
+  [/OPR\//, { name: 'Opera' }],
+  [/Firefox\/|FxiOS\//, { name: 'Firefox' }],
+  [/Chrom(e|ium)\/|CriOS\//, { name: 'Chrome' }],
+  [/Version\/[\d.]+.*Safari\//, { name: 'Safari' }],
+  [/okhttp\//i, { app: 'sessions.android_app' }],
+  [/CFNetwork\/|Darwin\//, { app: 'sessions.ios_app' }],
 ];
 
 const SYSTEMS: readonly [RegExp, string][] = [
@@ -38,11 +43,12 @@ const SYSTEMS: readonly [RegExp, string][] = [
   [/Linux|X11/, 'Linux'],
 ];
 
-/** "Chrome on Linux", "Safari on iPhone", "Android app", or null when nothing is known. */
-export function deviceName(userAgent: string | null | undefined): string | null {
+/** "Chrome on Linux", "Safari on iPhone", "Android app" (in the catalog's words), or null when nothing is known. */
+export function deviceName(t: TFunction, userAgent: string | null | undefined): string | null {
   if (!userAgent) return null;
   const browser = BROWSERS.find(([pattern]) => pattern.test(userAgent))?.[1];
   const system = SYSTEMS.find(([pattern]) => pattern.test(userAgent))?.[1];
-  if (browser && system && !browser.endsWith('app')) return `${browser} on ${system}`;
-  return browser ?? system ?? null;
+  if (browser && 'app' in browser) return t(browser.app);
+  if (browser && system) return t('sessions.browser_on', { browser: browser.name, system });
+  return browser?.name ?? system ?? null;
 }

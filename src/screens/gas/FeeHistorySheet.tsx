@@ -33,7 +33,6 @@ function FeeHistoryList() {
   const { height } = useWindowDimensions();
   const [shown, setShown] = useState<Shown>({ entries: [], more: false, state: 'loading' });
   const loading = useRef(false);
-  const words = { address: t('gas.address'), rate: t('gas.rate') };
 
   // Only the reply sets state, so the first page can be asked for from the mount effect.
   const fetchPage = useCallback(
@@ -86,7 +85,7 @@ function FeeHistoryList() {
           <ThemedText style={styles.when}>
             {`${formatLocalTime(entry.at)} · ${t('gas.history_by', { operator: entry.operator ?? t('gas.history_nobody') })}`}
           </ThemedText>
-          {changeTexts(entry, words).map((change) => (
+          {changeTexts(t, entry).map((change) => (
             <View key={change.field} testID={`fee-history-change-${entry.id}-${change.field}`} style={styles.change}>
               <ThemedText style={styles.field}>{change.label}</ThemedText>
               <ThemedText style={styles.values} selectable>{`${change.from} → ${change.to}`}</ThemedText>

@@ -1,8 +1,8 @@
+import { i18n } from '../../i18n';
 import type { FeeHistoryEntry } from '../../services/types';
 import { appendPage, changeTexts, historyEntries, mayHaveMore, valueText } from './feeHistory';
 
 const entry = (id: number, changes: FeeHistoryEntry['changes'] = []): FeeHistoryEntry => ({ id, at: '2025-03-14T12:00:00.000Z', operator: 'admin', changes });
-const words = { address: 'Address', rate: 'Rate' };
 
 describe('historyEntries', () => {
   it.each<[string, unknown, number[]]>([
@@ -45,18 +45,26 @@ describe('valueText', () => {
     ['tronAddress', '', '—'],
     ['other', { a: 1 }, '{"a":1}'],
   ])('%s %j reads %j', (field, value, text) => {
-    expect(valueText(field, value)).toBe(text);
+    expect(valueText(i18n.t, field, value)).toBe(text);
+  });
+
+  it.each([
+    ['fr', 'Oui', 'Non'],
+    ['ro', 'Da', 'Nu'],
+  ] as const)('the switch reads in the catalog of %s', (lng, on, off) => {
+    const t = i18n.getFixedT(lng);
+    expect([valueText(t, 'enabled', true), valueText(t, 'enabled', false)]).toStrictEqual([on, off]);
   });
 });
 
 it('labels each change as the fee screen does, old and new in full', () => {
   const texts = changeTexts(
+    i18n.t,
     entry(1, [
       { field: 'ethAddress', from: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', to: '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359' },
       { field: 'enabled', from: false, to: true },
       { field: 'rate', from: 1, to: 2 },
     ]),
-    words,
   );
   expect(texts).toEqual([
     { field: 'ethAddress', label: 'ETH/BNB/MATIC Address', from: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', to: '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359' },

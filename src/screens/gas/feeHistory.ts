@@ -1,3 +1,5 @@
+import type { TFunction } from 'i18next';
+
 import type { FeeHistoryEntry } from '../../services/types';
 import { FEE_FIELDS, fieldLabel, type FeeField } from './feeForm';
 
@@ -26,10 +28,10 @@ export function appendPage(shown: readonly FeeHistoryEntry[], page: readonly Fee
 /** A full page means there may be older entries. */
 export const mayHaveMore = (page: readonly unknown[], limit = HISTORY_PAGE) => page.length >= limit;
 
-/** A stored value as the screen shows it: addresses in full, the rate in percent, the switch as Yes/No. */
-export function valueText(field: string, value: unknown): string {
+/** A stored value as the screen shows it: addresses in full, the rate in percent, the switch as the catalog's yes or no. */
+export function valueText(t: TFunction, field: string, value: unknown): string {
   if (value === null || value === undefined || value === '') return '—';
-  if (field === 'enabled') return value === true ? 'Yes' : 'No';
+  if (field === 'enabled') return value === true ? t('gas.history_yes') : t('gas.history_no');
   if (field === 'rate' && typeof value === 'number') return `${value} %`;
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
@@ -37,13 +39,14 @@ export function valueText(field: string, value: unknown): string {
 const isFeeField = (field: unknown): field is FeeField => typeof field === 'string' && (FEE_FIELDS as readonly string[]).includes(field);
 
 /** Each change of an entry with its field's label and both values as texts. */
-export function changeTexts(entry: FeeHistoryEntry, words: { address: string; rate: string }): HistoryChange[] {
+export function changeTexts(t: TFunction, entry: FeeHistoryEntry): HistoryChange[] {
+  const words = { address: t('gas.address'), rate: t('gas.rate') };
   return entry.changes
     .filter((change) => typeof change === 'object' && change !== null && typeof change.field === 'string')
     .map((change) => ({
       field: change.field,
       label: isFeeField(change.field) ? fieldLabel(change.field, words) : change.field,
-      from: valueText(change.field, change.from),
-      to: valueText(change.field, change.to),
+      from: valueText(t, change.field, change.from),
+      to: valueText(t, change.field, change.to),
     }));
 }

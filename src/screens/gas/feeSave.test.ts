@@ -83,6 +83,7 @@ describe('reading a refusal', () => {
     ['missing', 'there is no fee record on the server'],
     ['unknown', 'not the record the server holds'],
     ['wrong', 'not correct'],
+    ['reused', 'its request id was already used for other values, so nothing was saved; press Save to send it as a new save'],
     ['a reason of its own', 'a reason of its own'],
     ['', ''],
   ])('reason %p reads %p', (reason, text) => {
@@ -118,8 +119,8 @@ describe('sending a save until its outcome is known', () => {
     const outcome = await sendSave(send, (error) => error === open, { delaysMs: [5, 7], wait: async (ms) => void waits.push(ms) });
     expect(outcome.kind).toBe(kind);
     expect(sent).toBe(sends);
-    expect(waits).toEqual([5, 7].slice(0, sends - 1));
-    if (outcome.kind === 'saved') expect(outcome).toEqual({ kind: 'saved', data: { rate: 9 }, askedAgain: sends > 1 });
+    expect(waits).toStrictEqual([5, 7].slice(0, sends - 1));
+    if (outcome.kind === 'saved') expect(outcome).toStrictEqual({ kind: 'saved', data: { rate: 9 }, askedAgain: sends > 1 });
     if (outcome.kind === 'unknown') expect(outcome.error).toBe(steps[sends - 1]);
   });
 });
@@ -140,7 +141,7 @@ describe('request ids', () => {
     ['other values: a new id', { requestId: 'open-id', values: saveValues(body) }, { rate: 3 }, 'new'],
   ])('%s', (_name, openSave, change, expected) => {
     const sent = withRequestId(openSave, { ...body, ...change }, () => 'new');
-    expect(sent).toEqual({ ...body, ...change, requestId: expected });
-    expect(openSaveOf(sent)).toEqual({ requestId: expected, values: saveValues(sent) });
+    expect(sent).toStrictEqual({ ...body, ...change, requestId: expected });
+    expect(openSaveOf(sent)).toStrictEqual({ requestId: expected, values: saveValues(sent) });
   });
 });

@@ -63,6 +63,9 @@ export function reasonText(t: TFunction, reason: string): string {
       return t('gas.reason.unknown');
     case 'wrong':
       return t('gas.reason.wrong');
+    // A request id sent again with other values than the save it was first used for.
+    case 'reused':
+      return t('gas.reason.reused');
     default:
       return reason;
   }

@@ -188,19 +188,25 @@ describe('HomeScreen', () => {
     expect(server.requests).toHaveLength(2);
     expect(textOf('home-today-commission')).toBe('$5');
     expect(textOf('home-week-commission')).toBe('$9');
-    expect(screen.queryByText('Servers cannot be reached.')).toBeNull();
+    // A refusal is told under the header only; a reply the screen failed to read would also put up
+    // the server-failure banner.
+    expect(textOf('home-freshness')).toMatch(/^Could not refresh — figures from \d\d:\d\d$/);
+    expect(screen.queryByTestId('banner-errorText1')).toBeNull();
   });
 
   it.each<[name: string, data: unknown]>([
     ['data null', null],
     ['commission null', { wallet: { daily: items(2), weekly: items(3) }, commission: null }],
-  ])('a successful reply with %s neither throws nor changes the sums', async (_name, data) => {
+  ])('a successful reply with %s keeps the sums and reads as a fresh load, with no failure shown', async (_name, data) => {
     server = await startTestServer(() => ({ body: { success: true, data: statistic({ daily: 1, weekly: 1 }, { daily: amounts(5), weekly: amounts(9) }) } }));
     const { store } = await renderWithProviders(<HomeScreen />);
     await waitFor(() => expect(textOf('home-today-commission')).toBe('$5'));
     server.reply(() => ({ body: { success: true, data } }));
     await pull();
     await waitFor(() => expect(refreshing()).toBe(false));
+    // Had reading the reply failed, the screen would say "Could not refresh" under a failure banner.
+    expect(textOf('home-freshness')).toMatch(/^Updated \d\d:\d\d$/);
+    expect(screen.queryByTestId('banner-errorText1')).toBeNull();
     expect(textOf('home-today-commission')).toBe('$5');
     expect(textOf('home-week-commission')).toBe('$9');
     const wallets = (data as { wallet?: { daily: unknown[] } } | null)?.wallet?.daily.length ?? 0;
@@ -308,6 +314,24 @@ describe('HomeScreen dates', () => {
       expect(screen.getByTestId('home-trend-chart-commission-readout').props.children).toMatch(/, today: \$2\.5$/);
       await fireEvent.press(screen.getAllByTestId(/^home-trend-chart-commission-bar-/)[5]);
       expect(screen.getByTestId('home-trend-chart-commission-readout').props.children).toMatch(/^[A-Z][a-z]{2} \d+(st|nd|rd|th): \$4$/);
+    });
+
+    it("draws the backend's days when it is in another zone than the phone", async () => {
+      // 23:30 UTC: 18:30 on Dec 31st for a backend in New York, already Jan 1st on the phone in Bucharest.
+      fakeClock(new Date('2025-12-31T23:30:00Z'));
+      const wallets = [{ createdAt: '2025-12-31T18:00:00.000-05:00' }, { createdAt: '2025-12-31T08:00:00.000-05:00' }, { createdAt: '2025-12-30T20:00:00.000-05:00' }];
+      server = await startTestServer(() => ({
+        body: { success: true, data: { wallet: { daily: wallets.slice(0, 2), weekly: wallets }, commission: { daily: [], weekly: [] } } },
+      }));
+      await renderWithProviders(<HomeScreen />);
+      const readout = await screen.findByTestId('home-trend-chart-wallets-readout');
+      expect(readout.props.children).toBe('Dec 31st, today: 2 new wallets');
+      const bars = screen.getAllByTestId(/^home-trend-chart-wallets-bar-/).map((bar) => [bar.props.testID, bar.props.accessibilityLabel]);
+      expect(bars.slice(-2)).toStrictEqual([
+        ['home-trend-chart-wallets-bar-2025-12-30', 'Dec 30th: 1 new wallet'],
+        ['home-trend-chart-wallets-bar-2025-12-31', 'Dec 31st, today: 2 new wallets'],
+      ]);
+      expect(bars[0][0]).toBe('home-trend-chart-wallets-bar-2025-12-25');
     });
 
     it('shows no chart when the items carry no creation time', async () => {

@@ -1,4 +1,6 @@
-import { dayOf, lastDays, trendOf } from './trend';
+import dayjs from 'dayjs';
+
+import { dayAt, dayOf, lastDays, stampOf, trendOf } from './trend';
 
 // The Jest configuration runs in Bucharest, which changes to summer time on 2026-03-29
 // (03:00 → 04:00) and back on 2026-10-25 (04:00 → 03:00).
@@ -10,12 +12,44 @@ it('runs in the zone the cases are written for', () => {
 
 describe('lastDays', () => {
   it.each([
-    ['across a month end', '2026-03-02T10:00:00+02:00', ['2026-02-24', '2026-02-25', '2026-02-26', '2026-02-27', '2026-02-28', '2026-03-01', '2026-03-02']],
-    ['across a year end', '2027-01-03T00:30:00+02:00', ['2026-12-28', '2026-12-29', '2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02', '2027-01-03']],
-    ['after the spring change', '2026-03-30T00:10:00+03:00', ['2026-03-24', '2026-03-25', '2026-03-26', '2026-03-27', '2026-03-28', '2026-03-29', '2026-03-30']],
-    ['after the autumn change', '2026-10-26T23:50:00+02:00', ['2026-10-20', '2026-10-21', '2026-10-22', '2026-10-23', '2026-10-24', '2026-10-25', '2026-10-26']],
-  ])('%s', (_label, now, expected) => {
-    expect(lastDays(at(now))).toEqual(expected);
+    ['across a month end', '2026-03-02', ['2026-02-24', '2026-02-25', '2026-02-26', '2026-02-27', '2026-02-28', '2026-03-01', '2026-03-02']],
+    ['across a year end', '2027-01-03', ['2026-12-28', '2026-12-29', '2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02', '2027-01-03']],
+    ['after the spring change', '2026-03-30', ['2026-03-24', '2026-03-25', '2026-03-26', '2026-03-27', '2026-03-28', '2026-03-29', '2026-03-30']],
+    ['after the autumn change', '2026-10-26', ['2026-10-20', '2026-10-21', '2026-10-22', '2026-10-23', '2026-10-24', '2026-10-25', '2026-10-26']],
+    ['across a leap day', '2028-03-02', ['2028-02-25', '2028-02-26', '2028-02-27', '2028-02-28', '2028-02-29', '2028-03-01', '2028-03-02']],
+  ])('%s', (_label, today, expected) => {
+    expect(lastDays(today)).toStrictEqual(expected);
+  });
+});
+
+describe('dayAt', () => {
+  // 2025-12-31T23:30Z: already Jan 1st on the phone in Bucharest.
+  const instant = Date.parse('2025-12-31T23:30:00Z');
+  it.each([
+    ['UTC', 0, '2025-12-31'],
+    ['New York in winter', -300, '2025-12-31'],
+    ['Bucharest in winter', 120, '2026-01-01'],
+    ['Kathmandu', 345, '2026-01-01'],
+    ['Baker Island', -720, '2025-12-31'],
+  ])('%s', (_label, offset, day) => {
+    expect(dayAt(instant, offset)).toBe(day);
+  });
+});
+
+describe('stampOf', () => {
+  const now = at('2026-03-29T12:00:00+03:00');
+  it.each<[string, number | null]>([
+    ['2026-03-28T23:30:00.000+02:00', 120],
+    ['2026-03-28T18:00:00.000-05:00', -300],
+    ['2026-03-28T10:00:00+05:45', 345],
+    ['2026-03-28T22:30:00Z', 0],
+    ['2026-03-28T10:00:00', null],
+  ])('%s: offset %p', (stamp, offset) => {
+    expect(stampOf(stamp, now)?.offsetMinutes ?? null).toBe(offset);
+  });
+
+  it('keeps the instant and the date as written', () => {
+    expect(stampOf('2026-03-28T18:00:00.000-05:00', now)).toStrictEqual({ day: '2026-03-28', instant: Date.parse('2026-03-28T23:00:00Z'), offsetMinutes: -300 });
   });
 });
 
@@ -38,14 +72,15 @@ describe('dayOf', () => {
   });
 });
 
+const wallet = (createdAt: unknown) => ({ id: 1, address: 'x', createdAt });
+const commission = (createdAt: unknown, amount: unknown) => ({ id: 1, amount, createdAt });
+const data = (wallets: unknown[], commissions: unknown[]) => ({
+  wallet: { daily: [], weekly: wallets },
+  commission: { daily: [], weekly: commissions },
+});
+
 describe('trendOf', () => {
   const now = at('2026-01-01T09:00:00+02:00');
-  const wallet = (createdAt: unknown) => ({ id: 1, address: 'x', createdAt });
-  const commission = (createdAt: unknown, amount: unknown) => ({ id: 1, amount, createdAt });
-  const data = (wallets: unknown[], commissions: unknown[]) => ({
-    wallet: { daily: [], weekly: wallets },
-    commission: { daily: [], weekly: commissions },
-  });
 
   it('counts wallets and sums commission per day, oldest first, across the year end', () => {
     const trend = trendOf(
@@ -92,5 +127,86 @@ describe('trendOf', () => {
     ['lists that are not lists', { wallet: { weekly: 'x' }, commission: null }],
   ])('no chart for %s', (_label, reply) => {
     expect(trendOf(reply, now)).toBeNull();
+  });
+});
+
+// The phone is in Bucharest (the Jest zone); the backend writes its times in its own zone. The
+// chart must show the backend's seven days and count each item under the date it carries.
+describe('trendOf on a phone in another zone than the backend', () => {
+  type Case = [
+    label: string,
+    now: string,
+    phoneDay: string,
+    wallets: string[],
+    commissions: [string, number][],
+    today: string,
+    todayLabel: string,
+    bars: Record<string, [wallets: number, commission: number]>,
+  ];
+  it.each<Case>([
+    [
+      'New York, its evening, past midnight on the phone',
+      '2025-12-31T23:30:00Z',
+      '2026-01-01',
+      ['2025-12-31T18:00:00.000-05:00', '2025-12-31T00:30:00.000-05:00', '2025-12-30T20:00:00.000-05:00', '2025-12-25T12:00:00.000-05:00'],
+      [
+        ['2025-12-31T17:00:00.000-05:00', 2],
+        ['2025-12-24T23:00:00.000-05:00', 5],
+      ],
+      '2025-12-31',
+      'Dec 31st',
+      { '2025-12-25': [1, 0], '2025-12-30': [1, 0], '2025-12-31': [2, 2] },
+    ],
+    [
+      'Tokyo, already the next day there, on the day the phone changes to summer time',
+      '2026-03-29T17:00:00Z',
+      '2026-03-29',
+      ['2026-03-30T01:00:00+09:00', '2026-03-29T23:00:00+09:00', '2026-03-24T08:00:00+09:00', '2026-03-23T10:00:00+09:00'],
+      [['2026-03-30T00:30:00+09:00', 1.5]],
+      '2026-03-30',
+      'Mar 30th',
+      { '2026-03-24': [1, 0], '2026-03-29': [1, 0], '2026-03-30': [1, 1.5] },
+    ],
+    [
+      'Kathmandu, a quarter-hour offset, just past its midnight',
+      '2026-06-15T18:30:00Z',
+      '2026-06-15',
+      ['2026-06-15T23:50:00+05:45'],
+      [['2026-06-16T00:05:00+05:45', 4]],
+      '2026-06-16',
+      'Jun 16th',
+      { '2026-06-15': [1, 0], '2026-06-16': [0, 4] },
+    ],
+    [
+      // Its clocks went forward on Mar 8th: the newest item's offset (-04:00) makes it past midnight,
+      // the oldest one's (-05:00) would still say Mar 8th.
+      'New York after its spring change, items in both offsets',
+      '2026-03-09T04:30:00Z',
+      '2026-03-09',
+      ['2026-03-02T09:00:00-05:00', '2026-03-08T22:00:00-04:00', '2026-03-03T09:00:00-05:00'],
+      [['2026-03-02T10:00:00-05:00', 3]],
+      '2026-03-09',
+      'Mar 9th',
+      { '2026-03-03': [1, 0], '2026-03-08': [1, 0] },
+    ],
+    [
+      // The phone's clock is three minutes behind: the backend's next day has begun.
+      'UTC, an item already dated the next day',
+      '2026-01-01T23:58:00Z',
+      '2026-01-02',
+      ['2026-01-02T00:01:00Z', '2026-01-01T12:00:00Z'],
+      [],
+      '2026-01-02',
+      'Jan 2nd',
+      { '2026-01-01': [1, 0], '2026-01-02': [1, 0] },
+    ],
+  ])('%s', (_label, now, phoneDay, wallets, commissions, today, todayLabel, bars) => {
+    expect(dayjs(at(now)).format('YYYY-MM-DD')).toBe(phoneDay);
+    const trend = trendOf(data(wallets.map(wallet), commissions.map(([stamp, amount]) => commission(stamp, amount))), at(now)) ?? [];
+    expect(trend.map((day) => day.key)).toStrictEqual(lastDays(today));
+    expect(trend.filter((day) => day.today).map((day) => [day.key, day.label])).toStrictEqual([[today, todayLabel]]);
+    expect(trend.at(-1)?.today).toBe(true);
+    const drawn = Object.fromEntries(trend.filter((day) => day.wallets > 0 || day.commission > 0).map((day) => [day.key, [day.wallets, day.commission]]));
+    expect(drawn).toStrictEqual(bars);
   });
 });

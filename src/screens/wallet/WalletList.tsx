@@ -9,7 +9,6 @@ import { usePalette } from '../../store';
 import { formatPrice } from '../../utils/formatPrice';
 import { AddressText } from './AddressText';
 import { useRowFocus } from './useRowFocus';
-import { shortAddress } from './walletText';
 
 /** Every cell: a row of 50 and the gap of 10 below it. */
 export const ROW_HEIGHT = 60;
@@ -52,11 +51,13 @@ export const WalletRow = memo(function WalletRow({ wallet, index, onPress, tabSt
         style={[styles.row, { borderBottomColor: palette.text2 }]}
         testID={`wallet-row-${index}`}
         accessibilityRole="button"
-        accessibilityLabel={t('wallet.row_label', { address: shortAddress(shown), balance: formatPrice(wallet?.balance) })}
+        // The name holds all the row shows, the address in full as the text is (only drawn shortened),
+        // so that a name spoken to select the row matches it.
+        accessibilityLabel={t('wallet.row_label', { address: shown, balance: formatPrice(wallet?.balance) })}
         onPress={onPress ? () => onPress(wallet) : undefined}
       >
         <Identicon seed={seedFromAddress(address)} diameter={17} testID={`wallet-row-${index}-identicon`} />
-        <AddressText text={typeof ethAddress === 'string' ? ethAddress : ''} style={styles.text} testID={`wallet-row-${index}-address`} />
+        <AddressText text={shown} style={styles.text} testID={`wallet-row-${index}-address`} />
         <ThemedText numberOfLines={1} ellipsizeMode="tail" style={styles.text} testID={`wallet-row-${index}-balance`}>
           {formatPrice(wallet?.balance)}
         </ThemedText>

@@ -136,12 +136,12 @@ describe('WalletScreen against a backend with pages', () => {
 });
 
 describe('a wallet row', () => {
-  it('is a button named by its short address and balance, and opens the detail sheet', async () => {
+  it('is a button named by the address and balance it shows, and opens the detail sheet', async () => {
     server = await startTestServer(pagingBackend);
     await renderWithProviders(<WalletScreen />);
     const row = await screen.findByTestId('wallet-row-1');
     expect(row.props.accessibilityRole).toBe('button');
-    expect(row.props.accessibilityLabel).toBe('Wallet 0x1234…abcd, $1.5');
+    expect(row.props.accessibilityLabel).toBe('Wallet 0x12340001abcd, $1.5');
     await fireEvent.press(row);
     const detail = { includeHiddenElements: true } as const;
     await waitFor(() => expect(screen.getByTestId('wallet-detail-address', detail)).toHaveTextContent('0xa0001'));
