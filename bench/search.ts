@@ -1,5 +1,6 @@
 // The wallet search at 100,000 wallets, keystroke by keystroke, against the least work any search
-// must do: one `includes` per wallet over addresses upper-cased beforehand.
+// by the rule must do: one `includes` per wallet over its two addresses, upper-cased and joined
+// beforehand.
 import { performance } from 'node:perf_hooks';
 
 import { initialSearchState, replyStep, searchStep, type SearchState } from '../src/screens/wallet/search';
@@ -29,26 +30,23 @@ export function typingSequence(wallets: readonly WalletRecord[]): Keystroke[] {
   return steps;
 }
 
-/** The limit: a bare scan of the whole list that collects the matches. */
-function bareScan(wallets: readonly WalletRecord[], upper: readonly string[], text: string): WalletRecord[] {
+/**
+ * The limit: a bare scan of the whole list by the rule (the upper-cased `address` or `ethAddress`
+ * contains the text) that collects the matches, one `includes` per wallet over both addresses
+ * joined by a character no typed text holds. Also what every keystroke must find.
+ */
+function bareScan(wallets: readonly WalletRecord[], upperBoth: readonly string[], text: string): WalletRecord[] {
   const needle = text.toUpperCase();
   const out: WalletRecord[] = [];
-  for (let i = 0; i < upper.length; i++) if (upper[i].includes(needle)) out.push(wallets[i]);
+  for (let i = 0; i < upperBoth.length; i++) if (upperBoth[i].includes(needle)) out.push(wallets[i]);
   return out;
-}
-
-/** What the rule finds: wallets whose upper-cased `address` or `ethAddress` contains the text. */
-function byRule(wallets: readonly WalletRecord[], upper: readonly string[], upperEth: readonly string[], text: string): WalletRecord[] {
-  const needle = text.toUpperCase();
-  return wallets.filter((_, i) => upper[i].includes(needle) || upperEth[i].includes(needle));
 }
 
 const median = (values: number[]) => percentile(values, 50);
 
 export async function run(): Promise<BenchResult> {
   const wallets = makeWallets(COUNT);
-  const upper = wallets.map((wallet) => wallet.address.toUpperCase());
-  const upperEth = wallets.map((wallet) => wallet.ethAddress.toUpperCase());
+  const upperBoth = wallets.map((wallet) => `${wallet.address.toUpperCase()}\u0000${wallet.ethAddress.toUpperCase()}`);
   const sequence = typingSequence(wallets);
 
   // What the screen does once per reply: the list becomes the shown list (and is prepared).
@@ -85,7 +83,7 @@ export async function run(): Promise<BenchResult> {
       };
       const timeLimit = () => {
         const start = performance.now();
-        expected = bareScan(wallets, upper, text);
+        expected = bareScan(wallets, upperBoth, text);
         limitMs = performance.now() - start;
       };
       // Alternate which goes first so drift and cache warmth fall on both alike.
@@ -99,9 +97,8 @@ export async function run(): Promise<BenchResult> {
       sink += state.shown.length + expected.length;
       // Growing or shrinking texts must find what a whole scan by the rule finds (either address,
       // checked outside the timings); the paste narrows the shown list.
-      if (round_ === 0 && kind !== 'pasted') {
-        const wanted = byRule(wallets, upper, upperEth, text).length;
-        if (state.shown.length !== wanted) mismatches.push(`"${text}": app ${state.shown.length}, scan ${wanted}`);
+      if (round_ === 0 && kind !== 'pasted' && state.shown.length !== expected.length) {
+        mismatches.push(`"${text}": app ${state.shown.length}, scan ${expected.length}`);
       }
       if (recording) {
         app.push(appMs);
