@@ -28,6 +28,19 @@ function groupAlive(pid: number): boolean {
   }
 }
 
+/** A start on `databasePath` prints a generated password, and that password signs in. */
+async function nextStartShowsPassword(databasePath: string): Promise<void> {
+  const run = await runMain({ PORT: '0', DATABASE_PATH: databasePath, DEMO_WALLETS: '0' });
+  try {
+    const password = /^Password: (\S+)$/m.exec(run.stdout())?.[1] as string;
+    assert.ok(password, run.stdout());
+    assert.equal((await signIn(/API: (\S+)/.exec(run.stdout())?.[1] as string, 'admin', password)).success, true);
+  } finally {
+    run.child.kill('SIGTERM');
+    await run.exited;
+  }
+}
+
 describe('npm run server (main.ts)', () => {
   let folder: string;
   before(() => {
@@ -110,15 +123,7 @@ describe('npm run server (main.ts)', () => {
     } finally {
       blocker.close();
     }
-    const run = await runMain({ PORT: '0', DATABASE_PATH: databasePath, DEMO_WALLETS: '0' });
-    try {
-      const password = /^Password: (\S+)$/m.exec(run.stdout())?.[1] as string;
-      assert.ok(password, run.stdout());
-      assert.equal((await signIn(/API: (\S+)/.exec(run.stdout())?.[1] as string, 'admin', password)).success, true);
-    } finally {
-      run.child.kill('SIGTERM');
-      await run.exited;
-    }
+    await nextStartShowsPassword(databasePath);
   });
 
   it('names a malformed TWO_FACTOR_KEY as a setting error, without a stack, and the next start still shows a password', async () => {
@@ -127,15 +132,7 @@ describe('npm run server (main.ts)', () => {
     assert.equal(failed.code, 1);
     assert.equal(failed.stderr, 'Setting error: TWO_FACTOR_KEY must be base64 of 32 bytes.\n');
     assert.doesNotMatch(failed.stdout, /Password:/);
-    const run = await runMain({ PORT: '0', DATABASE_PATH: databasePath, DEMO_WALLETS: '0' });
-    try {
-      const password = /^Password: (\S+)$/m.exec(run.stdout())?.[1] as string;
-      assert.ok(password, run.stdout());
-      assert.equal((await signIn(/API: (\S+)/.exec(run.stdout())?.[1] as string, 'admin', password)).success, true);
-    } finally {
-      run.child.kill('SIGTERM');
-      await run.exited;
-    }
+    await nextStartShowsPassword(databasePath);
   });
 
   it('exits with a message for a bad setting', async () => {
