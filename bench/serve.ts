@@ -3,7 +3,7 @@
 // when ready and stops when its standard input closes (the benchmark ended or died).
 import { startServer, seedWallets } from '../server/src/app';
 import { createOperator } from '../server/src/auth';
-import { makeEvmAddresses } from '../server/src/demoAddresses';
+import { evmAddressParts } from '../server/src/demoAddresses';
 
 type ServeOptions = { databasePath: string; databaseUrl?: string; wallets: number; username: string; password: string; operators?: string[] };
 
@@ -21,7 +21,7 @@ async function main() {
     demoWallets: 0,
   });
   const started = Date.now();
-  await seedWallets(server.db, options.wallets, { addresses: await makeEvmAddresses(options.wallets * 2) });
+  await seedWallets(server.db, options.wallets, { addresses: evmAddressParts(options.wallets * 2) });
   const seedMs = Date.now() - started;
   // More operators with the same password, for sign-ins that do not share a throttle budget.
   await Promise.all((options.operators ?? []).map((name) => createOperator(server.db, name, options.password, new Date())));

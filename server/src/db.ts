@@ -13,6 +13,8 @@
 //   it in the query (its JSON functions are not immutable, so cannot be stored).
 // - Ids: INTEGER PRIMARY KEY (rowid) on SQLite, identity columns on PostgreSQL.
 
+import { sqliteSearchSymbols } from './searchIndex';
+
 export type Migration = { sqlite: string; postgres: string };
 
 const SQLITE_TIME = (column: string) =>
@@ -337,6 +339,38 @@ export const MIGRATIONS: readonly Migration[] = [
       END;
       -- In rising rowid order, which FTS5 appends without writing out what it holds.
       INSERT INTO wallet_search (rowid, address, eth_address) SELECT -id, address, eth_address FROM wallet ORDER BY id DESC;
+      INSERT INTO wallet_search (wallet_search) VALUES ('optimize');
+    `,
+    postgres: `-- PostgreSQL's trigram indexes are unchanged.`,
+  },
+  // The search index over symbols rather than the addresses' own characters (see searchIndex.ts):
+  // each key then also holds part of the character after its three, and a search reads an eighth
+  // as much. Without column sizes, which no query here uses, a bulk load writes a row less per wallet.
+  {
+    sqlite: `
+      DROP TRIGGER wallet_search_insert;
+      DROP TRIGGER wallet_search_delete;
+      DROP TRIGGER wallet_search_update;
+      DROP TABLE wallet_search;
+      CREATE VIRTUAL TABLE wallet_search USING fts5(
+        address, eth_address, content = '', tokenize = 'trigram case_sensitive 1', detail = 'none', columnsize = 0
+      );
+      CREATE TRIGGER wallet_search_insert AFTER INSERT ON wallet BEGIN
+        INSERT INTO wallet_search (rowid, address, eth_address)
+          VALUES (-new.id, ${sqliteSearchSymbols('new.address')}, ${sqliteSearchSymbols('new.eth_address')});
+      END;
+      CREATE TRIGGER wallet_search_delete AFTER DELETE ON wallet BEGIN
+        INSERT INTO wallet_search (wallet_search, rowid, address, eth_address)
+          VALUES ('delete', -old.id, ${sqliteSearchSymbols('old.address')}, ${sqliteSearchSymbols('old.eth_address')});
+      END;
+      CREATE TRIGGER wallet_search_update AFTER UPDATE OF id, address, eth_address ON wallet BEGIN
+        INSERT INTO wallet_search (wallet_search, rowid, address, eth_address)
+          VALUES ('delete', -old.id, ${sqliteSearchSymbols('old.address')}, ${sqliteSearchSymbols('old.eth_address')});
+        INSERT INTO wallet_search (rowid, address, eth_address)
+          VALUES (-new.id, ${sqliteSearchSymbols('new.address')}, ${sqliteSearchSymbols('new.eth_address')});
+      END;
+      INSERT INTO wallet_search (rowid, address, eth_address)
+        SELECT -id, ${sqliteSearchSymbols('address')}, ${sqliteSearchSymbols('eth_address')} FROM wallet ORDER BY id DESC;
       INSERT INTO wallet_search (wallet_search) VALUES ('optimize');
     `,
     postgres: `-- PostgreSQL's trigram indexes are unchanged.`,

@@ -2,7 +2,7 @@
 // settings, and on an empty database the operator, demo data and fee record.
 import { randomBytes } from 'node:crypto';
 import { countOperators, createOperator, pruneSessions, USERNAME_MAX_LENGTH, USERNAME_MIN_LENGTH, USERNAME_SHAPE } from './auth';
-import { makeEvmAddresses } from './demoAddresses';
+import { evmAddressParts } from './demoAddresses';
 import { passwordLength, PASSWORD_MIN_LENGTH, type ScryptParams } from './passwords';
 import { ensureFeeRecord, seedWallets } from './seed';
 import { SettingsError, type Settings } from './settings';
@@ -41,8 +41,9 @@ export async function prepareData(db: Store, settings: Settings, now: Date, scry
     }
   }
   const empty = async () => (await count('wallet')) === 0 && (await count('commission')) === 0 && (await count('fee')) === 0;
-  // The addresses are made before the write lock is taken: at a million they take seconds.
-  const addresses = settings.demoWallets > 0 && (await empty()) ? await makeEvmAddresses(settings.demoWallets * 2) : undefined;
+  // At a million the addresses take seconds to make: the seed writes the first wallets while
+  // worker threads make the rest.
+  const addresses = settings.demoWallets > 0 ? evmAddressParts(settings.demoWallets * 2) : undefined;
   await db.transaction(async () => {
     if (settings.demoWallets > 0 && (await empty())) {
       await seedWallets(db, settings.demoWallets, { now, addresses });

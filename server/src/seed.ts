@@ -5,6 +5,8 @@ import { bech32, createBase58check } from '@scure/base';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { toChecksumAddress } from '../../src/utils/feeValidation';
 import type { SqlValue, Store } from './store/index';
+import type { SqliteStore } from './store/sqlite';
+import { searchSymbols } from './searchIndex';
 import { iso } from './time';
 
 const HOUR = 3_600_000;
@@ -108,14 +110,18 @@ export type SeedOptions = {
   today?: number;
   /** Chance that a wallet brought a commission. */
   commissionShare?: number;
-  /** Addresses made beforehand (see demoAddresses.ts), two per wallet; random ones otherwise. */
-  addresses?: readonly string[];
+  /**
+   * Addresses made beforehand, or handed over in parts while the seed runs (see demoAddresses.ts),
+   * two per wallet; random ones once they run out.
+   */
+  addresses?: readonly string[] | AsyncIterable<readonly string[]>;
 };
 
-// From this many rows on, PostgreSQL's search indexes are built after the load rather than during it.
+// From this many rows on, the search indexes are built for the load as a whole: PostgreSQL's after
+// it, SQLite's in memory first.
 const BULK = 20_000;
 
-// Rows per INSERT: well under either database's limit of parameters per statement.
+// Rows per PostgreSQL INSERT: well under its limit of parameters per statement.
 const BATCH = 4000;
 
 /** Inserts rows of `columns` in multi-row statements; hands back the RETURNING rows when asked. */
@@ -132,11 +138,51 @@ async function insertBatches<T>(db: Store, table: string, columns: readonly stri
   return out;
 }
 
+/** Addresses for a seed: a list, or parts still being made, then random ones. */
+class AddressSupply {
+  private parts: readonly (readonly string[])[] = [];
+  private part = 0;
+  private at = 0;
+  private source?: AsyncIterator<readonly string[]>;
+
+  constructor(given: readonly string[] | AsyncIterable<readonly string[]> | undefined) {
+    if (given === undefined) return;
+    if (Symbol.asyncIterator in given) this.source = given[Symbol.asyncIterator]();
+    else this.parts = [given];
+  }
+
+  private get left(): number {
+    let n = 0;
+    for (let i = this.part; i < this.parts.length; i++) n += this.parts[i].length - (i === this.part ? this.at : 0);
+    return n;
+  }
+
+  /** Waits until `count` addresses are at hand, or the source has no more. */
+  async ready(count: number): Promise<void> {
+    while (this.source && this.left < count) {
+      const next = await this.source.next();
+      if (next.done) this.source = undefined;
+      else this.parts = [...this.parts.slice(this.part), next.value];
+      this.part = 0;
+    }
+  }
+
+  next(): string {
+    while (this.part < this.parts.length && this.at >= this.parts[this.part].length) {
+      this.part += 1;
+      this.at = 0;
+    }
+    return this.part < this.parts.length ? this.parts[this.part][this.at++] : randomEvmAddress();
+  }
+}
+
+type NewWallet = { address: string; ethAddress: string; balance: number; createdAt: string; earned: { amount: number; at: string } | null };
+
 /**
  * Inserts `count` wallets with random checksummed addresses and balances,
  * created over the last `days` days with `today` of them since local
  * midnight, plus commissions for a share of them. One transaction (joined
- * when the caller has one), in statements of a few thousand rows.
+ * when the caller has one).
  */
 export async function seedWallets(db: Store, count: number, options: SeedOptions = {}): Promise<{ wallets: number; commissions: number }> {
   const now = options.now ?? new Date();
@@ -148,70 +194,140 @@ export async function seedWallets(db: Store, count: number, options: SeedOptions
   const earliest = now.getTime() - days * DAY;
   // Uniform in [from, to], to the millisecond.
   const between = (from: number, to: number) => from + Math.floor(Math.random() * (Math.max(0, to - from) + 1));
-  const made = options.addresses ?? [];
-  let used = 0;
-  const nextAddress = () => (used < made.length ? made[used++] : randomEvmAddress());
+  const supply = new AddressSupply(options.addresses);
+  const nextAddress = () => supply.next();
   // Inserted oldest first, so ids follow creation time as they do in service.
   const times = Array.from({ length: count }, (_, i) =>
     i < today ? between(midnight.getTime(), now.getTime()) : between(earliest, midnight.getTime() - 1),
   ).sort((a, b) => a - b);
-  let commissions = 0;
-  const sqlite = db.dialect === 'sqlite';
+  const wallet = (i: number): NewWallet => {
+    const created = times[i];
+    return {
+      address: nextAddress(),
+      ethAddress: nextAddress(),
+      // Most wallets hold little, a few hold a lot.
+      balance: cents(Math.random() ** 3 * 25_000),
+      createdAt: iso(new Date(created)),
+      earned:
+        Math.random() < share
+          ? { amount: cents(1 + Math.random() * 19), at: iso(new Date(between(created, Math.min(now.getTime(), created + 6 * HOUR)))) }
+          : null,
+    };
+  };
+  const commissions = db.dialect === 'sqlite' ? await loadSqlite(db as SqliteStore, count, wallet, supply) : await loadPostgres(db, count, wallet, supply);
+  return { wallets: count, commissions };
+}
+
+// Rows between two turns of the event loop during SQLite's load, so a signal to stop is heard.
+const TURN = 20_000;
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * SQLite: a prepared statement per table run row by row on the connection itself (a multi-row
+ * statement is slower, and into FTS5 it is copied aside first), with the ids given: the next ones
+ * after the highest, as SQLite would give them.
+ */
+async function loadSqlite(db: SqliteStore, count: number, wallet: (i: number) => NewWallet, supply: AddressSupply): Promise<number> {
+  const { connection } = db;
   // A million rows overflow SQLite's small default page cache, and each spill rewrites pages
   // of the open transaction: give the bulk write room, then hand the memory back.
-  const cache = sqlite ? (await db.get<{ cache_size: number }>('PRAGMA cache_size'))?.cache_size : undefined;
-  if (sqlite) await db.exec(`PRAGMA cache_size = ${-Math.min(512 * 1024, Math.max(2048, Math.ceil(count / 4)))}`);
+  const cache = (connection.prepare('PRAGMA cache_size').get() as { cache_size: number }).cache_size;
+  connection.exec(`PRAGMA cache_size = ${-Math.min(512 * 1024, Math.max(2048, Math.ceil(count / 4)))}`);
   try {
-    await db.transaction(async () => {
-      // SQLite's search-index trigger, run once per row, writes the index out row by row; for a
-      // bulk load it is set aside and the index filled from the new rows in one statement. Inside
-      // the transaction no other connection sees it missing.
-      const trigger = sqlite
-        ? await db.get<{ sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'wallet_search_insert'")
-        : undefined;
-      const before = Number((await db.get<{ id: number }>('SELECT coalesce(max(id), 0) AS id FROM wallet'))?.id ?? 0);
-      if (trigger) await db.exec('DROP TRIGGER wallet_search_insert');
-      // PostgreSQL's trigram indexes likewise: kept up row by row they slow a bulk load several
-      // times over, so a large one drops them and builds them again from the whole table.
-      const indexes =
-        !sqlite && count >= BULK
-          ? await db.all<{ name: string; definition: string }>(
-              `SELECT indexname AS name, indexdef AS definition FROM pg_indexes
-               WHERE schemaname = current_schema() AND tablename = 'wallet' AND indexdef LIKE '%gin_trgm_ops%'`,
-            )
-          : [];
-      for (const { name } of indexes) await db.exec(`DROP INDEX "${name}"`);
-      for (let start = 0; start < times.length; start += BATCH) {
-        const slice = times.slice(start, start + BATCH);
-        // Most wallets hold little, a few hold a lot.
-        const wallets = slice.map((created) => [nextAddress(), nextAddress(), cents(Math.random() ** 3 * 25_000), iso(new Date(created))]);
-        const ids = await insertBatches<{ id: number; address: string }>(db, 'wallet', ['address', 'eth_address', 'balance', 'created_at'], wallets, 'id, address');
-        const idOf = new Map(ids.map((row) => [row.address, Number(row.id)]));
-        const earned: SqlValue[][] = [];
-        for (let i = 0; i < slice.length; i += 1) {
-          if (Math.random() < share) {
-            const created = slice[i];
-            const at = between(created, Math.min(now.getTime(), created + 6 * HOUR));
-            earned.push([idOf.get(wallets[i][0] as string) as number, cents(1 + Math.random() * 19), iso(new Date(at))]);
-          }
+    return await db.transaction(async () => {
+      // The search index's trigger makes each wallet's symbols in SQL, ten times slower than
+      // searchSymbols: for the load it is set aside and the index filled from here. Inside the
+      // transaction no other connection sees it missing.
+      const trigger = connection.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'wallet_search_insert'").get() as
+        | { sql: string }
+        | undefined;
+      if (trigger) connection.exec('DROP TRIGGER wallet_search_insert');
+      const first = Number((connection.prepare('SELECT coalesce(max(id), 0) AS id FROM wallet').get() as { id: number }).id) + 1;
+      const addWallet = connection.prepare('INSERT INTO wallet (id, address, eth_address, balance, created_at) VALUES (?, ?, ?, ?, ?)');
+      const addCommission = connection.prepare('INSERT INTO commission (wallet_id, amount, created_at) VALUES (?, ?, ?)');
+      const addresses: string[] = new Array(count * 2);
+      let commissions = 0;
+      for (let i = 0; i < count; i++) {
+        if (i % TURN === 0) {
+          if (i > 0) await turn();
+          await supply.ready(2 * Math.min(TURN, count - i));
         }
-        await insertBatches(db, 'commission', ['wallet_id', 'amount', 'created_at'], earned);
-        commissions += earned.length;
+        const row = wallet(i);
+        addWallet.run(first + i, row.address, row.ethAddress, row.balance, row.createdAt);
+        if (row.earned) {
+          addCommission.run(first + i, row.earned.amount, row.earned.at);
+          commissions += 1;
+        }
+        addresses[2 * i] = row.address;
+        addresses[2 * i + 1] = row.ethAddress;
       }
-      for (const { definition } of indexes) await db.exec(definition);
       if (trigger) {
-        // Newest first, so the index's keys (the ids negated) rise and FTS5 appends them in one run.
-        await db.run('INSERT INTO wallet_search (rowid, address, eth_address) SELECT -id, address, eth_address FROM wallet WHERE id > ? ORDER BY id DESC', [before]);
-        await db.exec(trigger.sql);
-        // A bulk fill leaves the index in many segments, each looked up by every search: merged
-        // into one, a search at a million wallets reads a third less.
-        if (count >= BULK) await db.exec("INSERT INTO wallet_search (wallet_search) VALUES ('optimize')");
+        await fillSearchIndex(connection, first, addresses, count >= BULK);
+        connection.exec(trigger.sql);
       }
+      return commissions;
     });
   } finally {
-    if (cache !== undefined) await db.exec(`PRAGMA cache_size = ${cache}`);
+    connection.exec(`PRAGMA cache_size = ${cache}`);
   }
-  return { wallets: count, commissions };
+}
+
+// FTS5 holds new entries in memory up to this many bytes before writing a segment out: a
+// million wallets' entries fit, so a large load writes one segment and nothing is merged.
+const BULK_INDEX_MEMORY = 512 * 1024 * 1024;
+const INDEX_MEMORY = 1024 * 1024;
+
+/**
+ * Adds the wallets `first`, `first + 1`, ... (their addresses in pairs) to SQLite's search index,
+ * newest first, so the index's keys (the ids negated) rise and FTS5 appends them in one run.
+ */
+async function fillSearchIndex(connection: SqliteStore['connection'], first: number, addresses: readonly string[], bulk: boolean): Promise<void> {
+  // FTS5 takes the size only as an integer literal (a bound number is a real).
+  if (bulk) connection.exec(`INSERT INTO wallet_search (wallet_search, rank) VALUES ('hashsize', ${BULK_INDEX_MEMORY})`);
+  const add = connection.prepare('INSERT INTO wallet_search (rowid, address, eth_address) VALUES (?, ?, ?)');
+  for (let i = addresses.length / 2 - 1, done = 0; i >= 0; i--, done++) {
+    if (done > 0 && done % TURN === 0) await turn();
+    add.run(-(first + i), searchSymbols(addresses[2 * i]), searchSymbols(addresses[2 * i + 1]));
+  }
+  if (!bulk) return;
+  connection.exec(`INSERT INTO wallet_search (wallet_search, rank) VALUES ('hashsize', ${INDEX_MEMORY})`);
+  // Loaded onto an index that held wallets already, the new segment is merged with the old ones,
+  // each of which every search would otherwise look up.
+  connection.exec("INSERT INTO wallet_search (wallet_search) VALUES ('optimize')");
+}
+
+/** PostgreSQL: multi-row statements of a few thousand rows, the ids as the database gives them. */
+async function loadPostgres(db: Store, count: number, wallet: (i: number) => NewWallet, supply: AddressSupply): Promise<number> {
+  return db.transaction(async () => {
+    // The trigram indexes, kept up row by row, slow a bulk load several times over: a large
+    // one drops them and builds them again from the whole table.
+    const indexes =
+      count >= BULK
+        ? await db.all<{ name: string; definition: string }>(
+            `SELECT indexname AS name, indexdef AS definition FROM pg_indexes
+             WHERE schemaname = current_schema() AND tablename = 'wallet' AND indexdef LIKE '%gin_trgm_ops%'`,
+          )
+        : [];
+    for (const { name } of indexes) await db.exec(`DROP INDEX "${name}"`);
+    let commissions = 0;
+    for (let start = 0; start < count; start += BATCH) {
+      await supply.ready(2 * Math.min(BATCH, count - start));
+      const rows = Array.from({ length: Math.min(BATCH, count - start) }, (_, i) => wallet(start + i));
+      const ids = await insertBatches<{ id: number; address: string }>(
+        db,
+        'wallet',
+        ['address', 'eth_address', 'balance', 'created_at'],
+        rows.map((row) => [row.address, row.ethAddress, row.balance, row.createdAt]),
+        'id, address',
+      );
+      const idOf = new Map(ids.map((row) => [row.address, Number(row.id)]));
+      const earned = rows.flatMap((row) => (row.earned ? [[idOf.get(row.address) as number, row.earned.amount, row.earned.at]] : []));
+      await insertBatches(db, 'commission', ['wallet_id', 'amount', 'created_at'], earned);
+      commissions += earned.length;
+    }
+    for (const { definition } of indexes) await db.exec(definition);
+    return commissions;
+  });
 }
 
 export type FeeInput = {

@@ -7,7 +7,8 @@ import { MIGRATIONS } from './db';
 import { openSqlite } from './store/sqlite';
 import { insertWallet, seedWallets } from './seed';
 import { TEST_DIALECT, testServer, type TestServer } from './testkit';
-import { coveringTrigrams, SCAN_IDS_PER_ROW, searchTrigrams, walletPage } from './wallets';
+import { searchMatch } from './searchIndex';
+import { SCAN_IDS_PER_ROW, walletPage } from './wallets';
 
 type Wallet = { id: number; address: string; ethAddress: string; balance: number; createdAt: string };
 type Page = { success: boolean; data: Wallet[] | { field: string; reason: string }; page?: { next: string | null } };
@@ -178,34 +179,6 @@ describe('/private/wallet/list pages', () => {
   });
 });
 
-describe('covering trigrams', () => {
-  for (const [needle, trigrams] of [
-    ['ABC', ['ABC']],
-    ['ABCDEF', ['ABC', 'DEF']],
-    ['ABCDEFG', ['ABC', 'DEF', 'EFG']],
-    ['ABCD', ['ABC', 'BCD']],
-    ['É😀AB', ['É😀A', '😀AB']],
-  ] as const) {
-    it(`${needle} is covered by ${trigrams.join(' ')}`, () => assert.deepEqual(coveringTrigrams(needle), trigrams));
-  }
-});
-
-describe('trigrams a search asks for', () => {
-  for (const [needle, trigrams] of [
-    ['ABC', ['ABC']],
-    // Short texts: every trigram, up to three.
-    ['ABCDE', ['ABC', 'BCD', 'CDE']],
-    ['É😀AB', ['É😀A', '😀AB']],
-    // Six characters: the two covering ones and one between, not all four.
-    ['ABCDEF', ['ABC', 'BCD', 'DEF']],
-    // Longer ones: the covering trigrams only.
-    ['ABCDEFGH', ['ABC', 'DEF', 'FGH']],
-    ['ABCDEFG', ['ABC', 'DEF', 'EFG']],
-  ] as const) {
-    it(`${needle} asks for ${trigrams.join(' ')}`, () => assert.deepEqual(searchTrigrams(needle), trigrams));
-  }
-});
-
 describe('the search index on an older database', { skip: TEST_DIALECT !== 'sqlite' }, () => {
   const steps = MIGRATIONS.flatMap((step, index) => (step.sqlite.includes('CREATE VIRTUAL TABLE wallet_search') ? [index] : []));
   const found = async (store: Awaited<ReturnType<typeof openSqlite>>, text: string) =>
@@ -214,6 +187,7 @@ describe('the search index on an older database', { skip: TEST_DIALECT !== 'sqli
   for (const [name, index] of [
     ['made before there was an index', steps[0]],
     ['whose index is keyed by the ids themselves', steps[1]],
+    ["whose index holds the addresses' own characters", steps[2]],
   ] as const) {
     it(`${name}: is built from the wallets already there, then follows every change`, async () => {
       const { DatabaseSync } = process.getBuiltinModule('node:sqlite');
@@ -235,7 +209,7 @@ describe('the search index on an older database', { skip: TEST_DIALECT !== 'sqli
           assert.deepEqual(await found(store, 'oldabc'), ['0xNEWabc']);
           assert.deepEqual(await found(store, 'renamed'), ['0xrenamed']);
           // What the index holds, not only what the join with the table lets through.
-          const held = await store.all('SELECT rowid FROM wallet_search WHERE wallet_search MATCH ?', ['"OLD" AND "ABC"']);
+          const held = await store.all('SELECT rowid FROM wallet_search WHERE wallet_search MATCH ?', [searchMatch('OLDABC')]);
           assert.equal(held.length, 1);
           await store.exec("INSERT INTO wallet_search (wallet_search) VALUES ('integrity-check')");
         } finally {

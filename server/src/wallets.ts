@@ -1,6 +1,7 @@
 // Reads of wallets and commissions for the statistics and the wallet list.
 // Newest first throughout: ids follow registration order, so a page starts
 // below the last id the previous page held (a keyset, never an offset).
+import { searchMatch } from './searchIndex';
 import type { Store } from './store/index';
 
 export type StatisticRow = Record<string, unknown>;
@@ -41,7 +42,7 @@ export async function walletListReply(db: Store): Promise<Buffer> {
   return Buffer.from(row.body.buffer, row.body.byteOffset, row.body.byteLength);
 }
 
-/** Texts shorter than this hold no trigram, so the index cannot serve them and they are scanned. */
+/** Texts shorter than this hold no index key (see searchIndex.ts), so the index cannot serve them and they are scanned. */
 export const INDEXED_QUERY_MIN = 3;
 /** A scan looks at no more ids than this many per row asked for. */
 export const SCAN_IDS_PER_ROW = 1000;
@@ -104,49 +105,16 @@ export async function walletPage(db: Store, request: PageRequest): Promise<Walle
 }
 
 /**
- * The trigrams that cover `needle` end to end without overlapping (the last one may overlap its
- * neighbour): every wallet holding the text holds them all, and fewer trigrams means fewer of the
- * index's lists to read. The candidates are then held to the exact rule.
+ * The newest `n` matches below `before`: the index keys wallets by id negated, so it reads them in
+ * its own order, and the exact test holds its candidates to the rule.
  */
-export function coveringTrigrams(needle: string): string[] {
-  const chars = [...needle];
-  const out: string[] = [];
-  for (let at = 0; at + 3 <= chars.length; at += 3) out.push(chars.slice(at, at + 3).join(''));
-  if (chars.length % 3 !== 0) out.push(chars.slice(-3).join(''));
-  return out;
-}
-
-/** A search asks for at least this many trigrams where its text holds them. */
-export const MIN_TRIGRAMS = 3;
-
-/**
- * The trigrams a search asks the index for: the covering ones, topped up with those between
- * them to three where the text holds more. Each list costs a little to read, and each candidate
- * left over costs a row read and the exact test: at a million random addresses two lists leave
- * hundreds of candidates, three leave a handful, and a fourth costs more than it saves.
- */
-export function searchTrigrams(needle: string): string[] {
-  const chars = [...needle];
-  const all = chars.slice(2).map((_, at) => chars.slice(at, at + 3).join(''));
-  const covering = coveringTrigrams(needle);
-  if (all.length <= MIN_TRIGRAMS) return all;
-  if (covering.length >= MIN_TRIGRAMS) return covering;
-  const starts = new Set(covering.map((_, i) => Math.min(i * 3, all.length - 1)));
-  for (let at = 0; starts.size < MIN_TRIGRAMS; at += 1) starts.add(at);
-  return [...starts].sort((a, b) => a - b).map((at) => all[at]);
-}
-
-/** An FTS5 query: each trigram a quoted string, all of them required. */
-const matchOf = (needle: string) => searchTrigrams(needle).map((t) => `"${t.replaceAll('"', '""')}"`).join(' AND ');
-
-/** The newest `n` matches below `before`: the index keys wallets by id negated, so it reads them in its own order. */
 async function indexedSearch(db: Store, needle: string, before: number | undefined, n: number): Promise<Row[]> {
   return toRows(
     await db.all<{ id: number; json: string }>(
       `SELECT w.id, w.list_json AS json FROM wallet_search s JOIN wallet w ON w.id = -s.rowid
        WHERE wallet_search MATCH ? AND s.rowid > ? AND ${SQLITE_CONTAINS}
        ORDER BY s.rowid LIMIT ?`,
-      [matchOf(needle), -(before ?? Number.MAX_SAFE_INTEGER), needle, needle, n],
+      [searchMatch(needle), -(before ?? Number.MAX_SAFE_INTEGER), needle, needle, n],
     ),
   );
 }
