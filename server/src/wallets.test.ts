@@ -76,6 +76,9 @@ describe('/private/wallet/list pages', () => {
 
   for (const [name, query] of [
     ['a text of six characters', null],
+    ['four characters of an address', (wallets: Wallet[]) => wallets[77].address.slice(20, 24)],
+    ['five characters of an address', (wallets: Wallet[]) => wallets[78].ethAddress.slice(30, 35).toLowerCase()],
+    ['the end of an address', (wallets: Wallet[]) => wallets[79].address.slice(-4)],
     ['three characters', 'abc'],
     ['two characters, scanned in windows', 'ab'],
     ['one character', 'f'],
@@ -90,7 +93,7 @@ describe('/private/wallet/list pages', () => {
     ['a short text that nothing holds', 'zz'],
   ] as const) {
     it(`a search for ${name} pages through exactly the matching wallets`, async () => {
-      const text = query ?? whole[1234].ethAddress.slice(12, 18).toLowerCase();
+      const text = typeof query === 'function' ? query(whole) : (query ?? whole[1234].ethAddress.slice(12, 18).toLowerCase());
       const expected = whole.filter((wallet) => matches(wallet, text));
       for (const limit of [7, 500]) {
         const { rows } = await collect(limit, text);
@@ -176,6 +179,52 @@ describe('/private/wallet/list pages', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('the search index after a bulk seed', { skip: TEST_DIALECT !== 'sqlite' }, () => {
+  let bulk: TestServer;
+  before(async () => {
+    bulk = await testServer();
+    // A few wallets first, so the load is merged with what the index already held.
+    await seedWallets(bulk.db, 50, { commissionShare: 0 });
+    await seedWallets(bulk.db, 20_000, { commissionShare: 0 });
+  });
+  after(() => bulk.close());
+
+  it('finds exactly the wallets that hold a text, old and new, and is sound', async () => {
+    const wallets = await bulk.db.all<{ id: number; address: string; eth_address: string }>('SELECT id, address, eth_address FROM wallet ORDER BY id DESC');
+    assert.equal(wallets.length, 20_050);
+    for (const [i, length] of [
+      [0, 3],
+      [19_999, 4],
+      [20_020, 6],
+      [20_049, 8],
+    ] as const) {
+      const text = wallets[i].eth_address.slice(10, 10 + length).toUpperCase();
+      const expected = wallets.filter((w) => w.address.toUpperCase().includes(text) || w.eth_address.toUpperCase().includes(text)).map((w) => w.id);
+      const found: number[] = [];
+      let before: number | undefined;
+      for (;;) {
+        const page = await walletPage(bulk.db, { limit: 500, needle: text, before });
+        found.push(...page.rows.map((json) => (JSON.parse(json) as Wallet).id));
+        if (page.next === null) break;
+        before = page.next;
+      }
+      assert.deepEqual(found, expected, text);
+    }
+    await bulk.db.exec("INSERT INTO wallet_search (wallet_search) VALUES ('integrity-check')");
+  });
+
+  it('hands back the memory it gave the index for the load', async () => {
+    const row = await bulk.db.get<{ v: number }>("SELECT v FROM wallet_search_config WHERE k = 'hashsize'");
+    assert.equal(row?.v, 1024 * 1024);
+  });
+
+  it('leaves the trigger in place for the writes that follow', async () => {
+    await insertWallet(bulk.db, { address: 'after-the-load-QZQ' });
+    const page = await walletPage(bulk.db, { limit: 5, needle: 'QZQ' });
+    assert.deepEqual(page.rows.map((json) => (JSON.parse(json) as Wallet).address), ['after-the-load-QZQ']);
   });
 });
 
