@@ -13,9 +13,15 @@
 //   it in the query (its JSON functions are not immutable, so cannot be stored).
 // - Ids: INTEGER PRIMARY KEY (rowid) on SQLite, identity columns on PostgreSQL.
 
-import { sqliteSearchSymbols } from './searchIndex';
+import { fillSearchIndex, sqliteSearchSymbols, type IndexedWallet } from './searchIndex';
+import type { SqliteStore } from './store/sqlite';
 
-export type Migration = { sqlite: string; postgres: string };
+export type Migration = {
+  sqlite: string;
+  postgres: string;
+  /** Work after the SQLite step's SQL, in its transaction, that SQL would do too slowly. */
+  sqliteAfter?: (db: SqliteStore['connection']) => void;
+};
 
 const SQLITE_TIME = (column: string) =>
   `${column} TEXT NOT NULL CHECK (${column} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]Z')`;
@@ -369,10 +375,13 @@ export const MIGRATIONS: readonly Migration[] = [
         INSERT INTO wallet_search (rowid, address, eth_address)
           VALUES (-new.id, ${sqliteSearchSymbols('new.address')}, ${sqliteSearchSymbols('new.eth_address')});
       END;
-      INSERT INTO wallet_search (rowid, address, eth_address)
-        SELECT -id, ${sqliteSearchSymbols('address')}, ${sqliteSearchSymbols('eth_address')} FROM wallet ORDER BY id DESC;
-      INSERT INTO wallet_search (wallet_search) VALUES ('optimize');
     `,
+    // Filled from the wallets already there with the symbols made in JavaScript: the triggers'
+    // SQL takes minutes over a million wallets.
+    sqliteAfter: (db) => {
+      const wallets = db.prepare('SELECT id, address, eth_address AS ethAddress FROM wallet ORDER BY id DESC').iterate() as Iterable<IndexedWallet>;
+      Array.from(fillSearchIndex(db, wallets, true));
+    },
     postgres: `-- PostgreSQL's trigram indexes are unchanged.`,
   },
 ];

@@ -11,6 +11,8 @@
 // and searchIndex.test.ts holds them to it. Other symbols would need a new migration that rebuilds
 // the index: the triggers of existing databases keep the SQL they were made with.
 
+import type { SqliteStore } from './store/sqlite';
+
 /** Bits of the next character each symbol carries. */
 const TAIL_BITS = 3;
 const TAILS = 1 << TAIL_BITS;
@@ -115,4 +117,34 @@ export function searchMatch(needle: string): string {
   return searchTerms(needle)
     .map((choices) => (choices.length === 1 ? `"${choices[0]}"` : `(${choices.map((term) => `"${term}"`).join(' OR ')})`))
     .join(' AND ');
+}
+
+// FTS5 holds new entries in memory up to this many bytes before writing a segment out: a
+// million wallets' entries fit, so a large fill writes one segment and nothing is merged.
+const BULK_INDEX_MEMORY = 512 * 1024 * 1024;
+const INDEX_MEMORY = 1024 * 1024;
+/** A fill hands control back after this many wallets, so its caller can let the event loop turn. */
+export const FILL_TURN = 20_000;
+
+export type IndexedWallet = { id: number; address: string; ethAddress: string };
+
+/**
+ * Adds `wallets` to the search index, newest first: the index's keys (the ids negated) then
+ * rise, and FTS5 appends them in one run. The symbols are made here rather than by the SQL of
+ * the triggers, which is ten times slower. A `bulk` fill holds everything in memory first.
+ */
+export function* fillSearchIndex(connection: SqliteStore['connection'], wallets: Iterable<IndexedWallet>, bulk: boolean): Generator<void> {
+  // FTS5 takes the size only as an integer literal (a bound number is a real).
+  if (bulk) connection.exec(`INSERT INTO wallet_search (wallet_search, rank) VALUES ('hashsize', ${BULK_INDEX_MEMORY})`);
+  const add = connection.prepare('INSERT INTO wallet_search (rowid, address, eth_address) VALUES (?, ?, ?)');
+  let done = 0;
+  for (const { id, address, ethAddress } of wallets) {
+    add.run(-id, searchSymbols(address), searchSymbols(ethAddress));
+    if (++done % FILL_TURN === 0) yield;
+  }
+  if (!bulk) return;
+  connection.exec(`INSERT INTO wallet_search (wallet_search, rank) VALUES ('hashsize', ${INDEX_MEMORY})`);
+  // Added to an index that held wallets already, the new segment is merged with the old ones,
+  // each of which every search would otherwise look up.
+  connection.exec("INSERT INTO wallet_search (wallet_search) VALUES ('optimize')");
 }

@@ -6,7 +6,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { toChecksumAddress } from '../../src/utils/feeValidation';
 import type { SqlValue, Store } from './store/index';
 import type { SqliteStore } from './store/sqlite';
-import { searchSymbols } from './searchIndex';
+import { fillSearchIndex, FILL_TURN } from './searchIndex';
 import { iso } from './time';
 
 const HOUR = 3_600_000;
@@ -219,7 +219,7 @@ export async function seedWallets(db: Store, count: number, options: SeedOptions
 }
 
 // Rows between two turns of the event loop during SQLite's load, so a signal to stop is heard.
-const TURN = 20_000;
+const TURN = FILL_TURN;
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
@@ -236,7 +236,7 @@ async function loadSqlite(db: SqliteStore, count: number, wallet: (i: number) =>
   try {
     return await db.transaction(async () => {
       // The search index's trigger makes each wallet's symbols in SQL, ten times slower than
-      // searchSymbols: for the load it is set aside and the index filled from here. Inside the
+      // JavaScript: for the load it is set aside and the index filled from here. Inside the
       // transaction no other connection sees it missing.
       const trigger = connection.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'wallet_search_insert'").get() as
         | { sql: string }
@@ -262,7 +262,12 @@ async function loadSqlite(db: SqliteStore, count: number, wallet: (i: number) =>
         addresses[2 * i + 1] = row.ethAddress;
       }
       if (trigger) {
-        await fillSearchIndex(connection, first, addresses, count >= BULK);
+        // Newest first.
+        const added = function* () {
+          for (let i = count - 1; i >= 0; i--) yield { id: first + i, address: addresses[2 * i], ethAddress: addresses[2 * i + 1] };
+        };
+        const fill = fillSearchIndex(connection, added(), count >= BULK);
+        while (!fill.next().done) await turn();
         connection.exec(trigger.sql);
       }
       return commissions;
@@ -270,30 +275,6 @@ async function loadSqlite(db: SqliteStore, count: number, wallet: (i: number) =>
   } finally {
     connection.exec(`PRAGMA cache_size = ${cache}`);
   }
-}
-
-// FTS5 holds new entries in memory up to this many bytes before writing a segment out: a
-// million wallets' entries fit, so a large load writes one segment and nothing is merged.
-const BULK_INDEX_MEMORY = 512 * 1024 * 1024;
-const INDEX_MEMORY = 1024 * 1024;
-
-/**
- * Adds the wallets `first`, `first + 1`, ... (their addresses in pairs) to SQLite's search index,
- * newest first, so the index's keys (the ids negated) rise and FTS5 appends them in one run.
- */
-async function fillSearchIndex(connection: SqliteStore['connection'], first: number, addresses: readonly string[], bulk: boolean): Promise<void> {
-  // FTS5 takes the size only as an integer literal (a bound number is a real).
-  if (bulk) connection.exec(`INSERT INTO wallet_search (wallet_search, rank) VALUES ('hashsize', ${BULK_INDEX_MEMORY})`);
-  const add = connection.prepare('INSERT INTO wallet_search (rowid, address, eth_address) VALUES (?, ?, ?)');
-  for (let i = addresses.length / 2 - 1, done = 0; i >= 0; i--, done++) {
-    if (done > 0 && done % TURN === 0) await turn();
-    add.run(-(first + i), searchSymbols(addresses[2 * i]), searchSymbols(addresses[2 * i + 1]));
-  }
-  if (!bulk) return;
-  connection.exec(`INSERT INTO wallet_search (wallet_search, rank) VALUES ('hashsize', ${INDEX_MEMORY})`);
-  // Loaded onto an index that held wallets already, the new segment is merged with the old ones,
-  // each of which every search would otherwise look up.
-  connection.exec("INSERT INTO wallet_search (wallet_search) VALUES ('optimize')");
 }
 
 /** PostgreSQL: multi-row statements of a few thousand rows, the ids as the database gives them. */

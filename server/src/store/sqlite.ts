@@ -59,6 +59,7 @@ function migrate(db: DatabaseSyncType): void {
       // Another process may have migrated while this one waited for the lock.
       if (schemaVersion(db) === version) {
         db.exec(MIGRATIONS[version].sqlite);
+        MIGRATIONS[version].sqliteAfter?.(db);
         db.exec(`PRAGMA user_version = ${version + 1}`);
       }
       db.exec('COMMIT');
