@@ -24,6 +24,9 @@ export function useRowFocus({ count, list, onEndReached }: RowFocusOptions): Row
   const rows = useRef(new Map<number, HTMLElement>());
   // A row asked for by Home or End before the list has drawn it.
   const pending = useRef<number | null>(null);
+  // The row the keys last moved to. The list may draw its cell again as its window moves (the
+  // old element goes, and the browser's focus with it); the new one takes the focus back.
+  const wanted = useRef<number | null>(null);
   const [stop, setStop] = useState(0);
   const [inView, setInView] = useState<readonly [number, number] | null>(null);
   const [focusInside, setFocusInside] = useState(false);
@@ -41,7 +44,7 @@ export function useRowFocus({ count, list, onEndReached }: RowFocusOptions): Row
     if (pending.current === index) {
       pending.current = null;
       node.focus();
-    }
+    } else if (wanted.current === index && focusLost()) node.focus({ preventScroll: true });
   }, []);
 
   useEffect(() => {
@@ -59,8 +62,9 @@ export function useRowFocus({ count, list, onEndReached }: RowFocusOptions): Row
       if (to === null) return;
       event.preventDefault();
       setStop(to);
+      wanted.current = to;
       const node = rows.current.get(to);
-      if (node) node.focus();
+      if (node?.isConnected) node.focus();
       else {
         pending.current = to;
         list.current?.scrollToIndex({ index: to, viewPosition: 0.5, animated: false });
@@ -69,11 +73,21 @@ export function useRowFocus({ count, list, onEndReached }: RowFocusOptions): Row
     };
     const onFocusIn = (event: FocusEvent) => {
       const index = rowOf(event.target);
-      if (index !== null) setStop(index);
+      if (index !== null) {
+        setStop(index);
+        wanted.current = index;
+      }
       setFocusInside(true);
     };
     const onFocusOut = (event: FocusEvent) => {
-      if (!(event.relatedTarget instanceof Node && wrapper.contains(event.relatedTarget))) setFocusInside(false);
+      const next = event.relatedTarget;
+      if (next instanceof Node && wrapper.contains(next)) return;
+      setFocusInside(false);
+      // The operator went elsewhere: no row pulls the focus back.
+      if (next !== null) {
+        wanted.current = null;
+        pending.current = null;
+      }
     };
     wrapper.addEventListener('keydown', onKeyDown);
     wrapper.addEventListener('focusin', onFocusIn);
@@ -93,4 +107,10 @@ export function useRowFocus({ count, list, onEndReached }: RowFocusOptions): Row
 
   const tabStop = focusInside ? Math.min(stop, count - 1) : tabStopInView(stop, count, inView?.[0] ?? null, inView?.[1] ?? null);
   return { keysRef, tabStop, register, onViewableItemsChanged };
+}
+
+/** Nothing has the focus: the element that had it has left the page. */
+function focusLost(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body || !active.isConnected;
 }
