@@ -31,8 +31,10 @@ export async function* evmAddressParts(count: number): AsyncGenerator<string[]> 
     running += 1;
     const worker = new Worker(path.join(__dirname, 'addressWorker.ts'));
     started.push(worker);
+    let finished = false;
     worker.on('message', (text: string | null) => {
       if (text === null) {
+        finished = true;
         running -= 1;
         void worker.terminate();
       } else ready.push(text.split('\n'));
@@ -43,7 +45,8 @@ export async function* evmAddressParts(count: number): AsyncGenerator<string[]> 
       wake();
     });
     worker.once('exit', (code) => {
-      if (code !== 0 && code !== 1) failure ??= new Error(`An address worker stopped (${code}).`);
+      // Stopped before its last part, whatever the exit code: the addresses would never come.
+      if (!finished) failure ??= new Error(`An address worker stopped (${code}).`);
       wake();
     });
     worker.postMessage({ count: n, part: PART });

@@ -195,7 +195,6 @@ export async function seedWallets(db: Store, count: number, options: SeedOptions
   // Uniform in [from, to], to the millisecond.
   const between = (from: number, to: number) => from + Math.floor(Math.random() * (Math.max(0, to - from) + 1));
   const supply = new AddressSupply(options.addresses);
-  const nextAddress = () => supply.next();
   // Inserted oldest first, so ids follow creation time as they do in service.
   const times = Array.from({ length: count }, (_, i) =>
     i < today ? between(midnight.getTime(), now.getTime()) : between(earliest, midnight.getTime() - 1),
@@ -203,8 +202,8 @@ export async function seedWallets(db: Store, count: number, options: SeedOptions
   const wallet = (i: number): NewWallet => {
     const created = times[i];
     return {
-      address: nextAddress(),
-      ethAddress: nextAddress(),
+      address: supply.next(),
+      ethAddress: supply.next(),
       // Most wallets hold little, a few hold a lot.
       balance: cents(Math.random() ** 3 * 25_000),
       createdAt: iso(new Date(created)),
