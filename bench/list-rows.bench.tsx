@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 
 import { LIST_INSET_BOTTOM, LIST_INSET_TOP, LIST_WINDOW, ROW_HEIGHT, WalletList } from '../src/screens/wallet/WalletList';
 import type { WalletRecord } from '../src/services/types';
-import { renderWithProviders } from '../src/utils/renderWithProviders';
+import { renderWithProviders } from '../src/test/renderWithProviders';
 import { makeWallets } from './wallets';
 
 const SIZES = [100, 100_000] as const;

@@ -2,8 +2,8 @@
 // side do not share the server's event loop. Started by bench/server.ts; prints one JSON line
 // when ready and stops when its standard input closes (the benchmark ended or died).
 import { startServer, seedWallets } from '../server/src/app';
-import { createOperator } from '../server/src/auth';
-import { evmAddressParts } from '../server/src/demoAddresses';
+import { createOperator } from '../server/src/auth/auth';
+import { evmAddressParts } from '../server/src/start/demoAddresses';
 
 type ServeOptions = { databasePath: string; databaseUrl?: string; wallets: number; username: string; password: string; operators?: string[] };
 

@@ -7,7 +7,7 @@ import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
 
-import { DEFAULT_SCRYPT } from '../server/src/passwords';
+import { DEFAULT_SCRYPT } from '../server/src/auth/passwords';
 import { percentile, round, type BenchResult } from './result';
 import { OPERATOR, startBenchServer } from './server';
 

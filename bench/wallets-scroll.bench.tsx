@@ -7,8 +7,8 @@ import { performance } from 'node:perf_hooks';
 import { WalletScreen } from '../src/screens/wallet/WalletScreen';
 import { PAGE_SIZE } from '../src/screens/wallet/useWalletFeed';
 import { ApiClient } from '../src/services/ApiClient';
-import { pointClientAt } from '../src/services/testServer';
-import { renderWithProviders } from '../src/utils/renderWithProviders';
+import { pointClientAt } from '../src/test/testServer';
+import { renderWithProviders } from '../src/test/renderWithProviders';
 
 const PAGES = 20;
 

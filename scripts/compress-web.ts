@@ -1,7 +1,7 @@
 // Run by build-web.sh after the export: brotli and gzip copies of the web client's files.
 import { relative, resolve } from 'node:path';
 
-import { precompress } from '../server/src/precompress';
+import { precompress } from '../server/src/http/precompress';
 
 const root = resolve(process.argv[2] ?? 'dist');
 const files = precompress(root);

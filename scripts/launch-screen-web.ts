@@ -1,8 +1,8 @@
-// Run by build-web.sh after the export: index.html gets the launch screen (server/src/launchScreen.ts).
+// Run by build-web.sh after the export: index.html gets the launch screen (server/src/http/launchScreen.ts).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { exportedAsset, withLaunchScreen } from '../server/src/launchScreen';
+import { exportedAsset, withLaunchScreen } from '../server/src/http/launchScreen';
 
 const root = resolve(process.argv[2] ?? 'dist');
 const backdrop = exportedAsset(root, 'login-background', 'jpg');

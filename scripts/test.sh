@@ -6,6 +6,7 @@ cd "$(dirname "${BASH_SOURCE[0]}")/.."
 run() { bash scripts/with-node.sh "$@"; }
 
 echo "== lint";        run npx eslint . --max-warnings 0
+echo "== circles";     run npx tsx scripts/check-cycles.ts
 echo "== typecheck";   run npx tsc --noEmit
 echo "== unit";        run npx jest --ci
 echo "== native";      run bash scripts/check-native.sh

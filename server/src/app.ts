@@ -4,19 +4,19 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { registerApi } from './api';
-import { deleteOperatorByName } from './auth';
-import { checkAdmin, prepareData } from './firstStart';
-import { configureHttp, registerPreflight, WEB_CSP } from './http';
+import { registerApi } from './http/api';
+import { deleteOperatorByName } from './auth/auth';
+import { checkAdmin, prepareData } from './start/firstStart';
+import { configureHttp, registerPreflight, WEB_CSP } from './http/http';
 import { openStore, type Store } from './store/index';
-import { DEFAULT_SCRYPT, type ScryptParams } from './passwords';
-import { probeListen, proxyTrust } from './network';
-import { checkTwoFactorKey, loadTwoFactorKey, parseTwoFactorKey } from './twofactor';
-import { DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type Settings } from './settings';
-import { registerWebClient } from './static';
-import { systemClock, type Clock } from './time';
+import { DEFAULT_SCRYPT, type ScryptParams } from './auth/passwords';
+import { probeListen, proxyTrust } from './http/network';
+import { checkTwoFactorKey, loadTwoFactorKey, parseTwoFactorKey } from './auth/twofactor';
+import { DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type Settings } from './start/settings';
+import { registerWebClient } from './http/static';
+import { systemClock, type Clock } from './store/time';
 
-export { MIGRATIONS } from './db';
+export { MIGRATIONS } from './store/migrations';
 export { openStore, DatabaseUnavailable, type Store } from './store/index';
 export {
   insertCommission,
@@ -30,10 +30,10 @@ export {
   type SeedOptions,
   type WalletInput,
   type WalletRow,
-} from './seed';
-export { readSettings, DEFAULT_SETTINGS, type Settings, type TrustProxy } from './settings';
-export { DEFAULT_SCRYPT, type ScryptParams } from './passwords';
-export { WEB_CSP } from './http';
+} from './start/seed';
+export { readSettings, DEFAULT_SETTINGS, type Settings, type TrustProxy } from './start/settings';
+export { DEFAULT_SCRYPT, type ScryptParams } from './auth/passwords';
+export { WEB_CSP } from './http/http';
 
 /** Requests bigger than this are refused with 413 before they are read. */
 export const BODY_LIMIT = 64 * 1024;

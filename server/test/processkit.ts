@@ -4,8 +4,8 @@ import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process'
 import { resolve } from 'node:path';
 
 export const ROOT = resolve(__dirname, '..', '..');
-export const MAIN = resolve(__dirname, 'main.ts');
-export const RESET_PASSWORD = resolve(__dirname, 'reset-password.ts');
+export const MAIN = resolve(__dirname, '..', 'src', 'main.ts');
+export const RESET_PASSWORD = resolve(__dirname, '..', 'src', 'start', 'reset-password.ts');
 
 const SETTINGS = [
   'PORT',

@@ -7,10 +7,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
-import { freshSchemaUrl } from '../test/pg-cluster';
-import { buildApp, DEFAULT_SETTINGS, startServer, type BuiltApp, type RunningServer, type ServerOptions } from './app';
-import type { ScryptParams } from './passwords';
-import type { Dialect } from './store/index';
+import { freshSchemaUrl } from './pg-cluster';
+import { buildApp, DEFAULT_SETTINGS, startServer, type BuiltApp, type RunningServer, type ServerOptions } from '../src/app';
+import type { ScryptParams } from '../src/auth/passwords';
+import type { Dialect } from '../src/store/index';
 
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
 export const TEST_DIALECT: Dialect = TEST_DATABASE_URL ? 'postgres' : 'sqlite';

@@ -5,12 +5,12 @@ import { Platform, Text } from 'react-native';
 
 import { ApiClient } from '../services/ApiClient';
 import { failureKind } from '../services/failure';
-import { startTestServer, type TestHandler, type TestServer } from '../services/testServer';
+import { startTestServer, type TestHandler, type TestServer } from '../test/testServer';
 import { UserService } from '../services/UserService';
 import { NAMED_STORE_NAMES } from '../storage/secureStores';
 import { StorageUtil } from '../storage/StorageUtil';
 import { makeStore, type AppStore, type RootState } from '../store';
-import { renderWithProviders } from '../utils/renderWithProviders';
+import { renderWithProviders } from '../test/renderWithProviders';
 import { FeeAction, installSessionExpiry, StatisticAction, UserAction, WalletAction } from './index';
 
 // The suite runs on both systems; each opens the named store under its own name.

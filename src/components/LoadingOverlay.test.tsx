@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
 import { Images } from '../assets/images';
-import { renderWithProviders } from '../utils/renderWithProviders';
+import { renderWithProviders } from '../test/renderWithProviders';
 import { LoadingOverlay } from './LoadingOverlay';
 
 const styleOf = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never) ?? {};

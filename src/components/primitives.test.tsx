@@ -2,7 +2,7 @@ import { fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { light } from '../config/themes';
-import { renderWithProviders } from '../utils/renderWithProviders';
+import { renderWithProviders } from '../test/renderWithProviders';
 import { RadioGroup } from './RadioGroup';
 import { AppImage, Icon, Icons, PrimaryButton, TextField, ThemedText, Touchable } from './index';
 import { iconSize } from './Icon';

@@ -2,7 +2,7 @@ import '../i18n';
 import * as Clipboard from 'expo-clipboard';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderWithProviders } from '../utils/renderWithProviders';
+import { renderWithProviders } from '../test/renderWithProviders';
 import { CopyButton, QrCode } from './index';
 
 

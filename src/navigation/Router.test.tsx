@@ -3,10 +3,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { installSessionExpiry } from '../actions/session';
 import { LoadingOverlay } from '../components/LoadingOverlay';
 import { ApiClient } from '../services/ApiClient';
-import { startTestServer, type TestHandler, type TestServer } from '../services/testServer';
+import { startTestServer, type TestHandler, type TestServer } from '../test/testServer';
 import { StorageUtil } from '../storage';
 import { UserChanges, makeStore } from '../store';
-import { renderWithProviders } from '../utils/renderWithProviders';
+import { renderWithProviders } from '../test/renderWithProviders';
 import { Router } from './Router';
 
 const user = { token: 'TOKEN-1', id: 1, username: 'operator' };

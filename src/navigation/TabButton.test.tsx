@@ -5,7 +5,7 @@ import { Platform, StyleSheet } from 'react-native';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { renderWithProviders } from '../utils/renderWithProviders';
+import { renderWithProviders } from '../test/renderWithProviders';
 import { tabBarHeight } from './BottomTabBarNavigator';
 import { TabBar, tabBarFrame } from './TabBar';
 import { TabButton } from './TabButton';

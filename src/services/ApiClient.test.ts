@@ -2,7 +2,7 @@ import { ApiClient } from './ApiClient';
 import { failureKind } from './failure';
 import { FeeService } from './FeeService';
 import { StatisticService } from './StatisticService';
-import { startTestServer, type TestServer } from './testServer';
+import { startTestServer, type TestServer } from '../test/testServer';
 import { UserService } from './UserService';
 import { WalletService } from './WalletService';
 

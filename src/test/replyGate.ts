@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import type { TestReply } from '../services/testServer';
+import type { TestReply } from './testServer';
 
 /** Test backend replies that wait until the test lets them go. */
 export function replyGate() {

@@ -23,7 +23,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ApiClient } from './ApiClient';
+import { ApiClient } from '../services/ApiClient';
 
 export type RecordedRequest = {
   method: string;

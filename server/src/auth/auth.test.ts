@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { ADMIN, HOUR, liveServer, testServer, type TestServer } from './testkit';
+import { ADMIN, HOUR, liveServer, testServer, type TestServer } from '../../test/testkit';
 
 const PROTECTED = [
   '/user/register',

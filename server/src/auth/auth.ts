@@ -3,9 +3,9 @@
 // A session token is 32 random bytes handed to the client once; the database
 // keeps only its SHA-256, so a copy of the database signs nobody in.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Store } from './store/index';
+import type { Store } from '../store/index';
 import { hashPassword, type PasswordHash, type ScryptParams } from './passwords';
-import { iso } from './time';
+import { iso } from '../store/time';
 
 export const TOKEN_BYTES = 32;
 // base64url of 32 bytes, no padding.

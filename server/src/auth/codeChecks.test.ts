@@ -4,10 +4,10 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { TOTP } from 'otpauth';
 import { hashPassword } from './passwords';
-import { openStore, type Store } from './store/index';
+import { openStore, type Store } from '../store/index';
 import { OPERATOR_CODE_LIMIT, PAIR_LIMIT, SESSION_LIMIT } from './throttle';
-import { ADMIN, liveServer, MINUTE, TEST_SCRYPT, VALID_FEE, type LiveServer } from './testkit';
-import { iso } from './time';
+import { ADMIN, liveServer, MINUTE, TEST_SCRYPT, VALID_FEE, type LiveServer } from '../../test/testkit';
+import { iso } from '../store/time';
 
 const STEP = 30_000;
 const SLOW_SCRYPT = { N: 2 ** 15, r: 8, p: 8, keylen: 64 };

@@ -6,9 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { runMain, type Started } from './processkit';
-import { openStore } from './store/index';
-import { freshDatabase } from './testkit';
+import { runMain, type Started } from '../../test/processkit';
+import { openStore } from '../store/index';
+import { freshDatabase } from '../../test/testkit';
 
 const OPERATOR = { username: 'admin', password: 'correct horse battery' };
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, beforeEach, describe, it } from 'node:test';
-import { ADMIN, HOUR, MINUTE, testServer, type TestServer } from './testkit';
+import { ADMIN, HOUR, MINUTE, testServer, type TestServer } from '../../test/testkit';
 
 type View = { id: number; createdAt: string; lastSeenAt: string; address: string | null; userAgent: string | null; current: boolean };
 

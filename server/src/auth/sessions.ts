@@ -1,7 +1,7 @@
 // What the operator sees of their sessions: where and with what each signed
 // in, and when it was last used. Kept in the session rows, never in memory.
-import type { Store } from './store/index';
-import { iso } from './time';
+import type { Store } from '../store/index';
+import { iso } from '../store/time';
 
 /** Last-seen times are written at most this often per session, so reads stay reads. */
 export const LAST_SEEN_RESOLUTION_MS = 60_000;

@@ -12,7 +12,7 @@ import {
   signInSubject,
   WINDOW_MS,
 } from './throttle';
-import { ADMIN, liveServer, MINUTE, VALID_FEE, type LiveServer, type Reply } from './testkit';
+import { ADMIN, liveServer, MINUTE, VALID_FEE, type LiveServer, type Reply } from '../../test/testkit';
 
 const reason = (reply: Reply) => (reply.body.data as { reason?: string } | null)?.reason;
 const wrong = (username = ADMIN.username) => ({ username, password: 'not the password' });

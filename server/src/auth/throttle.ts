@@ -12,8 +12,8 @@
 // can make a right password fail. The decision and the write are one
 // transaction, so parallel guesses meet the limit as if sent one by one.
 import { isIP } from 'node:net';
-import type { Store } from './store/index';
-import { iso, type Clock } from './time';
+import type { Store } from '../store/index';
+import { iso, type Clock } from '../store/time';
 
 export const WINDOW_MS = 15 * 60_000;
 /** Failures per (name, client address) pair in the window. */

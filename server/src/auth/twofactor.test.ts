@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, beforeEach, describe, it } from 'node:test';
 import { TOTP } from 'otpauth';
-import { SettingsError } from './settings';
+import { SettingsError } from '../start/settings';
 import { PAIR_LIMIT, SESSION_LIMIT } from './throttle';
 import { classifyCode, loadTwoFactorKey, RECOVERY_CODE_COUNT } from './twofactor';
-import { ADMIN, freshDatabase, MINUTE, testServer, VALID_FEE, type TestServer } from './testkit';
+import { ADMIN, freshDatabase, MINUTE, testServer, VALID_FEE, type TestServer } from '../../test/testkit';
 
 const STEP = 30_000;
 

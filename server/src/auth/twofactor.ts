@@ -7,9 +7,9 @@ import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomInt, t
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { Secret, TOTP } from 'otpauth';
-import { SettingsError } from './settings';
-import type { Store } from './store/index';
-import { iso } from './time';
+import { SettingsError } from '../start/settings';
+import type { Store } from '../store/index';
+import { iso } from '../store/time';
 
 const MEMORY = ':memory:';
 

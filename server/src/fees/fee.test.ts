@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { SESSION_LIMIT } from './throttle';
-import { DEFAULT_SCRYPT } from './passwords';
-import { ADMIN, freshDatabase, testServer, TestClock, VALID_FEE, type TestServer } from './testkit';
+import { SESSION_LIMIT } from '../auth/throttle';
+import { DEFAULT_SCRYPT } from '../auth/passwords';
+import { ADMIN, freshDatabase, testServer, TestClock, VALID_FEE, type TestServer } from '../../test/testkit';
 
 type Fee = typeof VALID_FEE & { updatedAt: string; updatedBy: string | null };
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { feeChanges } from './feeHistory';
-import { ADMIN, MINUTE, testServer, VALID_FEE, type TestServer } from './testkit';
+import { ADMIN, MINUTE, testServer, VALID_FEE, type TestServer } from '../../test/testkit';
 
 type Entry = { id: number; at: string; operator: string | null; changes: { field: string; from: unknown; to: unknown }[] };
 

@@ -1,5 +1,5 @@
 // The fee record's history, read from the audit rows that every save writes.
-import type { Store } from './store/index';
+import type { Store } from '../store/index';
 
 export const HISTORY_DEFAULT_LIMIT = 20;
 export const HISTORY_MAX_LIMIT = 100;

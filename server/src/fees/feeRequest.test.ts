@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { startServer, type RunningServer } from './app';
+import { startServer, type RunningServer } from '../app';
 import { REQUEST_ID_KEEP_HOURS } from './feeRequests';
-import { ADMIN, freshDatabase, HOUR, TEST_SCRYPT, TestClock, VALID_FEE } from './testkit';
+import { ADMIN, freshDatabase, HOUR, TEST_SCRYPT, TestClock, VALID_FEE } from '../../test/testkit';
 
 const ID = 'a1b2c3d4-e5f6-4789-8abc-def012345678';
 

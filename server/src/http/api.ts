@@ -3,21 +3,21 @@
 // record naming the field and the reason, so screens can say what went wrong.
 // Here: the checks every request passes; each subject's paths are in routes/.
 import type { FastifyInstance } from 'fastify';
-import { authenticate, bearerToken, type Session } from './auth';
+import { authenticate, bearerToken, type Session } from '../auth/auth';
 import { refuse, unauthorized } from './envelope';
-import { registerFeeRoutes } from './routes/fee';
-import { registerFeeHistoryRoutes } from './routes/feeHistory';
-import { makeReauthenticate } from './routes/reauthenticate';
-import { registerSessionRoutes } from './routes/sessions';
-import { registerStatisticRoutes } from './routes/statistic';
-import { registerTwoFactorRoutes } from './routes/twofactor';
-import { registerUserRoutes } from './routes/user';
-import { registerWalletRoutes } from './routes/wallet';
-import { touchSession } from './sessions';
-import type { Store } from './store/index';
-import type { ScryptParams } from './passwords';
+import { registerFeeRoutes } from '../routes/fee';
+import { registerFeeHistoryRoutes } from '../routes/feeHistory';
+import { makeReauthenticate } from '../routes/reauthenticate';
+import { registerSessionRoutes } from '../routes/sessions';
+import { registerStatisticRoutes } from '../routes/statistic';
+import { registerTwoFactorRoutes } from '../routes/twofactor';
+import { registerUserRoutes } from '../routes/user';
+import { registerWalletRoutes } from '../routes/wallet';
+import { touchSession } from '../auth/sessions';
+import type { Store } from '../store/index';
+import type { ScryptParams } from '../auth/passwords';
 import { malformedField } from './text';
-import type { Clock } from './time';
+import type { Clock } from '../store/time';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import { BODY_LIMIT, startServer } from './app';
-import { PAIR_LIMIT } from './throttle';
-import { ADMIN, liveServer, TEST_SCRYPT, testServer, VALID_FEE, type LiveServer, type TestServer } from './testkit';
+import { BODY_LIMIT, startServer } from '../app';
+import { PAIR_LIMIT } from '../auth/throttle';
+import { ADMIN, liveServer, TEST_SCRYPT, testServer, VALID_FEE, type LiveServer, type TestServer } from '../../test/testkit';
 
 describe('envelope and statuses', () => {
   let server: TestServer;

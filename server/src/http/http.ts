@@ -2,10 +2,10 @@
 // the envelope, the security headers, and cross-origin access for the API.
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { overHttps } from './network';
-import type { CorsOrigins, Settings } from './settings';
+import type { CorsOrigins, Settings } from '../start/settings';
 import { PAGE_CACHE } from './static';
-import { DatabaseUnavailable } from './store/index';
-import { isUnavailable } from './store/postgres';
+import { DatabaseUnavailable } from '../store/index';
+import { isUnavailable } from '../store/postgres';
 
 // react-native-web sets inline styles; the loader's player may parse its record in a blob worker.
 export const WEB_CSP = [

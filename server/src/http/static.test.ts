@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { WEB_CSP } from './app';
+import { WEB_CSP } from '../app';
 import { precompress } from './precompress';
 import { cacheControlFor, IMMUTABLE } from './static';
-import { ADMIN, testServer, type TestServer } from './testkit';
+import { ADMIN, testServer, type TestServer } from '../../test/testkit';
 
 // The shape of `expo export --platform web`.
 const INDEX = '<!DOCTYPE html><html><head><style id="expo-reset">html,body{height:100%}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/index-0123abcd.js" defer></script></body></html>';

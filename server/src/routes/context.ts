@@ -1,10 +1,10 @@
 // What the route modules get from the API: the database, the clock, the
 // two-factor key and the shared password re-check.
 import type { FastifyRequest } from 'fastify';
-import type { OperatorRow } from '../auth';
-import type { Refusal } from '../envelope';
+import type { OperatorRow } from '../auth/auth';
+import type { Refusal } from '../http/envelope';
 import type { Store } from '../store/index';
-import type { Clock } from '../time';
+import type { Clock } from '../store/time';
 
 /**
  * A further check once the password is right, reading only: a refusal counts as a failed

@@ -4,11 +4,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { FeeRecord } from '../../../src/services/types';
 import { validateFeeFields } from '../../../src/utils/feeValidation';
-import type { Session } from '../auth';
-import { bodyOf, isRefusal, ok, refuse, requireText, unauthorized, type Body, type Refusal } from '../envelope';
-import { findFeeSave, forgetFeeSavesBefore, REQUEST_ID_KEEP_HOURS, REQUEST_ID_SHAPE, rememberFeeSave, saveFields } from '../feeRequests';
+import type { Session } from '../auth/auth';
+import { bodyOf, isRefusal, ok, refuse, requireText, unauthorized, type Body, type Refusal } from '../http/envelope';
+import { findFeeSave, forgetFeeSavesBefore, REQUEST_ID_KEEP_HOURS, REQUEST_ID_SHAPE, rememberFeeSave, saveFields } from '../fees/feeRequests';
 import type { Store } from '../store/index';
-import { iso } from '../time';
+import { iso } from '../store/time';
 import type { RouteContext } from './context';
 import { sameHash, stillLive } from './guards';
 import { stepUpCheck } from './twofactor';

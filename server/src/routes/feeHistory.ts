@@ -1,7 +1,7 @@
 // Pages of the fee record's changes, newest first.
 import type { FastifyInstance } from 'fastify';
-import { bodyOf, ok, refuse } from '../envelope';
-import { feeHistoryPage, HISTORY_DEFAULT_LIMIT, HISTORY_MAX_LIMIT } from '../feeHistory';
+import { bodyOf, ok, refuse } from '../http/envelope';
+import { feeHistoryPage, HISTORY_DEFAULT_LIMIT, HISTORY_MAX_LIMIT } from '../fees/feeHistory';
 import type { RouteContext } from './context';
 
 export function registerFeeHistoryRoutes(app: FastifyInstance, context: RouteContext): void {

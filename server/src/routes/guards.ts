@@ -1,8 +1,8 @@
 // Read again inside a change's transaction: what the checks before it relied
 // on may have changed while they ran.
-import type { OperatorRow, Session } from '../auth';
+import type { OperatorRow, Session } from '../auth/auth';
 import type { Store } from '../store/index';
-import { iso, type Clock } from '../time';
+import { iso, type Clock } from '../store/time';
 
 /** The session still live (a sign-out or password change may have ended it meanwhile). */
 export async function stillLive(db: Store, now: Clock, session: Session): Promise<boolean> {

@@ -1,13 +1,13 @@
 // The password check again for a sensitive change, with the step-up code and
 // the change itself decided in one transaction.
 import type { FastifyRequest } from 'fastify';
-import type { Session } from '../auth';
-import { findOperator, storedHash } from '../auth';
-import type { Refusal } from '../envelope';
-import { passwordLength, PASSWORD_MAX_LENGTH, verifyPassword } from '../passwords';
+import type { Session } from '../auth/auth';
+import { findOperator, storedHash } from '../auth/auth';
+import type { Refusal } from '../http/envelope';
+import { passwordLength, PASSWORD_MAX_LENGTH, verifyPassword } from '../auth/passwords';
 import type { Store } from '../store/index';
-import { sessionSubject, throttledCheck, type Stop, type Verdict } from '../throttle';
-import type { Clock } from '../time';
+import { sessionSubject, throttledCheck, type Stop, type Verdict } from '../auth/throttle';
+import type { Clock } from '../store/time';
 import type { Finish, Reauthenticate, Reauthenticated, SecondCheck } from './context';
 
 export function makeReauthenticate(db: Store, now: Clock): Reauthenticate {

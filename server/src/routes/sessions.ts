@@ -1,8 +1,8 @@
 // The operator's live sessions, and ending them from any one of them.
 import type { FastifyInstance } from 'fastify';
-import { revokeOtherSessions, type Session } from '../auth';
-import { bodyOf, ok, refuse } from '../envelope';
-import { listSessions, revokeOwnSession } from '../sessions';
+import { revokeOtherSessions, type Session } from '../auth/auth';
+import { bodyOf, ok, refuse } from '../http/envelope';
+import { listSessions, revokeOwnSession } from '../auth/sessions';
 import type { RouteContext } from './context';
 
 export function registerSessionRoutes(app: FastifyInstance, context: RouteContext): void {

@@ -1,10 +1,10 @@
 // The dashboard's record: new wallets and commissions since local midnight and over the last seven days.
 import type { FastifyInstance } from 'fastify';
 import type { StatisticRecord } from '../../../src/services/types';
-import { ok } from '../envelope';
+import { ok } from '../http/envelope';
 import type { Store } from '../store/index';
-import { daysBefore, iso, localIso, localMidnight, type Clock } from '../time';
-import { commissionsBetween, walletsBetween } from '../wallets';
+import { daysBefore, iso, localIso, localMidnight, type Clock } from '../store/time';
+import { commissionsBetween, walletsBetween } from '../wallets/wallets';
 
 export function registerStatisticRoutes(app: FastifyInstance, db: Store, now: Clock): void {
   app.post('/private/statistic/get', async () => {

@@ -1,7 +1,7 @@
 // Two-factor set-up, enabling and disabling, and the code that step-up checks read.
 import type { FastifyInstance } from 'fastify';
-import { findOperator, type Session } from '../auth';
-import { bodyOf, isRefusal, ok, refuse, requireText, type Body, type Refusal } from '../envelope';
+import { findOperator, type Session } from '../auth/auth';
+import { bodyOf, isRefusal, ok, refuse, requireText, type Body, type Refusal } from '../http/envelope';
 import {
   checkEnableCode,
   checkSecondFactor,
@@ -12,7 +12,7 @@ import {
   setUpTwoFactor,
   twoFactorEnabled,
   type CodeKind,
-} from '../twofactor';
+} from '../auth/twofactor';
 import type { RouteContext, SecondCheck } from './context';
 
 /** An optional `code` field: absent, a code of a known shape, or the refusal. */

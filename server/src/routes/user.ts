@@ -15,8 +15,8 @@ import {
   USERNAME_SHAPE,
   type OperatorRow,
   type Session,
-} from '../auth';
-import { bodyOf, isRefusal, ok, refuse, requireText, unauthorized } from '../envelope';
+} from '../auth/auth';
+import { bodyOf, isRefusal, ok, refuse, requireText, unauthorized } from '../http/envelope';
 import {
   decoyHash,
   hashPassword,
@@ -26,11 +26,11 @@ import {
   verifyPassword,
   type PasswordHash,
   type ScryptParams,
-} from '../passwords';
-import { recordSessionClient } from '../sessions';
-import { signInSubject, throttledCheck, type Verdict } from '../throttle';
-import { iso } from '../time';
-import { checkSecondFactor, twoFactorEnabled } from '../twofactor';
+} from '../auth/passwords';
+import { recordSessionClient } from '../auth/sessions';
+import { signInSubject, throttledCheck, type Verdict } from '../auth/throttle';
+import { iso } from '../store/time';
+import { checkSecondFactor, twoFactorEnabled } from '../auth/twofactor';
 import type { RouteContext } from './context';
 import { sameHash, stillLive } from './guards';
 import { optionalCode, stepUpCheck } from './twofactor';

@@ -2,9 +2,9 @@
 // as the client's contract has it; with {limit, after?, query?} one page of it,
 // newest first, with an opaque cursor to the next page.
 import type { FastifyInstance } from 'fastify';
-import { cursorCodec, readCursorKey, type CursorCodec } from '../cursor';
+import { cursorCodec, readCursorKey, type CursorCodec } from '../wallets/cursor';
 import type { Store } from '../store/index';
-import { walletListReply, walletPage } from '../wallets';
+import { walletListReply, walletPage } from '../wallets/wallets';
 
 export const PAGE_LIMIT_MAX = 500;
 export const QUERY_MAX_LENGTH = 100;

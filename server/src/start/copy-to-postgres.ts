@@ -2,7 +2,7 @@
 // PostgreSQL database at DATABASE_URL, for moving a running service over.
 import { copyToPostgres } from './copyToPostgres';
 import { readSettings, SettingsError } from './settings';
-import { redactUrl } from './store/index';
+import { redactUrl } from '../store/index';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);

@@ -2,9 +2,9 @@
 // table both schemas hold, parents before children, in one transaction, with
 // the identity counters set past the copied ids. Both sides are first brought
 // to the current schema, so their columns match.
-import { openPostgres, type PostgresStore } from './store/postgres';
-import { openSqlite, type SqliteStore } from './store/sqlite';
-import type { SqlValue } from './store/index';
+import { openPostgres, type PostgresStore } from '../store/postgres';
+import { openSqlite, type SqliteStore } from '../store/sqlite';
+import type { SqlValue } from '../store/index';
 
 export type CopyReport = { table: string; rows: number }[];
 

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { toChecksumAddress } from '../../src/utils/feeValidation';
+import { toChecksumAddress } from '../../../src/utils/feeValidation';
 import { evmAddressParts, PART } from './demoAddresses';
 import { seedWallets } from './seed';
-import { testServer, type TestServer } from './testkit';
+import { testServer, type TestServer } from '../../test/testkit';
 
 describe('demo addresses made on worker threads', () => {
   it('come in parts that together are as many checksummed addresses as asked, all different', async () => {

@@ -1,12 +1,12 @@
 // What a start checks and writes before it serves: the first operator's
 // settings, and on an empty database the operator, demo data and fee record.
 import { randomBytes } from 'node:crypto';
-import { countOperators, createOperator, pruneSessions, USERNAME_MAX_LENGTH, USERNAME_MIN_LENGTH, USERNAME_SHAPE } from './auth';
+import { countOperators, createOperator, pruneSessions, USERNAME_MAX_LENGTH, USERNAME_MIN_LENGTH, USERNAME_SHAPE } from '../auth/auth';
 import { evmAddressParts } from './demoAddresses';
-import { passwordLength, PASSWORD_MIN_LENGTH, type ScryptParams } from './passwords';
+import { passwordLength, PASSWORD_MIN_LENGTH, type ScryptParams } from '../auth/passwords';
 import { ensureFeeRecord, seedWallets } from './seed';
 import { SettingsError, type Settings } from './settings';
-import type { Store } from './store/index';
+import type { Store } from '../store/index';
 
 export function checkAdmin(settings: Settings): void {
   const name = settings.adminUsername;

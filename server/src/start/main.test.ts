@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { TOTP } from 'otpauth';
-import { environment, launch, MAIN, RESET_PASSWORD, ROOT, runMain, runToEnd } from './processkit';
-import { openStore } from './store/index';
+import { environment, launch, MAIN, RESET_PASSWORD, ROOT, runMain, runToEnd } from '../../test/processkit';
+import { openStore } from '../store/index';
 
 async function signIn(apiUrl: string, username: string, password: string): Promise<{ success: boolean; data: { token?: string } }> {
   const reply = await fetch(`${apiUrl}user/login`, {

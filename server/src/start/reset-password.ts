@@ -5,12 +5,12 @@
 // saw it), or the phone and the recovery codes.
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { countOperators, createOperator, findOperatorByName, replacePassword } from './auth';
-import { hashPassword } from './passwords';
+import { countOperators, createOperator, findOperatorByName, replacePassword } from '../auth/auth';
+import { hashPassword } from '../auth/passwords';
 import { readSettings, SettingsError } from './settings';
-import { openStore, redactUrl } from './store/index';
-import { clearSignInFailures } from './throttle';
-import { disableTwoFactor, twoFactorEnabled } from './twofactor';
+import { openStore, redactUrl } from '../store/index';
+import { clearSignInFailures } from '../auth/throttle';
+import { disableTwoFactor, twoFactorEnabled } from '../auth/twofactor';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);

@@ -3,11 +3,11 @@
 import { randomBytes } from 'node:crypto';
 import { bech32, createBase58check } from '@scure/base';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { toChecksumAddress } from '../../src/utils/feeValidation';
-import type { SqlValue, Store } from './store/index';
-import type { SqliteStore } from './store/sqlite';
-import { fillSearchIndex, FILL_TURN } from './searchIndex';
-import { iso } from './time';
+import { toChecksumAddress } from '../../../src/utils/feeValidation';
+import type { SqlValue, Store } from '../store/index';
+import type { SqliteStore } from '../store/sqlite';
+import { fillSearchIndex, FILL_TURN } from '../store/searchIndex';
+import { iso } from '../store/time';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

@@ -3,10 +3,10 @@ import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { validateEvmAddress, validateFeeFields } from '../../src/utils/feeValidation';
-import { buildApp, DEFAULT_SCRYPT, MIGRATIONS, openStore, type Store } from './app';
+import { validateEvmAddress, validateFeeFields } from '../../../src/utils/feeValidation';
+import { buildApp, DEFAULT_SCRYPT, MIGRATIONS, openStore, type Store } from '../app';
 import { DEFAULT_SETTINGS, readSettings, SettingsError } from './settings';
-import { ADMIN, freshDatabase, HOUR, liveServer, TEST_DIALECT, TEST_SCRYPT, testServer, TestClock } from './testkit';
+import { ADMIN, freshDatabase, HOUR, liveServer, TEST_DIALECT, TEST_SCRYPT, testServer, TestClock } from '../../test/testkit';
 
 let folder: string;
 before(() => {

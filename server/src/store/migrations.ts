@@ -14,13 +14,13 @@
 // - Ids: INTEGER PRIMARY KEY (rowid) on SQLite, identity columns on PostgreSQL.
 
 import { fillSearchIndex, sqliteSearchSymbols, type IndexedWallet } from './searchIndex';
-import type { SqliteStore } from './store/sqlite';
+import type { DatabaseSync } from 'node:sqlite';
 
 export type Migration = {
   sqlite: string;
   postgres: string;
   /** Work after the SQLite step's SQL, in its transaction, that SQL would do too slowly. */
-  sqliteAfter?: (db: SqliteStore['connection']) => void;
+  sqliteAfter?: (db: DatabaseSync) => void;
 };
 
 const SQLITE_TIME = (column: string) =>

@@ -8,13 +8,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { Client } from 'pg';
-import { findPostgresBin, startCluster } from '../test/pg-cluster';
-import { PAIR_LIMIT } from './throttle';
-import { copyToPostgres } from './copyToPostgres';
-import { ADMIN, freshPostgresUrl, TEST_DIALECT, testServer } from './testkit';
+import { findPostgresBin, startCluster } from '../../test/pg-cluster';
+import { PAIR_LIMIT } from '../auth/throttle';
+import { copyToPostgres } from '../start/copyToPostgres';
+import { ADMIN, freshPostgresUrl, TEST_DIALECT, testServer } from '../../test/testkit';
 
 const skip = TEST_DIALECT === 'postgres' ? false : 'needs PostgreSQL (TEST_DATABASE_URL)';
-const MAIN = resolve(__dirname, 'main.ts');
+const MAIN = resolve(__dirname, '..', 'main.ts');
 
 const FEE = {
   id: 1,

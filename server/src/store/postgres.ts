@@ -3,9 +3,9 @@
 // SQLite, and are numbered ($1, $2, ...) here.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { Pool, types, type PoolClient, type PoolConfig } from 'pg';
-import { MIGRATIONS, SchemaTooNew } from '../db';
-import { checkDatabaseUrl } from '../settings';
-import { DatabaseUnavailable, redactUrl, type Params, type Row, type SqlValue, type Store } from './index';
+import { MIGRATIONS, SchemaTooNew } from './migrations';
+import { checkDatabaseUrl } from '../start/settings';
+import { DatabaseUnavailable, redactUrl, type Params, type Row, type SqlValue, type Store } from './types';
 
 // Counts and bigint ids fit in a double here; replies keep them numbers, as on SQLite.
 const INT8 = 20;

@@ -11,7 +11,7 @@
 // and searchIndex.test.ts holds them to it. Other symbols would need a new migration that rebuilds
 // the index: the triggers of existing databases keep the SQL they were made with.
 
-import type { SqliteStore } from './store/sqlite';
+import type { DatabaseSync } from 'node:sqlite';
 
 /** Bits of the next character each symbol carries. */
 const TAIL_BITS = 3;
@@ -133,7 +133,7 @@ export type IndexedWallet = { id: number; address: string; ethAddress: string };
  * rise, and FTS5 appends them in one run. The symbols are made here rather than by the SQL of
  * the triggers, which is ten times slower. A `bulk` fill holds everything in memory first.
  */
-export function* fillSearchIndex(connection: SqliteStore['connection'], wallets: Iterable<IndexedWallet>, bulk: boolean): Generator<void> {
+export function* fillSearchIndex(connection: DatabaseSync, wallets: Iterable<IndexedWallet>, bulk: boolean): Generator<void> {
   // FTS5 takes the size only as an integer literal (a bound number is a real).
   if (bulk) connection.exec(`INSERT INTO wallet_search (wallet_search, rank) VALUES ('hashsize', ${BULK_INDEX_MEMORY})`);
   const add = connection.prepare('INSERT INTO wallet_search (rowid, address, eth_address) VALUES (?, ?, ?)');

@@ -11,8 +11,8 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { DatabaseSync as DatabaseSyncType, SQLInputValue } from 'node:sqlite';
-import { MIGRATIONS, SchemaTooNew } from '../db';
-import type { Params, Row, Store } from './index';
+import { MIGRATIONS, SchemaTooNew } from './migrations';
+import type { Params, Row, Store } from './types';
 
 let DatabaseSyncClass: typeof DatabaseSyncType | undefined;
 

@@ -2,7 +2,7 @@
 // them for the same search. A cursor carries the id bound where the next page
 // starts and a MAC over that bound and the search text.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Store } from './store/index';
+import type { Store } from '../store/index';
 
 const VERSION = 1;
 const MAC_BYTES = 16;

@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { MIGRATIONS } from './db';
-import { openSqlite } from './store/sqlite';
-import { insertWallet, seedWallets } from './seed';
-import { TEST_DIALECT, testServer, type TestServer } from './testkit';
-import { searchMatch } from './searchIndex';
+import { MIGRATIONS } from '../store/migrations';
+import { openSqlite } from '../store/sqlite';
+import { insertWallet, seedWallets } from '../start/seed';
+import { TEST_DIALECT, testServer, type TestServer } from '../../test/testkit';
+import { searchMatch } from '../store/searchIndex';
 import { SCAN_IDS_PER_ROW, walletPage } from './wallets';
 
 type Wallet = { id: number; address: string; ethAddress: string; balance: number; createdAt: string };

@@ -1,8 +1,8 @@
 // Reads of wallets and commissions for the statistics and the wallet list.
 // Newest first throughout: ids follow registration order, so a page starts
 // below the last id the previous page held (a keyset, never an offset).
-import { searchMatch } from './searchIndex';
-import type { Store } from './store/index';
+import { searchMatch } from '../store/searchIndex';
+import type { Store } from '../store/index';
 
 export type StatisticRow = Record<string, unknown>;
 

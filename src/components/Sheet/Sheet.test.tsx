@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { renderWithProviders } from '../../utils/renderWithProviders';
+import { renderWithProviders } from '../../test/renderWithProviders';
 import { Sheet } from './Sheet';
 
 const onClose = jest.fn();

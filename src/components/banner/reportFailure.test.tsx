@@ -3,7 +3,7 @@ import { AxiosError, AxiosHeaders } from 'axios';
 import { Text } from 'react-native';
 
 import { BadReplyError, type FailureKind } from '../../services/failure';
-import { renderWithProviders } from '../../utils/renderWithProviders';
+import { renderWithProviders } from '../../test/renderWithProviders';
 import { reportFailure } from './reportFailure';
 
 const withStatus = (status: number) =>

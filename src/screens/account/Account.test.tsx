@@ -6,8 +6,8 @@ import { Linking } from 'react-native';
 
 import { applicationProperties } from '../../config/applicationProperties';
 import type { RootState } from '../../store';
-import { pointClientAt, startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../services/testServer';
-import { renderWithProviders } from '../../utils/renderWithProviders';
+import { pointClientAt, startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../test/testServer';
+import { renderWithProviders } from '../../test/renderWithProviders';
 import { Account } from './Account';
 
 const CURRENT = 'current-password';

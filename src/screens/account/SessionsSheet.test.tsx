@@ -3,9 +3,9 @@ import '../../i18n';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiClient } from '../../services/ApiClient';
-import { startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../services/testServer';
+import { startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../test/testServer';
 import type { SessionRecord } from '../../services/types';
-import { renderWithProviders } from '../../utils/renderWithProviders';
+import { renderWithProviders } from '../../test/renderWithProviders';
 import { SessionsSheet } from './SessionsSheet';
 
 const CHROME = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';

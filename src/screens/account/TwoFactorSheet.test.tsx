@@ -2,8 +2,8 @@ import '../../i18n';
 
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../services/testServer';
-import { renderWithProviders } from '../../utils/renderWithProviders';
+import { startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../test/testServer';
+import { renderWithProviders } from '../../test/renderWithProviders';
 import { TwoFactorSheet } from './TwoFactorSheet';
 
 const SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';

@@ -2,10 +2,10 @@ import '../../i18n';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startTestServer, type TestServer } from '../../services/testServer';
+import { startTestServer, type TestServer } from '../../test/testServer';
 import type { FeeHistoryEntry } from '../../services/types';
 import { formatLocalTime } from '../../utils/formatLocalTime';
-import { renderWithProviders } from '../../utils/renderWithProviders';
+import { renderWithProviders } from '../../test/renderWithProviders';
 import { FeeHistorySheet } from './FeeHistorySheet';
 
 const ETH = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';

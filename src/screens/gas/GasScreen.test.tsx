@@ -3,8 +3,8 @@ import '../../i18n';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '../../services/ApiClient';
-import { pointClientAt, startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../services/testServer';
-import { renderWithProviders } from '../../utils/renderWithProviders';
+import { pointClientAt, startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../test/testServer';
+import { renderWithProviders } from '../../test/renderWithProviders';
 import { GasScreen } from './GasScreen';
 import { saveRetry } from './feeSave';
 

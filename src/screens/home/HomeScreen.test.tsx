@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { pointClientAt, startTestServer, type TestReply, type TestServer } from '../../services/testServer';
+import { pointClientAt, startTestServer, type TestReply, type TestServer } from '../../test/testServer';
 import type { StatisticItem } from '../../services/types';
 import { initialStatistic, type RootState } from '../../store';
-import { renderWithProviders } from '../../utils/renderWithProviders';
+import { renderWithProviders } from '../../test/renderWithProviders';
 import { HomeScreen } from './HomeScreen';
 
 let server: TestServer;

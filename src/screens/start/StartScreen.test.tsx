@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { startTestServer, type TestServer } from '../../services/testServer';
-import { renderWithProviders } from '../../utils/renderWithProviders';
+import { startTestServer, type TestServer } from '../../test/testServer';
+import { renderWithProviders } from '../../test/renderWithProviders';
 import { StartScreen } from './StartScreen';
 
 let server: TestServer;

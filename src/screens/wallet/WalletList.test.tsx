@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { WalletRecord } from '../../services/types';
-import { renderWithProviders } from '../../utils/renderWithProviders';
+import { renderWithProviders } from '../../test/renderWithProviders';
 import { LIST_WINDOW, ROW_HEIGHT, WalletList, walletItemLayout, walletKey } from './WalletList';
 
 const hex = (n: number) => n.toString(16).padStart(8, '0');

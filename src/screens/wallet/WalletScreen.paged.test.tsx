@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../services/testServer';
+import { startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../test/testServer';
 import type { WalletRecord } from '../../services/types';
-import { renderWithProviders } from '../../utils/renderWithProviders';
-import { replyGate } from '../../utils/replyGate';
+import { renderWithProviders } from '../../test/renderWithProviders';
+import { replyGate } from '../../test/replyGate';
 import { PAGE_SIZE, SEARCH_DEBOUNCE_MS } from './useWalletFeed';
 import { WalletScreen } from './WalletScreen';
 

@@ -3,11 +3,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { processColor, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { jazzicon, seedFromAddress } from '../../components/Identicon';
-import { pointClientAt, startTestServer, type TestServer } from '../../services/testServer';
+import { pointClientAt, startTestServer, type TestServer } from '../../test/testServer';
 import type { WalletRecord } from '../../services/types';
 import type { RootState } from '../../store';
-import { renderWithProviders } from '../../utils/renderWithProviders';
-import { replyGate } from '../../utils/replyGate';
+import { renderWithProviders } from '../../test/renderWithProviders';
+import { replyGate } from '../../test/replyGate';
 import { WalletScreen } from './WalletScreen';
 
 let server: TestServer | undefined;

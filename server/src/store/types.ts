@@ -1,0 +1,57 @@
+// The storage interface's types and errors, below both database modules, which
+// import them from here rather than from index.ts (that one opens them).
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type Params = readonly SqlValue[];
+export type Row = Record<string, unknown>;
+
+export interface Store {
+  readonly dialect: Dialect;
+  /** Where the data lives, safe to print: a file path, or the URL without its password. */
+  readonly description: string;
+  readonly isOpen: boolean;
+  all<T = Row>(sql: string, params?: Params): Promise<T[]>;
+  get<T = Row>(sql: string, params?: Params): Promise<T | undefined>;
+  /** A statement without rows; `changes` counts the rows it wrote. */
+  run(sql: string, params?: Params): Promise<{ changes: number }>;
+  /** Several statements without parameters (schema changes). */
+  exec(sql: string): Promise<void>;
+  /**
+   * Runs `work` in one transaction that writers take one at a time (SQLite's
+   * write lock; an advisory lock on PostgreSQL), so reads inside it see the
+   * state its writes build on, whichever process writes. Every call on this
+   * store made from inside `work` joins the transaction, nested ones too.
+   */
+  transaction<T>(work: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/**
+ * The database cannot be reached or went away (a restart, a dropped
+ * connection, a full pool). Requests answer 503 and the next ones try again.
+ */
+export class DatabaseUnavailable extends Error {
+  constructor(
+    message: string,
+    readonly cause?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+/** The URL with its password replaced, for messages and logs. */
+export function redactUrl(text: string): string {
+  try {
+    const url = new URL(text);
+    if (url.password) url.password = '***';
+    for (const key of [...url.searchParams.keys()]) {
+      if (/pass/i.test(key)) url.searchParams.set(key, '***');
+    }
+    return url.toString();
+  } catch {
+    // Not a URL: hide anything between "//user:" and "@".
+    return text.replace(/(\/\/[^:/@]*:)[^@]*@/, '$1***@');
+  }
+}
