@@ -4,14 +4,12 @@ import { createSession } from './auth';
 import {
   ADDRESS_LIMIT,
   clientKey,
-  NAME_DELAY_MAX_MS,
-  nameDelayMs,
+  DEVICE_LIMIT,
   PAIR_LIMIT,
-  recordFailure,
   SESSION_LIMIT,
-  signInSubject,
   WINDOW_MS,
 } from './throttle';
+import { CHECK_BURST, CHECK_INTERVAL_MS, MAX_WAIT_MS } from './signinRate';
 import { ADMIN, liveServer, MINUTE, VALID_FEE, type LiveServer, type Reply } from '../../test/testkit';
 
 const reason = (reply: Reply) => (reply.body.data as { reason?: string } | null)?.reason;
@@ -85,38 +83,100 @@ describe('sign-in throttling', () => {
     }),
   );
 
-  it(
-    'slows a name under attack from many addresses, never refuses it',
-    withServer(async (server) => {
-      // 12 failures from 12 addresses: past the threshold of 10, each check waits longer.
-      for (let i = 0; i < 12; i += 1) assert.equal(reason(await server.post('/user/login', wrong(), { from: `10.20.0.${i}` })), 'wrong');
-      let started = Date.now();
-      assert.equal((await server.post('/user/login', ADMIN, { from: '10.20.1.1' })).body.success, true);
-      assert.ok(Date.now() - started >= nameDelayMs(12) - 20, `waited ${Date.now() - started} ms`);
+  /** Guesses at the name from `count` addresses at once, none with a device token. */
+  const flood = (server: LiveServer, count: number, prefix: string) =>
+    Promise.all(Array.from({ length: count }, (_, i) => server.post('/user/login', wrong(), { from: `${prefix}.${i >> 8}.${i & 255}` })));
 
-      // However many failures: the right password still passes, after at most the longest delay.
-      for (let i = 0; i < 300; i += 1) await recordFailure(server.db, signInSubject(ADMIN.username, `10.30.${i >> 8}.${i & 255}`), server.clock.now());
-      started = Date.now();
-      assert.equal((await server.post('/user/login', ADMIN, { from: '10.20.1.2' })).body.success, true);
-      const waited = Date.now() - started;
-      assert.ok(waited >= NAME_DELAY_MAX_MS - 20 && waited < NAME_DELAY_MAX_MS + 2000, `waited ${waited} ms`);
+  // Slots are a burst, then one per interval, and a guess waits for at most MAX_WAIT_MS.
+  const MOST_CHECKED = CHECK_BURST + Math.floor(MAX_WAIT_MS / CHECK_INTERVAL_MS) + 1;
+
+  it(
+    'checks guesses at a name from many addresses at a bounded rate, however many addresses',
+    withServer(async (server) => {
+      const started = Date.now();
+      const reasons = (await flood(server, 60, '10.20')).map(reason);
+      const checked = reasons.filter((r) => r === 'wrong').length;
+      assert.ok(checked >= CHECK_BURST && checked <= MOST_CHECKED, `${checked} of 60 checked`);
+      assert.equal(reasons.filter((r) => r === 'throttled').length, 60 - checked);
+      // The checks past the burst waited for their slots.
+      assert.ok(Date.now() - started >= (checked - CHECK_BURST) * CHECK_INTERVAL_MS - 50, `${Date.now() - started} ms`);
     }),
   );
 
-  for (const [failures, delay] of [
-    [0, 0],
-    [9, 0],
-    [10, 250],
-    [11, 500],
-    [13, 2000],
-    [14, 4000],
-    [15, NAME_DELAY_MAX_MS],
-    [1000, NAME_DELAY_MAX_MS],
-  ] as const) {
-    it(`delays a name's check by ${delay} ms after ${failures} failures`, () => {
-      assert.equal(nameDelayMs(failures), delay);
-    });
-  }
+  it(
+    "lets the operator's known device straight in while the name is flooded, and a new device in once a slot is free",
+    withServer(async (server) => {
+      const first = await server.post('/user/login', { ...ADMIN, deviceToken: null }, { from: '198.51.100.2' });
+      const deviceToken = (first.body.data as { deviceToken: string }).deviceToken;
+      const attack = flood(server, 60, '10.21');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const started = Date.now();
+      const known = await server.post('/user/login', { ...ADMIN, deviceToken }, { from: '198.51.100.3' });
+      assert.equal(known.body.success, true, JSON.stringify(known.body));
+      assert.ok(Date.now() - started < 1000, `the known device waited ${Date.now() - started} ms`);
+      // A device without a token meets the full queue and is told when to come back.
+      const fresh = await server.post('/user/login', ADMIN, { from: '198.51.100.4' });
+      assert.equal(reason(fresh), 'throttled');
+      const wait = (fresh.body.data as { retryAfterSeconds: number }).retryAfterSeconds;
+      assert.ok(wait >= 1 && wait <= Math.ceil((MOST_CHECKED * CHECK_INTERVAL_MS) / 1000), `retry after ${wait} s`);
+      await attack;
+      await new Promise((resolve) => setTimeout(resolve, wait * 1000));
+      assert.equal((await server.post('/user/login', ADMIN, { from: '198.51.100.4' })).body.success, true);
+    }),
+  );
+
+  it(
+    'hands a device token only to clients that ask, tied to the name, and treats any other text as none',
+    withServer(async (server) => {
+      const plain = await server.post('/user/login', ADMIN, { from: '198.51.100.5' });
+      assert.equal('deviceToken' in (plain.body.data as object), false, 'older clients get the reply they always got');
+      const asked = await server.post('/user/login', { ...ADMIN, deviceToken: null }, { from: '198.51.100.5' });
+      const token = (asked.body.data as { deviceToken: string }).deviceToken;
+      assert.match(token, /^[A-Za-z0-9_-]{55}$/);
+      const again = await server.post('/user/login', { ...ADMIN, deviceToken: token }, { from: '198.51.100.5' });
+      assert.notEqual((again.body.data as { deviceToken: string }).deviceToken, token, 'renewed at each sign-in');
+      assert.deepEqual((await server.post('/user/login', { ...ADMIN, deviceToken: 7 })).body.data, { field: 'deviceToken', reason: 'type' });
+
+      await register(server, 'second.op', 'second operator pass');
+      const flip = (text: string) => `${text.slice(0, 20)}${text[20] === 'A' ? 'B' : 'A'}${text.slice(21)}`;
+      const other = await server.post('/user/login', { username: 'second.op', password: 'second operator pass', deviceToken: null });
+      const otherToken = (other.body.data as { deviceToken: string }).deviceToken;
+      // While the name's slots are taken, see which tokens still get through.
+      const attack = flood(server, 60, '10.22');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      for (const [label, shown, passes] of [
+        ['its own token', token, true],
+        ['an altered token', flip(token), false],
+        ["another operator's token", otherToken, false],
+        ['a text of another shape', 'x'.repeat(55), false],
+      ] as const) {
+        const reply = await server.post('/user/login', { ...ADMIN, deviceToken: shown }, { from: '198.51.100.6' });
+        assert.equal(reply.body.success === true, passes, `${label}: ${JSON.stringify(reply.body)}`);
+      }
+      await attack;
+      // Expired after 180 days (the server's clock, as for sessions).
+      server.clock.advance(180 * 24 * 60 * MINUTE);
+      const later = flood(server, 60, '10.25');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.equal(reason(await server.post('/user/login', { ...ADMIN, deviceToken: token }, { from: '198.51.100.6' })), 'throttled');
+      await later;
+    }),
+  );
+
+  it(
+    `counts a device token as none after ${DEVICE_LIMIT} failures with it, from any addresses`,
+    withServer(async (server) => {
+      const asked = await server.post('/user/login', { ...ADMIN, deviceToken: null });
+      const deviceToken = (asked.body.data as { deviceToken: string }).deviceToken;
+      for (let i = 0; i < DEVICE_LIMIT; i += 1) {
+        assert.equal(reason(await server.post('/user/login', { ...wrong(), deviceToken }, { from: `10.23.0.${i}` })), 'wrong');
+      }
+      const attack = flood(server, 60, '10.24');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.equal(reason(await server.post('/user/login', { ...ADMIN, deviceToken }, { from: '10.23.1.1' })), 'throttled');
+      await attack;
+    }),
+  );
 
   it(
     'keeps separate budgets for names that share a beginning',

@@ -2,8 +2,10 @@
 // lock-out of the operator:
 //
 // - sign-in failures are limited per (name, client address) pair and per
-//   client address across names; a name guessed at from many addresses is
-//   slowed down (a delay before each check) but never refused;
+//   client address across names;
+// - sign-ins of a name without a device token share one rate of checks, whatever
+//   their addresses (signinRate.ts); a device token of the name skips that rate
+//   but has a failure budget of its own, so a stolen one buys few guesses;
 // - a signed-in session's re-authentication has a budget of its own, so
 //   guesses at sign-in elsewhere never block a fee save or a password change.
 //
@@ -14,6 +16,7 @@
 import { isIP } from 'node:net';
 import type { Store } from '../store/index';
 import { iso, type Clock } from '../store/time';
+import { noteCheck, takeSlot } from './signinRate';
 
 export const WINDOW_MS = 15 * 60_000;
 /** Failures per (name, client address) pair in the window. */
@@ -28,15 +31,21 @@ export const SESSION_LIMIT = 5;
  * passwords cannot spend it; once spent, every code check of that operator is refused.
  */
 export const OPERATOR_CODE_LIMIT = 10;
-/** Failures of one name, from any addresses, before its checks slow down. */
-export const NAME_SLOW_AFTER = 10;
-export const NAME_DELAY_BASE_MS = 250;
-export const NAME_DELAY_MAX_MS = 5_000;
+/** Failures made with one device token in the window; past them the token counts as none. */
+export const DEVICE_LIMIT = 5;
+/**
+ * Wrong second-factor codes in a row, whatever the window, after which an operator's
+ * authenticator codes are refused until a recovery code is used or the password is reset.
+ */
+export const CODE_STREAK_LIMIT = 100;
 
-/** Whose budget a password check spends: a sign-in's name and address, or a session. */
-export type Subject = { kind: 'signin'; name: string; address: string } | { kind: 'session'; sessionId: number };
+/**
+ * Whose budget a password check spends: a sign-in's name and address (and the device token it
+ * showed, when valid), or a session.
+ */
+export type Subject = { kind: 'signin'; name: string; address: string; device?: string } | { kind: 'session'; sessionId: number };
 
-export type Gate = { allowed: true; delayMs: number } | { allowed: false; retryAfterSeconds: number };
+export type Gate = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
 /** Ends an attempt inside the deciding transaction without counting it (e.g. already answered). */
 export type Stop = { stop: unknown };
@@ -100,8 +109,8 @@ export function clientKey(address: string): string {
   return `${groups.slice(0, 4).join(':')}::/64`;
 }
 
-export function signInSubject(username: string, clientAddress: string): Subject {
-  return { kind: 'signin', name: throttleName(username), address: clientKey(clientAddress) };
+export function signInSubject(username: string, clientAddress: string, device?: string): Subject {
+  return { kind: 'signin', name: throttleName(username), address: clientKey(clientAddress), ...(device === undefined ? {} : { device }) };
 }
 
 export function sessionSubject(sessionId: number): Subject {
@@ -115,6 +124,7 @@ function budgets(subject: Subject): Budget[] {
   return [
     { where: 'name = ? AND client_address = ?', params: [subject.name, subject.address], limit: PAIR_LIMIT },
     { where: 'client_address = ?', params: [subject.address], limit: ADDRESS_LIMIT },
+    ...(subject.device === undefined ? [] : [{ where: 'device_id = ?', params: [subject.device], limit: DEVICE_LIMIT }]),
   ];
 }
 
@@ -139,13 +149,12 @@ async function reopensAt(db: Store, budget: Budget, count: number, since: string
   return new Date((row as { at: string }).at).getTime() + WINDOW_MS;
 }
 
-/** The delay before a check of a name that has failed `failures` times in the window, from any addresses. */
-export function nameDelayMs(failures: number): number {
-  if (failures < NAME_SLOW_AFTER) return 0;
-  return Math.min(NAME_DELAY_MAX_MS, NAME_DELAY_BASE_MS * 2 ** (failures - NAME_SLOW_AFTER));
+/** Whether a device token has failures left in the window; past them it counts as no token. */
+export async function deviceUsable(db: Store, device: string, now: Date): Promise<boolean> {
+  return (await countFailures(db, 'device_id = ?', [device], windowStart(now))) < DEVICE_LIMIT;
 }
 
-/** Whether a check for `subject` may run now, and how long it should wait first. Reads only. */
+/** Whether a check for `subject` may run now. Reads only. */
 export async function checkAllowed(db: Store, subject: Subject, now: Date, codeOf?: number): Promise<Gate> {
   const since = windowStart(now);
   let waitUntil = 0;
@@ -156,8 +165,15 @@ export async function checkAllowed(db: Store, subject: Subject, now: Date, codeO
   if (waitUntil > 0) {
     return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((waitUntil - now.getTime()) / 1000)) };
   }
-  const delayMs = subject.kind === 'signin' ? nameDelayMs(await countFailures(db, 'name = ?', [subject.name], since)) : 0;
-  return { allowed: true, delayMs };
+  return { allowed: true };
+}
+
+/** Counts a wrong code in the operator's run of wrong codes; the run's new length. */
+async function countWrongCode(db: Store, operatorId: number): Promise<number> {
+  const row = await db.get<{ wrong_codes: number }>('UPDATE two_factor SET wrong_codes = wrong_codes + 1 WHERE operator_id = ? RETURNING wrong_codes', [
+    operatorId,
+  ]);
+  return Number(row?.wrong_codes ?? 0);
 }
 
 /**
@@ -170,13 +186,15 @@ export async function recordFailure(db: Store, subject: Subject, now: Date, code
   if (subject.kind === 'session') {
     await db.run('INSERT INTO auth_failure (session_id, code_operator_id, at) VALUES (?, ?, ?)', [subject.sessionId, operator, iso(now)]);
   } else {
-    await db.run('INSERT INTO auth_failure (name, client_address, code_operator_id, at) VALUES (?, ?, ?, ?)', [
+    await db.run('INSERT INTO auth_failure (name, client_address, code_operator_id, device_id, at) VALUES (?, ?, ?, ?, ?)', [
       subject.name,
       subject.address,
       operator,
+      subject.device ?? null,
       iso(now),
     ]);
   }
+  if (codeOf !== undefined) await countWrongCode(db, codeOf);
 }
 
 /**
@@ -192,13 +210,18 @@ export function settle(db: Store, subject: Subject, now: Date, verdict: Verdict)
     if (earlier) return earlier;
     const gate = await checkAllowed(db, subject, now, verdict.codeOf);
     if (!gate.allowed) return { throttled: gate.retryAfterSeconds };
+    if (subject.kind === 'signin') await noteCheck(db, subject.name);
     let passed = verdict.passed;
     if (passed && verdict.commit) {
       const committed = await verdict.commit();
       if (typeof committed === 'object') return committed;
       passed = committed;
     }
-    if (passed) return 'passed';
+    if (passed) {
+      // A right code ends the operator's run of wrong ones.
+      if (verdict.codeOf !== undefined) await db.run('UPDATE two_factor SET wrong_codes = 0 WHERE operator_id = ?', [verdict.codeOf]);
+      return 'passed';
+    }
     await recordFailure(db, subject, now, verdict.codeOf);
     return 'failed';
   });
@@ -207,14 +230,19 @@ export function settle(db: Store, subject: Subject, now: Date, verdict: Verdict)
 const sleep = (ms: number) => new Promise<void>((resolvePromise) => setTimeout(resolvePromise, ms));
 
 /**
- * Runs one password check under the throttle: refused at once when the budget
- * is spent, delayed when the name is under attack, and settled when done.
- * `check` answers whether the password (or code) was right.
+ * Runs one password check under the throttle: refused at once when a budget
+ * is spent, made to wait for the name's next slot when signing in without a
+ * device token, and settled when done. `check` answers whether the password
+ * (or code) was right.
  */
 export async function throttledCheck(db: Store, subject: Subject, now: Clock, check: () => Promise<boolean | Verdict>): Promise<Outcome> {
   const gate = await checkAllowed(db, subject, now());
   if (!gate.allowed) return { throttled: gate.retryAfterSeconds };
-  if (gate.delayMs > 0) await sleep(gate.delayMs);
+  if (subject.kind === 'signin' && subject.device === undefined) {
+    const slot = await takeSlot(db, subject.name);
+    if ('throttled' in slot) return slot;
+    if (slot.waitMs > 0) await sleep(slot.waitMs);
+  }
   const found = await check();
   return settle(db, subject, now(), typeof found === 'boolean' ? { passed: found } : found);
 }

@@ -10,6 +10,7 @@ import { Secret, TOTP } from 'otpauth';
 import { SettingsError } from '../start/settings';
 import type { Store } from '../store/index';
 import { iso } from '../store/time';
+import { CODE_STREAK_LIMIT } from './throttle';
 
 const MEMORY = ':memory:';
 
@@ -138,6 +139,7 @@ type TwoFactorRow = {
   pending_at: string | null;
   enabled_at: string | null;
   last_step: number | null;
+  wrong_codes: number;
 };
 
 function readTwoFactor(db: Store, operatorId: number): Promise<TwoFactorRow | undefined> {
@@ -186,7 +188,7 @@ async function spendRecoveryCode(db: Store, operatorId: number, hash: Buffer, no
 
 async function activate(db: Store, operatorId: number, step: number, hashes: Buffer[], now: Date): Promise<void> {
   await db.run(
-    `UPDATE two_factor SET secret = pending_secret, pending_secret = NULL, pending_at = NULL, enabled_at = ?, last_step = ?
+    `UPDATE two_factor SET secret = pending_secret, pending_secret = NULL, pending_at = NULL, enabled_at = ?, last_step = ?, wrong_codes = 0
      WHERE operator_id = ?`,
     [iso(now), step, operatorId],
   );
@@ -254,10 +256,19 @@ export async function checkEnableCode(
  * after the last accepted one, or an unused recovery code), read only: null when it is not,
  * else the `Spend` that uses it up. The spend is one conditional update, so of two requests
  * with the same code one wins; it belongs in the transaction that decides the attempt.
+ * After CODE_STREAK_LIMIT wrong codes in a row, authenticator codes are 'locked' (not checked at
+ * all) until a recovery code is used: a long guess at the six digits ends there.
  */
-export async function checkSecondFactor(db: Store, key: Buffer, operatorId: number, code: CodeKind, now: Date): Promise<Spend | null> {
+export async function checkSecondFactor(
+  db: Store,
+  key: Buffer,
+  operatorId: number,
+  code: CodeKind,
+  now: Date,
+): Promise<Spend | null | 'locked'> {
   const row = await readTwoFactor(db, operatorId);
   if (!row || row.secret === null) return null;
+  if (code.kind === 'totp' && Number(row.wrong_codes) >= CODE_STREAK_LIMIT) return 'locked';
   if (code.kind === 'recovery') {
     const hash = recoveryHash(key, operatorId, code.code);
     const unused = await db.get('SELECT id FROM recovery_code WHERE operator_id = ? AND code_hash = ? AND used_at IS NULL', [operatorId, hash]);

@@ -242,7 +242,7 @@ describe('Strict-Transport-Security', () => {
   }
 });
 
-describe('texts that are not well-formed UTF-16', () => {
+describe('texts that are not well-formed UTF-16 or hold NUL', () => {
   let server: LiveServer;
   let token: string;
   before(async () => {
@@ -259,11 +259,15 @@ describe('texts that are not well-formed UTF-16', () => {
     ['/private/fee/save', FEE, ['btcAddress', 'ethAddress', 'tronAddress', 'password'], true],
     ['/signout', { note: 'x' }, ['note'], true],
     ['/private/statistic/get', { filter: 'x' }, ['filter'], true],
+    ['/private/wallet/list', { limit: 5, query: 'abc' }, ['query'], true],
   ];
   const lone = [
     ['a lone high surrogate at the end', (text: string) => `${text}\ud800`],
     ['a lone low surrogate', (text: string) => `\udfff${text}`],
     ['a reversed pair', (text: string) => `${text}\udc00\ud83d`],
+    // PostgreSQL cannot hold NUL in a text: without the check the query itself fails there.
+    ['a NUL inside', (text: string) => `${text.slice(0, 1)}\u0000${text.slice(1)}`],
+    ['NUL alone', () => '\u0000'],
   ] as const;
   for (const [path, body, names, signedIn] of fields) {
     for (const name of names) {
@@ -283,7 +287,7 @@ describe('texts that are not well-formed UTF-16', () => {
   }
 
   it('refuses a lone surrogate inside a list or an object of a field', async () => {
-    for (const value of [['ok', '\ud800'], { inner: '\udbff' }, { ['\ud800']: 'key' }]) {
+    for (const value of [['ok', '\ud800'], { inner: '\udbff' }, { ['\ud800']: 'key' }, ['\u0000'], { ['a\u0000']: 'key' }]) {
       const reply = await server.post('/user/login', { ...ADMIN, extra: value });
       assert.deepEqual(reply.body, { success: false, data: { field: 'extra', reason: 'format' } });
     }

@@ -4,7 +4,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { overHttps } from './network';
 import type { CorsOrigins, Settings } from '../start/settings';
 import { PAGE_CACHE } from './static';
-import { DatabaseUnavailable } from '../store/index';
+import { cannotWrite, DatabaseUnavailable } from '../store/index';
 import { isUnavailable } from '../store/postgres';
 
 // react-native-web sets inline styles; the loader's player may parse its record in a blob worker.
@@ -96,6 +96,12 @@ export function configureHttp(app: FastifyInstance, settings: Settings, webCsp: 
       // The database is restarting or out of connections: worth asking again soon.
       request.log.warn({ err: error }, 'database unavailable');
       return reply.code(503).header('Retry-After', '5').send({ success: false, data: { reason: 'unavailable' } });
+    }
+    if (cannotWrite(error)) {
+      // A full disk or a read-only database: nothing was written, so nothing was done. A sign-in
+      // whose failure could not be counted is answered so, right password or wrong.
+      request.log.error({ err: error }, 'database cannot write');
+      return reply.code(503).header('Retry-After', '30').send({ success: false, data: { reason: 'unavailable' } });
     }
     if (status >= 400 && status < 500) {
       // 415 and the like: to the client, all are a body it should not have sent.

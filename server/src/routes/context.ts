@@ -8,10 +8,11 @@ import type { Clock } from '../store/time';
 
 /**
  * A further check once the password is right, reading only: a refusal counts as a failed
- * attempt; otherwise what uses the code up, run in the transaction that decides the attempt
- * (a refusal from it, when the code was used meanwhile, counts as failed too).
+ * attempt, one marked `uncounted` does not (the code was not checked at all); otherwise what
+ * uses the code up, run in the transaction that decides the attempt (a refusal from it, when
+ * the code was used meanwhile, counts as failed too).
  */
-export type SecondCheck = (operator: OperatorRow) => Promise<Refusal | (() => Promise<Refusal | null>)>;
+export type SecondCheck = (operator: OperatorRow) => Promise<Refusal | { uncounted: Refusal } | (() => Promise<Refusal | null>)>;
 
 /** What a re-authenticated change does inside the transaction that decides the attempt. */
 export type Finish<T> = {

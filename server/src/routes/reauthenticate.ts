@@ -28,6 +28,8 @@ export function makeReauthenticate(db: Store, now: Clock): Reauthenticate {
     if (!operator) return { refusal: { field, reason: 'wrong' } };
     let refusal: Refusal | null = null;
     let value: T | undefined;
+    // Ends an attempt whose code was not checked, without counting it.
+    const uncounted = { stop: Symbol('uncounted') };
     const stop = async (answer: Promise<T | undefined> | undefined): Promise<Stop | undefined> => {
       const found = await answer;
       return found === undefined ? undefined : { stop: found };
@@ -38,6 +40,10 @@ export function makeReauthenticate(db: Store, now: Clock): Reauthenticate {
       // A wrong second factor counts like a wrong password, and toward the operator's budget of codes.
       const codeOf = second ? operator.id : undefined;
       const spend = second ? await second(operator) : null;
+      if (spend !== null && typeof spend === 'object' && 'uncounted' in spend) {
+        refusal = (spend as { uncounted: Refusal }).uncounted;
+        return { passed: true, codeOf, earlier, commit: async () => uncounted };
+      }
       if (spend !== null && typeof spend !== 'function') {
         refusal = spend;
         return { passed: false, codeOf, earlier };
@@ -55,6 +61,7 @@ export function makeReauthenticate(db: Store, now: Clock): Reauthenticate {
     });
     if (outcome === 'passed') return { operator, value };
     if (outcome === 'failed') return { refusal: refusal ?? { field, reason: 'wrong' } };
+    if (outcome === uncounted) return { refusal: refusal ?? { field: 'code', reason: 'locked' } };
     if ('stop' in outcome) return { stopped: outcome.stop } as Reauthenticated<T>;
     return { refusal: { field, reason: 'throttled', retryAfterSeconds: outcome.throttled } };
   };

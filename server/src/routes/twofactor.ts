@@ -35,6 +35,7 @@ export async function stepUpCheck(context: RouteContext, operatorId: number, bod
   const wrong: Refusal = { field: 'code', reason: 'wrong' };
   return async (operator) => {
     const spend = await checkSecondFactor(context.db, context.twoFactorKey, operator.id, code, context.now());
+    if (spend === 'locked') return { uncounted: { field: 'code', reason: 'locked' } };
     if (!spend) return wrong;
     return async () => ((await spend()) ? null : wrong);
   };

@@ -28,7 +28,8 @@ import {
   type ScryptParams,
 } from '../auth/passwords';
 import { recordSessionClient } from '../auth/sessions';
-import { signInSubject, throttledCheck, type Verdict } from '../auth/throttle';
+import { deviceUsable, signInSubject, throttledCheck, throttleName, type Verdict } from '../auth/throttle';
+import { issueDeviceToken, readDeviceKey, readDeviceToken } from '../auth/deviceTokens';
 import { iso } from '../store/time';
 import { checkSecondFactor, twoFactorEnabled } from '../auth/twofactor';
 import type { RouteContext } from './context';
@@ -42,6 +43,11 @@ export type UserRouteContext = RouteContext & {
 
 export function registerUserRoutes(app: FastifyInstance, context: UserRouteContext): void {
   const { db, now, reauthenticate } = context;
+  let deviceKey: Promise<Buffer> | undefined;
+  const deviceKeyOf = () => (deviceKey ??= readDeviceKey(db).catch((error: unknown) => {
+    deviceKey = undefined;
+    throw error;
+  }));
 
   const userRecord = async (operator: OperatorRow, session: Session): Promise<UserRecord> => ({
     token: session.token,
@@ -59,10 +65,20 @@ export function registerUserRoutes(app: FastifyInstance, context: UserRouteConte
     const code = optionalCode(body);
     if (code !== undefined && 'reason' in code) return refuse(code);
 
+    // A client that knows device tokens sends the field (null until it holds one); older
+    // clients send nothing and get the reply they always got.
+    const shown = body.deviceToken;
+    if (shown !== undefined && shown !== null && typeof shown !== 'string') return refuse({ field: 'deviceToken', reason: 'type' });
+
     const operator = passwordLength(password) > PASSWORD_MAX_LENGTH ? undefined : await findOperatorByName(db, username);
+    const name = throttleName(username);
+    let device = operator && typeof shown === 'string' ? readDeviceToken(await deviceKeyOf(), shown, operator.id, name, now()) : null;
+    // A token that has failed too often counts as none: its sign-ins share the name's rate again.
+    if (device !== null && !(await deviceUsable(db, device, now()))) device = null;
     let codeMissing = false;
     let codeChecked = false;
-    const outcome = await throttledCheck(db, signInSubject(username, request.ip), now, async (): Promise<Verdict | boolean> => {
+    const locked = { stop: 'locked' };
+    const outcome = await throttledCheck(db, signInSubject(username, request.ip, device ?? undefined), now, async (): Promise<Verdict | boolean> => {
       // An unknown name costs one hash too, so timing does not tell which names exist.
       if (!operator) return (await verifyPassword(password.slice(0, PASSWORD_MAX_LENGTH), await decoyHash(context.scrypt))) && false;
       if (!(await verifyPassword(password, storedHash(operator)))) return false;
@@ -72,17 +88,23 @@ export function registerUserRoutes(app: FastifyInstance, context: UserRouteConte
       codeChecked = true;
       // Read only here; the code is used up only by the transaction that signs in.
       const spend = await checkSecondFactor(db, context.twoFactorKey, operator.id, code, now());
+      // Too many wrong codes in a row: authenticator codes are not even checked, and that is no failure.
+      if (spend === 'locked') return { passed: true, codeOf: operator.id, commit: async () => locked };
       return { passed: spend !== null, codeOf: operator.id, commit: spend ?? undefined };
     });
     if (outcome === 'failed') return refuse(codeChecked ? { field: 'code', reason: 'wrong' } : { field: 'password', reason: 'wrong' });
+    if (outcome === locked) return refuse({ field: 'code', reason: 'locked' });
     if (outcome !== 'passed') {
       return refuse({ field: 'username', reason: 'throttled', retryAfterSeconds: 'throttled' in outcome ? outcome.throttled : 1 });
     }
     // The password was right; asking for the code says nothing more.
     if (codeMissing) return refuse({ reason: 'code-required' });
-    const session = await createSession(db, (operator as OperatorRow).id, now(), context.sessionHours);
+    const signedIn = operator as OperatorRow;
+    const session = await createSession(db, signedIn.id, now(), context.sessionHours);
     await recordSessionClient(db, session.sessionId, request.ip, request.headers['user-agent'], now());
-    return ok(await userRecord(operator as OperatorRow, session));
+    const record = await userRecord(signedIn, session);
+    if (shown === undefined) return ok(record);
+    return ok({ ...record, deviceToken: issueDeviceToken(await deviceKeyOf(), signedIn.id, name, now()) });
   });
 
   app.post('/user/register', async (request) => {

@@ -55,3 +55,18 @@ export function redactUrl(text: string): string {
     return text.replace(/(\/\/[^:/@]*:)[^@]*@/, '$1***@');
   }
 }
+
+// SQLite's primary result codes and PostgreSQL's SQLSTATEs for storage that cannot take a write.
+const SQLITE_CANNOT_WRITE = new Set([8 /* READONLY */, 10 /* IOERR */, 13 /* FULL */]);
+const POSTGRES_CANNOT_WRITE = new Set(['53100' /* disk_full */, '53200' /* out_of_memory */, '58030' /* io_error */, '25006' /* read_only_sql_transaction */]);
+
+/**
+ * The database could not write (a full disk, an I/O error, a read-only file or server). What
+ * could not be written was not done; the request is answered like an unavailable database.
+ */
+export function cannotWrite(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, errcode } = error as { code?: unknown; errcode?: unknown };
+  if (code === 'ERR_SQLITE_ERROR' && typeof errcode === 'number') return SQLITE_CANNOT_WRITE.has(errcode & 0xff);
+  return typeof code === 'string' && POSTGRES_CANNOT_WRITE.has(code);
+}
