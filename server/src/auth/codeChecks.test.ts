@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import { TOTP } from 'otpauth';
 import { hashPassword } from './passwords';
 import { openStore, type Store } from '../store/index';
-import { OPERATOR_CODE_LIMIT, PAIR_LIMIT, SESSION_LIMIT } from './throttle';
+import { CODE_STREAK_LIMIT, OPERATOR_CODE_LIMIT, PAIR_LIMIT, SESSION_LIMIT } from './throttle';
 import { ADMIN, liveServer, MINUTE, TEST_SCRYPT, VALID_FEE, type LiveServer } from '../../test/testkit';
 import { iso } from '../store/time';
 
@@ -202,5 +202,50 @@ describe('a code is used up only by an attempt that succeeds', () => {
     assert.deepEqual(again.body, first.body);
     assert.equal((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM fee_audit'))?.n, 1);
     assert.equal((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM auth_failure'))?.n, 0, 'the repeat counts as no failure');
+  });
+});
+
+describe('the long-term cap on wrong codes', () => {
+  let server: LiveServer;
+  let enrolled: Enrolled;
+  beforeEach(async () => {
+    server = await liveServer();
+    enrolled = await enrol(server);
+  });
+  afterEach(() => server.close());
+
+  const rightCode = () => TOTP.generate({ secret: enrolled.secret, timestamp: server.clock.time });
+  const signIn = (from: string, code: string) => server.post('/user/login', { ...ADMIN, code }, { from });
+  const run = async () => Number((await server.db.get<{ n: number }>('SELECT wrong_codes AS n FROM two_factor'))?.n);
+  // Reaching the cap through the 15-minute budget takes hours of the clock; the run starts near it.
+  const nearTheCap = (short: number) => server.db.run('UPDATE two_factor SET wrong_codes = ?', [CODE_STREAK_LIMIT - short]);
+
+  it(`refuses authenticator codes after ${CODE_STREAK_LIMIT} wrong codes in a row, right ones too, until a recovery code is used`, async () => {
+    await nearTheCap(2);
+    assert.equal(reasonOf(await signIn('198.51.100.1', '000000')), 'wrong');
+    assert.equal(reasonOf(await server.post('/private/fee/save', { ...VALID_FEE, password: ADMIN.password, code: '000000' }, { token: enrolled.token })), 'wrong');
+    assert.equal(await run(), CODE_STREAK_LIMIT);
+    // Now not even checked, and no failure: the budgets stay as they were, however often it is tried.
+    for (let i = 0; i < PAIR_LIMIT + 1; i += 1) {
+      assert.deepEqual((await signIn('198.51.100.2', rightCode())).body.data, { field: 'code', reason: 'locked' });
+    }
+    const stepUp = await server.post('/private/fee/save', { ...VALID_FEE, password: ADMIN.password, code: rightCode() }, { token: enrolled.token });
+    assert.deepEqual(stepUp.body.data, { field: 'code', reason: 'locked' });
+    assert.equal(await run(), CODE_STREAK_LIMIT);
+    // A wrong password is still just that.
+    assert.equal(reasonOf(await server.post('/user/login', { ...ADMIN, password: 'not it', code: rightCode() }, { from: '198.51.100.3' })), 'wrong');
+
+    assert.equal((await signIn('198.51.100.2', enrolled.recoveryCodes[0])).body.success, true, 'a recovery code still signs in');
+    assert.equal(await run(), 0);
+    server.clock.advance(STEP);
+    assert.equal((await signIn('198.51.100.2', rightCode())).body.success, true, 'and authenticator codes work again');
+  });
+
+  it('starts the run again at every right code', async () => {
+    await nearTheCap(1);
+    assert.equal((await signIn('198.51.100.4', rightCode())).body.success, true);
+    assert.equal(await run(), 0);
+    assert.equal(reasonOf(await signIn('198.51.100.5', '000000')), 'wrong');
+    assert.equal(await run(), 1);
   });
 });
