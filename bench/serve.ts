@@ -16,6 +16,8 @@ async function main() {
     host: '127.0.0.1',
     databasePath: options.databasePath,
     databaseUrl: options.databaseUrl,
+    // Processes on one PostgreSQL database must share a key; a bench's data is thrown away.
+    twoFactorKey: options.databaseUrl === undefined ? undefined : Buffer.alloc(32, 0x42).toString('base64'),
     adminUsername: options.username,
     adminPassword: options.password,
     demoWallets: 0,

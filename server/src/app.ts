@@ -11,7 +11,7 @@ import { configureHttp, registerPreflight, WEB_CSP } from './http/http';
 import { openStore, type Store } from './store/index';
 import { DEFAULT_SCRYPT, type ScryptParams } from './auth/passwords';
 import { probeListen, proxyTrust } from './http/network';
-import { checkTwoFactorKey, loadTwoFactorKey, parseTwoFactorKey } from './auth/twofactor';
+import { openTwoFactorKey, parseTwoFactorKey, requireSharedKey } from './auth/twoFactorKey';
 import { DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type Settings } from './start/settings';
 import { registerWebClient } from './http/static';
 import { systemClock, type Clock } from './store/time';
@@ -90,6 +90,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   }
   checkAdmin(settings);
   if (settings.twoFactorKey !== undefined) parseTwoFactorKey(settings.twoFactorKey);
+  requireSharedKey(settings);
 
   const db = await openStore(settings);
   let app: FastifyInstance | undefined;
@@ -97,14 +98,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   try {
     // The key is checked before the first operator is made: a start refused for it leaves no
     // operator whose generated password nobody saw.
-    const twoFactorKey = loadTwoFactorKey(settings.databasePath, settings.twoFactorKey);
-    if (!(await checkTwoFactorKey(db, twoFactorKey))) {
-      throw new SettingsError(
-        `TWO_FACTOR_KEY is not the key this database's two-factor secrets were sealed with: give every backend process the same TWO_FACTOR_KEY${
-          settings.twoFactorKey === undefined ? ` (or restore the key file ${resolve(settings.databasePath)}.2fa-key)` : ''
-        }.`,
-      );
-    }
+    const twoFactorKey = await openTwoFactorKey(db, settings);
     prepared = await prepareData(db, settings, clock(), scrypt);
     app = Fastify({
       logger,

@@ -22,6 +22,7 @@ const SETTINGS = [
   'CORS_ORIGINS',
   'TRUST_PROXY',
   'LOG_LEVEL',
+  'TWO_FACTOR_KEY',
 ];
 
 /** This process's environment without any backend setting, plus `extra`. */

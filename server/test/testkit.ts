@@ -22,12 +22,22 @@ export async function freshPostgresUrl(): Promise<string> {
 }
 
 /**
+ * One key for two-factor secrets in every test server, so servers started on the same
+ * database agree (as production processes must), and no key file is left beside a default path.
+ */
+export const TEST_TWO_FACTOR_KEY = Buffer.alloc(32, 0x5a).toString('base64');
+
+/**
  * Settings of a fresh database of the kind under test: the given SQLite
  * file (or memory), or a new PostgreSQL schema. Give the same settings to a
  * second start to find the same data.
  */
-export async function freshDatabase(databasePath = ':memory:', dialect = TEST_DIALECT): Promise<{ databasePath: string; databaseUrl?: string }> {
-  return dialect === 'postgres' ? { databasePath, databaseUrl: await freshPostgresUrl() } : { databasePath };
+export async function freshDatabase(
+  databasePath = ':memory:',
+  dialect = TEST_DIALECT,
+): Promise<{ databasePath: string; databaseUrl?: string; twoFactorKey?: string }> {
+  // PostgreSQL's processes share the database, so they must be given one key (a start refuses otherwise).
+  return dialect === 'postgres' ? { databasePath, databaseUrl: await freshPostgresUrl(), twoFactorKey: TEST_TWO_FACTOR_KEY } : { databasePath };
 }
 
 /** Cheap scrypt for tests; production cost is covered by its own test. */
@@ -64,11 +74,6 @@ export type TestServer = BuiltApp & {
   login(username?: string, password?: string, remoteAddress?: string): Promise<string>;
 };
 
-/**
- * One key for two-factor secrets in every test server, so servers started on the same
- * database agree (as production processes must), and no key file is left beside a default path.
- */
-export const TEST_TWO_FACTOR_KEY = Buffer.alloc(32, 0x5a).toString('base64');
 
 /** `dialect` picks the database when no `databaseUrl` is given: the one under test by default. */
 export async function testServer(options: ServerOptions & { clock?: TestClock; dialect?: Dialect } = {}): Promise<TestServer> {

@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, beforeEach, describe, it } from 'node:test';
+import { after, afterEach, beforeEach, describe, it } from 'node:test';
+import { buildApp } from '../app';
 import { TOTP } from 'otpauth';
 import { SettingsError } from '../start/settings';
 import { PAIR_LIMIT, SESSION_LIMIT } from './throttle';
-import { classifyCode, loadTwoFactorKey, RECOVERY_CODE_COUNT } from './twofactor';
+import { classifyCode, RECOVERY_CODE_COUNT } from './twofactor';
+import { loadTwoFactorKey } from './twoFactorKey';
 import { ADMIN, freshDatabase, MINUTE, testServer, VALID_FEE, type TestServer } from '../../test/testkit';
 
 const STEP = 30_000;
@@ -320,6 +322,70 @@ describe('the two-factor key', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('tightens a key file left readable by others to its owner only', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qa-2fa-mode-'));
+    try {
+      const path = join(dir, 'data.db');
+      writeFileSync(`${path}.2fa-key`, Buffer.alloc(32, 3).toString('base64'), { mode: 0o644 });
+      chmodSync(`${path}.2fa-key`, 0o644);
+      assert.deepEqual(loadTwoFactorKey(path), Buffer.alloc(32, 3));
+      assert.equal(statSync(`${path}.2fa-key`).mode & 0o777, 0o600);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  describe('a key file that went missing', () => {
+    let dir: string;
+    let settings: { databasePath: string; dialect: 'sqlite'; twoFactorKey: undefined };
+    beforeEach(() => {
+      dir = mkdtempSync(join(tmpdir(), 'qa-2fa-lost-'));
+      settings = { databasePath: join(dir, 'data.db'), dialect: 'sqlite', twoFactorKey: undefined };
+    });
+    afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+    it('is made again when no operator has two-factor on; a set-up not yet confirmed is dropped', async () => {
+      let server = await testServer(settings);
+      const token = await server.login();
+      await server.post('/private/user/2fa/setup', {}, { token });
+      await server.close();
+      const before = readFileSync(`${settings.databasePath}.2fa-key`, 'utf8');
+      rmSync(`${settings.databasePath}.2fa-key`);
+      server = await testServer(settings);
+      try {
+        assert.notEqual(readFileSync(`${settings.databasePath}.2fa-key`, 'utf8'), before);
+        assert.equal(statSync(`${settings.databasePath}.2fa-key`).mode & 0o777, 0o600);
+        const again = await server.login();
+        const enabled = await server.post('/private/user/2fa/enable', { code: '123456', password: ADMIN.password }, { token: again });
+        assert.deepEqual(enabled.body.data, { field: 'code', reason: 'not-set-up' });
+        await enrol(server, again);
+      } finally {
+        await server.close();
+      }
+      // The new key is the database's from now on.
+      await (await testServer(settings)).close();
+    });
+
+    it('stops the start while an operator has two-factor on, saying what to do', async () => {
+      const server = await testServer(settings);
+      await enrol(server);
+      await server.close();
+      rmSync(`${settings.databasePath}.2fa-key`);
+      await assert.rejects(
+        testServer(settings),
+        (error: unknown) =>
+          error instanceof SettingsError && /restore the key file/.test(error.message) && /npm run reset-password/.test(error.message) && /\(admin\)/.test(error.message),
+      );
+    });
+  });
+
+  it('must be set with DATABASE_URL: the start is refused naming TWO_FACTOR_KEY before the database is reached', async () => {
+    await assert.rejects(
+      buildApp({ databasePath: ':memory:', databaseUrl: 'postgres://ops:s3cret@127.0.0.1:1/quennet', demoWallets: 0, adminPassword: ADMIN.password }),
+      (error: unknown) => error instanceof SettingsError && /^TWO_FACTOR_KEY must be set with DATABASE_URL/.test(error.message) && !error.message.includes('s3cret'),
+    );
   });
 
   it('keeps secrets working across restarts on the same database', async () => {

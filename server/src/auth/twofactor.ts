@@ -3,16 +3,11 @@
 // kept outside the database, recovery codes as keyed hashes, and the time step
 // of the last accepted code is a row, so a code cannot be used twice in its
 // step, whichever process or connection sees it.
-import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomInt } from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
-import { SettingsError } from '../start/settings';
 import type { Store } from '../store/index';
 import { iso } from '../store/time';
 import { CODE_STREAK_LIMIT } from './throttle';
-
-const MEMORY = ':memory:';
 
 export const TOTP_PERIOD = 30;
 export const TOTP_DIGITS = 6;
@@ -22,7 +17,6 @@ export const RECOVERY_CODE_COUNT = 10;
 export const PENDING_MS = 30 * 60_000;
 export const ISSUER = 'quennetadmin';
 
-const KEY_BYTES = 32;
 // 32 letters and digits without i, l, o, u; 12 of them are 60 random bits.
 const RECOVERY_ALPHABET = '0123456789abcdefghjkmnpqrstvwxyz';
 const RECOVERY_LENGTH = 12;
@@ -42,49 +36,6 @@ export function classifyCode(text: string): CodeKind | null {
   if (TOTP_SHAPE.test(compact)) return { kind: 'totp', code: compact };
   if (RECOVERY_SHAPE.test(compact)) return { kind: 'recovery', code: compact };
   return null;
-}
-
-/** TWO_FACTOR_KEY as the key it names; a SettingsError (the value not echoed) unless it is base64 of 32 bytes. */
-export function parseTwoFactorKey(configured: string): Buffer {
-  const key = Buffer.from(configured, 'base64');
-  if (key.length !== KEY_BYTES) throw new SettingsError(`TWO_FACTOR_KEY must be base64 of ${KEY_BYTES} bytes.`);
-  return key;
-}
-
-/**
- * The key that encrypts secrets: TWO_FACTOR_KEY when given (base64 of 32
- * bytes), else a key file beside the database made on first use (mode 0600),
- * so a copy of the database alone reveals no secret. A throwaway database
- * gets a throwaway key.
- */
-export function loadTwoFactorKey(databasePath: string, configured?: string): Buffer {
-  if (configured !== undefined) return parseTwoFactorKey(configured);
-  if (databasePath === MEMORY) return randomBytes(KEY_BYTES);
-  const file = `${resolve(databasePath)}.2fa-key`;
-  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-  try {
-    writeFileSync(file, randomBytes(KEY_BYTES).toString('base64'), { flag: 'wx', mode: 0o600 });
-  } catch (error) {
-    // Another start (or process) made it first: use that one.
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
-  // Told like a setting: the operator restores the file (or sets TWO_FACTOR_KEY), no stack needed.
-  if (key.length !== KEY_BYTES) throw new SettingsError(`The two-factor key file ${file} is damaged: restore it from a backup, or set TWO_FACTOR_KEY to the key it held.`);
-  return key;
-}
-
-/**
- * The database keeps a digest of the key its secrets are sealed with (never the key). A
- * process with another key (a second host without the same TWO_FACTOR_KEY, a lost key file)
- * is stopped at start: it could open no secret and would refuse every two-factor sign-in.
- */
-export async function checkTwoFactorKey(db: Store, key: Buffer): Promise<boolean> {
-  const digest = createHmac('sha256', key).update('quennetadmin two-factor key check').digest();
-  await db.run("INSERT INTO server_key (name, value) VALUES ('two-factor-check', ?) ON CONFLICT (name) DO NOTHING", [digest]);
-  const row = await db.get<{ value: Uint8Array }>("SELECT value FROM server_key WHERE name = 'two-factor-check'");
-  const stored = row ? Buffer.from(row.value) : Buffer.alloc(0);
-  return stored.length === digest.length && timingSafeEqual(stored, digest);
 }
 
 // The operator's id is bound in as associated data: a secret copied to another row does not decrypt.

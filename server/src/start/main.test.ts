@@ -221,6 +221,37 @@ describe('npm run reset-password', () => {
     }
   });
 
+  it('says what to do when the two-factor key is lost, and lets the next start make a new one', async () => {
+    const databasePath = join(folder, 'reset-key.db');
+    const env = { PORT: '0', DATABASE_PATH: databasePath, DEMO_WALLETS: '0', ADMIN_USERNAME: 'chief', ADMIN_PASSWORD: 'the old password' };
+    const run = await runMain(env);
+    try {
+      const apiUrl = /API: (\S+)/.exec(run.stdout())?.[1] as string;
+      const call = async (path: string, body: unknown, token: string) =>
+        (await (
+          await fetch(`${apiUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify(body) })
+        ).json()) as { success: boolean; data: Record<string, unknown> };
+      const token = (await signIn(apiUrl, 'chief', 'the old password')).data.token as string;
+      const { secret } = (await call('private/user/2fa/setup', {}, token)).data as { secret: string };
+      assert.equal((await call('private/user/2fa/enable', { code: TOTP.generate({ secret }), password: 'the old password' }, token)).success, true);
+    } finally {
+      run.child.kill('SIGTERM');
+      await run.exited;
+    }
+    rmSync(`${databasePath}.2fa-key`);
+    const refused = await runToEnd(MAIN, env);
+    assert.notEqual(refused.code, 0);
+    assert.match(refused.stderr, /npm run reset-password .*\(chief\)/);
+
+    const reset = await runToEnd(RESET_PASSWORD, { ADMIN_USERNAME: 'chief', DATABASE_PATH: databasePath });
+    assert.equal(reset.code, 0, reset.stderr);
+    assert.match(reset.stdout, /^The two-factor key \(the key file .*reset-key\.db\.2fa-key\) is not this database's/m);
+    assert.match(reset.stdout, /^No operator has two-factor on now, so the next start takes a new key/m);
+    const again = await runMain(env);
+    again.child.kill('SIGTERM');
+    await again.exited;
+  });
+
   it('refuses an unknown operator and a missing database, changing nothing', async () => {
     const databasePath = join(folder, 'other.db');
     await (await openStore({ databasePath })).close();

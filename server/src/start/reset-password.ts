@@ -7,10 +7,25 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { countOperators, createOperator, findOperatorByName, replacePassword } from '../auth/auth';
 import { hashPassword } from '../auth/passwords';
-import { readSettings, SettingsError } from './settings';
-import { openStore, redactUrl } from '../store/index';
+import { readSettings, SettingsError, type Settings } from './settings';
+import { openStore, redactUrl, type Store } from '../store/index';
 import { clearSignInFailures } from '../auth/throttle';
 import { disableTwoFactor, twoFactorEnabled } from '../auth/twofactor';
+import { forgetTwoFactorKey, keyFileOf, operatorsWithTwoFactor, twoFactorKeyLost } from '../auth/twoFactorKey';
+
+/** What to do when the key that seals two-factor secrets is gone: the server refuses to start until then. */
+async function lostKeyLines(db: Store, settings: Settings): Promise<string[]> {
+  const where = settings.twoFactorKey === undefined ? `the key file ${keyFileOf(settings.databasePath)}` : 'TWO_FACTOR_KEY';
+  const lines = [`The two-factor key (${where}) is not this database's: its two-factor secrets cannot be opened.`];
+  if (await forgetTwoFactorKey(db)) {
+    return [...lines, 'No operator has two-factor on now, so the next start takes a new key; operators can turn two-factor on again from Account.'];
+  }
+  const names = await operatorsWithTwoFactor(db);
+  return [
+    ...lines,
+    `Restore it from a backup, or run npm run reset-password for each operator who still has two-factor on (${names.join(', ')}), setting ADMIN_USERNAME to each; then the next start takes a new key.`,
+  ];
+}
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
@@ -38,10 +53,12 @@ async function main(): Promise<void> {
     }
     await clearSignInFailures(db, username, operator?.id);
     const name = operator?.username ?? username;
+    const keyLines = (await twoFactorKeyLost(db, settings)) ? await lostKeyLines(db, settings) : [];
     process.stdout.write(
       [
         `New password for ${name} in ${where}; every session of ${name} has been signed out.`,
         ...(twoFactorWasOn ? [`Two-factor sign-in of ${name} is now off; it can be turned on again from Account.`] : []),
+        ...keyLines,
         'It is shown this once only: note it now.',
         `Operator: ${name}`,
         `Password: ${password}`,

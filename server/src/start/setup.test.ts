@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { validateEvmAddress, validateFeeFields } from '../../../src/utils/feeValidation';
 import { buildApp, DEFAULT_SCRYPT, MIGRATIONS, openStore, type Store } from '../app';
 import { DEFAULT_SETTINGS, readSettings, SettingsError } from './settings';
-import { ADMIN, freshDatabase, HOUR, liveServer, TEST_DIALECT, TEST_SCRYPT, testServer, TestClock } from '../../test/testkit';
+import { ADMIN, freshDatabase, HOUR, liveServer, TEST_DIALECT, TEST_SCRYPT, TEST_TWO_FACTOR_KEY, testServer, TestClock } from '../../test/testkit';
 
 let folder: string;
 before(() => {
@@ -367,7 +367,7 @@ describe('DATABASE_URL', () => {
     const port = (probe.address() as { port: number }).port;
     await new Promise((resolvePromise) => probe.close(resolvePromise));
     await assert.rejects(
-      buildApp({ databasePath: ':memory:', databaseUrl: `postgres://ops:s3cret@127.0.0.1:${port}/quennet`, demoWallets: 0, adminPassword: ADMIN.password }),
+      buildApp({ databasePath: ':memory:', databaseUrl: `postgres://ops:s3cret@127.0.0.1:${port}/quennet`, demoWallets: 0, adminPassword: ADMIN.password, twoFactorKey: TEST_TWO_FACTOR_KEY }),
       (error: unknown) =>
         error instanceof Error && /Cannot reach the database named by DATABASE_URL/.test(error.message) && error.message.includes('ops:***@') && !error.message.includes('s3cret'),
     );
