@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { registerApi } from './http/api';
 import { deleteOperatorByName } from './auth/auth';
 import { checkAdmin, prepareData } from './start/firstStart';
-import { configureHttp, registerPreflight, WEB_CSP } from './http/http';
+import { configureHttp, frameworkErrors, registerPreflight, WEB_CSP } from './http/http';
 import { openStore, type Store } from './store/index';
 import { DEFAULT_SCRYPT, type ScryptParams } from './auth/passwords';
 import { probeListen, proxyTrust } from './http/network';
@@ -110,6 +110,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
       return503OnClosing: true,
       // Stopping must not wait for browsers' kept-alive connections.
       forceCloseConnections: true,
+      frameworkErrors: frameworkErrors(settings, contentSecurityPolicy),
     });
     app.decorateRequest('session', null);
     configureHttp(app, settings, contentSecurityPolicy);

@@ -1,6 +1,6 @@
 // What every reply gets whatever its path: JSON-only bodies, errors told in
 // the envelope, the security headers, and cross-origin access for the API.
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { overHttps } from './network';
 import type { CorsOrigins, Settings } from '../start/settings';
 import { PAGE_CACHE } from './static';
@@ -66,8 +66,38 @@ export function registerPreflight(api: FastifyInstance, settings: Settings): voi
   });
 }
 
+const isApiPath = (settings: Settings, url: string) => url.startsWith(settings.basePath) || `${url.split('?')[0]}/` === settings.basePath;
+
+/** The headers every reply carries, whatever answered it. */
+function securityHeaders(settings: Settings, webCsp: string, request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Referrer-Policy', 'no-referrer');
+  reply.header('X-Frame-Options', 'DENY');
+  // Browsers honour it only over https; sent over http it would be a promise we cannot keep.
+  if (overHttps(request)) reply.header('Strict-Transport-Security', 'max-age=31536000');
+  if (isApiPath(settings, request.url) || settings.webRoot === undefined) {
+    reply.header('Cache-Control', 'no-store');
+    reply.header('Content-Security-Policy', API_CSP);
+  } else {
+    reply.header('Content-Security-Policy', webCsp);
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+  }
+}
+
+/**
+ * What the router answers before any route or hook runs (a path that is not valid percent
+ * encoding, such as "/%ff"): the envelope and the headers like every other error, never a body
+ * that echoes the path.
+ */
+export function frameworkErrors(settings: Settings, webCsp: string) {
+  return (_error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    securityHeaders(settings, webCsp, request, reply);
+    reply.code(400).type('application/json; charset=utf-8').send(JSON.stringify({ success: false, data: { reason: 'bad-request' } }));
+  };
+}
+
 export function configureHttp(app: FastifyInstance, settings: Settings, webCsp: string): void {
-  const apiPath = (url: string) => url.startsWith(settings.basePath) || `${url.split('?')[0]}/` === settings.basePath;
+  const apiPath = (url: string) => isApiPath(settings, url);
 
   // Bodies are JSON objects or nothing. An empty body counts as none, since
   // clients send bodyless POSTs with and without a JSON content type.
@@ -129,18 +159,7 @@ export function configureHttp(app: FastifyInstance, settings: Settings, webCsp: 
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
-    // Browsers honour it only over https; sent over http it would be a promise we cannot keep.
-    if (overHttps(request)) reply.header('Strict-Transport-Security', 'max-age=31536000');
-    if (apiPath(request.url) || settings.webRoot === undefined) {
-      reply.header('Cache-Control', 'no-store');
-      reply.header('Content-Security-Policy', API_CSP);
-    } else {
-      reply.header('Content-Security-Policy', webCsp);
-      reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    }
+    securityHeaders(settings, webCsp, request, reply);
     return payload;
   });
 }

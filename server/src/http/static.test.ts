@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -159,4 +159,79 @@ describe('without a web root', () => {
       await server.close();
     }
   });
+});
+
+describe('links in the web root', () => {
+  let base: string;
+  let server: TestServer;
+  const SECRET = 'TWO_FACTOR_KEY=not for the web';
+  before(async () => {
+    base = mkdtempSync(join(tmpdir(), 'quennet-links-'));
+    const root = join(base, 'web');
+    mkdirSync(join(root, 'inner'), { recursive: true });
+    mkdirSync(join(base, 'private'));
+    writeFileSync(join(base, 'private', 'secret.txt'), SECRET);
+    writeFileSync(join(base, 'private', 'index.html'), SECRET);
+    writeFileSync(join(root, 'index.html'), INDEX);
+    writeFileSync(join(root, 'inner', 'real.js'), BUNDLE);
+    writeFileSync(join(root, 'page.js'), BIG_BUNDLE);
+    symlinkSync(join(base, 'private', 'secret.txt'), join(root, 'leak.txt'));
+    symlinkSync(join(base, 'private'), join(root, 'linked'));
+    symlinkSync('../private/secret.txt', join(root, 'relative.txt'));
+    // A compressed copy that leads out, beside a real original.
+    symlinkSync(join(base, 'private', 'secret.txt'), join(root, 'page.js.br'));
+    // A link that stays inside the root is served as usual.
+    symlinkSync(join(root, 'inner', 'real.js'), join(root, 'alias.js'));
+    server = await testServer({ webRoot: root });
+  });
+  after(async () => {
+    await server.close();
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  for (const [url, headers] of [
+    ['/leak.txt', {}],
+    ['/relative.txt', {}],
+    ['/linked/secret.txt', {}],
+    ['/linked/', {}],
+    ['/page.js', { 'accept-encoding': 'br' }],
+  ] as const) {
+    it(`does not follow ${url} out of the root`, async () => {
+      const reply = await server.app.inject({ method: 'GET', url, headers });
+      assert.ok(!reply.body.includes(SECRET), `${url}: ${reply.statusCode}`);
+      assert.ok([403, 404].includes(reply.statusCode), `${url}: ${reply.statusCode}`);
+    });
+  }
+
+  it('serves a link that stays inside the root', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/alias.js' });
+    assert.equal(reply.statusCode, 200);
+    assert.equal(reply.body, BUNDLE);
+  });
+});
+
+describe('paths that are not valid percent encoding', () => {
+  for (const webRoot of [false, true]) {
+    it(`are answered like any other error, with the headers${webRoot ? ', beside a web root' : ''}`, async () => {
+      const root = mkdtempSync(join(tmpdir(), 'quennet-badurl-'));
+      writeFileSync(join(root, 'index.html'), INDEX);
+      const server = await testServer(webRoot ? { webRoot: root } : {});
+      try {
+        for (const url of ['/%ff', '/api/user/%ff', '/api/%E0%A4%A', '/static/%c0%af']) {
+          const reply = await server.app.inject({ method: 'GET', url });
+          assert.equal(reply.statusCode, 400, url);
+          assert.deepEqual(JSON.parse(reply.body), { success: false, data: { reason: 'bad-request' } }, url);
+          assert.ok(!reply.body.includes('%'), `${url}: the path is not echoed`);
+          assert.equal(reply.headers['x-content-type-options'], 'nosniff', url);
+          assert.equal(reply.headers['x-frame-options'], 'DENY', url);
+          assert.ok(String(reply.headers['content-security-policy']).includes("frame-ancestors 'none'"), url);
+        }
+        const posted = await server.post('/user/%ff', ADMIN);
+        assert.equal(posted.status, 400);
+      } finally {
+        await server.close();
+        rmSync(root, { recursive: true, force: true });
+      }
+    });
+  }
 });

@@ -1,5 +1,8 @@
 // The web client's files: the brotli or gzip copy the build wrote, when the browser takes it, and
 // caching by name: content-hashed files forever, everything else checked again on every use.
+import { realpathSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
+import { sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
@@ -19,9 +22,20 @@ export function cacheControlFor(file: string): string {
   return HASHED.test(name) ? IMMUTABLE : REVALIDATE;
 }
 
+/** Whether `file`, with every link on its way followed, lies inside `realRoot`. */
+export async function insideRoot(realRoot: string, file: string): Promise<boolean> {
+  const real = await realpath(file);
+  return real === realRoot || real.startsWith(realRoot.endsWith(sep) ? realRoot : realRoot + sep);
+}
+
 export async function registerWebClient(app: FastifyInstance, root: string): Promise<void> {
+  const realRoot = realpathSync(root);
   await app.register(fastifyStatic, {
     root,
+    // A link inside the web root must not serve a file from outside it (a key file, the database).
+    async onFile(file: string) {
+      if (!(await insideRoot(realRoot, file))) throw Object.assign(new Error('A link leads out of the web root.'), { statusCode: 404 });
+    },
     prefix: '/',
     index: ['index.html'],
     dotfiles: 'ignore',
