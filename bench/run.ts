@@ -21,12 +21,13 @@ const BENCHES: Record<string, () => Promise<Bench>> = {
   'wallets-search': () => import('./wallets-search'),
   'wallets-scroll': () => import('./wallets-scroll'),
   'signin-throughput': () => import('./signin-throughput'),
+  'signin-under-attack': () => import('./signin-under-attack'),
   'web-first-load': async () => ({ run: (await import('./web')).runFirstLoad }),
   lighthouse: async () => ({ run: (await import('./web')).runLighthouse }),
 };
 
 // Run a second time on PostgreSQL (a throw-away cluster, or BENCH_DATABASE_URL), reported as <name>-pg.
-const ON_POSTGRES = ['wallets-page', 'wallets-search', 'server-load'];
+const ON_POSTGRES = ['wallets-page', 'wallets-search', 'server-load', 'signin-under-attack'];
 
 type Outcome = { name: string; result?: BenchResult; error?: string; seconds: number };
 

@@ -19,14 +19,30 @@ const FORGET_MS = 3_600_000;
 
 export type Slot = { waitMs: number } | { throttled: number };
 
+/** The refusal when the name's next slot is out of reach at `nowMs`, else null. */
+function outOfReach(nextAt: number, nowMs: number): Slot | null {
+  const startAt = Math.max(nextAt, nowMs) - BURST_MS;
+  return startAt - nowMs > MAX_WAIT_MS ? { throttled: Math.max(1, Math.ceil((startAt - MAX_WAIT_MS - nowMs) / 1000)) } : null;
+}
+
+const readNext = async (db: Store, name: string) => {
+  const row = await db.get<{ next_at: number | string }>('SELECT next_at FROM signin_rate WHERE name = ?', [name]);
+  return row === undefined ? undefined : Number(row.next_at);
+};
+
 /** Takes the next slot of checks at `name`, or says how long until one is within reach. */
-export function takeSlot(db: Store, name: string, nowMs: number = Date.now()): Promise<Slot> {
+export async function takeSlot(db: Store, name: string, nowMs: number = Date.now()): Promise<Slot> {
+  // Under attack nearly every ask is refused: a read tells, without queueing for the write lock.
+  const seen = await readNext(db, name);
+  const early = seen === undefined ? null : outOfReach(seen, nowMs);
+  if (early) return early;
   return db.transaction(async (): Promise<Slot> => {
-    const row = await db.get<{ next_at: number | string }>('SELECT next_at FROM signin_rate WHERE name = ?', [name]);
-    const next = Math.max(Number(row?.next_at ?? 0), nowMs);
+    const found = await readNext(db, name);
+    const next = Math.max(found ?? 0, nowMs);
+    const refused = outOfReach(next, nowMs);
+    if (refused) return refused;
     const startAt = next - BURST_MS;
-    if (startAt - nowMs > MAX_WAIT_MS) return { throttled: Math.max(1, Math.ceil((startAt - MAX_WAIT_MS - nowMs) / 1000)) };
-    if (row === undefined) await db.run('DELETE FROM signin_rate WHERE next_at < ? AND next_at > 0', [nowMs - FORGET_MS]);
+    if (found === undefined) await db.run('DELETE FROM signin_rate WHERE next_at < ? AND next_at > 0', [nowMs - FORGET_MS]);
     await db.run(
       `INSERT INTO signin_rate (name, next_at) VALUES (?, ?)
        ON CONFLICT (name) DO UPDATE SET next_at = excluded.next_at`,
