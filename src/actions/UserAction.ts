@@ -2,6 +2,7 @@ import { ApiClient } from '../services/ApiClient';
 import { BadReplyError } from '../services/failure';
 import type { Credentials, PasswordChangeRequest, ResponseEnvelope, UserRecord } from '../services/types';
 import { UserService } from '../services/UserService';
+import { DeviceTokens } from '../storage/deviceTokens';
 import { StorageSetItem } from '../storage/StorageService';
 import { UserChanges, type Operation } from '../store';
 
@@ -14,12 +15,18 @@ export const UserAction = {
   signIn:
     (credentials: Credentials): Operation<Promise<ResponseEnvelope<UserRecord>>> =>
     async (submit) => {
-      const reply = await UserService.signIn(credentials);
+      // This device's token for the name, or null to ask for one.
+      const deviceToken = await DeviceTokens.read(credentials.username);
+      const reply = await UserService.signIn({ ...credentials, deviceToken });
       if (reply.success === true) {
         // A "success" without a user and token cannot sign anyone in.
         if (!isUserRecord(reply.data)) throw new BadReplyError(200);
-        ApiClient.setAuthorization(reply.data.token);
-        submit(UserChanges.signInSuccess(reply.data));
+        // The device token is kept apart from the user record, which the store and the remembered sign-in hold.
+        const { deviceToken: fresh, ...user } = reply.data;
+        if (typeof fresh === 'string') await DeviceTokens.write(credentials.username, fresh);
+        ApiClient.setAuthorization(user.token);
+        submit(UserChanges.signInSuccess(user));
+        return { ...reply, data: user };
       }
       return reply;
     },

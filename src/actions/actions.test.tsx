@@ -80,6 +80,28 @@ describe('UserAction.signIn', () => {
     ]);
   });
 
+  it('asks for a device token, keeps it apart from the user record, and shows it at the next sign-in of that name only', async () => {
+    begin();
+    const issued = ['D1', 'D2'];
+    server.reply(({ path }) => (path === '/user/login' ? { body: { success: true, data: { ...user, deviceToken: issued.shift() } } } : { status: 404 }));
+    const reply = await store.dispatch(UserAction.signIn({ username: 'Op', password: 'pw' }));
+    expect(reply).toEqual({ success: true, data: user });
+    expect(store.getState().UserReducer.user).toEqual(user);
+    await store.dispatch(UserAction.signIn({ username: 'op', password: 'pw' }));
+    await store.dispatch(UserAction.signIn({ username: 'someone.else', password: 'pw' }));
+    expect(server.requests.map((r) => JSON.parse(r.body).deviceToken)).toEqual([null, 'D1', null]);
+    // The newest token of the name replaced the one it was given before.
+    expect(JSON.parse(stores.get(`${NAMED_STORE}|`)?.get('deviceTokens') ?? '{}')).toEqual({ op: 'D2' });
+  });
+
+  it('signs in without a device token when its store cannot be read', async () => {
+    begin();
+    stores.set(`${NAMED_STORE}|`, new Map([['deviceTokens', 'not json']]));
+    server.reply(answer({ '/user/login': { success: true, data: user } }));
+    await expect(store.dispatch(UserAction.signIn({ username: 'op', password: 'pw' }))).resolves.toEqual({ success: true, data: user });
+    expect(JSON.parse(server.requests[0].body).deviceToken).toBeNull();
+  });
+
   it('leaves the store and the header alone on a refusal and hands the reply back', async () => {
     begin(undefined, 'PREVIOUS');
     const refusal = { success: false, data: { field: 'password', reason: 'wrong' } };

@@ -32,7 +32,12 @@ async function body<T>(reply: Promise<{ data: T }>): Promise<T> {
 export const UserService = {
   signIn(credentials: Credentials): Promise<ResponseEnvelope<UserRecord>> {
     // Exactly what was typed, untrimmed, in this order; the code only in the second step.
-    const sent = { username: credentials.username, password: credentials.password, ...(credentials.code === undefined ? {} : { code: credentials.code }) };
+    const sent = {
+      username: credentials.username,
+      password: credentials.password,
+      ...(credentials.code === undefined ? {} : { code: credentials.code }),
+      ...(credentials.deviceToken === undefined ? {} : { deviceToken: credentials.deviceToken }),
+    };
     return body(ApiClient.post<ResponseEnvelope<UserRecord>>('/user/login', sent));
   },
 

@@ -12,6 +12,8 @@ export type Credentials = {
   password: string;
   /** The second step of a sign-in with two-factor on: a TOTP code or a recovery code. */
   code?: string;
+  /** This device's token for the name (null: none yet, but give one); absent: not sent at all. */
+  deviceToken?: string | null;
 };
 
 /** The signed-in operator. The client reads only `token`. */
