@@ -64,3 +64,22 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+
+// Animations driven from JavaScript (Animated without the native driver) draw each frame from a
+// requestAnimationFrame callback, which updates React state outside any act() scope. Frames run
+// inside act(), as a user's would be shown, whichever module installs the frame clock (the
+// worklets mock sets its own when it loads).
+{
+  const { act } = require('react');
+  let frame = globalThis.requestAnimationFrame;
+  // Testing Library turns the act environment off while it waits for something (waitFor): frames then run as they are.
+  const inAct = (request) => (callback) => request((time) => (globalThis.IS_REACT_ACT_ENVIRONMENT ? act(() => callback(time)) : callback(time)));
+  Object.defineProperty(globalThis, 'requestAnimationFrame', {
+    configurable: true,
+    get: () => frame,
+    set: (next) => {
+      frame = typeof next === 'function' ? inAct(next) : next;
+    },
+  });
+  if (typeof frame === 'function') frame = inAct(frame);
+}

@@ -97,7 +97,7 @@ describe('the sign-in road', () => {
     await renderApp();
     await typeCredentials('  operator ', ' secret');
     await screen.findByText('Invalid username or password');
-    expect(JSON.parse(server.requests[0].body)).toEqual({ username: '  operator ', password: ' secret' });
+    expect(JSON.parse(server.requests[0].body)).toEqual({ username: '  operator ', password: ' secret', deviceToken: null });
   });
 
   it('success brings up the tabs with the dashboard selected and remembers the sign-in', async () => {
