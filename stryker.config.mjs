@@ -1,4 +1,5 @@
-// Mutation testing of the pure modules: each surviving mutant is a fault the tests would let through.
+// Mutation testing of the client's pure modules: each surviving mutant is a fault the tests would let through.
+// The backend's modules have their own configuration (stryker.server.config.mjs); `npm run mutate` runs both.
 // Not part of `npm test` (a full run takes about half an hour); `npm run mutate -- --mutate <file>`
 // runs one module.
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */

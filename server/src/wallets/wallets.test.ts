@@ -270,3 +270,41 @@ describe('the search index on an older database', { skip: TEST_DIALECT !== 'sqli
     });
   }
 });
+
+describe('the scan window of a short search, at its edges', () => {
+  let edges: TestServer;
+  let edgeToken: string;
+  before(async () => {
+    edges = await testServer();
+    edgeToken = await edges.login();
+    // Ids 1 ... 2 × SCAN_IDS_PER_ROW on a fresh database: a page of one scans two windows exactly.
+    await seedWallets(edges.db, 2 * SCAN_IDS_PER_ROW, { now: edges.clock.now(), commissionShare: 0 });
+  });
+  after(() => edges.close());
+
+  const page = async (body: Record<string, unknown>) => (await edges.post('/private/wallet/list', body, { token: edgeToken })).body as unknown as Page;
+
+  for (const text of ['~', '~~']) {
+    it(`finds the window's lowest row with "${text}"`, async () => {
+      const top = Number((await edges.db.get<{ id: number }>('SELECT max(id) AS id FROM wallet'))?.id) + 1;
+      // A page of one scans ids [top - SCAN_IDS_PER_ROW, top): the lowest of them holds the text.
+      const floor = top - SCAN_IDS_PER_ROW;
+      await edges.db.run("UPDATE wallet SET address = '~~floor~~' WHERE id = ?", [floor]);
+      try {
+        const first = await page({ limit: 1, query: text });
+        assert.deepEqual((first.data as Wallet[]).map((w) => w.id), [floor]);
+      } finally {
+        await edges.db.run("UPDATE wallet SET address = 'restored' WHERE id = ?", [floor]);
+      }
+    });
+  }
+
+  it('ends with next null when the window reaches down to the lowest id', async () => {
+    // Two windows of a page of one: the second's lowest id is the lowest of all, 1.
+    const first = await page({ limit: 1, query: '~' });
+    assert.notEqual(first.page?.next, null);
+    const second = await page({ limit: 1, query: '~', after: first.page?.next });
+    assert.deepEqual(second.data, []);
+    assert.equal(second.page?.next, null, 'no empty page after the last');
+  });
+});
