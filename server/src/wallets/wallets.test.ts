@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { MIGRATIONS } from '../store/migrations';
 import { openSqlite } from '../store/sqlite';
 import { insertWallet, seedWallets } from '../start/seed';
-import { TEST_DIALECT, testServer, type TestServer } from '../../test/testkit';
+import { liveServer, TEST_DIALECT, testServer, type TestServer } from '../../test/testkit';
 import { searchMatch } from '../store/searchIndex';
 import { SCAN_IDS_PER_ROW, walletPage } from './wallets';
 
@@ -306,5 +306,30 @@ describe('the scan window of a short search, at its edges', () => {
     const second = await page({ limit: 1, query: '~', after: first.page?.next });
     assert.deepEqual(second.data, []);
     assert.equal(second.page?.next, null, 'no empty page after the last');
+  });
+});
+
+describe('a page cursor across processes', () => {
+  it('is accepted by another server on the same database, and after a restart', async () => {
+    const first = await liveServer();
+    const database = first.database;
+    let second: Awaited<ReturnType<typeof liveServer>> | undefined;
+    try {
+      await seedWallets(first.db, 30, { now: first.clock.now(), commissionShare: 0 });
+      const read = async (server: typeof first, body: Record<string, unknown>) =>
+        (await server.post('/private/wallet/list', body, { token: await server.login() })).body as unknown as Page;
+      const opening = await read(first, { limit: 10, query: '0x' });
+      const next = opening.page?.next as string;
+      const expected = ((await read(first, { limit: 10, query: '0x', after: next })).data as Wallet[]).map((w) => w.id);
+      second = await liveServer(database);
+      assert.deepEqual(((await read(second, { limit: 10, query: '0x', after: next })).data as Wallet[]).map((w) => w.id), expected);
+      await second.stop();
+      await first.stop();
+      second = await liveServer(database);
+      assert.deepEqual(((await read(second, { limit: 10, query: '0x', after: next })).data as Wallet[]).map((w) => w.id), expected);
+    } finally {
+      await second?.stop();
+      await first.close();
+    }
   });
 });
