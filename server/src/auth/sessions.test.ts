@@ -42,6 +42,39 @@ describe('the operator\u2019s sessions', () => {
     assert.equal((await list(fresh)).length, 1);
   });
 
+  it('lists by last use, not by creation, and marks this device from the older session too', async () => {
+    const older = await signInFrom('10.0.0.1', 'Older/1.0');
+    server.clock.advance(MINUTE);
+    const newer = await signInFrom('10.0.0.2', 'Newer/1.0');
+    server.clock.advance(2 * MINUTE);
+    // The older session is used last: it comes first.
+    await wallets(older);
+    const views = await list(older);
+    assert.deepEqual(
+      views.map((view) => [view.userAgent, view.current]),
+      [
+        ['Older/1.0', true],
+        ['Newer/1.0', false],
+      ],
+    );
+    // Asking from the newer one, later, is a use of it: now it is first, and it is this device.
+    server.clock.advance(2 * MINUTE);
+    assert.deepEqual((await list(newer)).map((view) => [view.userAgent, view.current]), [
+      ['Newer/1.0', true],
+      ['Older/1.0', false],
+    ]);
+  });
+
+  it('cannot revoke a session that has expired', async () => {
+    const short = await signInFrom('10.0.0.1', 'Short/1.0');
+    const id = (await list(short))[0].id;
+    server.clock.advance(12 * HOUR);
+    const mine = await server.login();
+    const before = await server.db.all('SELECT id, revoked_at FROM session ORDER BY id');
+    assert.deepEqual((await revoke(mine, { id })).body, { success: false, data: { field: 'id', reason: 'unknown' } });
+    assert.deepEqual(await server.db.all('SELECT id, revoked_at FROM session ORDER BY id'), before);
+  });
+
   it('moves last-seen time and address on with use, at most once a minute', async () => {
     const token = await signInFrom('10.0.0.1', 'Phone/1.0');
     const signedInAt = new Date(server.clock.time).toISOString();
