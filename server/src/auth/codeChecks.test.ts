@@ -249,3 +249,89 @@ describe('the long-term cap on wrong codes', () => {
     assert.equal(await run(), 1);
   });
 });
+
+describe('a code is good for one attempt, however many carry it at once', () => {
+  let server: LiveServer;
+  beforeEach(async () => {
+    server = await liveServer();
+  });
+  afterEach(() => server.close());
+
+  const codeNow = (secret: string) => TOTP.generate({ secret, timestamp: server.clock.time });
+  const successes = (replies: { body: { success?: unknown } }[]) => replies.filter((reply) => reply.body.success === true).length;
+
+  it('refuses at sign-in the code that turned two-factor on, in the same step', async () => {
+    const token = await server.login();
+    const { secret } = (await server.post('/private/user/2fa/setup', {}, { token })).body.data as { secret: string };
+    const code = codeNow(secret);
+    assert.equal((await server.post('/private/user/2fa/enable', { code, password: ADMIN.password }, { token })).body.success, true);
+    server.clock.advance(STEP / 3);
+    assert.deepEqual((await server.post('/user/login', { ...ADMIN, code }, { from: '198.51.100.1' })).body.data, { field: 'code', reason: 'wrong' });
+  });
+
+  it('signs in one of two sign-ins that carry the same code', async () => {
+    const { secret } = await enrol(server);
+    const code = codeNow(secret);
+    const replies = await Promise.all(['198.51.100.2', '198.51.100.3'].map((from) => server.post('/user/login', { ...ADMIN, code }, { from })));
+    assert.equal(successes(replies), 1, JSON.stringify(replies.map((reply) => reply.body)));
+  });
+
+  it('saves one of two fee saves that carry the same code', async () => {
+    const { token, secret } = await enrol(server);
+    const code = codeNow(secret);
+    const replies = await Promise.all([5, 6].map((rate) => server.post('/private/fee/save', { ...VALID_FEE, rate, password: ADMIN.password, code }, { token })));
+    assert.equal(successes(replies), 1, JSON.stringify(replies.map((reply) => reply.body)));
+    assert.equal(Number((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM fee_audit'))?.n), 1);
+  });
+
+  it('signs in once with a recovery code sent four times at once, and one fewer is left', async () => {
+    const { token, recoveryCodes } = await enrol(server);
+    const replies = await Promise.all([1, 2, 3, 4].map((n) => server.post('/user/login', { ...ADMIN, code: recoveryCodes[0] }, { from: `198.51.100.${10 + n}` })));
+    assert.equal(successes(replies), 1, JSON.stringify(replies.map((reply) => reply.body)));
+    const status = (await server.post('/private/user/2fa/status', {}, { token })).body.data as { recoveryCodesLeft: number };
+    assert.equal(status.recoveryCodesLeft, 9);
+  });
+
+  it("does not open a secret copied into another operator's row", async () => {
+    const { token, secret } = await enrol(server);
+    assert.equal((await server.post('/user/register', { username: 'second.op', password: 'second operator pw' }, { token })).body.success, true);
+    const second = await server.db.get<{ id: number }>("SELECT id FROM operator WHERE username = 'second.op'");
+    const row = await server.db.get<{ secret: Uint8Array }>("SELECT secret FROM two_factor WHERE operator_id = (SELECT id FROM operator WHERE username = 'admin')");
+    await server.db.run('INSERT INTO two_factor (operator_id, secret, last_step) VALUES (?, ?, NULL)', [second?.id as number, row?.secret as Uint8Array]);
+    server.clock.advance(STEP);
+    const reply = await server.post('/user/login', { username: 'second.op', password: 'second operator pw', code: codeNow(secret) }, { from: '198.51.100.21' });
+    assert.notEqual(reply.body.success, true, JSON.stringify(reply.body));
+  });
+});
+
+describe('what changes while a password is checked', () => {
+  let server: LiveServer;
+  beforeEach(async () => {
+    // A password check of about a second, so that a change can land while one runs.
+    server = await liveServer({ scrypt: SLOW_SCRYPT });
+  });
+  afterEach(() => server.close());
+
+  it('does not turn on the secret of a set-up that replaced the one whose code was checked', async () => {
+    const token = await server.login();
+    const { secret } = (await server.post('/private/user/2fa/setup', {}, { token })).body.data as { secret: string };
+    const pending = server.post('/private/user/2fa/enable', { code: TOTP.generate({ secret, timestamp: server.clock.time }), password: ADMIN.password }, { token });
+    await sleep(300);
+    const replaced = (await server.post('/private/user/2fa/setup', {}, { token })).body.data as { secret: string };
+    assert.notEqual((await pending).body.success, true);
+    assert.deepEqual((await server.post('/private/user/2fa/status', {}, { token })).body.data, { enabled: false, recoveryCodesLeft: 0 });
+    // The set-up that is there now is the one that can be turned on.
+    const enabled = await server.post('/private/user/2fa/enable', { code: TOTP.generate({ secret: replaced.secret, timestamp: server.clock.time }), password: ADMIN.password }, { token });
+    assert.equal(enabled.body.success, true, JSON.stringify(enabled.body));
+  });
+
+  it('refuses a fee save whose password was changed while it was checked', async () => {
+    const token = await server.login();
+    const pending = server.post('/private/fee/save', { ...VALID_FEE, rate: 8, password: ADMIN.password }, { token });
+    await sleep(300);
+    const fresh = await hashPassword('a password set elsewhere', TEST_SCRYPT);
+    await server.db.run("UPDATE operator SET password_hash = ?, password_salt = ?, password_params = ? WHERE username = 'admin'", [fresh.hash, fresh.salt, fresh.params]);
+    assert.deepEqual((await pending).body.data, { field: 'password', reason: 'wrong' });
+    assert.equal(Number((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM fee_audit'))?.n), 0);
+  });
+});

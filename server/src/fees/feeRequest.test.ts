@@ -130,6 +130,44 @@ describe('fee saves with a request id', () => {
     assert.equal(await auditCount(running), 1);
   });
 
+  for (const [field, changed] of [
+    ['enabled', { enabled: !VALID_FEE.enabled }],
+    ['rate', { rate: 9 }],
+    ['tronAddress', { tronAddress: 'TJRabPrwbZy45sbavfcjinPJC18kjpRTv8' }],
+  ] as const) {
+    it(`refuses a repeat of an id that changes only ${field}`, async () => {
+      const { server: running, token } = await fresh(`only-${field}`);
+      await post(running, '/private/fee/save', { ...VALID_FEE, requestId: ID, password: ADMIN.password }, token);
+      const other = await post(running, '/private/fee/save', { ...VALID_FEE, ...changed, requestId: ID, password: ADMIN.password }, token);
+      assert.deepEqual(other, { success: false, data: { field: 'requestId', reason: 'reused' } });
+      assert.equal(await auditCount(running), 1);
+    });
+  }
+
+  it("keeps request ids per operator: another operator's same id is a save of its own", async () => {
+    const { server: running, token } = await fresh('per-operator');
+    const first = await post(running, '/private/fee/save', { ...VALID_FEE, requestId: ID, password: ADMIN.password }, token);
+    assert.equal(first.success, true);
+    assert.equal((await post(running, '/user/register', { username: 'second.op', password: 'second operator pw' }, token)).success, true);
+    const theirs = ((await post(running, '/user/login', { username: 'second.op', password: 'second operator pw' })).data as { token: string }).token;
+    const saved = await post(running, '/private/fee/save', { ...VALID_FEE, rate: 4, requestId: ID, password: 'second operator pw' }, theirs);
+    assert.equal(saved.success, true, JSON.stringify(saved));
+    assert.equal(saved.data.rate, 4);
+    assert.equal(await auditCount(running), 2);
+    // And the first operator's repeat is still answered with its own save.
+    assert.deepEqual(await post(running, '/private/fee/save', { ...VALID_FEE, requestId: ID, password: ADMIN.password }, token), first);
+  });
+
+  it('answers a repeat 23 hours later with the first record, though the record changed since', async () => {
+    const { server: running, token } = await fresh('late-repeat');
+    const first = await post(running, '/private/fee/save', { ...VALID_FEE, requestId: ID, password: ADMIN.password }, token);
+    await post(running, '/private/fee/save', { ...VALID_FEE, rate: 6, password: ADMIN.password }, token);
+    clock.advance(23 * HOUR);
+    const later = await signIn(running);
+    assert.deepEqual(await post(running, '/private/fee/save', { ...VALID_FEE, requestId: ID, password: ADMIN.password }, later), first);
+    assert.equal(await auditCount(running), 2);
+  });
+
   it('refuses a malformed id before anything else happens', async () => {
     const { server: running, token } = await fresh('malformed');
     const cases: [unknown, string][] = [
