@@ -219,7 +219,10 @@ describe('sign-in throttling', () => {
   it(
     'checks parallel guesses as if sent one by one: the limit answers, the rest are throttled',
     withServer(async (server) => {
-      const replies = await Promise.all(Array.from({ length: 12 }, () => server.post('/user/login', wrong(), { from: '198.51.100.60' })));
+      // With a device token the name's rate does not space them out: all twelve are checked at once.
+      const asked = await server.post('/user/login', { ...ADMIN, deviceToken: null }, { from: '198.51.100.61' });
+      const deviceToken = (asked.body.data as { deviceToken: string }).deviceToken;
+      const replies = await Promise.all(Array.from({ length: 12 }, () => server.post('/user/login', { ...wrong(), deviceToken }, { from: '198.51.100.60' })));
       const reasons = replies.map(reason);
       assert.equal(reasons.filter((r) => r === 'wrong').length, PAIR_LIMIT);
       assert.equal(reasons.filter((r) => r === 'throttled').length, 12 - PAIR_LIMIT);

@@ -253,4 +253,5 @@ export async function throttledCheck(db: Store, subject: Subject, now: Clock, ch
  */
 export async function clearSignInFailures(db: Store, username: string, operatorId?: number): Promise<void> {
   await db.run('DELETE FROM auth_failure WHERE name = ? OR code_operator_id = ?', [throttleName(username), operatorId ?? null]);
+  await db.run('DELETE FROM signin_rate WHERE name = ?', [throttleName(username)]);
 }

@@ -9,13 +9,13 @@ import { TOTP } from 'otpauth';
 import { environment, launch, MAIN, RESET_PASSWORD, ROOT, runMain, runToEnd } from '../../test/processkit';
 import { openStore } from '../store/index';
 
-async function signIn(apiUrl: string, username: string, password: string): Promise<{ success: boolean; data: { token?: string } }> {
+async function signIn(apiUrl: string, username: string, password: string): Promise<{ success: boolean; data: { token?: string; reason?: string } }> {
   const reply = await fetch(`${apiUrl}user/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username, password }),
   });
-  return (await reply.json()) as { success: boolean; data: { token?: string } };
+  return (await reply.json()) as { success: boolean; data: { token?: string; reason?: string } };
 }
 
 /** True while any process of the group led by `pid` lives. */
@@ -173,6 +173,24 @@ describe('npm run reset-password', () => {
       const fee = await fetch(`${apiUrl}fee/get`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
       assert.equal(fee.status, 401);
       assert.equal((await signIn(apiUrl, 'chief', 'the old password')).success, false);
+      assert.equal((await signIn(apiUrl, 'chief', password)).success, true);
+    } finally {
+      run.child.kill('SIGTERM');
+      await run.exited;
+    }
+  });
+
+  it("forgets the name's sign-in failures, so they no longer hold the operator back", async () => {
+    const databasePath = join(folder, 'reset-failures.db');
+    const run = await runMain({ PORT: '0', DATABASE_PATH: databasePath, DEMO_WALLETS: '0', ADMIN_USERNAME: 'chief', ADMIN_PASSWORD: 'the old password' });
+    try {
+      const apiUrl = /API: (\S+)/.exec(run.stdout())?.[1] as string;
+      // Every request comes from this machine's address: its budget for the name is spent.
+      for (let i = 0; i < 5; i += 1) await signIn(apiUrl, 'chief', `guess ${i}`);
+      assert.equal((await signIn(apiUrl, 'chief', 'the old password')).data.reason, 'throttled');
+      const reset = await runToEnd(RESET_PASSWORD, { ADMIN_USERNAME: 'chief', DATABASE_PATH: databasePath });
+      assert.equal(reset.code, 0, reset.stderr);
+      const password = /^Password: (\S+)$/m.exec(reset.stdout)?.[1] as string;
       assert.equal((await signIn(apiUrl, 'chief', password)).success, true);
     } finally {
       run.child.kill('SIGTERM');
