@@ -25,7 +25,7 @@ export function CapabilityReducer(state: CapabilityState = initialCapability(), 
   if (CapabilityChanges.learnSuccess.match(action)) return { status: 'known', offered: action.payload };
   if (CapabilityChanges.learnFailed.match(action)) return { ...state, status: 'failed' };
   // Another sign-in may reach another backend, or an operator with other rights.
-  if (UserChanges.signOutSuccess.match(action)) return initialCapability();
+  if (UserChanges.signOutSuccess.match(action)) return state.status === 'unknown' ? state : initialCapability();
   return state;
 }
 

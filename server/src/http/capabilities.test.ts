@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { testServer, type TestServer } from '../../test/testkit';
+import { CAPABILITIES as CLIENT_NAMES } from '../../../src/services/capabilities';
 import { CAPABILITIES } from './capabilities';
 
 describe('capabilities', () => {
@@ -18,7 +19,10 @@ describe('capabilities', () => {
       assert.equal(reply.status, 200);
       assert.deepEqual(reply.body, { success: true, data: CAPABILITIES });
     }
-    assert.deepEqual(Object.keys(CAPABILITIES).sort(), ['feeHistory', 'sessions', 'twoFactor', 'walletPages', 'walletSearch']);
+  });
+
+  it('names only features the client knows, so a misspelt name cannot go unnoticed', () => {
+    for (const name of Object.keys(CAPABILITIES)) assert.ok((CLIENT_NAMES as readonly string[]).includes(name), name);
   });
 
   it('is not told without a session', async () => {
