@@ -364,6 +364,8 @@ describe('the team policy', () => {
       assert.equal(reply.status, 403, path);
       assert.deepEqual(reply.body, { success: false, data: { reason: 'code-setup-required' } }, path);
     }
+    // What the client asks right after sign-in still answers, so it can lead to the set-up.
+    assert.equal((await server.post('/private/capabilities', {}, { token: user.token })).status, 200);
     // Set up two-factor, then everything answers again.
     const mine = (await server.post('/private/user/2fa/setup', {}, { token: user.token })).body.data as { secret: string };
     const enabled = await server.post(
