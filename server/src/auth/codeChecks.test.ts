@@ -225,6 +225,9 @@ describe('the long-term cap on wrong codes', () => {
     assert.equal(reasonOf(await signIn('198.51.100.1', '000000')), 'wrong');
     assert.equal(reasonOf(await server.post('/private/fee/save', { ...VALID_FEE, password: ADMIN.password, code: '000000' }, { token: enrolled.token })), 'wrong');
     assert.equal(await run(), CODE_STREAK_LIMIT);
+    // Every tenth wrong code in a row is in the security log: here the hundredth, from the step-up.
+    const events = await server.db.all<{ subject: string; detail: string }>("SELECT subject, detail FROM security_event WHERE kind = 'two-factor-codes-wrong'");
+    assert.deepEqual(events.map((event) => [event.subject, JSON.parse(event.detail)]), [['admin', { inRow: CODE_STREAK_LIMIT, locked: true }]]);
     // Now not even checked, and no failure: the budgets stay as they were, however often it is tried.
     for (let i = 0; i < PAIR_LIMIT + 1; i += 1) {
       assert.deepEqual((await signIn('198.51.100.2', rightCode())).body.data, { field: 'code', reason: 'locked' });
@@ -247,6 +250,7 @@ describe('the long-term cap on wrong codes', () => {
     assert.equal(await run(), 0);
     assert.equal(reasonOf(await signIn('198.51.100.5', '000000')), 'wrong');
     assert.equal(await run(), 1);
+    assert.equal(Number((await server.db.get<{ n: number }>("SELECT count(*) AS n FROM security_event WHERE kind = 'two-factor-codes-wrong'"))?.n), 0);
   });
 });
 

@@ -10,7 +10,7 @@ import {
   WINDOW_MS,
 } from './throttle';
 import { CHECK_BURST, CHECK_INTERVAL_MS, MAX_WAIT_MS } from './signinRate';
-import { ADMIN, liveServer, MINUTE, VALID_FEE, type LiveServer, type Reply } from '../../test/testkit';
+import { ADMIN, invite, liveServer, MINUTE, VALID_FEE, type LiveServer, type Reply } from '../../test/testkit';
 
 const reason = (reply: Reply) => (reply.body.data as { reason?: string } | null)?.reason;
 const wrong = (username = ADMIN.username) => ({ username, password: 'not the password' });
@@ -29,7 +29,8 @@ function withServer(test: (server: LiveServer) => Promise<void>) {
 
 async function register(server: LiveServer, username: string, password: string): Promise<void> {
   const token = (await createSession(server.db, 1, server.clock.now(), 1)).token;
-  const reply = await server.post('/user/register', { username, password }, { token });
+  const invitation = await invite(server, 'owner', token);
+  const reply = await server.post('/user/register', { invitation, username, password });
   assert.equal(reply.body.success, true, JSON.stringify(reply.body));
 }
 

@@ -17,6 +17,7 @@ import { isIP } from 'node:net';
 import type { Store } from '../store/index';
 import { iso, type Clock } from '../store/time';
 import { noteCheck, takeSlot } from './signinRate';
+import { recordEvent, type Origin } from '../events/events';
 
 export const WINDOW_MS = 15 * 60_000;
 /** Failures per (name, client address) pair in the window. */
@@ -61,8 +62,12 @@ export type Verdict = {
    * used meanwhile): the check then fails. A `Stop` ends it uncounted, with nothing spent.
    */
   commit?: () => Promise<boolean | Stop>;
+  /** Where the attempt came from, for the security log. */
+  origin?: Origin;
   /** Asked first in the deciding transaction, before any budget: a `Stop` ends the attempt there. */
   earlier?: () => Promise<Stop | undefined>;
+  /** Run in the deciding transaction after a failure was written (the security log's summary). */
+  failed?: () => Promise<void>;
 };
 
 export type Outcome = 'passed' | 'failed' | { throttled: number } | Stop;
@@ -149,6 +154,11 @@ async function reopensAt(db: Store, budget: Budget, count: number, since: string
   return new Date((row as { at: string }).at).getTime() + WINDOW_MS;
 }
 
+/** Failed sign-ins of a name (any case, from any address) within the window. */
+export function nameFailures(db: Store, username: string, now: Date): Promise<number> {
+  return countFailures(db, 'name = ?', [throttleName(username)], windowStart(now));
+}
+
 /** Whether a device token has failures left in the window; past them it counts as no token. */
 export async function deviceUsable(db: Store, device: string, now: Date): Promise<boolean> {
   return (await countFailures(db, 'device_id = ?', [device], windowStart(now))) < DEVICE_LIMIT;
@@ -180,7 +190,7 @@ async function countWrongCode(db: Store, operatorId: number): Promise<number> {
  * Writes one failed check for `subject` (and for the operator's code budget when a code was
  * wrong) and drops failures that have aged out.
  */
-export async function recordFailure(db: Store, subject: Subject, now: Date, codeOf?: number): Promise<void> {
+export async function recordFailure(db: Store, subject: Subject, now: Date, codeOf?: number): Promise<number | undefined> {
   await db.run('DELETE FROM auth_failure WHERE at <= ?', [windowStart(now)]);
   const operator = codeOf ?? null;
   if (subject.kind === 'session') {
@@ -194,7 +204,16 @@ export async function recordFailure(db: Store, subject: Subject, now: Date, code
       iso(now),
     ]);
   }
-  if (codeOf !== undefined) await countWrongCode(db, codeOf);
+  return codeOf === undefined ? undefined : countWrongCode(db, codeOf);
+}
+
+/** Every tenth wrong code in a row goes to the security log (and so to the team), with the run so far. */
+export const CODE_EVENT_EVERY = 10;
+
+async function noteWrongCodes(db: Store, operatorId: number, inRow: number, now: Date, origin: Origin = {}): Promise<void> {
+  if (inRow === 0 || inRow % CODE_EVENT_EVERY !== 0) return;
+  const operator = await db.get<{ id: number; username: string }>('SELECT id, username FROM operator WHERE id = ?', [operatorId]);
+  await recordEvent(db, { kind: 'two-factor-codes-wrong', at: now, subject: operator ?? null, ...origin, detail: { inRow, locked: inRow >= CODE_STREAK_LIMIT } });
 }
 
 /**
@@ -222,7 +241,9 @@ export function settle(db: Store, subject: Subject, now: Date, verdict: Verdict)
       if (verdict.codeOf !== undefined) await db.run('UPDATE two_factor SET wrong_codes = 0 WHERE operator_id = ?', [verdict.codeOf]);
       return 'passed';
     }
-    await recordFailure(db, subject, now, verdict.codeOf);
+    const inRow = await recordFailure(db, subject, now, verdict.codeOf);
+    if (verdict.codeOf !== undefined && inRow !== undefined) await noteWrongCodes(db, verdict.codeOf, inRow, now, verdict.origin);
+    await verdict.failed?.();
     return 'failed';
   });
 }

@@ -95,7 +95,7 @@ export async function openTwoFactorKey(db: Store, settings: KeySettings): Promis
       `TWO_FACTOR_KEY is not the key this database's two-factor secrets were sealed with: give every backend process the same TWO_FACTOR_KEY${
         settings.twoFactorKey === undefined ? ` (or restore the key file ${keyFileOf(settings.databasePath)})` : ''
       }.`,
-      `If the key is lost, run npm run reset-password with ADMIN_USERNAME set to each operator with two-factor on (${names.join(', ')}); once none has it on, the next start makes a new key.`,
+      `If the key is lost, run npm run reset-password -- <name> for each operator with two-factor on (${names.join(", ")}); once none has it on, the next start makes a new key.`,
     ].join('\n'),
   );
 }

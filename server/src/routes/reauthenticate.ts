@@ -8,6 +8,7 @@ import { passwordLength, PASSWORD_MAX_LENGTH, verifyPassword } from '../auth/pas
 import type { Store } from '../store/index';
 import { sessionSubject, throttledCheck, type Stop, type Verdict } from '../auth/throttle';
 import type { Clock } from '../store/time';
+import { originOf } from '../events/events';
 import type { Finish, Reauthenticate, Reauthenticated, SecondCheck } from './context';
 
 export function makeReauthenticate(db: Store, now: Clock): Reauthenticate {
@@ -46,7 +47,7 @@ export function makeReauthenticate(db: Store, now: Clock): Reauthenticate {
       }
       if (spend !== null && typeof spend !== 'function') {
         refusal = spend;
-        return { passed: false, codeOf, earlier };
+        return { passed: false, codeOf, earlier, origin: originOf(request) };
       }
       await finish.prepare?.(operator);
       const commit = async (): Promise<boolean | Stop> => {
