@@ -6,7 +6,7 @@ import { TOTP } from 'otpauth';
 import { hashPassword } from './passwords';
 import { openStore, type Store } from '../store/index';
 import { CODE_STREAK_LIMIT, OPERATOR_CODE_LIMIT, PAIR_LIMIT, SESSION_LIMIT } from './throttle';
-import { ADMIN, liveServer, MINUTE, TEST_SCRYPT, VALID_FEE, type LiveServer } from '../../test/testkit';
+import { addOperator, ADMIN, liveServer, MINUTE, TEST_SCRYPT, VALID_FEE, type LiveServer } from '../../test/testkit';
 import { iso } from '../store/time';
 
 const STEP = 30_000;
@@ -297,8 +297,8 @@ describe('a code is good for one attempt, however many carry it at once', () => 
   });
 
   it("does not open a secret copied into another operator's row", async () => {
-    const { token, secret } = await enrol(server);
-    assert.equal((await server.post('/user/register', { username: 'second.op', password: 'second operator pw' }, { token })).body.success, true);
+    await addOperator(server, 'second.op', 'second operator pw');
+    const { secret } = await enrol(server);
     const second = await server.db.get<{ id: number }>("SELECT id FROM operator WHERE username = 'second.op'");
     const row = await server.db.get<{ secret: Uint8Array }>("SELECT secret FROM two_factor WHERE operator_id = (SELECT id FROM operator WHERE username = 'admin')");
     await server.db.run('INSERT INTO two_factor (operator_id, secret, last_step) VALUES (?, ?, NULL)', [second?.id as number, row?.secret as Uint8Array]);

@@ -8,18 +8,23 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { runMain, type Started } from '../../test/processkit';
 import { openStore } from '../store/index';
-import { freshDatabase } from '../../test/testkit';
+import { freshDatabase, TEST_TWO_FACTOR_KEY } from '../../test/testkit';
 
 const OPERATOR = { username: 'admin', password: 'correct horse battery' };
 
-async function signIn(started: Started, password: string, from: string): Promise<{ success: boolean; data: { reason?: string } }> {
+async function signIn(
+  started: Started,
+  password: string,
+  from: string,
+  deviceToken?: string | null,
+): Promise<{ success: boolean; data: { reason?: string; deviceToken?: string } }> {
   const apiUrl = /API: (\S+)/.exec(started.stdout())?.[1] as string;
   const reply = await fetch(`${apiUrl}user/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
-    body: JSON.stringify({ username: OPERATOR.username, password }),
+    body: JSON.stringify({ username: OPERATOR.username, password, ...(deviceToken === undefined ? {} : { deviceToken }) }),
   });
-  return (await reply.json()) as { success: boolean; data: { reason?: string } };
+  return (await reply.json()) as { success: boolean; data: { reason?: string; deviceToken?: string } };
 }
 
 type Database = { databasePath: string; databaseUrl?: string };
@@ -40,7 +45,7 @@ describe('password checks and crashes', () => {
     const started = await runMain({
       PORT: '0',
       DATABASE_PATH: databasePath,
-      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl, TWO_FACTOR_KEY: TEST_TWO_FACTOR_KEY } : {}),
       DEMO_WALLETS: '0',
       ADMIN_USERNAME: OPERATOR.username,
       ADMIN_PASSWORD: OPERATOR.password,
@@ -85,7 +90,10 @@ describe('password checks and crashes', () => {
     const second = await start(database);
     const from = '203.0.113.20';
     for (let i = 0; i < 4; i += 1) assert.equal((await signIn(i % 2 ? first : second, 'not the password', from)).data.reason, 'wrong');
-    const replies = await Promise.all(Array.from({ length: 16 }, (_, i) => signIn(i % 2 ? first : second, OPERATOR.password, from)));
+    // From a device that signed in before (its token, given by one process, is good on the other),
+    // so the name's shared rate of checks does not space the sixteen out.
+    const deviceToken = (await signIn(first, OPERATOR.password, '198.51.100.99', null)).data.deviceToken;
+    const replies = await Promise.all(Array.from({ length: 16 }, (_, i) => signIn(i % 2 ? first : second, OPERATOR.password, from, deviceToken)));
     assert.deepEqual(
       replies.map((reply) => reply.success),
       Array(16).fill(true),

@@ -9,7 +9,7 @@ import {
   SESSION_LIMIT,
   WINDOW_MS,
 } from './throttle';
-import { CHECK_BURST, CHECK_INTERVAL_MS, MAX_WAIT_MS } from './signinRate';
+import { CHECK_BURST, CHECK_INTERVAL_MS } from './signinRate';
 import { ADMIN, invite, liveServer, MINUTE, VALID_FEE, type LiveServer, type Reply } from '../../test/testkit';
 
 const reason = (reply: Reply) => (reply.body.data as { reason?: string } | null)?.reason;
@@ -88,19 +88,24 @@ describe('sign-in throttling', () => {
   const flood = (server: LiveServer, count: number, prefix: string) =>
     Promise.all(Array.from({ length: count }, (_, i) => server.post('/user/login', wrong(), { from: `${prefix}.${i >> 8}.${i & 255}` })));
 
-  // Slots are a burst, then one per interval, and a guess waits for at most MAX_WAIT_MS.
-  const MOST_CHECKED = CHECK_BURST + Math.floor(MAX_WAIT_MS / CHECK_INTERVAL_MS) + 1;
+  /** As if a minute of guesses at the name were queued: no slot is within reach. */
+  const queueFull = (server: LiveServer) =>
+    server.db.run('INSERT INTO signin_rate (name, next_at) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET next_at = excluded.next_at', ['admin', Date.now() + MINUTE]);
+  const queueEmpty = (server: LiveServer) => server.db.run('DELETE FROM signin_rate');
 
   it(
     'checks guesses at a name from many addresses at a bounded rate, however many addresses',
     withServer(async (server) => {
       const started = Date.now();
       const reasons = (await flood(server, 60, '10.20')).map(reason);
+      const elapsed = Date.now() - started;
       const checked = reasons.filter((r) => r === 'wrong').length;
-      assert.ok(checked >= CHECK_BURST && checked <= MOST_CHECKED, `${checked} of 60 checked`);
+      // However the guesses spread out on arrival: a burst, then at most one per interval.
+      assert.ok(checked >= CHECK_BURST && checked <= CHECK_BURST + Math.ceil(elapsed / CHECK_INTERVAL_MS), `${checked} of 60 checked in ${elapsed} ms`);
+      assert.ok(checked < 60, 'some were refused unchecked');
       assert.equal(reasons.filter((r) => r === 'throttled').length, 60 - checked);
       // The checks past the burst waited for their slots.
-      assert.ok(Date.now() - started >= (checked - CHECK_BURST) * CHECK_INTERVAL_MS - 50, `${Date.now() - started} ms`);
+      assert.ok(elapsed >= (checked - CHECK_BURST) * CHECK_INTERVAL_MS - 50, `${elapsed} ms`);
     }),
   );
 
@@ -109,19 +114,22 @@ describe('sign-in throttling', () => {
     withServer(async (server) => {
       const first = await server.post('/user/login', { ...ADMIN, deviceToken: null }, { from: '198.51.100.2' });
       const deviceToken = (first.body.data as { deviceToken: string }).deviceToken;
-      const attack = flood(server, 60, '10.21');
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      const attack = flood(server, 80, '10.21');
+      await new Promise((resolve) => setTimeout(resolve, 400));
       const started = Date.now();
       const known = await server.post('/user/login', { ...ADMIN, deviceToken }, { from: '198.51.100.3' });
       assert.equal(known.body.success, true, JSON.stringify(known.body));
       assert.ok(Date.now() - started < 1000, `the known device waited ${Date.now() - started} ms`);
+      await attack;
       // A device without a token meets the full queue and is told when to come back.
+      await queueFull(server);
       const fresh = await server.post('/user/login', ADMIN, { from: '198.51.100.4' });
       assert.equal(reason(fresh), 'throttled');
       const wait = (fresh.body.data as { retryAfterSeconds: number }).retryAfterSeconds;
-      assert.ok(wait >= 1 && wait <= Math.ceil((MOST_CHECKED * CHECK_INTERVAL_MS) / 1000), `retry after ${wait} s`);
-      await attack;
-      await new Promise((resolve) => setTimeout(resolve, wait * 1000));
+      assert.ok(wait > 50 && wait <= 60, `retry after ${wait} s`);
+      assert.equal((await server.post('/user/login', { ...ADMIN, deviceToken }, { from: '198.51.100.3' })).body.success, true);
+      // Once the queue has gone down, it gets in.
+      await queueEmpty(server);
       assert.equal((await server.post('/user/login', ADMIN, { from: '198.51.100.4' })).body.success, true);
     }),
   );
@@ -143,8 +151,7 @@ describe('sign-in throttling', () => {
       const other = await server.post('/user/login', { username: 'second.op', password: 'second operator pass', deviceToken: null });
       const otherToken = (other.body.data as { deviceToken: string }).deviceToken;
       // While the name's slots are taken, see which tokens still get through.
-      const attack = flood(server, 60, '10.22');
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await queueFull(server);
       for (const [label, shown, passes] of [
         ['its own token', token, true],
         ['an altered token', flip(token), false],
@@ -154,13 +161,10 @@ describe('sign-in throttling', () => {
         const reply = await server.post('/user/login', { ...ADMIN, deviceToken: shown }, { from: '198.51.100.6' });
         assert.equal(reply.body.success === true, passes, `${label}: ${JSON.stringify(reply.body)}`);
       }
-      await attack;
       // Expired after 180 days (the server's clock, as for sessions).
       server.clock.advance(180 * 24 * 60 * MINUTE);
-      const later = flood(server, 60, '10.25');
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await queueFull(server);
       assert.equal(reason(await server.post('/user/login', { ...ADMIN, deviceToken: token }, { from: '198.51.100.6' })), 'throttled');
-      await later;
     }),
   );
 
@@ -172,10 +176,8 @@ describe('sign-in throttling', () => {
       for (let i = 0; i < DEVICE_LIMIT; i += 1) {
         assert.equal(reason(await server.post('/user/login', { ...wrong(), deviceToken }, { from: `10.23.0.${i}` })), 'wrong');
       }
-      const attack = flood(server, 60, '10.24');
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await queueFull(server);
       assert.equal(reason(await server.post('/user/login', { ...ADMIN, deviceToken }, { from: '10.23.1.1' })), 'throttled');
-      await attack;
     }),
   );
 

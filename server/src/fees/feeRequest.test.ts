@@ -148,7 +148,8 @@ describe('fee saves with a request id', () => {
     const { server: running, token } = await fresh('per-operator');
     const first = await post(running, '/private/fee/save', { ...VALID_FEE, requestId: ID, password: ADMIN.password }, token);
     assert.equal(first.success, true);
-    assert.equal((await post(running, '/user/register', { username: 'second.op', password: 'second operator pw' }, token)).success, true);
+    const invitation = (await post(running, '/private/team/invite', { role: 'owner', password: ADMIN.password }, token)).data.code as string;
+    assert.equal((await post(running, '/user/register', { invitation, username: 'second.op', password: 'second operator pw' })).success, true);
     const theirs = ((await post(running, '/user/login', { username: 'second.op', password: 'second operator pw' })).data as { token: string }).token;
     const saved = await post(running, '/private/fee/save', { ...VALID_FEE, rate: 4, requestId: ID, password: 'second operator pw' }, theirs);
     assert.equal(saved.success, true, JSON.stringify(saved));
