@@ -12,6 +12,9 @@ describe('codeShape', () => {
     ['ABCDEFGHJKMN', 'recovery'],
     ['abcd-efgh-jkmo', 'malformed'],
     ['abcd-efgh-jkm', 'malformed'],
+    // Thirteen characters: one too many for a recovery code.
+    ['abcd-efgh-jkmnp', 'malformed'],
+    ['ABCDEFGHJKMNP', 'malformed'],
     ['', 'empty'],
     ['  - ', 'empty'],
   ])('%j is %s', (text, shape) => {
@@ -22,6 +25,7 @@ describe('codeShape', () => {
 describe('codeRefusalKey', () => {
   it.each<[unknown, ReturnType<typeof codeRefusalKey>]>([
     [{ field: 'code', reason: 'wrong' }, 'login.code_wrong'],
+    [{ field: 'code', reason: 'locked' }, 'login.code_locked'],
     [{ field: 'code', reason: 'required' }, 'twofactor.code_needed'],
     [{ field: 'code', reason: 'format' }, 'login.code_format'],
     [{ field: 'code', reason: 'type' }, 'login.code_format'],

@@ -21,6 +21,7 @@ export function codeRefusalKey(
   data: unknown,
 ):
   | 'login.code_wrong'
+  | 'login.code_locked'
   | 'login.code_format'
   | 'twofactor.code_needed'
   | 'twofactor.not_set_up'
@@ -31,6 +32,8 @@ export function codeRefusalKey(
   switch (record.reason) {
     case 'wrong':
       return 'login.code_wrong';
+    case 'locked':
+      return 'login.code_locked';
     case 'required':
       return 'twofactor.code_needed';
     case 'not-set-up':

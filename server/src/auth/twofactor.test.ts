@@ -418,6 +418,10 @@ describe('code shapes', () => {
     ['12345', null],
     ['１２３４５６', null],
     ['abcd-efgh-jkmo', null],
+    // One character too many or too few for a recovery code.
+    ['abcd-efgh-jkmnp', null],
+    ['abcdefghjkmnp', null],
+    ['abcdefghjkm', null],
     ['', null],
     ['1'.repeat(100), null],
   ] as const) {
