@@ -125,6 +125,25 @@ describe('sending a save until its outcome is known', () => {
   });
 });
 
+describe('the retry schedule of a save whose reply was lost', () => {
+  it('asks again after 1 s, then after 3 s more, then gives the outcome as unknown', async () => {
+    const waits: number[] = [];
+    let sent = 0;
+    const lost = new Error('no reply');
+    const outcome = await sendSave(
+      async () => {
+        sent += 1;
+        throw lost;
+      },
+      () => true,
+      { wait: async (ms) => void waits.push(ms) },
+    );
+    expect(waits).toStrictEqual([1000, 3000]);
+    expect(sent).toBe(3);
+    expect(outcome).toStrictEqual({ kind: 'unknown', error: lost });
+  });
+});
+
 describe('request ids', () => {
   const body = saveBody(valid, 'pw');
 

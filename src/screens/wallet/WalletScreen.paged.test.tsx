@@ -135,6 +135,67 @@ describe('WalletScreen against a backend with pages', () => {
   });
 });
 
+describe('searching against a backend with pages, when replies come late or fail', () => {
+  const search = async (text: string) => {
+    await fireEvent.changeText(screen.getByTestId('wallet-search'), text);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, SEARCH_DEBOUNCE_MS + 100)));
+  };
+  const matchesOf = (text: string) => ALL.filter((w) => `${w.address} ${w.ethAddress}`.toUpperCase().includes(text.toUpperCase())).map((w) => w.ethAddress);
+
+  it('does not append a late page of an older search to a newer one', async () => {
+    server = await startTestServer(pagingBackend);
+    await renderWithProviders(<WalletScreen />);
+    await waitFor(() => expect(rowAddresses()).toHaveLength(PAGE_SIZE));
+    await search('abcd');
+    await waitFor(() => expect(rowAddresses()).toEqual(matchesOf('abcd').slice(0, PAGE_SIZE)));
+    const held = replyGate();
+    server.reply((request) => (bodyOf(request).after ? held.wait(pagingBackend(request)) : pagingBackend(request)));
+    await act(async () => fireEvent(list(), 'onEndReached'));
+    await waitFor(() => expect(held.pending()).toBe(1));
+    await search('a0008');
+    await waitFor(() => expect(rowAddresses()).toEqual(matchesOf('a0008')));
+    await held.release();
+    await settle();
+    expect(rowAddresses()).toEqual(matchesOf('a0008'));
+  });
+
+  it.each([
+    ['a search', false],
+    ['a further page of a search', true],
+  ])('clears the spinner and keeps the rows when %s fails', async (_label, further) => {
+    server = await startTestServer(pagingBackend);
+    await renderWithProviders(<WalletScreen />);
+    await waitFor(() => expect(rowAddresses()).toHaveLength(PAGE_SIZE));
+    if (further) {
+      await search('abcd');
+      await waitFor(() => expect(rowAddresses()).toEqual(matchesOf('abcd').slice(0, PAGE_SIZE)));
+    }
+    const shown = rowAddresses();
+    const held = replyGate();
+    server.reply(() => held.wait({ status: 500, body: { success: false } }));
+    if (further) await act(async () => fireEvent(list(), 'onEndReached'));
+    else await fireEvent.changeText(screen.getByTestId('wallet-search'), 'a00');
+    await waitFor(() => expect(held.pending()).toBe(1), { timeout: 2000 });
+    expect(screen.getByTestId('wallet-list-more')).toBeTruthy();
+    await held.release();
+    await waitFor(() => expect(screen.queryByTestId('wallet-list-more')).toBeNull());
+    expect(rowAddresses()).toEqual(shown);
+  });
+
+  it('runs the search again on pull-to-refresh while searching', async () => {
+    server = await startTestServer(pagingBackend);
+    await renderWithProviders(<WalletScreen />);
+    await waitFor(() => expect(rowAddresses()).toHaveLength(PAGE_SIZE));
+    await search('abcd');
+    await waitFor(() => expect(rowAddresses()).toEqual(matchesOf('abcd').slice(0, PAGE_SIZE)));
+    const before = bodies().length;
+    await act(async () => list().props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(list().props.refreshControl.props.refreshing).toBe(false));
+    expect(bodies().slice(before)).toContainEqual({ limit: PAGE_SIZE, query: 'abcd' });
+    expect(rowAddresses()).toEqual(matchesOf('abcd').slice(0, PAGE_SIZE));
+  });
+});
+
 describe('a wallet row', () => {
   it('is a button named by the address and balance it shows, and opens the detail sheet', async () => {
     server = await startTestServer(pagingBackend);
