@@ -58,6 +58,9 @@ describe('checking the form before a save', () => {
 describe('reading a refusal', () => {
   it.each<[unknown, ReturnType<typeof refusalOf>]>([
     [{ field: 'password', reason: 'wrong' }, { field: 'password', formField: undefined, reason: 'wrong', fieldErrors: {} }],
+    // One field at fault and no list: that field is marked all the same.
+    [{ field: 'btcAddress', reason: 'checksum' }, { field: 'btcAddress', formField: 'btcAddress', reason: 'checksum', fieldErrors: { btcAddress: 'checksum' } }],
+    [{ field: 'enabled', reason: 'type' }, { field: 'enabled', formField: 'enabled', reason: 'type', fieldErrors: { enabled: 'type' } }],
     [
       { field: 'rate', reason: 'range', errors: [{ field: 'rate', reason: 'range' }, { field: 'enabled', reason: 'type' }, { field: 'x' }] },
       { field: 'rate', formField: 'rate', reason: 'range', fieldErrors: { rate: 'range', enabled: 'type' } },
