@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 
-import { WalletAction } from '../../actions';
+import { CapabilityAction, WalletAction } from '../../actions';
 import type { WalletPageResult } from '../../actions/WalletAction';
 import { reportFailure } from '../../components/banner/reportFailure';
+import { refusedAsSent } from '../../services/failure';
 import type { AppStore } from '../../store';
 import { useAppSelector } from '../../store';
 import { useLoadAndRefresh } from '../../utils/useLoadAndRefresh';
@@ -90,10 +91,29 @@ export function useWalletFeed(): WalletFeed {
     [setFound, submit],
   );
 
+  // Set once the backend refused the paged body: every later load asks for the whole list.
+  const wholeOnly = useRef(false);
+  // Pages from a backend that offers them with their search, or that could not be asked; the
+  // whole list, with no body, from one that said it has no pages or refused the body.
+  const firstPage = useCallback(async (): Promise<WalletPageResult> => {
+    await submit(CapabilityAction.learn());
+    const { status, offered } = store.getState().CapabilityReducer;
+    const pages = status === 'known' ? offered.walletPages === true && offered.walletSearch === true : true;
+    if (pages && !wholeOnly.current) {
+      try {
+        return await submit(WalletAction.getFirstPage({ limit: PAGE_SIZE }));
+      } catch (error) {
+        if (!refusedAsSent(error)) throw error;
+        wholeOnly.current = true;
+      }
+    }
+    return submit(WalletAction.getFirstPage(undefined));
+  }, [store, submit]);
+
   const load = useCallback(async () => {
     const mine = ++listGeneration.current;
     try {
-      const reply = await submit(WalletAction.getFirstPage({ limit: PAGE_SIZE }));
+      const reply = await firstPage();
       if (reply.page !== undefined) {
         if (mine === listGeneration.current) browseNext.current = nextOf(reply);
         paged.current = true;
@@ -111,7 +131,7 @@ export function useWalletFeed(): WalletFeed {
     } finally {
       setSettled(true);
     }
-  }, [applyWhole, search, submit]);
+  }, [applyWhole, firstPage, search]);
 
   const { refreshing, onRefresh } = useLoadAndRefresh(load);
 
