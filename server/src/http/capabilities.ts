@@ -15,8 +15,10 @@ export const CAPABILITIES = {
   sessions: true,
   /** Saves of the fee record, "/private/fee/history". */
   feeHistory: true,
+  /** Roles, invitations, the team paths "/private/team/*" and the security log. */
+  team: true,
 } as const satisfies Record<string, boolean>;
 
 export function registerCapabilityRoutes(app: FastifyInstance): void {
-  app.post('/private/capabilities', async () => ok({ ...CAPABILITIES }));
+  app.post('/private/capabilities', { config: { action: 'capabilities.read' } }, async () => ok({ ...CAPABILITIES }));
 }
