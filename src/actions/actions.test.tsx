@@ -89,7 +89,9 @@ describe('UserAction.signIn', () => {
     expect(store.getState().UserReducer.user).toEqual(user);
     await store.dispatch(UserAction.signIn({ username: 'op', password: 'pw' }));
     await store.dispatch(UserAction.signIn({ username: 'someone.else', password: 'pw' }));
-    expect(server.requests.map((r) => JSON.parse(r.body).deviceToken)).toEqual([null, 'D1', null]);
+    // In a header, so the body stays what every backend takes.
+    expect(server.requests.map((r) => r.headers['device-token'])).toEqual(['none', 'D1', 'none']);
+    expect(server.requests.map((r) => Object.keys(JSON.parse(r.body)))).toEqual(Array(3).fill(['username', 'password']));
     // The newest token of the name replaced the one it was given before.
     expect(JSON.parse(stores.get(`${NAMED_STORE}|`)?.get('deviceTokens') ?? '{}')).toEqual({ op: 'D2' });
   });
@@ -99,7 +101,7 @@ describe('UserAction.signIn', () => {
     stores.set(`${NAMED_STORE}|`, new Map([['deviceTokens', 'not json']]));
     server.reply(answer({ '/user/login': { success: true, data: user } }));
     await expect(store.dispatch(UserAction.signIn({ username: 'op', password: 'pw' }))).resolves.toEqual({ success: true, data: user });
-    expect(JSON.parse(server.requests[0].body).deviceToken).toBeNull();
+    expect(server.requests[0].headers['device-token']).toBe('none');
   });
 
   it('leaves the store and the header alone on a refusal and hands the reply back', async () => {

@@ -109,7 +109,7 @@ describe('the sign-in road', () => {
     await renderApp();
     await typeCredentials('  operator ', ' secret');
     await screen.findByText('Invalid username or password');
-    expect(JSON.parse(server.requests[0].body)).toEqual({ username: '  operator ', password: ' secret', deviceToken: null });
+    expect(JSON.parse(server.requests[0].body)).toEqual({ username: '  operator ', password: ' secret' });
   });
 
   it('success brings up the tabs with the dashboard selected and remembers the sign-in', async () => {

@@ -12,6 +12,8 @@ export type ApiReply<T> = { status: number; data: T };
 export type PostOptions = {
   /** Sends this token instead of the current one (the sign-out, after the header is cleared). */
   token?: string;
+  /** Further headers of this request. */
+  headers?: Record<string, string>;
 };
 
 export type ClientSettings = {
@@ -74,7 +76,7 @@ function parseEnvelope(status: number, text: unknown): unknown {
 async function post<T = unknown>(path: string, body?: unknown, options: PostOptions = {}): Promise<ApiReply<T>> {
   // The header is read when the request is issued.
   const sent = options.token ?? token;
-  const headers: RawAxiosRequestHeaders = {};
+  const headers: RawAxiosRequestHeaders = { ...options.headers };
   if (sent !== undefined) headers.Authorization = `Bearer ${sent}`;
   // Without a body axios would still label the request as a form; send no content type at all.
   headers['Content-Type'] = body === undefined ? false : 'application/json';

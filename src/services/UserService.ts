@@ -32,13 +32,11 @@ async function body<T>(reply: Promise<{ data: T }>): Promise<T> {
 export const UserService = {
   signIn(credentials: Credentials): Promise<ResponseEnvelope<UserRecord>> {
     // Exactly what was typed, untrimmed, in this order; the code only in the second step.
-    const sent = {
-      username: credentials.username,
-      password: credentials.password,
-      ...(credentials.code === undefined ? {} : { code: credentials.code }),
-      ...(credentials.deviceToken === undefined ? {} : { deviceToken: credentials.deviceToken }),
-    };
-    return body(ApiClient.post<ResponseEnvelope<UserRecord>>('/user/login', sent));
+    const sent = { username: credentials.username, password: credentials.password, ...(credentials.code === undefined ? {} : { code: credentials.code }) };
+    // The device token goes in a header, which a backend that knows nothing of it ignores ("none": give me one).
+    const { deviceToken } = credentials;
+    const headers = deviceToken === undefined ? undefined : { 'Device-Token': deviceToken ?? 'none' };
+    return body(ApiClient.post<ResponseEnvelope<UserRecord>>('/user/login', sent, headers ? { headers } : {}));
   },
 
   signUp(record: Record<string, unknown>): Promise<ResponseEnvelope> {

@@ -145,6 +145,10 @@ describe('sign-in throttling', () => {
       const again = await server.post('/user/login', { ...ADMIN, deviceToken: token }, { from: '198.51.100.5' });
       assert.notEqual((again.body.data as { deviceToken: string }).deviceToken, token, 'renewed at each sign-in');
       assert.deepEqual((await server.post('/user/login', { ...ADMIN, deviceToken: 7 })).body.data, { field: 'deviceToken', reason: 'type' });
+      // The same in the Device-Token header, which leaves the body as every backend takes it.
+      const byHeader = await server.post('/user/login', ADMIN, { from: '198.51.100.5', headers: { 'device-token': 'none' } });
+      const headerToken = (byHeader.body.data as { deviceToken: string }).deviceToken;
+      assert.match(headerToken, /^[A-Za-z0-9_-]{55}$/);
 
       await register(server, 'second.op', 'second operator pass');
       const flip = (text: string) => `${text.slice(0, 20)}${text[20] === 'A' ? 'B' : 'A'}${text.slice(21)}`;
@@ -154,11 +158,15 @@ describe('sign-in throttling', () => {
       await queueFull(server);
       for (const [label, shown, passes] of [
         ['its own token', token, true],
+        ['its own token, in the header', { header: headerToken }, true],
         ['an altered token', flip(token), false],
         ["another operator's token", otherToken, false],
         ['a text of another shape', 'x'.repeat(55), false],
       ] as const) {
-        const reply = await server.post('/user/login', { ...ADMIN, deviceToken: shown }, { from: '198.51.100.6' });
+        const reply =
+          typeof shown === 'string'
+            ? await server.post('/user/login', { ...ADMIN, deviceToken: shown }, { from: '198.51.100.6' })
+            : await server.post('/user/login', ADMIN, { from: '198.51.100.6', headers: { 'device-token': shown.header } });
         assert.equal(reply.body.success === true, passes, `${label}: ${JSON.stringify(reply.body)}`);
       }
       // Expired after 180 days (the server's clock, as for sessions).

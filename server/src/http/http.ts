@@ -59,7 +59,7 @@ export function registerPreflight(api: FastifyInstance, settings: Settings): voi
     if (typeof origin === 'string' && corsAllows(settings.corsOrigins, origin)) {
       reply
         .header('Access-Control-Allow-Methods', 'POST')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Device-Token')
         .header('Access-Control-Max-Age', '600');
     }
     return reply.code(204).send();

@@ -40,6 +40,12 @@ export type UserRouteContext = RouteContext & {
   scrypt: ScryptParams;
 };
 
+/** The Device-Token header as the body field would carry it: absent, null ("none"), or the text. */
+function deviceHeader(value: string | string[] | undefined): string | null | undefined {
+  if (typeof value !== 'string') return undefined;
+  return value === 'none' ? null : value;
+}
+
 export function registerUserRoutes(app: FastifyInstance, context: UserRouteContext): void {
   const { db, now, reauthenticate } = context;
   let deviceKey: Promise<Buffer> | undefined;
@@ -69,9 +75,10 @@ export function registerUserRoutes(app: FastifyInstance, context: UserRouteConte
     const code = optionalCode(body);
     if (code !== undefined && 'reason' in code) return refuse(code);
 
-    // A client that knows device tokens sends the field (null until it holds one); older
-    // clients send nothing and get the reply they always got.
-    const shown = body.deviceToken;
+    // A client that knows device tokens sends its token (in the Device-Token header, or the body's
+    // deviceToken field; "none" or null until it holds one); older clients send neither and get
+    // the reply they always got.
+    const shown = body.deviceToken !== undefined ? body.deviceToken : deviceHeader(request.headers['device-token']);
     if (shown !== undefined && shown !== null && typeof shown !== 'string') return refuse({ field: 'deviceToken', reason: 'type' });
 
     const operator = passwordLength(password) > PASSWORD_MAX_LENGTH ? undefined : await findOperatorByName(db, username);

@@ -93,10 +93,9 @@ describe('StartScreen with two-factor on', () => {
     await fireEvent.press(screen.getByTestId('sign-in-code-submit'));
     await waitFor(() => expect(store.getState().UserReducer.loggedIn).toBe(true));
     expect(server.requests.map((request) => JSON.parse(request.body))).toEqual([
-      // No device token yet: each asks for one.
-      { username: 'operator', password: 'secret', deviceToken: null },
-      { username: 'operator', password: 'secret', code: '000000', deviceToken: null },
-      { username: 'operator', password: 'secret', code: '123456', deviceToken: null },
+      { username: 'operator', password: 'secret' },
+      { username: 'operator', password: 'secret', code: '000000' },
+      { username: 'operator', password: 'secret', code: '123456' },
     ]);
   });
 
