@@ -18,6 +18,8 @@ const PROTECTED = [
   '/private/user/2fa/disable',
   '/private/user/sessions',
   '/private/user/sessions/revoke',
+  '/private/user/device/remember',
+  '/private/user/unlock',
 ];
 
 describe('sign-in', () => {

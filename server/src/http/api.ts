@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, bearerToken, type Session } from '../auth/auth';
 import { refuse, unauthorized } from './envelope';
+import { registerDeviceRoutes } from '../routes/device';
 import { registerFeeRoutes } from '../routes/fee';
 import { registerFeeHistoryRoutes } from '../routes/feeHistory';
 import { makeReauthenticate } from '../routes/reauthenticate';
@@ -62,6 +63,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
   const routeContext = { db, now, twoFactorKey: context.twoFactorKey, reauthenticate: makeReauthenticate(db, now) };
   registerTwoFactorRoutes(app, routeContext);
   registerSessionRoutes(app, routeContext);
+  registerDeviceRoutes(app, routeContext);
   registerFeeHistoryRoutes(app, routeContext);
   registerUserRoutes(app, { ...routeContext, sessionHours: context.sessionHours, scrypt: context.scrypt });
   registerStatisticRoutes(app, db, now);
