@@ -12,7 +12,7 @@ import {
 describe('a fresh store', () => {
   it('holds the initial values of every section', () => {
     const state = makeStore().getState();
-    expect(Object.keys(state)).toEqual(['UserReducer', 'ThemeReducer', 'WalletReducer', 'StatisticReducer', 'FeeReducer']);
+    expect(Object.keys(state)).toEqual(['UserReducer', 'ThemeReducer', 'WalletReducer', 'StatisticReducer', 'FeeReducer', 'LockReducer']);
     expect(state.UserReducer).toEqual({ loggedIn: false, user: {} });
     expect(state.ThemeReducer.theme).toBe(light);
     expect(state.ThemeReducer.theme.gradientPrimary).toBe('#03050c');
@@ -24,6 +24,15 @@ describe('a fresh store', () => {
       commission: { daily: [], weekly: [] },
     });
     expect(state.FeeReducer).toEqual({ fee: {} });
+    expect(state.LockReducer).toEqual({
+      locked: false,
+      idleMinutes: 5,
+      biometric: null,
+      unlockOn: false,
+      deviceSessionId: null,
+      usingDeviceSession: false,
+      startUnlock: false,
+    });
   });
 });
 

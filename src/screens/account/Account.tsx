@@ -16,6 +16,7 @@ import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { codeRefusalKey, stepUpCodeProblem } from '../../utils/oneTimeCode';
 import { emptyPasswordTexts, passwordChangeProblem, type PasswordTexts } from './passwordChange';
 import { refusalText } from './passwordRefusal';
+import { useLockSettings } from './LockSettings';
 import { SessionsSheet } from './SessionsSheet';
 import { TwoFactorSheet } from './TwoFactorSheet';
 
@@ -64,6 +65,7 @@ export function Account() {
   const [phraseOpen, setPhraseOpen] = useState(false);
   const [twoFactorOpen, setTwoFactorOpen] = useState(false);
   const [sessionsOpen, setSessionsOpen] = useState(false);
+  const lock = useLockSettings();
   // With two-factor on, a password change asks for a code as well.
   const twoFactorOn = useAppSelector((state) => state.UserReducer.user.twoFactorEnabled === true);
   const [code, setCode] = useState('');
@@ -144,6 +146,7 @@ export function Account() {
             onPress={() => setTwoFactorOpen(true)}
           />
           <SettingRow testID="account-sessions" type={Icons.MaterialCommunityIcons} name="devices" text={t('sessions.title')} onPress={() => setSessionsOpen(true)} />
+          {lock.rows}
 
           <ThemedText style={styles.sectionTitle}>{t('settings.about').toUpperCase()}</ThemedText>
           <SettingRow link testID="account-link-privacy" type={Icons.Ionicons} name="document-text" text={t('settings.privacy_and_policy')} onPress={openWebsite} />
@@ -212,6 +215,7 @@ export function Account() {
 
       <TwoFactorSheet open={twoFactorOpen} onClose={() => setTwoFactorOpen(false)} />
       <SessionsSheet open={sessionsOpen} onClose={() => setSessionsOpen(false)} />
+      {lock.sheets}
 
       <Sheet open={phraseOpen} onClose={() => setPhraseOpen(false)} label={t('setup.your_recovery_phrase')} testID="recovery-sheet">
         <ThemedText style={styles.sheetTitle}>{t('setup.your_recovery_phrase')}</ThemedText>
