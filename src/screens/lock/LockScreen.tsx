@@ -57,7 +57,8 @@ function LockContent({ card }: { card: RefObject<unknown> }) {
   useEffect(() => {
     if (name === null) return undefined;
     const ask = () => void withBiometric();
-    if (AppState.currentState === 'active') {
+    // A state not known yet counts as in front.
+    if (AppState.currentState !== 'background' && AppState.currentState !== 'inactive') {
       ask();
       return undefined;
     }
