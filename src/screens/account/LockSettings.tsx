@@ -22,12 +22,13 @@ function LockRow({ testID, icon, text, value, on, onPress }: RowProps) {
       style={styles.row}
       onPress={onPress}
       accessibilityRole={toggle ? 'switch' : 'button'}
-      accessibilityLabel={value === undefined ? text : `${text}, ${value}`}
+      accessibilityLabel={value === undefined ? text : `${text} ${value}`}
       accessibilityState={toggle ? { checked: on } : undefined}
     >
       <Icon type={Icons.MaterialCommunityIcons} name={icon} size={20} />
       <ThemedText style={styles.rowText}>{text}</ThemedText>
-      {value !== undefined ? <ThemedText style={styles.value}>{value}</ThemedText> : null}
+      {/* The space keeps the row's text as its name reads: "Lock when idle 5 minutes". */}
+      {value !== undefined ? <ThemedText style={styles.value}>{` ${value}`}</ThemedText> : null}
       {toggle ? (
         <Icon type={Icons.MaterialCommunityIcons} name={on ? 'toggle-switch' : 'toggle-switch-off-outline'} size={30} />
       ) : (

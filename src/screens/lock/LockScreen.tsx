@@ -116,6 +116,8 @@ function LockContent({ card }: { card: RefObject<unknown> }) {
           autoComplete="current-password"
           style={[styles.input, { backgroundColor: palette.gradientSecondary }]}
           secureTextEntry
+          // Without the biometric, the password is what the lock asks for.
+          autoFocus={name === null}
           onSubmitEditing={() => void withPassword()}
         />
         {problem !== null ? (
