@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { AppState } from 'react-native';
 
 import { LockAction } from '../actions/LockAction';
-import { useAppDispatch, useAppSelector } from '../store';
+import { isOffered, useAppDispatch, useAppSelector } from '../store';
 import { idleExpired } from '../utils/lockRules';
 
 /**
@@ -13,10 +13,12 @@ export function IdleWatch() {
   const submit = useAppDispatch();
   const loggedIn = useAppSelector((state) => state.UserReducer.loggedIn);
   const minutes = useAppSelector((state) => state.LockReducer.idleMinutes);
+  // Only a backend that can check the password again can lift the lock.
+  const offered = useAppSelector((state) => isOffered(state, 'unlock'));
   const leftAt = useRef<number | null>(null);
 
   useEffect(() => {
-    if (!loggedIn) return undefined;
+    if (!loggedIn || !offered) return undefined;
     const subscription = AppState.addEventListener('change', (next) => {
       if (next === 'background') {
         leftAt.current ??= Date.now();
@@ -27,7 +29,7 @@ export function IdleWatch() {
       }
     });
     return () => subscription.remove();
-  }, [loggedIn, minutes, submit]);
+  }, [loggedIn, offered, minutes, submit]);
 
   return null;
 }

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { LockAction } from '../actions/LockAction';
 import { noteInput } from '../storage/tabLock';
-import { useAppDispatch, useAppSelector } from '../store';
+import { isOffered, useAppDispatch, useAppSelector } from '../store';
 import { idleExpired, msUntilIdle } from '../utils/lockRules';
 
 // What counts as the operator being there: any key, pointer or scroll.
@@ -16,9 +16,11 @@ export function IdleWatch() {
   const loggedIn = useAppSelector((state) => state.UserReducer.loggedIn);
   const locked = useAppSelector((state) => state.LockReducer.locked);
   const minutes = useAppSelector((state) => state.LockReducer.idleMinutes);
+  // Only a backend that can check the password again can lift the lock.
+  const offered = useAppSelector((state) => isOffered(state, 'unlock'));
 
   useEffect(() => {
-    if (!loggedIn || locked || minutes === 0) return undefined;
+    if (!loggedIn || !offered || locked || minutes === 0) return undefined;
     let last = Date.now();
     let noted = last;
     noteInput(last);
@@ -51,7 +53,7 @@ export function IdleWatch() {
       for (const name of INPUT_EVENTS) window.removeEventListener(name, input, { capture: true });
       document.removeEventListener('visibilitychange', shown);
     };
-  }, [loggedIn, locked, minutes, submit]);
+  }, [loggedIn, offered, locked, minutes, submit]);
 
   return null;
 }

@@ -1,6 +1,7 @@
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { CapabilityReducer } from './capabilities';
 import { LockReducer } from './lockSection';
 import { FeeReducer, StatisticReducer, ThemeReducer, UserReducer, WalletReducer } from './sections';
 
@@ -10,6 +11,7 @@ export const rootReducer = combineReducers({
   WalletReducer,
   StatisticReducer,
   FeeReducer,
+  CapabilityReducer,
   LockReducer,
 });
 
@@ -34,6 +36,7 @@ export const useAppSelector = useSelector.withTypes<RootState>();
 export const useAppDispatch = useDispatch.withTypes<Submit>();
 
 export * from './sections';
+export * from './capabilities';
 export * from './lockSection';
 
 /** The active palette; themed components read colours by meaning through it. */

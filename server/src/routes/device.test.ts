@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, beforeEach, describe, it } from 'node:test';
 import { replacePassword } from '../auth/auth';
 import { hashPassword } from '../auth/passwords';
-import { ADMIN, HOUR, TEST_SCRYPT, testServer, type TestServer } from '../../test/testkit';
+import { addOperator, ADMIN, HOUR, TEST_SCRYPT, testServer, type TestServer } from '../../test/testkit';
 import { REMEMBERED_DEVICE_HOURS } from './device';
 
 type Device = { id: number; token: string; expiresAt: string };
@@ -59,6 +59,21 @@ describe('a remembered device', () => {
     for (let i = 0; i < 5; i += 1) await remember('wrong password');
     const reply = await remember(ADMIN.password);
     assert.equal((reply.body.data as { reason: string }).reason, 'throttled');
+  });
+
+  it('ends when an owner removes its operator from the team, and its making is in the security log', async () => {
+    await addOperator(server, 'leaver', 'leaver password 1', 'manager');
+    const theirs = await server.login('leaver', 'leaver password 1');
+    const made = (await remember('leaver password 1', theirs)).body.data as Device;
+    const events = (await server.post('/private/team/events', {}, { token })).body.data as { kind: string; subject: string; detail: Record<string, unknown> }[];
+    assert.deepEqual(
+      events.filter((event) => event.kind === 'device-remembered').map(({ subject, detail }) => ({ subject, detail })),
+      [{ subject: 'leaver', detail: { session: made.id } }],
+    );
+    assert.equal(await status(made.token), 200);
+    const removed = await server.post('/private/team/remove', { username: 'leaver', password: ADMIN.password }, { token });
+    assert.equal(removed.body.success, true, JSON.stringify(removed.body));
+    assert.equal(await status(made.token), 401);
   });
 
   const endings: [string, (made: Device) => Promise<unknown>][] = [

@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { TwoFactorAction, UserAction } from '../../actions';
+import { TwoFactorAction, useOffered, UserAction } from '../../actions';
 import { Icon, Icons, PrimaryButton, ThemedText, Touchable, type IconFamily } from '../../components';
 import { showBanner } from '../../components/banner';
 import { reportFailure } from '../../components/banner/reportFailure';
@@ -65,6 +65,9 @@ export function Account() {
   const [phraseOpen, setPhraseOpen] = useState(false);
   const [twoFactorOpen, setTwoFactorOpen] = useState(false);
   const [sessionsOpen, setSessionsOpen] = useState(false);
+  // Rows for what the backend lacks are not shown: they could only fail.
+  const offersTwoFactor = useOffered('twoFactor');
+  const offersSessions = useOffered('sessions');
   const lock = useLockSettings();
   // With two-factor on, a password change asks for a code as well.
   const twoFactorOn = useAppSelector((state) => state.UserReducer.user.twoFactorEnabled === true);
@@ -138,14 +141,18 @@ export function Account() {
             text={t('password.change')}
             onPress={() => setPasswordOpen(true)}
           />
-          <SettingRow
-            testID="account-two-factor"
-            type={Icons.MaterialCommunityIcons}
-            name="shield-key-outline"
-            text={t('twofactor.title')}
-            onPress={() => setTwoFactorOpen(true)}
-          />
-          <SettingRow testID="account-sessions" type={Icons.MaterialCommunityIcons} name="devices" text={t('sessions.title')} onPress={() => setSessionsOpen(true)} />
+          {offersTwoFactor ? (
+            <SettingRow
+              testID="account-two-factor"
+              type={Icons.MaterialCommunityIcons}
+              name="shield-key-outline"
+              text={t('twofactor.title')}
+              onPress={() => setTwoFactorOpen(true)}
+            />
+          ) : null}
+          {offersSessions ? (
+            <SettingRow testID="account-sessions" type={Icons.MaterialCommunityIcons} name="devices" text={t('sessions.title')} onPress={() => setSessionsOpen(true)} />
+          ) : null}
           {lock.rows}
 
           <ThemedText style={styles.sectionTitle}>{t('settings.about').toUpperCase()}</ThemedText>
@@ -213,8 +220,8 @@ export function Account() {
         <PrimaryButton testID="password-save" text={t('gas.save')} onPress={savePassword} disabled={changing} />
       </Sheet>
 
-      <TwoFactorSheet open={twoFactorOpen} onClose={() => setTwoFactorOpen(false)} />
-      <SessionsSheet open={sessionsOpen} onClose={() => setSessionsOpen(false)} />
+      {offersTwoFactor ? <TwoFactorSheet open={twoFactorOpen} onClose={() => setTwoFactorOpen(false)} /> : null}
+      {offersSessions ? <SessionsSheet open={sessionsOpen} onClose={() => setSessionsOpen(false)} /> : null}
       {lock.sheets}
 
       <Sheet open={phraseOpen} onClose={() => setPhraseOpen(false)} label={t('setup.your_recovery_phrase')} testID="recovery-sheet">

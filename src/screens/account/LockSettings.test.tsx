@@ -6,7 +6,7 @@ import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
 import { ApiClient } from '../../services/ApiClient';
-import { makeStore, type BiometricKind, type RootState } from '../../store';
+import { makeStore, offering, type BiometricKind, type RootState } from '../../store';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { startTestServer, type TestServer } from '../../test/testServer';
 import { Account } from './Account';
@@ -16,6 +16,7 @@ const operator = { id: 1, username: 'admin', token: 'session-token' };
 const state = (lock: Partial<RootState['LockReducer']>): Partial<RootState> => ({
   UserReducer: { loggedIn: true, user: operator },
   LockReducer: { ...makeStore().getState().LockReducer, ...lock },
+  CapabilityReducer: offering('rememberDevice', 'unlock'),
 });
 
 let server: TestServer;
@@ -41,6 +42,12 @@ describe('Account: coming back', () => {
     await renderWithProviders(<Account />, { preloadedState: state({ biometric: null }) });
     expect(screen.queryByTestId('account-biometric-unlock')).toBeNull();
     expect(screen.getByTestId('account-idle-lock')).toBeTruthy();
+  });
+
+  it('shows neither row for a backend that offers neither', async () => {
+    await renderWithProviders(<Account />, { preloadedState: { ...state({ biometric: 'face' }), CapabilityReducer: offering() } });
+    expect(screen.queryByTestId('account-biometric-unlock')).toBeNull();
+    expect(screen.queryByTestId('account-idle-lock')).toBeNull();
   });
 
   it.each<[BiometricKind, string, string]>([

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { LockAction } from '../../actions/LockAction';
+import { useOffered } from '../../actions/useOffered';
 import { Icon, Icons, PrimaryButton, ThemedText, Touchable } from '../../components';
 import { showBanner } from '../../components/banner';
 import { reportFailure } from '../../components/banner/reportFailure';
@@ -53,6 +54,9 @@ export function useLockSettings(): { rows: ReactNode; sheets: ReactNode } {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
+  // Rows for what the backend lacks are not shown: they could only fail.
+  const offersDevice = useOffered('rememberDevice');
+  const offersLock = useOffered('unlock');
 
   const name = biometric === null ? null : t(biometricNameKey(Platform.OS, biometric));
   const minutesText = (minutes: IdleMinutes) => t(idleChoiceKey(minutes), { count: minutes });
@@ -95,8 +99,10 @@ export function useLockSettings(): { rows: ReactNode; sheets: ReactNode } {
 
   const rows = (
     <>
-      {name !== null ? <LockRow testID="account-biometric-unlock" icon="fingerprint" text={name} on={unlockOn} onPress={() => void toggleUnlock()} /> : null}
-      <LockRow testID="account-idle-lock" icon="lock-clock" text={t('lock.setting')} value={minutesText(idleMinutes)} onPress={() => setIdleOpen(true)} />
+      {name !== null && offersDevice ? <LockRow testID="account-biometric-unlock" icon="fingerprint" text={name} on={unlockOn} onPress={() => void toggleUnlock()} /> : null}
+      {offersLock ? (
+        <LockRow testID="account-idle-lock" icon="lock-clock" text={t('lock.setting')} value={minutesText(idleMinutes)} onPress={() => setIdleOpen(true)} />
+      ) : null}
     </>
   );
 

@@ -5,7 +5,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { installSessionExpiry } from '../../actions';
 import { IdleWatch } from '../../app/IdleWatch';
 import { ApiClient } from '../../services/ApiClient';
-import { makeStore, type IdleMinutes, type RootState } from '../../store';
+import { makeStore, offering, type IdleMinutes, type RootState } from '../../store';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { startTestServer, type TestServer } from '../../test/testServer';
 import { LockScreen } from './LockScreen';
@@ -16,7 +16,7 @@ const biometric = (SecureStore as unknown as { __biometric: { outcome: string; p
 const user = { token: 'T', username: 'op' };
 const signedIn = (lock: Partial<RootState['LockReducer']> = {}): Partial<RootState> => {
   const base = makeStore().getState().LockReducer;
-  return { UserReducer: { loggedIn: true, user }, LockReducer: { ...base, ...lock } };
+  return { UserReducer: { loggedIn: true, user }, LockReducer: { ...base, ...lock }, CapabilityReducer: offering('unlock') };
 };
 
 // The system's app-state events, sent by the test.
@@ -63,6 +63,15 @@ describe('the idle lock on a phone', () => {
     const { store } = await renderWithProviders(<IdleWatch />, { preloadedState: signedIn({ idleMinutes: 1 }) });
     await moveTo('inactive');
     jest.setSystemTime(Date.now() + 10 * 60_000);
+    await moveTo('active');
+    expect(store.getState().LockReducer.locked).toBe(false);
+  });
+
+  it('never locks with a backend that cannot check the password again', async () => {
+    jest.useFakeTimers({ now: Date.parse('2025-03-14T12:00:00Z') });
+    const { store } = await renderWithProviders(<IdleWatch />, { preloadedState: { ...signedIn({ idleMinutes: 1 }), CapabilityReducer: offering() } });
+    await moveTo('background');
+    jest.setSystemTime(Date.now() + 60 * 60_000);
     await moveTo('active');
     expect(store.getState().LockReducer.locked).toBe(false);
   });
