@@ -10,6 +10,7 @@ export const EVENT_KINDS = [
   'recovery-code-used',
   'two-factor-codes-wrong',
   'session-revoked',
+  'device-remembered',
   'operator-invited',
   'invitation-revoked',
   'operator-joined',
