@@ -1,5 +1,6 @@
+import type { RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type TextInputInstance } from 'react-native';
 
 import { PrimaryButton, ThemedText, Touchable } from '../../components';
 import { CodeInput, Sheet, SheetTextInput } from '../../components/Sheet';
@@ -21,11 +22,15 @@ export type FeeConfirmSheetProps = {
   saving: boolean;
   onConfirm: () => void;
   onClose: () => void;
+  /** The sheet's own errors, each under its field. */
+  errors: { password?: string; code?: string };
+  passwordRef: RefObject<TextInputInstance | null>;
+  codeRef: RefObject<TextInputInstance | null>;
 };
 
 /** The fee screen's last step: what changes, from what to what, and the password (and code) that allow it. */
 export function FeeConfirmSheet(props: FeeConfirmSheetProps) {
-  const { changes, askAgain, password, twoFactorOn, code, saving, onConfirm, onClose } = props;
+  const { changes, askAgain, password, twoFactorOn, code, saving, onConfirm, onClose, errors } = props;
   const { t } = useTranslation();
   const palette = usePalette();
   const words = { address: t('gas.address'), rate: t('gas.rate') };
@@ -54,6 +59,9 @@ export function FeeConfirmSheet(props: FeeConfirmSheetProps) {
         placeholder={t('gas.confirm_password')}
         secureTextEntry
         onSubmitEditing={onConfirm}
+        ref={props.passwordRef}
+        error={errors.password}
+        errorTestID="gas-confirm-password-error"
       />
       {twoFactorOn ? (
         <>
@@ -66,6 +74,9 @@ export function FeeConfirmSheet(props: FeeConfirmSheetProps) {
             placeholder={t('login.code')}
             label={t('gas.confirm_code')}
             onSubmitEditing={onConfirm}
+            ref={props.codeRef}
+            error={errors.code}
+            errorTestID="gas-confirm-code-error"
           />
         </>
       ) : null}
@@ -89,6 +100,6 @@ const styles = StyleSheet.create({
   changeValues: { fontSize: 15 },
   passwordLabel: { marginTop: 8 },
   sheetButtons: { marginTop: 20 },
-  cancel: { height: 50, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  cancel: { minHeight: 50, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
   cancelText: { fontSize: 16 },
 });
