@@ -11,10 +11,11 @@ import { UserChanges, type Submit } from '../store';
  * Hands back the function that uninstalls it.
  */
 export function installSessionExpiry(submit: Submit): () => void {
-  return ApiClient.onSessionExpired(async () => {
+  return ApiClient.onSessionExpired(async (ended) => {
     const forgotten = UserService.forgetMe().catch(() => undefined);
     submit(UserChanges.signOutSuccess(undefined));
-    showBanner('error', i18n.t('message.error.session_expired'));
+    // Signed out elsewhere is not an expiry: the operator should know someone ended it.
+    showBanner('error', i18n.t(ended === 'revoked' ? 'message.error.session_revoked' : 'message.error.session_expired'));
     await forgotten;
   });
 }
