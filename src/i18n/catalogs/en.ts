@@ -151,7 +151,7 @@ const en = {
     'wallet.loading': 'Loading the wallets…',
     'wallet.load_failed': 'The wallets could not be loaded.',
     'wallet.offline_search': 'Searching the {{count}} wallets loaded — the server cannot be reached',
-    'wallet.matched': 'Matched: {{address}}',
+    'wallet.matched': 'Matched:',
     'wallet.refresh': 'Refresh the list',
     'home.today': 'Today',
     'home.last_7_days': 'Last 7 days',

@@ -1,7 +1,8 @@
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { ThemedText } from '../../components';
-import type { AddressTextProps } from './AddressText';
+import { Marked, type AddressTextProps } from './AddressText';
+import { matchSegments, splitSegments } from './matchText';
 
 export type { AddressTextProps } from './AddressText';
 
@@ -9,19 +10,20 @@ export type { AddressTextProps } from './AddressText';
 const TAIL = 8;
 
 /** One line, shortened in the middle when it does not fit. */
-export function AddressText({ text, style, testID }: AddressTextProps) {
+export function AddressText({ text, style, testID, highlight = '' }: AddressTextProps) {
   const flat = StyleSheet.flatten(style as StyleProp<TextStyle>) ?? {};
   // Layout entries belong to the box, type entries to both halves.
   const { flex, flexGrow, flexShrink, flexBasis, margin, marginLeft, marginRight, marginHorizontal, width, textAlign: _align, ...type } = flat;
   const box = { flex, flexGrow, flexShrink, flexBasis, margin, marginLeft, marginRight, marginHorizontal, width };
   const cut = Math.max(0, text.length - TAIL);
+  const [head, tail] = splitSegments(matchSegments(text, highlight), cut);
   return (
     <View style={[styles.box, box]} testID={testID} accessibilityLabel={text}>
       <ThemedText numberOfLines={1} ellipsizeMode="tail" style={[type, styles.head]}>
-        {text.slice(0, cut)}
+        <Marked segments={head} />
       </ThemedText>
       <ThemedText numberOfLines={1} style={[type, styles.tail]}>
-        {text.slice(cut)}
+        <Marked segments={tail} />
       </ThemedText>
     </View>
   );

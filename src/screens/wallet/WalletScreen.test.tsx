@@ -42,8 +42,10 @@ const identicon = (index: number) => {
   return { size: StyleSheet.flatten(svg.props.style as StyleProp<ViewStyle>)?.width ?? svg.props.width, background: fill?.payload };
 };
 
-const shownAddresses = () =>
-  screen.queryAllByTestId(/^wallet-row-\d+-address$/).map((node) => String(node.props.children).slice(1));
+/** The text a drawn node spells, through the spans that mark a search's match. */
+const textOf = (node: { children?: unknown } | string): string =>
+  typeof node === 'string' ? node : ((node.children as (typeof node)[] | undefined) ?? []).map(textOf).join('');
+const shownAddresses = () => screen.queryAllByTestId(/^wallet-row-\d+-address$/).map((node) => textOf(node as never).slice(1));
 const refreshControl = () => screen.getByTestId('wallet-list').props.refreshControl.props as { refreshing: boolean; onRefresh: () => void };
 // The list renders changed data in batches on a timer; let that run inside act.
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 60)));

@@ -4,6 +4,7 @@ import { useStore } from 'react-redux';
 import { WalletAction } from '../../actions';
 import type { WalletPageResult } from '../../actions/WalletAction';
 import { reportFailure } from '../../components/banner/reportFailure';
+import { failureKind } from '../../services/failure';
 import type { AppStore } from '../../store';
 import { useAppSelector } from '../../store';
 import { useLoadAndRefresh } from '../../utils/useLoadAndRefresh';
@@ -12,13 +13,28 @@ import { asWalletList, filterByAddress, initialSearchState, replyStep, searchSte
 export const PAGE_SIZE = 50;
 export const SEARCH_DEBOUNCE_MS = 250;
 
-/** What a search shows: the backend's pages for `text`, or a local narrowing while they are on the way. */
-type Found = { text: string; rows: WalletList; next: string | null; pending: boolean };
+/**
+ * What a search shows: the backend's pages for `text`, or a local narrowing while they are on the
+ * way. `offline` holds how many loaded wallets the narrowing covers once the server could not be reached.
+ */
+type Found = { text: string; rows: WalletList; next: string | null; pending: boolean; offline?: number };
+
+const unreachable = (error: unknown) => {
+  const kind = failureKind(error);
+  return kind === 'timeout' || kind === 'cannot-connect';
+};
 
 export type WalletFeed = {
   shown: WalletList;
   /** The first load has ended; an empty list now means "no wallets". */
   settled: boolean;
+  /** The last load failed: with nothing shown, the list says so and offers `retry`. */
+  loadFailed: boolean;
+  retry: () => void;
+  /** The search text the rows answer, for marking the matches; empty when not searching. */
+  query: string;
+  /** The search covers only this many wallets already loaded: the server cannot be reached. */
+  offlineCount: number | null;
   /** A further page or a search is on the way (the list's footer spinner). */
   busy: boolean;
   refreshing: boolean;
@@ -44,6 +60,8 @@ export function useWalletFeed(): WalletFeed {
   const whole = useRef<SearchState>(initialSearchState());
   const [wholeShown, setWholeShown] = useState<WalletList>(() => initialSearchState().shown);
   const [settled, setSettled] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [query, setQuery] = useState('');
 
   const text = useRef('');
   const [found, setFoundState] = useState<Found | null>(null);
@@ -84,10 +102,12 @@ export function useWalletFeed(): WalletFeed {
         if (mine !== searchGeneration.current) return;
         reportFailure(error);
         const current = foundRef.current;
-        if (current) setFound({ ...current, next: null, pending: false });
+        // The narrowing of the loaded rows stays, and says how far it reaches.
+        const loaded = asWalletList(store.getState().WalletReducer.wallets).length;
+        if (current) setFound({ ...current, next: null, pending: false, offline: unreachable(error) ? loaded : undefined });
       }
     },
-    [setFound, submit],
+    [setFound, store, submit],
   );
 
   const load = useCallback(async () => {
@@ -106,18 +126,26 @@ export function useWalletFeed(): WalletFeed {
         // The reply replaces what is shown whatever the field holds; `success` only decides the store.
         applyWhole(replyStep(whole.current, reply.data));
       }
+      setLoadFailed(false);
     } catch (error) {
       reportFailure(error);
+      setLoadFailed(true);
     } finally {
       setSettled(true);
     }
   }, [applyWhole, search, submit]);
 
   const { refreshing, onRefresh } = useLoadAndRefresh(load);
+  const retry = useCallback(() => {
+    setLoadFailed(false);
+    setSettled(false);
+    void load();
+  }, [load]);
 
   const onChangeText = useCallback(
     (value: string) => {
       text.current = value;
+      setQuery(value);
       if (!paged.current) {
         applyWhole(searchStep(whole.current, value, store.getState().WalletReducer.wallets));
         return;
@@ -129,7 +157,10 @@ export function useWalletFeed(): WalletFeed {
         return;
       }
       // Until the backend answers, narrow what is already loaded so typing shows at once.
-      setFound({ text: value, rows: filterByAddress(asWalletList(store.getState().WalletReducer.wallets), value), next: null, pending: true });
+      // A server that could not be reached a moment ago is taken as still out of reach until it answers.
+      const loaded = asWalletList(store.getState().WalletReducer.wallets);
+      const offline = foundRef.current?.offline === undefined ? undefined : loaded.length;
+      setFound({ text: value, rows: filterByAddress(loaded, value), next: null, pending: true, offline });
       timer.current = setTimeout(() => void search(value), SEARCH_DEBOUNCE_MS);
     },
     [applyWhole, search, setFound, store],
@@ -180,6 +211,10 @@ export function useWalletFeed(): WalletFeed {
   return {
     shown,
     settled: settled && !(isPaged && found?.pending === true),
+    loadFailed,
+    retry,
+    query,
+    offlineCount: isPaged && found !== null && query !== '' ? (found.offline ?? null) : null,
     busy: moreBusy || (isPaged && found?.pending === true),
     refreshing,
     onRefresh,
