@@ -159,6 +159,8 @@ const en = {
     'home.new_wallets': '{{count}} NEW Wallets',
     'home.earned': 'You have earn',
     'home.loading': 'Loading the figures…',
+    'home.show_wallets_chart': 'Show new wallets day by day',
+    'home.show_commission_chart': 'Show commission day by day',
     'home.refresh': 'Refresh',
     'settings.setting': 'SETTING',
     'settings.change_language': 'Language',

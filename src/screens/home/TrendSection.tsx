@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ThemedText, Touchable } from '../../components';
@@ -8,7 +7,7 @@ import { formatPrice } from '../../utils/formatPrice';
 import { TODAY_FILL, TRACK_COLOR, WEEK_FILL } from './statistics';
 import type { TrendDay } from './trend';
 
-type Figure = 'wallets' | 'commission';
+export type Figure = 'wallets' | 'commission';
 
 const FIGURES: { figure: Figure; title: string }[] = [
   { figure: 'wallets', title: 'New wallets' },
@@ -33,9 +32,8 @@ export function barsOf(days: TrendDay[], figure: Figure): TrendBar[] {
 }
 
 /** The last seven days, one figure at a time, with a switch between the two. */
-export function TrendSection({ days }: { days: TrendDay[] }) {
+export function TrendSection({ days, figure, onFigure: setFigure }: { days: TrendDay[]; figure: Figure; onFigure: (figure: Figure) => void }) {
   const palette = usePalette();
-  const [figure, setFigure] = useState<Figure>('wallets');
   return (
     <View style={styles.block} testID="home-trend">
       <View style={styles.header}>
@@ -68,6 +66,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   title: { fontSize: 20, fontWeight: 'bold' },
   switch: { flexDirection: 'row' },
-  option: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, marginLeft: 6 },
+  // 44 high, so a thumb finds each choice.
+  option: { borderWidth: 1, borderRadius: 22, paddingHorizontal: 12, minHeight: 44, justifyContent: 'center', marginLeft: 6 },
   optionText: { fontSize: 12 },
 });
