@@ -54,9 +54,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderRadius: 10,
   },
+  // A long label (some languages take more room) wraps inside the button rather than touching its edges.
   label: {
     fontSize: 18,
     fontWeight: 'bold',
+    textAlign: 'center',
+    paddingHorizontal: 16,
   },
   reason: { color: '#c9cfdb', fontSize: 13, textAlign: 'center', marginTop: 8 },
 });

@@ -97,6 +97,7 @@ const en = {
     'sessions.sign_out': 'Sign out',
     'sessions.sign_out_label': 'Sign out {{device}}',
     'sessions.sign_out_others': 'Sign out all other sessions',
+    'sessions.no_others': 'No other session is signed in',
     'sessions.signed_out': 'Session signed out',
     'sessions.signed_out_others': 'All other sessions signed out',
     'sessions.gone': 'That session had already ended',

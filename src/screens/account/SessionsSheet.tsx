@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 
 import { SessionAction, UserAction } from '../../actions';
 import { PrimaryButton, ThemedText, Touchable } from '../../components';
+import { LoadState } from '../../components/LoadState';
 import { showBanner } from '../../components/banner';
 import { reportFailure } from '../../components/banner/reportFailure';
 import { Sheet, useOpenings } from '../../components/Sheet';
@@ -89,12 +90,13 @@ function SessionsList({ onClose }: { onClose: () => void }) {
       <ThemedText style={styles.title} accessibilityRole="header">
         {t('sessions.title')}
       </ThemedText>
-      {loaded.state === 'loading' ? <ThemedText style={styles.paragraph}>{t('sessions.loading')}</ThemedText> : null}
-      {loaded.state === 'failed' ? (
-        <>
-          <ThemedText style={styles.paragraph}>{t('sessions.load_failed')}</ThemedText>
-          <PrimaryButton testID="sessions-retry" text={t('twofactor.retry')} onPress={load} />
-        </>
+      {loaded.state === 'loading' || loaded.state === 'failed' ? (
+        <LoadState
+          testID="sessions-load"
+          state={loaded.state}
+          text={loaded.state === 'loading' ? t('sessions.loading') : t('sessions.load_failed')}
+          onRetry={load}
+        />
       ) : null}
       {sessions.map((session) => {
         const device = deviceName(t, session.userAgent) ?? t('sessions.unknown_device');
@@ -129,6 +131,7 @@ function SessionsList({ onClose }: { onClose: () => void }) {
             text={t('sessions.sign_out_others')}
             onPress={() => void revoke({ others: true }, t('sessions.signed_out_others'))}
             disabled={busy || others === 0}
+            reason={others === 0 ? t('sessions.no_others') : undefined}
           />
         </View>
       ) : null}
@@ -144,7 +147,7 @@ const styles = StyleSheet.create({
   device: { fontSize: 15, fontWeight: 'bold', marginBottom: 2 },
   badge: { fontSize: 13, fontWeight: 'normal', color: '#7fd1ae' },
   meta: { fontSize: 13, color: '#ccc' },
-  signOut: { borderWidth: 1, borderColor: '#c7122a', borderRadius: 6, paddingHorizontal: 12, paddingVertical: 8 },
+  signOut: { borderWidth: 1, borderColor: '#c7122a', borderRadius: 6, paddingHorizontal: 12, minHeight: 44, minWidth: 44, justifyContent: 'center' },
   signOutText: { fontSize: 14, color: '#ff6b81' },
   footer: { marginTop: 20 },
 });
