@@ -14,8 +14,11 @@ import { store, submit } from '../store/appStore';
 import { AppStatusBar } from './AppStatusBar';
 import { GestureRoot } from './GestureRoot';
 import { hideLaunchScreen } from './launchScreen';
+import { restoreLanguage } from '../i18n/language';
 
 installSessionExpiry(submit);
+// English until the remembered choice is read, a moment after start.
+void restoreLanguage();
 void submit(UserAction.discardRemembered());
 
 /** The root: store, status bar, router, the busy overlay over it, banners over everything. */

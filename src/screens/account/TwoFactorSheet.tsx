@@ -143,7 +143,9 @@ function TwoFactorSteps() {
   };
 
   const inputStyle = [styles.input, { backgroundColor: palette.gradientSecondary }];
-  const credentials = (submitForm: () => void) => (
+  // Enter in either field sends the step's form (in a browser).
+  const submitForm = () => void (state.view === 'on' ? disable() : enable());
+  const credentials = (
     <>
       <ThemedText style={styles.label}>{t('login.code')}</ThemedText>
       <CodeInput
@@ -212,7 +214,7 @@ function TwoFactorSteps() {
             <CopyButton testID="two-factor-copy-secret" value={state.setup.secret} label={t('twofactor.copy_key')} />
           </View>
           <ThemedText style={styles.paragraph}>{t('twofactor.confirm_intro')}</ThemedText>
-          {credentials(() => void enable())}
+          {credentials}
         </>
       );
       action = <PrimaryButton testID="two-factor-enable" text={t('twofactor.turn_on')} onPress={enable} disabled={busy} />;
@@ -243,7 +245,7 @@ function TwoFactorSteps() {
             {t('twofactor.on_intro', { count: state.codesLeft })}
           </ThemedText>
           <ThemedText style={styles.paragraph}>{t('twofactor.off_confirm')}</ThemedText>
-          {credentials(() => void disable())}
+          {credentials}
         </>
       );
       action = <PrimaryButton testID="two-factor-disable" text={t('twofactor.turn_off')} onPress={disable} disabled={busy} />;

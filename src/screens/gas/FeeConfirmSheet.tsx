@@ -1,4 +1,3 @@
-import type { RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View, type TextInputInstance } from 'react-native';
 
@@ -24,13 +23,14 @@ export type FeeConfirmSheetProps = {
   onClose: () => void;
   /** The sheet's own errors, each under its field. */
   errors: { password?: string; code?: string };
-  passwordRef: RefObject<TextInputInstance | null>;
-  codeRef: RefObject<TextInputInstance | null>;
+  /** Handed the inputs as they are drawn, so that the screen can put the focus on the one in error. */
+  bindPassword: (node: TextInputInstance | null) => void;
+  bindCode: (node: TextInputInstance | null) => void;
 };
 
 /** The fee screen's last step: what changes, from what to what, and the password (and code) that allow it. */
 export function FeeConfirmSheet(props: FeeConfirmSheetProps) {
-  const { changes, askAgain, password, twoFactorOn, code, saving, onConfirm, onClose, errors } = props;
+  const { changes, askAgain, password, twoFactorOn, code, saving, onConfirm, onClose, errors, bindPassword, bindCode, onPasswordChange, onCodeChange } = props;
   const { t } = useTranslation();
   const palette = usePalette();
   const words = { address: t('gas.address'), rate: t('gas.rate') };
@@ -55,11 +55,11 @@ export function FeeConfirmSheet(props: FeeConfirmSheetProps) {
         testID="gas-confirm-password"
         style={inputStyle}
         value={password}
-        onChangeText={props.onPasswordChange}
+        onChangeText={onPasswordChange}
         placeholder={t('gas.confirm_password')}
         secureTextEntry
         onSubmitEditing={onConfirm}
-        ref={props.passwordRef}
+        ref={bindPassword}
         error={errors.password}
         errorTestID="gas-confirm-password-error"
       />
@@ -70,11 +70,11 @@ export function FeeConfirmSheet(props: FeeConfirmSheetProps) {
             testID="gas-confirm-code"
             style={inputStyle}
             value={code}
-            onChangeText={props.onCodeChange}
+            onChangeText={onCodeChange}
             placeholder={t('login.code')}
             label={t('gas.confirm_code')}
             onSubmitEditing={onConfirm}
-            ref={props.codeRef}
+            ref={bindCode}
             error={errors.code}
             errorTestID="gas-confirm-code-error"
           />

@@ -87,6 +87,12 @@ export function GasScreen() {
   const codeInput = useRef<TextInputInstance | null>(null);
   // The sheet's own errors, under the field they concern; the sheet stays open for another try.
   const [confirmErrors, setConfirmErrors] = useState<{ password?: string; code?: string }>({});
+  const bindPassword = useCallback((node: TextInputInstance | null) => {
+    passwordInput.current = node;
+  }, []);
+  const bindCode = useCallback((node: TextInputInstance | null) => {
+    codeInput.current = node;
+  }, []);
   const sheetError = (field: 'password' | 'code', text: string) => {
     setConfirmErrors({ [field]: text });
     (field === 'password' ? passwordInput : codeInput).current?.focus();
@@ -274,8 +280,8 @@ export function GasScreen() {
         onConfirm={confirm}
         onClose={closeConfirmation}
         errors={confirmErrors}
-        passwordRef={passwordInput}
-        codeRef={codeInput}
+        bindPassword={bindPassword}
+        bindCode={bindCode}
       />
       <FeeHistorySheet open={historyOpen} onClose={() => setHistoryOpen(false)} />
     </LinearGradient>
