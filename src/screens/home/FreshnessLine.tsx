@@ -14,7 +14,7 @@ type Props = { freshness: Freshness; onRefresh: () => void; refreshing: boolean;
 export function FreshnessLine({ freshness, onRefresh, refreshing, loading }: Props) {
   const palette = usePalette();
   const { t } = useTranslation();
-  const line = loading ? t('home.loading') : freshnessLine(freshness, new Date());
+  const line = loading ? t('home.loading') : freshnessLine(freshness, new Date(), t);
   return (
     <View style={styles.row}>
       {loading ? <ActivityIndicator size="small" color="#fff" style={styles.spinner} testID="home-loading" /> : null}
