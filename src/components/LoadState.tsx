@@ -9,6 +9,8 @@ export type LoadStateProps = {
   /** "loading": a spinner and `text`; "failed": `text` and a "Try again" button. */
   state: 'loading' | 'failed';
   text: string;
+  /** Why it failed ("Servers cannot be reached."), said in place instead of in a banner over it. */
+  reason?: string;
   onRetry?: () => void;
   /** Names the parts: "<testID>", "<testID>-retry". */
   testID: string;
@@ -19,13 +21,14 @@ export type LoadStateProps = {
  * What a screen shows in place of data it does not have yet: a spinner with what is coming, or,
  * once the load failed, what failed and a way to ask again. Screen readers hear each change.
  */
-export function LoadState({ state, text, onRetry, testID, style }: LoadStateProps) {
+export function LoadState({ state, text, reason, onRetry, testID, style }: LoadStateProps) {
   const { t } = useTranslation();
   return (
     <View testID={testID} style={[styles.box, style]} accessibilityLiveRegion="polite" aria-busy={state === 'loading'}>
-      {state === 'loading' ? <ActivityIndicator color="#fff" testID={`${testID}-spinner`} /> : null}
+      {/* The text says what the spinner means. */}
+      {state === 'loading' ? <ActivityIndicator color="#fff" testID={`${testID}-spinner`} aria-hidden /> : null}
       <ThemedText style={styles.text} role={state === 'failed' ? 'alert' : undefined}>
-        {text}
+        {state === 'failed' && reason ? `${text} ${reason}` : text}
       </ThemedText>
       {state === 'failed' && onRetry ? (
         <Touchable testID={`${testID}-retry`} accessibilityRole="button" onPress={onRetry} style={styles.retry}>

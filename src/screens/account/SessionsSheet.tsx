@@ -6,7 +6,7 @@ import { SessionAction, UserAction } from '../../actions';
 import { PrimaryButton, ThemedText, Touchable } from '../../components';
 import { LoadState } from '../../components/LoadState';
 import { showBanner } from '../../components/banner';
-import { reportFailure } from '../../components/banner/reportFailure';
+import { failureText, reportFailure } from '../../components/banner/reportFailure';
 import { Sheet, useOpenings } from '../../components/Sheet';
 import type { SessionRecord } from '../../services/types';
 import { useAppDispatch } from '../../store';
@@ -15,7 +15,7 @@ import { deviceName, orderSessions } from './sessions';
 
 export type SessionsSheetProps = { open: boolean; onClose: () => void };
 
-type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; sessions: SessionRecord[] };
+type Loaded = { state: 'loading' } | { state: 'failed'; reason?: string } | { state: 'ready'; sessions: SessionRecord[] };
 
 /** Account → "Sessions": every live sign-in of the operator, each with "Sign out", and all others at once. */
 export function SessionsSheet({ open, onClose }: SessionsSheetProps) {
@@ -40,10 +40,8 @@ function SessionsList({ onClose }: { onClose: () => void }) {
   const fetchList = useCallback(() => {
     submit(SessionAction.list()).then(
       (reply) => setLoaded(reply.success === true ? { state: 'ready', sessions: orderSessions(reply.data) } : { state: 'failed' }),
-      (error: unknown) => {
-        setLoaded({ state: 'failed' });
-        reportFailure(error);
-      },
+      // Said in place, with why, rather than in a banner over it.
+      (error: unknown) => setLoaded({ state: 'failed', reason: failureText(error) }),
     );
   }, [submit]);
 
@@ -95,6 +93,7 @@ function SessionsList({ onClose }: { onClose: () => void }) {
           testID="sessions-load"
           state={loaded.state}
           text={loaded.state === 'loading' ? t('sessions.loading') : t('sessions.load_failed')}
+          reason={loaded.state === 'failed' ? loaded.reason : undefined}
           onRetry={load}
         />
       ) : null}

@@ -107,7 +107,7 @@ describe('TwoFactorSheet', () => {
   it('says so when the status cannot be loaded, and tries again on request', async () => {
     server.reply(() => ({ status: 500, body: 'boom' }));
     await renderWithProviders(<TwoFactorSheet open onClose={() => undefined} />, { preloadedState: signedIn });
-    expect(await screen.findByText('The two-factor settings could not be loaded.')).toBeTruthy();
+    expect(await screen.findByText(/^The two-factor settings could not be loaded\./)).toBeTruthy();
     server.reply(backend);
     await fireEvent.press(screen.getByTestId('two-factor-load-retry'));
     expect(await screen.findByTestId('two-factor-off')).toBeTruthy();

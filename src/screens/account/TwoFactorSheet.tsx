@@ -6,7 +6,7 @@ import { TwoFactorAction } from '../../actions';
 import { PrimaryButton, ThemedText } from '../../components';
 import { LoadState } from '../../components/LoadState';
 import { showBanner } from '../../components/banner';
-import { reportFailure } from '../../components/banner/reportFailure';
+import { failureText, reportFailure } from '../../components/banner/reportFailure';
 import { CopyButton } from '../../components/CopyButton';
 import { INPUT_PROPS } from '../../components/inputProps';
 import { QrCode } from '../../components/QrCode';
@@ -38,6 +38,7 @@ function TwoFactorSteps() {
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  const [loadReason, setLoadReason] = useState<string | undefined>(undefined);
   const inFlight = useRef(false);
   // What is wrong with the code or the password, said under that field.
   const [errors, setErrors] = useState<{ code?: string; password?: string }>({});
@@ -46,9 +47,10 @@ function TwoFactorSteps() {
   const fetchStatus = useCallback(() => {
     submit(TwoFactorAction.status()).then(
       (reply) => dispatch({ type: 'status', success: reply.success === true, data: reply.data }),
+      // Said in place, with why, rather than in a banner over it.
       (error: unknown) => {
+        setLoadReason(failureText(error));
         dispatch({ type: 'failed' });
-        reportFailure(error);
       },
     );
   }, [submit]);
@@ -187,6 +189,7 @@ function TwoFactorSteps() {
           testID="two-factor-load"
           state={state.view}
           text={state.view === 'loading' ? t('twofactor.loading') : t('twofactor.load_failed')}
+          reason={loadReason}
           onRetry={load}
         />
       );

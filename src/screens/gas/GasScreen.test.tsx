@@ -82,7 +82,7 @@ describe('filling the form', () => {
     for (const id of ['gas-btc-address', 'gas-eth-address', 'gas-tron-address', 'gas-rate']) expect(field(id).props.editable).toBe(false);
     expect(field('gas-enabled-yes')).toBeDisabled();
     expect(screen.getByText('Loading the fee settings…')).toBeTruthy();
-    expect(field('gas-load-spinner')).toBeTruthy();
+    expect(screen.getByTestId('gas-load-spinner', { includeHiddenElements: true })).toBeTruthy();
     expect(field('gas-save-reason')).toHaveTextContent('Loading…');
 
     await waitFor(() => expect(server.requests).toHaveLength(1));
@@ -109,7 +109,8 @@ describe('filling the form', () => {
       return fail ? { status: 500, body: 'boom' } : { body: { success: true, data: record } };
     });
     await renderWithProviders(<GasScreen />);
-    expect(await screen.findByText('The fee settings could not be loaded.')).toBeTruthy();
+    expect(await screen.findByText('The fee settings could not be loaded. The server could not complete the request.')).toBeTruthy();
+    expect(screen.queryByTestId('banner-errorText1')).toBeNull();
     expect(field('gas-btc-address').props.editable).toBe(false);
     fail = false;
     await fireEvent.press(field('gas-load-retry'));
@@ -145,15 +146,15 @@ describe('filling the form', () => {
     expect(screen.getByText('The fee settings have not been loaded yet')).toBeTruthy();
   });
 
-  it.each<[string, { status?: number; body?: unknown }, string | null]>([
-    ['a reply without data', { body: { success: true } }, null],
-    ['a failed load', { status: 500, body: 'boom' }, 'The server could not complete the request.'],
-  ])('%s changes nothing and leaves Save disabled', async (_, reply, banner) => {
+  it.each<[string, { status?: number; body?: unknown }, string]>([
+    ['a reply without data', { body: { success: true } }, 'The fee settings could not be loaded.'],
+    ['a failed load', { status: 500, body: 'boom' }, 'The fee settings could not be loaded. The server could not complete the request.'],
+  ])('%s changes nothing, says so in place and leaves Save disabled', async (_, reply, said) => {
     await start();
     server.reply(() => reply);
     await renderWithProviders(<GasScreen />);
     expect(await screen.findByText('The fee settings have not been loaded yet')).toBeTruthy();
-    if (banner) expect(await screen.findByText(banner)).toBeTruthy();
+    expect(await screen.findByText(said)).toBeTruthy();
     expect(field('gas-btc-address')).toHaveDisplayValue(SAMPLE_EVM);
     expect(field('gas-tron-address')).toHaveDisplayValue(SAMPLE_TRON);
     expect(field('gas-rate')).toHaveDisplayValue('');

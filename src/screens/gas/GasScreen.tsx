@@ -60,6 +60,7 @@ export function GasScreen() {
   // The last save whose outcome stayed open: confirming the same values again reuses its id.
   const openSave = useRef<OpenSave | null>(null);
   const [askAgain, setAskAgain] = useState(false);
+  const [loadReason, setLoadReason] = useState<string | undefined>(undefined);
 
   const words = { address: t('gas.address'), rate: t('gas.rate') };
   const reasonText = (reason: string) => describeReason(t, reason);
@@ -68,14 +69,16 @@ export function GasScreen() {
   const loadFee = useCallback(() => {
     submit(FeeAction.getFee()).then(
       (reply) => dispatch({ type: 'reply', success: reply?.success === true, data: reply?.data }),
+      // Said in place, with why, rather than in a banner over the form.
       (error: unknown) => {
+        setLoadReason(failureText(error));
         dispatch({ type: 'loadFailed' });
-        reportFailure(error);
       },
     );
   }, [submit]);
   useEffect(loadFee, [loadFee]);
   const retry = () => {
+    setLoadReason(undefined);
     dispatch({ type: 'retry' });
     loadFee();
   };
@@ -207,6 +210,7 @@ export function GasScreen() {
               testID="gas-load"
               state={loadView}
               text={loadView === 'loading' ? t('gas.loading') : t('gas.load_failed')}
+              reason={loadReason}
               onRetry={retry}
               style={styles.loadState}
             />

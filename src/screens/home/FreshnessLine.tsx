@@ -17,7 +17,7 @@ export function FreshnessLine({ freshness, onRefresh, refreshing, loading }: Pro
   const line = loading ? t('home.loading') : freshnessLine(freshness, new Date(), t);
   return (
     <View style={styles.row}>
-      {loading ? <ActivityIndicator size="small" color="#fff" style={styles.spinner} testID="home-loading" /> : null}
+      {loading ? <ActivityIndicator size="small" color="#fff" style={styles.spinner} testID="home-loading" aria-hidden /> : null}
       <ThemedText
         style={[styles.text, { color: freshness.failure ? palette.text : palette.text2 }]}
         testID="home-freshness"

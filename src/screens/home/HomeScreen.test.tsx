@@ -90,13 +90,13 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(gate.pending()).toBe(1));
     expectStandIns();
     expect(textOf('home-freshness')).toBe('Loading the figures…');
-    expect(screen.getByTestId('home-loading')).toBeTruthy();
+    expect(screen.getByTestId('home-loading', { includeHiddenElements: true })).toBeTruthy();
     expect(refreshing()).toBe(false);
     expect(server.requests.map((r) => r.path)).toEqual(['/private/statistic/get']);
     await act(async () => gate.release());
     await waitFor(() => expect(textOf('home-today-commission')).toBe('$1'));
-    expect(screen.queryByTestId('home-loading')).toBeNull();
-    expect(screen.queryByTestId('home-bar-today-wallets-loading')).toBeNull();
+    expect(screen.queryByTestId('home-loading', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('home-bar-today-wallets-loading', { includeHiddenElements: true })).toBeNull();
     expect(server.requests).toHaveLength(1);
   });
 

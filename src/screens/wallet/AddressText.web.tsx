@@ -1,7 +1,8 @@
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { ThemedText } from '../../components';
-import { Marked, type AddressTextProps } from './AddressText';
+import type { AddressTextProps } from './AddressText';
+import { Marked } from './Marked';
 import { matchSegments, splitSegments } from './matchText';
 
 export type { AddressTextProps } from './AddressText';

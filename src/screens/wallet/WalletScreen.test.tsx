@@ -200,12 +200,40 @@ describe('WalletScreen', () => {
     expect(shownAddresses()).toEqual(['0xcd01', '0xee02']);
   });
 
-  it('a failed first load tells the operator once and leaves the list empty', async () => {
-    server = await startTestServer(() => ({ status: 500, body: 'oops' }));
+  it('a failed first load says so in place of the rows, with why and Try again, and no banner over it', async () => {
+    let fail = true;
+    server = await startTestServer(() => (fail ? { status: 500, body: 'oops' } : { body: { success: true, data: SECTION } }));
     await renderWithProviders(<WalletScreen />);
-    expect(await screen.findByText('The server could not complete the request.')).toBeTruthy();
+    expect(await screen.findByText('The wallets could not be loaded. The server could not complete the request.')).toBeTruthy();
+    expect(screen.queryByTestId('banner-errorText1')).toBeNull();
     expect(shownAddresses()).toEqual([]);
     expect(refreshControl().refreshing).toBe(false);
+    fail = false;
+    await fireEvent.press(screen.getByTestId('wallet-load-retry'));
+    await waitFor(() => expect(shownAddresses()).toHaveLength(SECTION.length));
+    expect(screen.queryByTestId('wallet-load')).toBeNull();
+  });
+
+  it('shows a spinner until the first reply, then the rows', async () => {
+    let answer: (reply: TestReply) => void = () => undefined;
+    server = await startTestServer(() => new Promise<TestReply>((resolve) => (answer = resolve)));
+    await renderWithProviders(<WalletScreen />);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(screen.getByTestId('wallet-load-spinner', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Loading the wallets…')).toBeTruthy();
+    expect(screen.queryByTestId('wallet-empty')).toBeNull();
+    answer({ body: { success: true, data: SECTION } });
+    await waitFor(() => expect(shownAddresses()).toHaveLength(SECTION.length));
+    expect(screen.queryByTestId('wallet-load', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('the refresh button beside the search loads the list again', async () => {
+    server = await startTestServer(() => ({ body: { success: true, data: SECTION } }));
+    await renderWithProviders(<WalletScreen />);
+    await waitFor(() => expect(shownAddresses()).toHaveLength(SECTION.length));
+    server.reply(() => ({ body: { success: true, data: NEWER } }));
+    await fireEvent.press(screen.getByTestId('wallet-refresh-button'));
+    await waitFor(() => expect(shownAddresses()).toEqual(['0xcd01', '0xee02']));
   });
 
   it('a reload against a closed server ends the indicator, keeps the list and shows the banner', async () => {
@@ -229,6 +257,6 @@ describe('WalletScreen', () => {
   it('a reply that is not JSON tells the operator so', async () => {
     server = await startTestServer(() => ({ body: '<html>proxy</html>' }));
     await renderWithProviders(<WalletScreen />);
-    expect(await screen.findByText('The server sent an unexpected reply.')).toBeTruthy();
+    expect(await screen.findByText('The wallets could not be loaded. The server sent an unexpected reply.')).toBeTruthy();
   });
 });

@@ -67,7 +67,7 @@ export function WalletScreen() {
           onPressWallet={open}
           empty={
             feed.loadFailed ? (
-              <LoadState testID="wallet-load" state="failed" text={t('wallet.load_failed')} onRetry={feed.retry} />
+              <LoadState testID="wallet-load" state="failed" text={t('wallet.load_failed')} reason={feed.loadReason} onRetry={feed.retry} />
             ) : feed.settled ? (
               <ThemedText style={styles.empty} testID="wallet-empty">
                 {t('wallet.no_wallets')}

@@ -3,7 +3,7 @@ import { useStore } from 'react-redux';
 
 import { WalletAction } from '../../actions';
 import type { WalletPageResult } from '../../actions/WalletAction';
-import { reportFailure } from '../../components/banner/reportFailure';
+import { failureText, reportFailure } from '../../components/banner/reportFailure';
 import { failureKind } from '../../services/failure';
 import type { AppStore } from '../../store';
 import { useAppSelector } from '../../store';
@@ -30,6 +30,8 @@ export type WalletFeed = {
   settled: boolean;
   /** The last load failed: with nothing shown, the list says so and offers `retry`. */
   loadFailed: boolean;
+  /** Why, when the list says it in place. */
+  loadReason: string | undefined;
   retry: () => void;
   /** The search text the rows answer, for marking the matches; empty when not searching. */
   query: string;
@@ -61,6 +63,7 @@ export function useWalletFeed(): WalletFeed {
   const [wholeShown, setWholeShown] = useState<WalletList>(() => initialSearchState().shown);
   const [settled, setSettled] = useState(false);
   const [loadFailed, setLoadFailed] = useState(false);
+  const [loadReason, setLoadReason] = useState<string | undefined>(undefined);
   const [query, setQuery] = useState('');
 
   const text = useRef('');
@@ -128,12 +131,15 @@ export function useWalletFeed(): WalletFeed {
       }
       setLoadFailed(false);
     } catch (error) {
-      reportFailure(error);
+      // With rows on screen a banner tells it; with none, the list says it in their place.
+      const empty = (paged.current ? asWalletList(store.getState().WalletReducer.wallets) : whole.current.shown).length === 0;
+      if (empty) setLoadReason(failureText(error));
+      else reportFailure(error);
       setLoadFailed(true);
     } finally {
       setSettled(true);
     }
-  }, [applyWhole, search, submit]);
+  }, [applyWhole, search, store, submit]);
 
   const { refreshing, onRefresh } = useLoadAndRefresh(load);
   const retry = useCallback(() => {
@@ -212,6 +218,7 @@ export function useWalletFeed(): WalletFeed {
     shown,
     settled: settled && !(isPaged && found?.pending === true),
     loadFailed,
+    loadReason,
     retry,
     query,
     offlineCount: isPaged && found !== null && query !== '' ? (found.offline ?? null) : null,
