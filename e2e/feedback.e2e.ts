@@ -15,6 +15,9 @@ const FEE_INPUTS = ['gas-btc-address', 'gas-eth-address', 'gas-tron-address', 'g
 // Every request for data; the sign-in and the sign-out pass.
 const DATA_PATHS = /\/api\/(private\/statistic\/get|private\/wallet\/list|fee\/get|private\/user\/2fa\/status|private\/user\/sessions)$/;
 
+// A banner's own box (react-native-toast-message names it after the banner's testID).
+const BANNERS = ['error', 'warning', 'success'].map((kind) => `[data-testid="banner-${kind}TouchableContainer"]`).join(', ');
+
 /** Every control drawn on the page that is smaller than 44×44, as "<name> <w>×<h>". */
 function smallControls(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -35,7 +38,7 @@ function smallControls(page: Page): Promise<string[]> {
 
 /** The banner on screen is the topmost thing where it is drawn: nothing (a sheet's dim layer, a dialog) covers it. */
 async function assertBannerOnTop(page: Page, text: string | RegExp): Promise<void> {
-  const banner = page.locator('[data-testid="banner-error"], [data-testid="banner-warning"], [data-testid="banner-success"]').filter({ hasText: text });
+  const banner = page.locator(BANNERS).filter({ hasText: text });
   await banner.first().waitFor();
   await page.waitForTimeout(600); // the banner slides in
   const covered = await banner.first().evaluate((element) => {
@@ -90,7 +93,7 @@ test('with every first reply held: honest loading states, then the data, and err
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route(DATA_PATHS, async (route) => {
     await held;
-    await route.continue();
+    await route.continue().catch(() => undefined);
   });
   await assertStateClean(page, 'sign-in');
   await signInWithEnter(page);
@@ -133,17 +136,23 @@ test('with every first reply held: honest loading states, then the data, and err
   assert.ok(!SAMPLES.includes(await page.getByTestId('gas-btc-address').inputValue()));
   assert.equal(await page.getByTestId('gas-save-reason').innerText(), 'Nothing has changed');
   assert.equal(await page.getByTestId('gas-save').isEnabled(), false);
-  // A BTC address longer than its input reads whole, grouped, in a line under it.
+  // An address longer than its input reads whole, grouped, in a line under it; one that fits has none.
   const btc = await page.getByTestId('gas-btc-address').inputValue();
-  const full = page.getByTestId('gas-btc-address-full');
-  if (btc.length > 34) assert.equal((await full.innerText()).replace(/\s/g, ''), btc);
+  for (const id of ['gas-btc-address', 'gas-eth-address', 'gas-tron-address']) {
+    const input = page.getByTestId(id);
+    const cut = await input.evaluate((element) => element.scrollWidth > element.clientWidth);
+    const full = page.getByTestId(`${id}-full`);
+    if (cut) assert.equal((await full.innerText()).replace(/\s/g, ''), await input.inputValue(), id);
+    else assert.equal(await full.count(), 0, `${id} fits, yet has a second line`);
+  }
   await assertStateClean(page, 'fee-loaded');
 
   // A broken address is marked under its field; no banner lies over the form.
   await page.getByTestId('gas-btc-address').fill(btc.slice(0, -1) + (btc.endsWith('q') ? 'p' : 'q'));
   await page.getByTestId('gas-save').click();
   await page.getByTestId('gas-error-btcAddress').waitFor();
-  assert.equal(await page.locator('[data-testid^="banner-"]').filter({ visible: true }).count(), 0);
+  await page.waitForTimeout(600);
+  assert.deepEqual((await page.locator(BANNERS).allInnerTexts()).filter((text) => text.trim() !== ''), [], 'a banner over the form');
   await assertStateClean(page, 'fee-invalid');
   await page.getByTestId('gas-btc-address').fill(btc);
 
@@ -175,6 +184,7 @@ test('with every first reply held: honest loading states, then the data, and err
   await page.getByTestId('two-factor-start').click();
   const turnOn = page.getByTestId('two-factor-enable');
   await turnOn.waitFor();
+  await page.waitForTimeout(800); // the sheet grows to the new step's height
   const box = await turnOn.boundingBox();
   assert.ok(box && box.y >= 0 && box.y + box.height <= PHONE.height, `"Turn on" is out of reach: ${JSON.stringify(box)}`);
   await page.getByTestId('two-factor-password').fill('something');
@@ -229,7 +239,7 @@ test('with every first reply held: honest loading states, then the data, and err
   assert.deepEqual(errors, []);
 });
 
-/** Texts inside buttons that are wider than their button, or cut by it. */
+/** Texts inside buttons that are wider than their button, or cut by it (other than by a designed ellipsis). */
 function overflowingTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const cut: string[] = [];
@@ -239,7 +249,8 @@ function overflowingTexts(page: Page): Promise<string[]> {
       if (outer.width === 0) continue;
       for (const text of button.querySelectorAll('div[dir="auto"], span')) {
         const box = text.getBoundingClientRect();
-        if (box.width === 0) continue;
+        // Addresses are drawn shortened on purpose, with an ellipsis.
+        if (box.width === 0 || getComputedStyle(text).textOverflow === 'ellipsis') continue;
         if (box.left < outer.left - 0.5 || box.right > outer.right + 0.5 || text.scrollWidth > text.clientWidth + 1) cut.push(`${text.textContent} in ${button.getAttribute('data-testid')}`);
       }
     }

@@ -17,7 +17,18 @@ export function AddressText({ text, style, testID, highlight = '' }: AddressText
   const { flex, flexGrow, flexShrink, flexBasis, margin, marginLeft, marginRight, marginHorizontal, width, textAlign: _align, ...type } = flat;
   const box = { flex, flexGrow, flexShrink, flexBasis, margin, marginLeft, marginRight, marginHorizontal, width };
   const cut = Math.max(0, text.length - TAIL);
-  const [head, tail] = splitSegments(matchSegments(text, highlight), cut);
+  const segments = matchSegments(text, highlight);
+  if (segments.some((segment) => segment.match)) {
+    // Marked, the address is shown whole over two lines: a shortened one could hide the match.
+    return (
+      <View style={[styles.box, box]} testID={testID} accessibilityLabel={text}>
+        <ThemedText numberOfLines={2} style={[type, styles.whole]}>
+          <Marked segments={segments} />
+        </ThemedText>
+      </View>
+    );
+  }
+  const [head, tail] = splitSegments(segments, cut);
   return (
     <View style={[styles.box, box]} testID={testID} accessibilityLabel={text}>
       <ThemedText numberOfLines={1} ellipsizeMode="tail" style={[type, styles.head]}>
@@ -34,4 +45,6 @@ const styles = StyleSheet.create({
   box: { flexDirection: 'row', justifyContent: 'flex-end', minWidth: 0, overflow: 'hidden' },
   head: { flexShrink: 1, minWidth: 0 },
   tail: { flexShrink: 0 },
+  // Breaks anywhere: an address has no spaces to break at.
+  whole: { flexShrink: 1, minWidth: 0, textAlign: 'right', lineHeight: 16, ...({ wordBreak: 'break-all' } as object) },
 });

@@ -48,7 +48,7 @@ export const WalletRow = memo(function WalletRow({ wallet, index, onPress, tabSt
   const ethAddress = wallet?.ethAddress;
   const shown = typeof ethAddress === 'string' ? ethAddress : '';
   // The search also looks at the wallet's own address, which the row does not show: say so when only it matched.
-  const { other } = rowMatch(wallet, query);
+  const { other, marked } = rowMatch(wallet, query);
   return (
     <View style={styles.cell}>
       <Touchable
@@ -59,7 +59,9 @@ export const WalletRow = memo(function WalletRow({ wallet, index, onPress, tabSt
         accessibilityRole="button"
         // The name holds all the row shows, the address in full as the text is (only drawn shortened),
         // so that a name spoken to select the row matches it.
-        accessibilityLabel={t('wallet.row_label', { address: shown, balance: formatPrice(wallet?.balance) })}
+        // Marked, the row is named by what it shows: the marks cut the address into pieces that a
+        // name given apart would no longer match word for word (voice control goes by the words).
+        accessibilityLabel={marked ? undefined : t('wallet.row_label', { address: shown, balance: formatPrice(wallet?.balance) })}
         onPress={onPress ? () => onPress(wallet) : undefined}
       >
         <Identicon seed={seedFromAddress(address)} diameter={17} testID={`wallet-row-${index}-identicon`} />

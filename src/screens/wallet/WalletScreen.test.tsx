@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { processColor, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { jazzicon, seedFromAddress } from '../../components/Identicon';
-import { pointClientAt, startTestServer, type TestServer } from '../../test/testServer';
+import { pointClientAt, startTestServer, type TestReply, type TestServer } from '../../test/testServer';
 import type { WalletRecord } from '../../services/types';
 import type { RootState } from '../../store';
 import { renderWithProviders } from '../../test/renderWithProviders';
@@ -216,9 +216,10 @@ describe('WalletScreen', () => {
 
   it('shows a spinner until the first reply, then the rows', async () => {
     let answer: (reply: TestReply) => void = () => undefined;
-    server = await startTestServer(() => new Promise<TestReply>((resolve) => (answer = resolve)));
+    const started = await startTestServer(() => new Promise<TestReply>((resolve) => (answer = resolve)));
+    server = started;
     await renderWithProviders(<WalletScreen />);
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(started.requests).toHaveLength(1));
     expect(screen.getByTestId('wallet-load-spinner', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Loading the wallets…')).toBeTruthy();
     expect(screen.queryByTestId('wallet-empty')).toBeNull();
@@ -231,7 +232,7 @@ describe('WalletScreen', () => {
     server = await startTestServer(() => ({ body: { success: true, data: SECTION } }));
     await renderWithProviders(<WalletScreen />);
     await waitFor(() => expect(shownAddresses()).toHaveLength(SECTION.length));
-    server.reply(() => ({ body: { success: true, data: NEWER } }));
+    server?.reply(() => ({ body: { success: true, data: NEWER } }));
     await fireEvent.press(screen.getByTestId('wallet-refresh-button'));
     await waitFor(() => expect(shownAddresses()).toEqual(['0xcd01', '0xee02']));
   });

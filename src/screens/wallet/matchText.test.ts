@@ -34,14 +34,14 @@ describe('splitSegments', () => {
 
 describe('rowMatch', () => {
   const wallet = { address: '0x1111aaaa', ethAddress: '0x2222bbbb', balance: 1 };
-  it.each<[string, string | null]>([
-    ['', null],
-    ['bbbb', null],
-    ['AAAA', '0x1111aaaa'],
+  it.each<[string, string | null, boolean]>([
+    ['', null, false],
+    ['bbbb', null, true],
+    ['AAAA', '0x1111aaaa', true],
     // In both: the displayed address already shows it.
-    ['0x', null],
-    ['zz', null],
-  ])('query %j: other address %j', (query, other) => {
-    expect(rowMatch(wallet, query)).toEqual({ other });
+    ['0x', null, true],
+    ['zz', null, false],
+  ])('query %j: other address %j, marked %j', (query, other, marked) => {
+    expect(rowMatch(wallet, query)).toEqual({ other, marked });
   });
 });

@@ -43,7 +43,9 @@ const contains = (text: unknown, query: string) => typeof text === 'string' && t
  * Where a row shows the search's match: in the address it displays, or, when only the wallet's
  * other address holds the text, that address on a line of its own (else the row would seem not to match).
  */
-export function rowMatch(wallet: WalletRecord | undefined, query: string): { other: string | null } {
-  if (query === '' || !wallet || contains(wallet.ethAddress, query)) return { other: null };
-  return { other: contains(wallet.address, query) ? wallet.address : null };
+export function rowMatch(wallet: WalletRecord | undefined, query: string): { other: string | null; marked: boolean } {
+  if (query === '' || !wallet) return { other: null, marked: false };
+  if (contains(wallet.ethAddress, query)) return { other: null, marked: true };
+  const other = contains(wallet.address, query) ? wallet.address : null;
+  return { other, marked: other !== null };
 }
