@@ -270,8 +270,10 @@ test('the wallet list is one Tab stop: arrow keys move between rows, load furthe
   await page.getByTestId('tab-WalletScreen').click();
   await page.getByTestId('wallet-row-0').waitFor();
 
-  // From the search field one Tab lands on a row, the next leaves the list for the selected tab.
+  // From the search field one Tab lands on the refresh button, the next on a row, the next leaves the list for the selected tab.
   await page.getByTestId('wallet-search').focus();
+  await page.keyboard.press('Tab');
+  assert.equal(await focusedTestId(), 'wallet-refresh-button');
   await page.keyboard.press('Tab');
   assert.equal(await focusedTestId(), 'wallet-row-0');
   assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('role')), 'button');

@@ -304,7 +304,13 @@ test('with the server out of reach: every first load says so and offers Try agai
   const line = page.getByTestId('wallet-offline-search');
   await line.waitFor();
   assert.match(await line.innerText(), /^Searching the \d+ wallets loaded — the server cannot be reached$/);
-  await assertBannerOnTop(page, 'Servers cannot be reached.');
+  // The line says it where the eye is; no banner lies over it.
+  await page.waitForTimeout(800);
+  const covered = await line.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return !element.contains(document.elementFromPoint(box.left + 10, box.top + box.height / 2));
+  });
+  assert.equal(covered, false, 'the offline line is covered');
   await assertStateClean(page, 'wallets-search-offline');
   assert.deepEqual(errors, []);
 });

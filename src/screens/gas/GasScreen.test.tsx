@@ -314,7 +314,7 @@ describe('saving', () => {
     expect(await screen.findByText('The server refused the change: Password (not correct)')).toBeTruthy();
     expect(savePaths()).toHaveLength(1);
     expect(field('gas-confirm-sheet')).toBeTruthy();
-    expect(field('gas-confirm-password-error')).toHaveTextContent('not correct');
+    expect(field('gas-confirm-password-error')).toHaveTextContent('The password is wrong');
     // The wrong password is not kept: the field is empty for the next one.
     expect(field('gas-confirm-password')).toHaveDisplayValue('');
     expect(field('gas-rate')).toHaveDisplayValue('9');

@@ -179,11 +179,11 @@ export function GasScreen() {
         sheetError('code', t(key ?? 'login.code_format'));
       } else if (refusalOf(outcome.data).field === 'password') {
         // A wrong password is the sheet's own business: it stays open for another try, as sign-in does.
-        const text = reasonText(refusalOf(outcome.data).reason);
-        showBanner('error', t('gas.refused', { field: t('login.password'), reason: text }));
+        const { reason } = refusalOf(outcome.data);
+        showBanner('error', t('gas.refused', { field: t('login.password'), reason: reasonText(reason) }));
         keepOpen = true;
         setPassword('');
-        sheetError('password', text);
+        sheetError('password', reason === 'wrong' ? t('twofactor.password_wrong') : reasonText(reason));
       } else {
         const refusal = refusalOf(outcome.data);
         setErrors(refusal.fieldErrors);

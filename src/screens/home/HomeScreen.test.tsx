@@ -324,7 +324,7 @@ describe('HomeScreen dates', () => {
       await renderWithProviders(<HomeScreen />);
       await waitFor(() => expect(gate.pending()).toBe(1));
       // No chart yet: the rows are no controls.
-      expect(screen.queryByRole('button', { name: /day by day/ })).toBeNull();
+      expect(screen.queryAllByRole('button').filter((node) => /^home-row-/.test(String(node.props.testID)))).toHaveLength(0);
       await act(async () => gate.release());
       await screen.findByTestId('home-trend-chart-wallets');
       await fireEvent.press(screen.getByTestId('home-row-week-commission'));
@@ -332,7 +332,8 @@ describe('HomeScreen dates', () => {
       expect(screen.getByRole('radio', { name: 'Commission' })).toBeChecked();
       await fireEvent.press(screen.getByTestId('home-row-today-wallets'));
       expect(screen.getByTestId('home-trend-chart-wallets')).toBeTruthy();
-      expect(screen.getByTestId('home-row-today-wallets').props.accessibilityLabel).toBe('You have acquired 2 NEW Wallets. Show new wallets day by day');
+      expect(screen.getByTestId('home-row-today-wallets').props.accessibilityHint).toBe('Show new wallets day by day');
+      expect(screen.getByTestId('home-row-today-wallets').props.accessibilityRole).toBe('button');
     });
 
     it("draws the backend's days when it is in another zone than the phone", async () => {

@@ -55,7 +55,8 @@ function FigureRow({ testID, caption, text, textTestID, loading, onPress, pressL
       testID={testID}
       onPress={onPress}
       activeOpacity={onPress ? 0.5 : 1}
-      accessibilityLabel={onPress ? `${caption} ${text}. ${pressLabel}` : undefined}
+      // Named by what it shows (voice control goes by the visible words); the hint says what it does.
+      accessibilityHint={onPress ? pressLabel : undefined}
     >
       {/* A fresh seed on every draw: the pictures change whenever the screen redraws. */}
       <Identicon seed={randomSeed()} diameter={25} testID={`${testID}-identicon`} />

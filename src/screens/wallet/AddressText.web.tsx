@@ -22,7 +22,7 @@ export function AddressText({ text, style, testID, highlight = '' }: AddressText
     // Marked, the address is shown whole over two lines: a shortened one could hide the match.
     return (
       <View style={[styles.box, box]} testID={testID} accessibilityLabel={text}>
-        <ThemedText numberOfLines={2} style={[type, styles.whole]}>
+        <ThemedText numberOfLines={2} style={[type, styles.whole, { lineHeight: Math.round((type.fontSize ?? 13) * 1.2) }]}>
           <Marked segments={segments} />
         </ThemedText>
       </View>
@@ -46,5 +46,5 @@ const styles = StyleSheet.create({
   head: { flexShrink: 1, minWidth: 0 },
   tail: { flexShrink: 0 },
   // Breaks anywhere: an address has no spaces to break at.
-  whole: { flexShrink: 1, minWidth: 0, textAlign: 'right', lineHeight: 16, ...({ wordBreak: 'break-all' } as object) },
+  whole: { flexShrink: 1, minWidth: 0, textAlign: 'right', ...({ wordBreak: 'break-all' } as object) },
 });

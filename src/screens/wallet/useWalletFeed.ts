@@ -103,7 +103,8 @@ export function useWalletFeed(): WalletFeed {
         if (rows.length < PAGE_SIZE) void more.current();
       } catch (error) {
         if (mine !== searchGeneration.current) return;
-        reportFailure(error);
+        // Out of reach, the line under the field says so; a banner would lie over that very line.
+        if (!unreachable(error)) reportFailure(error);
         const current = foundRef.current;
         // The narrowing of the loaded rows stays, and says how far it reaches.
         const loaded = asWalletList(store.getState().WalletReducer.wallets).length;
