@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { UserAction } from '../../actions';
+import { useOffered, UserAction } from '../../actions';
 import { Icon, Icons, PrimaryButton, ThemedText, Touchable, type IconFamily } from '../../components';
 import { showBanner } from '../../components/banner';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
@@ -57,6 +57,9 @@ export function Account() {
   const [twoFactorOpen, setTwoFactorOpen] = useState(false);
   const [sessionsOpen, setSessionsOpen] = useState(false);
   const [languageOpen, setLanguageOpen] = useState(false);
+  // Rows for what the backend lacks are not shown: they could only fail.
+  const offersTwoFactor = useOffered('twoFactor');
+  const offersSessions = useOffered('sessions');
 
   // The button drops the returned promise, so a clipboard failure is settled here: no success
   // banner for words that were not copied, and the sheet closes either way.
@@ -83,14 +86,18 @@ export function Account() {
             text={t('password.change')}
             onPress={() => setPasswordOpen(true)}
           />
-          <SettingRow
-            testID="account-two-factor"
-            type={Icons.MaterialCommunityIcons}
-            name="shield-key-outline"
-            text={t('twofactor.title')}
-            onPress={() => setTwoFactorOpen(true)}
-          />
-          <SettingRow testID="account-sessions" type={Icons.MaterialCommunityIcons} name="devices" text={t('sessions.title')} onPress={() => setSessionsOpen(true)} />
+          {offersTwoFactor ? (
+            <SettingRow
+              testID="account-two-factor"
+              type={Icons.MaterialCommunityIcons}
+              name="shield-key-outline"
+              text={t('twofactor.title')}
+              onPress={() => setTwoFactorOpen(true)}
+            />
+          ) : null}
+          {offersSessions ? (
+            <SettingRow testID="account-sessions" type={Icons.MaterialCommunityIcons} name="devices" text={t('sessions.title')} onPress={() => setSessionsOpen(true)} />
+          ) : null}
           <SettingRow
             testID="account-language"
             type={Icons.MaterialCommunityIcons}
@@ -136,8 +143,8 @@ export function Account() {
       />
 
       <PasswordSheet open={passwordOpen} onClose={() => setPasswordOpen(false)} />
-      <TwoFactorSheet open={twoFactorOpen} onClose={() => setTwoFactorOpen(false)} />
-      <SessionsSheet open={sessionsOpen} onClose={() => setSessionsOpen(false)} />
+      {offersTwoFactor ? <TwoFactorSheet open={twoFactorOpen} onClose={() => setTwoFactorOpen(false)} /> : null}
+      {offersSessions ? <SessionsSheet open={sessionsOpen} onClose={() => setSessionsOpen(false)} /> : null}
       <LanguageSheet open={languageOpen} onClose={() => setLanguageOpen(false)} />
 
       <Sheet open={phraseOpen} onClose={() => setPhraseOpen(false)} label={t('setup.your_recovery_phrase')} testID="recovery-sheet">

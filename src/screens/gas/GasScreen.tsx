@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View, type TextInputInstance } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { FeeAction, TwoFactorAction } from '../../actions';
+import { FeeAction, TwoFactorAction, useOffered } from '../../actions';
 import { PrimaryButton, ThemedText, Touchable } from '../../components';
 import { LoadState } from '../../components/LoadState';
 import { showBanner } from '../../components/banner';
@@ -54,6 +54,8 @@ export function GasScreen() {
   const twoFactorOn = useAppSelector((state) => state.UserReducer.user.twoFactorEnabled === true);
   const [code, setCode] = useState('');
   const [historyOpen, setHistoryOpen] = useState(false);
+  // The link is drawn only for a backend that keeps the history.
+  const offersHistory = useOffered('feeHistory');
   const [saving, setSaving] = useState(false);
   // A second press can arrive before the disabled button is drawn; only one save may be in flight.
   const inFlight = useRef(false);
@@ -266,9 +268,11 @@ export function GasScreen() {
             ) : null}
           </View>
           <PrimaryButton testID="gas-save" text={t('gas.save')} onPress={save} disabled={!active || saving || unchanged} reason={saveReason} />
-          <Touchable testID="gas-history" accessibilityRole="button" style={styles.historyButton} onPress={() => setHistoryOpen(true)}>
-            <ThemedText style={styles.historyText}>{t('gas.history')}</ThemedText>
-          </Touchable>
+          {offersHistory ? (
+            <Touchable testID="gas-history" accessibilityRole="button" style={styles.historyButton} onPress={() => setHistoryOpen(true)}>
+              <ThemedText style={styles.historyText}>{t('gas.history')}</ThemedText>
+            </Touchable>
+          ) : null}
         </KeyboardAvoidingScroll>
       </SafeAreaView>
 
@@ -287,7 +291,7 @@ export function GasScreen() {
         bindPassword={bindPassword}
         bindCode={bindCode}
       />
-      <FeeHistorySheet open={historyOpen} onClose={() => setHistoryOpen(false)} />
+      {offersHistory ? <FeeHistorySheet open={historyOpen} onClose={() => setHistoryOpen(false)} /> : null}
     </LinearGradient>
   );
 }

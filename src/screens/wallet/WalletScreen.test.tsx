@@ -5,12 +5,15 @@ import { processColor, StyleSheet, type StyleProp, type ViewStyle } from 'react-
 import { jazzicon, seedFromAddress } from '../../components/Identicon';
 import { pointClientAt, startTestServer, type TestReply, type TestServer } from '../../test/testServer';
 import type { WalletRecord } from '../../services/types';
-import type { RootState } from '../../store';
+import { offering, type RootState } from '../../store';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { replyGate } from '../../test/replyGate';
 import { WalletScreen } from './WalletScreen';
 
 let server: TestServer | undefined;
+
+// A backend that said it offers no pages: the whole list, asked for with no body.
+const WHOLE_LIST: Partial<RootState> = { CapabilityReducer: offering() };
 
 afterEach(async () => {
   await settle();
@@ -91,7 +94,7 @@ describe('WalletScreen search', () => {
     const body = { success: first.success, data: first.data };
     server = await startTestServer(() => (first.held ? held.wait({ body }) : { body }));
     const preloadedState: Partial<RootState> = { WalletReducer: { wallets: preload } };
-    const { store } = await renderWithProviders(<WalletScreen />, { preloadedState });
+    const { store } = await renderWithProviders(<WalletScreen />, { preloadedState: { ...WHOLE_LIST, ...preloadedState } });
     if (first.held) await waitFor(() => expect(held.pending()).toBe(1));
     else await waitFor(() => expect(shownAddresses()).toEqual((first.data as WalletRecord[]).map((x) => x.address)));
 
@@ -121,7 +124,7 @@ describe('WalletScreen search', () => {
 describe('WalletScreen', () => {
   it('draws the field and a row per wallet: identicon, address and price', async () => {
     server = await startTestServer(() => ({ body: { success: true, data: [w('0x12345678aa', 1234.5), w('TRONADDR', 0)] } }));
-    const { store } = await renderWithProviders(<WalletScreen />);
+    const { store } = await renderWithProviders(<WalletScreen />, { preloadedState: WHOLE_LIST });
     const theme = store.getState().ThemeReducer.theme;
     await waitFor(() => expect(shownAddresses()).toHaveLength(2));
     const field = screen.getByTestId('wallet-search');
@@ -159,7 +162,7 @@ describe('WalletScreen', () => {
     ['an empty list', { success: true, data: [] }],
   ])('a reply with %s shows an empty list and "No wallets found"', async (_name, reply) => {
     server = await startTestServer(() => ({ body: reply }));
-    await renderWithProviders(<WalletScreen />, { preloadedState: { WalletReducer: { wallets: SECTION } } });
+    await renderWithProviders(<WalletScreen />, { preloadedState: { ...WHOLE_LIST, WalletReducer: { wallets: SECTION } } });
     expect(await screen.findByTestId('wallet-empty')).toHaveTextContent('No wallets found');
     expect(shownAddresses()).toEqual([]);
     // Typing over it never throws, whatever the section holds.
@@ -170,7 +173,7 @@ describe('WalletScreen', () => {
   it('says nothing about an empty list while the first load is pending', async () => {
     const held = replyGate();
     server = await startTestServer(() => held.wait({ body: { success: true, data: [] } }));
-    await renderWithProviders(<WalletScreen />);
+    await renderWithProviders(<WalletScreen />, { preloadedState: WHOLE_LIST });
     await waitFor(() => expect(held.pending()).toBe(1));
     expect(screen.queryByTestId('wallet-empty')).toBeNull();
     await held.release();
@@ -179,7 +182,7 @@ describe('WalletScreen', () => {
 
   it('an emptied search result shows "No wallets found"', async () => {
     server = await startTestServer(() => ({ body: { success: true, data: SECTION } }));
-    await renderWithProviders(<WalletScreen />);
+    await renderWithProviders(<WalletScreen />, { preloadedState: WHOLE_LIST });
     await waitFor(() => expect(shownAddresses()).toHaveLength(SECTION.length));
     await type('zz');
     expect(screen.getByTestId('wallet-empty')).toHaveTextContent('No wallets found');
@@ -187,7 +190,7 @@ describe('WalletScreen', () => {
 
   it('a refresh shows the indicator until its reply is shown', async () => {
     server = await startTestServer(() => ({ body: { success: true, data: SECTION } }));
-    await renderWithProviders(<WalletScreen />);
+    await renderWithProviders(<WalletScreen />, { preloadedState: WHOLE_LIST });
     await waitFor(() => expect(shownAddresses()).toHaveLength(SECTION.length));
     expect(refreshControl().refreshing).toBe(false);
     const held = replyGate();
@@ -203,7 +206,7 @@ describe('WalletScreen', () => {
   it('a failed first load says so in place of the rows, with why and Try again, and no banner over it', async () => {
     let fail = true;
     server = await startTestServer(() => (fail ? { status: 500, body: 'oops' } : { body: { success: true, data: SECTION } }));
-    await renderWithProviders(<WalletScreen />);
+    await renderWithProviders(<WalletScreen />, { preloadedState: WHOLE_LIST });
     expect(await screen.findByText('The wallets could not be loaded. The server could not complete the request.')).toBeTruthy();
     expect(screen.queryByTestId('banner-errorText1')).toBeNull();
     expect(shownAddresses()).toEqual([]);
@@ -218,7 +221,7 @@ describe('WalletScreen', () => {
     let answer: (reply: TestReply) => void = () => undefined;
     const started = await startTestServer(() => new Promise<TestReply>((resolve) => (answer = resolve)));
     server = started;
-    await renderWithProviders(<WalletScreen />);
+    await renderWithProviders(<WalletScreen />, { preloadedState: WHOLE_LIST });
     await waitFor(() => expect(started.requests).toHaveLength(1));
     expect(screen.getByTestId('wallet-load-spinner', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Loading the wallets…')).toBeTruthy();
@@ -230,7 +233,7 @@ describe('WalletScreen', () => {
 
   it('the refresh button beside the search loads the list again', async () => {
     server = await startTestServer(() => ({ body: { success: true, data: SECTION } }));
-    await renderWithProviders(<WalletScreen />);
+    await renderWithProviders(<WalletScreen />, { preloadedState: WHOLE_LIST });
     await waitFor(() => expect(shownAddresses()).toHaveLength(SECTION.length));
     server?.reply(() => ({ body: { success: true, data: NEWER } }));
     await fireEvent.press(screen.getByTestId('wallet-refresh-button'));
@@ -239,7 +242,7 @@ describe('WalletScreen', () => {
 
   it('a reload against a closed server ends the indicator, keeps the list and shows the banner', async () => {
     server = await startTestServer(() => ({ body: { success: true, data: SECTION } }));
-    await renderWithProviders(<WalletScreen />);
+    await renderWithProviders(<WalletScreen />, { preloadedState: WHOLE_LIST });
     await waitFor(() => expect(shownAddresses()).toHaveLength(SECTION.length));
     await type('ab');
     const { url } = server;
@@ -257,7 +260,7 @@ describe('WalletScreen', () => {
 
   it('a reply that is not JSON tells the operator so', async () => {
     server = await startTestServer(() => ({ body: '<html>proxy</html>' }));
-    await renderWithProviders(<WalletScreen />);
+    await renderWithProviders(<WalletScreen />, { preloadedState: WHOLE_LIST });
     expect(await screen.findByText('The wallets could not be loaded. The server sent an unexpected reply.')).toBeTruthy();
   });
 });
