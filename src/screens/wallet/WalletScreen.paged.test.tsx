@@ -53,7 +53,7 @@ describe('WalletScreen against a backend with pages', () => {
     server = await startTestServer(pagingBackend, { connectClient: false });
     const restore = pointClientAt(server.url);
     try {
-      const { store } = await renderWithProviders(<WalletScreen />);
+      const { store } = await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
       await waitFor(() => expect(store.getState().WalletReducer.wallets).toHaveLength(PAGE_SIZE));
       await server.close();
       server = undefined;
@@ -77,7 +77,7 @@ describe('WalletScreen against a backend with pages', () => {
 
   it('marks the match in the address a row shows, or names the other address when only it matched', async () => {
     server = await startTestServer(pagingBackend);
-    const { store } = await renderWithProviders(<WalletScreen />);
+    const { store } = await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
     await waitFor(() => expect(store.getState().WalletReducer.wallets).toHaveLength(PAGE_SIZE));
     // "a0007" is only in the wallet's own address, which the row does not show.
     await fireEvent.changeText(screen.getByTestId('wallet-search'), 'a0007');
@@ -219,7 +219,8 @@ describe('against a backend without pages', () => {
   });
 
   it.each<[number, string | null]>([
-    [500, 'The server could not complete the request.'],
+    // Said in place of the rows, there being none.
+    [500, 'The wallets could not be loaded. The server could not complete the request.'],
     [401, null],
   ])('a paged body failed with %i is not sent again without one', async (status, banner) => {
     server = await startTestServer((request) => (request.body === '' ? strictList(request) : { status }));
