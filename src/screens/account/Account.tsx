@@ -14,6 +14,7 @@ import { applicationProperties } from '../../config/applicationProperties';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { LanguageSheet } from './LanguageSheet';
 import { PasswordSheet } from './PasswordSheet';
+import { useLockSettings } from './LockSettings';
 import { SessionsSheet } from './SessionsSheet';
 import { TwoFactorSheet } from './TwoFactorSheet';
 
@@ -60,6 +61,7 @@ export function Account() {
   // Rows for what the backend lacks are not shown: they could only fail.
   const offersTwoFactor = useOffered('twoFactor');
   const offersSessions = useOffered('sessions');
+  const lock = useLockSettings();
 
   // The button drops the returned promise, so a clipboard failure is settled here: no success
   // banner for words that were not copied, and the sheet closes either way.
@@ -98,6 +100,7 @@ export function Account() {
           {offersSessions ? (
             <SettingRow testID="account-sessions" type={Icons.MaterialCommunityIcons} name="devices" text={t('sessions.title')} onPress={() => setSessionsOpen(true)} />
           ) : null}
+          {lock.rows}
           <SettingRow
             testID="account-language"
             type={Icons.MaterialCommunityIcons}
@@ -145,6 +148,7 @@ export function Account() {
       <PasswordSheet open={passwordOpen} onClose={() => setPasswordOpen(false)} />
       {offersTwoFactor ? <TwoFactorSheet open={twoFactorOpen} onClose={() => setTwoFactorOpen(false)} /> : null}
       {offersSessions ? <SessionsSheet open={sessionsOpen} onClose={() => setSessionsOpen(false)} /> : null}
+      {lock.sheets}
       <LanguageSheet open={languageOpen} onClose={() => setLanguageOpen(false)} />
 
       <Sheet open={phraseOpen} onClose={() => setPhraseOpen(false)} label={t('setup.your_recovery_phrase')} testID="recovery-sheet">
