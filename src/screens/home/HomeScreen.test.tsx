@@ -214,12 +214,13 @@ describe('HomeScreen', () => {
     expect(textOf('home-today-wallets')).toBe(`${wallets} NEW Wallets`);
   });
 
-  it('a failed first load tells the operator once and shows no figures it does not have', async () => {
+  it('a failed first load says so under the header and shows no figures it does not have', async () => {
     server = await startTestServer(() => ({ status: 503, body: { success: false, data: null } }));
     await renderWithProviders(<HomeScreen />);
-    expect(await screen.findByText('The server could not complete the request.')).toBeTruthy();
+    await waitFor(() => expect(textOf('home-freshness')).toBe('Could not refresh — no figures loaded yet'));
+    // Said under the header, in place of the figures; no banner over the page's top.
+    expect(screen.queryByTestId('banner-errorText1')).toBeNull();
     expectStandIns();
-    expect(textOf('home-freshness')).toBe('Could not refresh — no figures loaded yet');
     expect(screen.queryByTestId('home-loading')).toBeNull();
     expect(refreshing()).toBe(false);
   });

@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatisticAction } from '../../actions';
 import { Icon, Icons, ThemedText, Touchable } from '../../components';
 import { reportFailure } from '../../components/banner/reportFailure';
+import { failureKind } from '../../services/failure';
 import { Identicon } from '../../components/Identicon';
 import { Skeleton } from '../../components/LoadState';
 import { PULL_TO_REFRESH } from '../../utils/pullToRefresh';
@@ -176,6 +177,7 @@ export function HomeScreen() {
   const [freshness, setFreshness] = useState<Freshness>(NOT_LOADED);
   // Until the first reply the figures are not known: grey stand-ins rather than zeros.
   const [answered, setAnswered] = useState(false);
+  const answeredOnce = useRef(false);
   const { t } = useTranslation();
   const [figure, setFigure] = useState<Figure>('wallets');
   const scroll = useRef<ScrollViewInstance>(null);
@@ -194,6 +196,7 @@ export function HomeScreen() {
       const next = commissionSumsOf(reply?.data);
       if (next !== null) setSums(next);
       setAnswered(true);
+      answeredOnce.current = true;
       if (reply?.success === true) {
         setLoaded(reply.data);
         setFreshness({ loadedAt: new Date(), failure: null });
@@ -201,7 +204,8 @@ export function HomeScreen() {
         setFreshness((last) => ({ ...last, failure: 'server' }));
       }
     } catch (error) {
-      const failure = loadFailureOf(reportFailure(error));
+      // Before any figures the line under the header says it in their place; a banner would cover the page's top.
+      const failure = loadFailureOf(answeredOnce.current ? reportFailure(error) : failureKind(error));
       setFreshness((last) => ({ ...last, failure }));
     }
   }, [submit]);
