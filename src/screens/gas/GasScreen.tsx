@@ -13,6 +13,7 @@ import { RadioGroup } from '../../components/RadioGroup';
 import { mayHaveBeenCarriedOut } from '../../services/failure';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { codeRefusalKey, stepUpCodeProblem } from '../../utils/oneTimeCode';
+import { offers } from '../../utils/roles';
 import { ENABLED_OPTIONS, changedFields, fieldLabel, initialFeeForm, saveBody, type EnabledChoice, type FeeChange, type FeeField } from './feeForm';
 import { FeeConfirmSheet } from './FeeConfirmSheet';
 import { FeeHistorySheet } from './FeeHistorySheet';
@@ -48,6 +49,8 @@ export function GasScreen() {
   const [password, setPassword] = useState('');
   // With two-factor on, the confirmation asks for a code as well as the password.
   const twoFactorOn = useAppSelector((state) => state.UserReducer.user.twoFactorEnabled === true);
+  // A viewer sees the record as it is, without the controls that would change it.
+  const editable = useAppSelector((state) => offers(state.UserReducer.user, 'fee.save'));
   const [code, setCode] = useState('');
   const [historyOpen, setHistoryOpen] = useState(false);
   // The link is drawn only for a backend that keeps the history.
@@ -183,6 +186,7 @@ export function GasScreen() {
                 style={inputStyle(field)}
                 value={form[field]}
                 onChangeText={edit(field)}
+                editable={editable}
                 placeholder={t('gas.address')}
               />
               {errorLine(field)}
@@ -197,6 +201,7 @@ export function GasScreen() {
               style={inputStyle('rate')}
               value={form.rate}
               onChangeText={edit('rate')}
+              editable={editable}
               placeholder={t('gas.rate')}
               keyboardType="numeric"
               maxLength={3}
@@ -212,11 +217,18 @@ export function GasScreen() {
               accessibilityLabel="Enable Y/N:"
               selectedId={form.enabled}
               onPress={choose}
+              disabled={!editable}
               style={errors.enabled ? styles.radioError : null}
             />
             {errorLine('enabled')}
           </View>
-          <PrimaryButton testID="gas-save" text={t('gas.save')} onPress={save} disabled={!loaded || saving} />
+          {editable ? (
+            <PrimaryButton testID="gas-save" text={t('gas.save')} onPress={save} disabled={!loaded || saving} />
+          ) : (
+            <ThemedText testID="gas-read-only" style={styles.readOnly}>
+              {t('gas.read_only')}
+            </ThemedText>
+          )}
           {loadFailed ? <ThemedText style={styles.hint}>{t('gas.not_loaded')}</ThemedText> : null}
           {offersHistory ? (
             <Touchable testID="gas-history" accessibilityRole="button" style={styles.historyButton} onPress={() => setHistoryOpen(true)}>
@@ -253,6 +265,7 @@ const styles = StyleSheet.create({
   radioError: { borderWidth: 1.5, borderColor: '#c7122a', borderRadius: 5, paddingHorizontal: 8 },
   errorText: { color: '#ff4f7e', fontSize: 13, marginTop: 6 },
   hint: { color: 'gray', fontSize: 13, textAlign: 'center', marginTop: 12 },
+  readOnly: { fontSize: 14, textAlign: 'center', marginVertical: 12 },
   historyButton: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 20, marginTop: 8 },
   historyText: { fontSize: 16, textDecorationLine: 'underline' },
 });
