@@ -198,6 +198,8 @@ const fr = {
     'enrol.title': 'Configurer la double authentification',
     'enrol.intro': "Votre équipe exige la double authentification. Configurez-la pour continuer ; d'ici là, rien d'autre n'est disponible.",
     'enrol.continue': 'Continuer',
+    'join.title': "Rejoindre l'équipe",
+    'team.remove_step_up': "Pour retirer {{name}} de l'équipe, saisissez votre mot de passe.",
   },
 } as const satisfies LanguageCatalog;
 

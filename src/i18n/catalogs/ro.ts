@@ -198,6 +198,8 @@ const ro = {
     'enrol.title': 'Configurează autentificarea în doi pași',
     'enrol.intro': 'Echipa ta cere autentificarea în doi pași. Configureaz-o ca să continui; până atunci nimic altceva nu e disponibil.',
     'enrol.continue': 'Continuă',
+    'join.title': 'Alătură-te echipei',
+    'team.remove_step_up': 'Ca să-l elimini pe {{name}} din echipă, introdu parola ta.',
   },
 } as const satisfies LanguageCatalog;
 

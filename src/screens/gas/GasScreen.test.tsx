@@ -498,3 +498,23 @@ describe('with two-factor on', () => {
     expect(server.requests.map((request) => request.path)).not.toContain('/private/fee/history');
   });
 });
+
+describe('by role', () => {
+  it.each([
+    ['a viewer sees the record read-only, with a line saying why', 'viewer', false],
+    ['a manager may change it', 'manager', true],
+    ['an owner may change it', 'owner', true],
+  ] as const)('%s', async (_label, role, editable) => {
+    await start();
+    await renderWithProviders(<GasScreen />, { preloadedState: { UserReducer: { loggedIn: true, user: { token: 'T', role } } } });
+    await waitFor(() => expect(field('gas-rate').props.value).toBe('2.5'));
+    expect(screen.queryByTestId('gas-save') !== null).toBe(editable);
+    expect(screen.queryByText('Your role lets you see the fee settings, not change them.') !== null).toBe(!editable);
+    for (const id of ['gas-btc-address', 'gas-eth-address', 'gas-tron-address', 'gas-rate']) expect(field(id).props.editable).toBe(editable);
+    if (!editable) {
+      expect(field('gas-enabled-no')).toBeDisabled();
+      await fireEvent.press(field('gas-enabled-no'));
+      expect(field('gas-enabled-yes')).toBeChecked();
+    }
+  });
+});
