@@ -517,4 +517,18 @@ describe('by role', () => {
       expect(field('gas-enabled-yes')).toBeChecked();
     }
   });
+
+  it('a manager demoted since signing in is told "Your role does not allow this." and the form becomes read-only', async () => {
+    await start(undefined, () => ({ status: 403, body: { success: false, data: { field: 'role', reason: 'forbidden' } } }));
+    const { store } = await renderWithProviders(<GasScreen />, { preloadedState: { UserReducer: { loggedIn: true, user: { token: 'T', role: 'manager' } } } });
+    await waitFor(() => expect(field('gas-save')).toBeEnabled());
+    await fireEvent.changeText(field('gas-rate'), '3');
+    await openConfirmation();
+    await fireEvent.press(field('gas-confirm'));
+    expect(await screen.findByText('Your role does not allow this.')).toBeTruthy();
+    expect(await screen.findByTestId('gas-read-only')).toBeTruthy();
+    expect(store.getState().UserReducer.user.role).toBe('viewer');
+    // What was typed stays on the screen.
+    expect(field('gas-rate').props.value).toBe('3');
+  });
 });
