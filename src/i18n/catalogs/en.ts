@@ -235,6 +235,7 @@ const en = {
     'enrol.continue': 'Continue',
     'join.title': 'Join the team',
     'team.remove_step_up': 'To remove {{name}} from the team, enter your password.',
+    'join.not_offered': 'This server does not take invitations.',
   },
 } as const satisfies TranslationCatalog;
 

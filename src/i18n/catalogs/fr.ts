@@ -200,6 +200,7 @@ const fr = {
     'enrol.continue': 'Continuer',
     'join.title': "Rejoindre l'équipe",
     'team.remove_step_up': "Pour retirer {{name}} de l'équipe, saisissez votre mot de passe.",
+    'join.not_offered': "Ce serveur n'accepte pas d'invitations.",
   },
 } as const satisfies LanguageCatalog;
 

@@ -200,6 +200,7 @@ const ro = {
     'enrol.continue': 'Continuă',
     'join.title': 'Alătură-te echipei',
     'team.remove_step_up': 'Ca să-l elimini pe {{name}} din echipă, introdu parola ta.',
+    'join.not_offered': 'Acest server nu primește invitații.',
   },
 } as const satisfies LanguageCatalog;
 
