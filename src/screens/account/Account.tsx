@@ -16,6 +16,7 @@ import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { codeRefusalKey, stepUpCodeProblem } from '../../utils/oneTimeCode';
 import { emptyPasswordTexts, passwordChangeProblem, type PasswordTexts } from './passwordChange';
 import { refusalText } from './passwordRefusal';
+import { useLockSettings } from './LockSettings';
 import { SessionsSheet } from './SessionsSheet';
 import { SettingRow } from './SettingRow';
 import { TeamRows } from './TeamRows';
@@ -49,6 +50,7 @@ export function Account() {
   // Rows for what the backend lacks are not shown: they could only fail.
   const offersTwoFactor = useOffered('twoFactor');
   const offersSessions = useOffered('sessions');
+  const lock = useLockSettings();
   // With two-factor on, a password change asks for a code as well.
   const twoFactorOn = useAppSelector((state) => state.UserReducer.user.twoFactorEnabled === true);
   const [code, setCode] = useState('');
@@ -133,6 +135,7 @@ export function Account() {
           {offersSessions ? (
             <SettingRow testID="account-sessions" type={Icons.MaterialCommunityIcons} name="devices" text={t('sessions.title')} onPress={() => setSessionsOpen(true)} />
           ) : null}
+          {lock.rows}
           <TeamRows />
 
           <ThemedText style={styles.sectionTitle}>{t('settings.about').toUpperCase()}</ThemedText>
@@ -202,6 +205,7 @@ export function Account() {
 
       {offersTwoFactor ? <TwoFactorSheet open={twoFactorOpen} onClose={() => setTwoFactorOpen(false)} /> : null}
       {offersSessions ? <SessionsSheet open={sessionsOpen} onClose={() => setSessionsOpen(false)} /> : null}
+      {lock.sheets}
 
       <Sheet open={phraseOpen} onClose={() => setPhraseOpen(false)} label={t('setup.your_recovery_phrase')} testID="recovery-sheet">
         <ThemedText style={styles.sheetTitle}>{t('setup.your_recovery_phrase')}</ThemedText>
