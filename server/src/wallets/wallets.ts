@@ -23,23 +23,32 @@ export function commissionsBetween(db: Store, from: string, to: string): Promise
   );
 }
 
-// The whole reply as one text the database joins, newest first (ids follow
-// registration order): SQLite from the stored per-row JSON, PostgreSQL with
-// json_agg. Either goes to the socket without objects built in between.
-const SQLITE_LIST = `SELECT CAST('{"success":true,"data":[' || coalesce(group_concat(list_json, ','), '') || ']}' AS BLOB) AS body
-  FROM (SELECT list_json FROM wallet ORDER BY id DESC)`;
-const POSTGRES_LIST = `SELECT '{"success":true,"data":' || coalesce(json_agg(json_build_object(
-    'id', id, 'address', address, 'ethAddress', eth_address, 'balance', balance, 'createdAt', created_at
-  ) ORDER BY id DESC)::text, '[]') || '}' AS body FROM wallet`;
+// Rows per read of the whole list: the reply is written batch by batch, so a request holds about
+// this many rows in memory (a few hundred KB) whatever the number of wallets.
+export const LIST_BATCH = 1000;
 
-/** The reply body of the whole wallet list. */
-export async function walletListReply(db: Store): Promise<Buffer> {
-  if (db.dialect === 'postgres') {
-    const row = await db.get<{ body: string }>(POSTGRES_LIST);
-    return Buffer.from(row?.body ?? '{"success":true,"data":[]}', 'utf8');
+/**
+ * The reply body of the whole wallet list, newest first (ids follow registration order), as a
+ * stream of text read from the database in batches (a keyset below the last id sent). A wallet
+ * added while it runs has a higher id and is not listed; none repeats or goes missing. Reading
+ * stops when the consumer stops asking: `return()` on a client that went away.
+ */
+export async function* walletListBody(db: Store, batch = LIST_BATCH): AsyncGenerator<string> {
+  let before: number | null = null;
+  let text = '{"success":true,"data":[';
+  for (;;) {
+    const rows: Row[] = toRows(
+      await db.all(`SELECT w.id, ${rowJson(db)} AS json FROM wallet w ${before === null ? '' : 'WHERE w.id < ?'} ORDER BY w.id DESC LIMIT ?`, before === null ? [batch] : [before, batch]),
+    );
+    if (rows.length > 0) text += (before === null ? '' : ',') + rows.map((row) => row.json).join(',');
+    if (rows.length < batch) break;
+    // The first text goes out with the first rows, so a database that cannot answer is known
+    // before the reply has begun.
+    yield text;
+    text = '';
+    before = rows[rows.length - 1].id;
   }
-  const row = (await db.get<{ body: Uint8Array }>(SQLITE_LIST)) as { body: Uint8Array };
-  return Buffer.from(row.body.buffer, row.body.byteOffset, row.body.byteLength);
+  yield `${text}]}`;
 }
 
 /** Texts shorter than this hold no index key (see searchIndex.ts), so the index cannot serve them and they are scanned. */
@@ -120,16 +129,22 @@ async function indexedSearch(db: Store, needle: string, before: number | undefin
 }
 
 /**
- * PostgreSQL: the newest `n` matches below `before`, the two GIN indexes' bitmaps joined, then
- * ordered by id. The exact test after LIKE keeps the rule's plain-text meaning.
+ * PostgreSQL: the newest `n` matches below `before`. The candidates come from the two GIN indexes'
+ * bitmaps, gathered before they are ordered: asked for the order and the limit together, the
+ * planner may walk the primary key instead, hoping to meet `n` matches soon, and a text that
+ * matches nothing then reads the whole table. The exact test after LIKE keeps the rule's
+ * plain-text meaning.
  */
 async function trigramSearch(db: Store, needle: string, before: number | undefined, n: number): Promise<Row[]> {
   const pattern = `%${needle}%`;
   return toRows(
     await db.all(
-      `SELECT w.id, ${rowJson(db)} AS json FROM wallet w
-       WHERE (upper(w.address) LIKE ? OR upper(w.eth_address) LIKE ?) AND w.id < ? AND ${CONTAINS}
-       ORDER BY w.id DESC LIMIT ?`,
+      `WITH hits AS MATERIALIZED (
+         SELECT w.id FROM wallet w
+         WHERE (upper(w.address) LIKE ? OR upper(w.eth_address) LIKE ?) AND w.id < ? AND ${CONTAINS}
+       )
+       SELECT w.id, ${rowJson(db)} AS json FROM wallet w
+       WHERE w.id IN (SELECT id FROM hits ORDER BY id DESC LIMIT ?) ORDER BY w.id DESC`,
       [pattern, pattern, before ?? 2 ** 31 - 1, needle, needle, n],
     ),
   );
