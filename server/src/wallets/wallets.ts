@@ -24,31 +24,47 @@ export function commissionsBetween(db: Store, from: string, to: string): Promise
 }
 
 // Rows per read of the whole list: the reply is written batch by batch, so a request holds about
-// this many rows in memory (a few hundred KB) whatever the number of wallets.
+// one batch (under 200 KB) whatever the number of wallets.
 export const LIST_BATCH = 1000;
+// PostgreSQL's batches come as texts, copied once more on the way to the socket: smaller ones keep
+// 20 lists at once under 64 MB (250 rows a batch came to the limit itself, in a third of the time).
+export const POSTGRES_LIST_BATCH = 100;
+
+// Each batch joined by the database into one text (SQLite hands it over as bytes), so no object
+// is made per row: 20 lists at once make little for the collector to catch up with.
+const SQLITE_BATCH = `SELECT CAST(group_concat(list_json, ',' ORDER BY id DESC) AS BLOB) AS body, min(id) AS last, count(*) AS n
+  FROM (SELECT id, list_json FROM wallet WHERE id < ? ORDER BY id DESC LIMIT ?)`;
+const POSTGRES_BATCH = `SELECT string_agg(json_build_object(
+    'id', id, 'address', address, 'ethAddress', eth_address, 'balance', balance, 'createdAt', created_at
+  )::text, ',' ORDER BY id DESC) AS body, min(id) AS last, count(*) AS n
+  FROM (SELECT * FROM wallet WHERE id < ?::bigint ORDER BY id DESC LIMIT ?) w`;
+
+type Batch = { body: Uint8Array | string | null; last: number | string | null; n: number | string };
 
 /**
- * The reply body of the whole wallet list, newest first (ids follow registration order), as a
- * stream of text read from the database in batches (a keyset below the last id sent). A wallet
- * added while it runs has a higher id and is not listed; none repeats or goes missing. Reading
- * stops when the consumer stops asking: `return()` on a client that went away.
+ * The reply body of the whole wallet list, newest first (ids follow registration order), as parts
+ * read from the database in batches (a keyset below the last id sent). A wallet added while it
+ * runs has a higher id and is not listed; none repeats or goes missing. Reading stops when the
+ * consumer stops asking: `return()` on a client that went away.
  */
-export async function* walletListBody(db: Store, batch = LIST_BATCH): AsyncGenerator<string> {
-  let before: number | null = null;
-  let text = '{"success":true,"data":[';
+export async function* walletListBody(db: Store, batch = db.dialect === 'postgres' ? POSTGRES_LIST_BATCH : LIST_BATCH): AsyncGenerator<Buffer | string> {
+  // Above every id either database holds.
+  let before = Number.MAX_SAFE_INTEGER;
+  let first = true;
   for (;;) {
-    const rows: Row[] = toRows(
-      await db.all(`SELECT w.id, ${rowJson(db)} AS json FROM wallet w ${before === null ? '' : 'WHERE w.id < ?'} ORDER BY w.id DESC LIMIT ?`, before === null ? [batch] : [before, batch]),
-    );
-    if (rows.length > 0) text += (before === null ? '' : ',') + rows.map((row) => row.json).join(',');
-    if (rows.length < batch) break;
-    // The first text goes out with the first rows, so a database that cannot answer is known
-    // before the reply has begun.
-    yield text;
-    text = '';
-    before = rows[rows.length - 1].id;
+    const row = (await db.get<Batch>(db.dialect === 'postgres' ? POSTGRES_BATCH : SQLITE_BATCH, [before, batch])) as Batch;
+    const n = Number(row.n);
+    if (n > 0 && row.body !== null) {
+      // The envelope goes out with the first rows, so a database that cannot answer is known
+      // before the reply has begun.
+      yield first ? '{"success":true,"data":[' : ',';
+      first = false;
+      yield typeof row.body === 'string' ? row.body : Buffer.from(row.body.buffer, row.body.byteOffset, row.body.byteLength);
+      before = Number(row.last);
+    }
+    if (n < batch) break;
   }
-  yield `${text}]}`;
+  yield first ? '{"success":true,"data":[]}' : ']}';
 }
 
 /** Texts shorter than this hold no index key (see searchIndex.ts), so the index cannot serve them and they are scanned. */

@@ -39,16 +39,15 @@ describe('the whole wallet list, written in batches', () => {
     let reads = 0;
     const counted = new Proxy(server.db, {
       get: (target, name, receiver) =>
-        name === 'all'
-          ? (...args: Parameters<TestServer['db']['all']>) => {
+        name === 'get'
+          ? (...args: Parameters<TestServer['db']['get']>) => {
               reads += 1;
-              return target.all(...args);
+              return target.get(...args);
             }
           : Reflect.get(target, name, receiver),
     });
     const body = walletListBody(counted, 100);
-    await body.next();
-    await body.next();
+    while (reads < 2) await body.next();
     await body.return(undefined);
     assert.deepEqual([reads, await body.next()], [2, { done: true, value: undefined }]);
   });
@@ -69,20 +68,20 @@ describe('a client that goes away in the middle of the whole list', () => {
     const token = await server.login();
     // The reads of the list wait at the third batch until the client is gone (if they get that far).
     const db = server.db;
-    const read = db.all.bind(db);
+    const read = db.get.bind(db);
     let reads = 0;
     let readsWhenGone = 0;
     let gone: () => void = () => {};
     const clientGone = new Promise<void>((resolve) => {
       gone = resolve;
     });
-    db.all = (async (sql: string, params?: readonly unknown[]) => {
-      if (/FROM wallet w/.test(sql)) {
+    db.get = (async (sql: string, params?: readonly unknown[]) => {
+      if (/FROM wallet WHERE id </.test(sql)) {
         reads += 1;
         if (reads === 3) await clientGone;
       }
       return read(sql, params as never);
-    }) as typeof db.all;
+    }) as typeof db.get;
     try {
       await new Promise<void>((resolve, reject) => {
         const call = request(`${server.apiUrl}private/wallet/list`, { method: 'POST', headers: { authorization: `Bearer ${token}` } }, (response) => {
@@ -103,7 +102,7 @@ describe('a client that goes away in the middle of the whole list', () => {
       // Time for a reading that went on to show.
       await new Promise((resolve) => setTimeout(resolve, 300));
       // 3,000 wallets take four reads in all.
-      assert.ok(reads < 4, `${reads} reads`);
+      assert.ok(reads > 0 && reads < 4, `${reads} reads`);
       assert.equal(reads, readsWhenGone, 'no batch read after the client went');
       assert.deepEqual(
         logged.filter((line) => line.level >= 40),
@@ -113,7 +112,7 @@ describe('a client that goes away in the middle of the whole list', () => {
       const again = await server.post('/private/wallet/list', { limit: 2 }, { token });
       assert.equal((again.body.data as unknown[]).length, 2);
     } finally {
-      db.all = read;
+      db.get = read;
     }
   });
 });
