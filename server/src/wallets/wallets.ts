@@ -144,6 +144,19 @@ async function indexedSearch(db: Store, needle: string, before: number | undefin
   );
 }
 
+/** Characters of a long text that the trigram indexes look up; the exact test then holds every candidate to all of it. */
+export const TRIGRAM_WINDOW = 6;
+
+/**
+ * The part of a text the trigram indexes are asked for: its last six characters. Each further
+ * character adds a posting list to read, while six hex digits already leave only a few candidates
+ * at a million wallets; the end of an address is also free of the "0X" that every address shares.
+ */
+export function trigramWindow(needle: string): string {
+  const characters = [...needle];
+  return characters.length <= TRIGRAM_WINDOW ? needle : characters.slice(-TRIGRAM_WINDOW).join('');
+}
+
 /**
  * PostgreSQL: the newest `n` matches below `before`. The candidates come from the two GIN indexes'
  * bitmaps, gathered before they are ordered: asked for the order and the limit together, the
@@ -152,7 +165,7 @@ async function indexedSearch(db: Store, needle: string, before: number | undefin
  * plain-text meaning.
  */
 async function trigramSearch(db: Store, needle: string, before: number | undefined, n: number): Promise<Row[]> {
-  const pattern = `%${needle}%`;
+  const pattern = `%${trigramWindow(needle)}%`;
   return toRows(
     await db.all(
       `WITH hits AS MATERIALIZED (
