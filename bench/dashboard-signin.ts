@@ -96,10 +96,12 @@ async function signInToFigures(browser: Browser, url: string, weekly: number): P
     const started = performance.now();
     await page.getByTestId('sign-in-submit').click();
     // Shown once the load has come back: the week's count is the backend's, and the line under the header says so.
+    // No named functions inside: the bundler's naming helper does not exist in the page.
     await page.waitForFunction(
       (expected) => {
-        const text = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '';
-        return text('home-week-wallets') === expected && text('home-freshness').startsWith('Updated') && ['home-today-wallets', 'home-today-commission', 'home-week-commission'].every((id) => text(id) !== '');
+        const ids = ['home-week-wallets', 'home-freshness', 'home-today-wallets', 'home-today-commission', 'home-week-commission'];
+        const texts = ids.map((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '');
+        return texts[0] === expected && texts[1].startsWith('Updated') && texts.every((text) => text !== '');
       },
       `${weekly} NEW Wallets`,
       { polling: 'raf', timeout: 60_000 },
