@@ -1,7 +1,7 @@
 import { ApiClient } from '../services/ApiClient';
 import { failureKind } from '../services/failure';
 import type { StatisticSummary } from '../services/types';
-import { makeStore } from '../store';
+import { makeStore, offering } from '../store';
 import { startTestServer, type TestHandler, type TestServer } from '../test/testServer';
 import { StatisticAction } from './StatisticAction';
 
@@ -72,6 +72,16 @@ describe('StatisticAction.getFigures', () => {
     const failure = await store.dispatch(StatisticAction.getFigures()).catch((error: unknown) => error);
     expect(failureKind(failure)).toBe('server');
     expect(server.requests).toHaveLength(1);
+  });
+
+  it.each<[name: string, offered: Parameters<typeof offering>, bodies: string[]]>([
+    ['without the summary: asks for the lists alone', ['walletPages'], ['']],
+    ['with the summary: asks for it', ['statisticSummary'], ['{"summary":true}']],
+  ])('a backend that has named what it offers, %s', async (_name, offered, bodies) => {
+    server = await startTestServer(backends.summing);
+    const store = makeStore({ CapabilityReducer: offering(...offered) });
+    await store.dispatch(StatisticAction.getFigures());
+    expect(server.requests.map((request) => request.body)).toEqual(bodies);
   });
 
   it('a lists reply after a summary replaces it', async () => {

@@ -1,7 +1,7 @@
 import { StatisticService } from '../services/StatisticService';
 import { isSummary, refusedTheBody } from '../services/statisticReply';
 import type { ResponseEnvelope, StatisticSummary } from '../services/types';
-import { StatisticChanges, type Operation, type Submit } from '../store';
+import { StatisticChanges, type Operation, type RootState, type Submit } from '../store';
 import { loadAction } from './load';
 
 /** What a load of the dashboard brought: the reply's `success` and `data`, and `summary` when the backend summed. */
@@ -14,16 +14,21 @@ function asLists({ success, data }: ResponseEnvelope<unknown>, submit: Submit): 
   return { success, data, summary: null };
 }
 
+/** The backend has said what it offers, and the summary is not among it. */
+const summaryDeclined = (state: RootState) => state.CapabilityReducer.status === 'known' && state.CapabilityReducer.offered.statisticSummary !== true;
+
 export const StatisticAction = {
   getStatistic,
 
   /**
-   * The dashboard's load: the summary first. A backend that does not know it answers with its
-   * lists (read as the contract says), or refuses the body, and is then asked without one.
+   * The dashboard's load: the summary first, unless the backend has said it has none. A backend
+   * that does not know it answers with its lists (read as the contract says), or refuses the body,
+   * and is then asked without one. The first load does not wait for the capabilities.
    */
   getFigures:
     (): Operation<Promise<FiguresResult>> =>
-    async (submit) => {
+    async (submit, getState) => {
+      if (summaryDeclined(getState())) return asLists(await StatisticService.getStatistic(), submit);
       let reply: ResponseEnvelope<unknown>;
       try {
         reply = await StatisticService.getSummary();

@@ -4,16 +4,21 @@
 // Here: the checks every request passes; each subject's paths are in routes/.
 import type { FastifyInstance } from 'fastify';
 import { authenticate, bearerToken, type Session } from '../auth/auth';
+import { registerCapabilityRoutes } from './capabilities';
 import { refuse, unauthorized } from './envelope';
+import { registerEventRoutes } from '../routes/events';
 import { registerFeeRoutes } from '../routes/fee';
 import { registerFeeHistoryRoutes } from '../routes/feeHistory';
 import { makeReauthenticate } from '../routes/reauthenticate';
+import { registerJoinRoutes } from '../routes/register';
 import { registerSessionRoutes } from '../routes/sessions';
 import { registerStatisticRoutes } from '../routes/statistic';
+import { registerTeamRoutes } from '../routes/team';
 import { registerTwoFactorRoutes } from '../routes/twofactor';
 import { registerUserRoutes } from '../routes/user';
 import { registerWalletRoutes } from '../routes/wallet';
 import { touchSession } from '../auth/sessions';
+import { registerRoleGuard } from '../team/guard';
 import type { Store } from '../store/index';
 import type { ScryptParams } from '../auth/passwords';
 import { malformedField } from './text';
@@ -52,6 +57,9 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     await touchSession(db, session.sessionId, request.ip, now());
   });
 
+  // The role check comes before anything else reads the body: a path the role may not use answers 403.
+  registerRoleGuard(app, db);
+
   // Every text of every body must be well-formed UTF-16: a lone surrogate would
   // otherwise be replaced when encoded, so different texts would compare equal.
   app.addHook('preHandler', async (request, reply) => {
@@ -60,6 +68,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
   });
 
   const routeContext = { db, now, twoFactorKey: context.twoFactorKey, reauthenticate: makeReauthenticate(db, now) };
+  registerCapabilityRoutes(app);
   registerTwoFactorRoutes(app, routeContext);
   registerSessionRoutes(app, routeContext);
   registerFeeHistoryRoutes(app, routeContext);
@@ -67,4 +76,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
   registerStatisticRoutes(app, db, now);
   registerWalletRoutes(app, db);
   registerFeeRoutes(app, routeContext);
+  registerJoinRoutes(app, { ...routeContext, scrypt: context.scrypt });
+  registerTeamRoutes(app, routeContext);
+  registerEventRoutes(app, routeContext);
 }

@@ -9,6 +9,7 @@ import { bodyOf, isRefusal, ok, refuse, requireText, unauthorized, type Body, ty
 import { findFeeSave, forgetFeeSavesBefore, REQUEST_ID_KEEP_HOURS, REQUEST_ID_SHAPE, rememberFeeSave, saveFields } from '../fees/feeRequests';
 import type { Store } from '../store/index';
 import { iso } from '../store/time';
+import { originOf, recordEvent } from '../events/events';
 import type { RouteContext } from './context';
 import { sameHash, stillLive } from './guards';
 import { stepUpCheck } from './twofactor';
@@ -53,17 +54,17 @@ async function readFee(db: Store): Promise<FeeRecord | undefined> {
 export function registerFeeRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, now, reauthenticate } = context;
 
-  app.post('/fee/get', async () => {
+  app.post('/fee/get', { config: { action: 'fee.read' } }, async () => {
     const fee = await readFee(db);
     return fee ? ok(fee) : refuse({ reason: 'missing' });
   });
 
-  app.post('/private/fee/save', async (request, reply) => {
+  app.post('/private/fee/save', { config: { action: 'fee.save' } }, async (request, reply) => {
     const session = request.session as Session;
     const body = bodyOf(request);
     const password = requireText(body, 'password');
     if (isRefusal(password)) return refuse(password);
-    const second = await stepUpCheck(context, session.operatorId, body);
+    const second = await stepUpCheck(context, session.operatorId, body, originOf(request));
     if (isRefusal(second)) return refuse(second);
     const existing = await readFee(db);
     if (!existing) return refuse({ reason: 'missing' });
@@ -113,6 +114,14 @@ export function registerFeeRoutes(app: FastifyInstance, context: RouteContext): 
           'INSERT INTO fee_audit (fee_id, operator_id, at, before, after) VALUES (?, ?, ?, ?, ?) RETURNING id',
           [before.id, operator.id, at, JSON.stringify(before), JSON.stringify(after)],
         );
+        const changed = (['btcAddress', 'ethAddress', 'tronAddress', 'rate', 'enabled'] as const).filter((field) => before[field] !== after[field]);
+        await recordEvent(db, {
+          kind: 'fee-saved',
+          at: now(),
+          actor: operator,
+          ...originOf(request),
+          detail: { auditId: Number(audit?.id), changed: changed.join(',') },
+        });
         if (requestId !== undefined) {
           await forgetFeeSavesBefore(db, iso(new Date(now().getTime() - REQUEST_ID_KEEP_HOURS * 3_600_000)));
           await rememberFeeSave(db, session.operatorId, requestId, applied, Number(audit?.id), at);

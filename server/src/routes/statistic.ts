@@ -18,7 +18,7 @@ export function readSummaryAsk(body: unknown): boolean | { field: string; reason
 }
 
 export function registerStatisticRoutes(app: FastifyInstance, db: Store, now: Clock): void {
-  app.post('/private/statistic/get', async (request) => {
+  app.post('/private/statistic/get', { config: { action: 'dashboard.read' } }, async (request) => {
     const ask = readSummaryAsk(request.body);
     if (typeof ask === 'object') return refuse(ask);
     const current = now();
