@@ -42,8 +42,9 @@ async function wholeList(db: Store): Promise<Readable> {
     if (!first.done) yield first.value;
     yield* body;
   }
-  // Bytes, not objects, so the stream holds no more than about one batch ahead of the socket.
-  return Readable.from(rest(), { objectMode: false, highWaterMark: 64 * 1024 });
+  // One part ahead of the socket at most. Parts go to the socket as they are: a text is not
+  // copied into a buffer first, which only the collector would free.
+  return Readable.from(rest(), { objectMode: true, highWaterMark: 1 });
 }
 
 export function registerWalletRoutes(app: FastifyInstance, db: Store): void {

@@ -26,8 +26,9 @@ export function commissionsBetween(db: Store, from: string, to: string): Promise
 // Rows per read of the whole list: the reply is written batch by batch, so a request holds about
 // one batch (under 200 KB) whatever the number of wallets.
 export const LIST_BATCH = 1000;
-// PostgreSQL's batches come as texts, copied once more on the way to the socket: smaller ones keep
-// 20 lists at once under 64 MB (250 rows a batch came to the limit itself, in a third of the time).
+// PostgreSQL's batches come as texts, which live on the collected heap until the socket has them:
+// smaller batches keep fewer of them waiting (20 lists at once rise by about 45 to 65 MB, where
+// SQLite's bytes rise by a few).
 export const POSTGRES_LIST_BATCH = 100;
 
 // Each batch joined by the database into one text (SQLite hands it over as bytes), so no object
