@@ -8,3 +8,5 @@ export { UserAction } from './UserAction';
 export { WalletAction } from './WalletAction';
 export { SessionAction } from './SessionAction';
 export { TwoFactorAction } from './TwoFactorAction';
+export { LockAction } from './LockAction';
+export { startSession } from './startSession';

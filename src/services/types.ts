@@ -144,3 +144,6 @@ export type FieldRefusal = {
   field: string;
   reason: string;
 };
+
+/** A session made for a phone that keeps it behind its biometric unlock (30 days at most). */
+export type RememberedDevice = { id: number; token: string; expiresAt: string };

@@ -2,6 +2,7 @@ import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { CapabilityReducer } from './capabilities';
+import { LockReducer } from './lockSection';
 import { FeeReducer, StatisticReducer, ThemeReducer, UserReducer, WalletReducer } from './sections';
 
 export const rootReducer = combineReducers({
@@ -11,6 +12,7 @@ export const rootReducer = combineReducers({
   StatisticReducer,
   FeeReducer,
   CapabilityReducer,
+  LockReducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;
@@ -35,6 +37,7 @@ export const useAppDispatch = useDispatch.withTypes<Submit>();
 
 export * from './sections';
 export * from './capabilities';
+export * from './lockSection';
 
 /** The active palette; themed components read colours by meaning through it. */
 export const usePalette = () => useAppSelector((state) => state.ThemeReducer.theme);

@@ -17,6 +17,10 @@ export const CAPABILITIES = {
   feeHistory: true,
   /** Roles, invitations, the team paths "/private/team/*" and the security log. */
   team: true,
+  /** A phone keeps a session behind its biometric unlock, "/private/user/device/remember". */
+  rememberDevice: true,
+  /** The idle lock's password check, "/private/user/unlock". */
+  unlock: true,
   /** "/private/statistic/get" answers `{summary: true}` with the figures alone. */
   statisticSummary: true,
 } as const satisfies Record<string, boolean>;

@@ -11,8 +11,9 @@ import { Touchable } from '../../components/Touchable';
 import { Images } from '../../assets/images';
 import { KeyboardAvoidingScroll } from '../../components/KeyboardAvoidingScroll';
 import { preloadMainTabs } from '../../navigation/MainTabs';
-import { useAppDispatch, usePalette } from '../../store';
+import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { signInRoad } from './signInRoad';
+import { UnlockOffer } from './UnlockOffer';
 
 export function StartScreen() {
   const theme = usePalette();
@@ -23,6 +24,10 @@ export function StartScreen() {
   // With two-factor on, a right password leads to a second step that asks only for the code.
   const [codeStep, setCodeStep] = useState(false);
   const [code, setCode] = useState('');
+  // With the biometric unlock on, the start offers it before the password.
+  const { startUnlock, unlockOn, biometric } = useAppSelector((state) => state.LockReducer);
+  const [passwordChosen, setPasswordChosen] = useState(false);
+  const offer = startUnlock && unlockOn && biometric !== null && !passwordChosen ? biometric : null;
 
   const signIn = async () => {
     // On the web the tabs come in their own file: fetch it while the sign-in request runs.
@@ -48,7 +53,9 @@ export function StartScreen() {
       <View style={styles.dim} pointerEvents="none" />
       <KeyboardAvoidingScroll style={styles.keyboard} scrollStyle={styles.panelBox} contentContainerStyle={styles.panel} bounces={false}>
         <ThemedText style={styles.title}>{t('login.login')}</ThemedText>
-        {codeStep ? (
+        {offer !== null ? (
+          <UnlockOffer biometric={offer} onPassword={() => setPasswordChosen(true)} />
+        ) : codeStep ? (
           <>
             <ThemedText testID="sign-in-code-hint" style={styles.hint}>
               {t('login.code_hint')}
