@@ -20,26 +20,35 @@ const lists = { wallet: { daily: [{}], weekly: [{}, {}] }, commission: { daily: 
 let server: TestServer;
 afterEach(() => server.close());
 
+// Whose capabilities cannot be learnt just now (a 503): the client then negotiates on the path itself.
+const unsure =
+  (handler: TestHandler): TestHandler =>
+  (request) =>
+    request.path === '/private/capabilities' ? { status: 503, body: { success: false } } : handler(request);
+
 /** A backend that knows the summary, one that ignores any body, one that refuses one. */
 const backends: Record<string, TestHandler> = {
-  summing: ({ body }) => ({ body: { success: true, data: body === '' ? lists : summary } }),
-  'ignoring the body': () => ({ body: { success: true, data: lists } }),
-  'refusing a body with 400': ({ body }) => (body === '' ? { body: { success: true, data: lists } } : { status: 400, body: { success: false } }),
+  summing: unsure(({ body }) => ({ body: { success: true, data: body === '' ? lists : summary } })),
+  'ignoring the body': unsure(() => ({ body: { success: true, data: lists } })),
+  'refusing a body with 400': unsure(({ body }) => (body === '' ? { body: { success: true, data: lists } } : { status: 400, body: { success: false } })),
 };
+
+const statisticRequests = () => server.requests.filter((request) => request.path === '/private/statistic/get');
 
 describe('StatisticAction.getFigures', () => {
   it.each<[name: keyof typeof backends, bodies: string[], kept: 'summary' | 'lists']>([
     ['summing', ['{"summary":true}'], 'summary'],
     ['ignoring the body', ['{"summary":true}'], 'lists'],
     ['refusing a body with 400', ['{"summary":true}', ''], 'lists'],
-  ])('against a backend %s: asks %j and keeps the %s', async (name, bodies, kept) => {
+  ])('against a backend %s, its capabilities unknown: asks %j and keeps the %s', async (name, bodies, kept) => {
     server = await startTestServer(backends[name]);
     ApiClient.setAuthorization('T');
     const store = makeStore();
     const result = await store.dispatch(StatisticAction.getFigures());
-    expect(server.requests.map((request) => [request.path, request.body, request.headers.authorization])).toEqual(
-      bodies.map((body) => ['/private/statistic/get', body, 'Bearer T']),
-    );
+    expect(server.requests.map((request) => [request.path, request.body, request.headers.authorization])).toEqual([
+      ['/private/capabilities', '', 'Bearer T'],
+      ...bodies.map((body) => ['/private/statistic/get', body, 'Bearer T']),
+    ]);
     if (kept === 'summary') {
       expect(result).toEqual({ success: true, data: summary, summary });
       expect(store.getState().StatisticReducer).toEqual({ wallet: { daily: [], weekly: [] }, commission: { daily: [], weekly: [] }, summary });
@@ -51,16 +60,16 @@ describe('StatisticAction.getFigures', () => {
 
   it('reads a summary with a field missing as lists, so the section keeps nothing it cannot count', async () => {
     const { days: _days, ...partial } = summary;
-    server = await startTestServer(() => ({ body: { success: true, data: partial } }));
+    server = await startTestServer(unsure(() => ({ body: { success: true, data: partial } })));
     const store = makeStore();
     await expect(store.dispatch(StatisticAction.getFigures())).resolves.toEqual({ success: true, data: partial, summary: null });
     expect(store.getState().StatisticReducer.summary).toBeUndefined();
-    expect(server.requests).toHaveLength(1);
+    expect(statisticRequests()).toHaveLength(1);
   });
 
   it('a refusal is handed back as it came and changes nothing', async () => {
     server = await startTestServer(() => ({ body: { success: false, data: lists } }));
-    const store = makeStore();
+    const store = makeStore({ CapabilityReducer: offering('statisticSummary') });
     const before = store.getState().StatisticReducer;
     await expect(store.dispatch(StatisticAction.getFigures())).resolves.toEqual({ success: false, data: lists, summary: null });
     expect(store.getState().StatisticReducer).toBe(before);
@@ -71,7 +80,20 @@ describe('StatisticAction.getFigures', () => {
     const store = makeStore();
     const failure = await store.dispatch(StatisticAction.getFigures()).catch((error: unknown) => error);
     expect(failureKind(failure)).toBe('server');
-    expect(server.requests).toHaveLength(1);
+    expect(statisticRequests()).toHaveLength(1);
+  });
+
+  it.each<[name: string, answer: unknown, bodies: string[]]>([
+    ['that offers the summary: asks for it', { status: 200, body: { success: true, data: { statisticSummary: true, team: true } } }, ['{"summary":true}']],
+    ['without the path (the contract only): asks for the lists alone, with no body', { status: 404 }, ['']],
+  ])('first learns what the backend offers; a backend %s', async (_name, answer, bodies) => {
+    server = await startTestServer((request) => (request.path === '/private/capabilities' ? (answer as never) : backends.summing(request)));
+    const store = makeStore();
+    await store.dispatch(StatisticAction.getFigures());
+    expect(server.requests.map((request) => [request.path, request.body])).toEqual([['/private/capabilities', ''], ...bodies.map((body) => ['/private/statistic/get', body])]);
+    // Learnt once for the sign-in: the next load asks the path alone.
+    await store.dispatch(StatisticAction.getFigures());
+    expect(server.requests).toHaveLength(1 + 2 * bodies.length);
   });
 
   it.each<[name: string, offered: Parameters<typeof offering>, bodies: string[]]>([

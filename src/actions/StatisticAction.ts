@@ -2,6 +2,7 @@ import { StatisticService } from '../services/StatisticService';
 import { isSummary, refusedTheBody } from '../services/statisticReply';
 import type { ResponseEnvelope, StatisticSummary } from '../services/types';
 import { StatisticChanges, type Operation, type RootState, type Submit } from '../store';
+import { CapabilityAction } from './CapabilityAction';
 import { loadAction } from './load';
 
 /** What a load of the dashboard brought: the reply's `success` and `data`, and `summary` when the backend summed. */
@@ -21,13 +22,15 @@ export const StatisticAction = {
   getStatistic,
 
   /**
-   * The dashboard's load: the summary first, unless the backend has said it has none. A backend
-   * that does not know it answers with its lists (read as the contract says), or refuses the body,
-   * and is then asked without one. The first load does not wait for the capabilities.
+   * The dashboard's load: the summary when the backend offers it (what it offers is learnt first,
+   * the one question of the sign-in), the lists of the contract when it does not. A backend that
+   * could not be asked is sent the summary request: one that does not know it answers with its
+   * lists (read as the contract says), or refuses the body, and is then asked without one.
    */
   getFigures:
     (): Operation<Promise<FiguresResult>> =>
     async (submit, getState) => {
+      if (getState().CapabilityReducer.status !== 'known') await submit(CapabilityAction.learn());
       if (summaryDeclined(getState())) return asLists(await StatisticService.getStatistic(), submit);
       let reply: ResponseEnvelope<unknown>;
       try {

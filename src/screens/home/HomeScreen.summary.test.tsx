@@ -42,8 +42,11 @@ const summary: StatisticSummary = {
 };
 
 const backends: Record<string, TestHandler> = {
-  'that sums for itself': ({ body }) => ({ body: { success: true, data: body === '{"summary":true}' ? summary : lists } }),
-  'that speaks only the lists': () => ({ body: { success: true, data: lists } }),
+  'that sums for itself': ({ path, body }) =>
+    path === '/private/capabilities'
+      ? { body: { success: true, data: { statisticSummary: true } } }
+      : { body: { success: true, data: body === '{"summary":true}' ? summary : lists } },
+  'that speaks only the lists': ({ path, body }) => (path === '/private/capabilities' || body !== '' ? { status: path === '/private/capabilities' ? 404 : 400 } : { body: { success: true, data: lists } }),
 };
 
 const textOf = (testID: string) => {
