@@ -15,7 +15,16 @@ export type FeeScreenEvent =
   | { type: 'choose'; choice: EnabledChoice }
   | { type: 'reply'; success: boolean; data: unknown }
   | { type: 'saved'; data: unknown; sent: FeeForm }
-  | { type: 'loadFailed' };
+  | { type: 'loadFailed' }
+  | { type: 'retry' };
+
+/** What the screen says about its record: still coming, failed to come, or here. */
+export type FeeLoadView = 'loading' | 'failed' | 'loaded';
+
+export function feeLoadView(state: FeeScreenState): FeeLoadView {
+  if (state.loaded) return 'loaded';
+  return state.loadFailed ? 'failed' : 'loading';
+}
 
 export function reduceFeeScreen(state: FeeScreenState, event: FeeScreenEvent): FeeScreenState {
   switch (event.type) {
@@ -36,5 +45,7 @@ export function reduceFeeScreen(state: FeeScreenState, event: FeeScreenEvent): F
     }
     case 'loadFailed':
       return { ...state, loadFailed: !state.loaded };
+    case 'retry':
+      return { ...state, loadFailed: false };
   }
 }

@@ -88,6 +88,7 @@ export function StartScreen() {
               placeholder={t('login.username')}
               {...INPUT_PROPS}
               style={inputStyle}
+              onSubmitForm={() => void signIn()}
             />
             <TextField
               testID="sign-in-password"
@@ -97,6 +98,7 @@ export function StartScreen() {
               {...INPUT_PROPS}
               style={inputStyle}
               secureTextEntry
+              onSubmitForm={() => void signIn()}
             />
             <PrimaryButton testID="sign-in-submit" text={t('start.let_go')} onPress={() => void signIn()} />
           </>
@@ -124,7 +126,7 @@ const styles = StyleSheet.create({
   },
   title: { color: 'white', fontWeight: 'bold', fontSize: 34 },
   hint: { color: 'white', fontSize: 14, textAlign: 'center' },
-  back: { paddingVertical: 8, paddingHorizontal: 16 },
+  back: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
   backText: { color: 'white', fontSize: 15 },
   input: { width: '100%', height: 70, color: 'white', paddingHorizontal: 15, borderRadius: 5, fontSize: 15 },
 });
