@@ -1,9 +1,10 @@
 import { ApiClient } from '../services/ApiClient';
 import { BadReplyError } from '../services/failure';
-import type { Credentials, PasswordChangeRequest, ResponseEnvelope, UserRecord } from '../services/types';
+import type { Credentials, JoinRequest, PasswordChangeRequest, ResponseEnvelope, UserRecord } from '../services/types';
 import { UserService, type RememberedSignIn } from '../services/UserService';
 import { StorageSetItem } from '../storage/StorageService';
 import { UserChanges, type Operation } from '../store';
+import { offers, roleWithout, type RoleControl } from '../utils/roles';
 import { forgetDevice } from './device';
 
 function isUserRecord(value: unknown): value is UserRecord {
@@ -25,11 +26,24 @@ export const UserAction = {
       return reply;
     },
 
+  /**
+   * Joins the team with an invitation, then signs in with the new name and password: the
+   * header is set, the marker written and `signUpSuccess` submitted with the signed-in user.
+   * `joined` tells a refused join (nothing made) from a refused sign-in after it.
+   */
   signUp:
-    (record: Record<string, unknown>): Operation<Promise<void>> =>
+    (record: JoinRequest): Operation<Promise<{ joined: boolean; reply: ResponseEnvelope<unknown> }>> =>
     async (submit) => {
-      await StorageSetItem('loggedIn', 'true', true);
-      submit(UserChanges.signUpSuccess(record));
+      const joined = await UserService.signUp(record);
+      if (joined.success !== true) return { joined: false, reply: joined };
+      const reply = await UserService.signIn({ username: record.username, password: record.password });
+      if (reply.success === true) {
+        if (!isUserRecord(reply.data)) throw new BadReplyError(200);
+        ApiClient.setAuthorization(reply.data.token);
+        await StorageSetItem('loggedIn', 'true', true);
+        submit(UserChanges.signUpSuccess(reply.data));
+      }
+      return { joined: true, reply };
     },
 
   /**
@@ -90,6 +104,18 @@ export const UserAction = {
       // No remembered token: the result has no `token` at all.
       return user?.token === undefined ? {} : { token: user.token };
     },
+
+  /**
+   * The backend refused `control` for this operator's role (changed by an owner since the sign-in):
+   * the record takes the role it must have now, so the screens stop offering what it may not do.
+   */
+  noteForbidden:
+    (control: RoleControl): Operation<void> =>
+    (submit, getState) => {
+      const { user } = getState().UserReducer;
+      if (offers(user, control)) submit(UserChanges.signInSuccess({ ...user, role: roleWithout(control) }));
+    },
+
   /** The new record replaces the signed-in user; the header keeps its token. */
   changePassword:
     (record: PasswordChangeRequest): Operation<Promise<ResponseEnvelope<UserRecord>>> =>

@@ -8,5 +8,6 @@ export { UserAction } from './UserAction';
 export { WalletAction } from './WalletAction';
 export { SessionAction } from './SessionAction';
 export { TwoFactorAction } from './TwoFactorAction';
+export { TeamAction } from './TeamAction';
 export { LockAction } from './LockAction';
 export { startSession } from './startSession';

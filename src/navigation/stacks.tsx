@@ -2,14 +2,16 @@ import { createStackNavigator, TransitionPresets, type StackNavigationOptions } 
 
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import { StartScreen } from '../screens/start/StartScreen';
+import { EnrolPath } from './EnrolPath';
 import { MainTabs } from './MainTabs';
-import type { AuthStackParamList, MainStackParamList } from './types';
+import type { AuthStackParamList, EnrolStackParamList, MainStackParamList } from './types';
 
 // The iOS horizontal slide on both systems.
 const stackOptions: StackNavigationOptions = { headerShown: false, ...TransitionPresets.SlideFromRightIOS };
 
 const Auth = createStackNavigator<AuthStackParamList>();
 const Main = createStackNavigator<MainStackParamList>();
+const EnrolStack = createStackNavigator<EnrolStackParamList>();
 
 export function AuthNavigator() {
   return (
@@ -17,6 +19,14 @@ export function AuthNavigator() {
       <Auth.Screen name="SplashScreen" component={SplashScreen} />
       <Auth.Screen name="StartScreen" component={StartScreen} />
     </Auth.Navigator>
+  );
+}
+
+export function EnrolNavigator() {
+  return (
+    <EnrolStack.Navigator screenOptions={stackOptions}>
+      <EnrolStack.Screen name="EnrolScreen" component={EnrolPath} />
+    </EnrolStack.Navigator>
   );
 }
 

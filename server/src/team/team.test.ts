@@ -45,9 +45,10 @@ describe('invitations', () => {
 
   it('hands the code out once, as at least 128 random bits, valid for 24 hours, and keeps only its hash', async () => {
     const reply = await server.post('/private/team/invite', { role: 'viewer', password: ADMIN.password }, { token });
-    const data = reply.body.data as { code: string; expiresAt: string; role: string };
+    const data = reply.body.data as { code: string; createdAt: string; expiresAt: string; role: string };
     assert.equal(data.role, 'viewer');
     assert.match(data.code, /^([0-9a-hjkmnp-tv-z]{4}-){6}[0-9a-hjkmnp-tv-z]{4}$/);
+    assert.equal(data.createdAt, new Date(server.clock.time).toISOString());
     assert.equal(data.expiresAt, new Date(server.clock.time + 24 * HOUR).toISOString());
     const dump = JSON.stringify(await server.db.all('SELECT * FROM invitation'), (_key, value: unknown) =>
       value instanceof Uint8Array ? Buffer.from(value).toString('hex') : value,
@@ -282,7 +283,12 @@ describe('removal', () => {
       (reply.body.data as { username: string }[]).map((member) => member.username),
       ['admin'],
     );
-    for (const token of sessions) assert.equal((await server.post('/fee/get', {}, { token })).status, 401);
+    for (const token of sessions) {
+      const refused = await server.post('/fee/get', {}, { token });
+      assert.equal(refused.status, 401);
+      // The client can say why, rather than "expired".
+      assert.deepEqual(refused.body, { success: false, data: { reason: 'unauthorized', ended: 'removed' } });
+    }
     const signIn = await server.post('/user/login', { username: 'leaver', password: PASSWORDS.manager });
     assert.deepEqual(signIn.body, { success: false, data: { field: 'password', reason: 'wrong' } });
     const [latest] = (await server.post('/private/fee/history', { limit: 1 }, { token: owner })).body.data as { operator: string }[];

@@ -18,7 +18,7 @@ export type RadioGroupProps = {
   testID?: string;
   /** The group's name, usually its visible caption. */
   accessibilityLabel?: string;
-  /** Nothing can be chosen (the values are not loaded yet). */
+  /** Nothing can be chosen (the values are not loaded yet, or the reader may not change them). */
   disabled?: boolean;
 };
 

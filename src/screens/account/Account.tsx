@@ -6,7 +6,7 @@ import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useOffered, UserAction } from '../../actions';
-import { Icon, Icons, PrimaryButton, ThemedText, Touchable, type IconFamily } from '../../components';
+import { Icon, Icons, PrimaryButton, ThemedText, Touchable } from '../../components';
 import { showBanner } from '../../components/banner';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { Sheet } from '../../components/Sheet';
@@ -16,27 +16,9 @@ import { LanguageSheet } from './LanguageSheet';
 import { PasswordSheet } from './PasswordSheet';
 import { useLockSettings } from './LockSettings';
 import { SessionsSheet } from './SessionsSheet';
+import { SettingRow } from './SettingRow';
+import { TeamRows } from './TeamRows';
 import { TwoFactorSheet } from './TwoFactorSheet';
-
-type RowProps = {
-  type: IconFamily;
-  name: string;
-  text: string;
-  onPress: () => void;
-  testID: string;
-  /** The About rows lead out of the app, to the website. */
-  link?: boolean;
-};
-
-function SettingRow({ type, name, text, onPress, testID, link }: RowProps) {
-  return (
-    <Touchable testID={testID} style={styles.row} onPress={onPress} accessibilityRole={link ? 'link' : 'button'} accessibilityLabel={text}>
-      <Icon type={type} name={name} size={20} />
-      <ThemedText style={styles.rowText}>{text}</ThemedText>
-      <Icon type={Icons.Ionicons} name="arrow-forward" size={20} />
-    </Touchable>
-  );
-}
 
 // Every About link leads to the service's website; a failure to open it is not reported.
 const openWebsite = () => {
@@ -101,6 +83,7 @@ export function Account() {
             <SettingRow testID="account-sessions" type={Icons.MaterialCommunityIcons} name="devices" text={t('sessions.title')} onPress={() => setSessionsOpen(true)} />
           ) : null}
           {lock.rows}
+          <TeamRows />
           <SettingRow
             testID="account-language"
             type={Icons.MaterialCommunityIcons}
@@ -169,14 +152,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingHorizontal: 20, paddingBottom: 40 },
   sectionTitle: { fontSize: 13, marginTop: 24, marginBottom: 8 },
-  row: {
-    height: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: 0.5,
-    borderBottomColor: 'gray',
-  },
-  rowText: { flex: 1, fontSize: 15, marginHorizontal: 12 },
   logout: {
     alignSelf: 'center',
     width: '90%',

@@ -29,7 +29,8 @@ export function TwoFactorSheet({ open, onClose }: TwoFactorSheetProps) {
   );
 }
 
-function TwoFactorSteps() {
+/** The steps themselves; the enrolment screen shows them without the sheet's title. */
+export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
   const { t } = useTranslation();
   const palette = usePalette();
   const submit = useAppDispatch();
@@ -258,9 +259,11 @@ function TwoFactorSteps() {
   return (
     <>
       <ScrollView style={{ maxHeight: height * 0.8 - (action ? ACTION_HEIGHT : 0) }} keyboardShouldPersistTaps="handled" testID="two-factor-scroll">
-        <ThemedText style={styles.title} accessibilityRole="header">
-          {t('twofactor.title')}
-        </ThemedText>
+        {titled ? (
+          <ThemedText style={styles.title} accessibilityRole="header">
+            {t('twofactor.title')}
+          </ThemedText>
+        ) : null}
         {body}
       </ScrollView>
       {action ? <View style={styles.action}>{action}</View> : null}

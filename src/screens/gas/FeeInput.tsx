@@ -12,6 +12,8 @@ export type FeeInputProps = Omit<TextFieldProps, 'style' | 'editable'> & {
   value: string;
   /** Until the record is loaded the field is drawn inactive: what it shows is not the record. */
   active: boolean;
+  /** The record as it is, for a role that may not change it (drawn as loaded, not faded). */
+  readOnly?: boolean;
   /** An address: read whole in a selectable line under the input whenever it does not fit. */
   address?: boolean;
   ref?: Ref<TextInputInstance>;
@@ -20,7 +22,7 @@ export type FeeInputProps = Omit<TextFieldProps, 'style' | 'editable'> & {
 const PADDING = 14;
 
 /** One of the fee form's single-line inputs with its caption and its error line. */
-export function FeeInput({ caption, testID, value, active, address, ...rest }: FeeInputProps) {
+export function FeeInput({ caption, testID, value, active, readOnly = false, address, ...rest }: FeeInputProps) {
   const palette = usePalette();
   const [inputWidth, setInputWidth] = useState(0);
   const [textWidth, setTextWidth] = useState(0);
@@ -34,8 +36,9 @@ export function FeeInput({ caption, testID, value, active, address, ...rest }: F
         label={caption}
         testID={testID}
         value={value}
-        editable={active}
+        editable={active && !readOnly}
         aria-disabled={!active}
+        aria-readonly={readOnly || undefined}
         style={[styles.input, { backgroundColor: palette.gradientSecondary }, !active && styles.inactive]}
         onLayout={(event) => setInputWidth(event.nativeEvent.layout.width)}
       />

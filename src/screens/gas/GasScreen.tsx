@@ -4,16 +4,17 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View, type TextInputInstance } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { FeeAction, TwoFactorAction, useOffered } from '../../actions';
+import { FeeAction, TwoFactorAction, useOffered, UserAction } from '../../actions';
 import { PrimaryButton, ThemedText, Touchable } from '../../components';
 import { LoadState } from '../../components/LoadState';
 import { showBanner } from '../../components/banner';
 import { KeyboardAvoidingScroll } from '../../components/KeyboardAvoidingScroll';
 import { failureText, reportFailure } from '../../components/banner/reportFailure';
 import { RadioGroup } from '../../components/RadioGroup';
-import { mayHaveBeenCarriedOut } from '../../services/failure';
+import { failureKind, mayHaveBeenCarriedOut } from '../../services/failure';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { codeRefusalKey, stepUpCodeProblem } from '../../utils/oneTimeCode';
+import { offers } from '../../utils/roles';
 import { ENABLED_OPTIONS, changedFields, fieldLabel, initialFeeForm, saveBody, type EnabledChoice, type FeeChange, type FeeField } from './feeForm';
 import { FeeConfirmSheet } from './FeeConfirmSheet';
 import { FeeHistorySheet } from './FeeHistorySheet';
@@ -52,6 +53,8 @@ export function GasScreen() {
   const [password, setPassword] = useState('');
   // With two-factor on, the confirmation asks for a code as well as the password.
   const twoFactorOn = useAppSelector((state) => state.UserReducer.user.twoFactorEnabled === true);
+  // A viewer sees the record as it is, without the controls that would change it.
+  const editable = useAppSelector((state) => offers(state.UserReducer.user, 'fee.save'));
   const [code, setCode] = useState('');
   const [historyOpen, setHistoryOpen] = useState(false);
   // The link is drawn only for a backend that keeps the history.
@@ -171,6 +174,8 @@ export function GasScreen() {
       } else if (outcome.kind === 'failed') {
         // The edits stay on the screen; the operator can simply press Save again.
         reportFailure(outcome.error);
+        // Demoted since signing in: the form becomes read-only.
+        if (failureKind(outcome.error) === 'forbidden') submit(UserAction.noteForbidden('fee.save'));
       } else if (codeRefusalKey(outcome.data)) {
         const key = codeRefusalKey(outcome.data);
         // Asked for a code this device did not know it needed: two-factor was turned on elsewhere.
@@ -230,6 +235,7 @@ export function GasScreen() {
               value={form[field]}
               onChangeText={edit(field)}
               placeholder={t('gas.address')}
+              readOnly={!editable}
               error={errorText(field)}
               errorTestID={`gas-error-${field}`}
             />
@@ -246,6 +252,7 @@ export function GasScreen() {
             placeholder={t('gas.rate')}
             keyboardType="numeric"
             maxLength={3}
+            readOnly={!editable}
             error={errorText('rate')}
             errorTestID="gas-error-rate"
           />
@@ -258,7 +265,7 @@ export function GasScreen() {
               accessibilityLabel={t('gas.enable')}
               selectedId={form.enabled}
               onPress={choose}
-              disabled={!active}
+              disabled={!active || !editable}
               style={errors.enabled ? styles.radioError : null}
             />
             {errors.enabled ? (
@@ -267,7 +274,13 @@ export function GasScreen() {
               </ThemedText>
             ) : null}
           </View>
-          <PrimaryButton testID="gas-save" text={t('gas.save')} onPress={save} disabled={!active || saving || unchanged} reason={saveReason} />
+          {editable ? (
+            <PrimaryButton testID="gas-save" text={t('gas.save')} onPress={save} disabled={!active || saving || unchanged} reason={saveReason} />
+          ) : (
+            <ThemedText testID="gas-read-only" style={styles.readOnly}>
+              {t('gas.read_only')}
+            </ThemedText>
+          )}
           {offersHistory ? (
             <Touchable testID="gas-history" accessibilityRole="button" style={styles.historyButton} onPress={() => setHistoryOpen(true)}>
               <ThemedText style={styles.historyText}>{t('gas.history')}</ThemedText>
@@ -302,6 +315,7 @@ const styles = StyleSheet.create({
   group: { marginBottom: 16 },
   label: { fontSize: 13, marginBottom: 8 },
   inactive: { opacity: 0.45 },
+  readOnly: { fontSize: 14, textAlign: 'center', marginVertical: 12 },
   loadState: { marginBottom: 8 },
   radioError: { borderWidth: 1.5, borderColor: '#c7122a', borderRadius: 5, paddingHorizontal: 8 },
   errorText: { color: '#ff4f7e', fontSize: 13, marginTop: 6 },

@@ -12,6 +12,7 @@ import { Images } from '../../assets/images';
 import { KeyboardAvoidingScroll } from '../../components/KeyboardAvoidingScroll';
 import { preloadMainTabs } from '../../navigation/MainTabs';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
+import { JoinForm } from './JoinForm';
 import { signInRoad } from './signInRoad';
 import { UnlockOffer } from './UnlockOffer';
 
@@ -24,6 +25,8 @@ export function StartScreen() {
   // With two-factor on, a right password leads to a second step that asks only for the code.
   const [codeStep, setCodeStep] = useState(false);
   const [code, setCode] = useState('');
+  // "I have an invitation" swaps the sign-in for the joining form.
+  const [joining, setJoining] = useState(false);
   // With the biometric unlock on, the start offers it before the password.
   const { startUnlock, unlockOn, biometric } = useAppSelector((state) => state.LockReducer);
   const [passwordChosen, setPasswordChosen] = useState(false);
@@ -51,10 +54,22 @@ export function StartScreen() {
       <AppImage source={Images.loginBackground} resizeMode="cover" style={styles.background} />
       <AppImage source={Images.blur} resizeMode="stretch" style={styles.veil} />
       <View style={styles.dim} pointerEvents="none" />
-      <KeyboardAvoidingScroll style={styles.keyboard} scrollStyle={styles.panelBox} contentContainerStyle={styles.panel} bounces={false}>
-        <ThemedText style={styles.title}>{t('login.login')}</ThemedText>
+      <KeyboardAvoidingScroll
+        style={styles.keyboard}
+        scrollStyle={joining ? styles.joinBox : styles.panelBox}
+        contentContainerStyle={styles.panel}
+        bounces={false}
+      >
+        <ThemedText style={styles.title}>{t(joining ? 'join.title' : 'login.login')}</ThemedText>
         {offer !== null ? (
           <UnlockOffer biometric={offer} onPassword={() => setPasswordChosen(true)} />
+        ) : joining ? (
+          <JoinForm
+            onBack={(joined) => {
+              if (joined !== undefined) setUsername(joined);
+              setJoining(false);
+            }}
+          />
         ) : codeStep ? (
           <>
             <ThemedText testID="sign-in-code-hint" style={styles.hint}>
@@ -101,6 +116,9 @@ export function StartScreen() {
               onSubmitForm={() => void signIn()}
             />
             <PrimaryButton testID="sign-in-submit" text={t('start.let_go')} onPress={() => void signIn()} />
+            <Touchable testID="sign-in-join" accessibilityRole="button" style={styles.back} onPress={() => setJoining(true)}>
+              <ThemedText style={styles.backText}>{t('join.open')}</ThemedText>
+            </Touchable>
           </>
         )}
       </KeyboardAvoidingScroll>
@@ -116,7 +134,9 @@ const styles = StyleSheet.create({
   dim: { ...StyleSheet.absoluteFill, backgroundColor: '#172640', opacity: 0.2 },
   // The panel's 300 rest on the bottom edge, or on the keyboard's top edge while it is up.
   keyboard: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
-  panelBox: { height: 300, flexGrow: 0 },
+  panelBox: { height: 340, flexGrow: 0 },
+  // Four fields, the button and the way back; scrolls on a short window.
+  joinBox: { maxHeight: 560, flexGrow: 0 },
   panel: {
     flexGrow: 1,
     justifyContent: 'center',

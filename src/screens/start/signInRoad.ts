@@ -41,7 +41,8 @@ export async function signInRoad(submit: Submit, username: string, password: str
   } catch (error) {
     LoadingOverlay.hide();
     // Many backends refuse a wrong name or password with 401 or 403 rather than an envelope.
-    if (failureKind(error) === 'unauthorized') {
+    const kind = failureKind(error);
+    if (kind === 'unauthorized' || kind === 'forbidden') {
       showBanner('error', i18n.t('login.invalid'));
       return 'refused';
     }
