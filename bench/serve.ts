@@ -39,7 +39,7 @@ async function main() {
   process.stdin.resume();
   process.on('SIGTERM', stop);
   // Ready only once the stops above are in place.
-  process.stdout.write(`${JSON.stringify({ apiUrl: server.apiUrl, seedMs })}\n`);
+  process.stdout.write(`${JSON.stringify({ apiUrl: server.apiUrl, seedMs, pid: process.pid })}\n`);
   // Never outlive a benchmark that forgot to stop it.
   setTimeout(stop, LIFETIME_MS).unref();
 }

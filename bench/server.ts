@@ -21,6 +21,8 @@ export type BenchServer = {
   databaseUrl?: string;
   databasePath: string;
   seedMs: number;
+  /** The server's own process (tsx runs the script in a child of the one started here). */
+  pid: number;
   /** Signs in with the right password and hands back the bearer token. */
   signIn(): Promise<string>;
   stop(): Promise<void>;
@@ -43,7 +45,7 @@ export async function startBenchServer(root: string, wallets: number, database: 
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    const ready = await new Promise<{ apiUrl: string; seedMs: number }>((resolve, reject) => {
+    const ready = await new Promise<{ apiUrl: string; seedMs: number; pid: number }>((resolve, reject) => {
       const lines = createInterface({ input: child.stdout });
       lines.once('line', (line) => resolve(JSON.parse(line)));
       child.once('exit', (code) => reject(new Error(`the bench server exited (${code}) before it was ready`)));
@@ -60,7 +62,7 @@ export async function startBenchServer(root: string, wallets: number, database: 
       }
       return body.data.token;
     };
-    return { apiUrl: ready.apiUrl, dialect: database.databaseUrl ? 'postgres' : 'sqlite', databaseUrl: database.databaseUrl, databasePath, seedMs: ready.seedMs, signIn, stop: cleanUp };
+    return { apiUrl: ready.apiUrl, dialect: database.databaseUrl ? 'postgres' : 'sqlite', databaseUrl: database.databaseUrl, databasePath, seedMs: ready.seedMs, pid: ready.pid, signIn, stop: cleanUp };
   } catch (error) {
     child.kill('SIGKILL');
     await cleanUp();
