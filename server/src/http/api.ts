@@ -13,6 +13,13 @@ import { registerStatisticRoutes } from '../routes/statistic';
 import { registerTwoFactorRoutes } from '../routes/twofactor';
 import { registerUserRoutes } from '../routes/user';
 import { registerWalletRoutes } from '../routes/wallet';
+import { registerApprovalRoutes } from '../routes/approvals';
+import { registerEventRoutes } from '../routes/events';
+import { registerPolicyRoutes } from '../routes/policy';
+import { countApprovers } from '../approvals/approvers';
+import type { Alerts } from '../events/alerts';
+import type { StreamHub } from '../events/stream';
+import type { CorsOrigins } from '../start/settings';
 import { touchSession } from '../auth/sessions';
 import type { Store } from '../store/index';
 import type { ScryptParams } from '../auth/passwords';
@@ -36,6 +43,9 @@ export type ApiContext = {
   scrypt: ScryptParams;
   /** Encrypts two-factor secrets and keys the recovery codes' hashes. */
   twoFactorKey: Buffer;
+  alerts: Alerts;
+  hub: StreamHub;
+  corsOrigins: CorsOrigins;
 };
 
 export function registerApi(app: FastifyInstance, context: ApiContext): void {
@@ -59,7 +69,14 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     if (field !== null) return reply.send(refuse({ ...(field === '' ? {} : { field }), reason: 'format' }));
   });
 
-  const routeContext = { db, now, twoFactorKey: context.twoFactorKey, reauthenticate: makeReauthenticate(db, now) };
+  const routeContext = {
+    db,
+    now,
+    twoFactorKey: context.twoFactorKey,
+    reauthenticate: makeReauthenticate(db, now),
+    alerts: context.alerts,
+    countApprovers,
+  };
   registerTwoFactorRoutes(app, routeContext);
   registerSessionRoutes(app, routeContext);
   registerFeeHistoryRoutes(app, routeContext);
@@ -67,4 +84,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
   registerStatisticRoutes(app, db, now);
   registerWalletRoutes(app, db);
   registerFeeRoutes(app, routeContext);
+  registerApprovalRoutes(app, routeContext);
+  registerPolicyRoutes(app, routeContext);
+  registerEventRoutes(app, { ...routeContext, hub: context.hub, corsOrigins: context.corsOrigins });
 }

@@ -1,0 +1,83 @@
+// The fee record as stored, and the one way it is written: the new values, the
+// audit row naming who proposed and who approved, open proposals made against
+// the old record marked stale, and the "fee-saved" alert of a direct save, all
+// in the caller's transaction.
+import type { FeeRecord } from '../../../src/services/types';
+import type { FeeFields } from '../../../src/utils/feeValidation';
+import type { Alerts, AlertOrigin } from '../events/alerts';
+import type { Store } from '../store/index';
+import { iso, type Clock } from '../store/time';
+import { feeChanges } from './feeHistory';
+
+type FeeRow = {
+  id: number;
+  btc_address: string;
+  eth_address: string;
+  tron_address: string;
+  rate: number;
+  enabled: number;
+  updated_at: string;
+  updated_by: string | null;
+};
+
+export async function readFee(db: Store): Promise<FeeRecord | undefined> {
+  const row = await db.get<FeeRow>(
+    `SELECT fee.*, operator.username AS updated_by FROM fee
+     LEFT JOIN operator ON operator.id = fee.updated_by ORDER BY fee.id LIMIT 1`,
+  );
+  if (!row) return undefined;
+  return {
+    id: row.id,
+    btcAddress: row.btc_address,
+    ethAddress: row.eth_address,
+    tronAddress: row.tron_address,
+    rate: row.rate,
+    enabled: row.enabled === 1,
+    updatedAt: row.updated_at,
+    updatedBy: row.updated_by,
+  };
+}
+
+/** The record's values alone, in one fixed text: what a proposal is checked against. */
+export function feeValues(record: Pick<FeeRecord, 'btcAddress' | 'ethAddress' | 'tronAddress' | 'rate' | 'enabled'>): string {
+  return JSON.stringify([record.btcAddress, record.ethAddress, record.tronAddress, record.rate, record.enabled]);
+}
+
+export type FeeWrite = {
+  value: FeeFields;
+  /** Who made the change: the saver, or the one who approved a proposal. Null for a delayed change coming due. */
+  operatorId: number | null;
+  actor: string | null;
+  origin?: AlertOrigin;
+  proposal?: { id: number; proposedBy: string; approvedBy: string | null };
+};
+
+/** Writes the record; call inside a transaction. Resolves to the record after and the audit row's id. */
+export async function writeFee(db: Store, now: Clock, alerts: Alerts, write: FeeWrite): Promise<{ before: FeeRecord; after: FeeRecord; auditId: number }> {
+  const { value } = write;
+  // Read inside the write lock, so each audit row's "before" is the previous save's "after".
+  const before = (await readFee(db)) as FeeRecord;
+  const at = iso(now());
+  await db.run(
+    `UPDATE fee SET btc_address = ?, eth_address = ?, tron_address = ?, rate = ?, enabled = ?, updated_at = ?, updated_by = ?
+     WHERE id = ?`,
+    [value.btcAddress, value.ethAddress, value.tronAddress, value.rate, value.enabled ? 1 : 0, at, write.operatorId, before.id],
+  );
+  const after = (await readFee(db)) as FeeRecord;
+  const audit = await db.get<{ id: number | string }>(
+    'INSERT INTO fee_audit (fee_id, operator_id, at, before, after, proposal_id) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    [before.id, write.operatorId, at, JSON.stringify(before), JSON.stringify(after), write.proposal?.id ?? null],
+  );
+  if (feeValues(before) !== feeValues(after)) {
+    await db.run("UPDATE fee_proposal SET state = 'stale', decided_at = ? WHERE state = 'open' AND fee_id = ? AND base != ?", [
+      at,
+      before.id,
+      feeValues(after),
+    ]);
+  }
+  // A proposal's own alert (approved, applied) tells of the change it makes.
+  if (!write.proposal) {
+    await alerts.record({ kind: 'fee-saved', actor: write.actor, origin: write.origin, detail: { changes: feeChanges(JSON.stringify(before), JSON.stringify(after)) } });
+  }
+  return { before, after, auditId: Number(audit?.id) };
+}
