@@ -24,7 +24,7 @@ async function main() {
   await seedWallets(server.db, options.wallets, { addresses: evmAddressParts(options.wallets * 2) });
   const seedMs = Date.now() - started;
   // More operators with the same password, for sign-ins that do not share a throttle budget.
-  await Promise.all((options.operators ?? []).map((name) => createOperator(server.db, name, options.password, new Date())));
+  await Promise.all((options.operators ?? []).map((name) => createOperator(server.db, name, options.password, new Date(), undefined, { role: 'owner' })));
 
   let stopping = false;
   const stop = () => {

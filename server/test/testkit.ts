@@ -114,6 +114,22 @@ export async function testServer(options: ServerOptions & { clock?: TestClock; d
   return { ...built, clock, post, login };
 }
 
+type Poster = { post: TestServer['post'] | LiveServer['post']; login(username?: string, password?: string): Promise<string> };
+
+/** An invitation made by the first operator (an owner): its code. */
+export async function invite(server: Poster, role: 'owner' | 'manager' | 'viewer', token?: string): Promise<string> {
+  const reply = await server.post('/private/team/invite', { role, password: ADMIN.password }, { token: token ?? (await server.login()) });
+  if (reply.body.success !== true) throw new Error(`Invitation failed: ${JSON.stringify(reply.body)}`);
+  return (reply.body.data as { code: string }).code;
+}
+
+/** A new operator with the given role, joined through an invitation of the first operator's. */
+export async function addOperator(server: Poster, username: string, password: string, role: 'owner' | 'manager' | 'viewer' = 'owner'): Promise<void> {
+  const invitation = await invite(server, role);
+  const reply = await server.post('/user/register', { invitation, username, password });
+  if (reply.body.success !== true) throw new Error(`Joining failed: ${JSON.stringify(reply.body)}`);
+}
+
 export const HOUR = 3_600_000;
 export const MINUTE = 60_000;
 

@@ -6,7 +6,8 @@
 // both act: the second finds it decided. A proposal applies only to the record
 // it was made against; any other change of the record makes it stale.
 import type { FeeFields } from '../../../src/utils/feeValidation';
-import type { Alerts, AlertOrigin } from '../events/alerts';
+import type { Alerts } from '../events/alerts';
+import type { Origin } from '../events/events';
 import { feeChanges, type FeeChangeEntry } from '../fees/feeHistory';
 import { feeValues, readFee, writeFee } from '../fees/feeRecord';
 import type { Refusal } from '../http/envelope';
@@ -77,7 +78,7 @@ export function proposalOf(row: ProposalRow): Proposal {
   };
 }
 
-export type Actor = { id: number; name: string; origin?: AlertOrigin };
+export type Actor = { id: number; username: string; origin?: Origin };
 
 /** Whom the proposer's change can wait for: the operators who may approve, the proposer aside. */
 export type CountApprovers = (db: Store, proposerId: number) => Promise<number>;
@@ -110,7 +111,7 @@ export async function createProposal(db: Store, now: Clock, alerts: Alerts, inpu
       kind,
       fallback ? 1 : 0,
       input.proposer.id,
-      input.proposer.name,
+      input.proposer.username,
       input.requestId ?? null,
       iso(at),
       appliesAt === null ? null : iso(appliesAt),
@@ -118,7 +119,7 @@ export async function createProposal(db: Store, now: Clock, alerts: Alerts, inpu
     ],
   );
   const proposal = proposalOf(row as ProposalRow);
-  await alerts.record({ kind: 'proposal-made', actor: input.proposer.name, origin: input.proposer.origin, detail: { proposal } });
+  await alerts.record({ kind: 'proposal-made', actor: input.proposer.username, origin: input.proposer.origin, detail: { proposal } });
   return proposal;
 }
 
@@ -149,7 +150,7 @@ async function close(db: Store, id: number, state: ProposalState, at: string, by
   await db.run('UPDATE fee_proposal SET state = ?, decided_by = ?, decided_by_name = ?, decided_at = ?, lease_holder = NULL WHERE id = ?', [
     state,
     by?.id ?? null,
-    by?.name ?? null,
+    by?.username ?? null,
     at,
     id,
   ]);
@@ -201,15 +202,14 @@ export async function decide(db: Store, now: Clock, alerts: Alerts, id: number, 
   if (decision === 'approve') {
     await writeFee(db, now, alerts, {
       value: JSON.parse(proposal.fields) as FeeFields,
-      operatorId: actor.id,
-      actor: actor.name,
+      actor: { id: actor.id, username: actor.username },
       origin: actor.origin,
-      proposal: { id: Number(proposal.id), proposedBy: proposal.proposed_by_name, approvedBy: actor.name },
+      proposal: { id: Number(proposal.id), proposedBy: proposal.proposed_by_name, approvedBy: actor.username },
     });
   }
   await close(db, Number(proposal.id), DECIDED[decision], at, actor);
   const decided = proposalOf((await db.get<ProposalRow>('SELECT * FROM fee_proposal WHERE id = ?', [proposal.id])) as ProposalRow);
-  await alerts.record({ kind: ALERT_OF[decision], actor: actor.name, origin: actor.origin, detail: { proposal: decided } });
+  await alerts.record({ kind: ALERT_OF[decision], actor: actor.username, origin: actor.origin, detail: { proposal: decided } });
   return decided;
 }
 
@@ -237,7 +237,6 @@ export async function applyDueProposals(db: Store, now: Clock, alerts: Alerts, h
       if (await stillOpen(db, row, iso(now()))) return false;
       await writeFee(db, now, alerts, {
         value: JSON.parse(row.fields) as FeeFields,
-        operatorId: null,
         actor: null,
         proposal: { id: Number(row.id), proposedBy: row.proposed_by_name, approvedBy: null },
       });

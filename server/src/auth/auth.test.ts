@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { ADMIN, HOUR, liveServer, testServer, type TestServer } from '../../test/testkit';
+import { ADMIN, HOUR, invite, liveServer, testServer, type TestServer } from '../../test/testkit';
 
 const PROTECTED = [
-  '/user/register',
   '/signout',
   '/private/user/password',
   '/private/statistic/get',
@@ -18,6 +17,14 @@ const PROTECTED = [
   '/private/user/2fa/disable',
   '/private/user/sessions',
   '/private/user/sessions/revoke',
+  '/private/team/list',
+  '/private/team/invite',
+  '/private/team/role',
+  '/private/team/remove',
+  '/private/team/invitations',
+  '/private/team/invitations/revoke',
+  '/private/team/policy',
+  '/private/team/events',
 ];
 
 describe('sign-in', () => {
@@ -175,26 +182,24 @@ describe('sessions across a restart', () => {
 
 describe('/user/register', () => {
   let server: TestServer;
-  let token: string;
   before(async () => {
     server = await testServer();
-    token = await server.login();
   });
   after(() => server.close());
+  const join = async (body: Record<string, unknown>) => server.post('/user/register', { invitation: await invite(server, 'manager'), ...body });
 
-  it('creates an operator who can then sign in, and replies with public fields only', async () => {
-    const reply = await server.post('/user/register', { username: 'alice.ops', password: 'long enough pass' }, { token });
+  it('creates an operator with the invited role who can then sign in, and replies with public fields only', async () => {
+    const reply = await join({ username: 'alice.ops', password: 'long enough pass' });
     assert.equal(reply.body.success, true);
     const data = reply.body.data as Record<string, unknown>;
     assert.equal(data.username, 'alice.ops');
-    assert.deepEqual(Object.keys(data).sort(), ['createdAt', 'id', 'passwordChangedAt', 'username']);
+    assert.equal(data.role, 'manager');
+    assert.deepEqual(Object.keys(data).sort(), ['createdAt', 'id', 'passwordChangedAt', 'role', 'username']);
     assert.equal((await server.post('/user/login', { username: 'alice.ops', password: 'long enough pass' })).body.success, true);
   });
 
   it('lets only one of two sign-ups racing for one name through; the other is told the name is taken', async () => {
-    const replies = await Promise.all(
-      ['first racer pass', 'second racer pass'].map((password) => server.post('/user/register', { username: 'racer', password }, { token })),
-    );
+    const replies = await Promise.all(['first racer pass', 'second racer pass'].map((password) => join({ username: 'racer', password })));
     const won = replies.filter((reply) => reply.body.success === true);
     assert.equal(won.length, 1);
     const lost = replies.find((reply) => reply.body.success !== true);
@@ -205,8 +210,8 @@ describe('/user/register', () => {
   });
 
   it('salts each operator separately', async () => {
-    await server.post('/user/register', { username: 'twin-one', password: 'same password 1' }, { token });
-    await server.post('/user/register', { username: 'twin-two', password: 'same password 1' }, { token });
+    await join({ username: 'twin-one', password: 'same password 1' });
+    await join({ username: 'twin-two', password: 'same password 1' });
     const rows = await server.db.all<{ password_hash: Uint8Array; password_salt: Uint8Array }>(
       "SELECT password_hash, password_salt FROM operator WHERE username LIKE 'twin-%'",
     );
@@ -225,12 +230,15 @@ describe('/user/register', () => {
     ['a 9-character password', { username: 'bob', password: '123456789' }, { field: 'password', reason: 'length' }],
     ['a password that is not text', { username: 'bob', password: ['long enough pass'] }, { field: 'password', reason: 'type' }],
   ] as const) {
-    it(`refuses ${label}`, async () => {
+    it(`refuses ${label}, and the invitation stays usable`, async () => {
+      const invitation = await invite(server, 'viewer');
       const before = await server.db.get('SELECT count(*) AS n FROM operator');
-      const reply = await server.post('/user/register', body, { token });
+      const reply = await server.post('/user/register', { invitation, ...body });
       assert.equal(reply.status, 200);
       assert.deepEqual(reply.body, { success: false, data: expected });
       assert.deepEqual(await server.db.get('SELECT count(*) AS n FROM operator'), before);
+      const later = `later-${label.length}-${Date.now()}`;
+      assert.equal((await server.post('/user/register', { invitation, username: later, password: 'long enough pass' })).body.success, true);
     });
   }
 });

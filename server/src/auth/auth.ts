@@ -6,6 +6,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Store } from '../store/index';
 import { hashPassword, type PasswordHash, type ScryptParams } from './passwords';
 import { iso } from '../store/time';
+import type { Role } from '../team/policies';
 
 export const TOKEN_BYTES = 32;
 // base64url of 32 bytes, no padding.
@@ -34,13 +35,17 @@ export type OperatorRow = {
   password_params: string;
   created_at: string;
   password_changed_at: string;
+  role: Role;
+  invited_by: number | null;
+  /** Set when an owner removed the operator; the row stays so the history keeps the name. */
+  removed_at: string | null;
 };
 
 /** What the API may show of an operator: never the hash or the salt. */
-export type PublicOperator = { id: number; username: string; createdAt: string; passwordChangedAt: string };
+export type PublicOperator = { id: number; username: string; createdAt: string; passwordChangedAt: string; role: Role };
 
 export function publicOperator(row: OperatorRow): PublicOperator {
-  return { id: row.id, username: row.username, createdAt: row.created_at, passwordChangedAt: row.password_changed_at };
+  return { id: row.id, username: row.username, createdAt: row.created_at, passwordChangedAt: row.password_changed_at, role: row.role };
 }
 
 export function storedHash(row: OperatorRow): PasswordHash {
@@ -52,39 +57,52 @@ export function foldName(username: string): string {
   return username.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 }
 
+/** A member of the team by name; a removed operator is nobody. */
 export function findOperatorByName(db: Store, username: string): Promise<OperatorRow | undefined> {
-  return db.get<OperatorRow>('SELECT * FROM operator WHERE lower(username) = ?', [foldName(username)]);
+  return db.get<OperatorRow>('SELECT * FROM operator WHERE lower(username) = ? AND removed_at IS NULL', [foldName(username)]);
 }
 
 export function findOperator(db: Store, id: number): Promise<OperatorRow | undefined> {
-  return db.get<OperatorRow>('SELECT * FROM operator WHERE id = ?', [id]);
+  return db.get<OperatorRow>('SELECT * FROM operator WHERE id = ? AND removed_at IS NULL', [id]);
 }
 
 export const USERNAME_SHAPE = /^[A-Za-z0-9._@-]+$/;
 export const USERNAME_MIN_LENGTH = 3;
 export const USERNAME_MAX_LENGTH = 64;
 
+/** Members of the team (removed operators do not count). */
 export async function countOperators(db: Store): Promise<number> {
-  return Number((await db.get<{ n: number }>('SELECT count(*) AS n FROM operator'))?.n ?? 0);
+  return Number((await db.get<{ n: number }>('SELECT count(*) AS n FROM operator WHERE removed_at IS NULL'))?.n ?? 0);
 }
 
-/** Creates an operator, or returns null when the name is taken (names are case-insensitive). */
+/** The role an operator joins with, and who invited them (nobody for the first operator). */
+export type Membership = { role: Role; invitedBy?: number | null };
+
+/**
+ * Writes an operator whose password is already hashed, or returns null when the name is taken
+ * (names are case-insensitive, and a removed operator's name stays taken).
+ */
+export async function insertOperator(db: Store, username: string, fresh: PasswordHash, now: Date, membership: Membership): Promise<OperatorRow | null> {
+  const at = iso(now);
+  // No conflict target: the unique name is a column constraint on SQLite, an index on lower(username) on PostgreSQL.
+  const row = await db.get<OperatorRow>(
+    `INSERT INTO operator (username, password_hash, password_salt, password_params, created_at, password_changed_at, role, invited_by)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING *`,
+    [username, fresh.hash, fresh.salt, fresh.params, at, at, membership.role, membership.invitedBy ?? null],
+  );
+  return row ?? null;
+}
+
+/** Creates an operator, or returns null when the name is taken. */
 export async function createOperator(
   db: Store,
   username: string,
   password: string,
   now: Date,
-  params?: ScryptParams,
+  params: ScryptParams | undefined,
+  membership: Membership,
 ): Promise<OperatorRow | null> {
-  const { hash, salt, params: paramsText } = await hashPassword(password, params);
-  const at = iso(now);
-  // No conflict target: the unique name is a column constraint on SQLite, an index on lower(username) on PostgreSQL.
-  const row = await db.get<OperatorRow>(
-    `INSERT INTO operator (username, password_hash, password_salt, password_params, created_at, password_changed_at)
-     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING *`,
-    [username, hash, salt, paramsText, at, at],
-  );
-  return row ?? null;
+  return insertOperator(db, username, await hashPassword(password, params), now, membership);
 }
 
 /** Removes an operator with its sessions (the first operator of a start that could not listen). */
@@ -111,9 +129,14 @@ export type Session = {
   operatorId: number;
   token: string;
   expiresAt: string;
+  /** The operator's role when the request arrived. */
+  role: Role;
 };
 
-export async function createSession(db: Store, operatorId: number, now: Date, hours: number): Promise<Session> {
+/** A session as made at sign-in: the role is read again with every request. */
+export type NewSession = Omit<Session, 'role'>;
+
+export async function createSession(db: Store, operatorId: number, now: Date, hours: number): Promise<NewSession> {
   const token = randomBytes(TOKEN_BYTES).toString('base64url');
   const expiresAt = iso(new Date(now.getTime() + hours * 3_600_000));
   const row = await db.get<{ id: number }>(
@@ -123,22 +146,32 @@ export async function createSession(db: Store, operatorId: number, now: Date, ho
   return { sessionId: Number(row?.id), operatorId, token, expiresAt };
 }
 
-type SessionRow = { id: number; operator_id: number; token_hash: Uint8Array; expires_at: string; revoked_at: string | null };
+type SessionRow = {
+  id: number;
+  operator_id: number;
+  token_hash: Uint8Array;
+  expires_at: string;
+  revoked_at: string | null;
+  role: Role;
+  removed_at: string | null;
+};
 
 /** The live session a presented token belongs to, or null for an unknown, expired or revoked one. */
 export async function authenticate(db: Store, token: string, now: Date): Promise<Session | null> {
   const presented = hashToken(token);
-  const row = await db.get<SessionRow>('SELECT id, operator_id, token_hash, expires_at, revoked_at FROM session WHERE token_hash = ?', [
-    presented,
-  ]);
+  const row = await db.get<SessionRow>(
+    `SELECT session.id, session.operator_id, session.token_hash, session.expires_at, session.revoked_at, operator.role, operator.removed_at
+     FROM session JOIN operator ON operator.id = session.operator_id WHERE session.token_hash = ?`,
+    [presented],
+  );
   if (!row) return null;
   // The lookup already matched; compare again in constant time so that no
   // code path depends on a byte-by-byte comparison of secrets.
   const stored = Buffer.from(row.token_hash);
   if (stored.length !== presented.length || !timingSafeEqual(stored, presented)) return null;
-  if (row.revoked_at !== null) return null;
+  if (row.revoked_at !== null || row.removed_at !== null) return null;
   if (row.expires_at <= iso(now)) return null;
-  return { sessionId: row.id, operatorId: row.operator_id, token, expiresAt: row.expires_at };
+  return { sessionId: row.id, operatorId: row.operator_id, token, expiresAt: row.expires_at, role: row.role };
 }
 
 export async function revokeSession(db: Store, sessionId: number, now: Date): Promise<void> {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, beforeEach, describe, it } from 'node:test';
-import { ADMIN, HOUR, MINUTE, testServer, type TestServer } from '../../test/testkit';
+import { addOperator, ADMIN, HOUR, MINUTE, testServer, type TestServer } from '../../test/testkit';
 
 type View = { id: number; createdAt: string; lastSeenAt: string; address: string | null; userAgent: string | null; current: boolean };
 
@@ -86,7 +86,7 @@ describe('the operator\u2019s sessions', () => {
 
   it("refuses another operator's session, an ended one, or no such id, and changes nothing", async () => {
     const mine = await server.login();
-    await server.post('/user/register', { username: 'second', password: 'second operator pw' }, { token: mine });
+    await addOperator(server, 'second', 'second operator pw');
     const theirs = await server.login('second', 'second operator pw');
     const theirId = ((await list(theirs)) as View[])[0].id;
     const ended = await server.login();

@@ -12,7 +12,7 @@ import {
   signInSubject,
   WINDOW_MS,
 } from './throttle';
-import { ADMIN, liveServer, MINUTE, VALID_FEE, type LiveServer, type Reply } from '../../test/testkit';
+import { ADMIN, invite, liveServer, MINUTE, VALID_FEE, type LiveServer, type Reply } from '../../test/testkit';
 
 const reason = (reply: Reply) => (reply.body.data as { reason?: string } | null)?.reason;
 const wrong = (username = ADMIN.username) => ({ username, password: 'not the password' });
@@ -31,7 +31,8 @@ function withServer(test: (server: LiveServer) => Promise<void>) {
 
 async function register(server: LiveServer, username: string, password: string): Promise<void> {
   const token = (await createSession(server.db, 1, server.clock.now(), 1)).token;
-  const reply = await server.post('/user/register', { username, password }, { token });
+  const invitation = await invite(server, 'owner', token);
+  const reply = await server.post('/user/register', { invitation, username, password });
   assert.equal(reply.body.success, true, JSON.stringify(reply.body));
 }
 

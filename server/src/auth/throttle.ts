@@ -54,6 +54,8 @@ export type Verdict = {
   commit?: () => Promise<boolean | Stop>;
   /** Asked first in the deciding transaction, before any budget: a `Stop` ends the attempt there. */
   earlier?: () => Promise<Stop | undefined>;
+  /** Run in the deciding transaction after a failure was written (the security log's summary). */
+  failed?: () => Promise<void>;
 };
 
 export type Outcome = 'passed' | 'failed' | { throttled: number } | Stop;
@@ -139,6 +141,11 @@ async function reopensAt(db: Store, budget: Budget, count: number, since: string
   return new Date((row as { at: string }).at).getTime() + WINDOW_MS;
 }
 
+/** Failed sign-ins of a name (any case, from any address) within the window. */
+export function nameFailures(db: Store, username: string, now: Date): Promise<number> {
+  return countFailures(db, 'name = ?', [throttleName(username)], windowStart(now));
+}
+
 /** The delay before a check of a name that has failed `failures` times in the window, from any addresses. */
 export function nameDelayMs(failures: number): number {
   if (failures < NAME_SLOW_AFTER) return 0;
@@ -200,6 +207,7 @@ export function settle(db: Store, subject: Subject, now: Date, verdict: Verdict)
     }
     if (passed) return 'passed';
     await recordFailure(db, subject, now, verdict.codeOf);
+    await verdict.failed?.();
     return 'failed';
   });
 }

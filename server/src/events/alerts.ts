@@ -4,6 +4,7 @@
 // afterwards; the notice on ALERT_CHANNEL only wakes them.
 import type { Store } from '../store/index';
 import { iso, type Clock } from '../store/time';
+import { recordEvent, type Origin, type SecurityEvent } from './events';
 
 export const ALERT_CHANNEL = 'quennetadmin_alert';
 
@@ -22,14 +23,11 @@ export const ALERT_KINDS = [
 
 export type AlertKind = (typeof ALERT_KINDS)[number];
 
-/** Where a change came from: the client's address and device, as the session saw them. */
-export type AlertOrigin = { address: string | null; device: string | null };
-
 export type AlertInput = {
   kind: AlertKind;
   /** The operator who made the change; null for the server's own (a delayed change coming due). */
   actor: string | null;
-  origin?: AlertOrigin;
+  origin?: Origin;
   detail?: Record<string, unknown>;
 };
 
@@ -38,14 +36,14 @@ export type Alert = {
   at: string;
   kind: AlertKind;
   actor: string | null;
-  origin: AlertOrigin | null;
+  origin: Origin | null;
   detail: Record<string, unknown>;
 };
 
 type AlertRow = { id: number | string; at: string; kind: string; actor: string | null; detail: string };
 
 export function alertOf(row: AlertRow): Alert {
-  const stored = JSON.parse(row.detail) as { origin?: AlertOrigin; detail?: Record<string, unknown> };
+  const stored = JSON.parse(row.detail) as { origin?: Origin; detail?: Record<string, unknown> };
   return { id: Number(row.id), at: row.at, kind: row.kind as AlertKind, actor: row.actor, origin: stored.origin ?? null, detail: stored.detail ?? {} };
 }
 
@@ -53,6 +51,27 @@ export type Alerts = {
   /** Writes the alert; call it inside the change's transaction. Resolves to its id. */
   record(input: AlertInput): Promise<number>;
 };
+
+/** The security events the team hears of at once, and the alert each becomes. */
+const ALERTED: Partial<Record<SecurityEvent['kind'], AlertKind>> = {
+  'operator-joined': 'operator-joined',
+  'operator-removed': 'operator-removed',
+  'two-factor-off': 'two-factor-off',
+  'signed-in-new-device': 'new-device-sign-in',
+};
+
+/** Records a security event, and its alert when it is one the team hears of; inside the change's transaction. */
+export async function noteEvent(db: Store, alerts: Alerts, event: SecurityEvent): Promise<void> {
+  await recordEvent(db, event);
+  const kind = ALERTED[event.kind];
+  if (!kind) return;
+  await alerts.record({
+    kind,
+    actor: event.actor?.username ?? null,
+    origin: { ip: event.ip ?? null, device: event.device ?? null },
+    detail: { ...(event.subject ? { subject: event.subject.username } : {}), ...(event.detail ?? {}) },
+  });
+}
 
 export function makeAlerts(db: Store, now: Clock, options: { webhook: boolean }): Alerts {
   return {

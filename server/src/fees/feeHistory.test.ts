@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { feeChanges } from './feeHistory';
-import { ADMIN, MINUTE, testServer, VALID_FEE, type TestServer } from '../../test/testkit';
+import { addOperator, ADMIN, MINUTE, testServer, VALID_FEE, type TestServer } from '../../test/testkit';
 
 type Entry = { id: number; at: string; operator: string | null; changes: { field: string; from: unknown; to: unknown }[] };
 
@@ -49,7 +49,7 @@ describe('/private/fee/history', () => {
   });
 
   it('shows a deleted operator as nobody, not as an error', async () => {
-    await server.post('/user/register', { username: 'leaver', password: 'leaver password' }, { token });
+    await addOperator(server, 'leaver', 'leaver password', 'manager');
     const leaver = await server.login('leaver', 'leaver password');
     await server.post('/private/fee/save', { ...VALID_FEE, rate: 7, password: 'leaver password' }, { token: leaver });
     await server.db.run("DELETE FROM operator WHERE username = 'leaver'");

@@ -4,7 +4,8 @@
 // in the caller's transaction.
 import type { FeeRecord } from '../../../src/services/types';
 import type { FeeFields } from '../../../src/utils/feeValidation';
-import type { Alerts, AlertOrigin } from '../events/alerts';
+import type { Alerts } from '../events/alerts';
+import { recordEvent, type EventParty, type Origin } from '../events/events';
 import type { Store } from '../store/index';
 import { iso, type Clock } from '../store/time';
 import { feeChanges } from './feeHistory';
@@ -46,9 +47,8 @@ export function feeValues(record: Pick<FeeRecord, 'btcAddress' | 'ethAddress' | 
 export type FeeWrite = {
   value: FeeFields;
   /** Who made the change: the saver, or the one who approved a proposal. Null for a delayed change coming due. */
-  operatorId: number | null;
-  actor: string | null;
-  origin?: AlertOrigin;
+  actor: EventParty | null;
+  origin?: Origin;
   proposal?: { id: number; proposedBy: string; approvedBy: string | null };
 };
 
@@ -61,12 +61,12 @@ export async function writeFee(db: Store, now: Clock, alerts: Alerts, write: Fee
   await db.run(
     `UPDATE fee SET btc_address = ?, eth_address = ?, tron_address = ?, rate = ?, enabled = ?, updated_at = ?, updated_by = ?
      WHERE id = ?`,
-    [value.btcAddress, value.ethAddress, value.tronAddress, value.rate, value.enabled ? 1 : 0, at, write.operatorId, before.id],
+    [value.btcAddress, value.ethAddress, value.tronAddress, value.rate, value.enabled ? 1 : 0, at, write.actor?.id ?? null, before.id],
   );
   const after = (await readFee(db)) as FeeRecord;
   const audit = await db.get<{ id: number | string }>(
     'INSERT INTO fee_audit (fee_id, operator_id, at, before, after, proposal_id) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-    [before.id, write.operatorId, at, JSON.stringify(before), JSON.stringify(after), write.proposal?.id ?? null],
+    [before.id, write.actor?.id ?? null, at, JSON.stringify(before), JSON.stringify(after), write.proposal?.id ?? null],
   );
   if (feeValues(before) !== feeValues(after)) {
     await db.run("UPDATE fee_proposal SET state = 'stale', decided_at = ? WHERE state = 'open' AND fee_id = ? AND base != ?", [
@@ -75,9 +75,21 @@ export async function writeFee(db: Store, now: Clock, alerts: Alerts, write: Fee
       feeValues(after),
     ]);
   }
+  const changes = feeChanges(JSON.stringify(before), JSON.stringify(after));
+  await recordEvent(db, {
+    kind: 'fee-saved',
+    at: now(),
+    actor: write.actor,
+    ...write.origin,
+    detail: {
+      auditId: Number(audit?.id),
+      changed: changes.map((change) => change.field).join(','),
+      ...(write.proposal ? { proposalId: write.proposal.id } : {}),
+    },
+  });
   // A proposal's own alert (approved, applied) tells of the change it makes.
   if (!write.proposal) {
-    await alerts.record({ kind: 'fee-saved', actor: write.actor, origin: write.origin, detail: { changes: feeChanges(JSON.stringify(before), JSON.stringify(after)) } });
+    await alerts.record({ kind: 'fee-saved', actor: write.actor?.username ?? null, origin: write.origin, detail: { changes } });
   }
   return { before, after, auditId: Number(audit?.id) };
 }

@@ -5,22 +5,25 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, bearerToken, type Session } from '../auth/auth';
 import { refuse, unauthorized } from './envelope';
+import { registerEventRoutes } from '../routes/events';
 import { registerFeeRoutes } from '../routes/fee';
 import { registerFeeHistoryRoutes } from '../routes/feeHistory';
 import { makeReauthenticate } from '../routes/reauthenticate';
+import { registerJoinRoutes } from '../routes/register';
 import { registerSessionRoutes } from '../routes/sessions';
 import { registerStatisticRoutes } from '../routes/statistic';
+import { registerTeamRoutes } from '../routes/team';
 import { registerTwoFactorRoutes } from '../routes/twofactor';
 import { registerUserRoutes } from '../routes/user';
 import { registerWalletRoutes } from '../routes/wallet';
 import { registerApprovalRoutes } from '../routes/approvals';
-import { registerEventRoutes } from '../routes/events';
-import { registerPolicyRoutes } from '../routes/policy';
+import { registerAlertRoutes } from '../routes/alerts';
 import { countApprovers } from '../approvals/approvers';
 import type { Alerts } from '../events/alerts';
 import type { StreamHub } from '../events/stream';
 import type { CorsOrigins } from '../start/settings';
 import { touchSession } from '../auth/sessions';
+import { registerRoleGuard } from '../team/guard';
 import type { Store } from '../store/index';
 import type { ScryptParams } from '../auth/passwords';
 import { malformedField } from './text';
@@ -62,6 +65,9 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     await touchSession(db, session.sessionId, request.ip, now());
   });
 
+  // The role check comes before anything else reads the body: a path the role may not use answers 403.
+  registerRoleGuard(app, db);
+
   // Every text of every body must be well-formed UTF-16: a lone surrogate would
   // otherwise be replaced when encoded, so different texts would compare equal.
   app.addHook('preHandler', async (request, reply) => {
@@ -84,7 +90,9 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
   registerStatisticRoutes(app, db, now);
   registerWalletRoutes(app, db);
   registerFeeRoutes(app, routeContext);
+  registerJoinRoutes(app, { ...routeContext, scrypt: context.scrypt });
+  registerTeamRoutes(app, routeContext);
+  registerEventRoutes(app, routeContext);
   registerApprovalRoutes(app, routeContext);
-  registerPolicyRoutes(app, routeContext);
-  registerEventRoutes(app, { ...routeContext, hub: context.hub, corsOrigins: context.corsOrigins });
+  registerAlertRoutes(app, { ...routeContext, hub: context.hub, corsOrigins: context.corsOrigins });
 }

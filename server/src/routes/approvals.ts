@@ -5,7 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Session } from '../auth/auth';
 import { decide, openProposals, precheckDecision, type Decision } from '../approvals/proposals';
 import { bodyOf, isRefusal, ok, refuse, requireText, unauthorized, type Refusal } from '../http/envelope';
-import { originOf, type RouteContext } from './context';
+import { originOf } from '../events/events';
+import type { RouteContext } from './context';
 import { sameHash, stillLive } from './guards';
 import { stepUpCheck } from './twofactor';
 
@@ -19,7 +20,7 @@ function proposalId(value: unknown): number | Refusal {
 export function registerApprovalRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, now, alerts } = context;
 
-  app.post('/private/fee/pending', async () => ok(await openProposals(db, now)));
+  app.post('/private/fee/pending', { config: { action: 'fee.pending' } }, async () => ok(await openProposals(db, now)));
 
   const decision = (which: Decision) => async (request: FastifyRequest, reply: FastifyReply) => {
     const session = request.session as Session;
@@ -30,7 +31,7 @@ export function registerApprovalRoutes(app: FastifyInstance, context: RouteConte
     if (against) return refuse(against);
     const password = requireText(body, 'password');
     if (isRefusal(password)) return refuse(password);
-    const second = await stepUpCheck(context, session.operatorId, body);
+    const second = await stepUpCheck(context, session.operatorId, body, originOf(request));
     if (isRefusal(second)) return refuse(second);
     const check = await context.reauthenticate<ReturnType<typeof ok> | ReturnType<typeof refuse> | 'ended' | 'changed'>(request, password, 'password', second, {
       guard: async (operator) => {
@@ -39,7 +40,7 @@ export function registerApprovalRoutes(app: FastifyInstance, context: RouteConte
         return undefined;
       },
       write: async (operator) => {
-        const outcome = await decide(db, now, alerts, id, which, { id: operator.id, name: operator.username, origin: originOf(request) });
+        const outcome = await decide(db, now, alerts, id, which, { id: operator.id, username: operator.username, origin: originOf(request) });
         return 'reason' in outcome ? refuse(outcome as Refusal) : ok(outcome);
       },
     });
@@ -50,7 +51,8 @@ export function registerApprovalRoutes(app: FastifyInstance, context: RouteConte
     return outcome;
   };
 
-  app.post('/private/fee/approve', decision('approve'));
-  app.post('/private/fee/reject', decision('reject'));
-  app.post('/private/fee/cancel', decision('cancel'));
+  // Any owner or manager decides; the proposer may only withdraw their own (cancel).
+  app.post('/private/fee/approve', { config: { action: 'fee.approve' } }, decision('approve'));
+  app.post('/private/fee/reject', { config: { action: 'fee.approve' } }, decision('reject'));
+  app.post('/private/fee/cancel', { config: { action: 'fee.approve' } }, decision('cancel'));
 }

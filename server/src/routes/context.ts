@@ -2,7 +2,7 @@
 // two-factor key, the shared password re-check and the alert outbox.
 import type { FastifyRequest } from 'fastify';
 import type { CountApprovers } from '../approvals/proposals';
-import type { AlertOrigin, Alerts } from '../events/alerts';
+import type { Alerts } from '../events/alerts';
 import type { OperatorRow } from '../auth/auth';
 import type { Refusal } from '../http/envelope';
 import type { Store } from '../store/index';
@@ -49,11 +49,3 @@ export type RouteContext = {
   alerts: Alerts;
   countApprovers: CountApprovers;
 };
-
-const DEVICE_MAX = 300;
-
-/** Where a request came from, as alerts tell it. */
-export function originOf(request: FastifyRequest): AlertOrigin {
-  const agent = request.headers['user-agent'];
-  return { address: request.ip, device: typeof agent === 'string' && agent !== '' ? agent.slice(0, DEVICE_MAX) : null };
-}

@@ -12,7 +12,8 @@ import { iso } from '../store/time';
 import { readFee, writeFee } from '../fees/feeRecord';
 import { isGuarded, readApprovalPolicy } from '../approvals/policy';
 import { createProposal, proposalByRequest } from '../approvals/proposals';
-import { originOf, type RouteContext } from './context';
+import { originOf } from '../events/events';
+import type { RouteContext } from './context';
 import { sameHash, stillLive } from './guards';
 import { stepUpCheck } from './twofactor';
 
@@ -27,17 +28,17 @@ function requestIdOf(body: Body): string | undefined | Refusal {
 export function registerFeeRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, now, reauthenticate, alerts, countApprovers } = context;
 
-  app.post('/fee/get', async () => {
+  app.post('/fee/get', { config: { action: 'fee.read' } }, async () => {
     const fee = await readFee(db);
     return fee ? ok(fee) : refuse({ reason: 'missing' });
   });
 
-  app.post('/private/fee/save', async (request, reply) => {
+  app.post('/private/fee/save', { config: { action: 'fee.save' } }, async (request, reply) => {
     const session = request.session as Session;
     const body = bodyOf(request);
     const password = requireText(body, 'password');
     if (isRefusal(password)) return refuse(password);
-    const second = await stepUpCheck(context, session.operatorId, body);
+    const second = await stepUpCheck(context, session.operatorId, body, originOf(request));
     if (isRefusal(second)) return refuse(second);
     const existing = await readFee(db);
     if (!existing) return refuse({ reason: 'missing' });
@@ -83,14 +84,14 @@ export function registerFeeRoutes(app: FastifyInstance, context: RouteContext): 
           const pending = await createProposal(db, now, alerts, {
             feeId: Number(before.id),
             value,
-            proposer: { id: operator.id, name: operator.username, origin },
+            proposer: { id: operator.id, username: operator.username, origin },
             policy,
             requestId,
             countApprovers,
           });
           return ok({ pending });
         }
-        const { after, auditId } = await writeFee(db, now, alerts, { value, operatorId: operator.id, actor: operator.username, origin });
+        const { after, auditId } = await writeFee(db, now, alerts, { value, actor: operator, origin });
         if (requestId !== undefined) {
           await forgetFeeSavesBefore(db, iso(new Date(now().getTime() - REQUEST_ID_KEEP_HOURS * 3_600_000)));
           await rememberFeeSave(db, session.operatorId, requestId, applied, auditId, after.updatedAt as string);

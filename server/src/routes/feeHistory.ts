@@ -5,7 +5,7 @@ import { feeHistoryPage, HISTORY_DEFAULT_LIMIT, HISTORY_MAX_LIMIT } from '../fee
 import type { RouteContext } from './context';
 
 export function registerFeeHistoryRoutes(app: FastifyInstance, context: RouteContext): void {
-  app.post('/private/fee/history', async (request) => {
+  app.post('/private/fee/history', { config: { action: 'fee.history' } }, async (request) => {
     const body = bodyOf(request);
     const { limit = HISTORY_DEFAULT_LIMIT, after } = body;
     if (typeof limit !== 'number' || !Number.isInteger(limit)) return refuse({ field: 'limit', reason: 'type' });

@@ -7,7 +7,7 @@ import { daysBefore, iso, localIso, localMidnight, type Clock } from '../store/t
 import { commissionsBetween, walletsBetween } from '../wallets/wallets';
 
 export function registerStatisticRoutes(app: FastifyInstance, db: Store, now: Clock): void {
-  app.post('/private/statistic/get', async () => {
+  app.post('/private/statistic/get', { config: { action: 'dashboard.read' } }, async () => {
     const current = now();
     const to = iso(current);
     const daily = iso(localMidnight(current));

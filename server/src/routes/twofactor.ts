@@ -13,6 +13,8 @@ import {
   twoFactorEnabled,
   type CodeKind,
 } from '../auth/twofactor';
+import { originOf, recordEvent, type Origin } from '../events/events';
+import { noteEvent } from '../events/alerts';
 import type { RouteContext, SecondCheck } from './context';
 
 /** An optional `code` field: absent, a code of a known shape, or the refusal. */
@@ -27,7 +29,7 @@ export function optionalCode(body: Body): CodeKind | undefined | Refusal {
  * The step-up code of a sensitive change: needed only while the operator has
  * two-factor on. Hands back the check to run once the password is right, or a refusal.
  */
-export async function stepUpCheck(context: RouteContext, operatorId: number, body: Body): Promise<SecondCheck | undefined | Refusal> {
+export async function stepUpCheck(context: RouteContext, operatorId: number, body: Body, origin: Origin = {}): Promise<SecondCheck | undefined | Refusal> {
   if (!(await twoFactorEnabled(context.db, operatorId))) return undefined;
   const code = optionalCode(body);
   if (code === undefined) return { field: 'code', reason: 'required' };
@@ -36,20 +38,26 @@ export async function stepUpCheck(context: RouteContext, operatorId: number, bod
   return async (operator) => {
     const spend = await checkSecondFactor(context.db, context.twoFactorKey, operator.id, code, context.now());
     if (!spend) return wrong;
-    return async () => ((await spend()) ? null : wrong);
+    return async () => {
+      if (!(await spend())) return wrong;
+      if (code.kind === 'recovery') {
+        await recordEvent(context.db, { kind: 'recovery-code-used', at: context.now(), actor: operator, subject: operator, ...origin, detail: { at: 'step-up' } });
+      }
+      return null;
+    };
   };
 }
 
 export function registerTwoFactorRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, now, twoFactorKey } = context;
 
-  app.post('/private/user/2fa/status', async (request) => {
+  app.post('/private/user/2fa/status', { config: { action: 'account.two-factor' } }, async (request) => {
     const { operatorId } = request.session as Session;
     const enabled = await twoFactorEnabled(db, operatorId);
     return ok({ enabled, recoveryCodesLeft: enabled ? await recoveryCodesLeft(db, operatorId) : 0 });
   });
 
-  app.post('/private/user/2fa/setup', async (request) => {
+  app.post('/private/user/2fa/setup', { config: { action: 'account.two-factor' } }, async (request) => {
     const { operatorId } = request.session as Session;
     const operator = await findOperator(db, operatorId);
     if (!operator) return refuse({ reason: 'unknown' });
@@ -58,7 +66,7 @@ export function registerTwoFactorRoutes(app: FastifyInstance, context: RouteCont
   });
 
   // The password is asked too: a stolen token alone must not tie the account to someone else's phone.
-  app.post('/private/user/2fa/enable', async (request) => {
+  app.post('/private/user/2fa/enable', { config: { action: 'account.two-factor' } }, async (request) => {
     const { operatorId } = request.session as Session;
     const body = bodyOf(request);
     const code = optionalCode(body);
@@ -78,6 +86,7 @@ export function registerTwoFactorRoutes(app: FastifyInstance, context: RouteCont
       return async () => {
         const made = await outcome.activate();
         if (!made) return { field: 'code', reason: 'wrong' };
+        await recordEvent(db, { kind: 'two-factor-on', at: now(), actor: operator, subject: operator, ...originOf(request) });
         recoveryCodes = made;
         return null;
       };
@@ -86,16 +95,19 @@ export function registerTwoFactorRoutes(app: FastifyInstance, context: RouteCont
     return ok({ recoveryCodes });
   });
 
-  app.post('/private/user/2fa/disable', async (request) => {
+  app.post('/private/user/2fa/disable', { config: { action: 'account.two-factor' } }, async (request) => {
     const { operatorId } = request.session as Session;
     const body = bodyOf(request);
     const password = requireText(body, 'password');
     if (isRefusal(password)) return refuse(password);
     if (!(await twoFactorEnabled(db, operatorId))) return refuse({ field: 'code', reason: 'not-enabled' });
-    const second = await stepUpCheck(context, operatorId, body);
+    const second = await stepUpCheck(context, operatorId, body, originOf(request));
     if (second !== undefined && typeof second !== 'function') return refuse(second);
     const check = await context.reauthenticate(request, password, 'password', second, {
-      write: async (operator) => disableTwoFactor(db, operator.id),
+      write: async (operator) => {
+        await disableTwoFactor(db, operator.id);
+        await noteEvent(db, context.alerts, { kind: 'two-factor-off', at: now(), actor: operator, subject: operator, ...originOf(request) });
+      },
     });
     if ('refusal' in check) return refuse(check.refusal);
     return ok({ enabled: false });

@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserRecord } from '../../../src/services/types';
 import {
-  createOperator,
   createSession,
   findOperator,
   findOperatorByName,
@@ -10,9 +9,7 @@ import {
   revokeOtherSessions,
   revokeSession,
   storedHash,
-  USERNAME_MAX_LENGTH,
-  USERNAME_MIN_LENGTH,
-  USERNAME_SHAPE,
+  type NewSession,
   type OperatorRow,
   type Session,
 } from '../auth/auth';
@@ -28,7 +25,10 @@ import {
   type ScryptParams,
 } from '../auth/passwords';
 import { recordSessionClient } from '../auth/sessions';
-import { signInSubject, throttledCheck, type Verdict } from '../auth/throttle';
+import { nameFailures, signInSubject, throttledCheck, type Verdict } from '../auth/throttle';
+import { knownDevice, originOf, recordEvent } from '../events/events';
+import { noteEvent } from '../events/alerts';
+import { readPolicy } from '../team/teamPolicy';
 import { iso } from '../store/time';
 import { checkSecondFactor, twoFactorEnabled } from '../auth/twofactor';
 import type { RouteContext } from './context';
@@ -43,12 +43,17 @@ export type UserRouteContext = RouteContext & {
 export function registerUserRoutes(app: FastifyInstance, context: UserRouteContext): void {
   const { db, now, reauthenticate } = context;
 
-  const userRecord = async (operator: OperatorRow, session: Session): Promise<UserRecord> => ({
-    token: session.token,
-    ...publicOperator(operator),
-    expiresAt: session.expiresAt,
-    twoFactorEnabled: await twoFactorEnabled(db, operator.id),
-  });
+  const userRecord = async (operator: OperatorRow, session: NewSession): Promise<UserRecord> => {
+    const enabled = await twoFactorEnabled(db, operator.id);
+    return {
+      token: session.token,
+      ...publicOperator(operator),
+      expiresAt: session.expiresAt,
+      twoFactorEnabled: enabled,
+      // The team requires two-factor sign-in: nothing else answers until it is set up.
+      twoFactorSetupRequired: !enabled && (await readPolicy(db)).twoFactorRequired,
+    };
+  };
 
   app.post('/user/login', { config: { public: true } }, async (request) => {
     const body = bodyOf(request);
@@ -60,19 +65,34 @@ export function registerUserRoutes(app: FastifyInstance, context: UserRouteConte
     if (code !== undefined && 'reason' in code) return refuse(code);
 
     const operator = passwordLength(password) > PASSWORD_MAX_LENGTH ? undefined : await findOperatorByName(db, username);
+    const origin = originOf(request);
+    // The log sums failed sign-ins up: the first of a quiet spell, then every tenth. The name
+    // typed is kept only when it is an operator's (a mistyped one may be a password).
+    const failed = async () => {
+      const failures = await nameFailures(db, username, now());
+      if (failures !== 1 && failures % 10 !== 0) return;
+      await recordEvent(db, { kind: 'sign-in-failed', at: now(), subject: operator ?? null, ...origin, detail: { failures } });
+    };
     let codeMissing = false;
     let codeChecked = false;
     const outcome = await throttledCheck(db, signInSubject(username, request.ip), now, async (): Promise<Verdict | boolean> => {
       // An unknown name costs one hash too, so timing does not tell which names exist.
-      if (!operator) return (await verifyPassword(password.slice(0, PASSWORD_MAX_LENGTH), await decoyHash(context.scrypt))) && false;
-      if (!(await verifyPassword(password, storedHash(operator)))) return false;
+      if (!operator) return { passed: (await verifyPassword(password.slice(0, PASSWORD_MAX_LENGTH), await decoyHash(context.scrypt))) && false, failed };
+      if (!(await verifyPassword(password, storedHash(operator)))) return { passed: false, failed };
       if (!(await twoFactorEnabled(db, operator.id))) return true;
       // A right password that only lacks its code is no failure; a wrong code is one.
       if (code === undefined) return (codeMissing = true);
       codeChecked = true;
       // Read only here; the code is used up only by the transaction that signs in.
       const spend = await checkSecondFactor(db, context.twoFactorKey, operator.id, code, now());
-      return { passed: spend !== null, codeOf: operator.id, commit: spend ?? undefined };
+      const commit = async () => {
+        const spent = spend !== null && (await spend());
+        if (spent && code.kind === 'recovery') {
+          await recordEvent(db, { kind: 'recovery-code-used', at: now(), actor: operator, subject: operator, ...origin, detail: { at: 'sign-in' } });
+        }
+        return spent;
+      };
+      return { passed: spend !== null, codeOf: operator.id, commit: spend ? commit : undefined, failed };
     });
     if (outcome === 'failed') return refuse(codeChecked ? { field: 'code', reason: 'wrong' } : { field: 'password', reason: 'wrong' });
     if (outcome !== 'passed') {
@@ -80,35 +100,23 @@ export function registerUserRoutes(app: FastifyInstance, context: UserRouteConte
     }
     // The password was right; asking for the code says nothing more.
     if (codeMissing) return refuse({ reason: 'code-required' });
-    const session = await createSession(db, (operator as OperatorRow).id, now(), context.sessionHours);
-    await recordSessionClient(db, session.sessionId, request.ip, request.headers['user-agent'], now());
-    return ok(await userRecord(operator as OperatorRow, session));
+    const member = operator as OperatorRow;
+    const session = await db.transaction(async () => {
+      const made = await createSession(db, member.id, now(), context.sessionHours);
+      await recordSessionClient(db, made.sessionId, request.ip, request.headers['user-agent'], now());
+      const kind = (await knownDevice(db, member.id, origin.device)) ? 'signed-in' : 'signed-in-new-device';
+      await noteEvent(db, context.alerts, { kind, at: now(), actor: member, subject: member, ...origin });
+      return made;
+    });
+    return ok(await userRecord(member, session));
   });
 
-  app.post('/user/register', async (request) => {
-    const body = bodyOf(request);
-    const username = requireText(body, 'username');
-    if (isRefusal(username)) return refuse(username);
-    if (!USERNAME_SHAPE.test(username)) return refuse({ field: 'username', reason: 'format' });
-    if (username.length < USERNAME_MIN_LENGTH || username.length > USERNAME_MAX_LENGTH) {
-      return refuse({ field: 'username', reason: 'length' });
-    }
-    const password = requireText(body, 'password');
-    if (isRefusal(password)) return refuse(password);
-    const length = passwordLength(password);
-    if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH) return refuse({ field: 'password', reason: 'length' });
-    if (await findOperatorByName(db, username)) return refuse({ field: 'username', reason: 'taken' });
-    const created = await createOperator(db, username, password, now(), context.scrypt);
-    if (!created) return refuse({ field: 'username', reason: 'taken' });
-    return ok(publicOperator(created));
-  });
-
-  app.post('/signout', async (request) => {
+  app.post('/signout', { config: { action: 'session.end' } }, async (request) => {
     await revokeSession(db, (request.session as Session).sessionId, now());
     return ok(null);
   });
 
-  app.post('/private/user/password', async (request, reply) => {
+  app.post('/private/user/password', { config: { action: 'account.password' } }, async (request, reply) => {
     const session = request.session as Session;
     const body = bodyOf(request);
     const current = requireText(body, 'currentPassword');
@@ -119,7 +127,7 @@ export function registerUserRoutes(app: FastifyInstance, context: UserRouteConte
     if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH) return refuse({ field: 'newPassword', reason: 'length' });
     if (next === current) return refuse({ field: 'newPassword', reason: 'same' });
 
-    const second = await stepUpCheck(context, session.operatorId, body);
+    const second = await stepUpCheck(context, session.operatorId, body, originOf(request));
     if (isRefusal(second)) return refuse(second);
 
     let fresh: PasswordHash | undefined;
@@ -145,7 +153,8 @@ export function registerUserRoutes(app: FastifyInstance, context: UserRouteConte
           iso(now()),
           operator.id,
         ]);
-        await revokeOtherSessions(db, operator.id, session.sessionId, now());
+        const signedOut = await revokeOtherSessions(db, operator.id, session.sessionId, now());
+        await recordEvent(db, { kind: 'password-changed', at: now(), actor: operator, subject: operator, ...originOf(request), detail: { signedOut } });
         return 'done';
       },
     });

@@ -39,7 +39,7 @@ export function registerWalletRoutes(app: FastifyInstance, db: Store): void {
     });
     return codec;
   };
-  app.post('/private/wallet/list', async (request, reply) => {
+  app.post('/private/wallet/list', { config: { action: 'wallets.read' } }, async (request, reply) => {
     const ask = readPageAsk(request.body as Record<string, unknown> | undefined);
     const json = reply.type('application/json; charset=utf-8');
     if (ask === null) return json.send(await walletListReply(db));

@@ -34,7 +34,7 @@ export async function prepareData(db: Store, settings: Settings, now: Date, scry
     generated = settings.adminPassword === undefined;
     if (generated) password = randomBytes(18).toString('base64url');
     // Another process on the same file may win the race; then it made the operator.
-    adminCreated = (await createOperator(db, settings.adminUsername, password, now, scrypt)) !== null;
+    adminCreated = (await createOperator(db, settings.adminUsername, password, now, scrypt, { role: 'owner' })) !== null;
     if (!adminCreated) {
       generated = false;
       password = settings.adminPassword ?? '';

@@ -1,0 +1,21 @@
+// The kinds of security event. Add a kind with a line here; the log stores any of them.
+export const EVENT_KINDS = [
+  'signed-in',
+  'signed-in-new-device',
+  'sign-in-failed',
+  'password-changed',
+  'password-reset',
+  'two-factor-on',
+  'two-factor-off',
+  'recovery-code-used',
+  'session-revoked',
+  'operator-invited',
+  'invitation-revoked',
+  'operator-joined',
+  'role-changed',
+  'operator-removed',
+  'policy-changed',
+  'fee-saved',
+] as const;
+
+export type EventKind = (typeof EVENT_KINDS)[number];

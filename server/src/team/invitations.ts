@@ -1,0 +1,94 @@
+// One-time invitations to join the team. The code is shown once to the owner who made it;
+// the database keeps only its SHA-256 (it is 140 random bits, so a fast hash is enough).
+import { createHash, randomInt } from 'node:crypto';
+import type { Store } from '../store/index';
+import { iso } from '../store/time';
+import type { Role } from './policies';
+
+export const INVITATION_HOURS = 24;
+
+// 32 letters and digits without i, l, o, u (as the recovery codes), 28 of them: 140 bits.
+const ALPHABET = '0123456789abcdefghjkmnpqrstvwxyz';
+const LENGTH = 28;
+const SHAPE = new RegExp(`^[${ALPHABET}]{${LENGTH}}$`);
+
+/** A fresh code in groups of four, easier to read out and type. */
+export function newInvitationCode(): string {
+  const letters = Array.from({ length: LENGTH }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
+  return letters.match(/.{4}/g)?.join('-') ?? letters;
+}
+
+/** The code as compared: case, dashes and spaces ignored; null when it cannot be one. */
+export function normaliseInvitation(text: string): string | null {
+  const compact = text.replace(/[\s-]+/g, '').toLowerCase();
+  return SHAPE.test(compact) ? compact : null;
+}
+
+const hashOf = (compact: string): Buffer => createHash('sha256').update(compact, 'utf8').digest();
+
+export type InvitationRow = {
+  id: number;
+  role: Role;
+  created_by: number | null;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+  used_by: number | null;
+  revoked_at: string | null;
+};
+
+export type InvitationState = 'unknown' | 'expired' | 'used';
+
+/** The invitation a code opens, or why it opens nothing (a revoked one is unknown). */
+export async function findInvitation(db: Store, text: string, now: Date): Promise<InvitationRow | InvitationState> {
+  const compact = normaliseInvitation(text);
+  if (compact === null) return 'unknown';
+  const row = await db.get<InvitationRow>('SELECT * FROM invitation WHERE code_hash = ?', [hashOf(compact)]);
+  if (!row || row.revoked_at !== null) return 'unknown';
+  if (row.used_at !== null) return 'used';
+  if (row.expires_at <= iso(now)) return 'expired';
+  return { ...row, id: Number(row.id) };
+}
+
+/** Writes a new invitation and hands back its code, the only time it exists in the clear. */
+export async function createInvitation(db: Store, role: Role, createdBy: number, now: Date): Promise<{ id: number; code: string; expiresAt: string }> {
+  const code = newInvitationCode();
+  const expiresAt = iso(new Date(now.getTime() + INVITATION_HOURS * 3_600_000));
+  const row = await db.get<{ id: number }>(
+    'INSERT INTO invitation (code_hash, role, created_by, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    [hashOf(normaliseInvitation(code) as string), role, createdBy, iso(now), expiresAt],
+  );
+  return { id: Number(row?.id), code, expiresAt };
+}
+
+/** Marks the invitation used by the new operator; false when another use (or a revoke) came first. */
+export async function spendInvitation(db: Store, id: number, usedBy: number, now: Date): Promise<boolean> {
+  const result = await db.run(
+    'UPDATE invitation SET used_at = ?, used_by = ? WHERE id = ? AND used_at IS NULL AND revoked_at IS NULL AND expires_at > ?',
+    [iso(now), usedBy, id, iso(now)],
+  );
+  return result.changes === 1;
+}
+
+export type PendingInvitation = { id: number; role: Role; createdAt: string; expiresAt: string; invitedBy: string | null };
+
+/** Invitations that can still be used, newest first. */
+export async function pendingInvitations(db: Store, now: Date): Promise<PendingInvitation[]> {
+  const rows = await db.all<{ id: number; role: Role; created_at: string; expires_at: string; invited_by: string | null }>(
+    `SELECT invitation.id, invitation.role, invitation.created_at, invitation.expires_at, operator.username AS invited_by
+     FROM invitation LEFT JOIN operator ON operator.id = invitation.created_by
+     WHERE invitation.used_at IS NULL AND invitation.revoked_at IS NULL AND invitation.expires_at > ?
+     ORDER BY invitation.id DESC`,
+    [iso(now)],
+  );
+  return rows.map((row) => ({ id: Number(row.id), role: row.role, createdAt: row.created_at, expiresAt: row.expires_at, invitedBy: row.invited_by }));
+}
+
+/** Revokes a pending invitation; false when there is none by that id. */
+export async function revokeInvitation(db: Store, id: number, now: Date): Promise<InvitationRow | null> {
+  const row = await db.get<InvitationRow>(
+    `UPDATE invitation SET revoked_at = ? WHERE id = ? AND used_at IS NULL AND revoked_at IS NULL AND expires_at > ? RETURNING *`,
+    [iso(now), id, iso(now)],
+  );
+  return row ?? null;
+}
