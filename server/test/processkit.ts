@@ -22,6 +22,9 @@ const SETTINGS = [
   'CORS_ORIGINS',
   'TRUST_PROXY',
   'LOG_LEVEL',
+  'TWO_FACTOR_KEY',
+  'ALERT_WEBHOOK_URL',
+  'ALERT_WEBHOOK_SECRET',
 ];
 
 /** This process's environment without any backend setting, plus `extra`. */
