@@ -23,6 +23,8 @@ const BENCHES: Record<string, () => Promise<Bench>> = {
   'signin-throughput': () => import('./signin-throughput'),
   'web-first-load': async () => ({ run: (await import('./web')).runFirstLoad }),
   lighthouse: async () => ({ run: (await import('./web')).runLighthouse }),
+  'alert-latency': async () => ({ run: (await import('./alerts')).runLatency }),
+  'stream-clients': async () => ({ run: (await import('./alerts')).runClients }),
 };
 
 // Run a second time on PostgreSQL (a throw-away cluster, or BENCH_DATABASE_URL), reported as <name>-pg.

@@ -5,7 +5,7 @@ import { startServer, seedWallets } from '../server/src/app';
 import { createOperator } from '../server/src/auth/auth';
 import { evmAddressParts } from '../server/src/start/demoAddresses';
 
-type ServeOptions = { databasePath: string; databaseUrl?: string; wallets: number; username: string; password: string; operators?: string[] };
+type ServeOptions = { databasePath: string; databaseUrl?: string; twoFactorKey?: string; wallets: number; username: string; password: string; operators?: string[] };
 
 const LIFETIME_MS = 10 * 60_000;
 
@@ -16,6 +16,7 @@ async function main() {
     host: '127.0.0.1',
     databasePath: options.databasePath,
     databaseUrl: options.databaseUrl,
+    twoFactorKey: options.twoFactorKey,
     adminUsername: options.username,
     adminPassword: options.password,
     demoWallets: 0,
@@ -37,7 +38,7 @@ async function main() {
   process.stdin.resume();
   process.on('SIGTERM', stop);
   // Ready only once the stops above are in place.
-  process.stdout.write(`${JSON.stringify({ apiUrl: server.apiUrl, seedMs })}\n`);
+  process.stdout.write(`${JSON.stringify({ apiUrl: server.apiUrl, seedMs, pid: process.pid })}\n`);
   // Never outlive a benchmark that forgot to stop it.
   setTimeout(stop, LIFETIME_MS).unref();
 }

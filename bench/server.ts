@@ -12,6 +12,8 @@ export type BenchDatabase = {
   databaseUrl?: string;
   /** Another fresh PostgreSQL database (a new schema), for benchmarks that need more than one. */
   another?: () => Promise<string>;
+  /** The same key for every process on one database (each would make its own key file otherwise). */
+  twoFactorKey?: string;
 };
 
 export type BenchServer = {
@@ -21,6 +23,8 @@ export type BenchServer = {
   databaseUrl?: string;
   databasePath: string;
   seedMs: number;
+  /** The server's own process (tsx runs it as a child of the one spawned here), to read its memory. */
+  pid: number;
   /** Signs in with the right password and hands back the bearer token. */
   signIn(): Promise<string>;
   stop(): Promise<void>;
@@ -31,7 +35,7 @@ export async function startBenchServer(root: string, wallets: number, database: 
   const databasePath = path.join(dir, 'bench.db');
   const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'bench/serve.ts')], {
     cwd: root,
-    env: { ...process.env, BENCH_SERVE: JSON.stringify({ databasePath, databaseUrl: database.databaseUrl, wallets, operators, ...OPERATOR }) },
+    env: { ...process.env, BENCH_SERVE: JSON.stringify({ databasePath, databaseUrl: database.databaseUrl, twoFactorKey: database.twoFactorKey, wallets, operators, ...OPERATOR }) },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -43,7 +47,7 @@ export async function startBenchServer(root: string, wallets: number, database: 
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    const ready = await new Promise<{ apiUrl: string; seedMs: number }>((resolve, reject) => {
+    const ready = await new Promise<{ apiUrl: string; seedMs: number; pid: number }>((resolve, reject) => {
       const lines = createInterface({ input: child.stdout });
       lines.once('line', (line) => resolve(JSON.parse(line)));
       child.once('exit', (code) => reject(new Error(`the bench server exited (${code}) before it was ready`)));
@@ -60,7 +64,7 @@ export async function startBenchServer(root: string, wallets: number, database: 
       }
       return body.data.token;
     };
-    return { apiUrl: ready.apiUrl, dialect: database.databaseUrl ? 'postgres' : 'sqlite', databaseUrl: database.databaseUrl, databasePath, seedMs: ready.seedMs, signIn, stop: cleanUp };
+    return { apiUrl: ready.apiUrl, dialect: database.databaseUrl ? 'postgres' : 'sqlite', databaseUrl: database.databaseUrl, databasePath, seedMs: ready.seedMs, pid: ready.pid, signIn, stop: cleanUp };
   } catch (error) {
     child.kill('SIGKILL');
     await cleanUp();
