@@ -1,3 +1,5 @@
+export { CapabilityAction } from './CapabilityAction';
+export { useLearnCapabilities, useOffered } from './useOffered';
 export { FeeAction } from './FeeAction';
 export type { LoadResult } from './load';
 export { installSessionExpiry } from './session';

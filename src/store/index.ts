@@ -1,6 +1,7 @@
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { CapabilityReducer } from './capabilities';
 import { FeeReducer, StatisticReducer, ThemeReducer, UserReducer, WalletReducer } from './sections';
 
 export const rootReducer = combineReducers({
@@ -9,6 +10,7 @@ export const rootReducer = combineReducers({
   WalletReducer,
   StatisticReducer,
   FeeReducer,
+  CapabilityReducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;
@@ -32,6 +34,7 @@ export const useAppSelector = useSelector.withTypes<RootState>();
 export const useAppDispatch = useDispatch.withTypes<Submit>();
 
 export * from './sections';
+export * from './capabilities';
 
 /** The active palette; themed components read colours by meaning through it. */
 export const usePalette = () => useAppSelector((state) => state.ThemeReducer.theme);

@@ -1,5 +1,6 @@
 import { dark, light } from '../config/themes';
 import {
+  CapabilityChanges,
   FeeChanges,
   StatisticChanges,
   ThemeChanges,
@@ -12,7 +13,7 @@ import {
 describe('a fresh store', () => {
   it('holds the initial values of every section', () => {
     const state = makeStore().getState();
-    expect(Object.keys(state)).toEqual(['UserReducer', 'ThemeReducer', 'WalletReducer', 'StatisticReducer', 'FeeReducer']);
+    expect(Object.keys(state)).toEqual(['UserReducer', 'ThemeReducer', 'WalletReducer', 'StatisticReducer', 'FeeReducer', 'CapabilityReducer']);
     expect(state.UserReducer).toEqual({ loggedIn: false, user: {} });
     expect(state.ThemeReducer.theme).toBe(light);
     expect(state.ThemeReducer.theme.gradientPrimary).toBe('#03050c');
@@ -24,6 +25,7 @@ describe('a fresh store', () => {
       commission: { daily: [], weekly: [] },
     });
     expect(state.FeeReducer).toEqual({ fee: {} });
+    expect(state.CapabilityReducer).toEqual({ status: 'unknown', offered: {} });
   });
 });
 
@@ -72,6 +74,14 @@ const cases: Case[] = [
     expected: () => ({ wallet: { daily: [1], weekly: [] }, commission: { daily: [], weekly: [] } }),
   },
   { name: 'getFeeSuccess', change: FeeChanges.getFeeSuccess(fee), section: 'FeeReducer', expected: () => ({ fee }) },
+  { name: 'learnStarted', change: CapabilityChanges.learnStarted(), section: 'CapabilityReducer', expected: () => ({ status: 'learning', offered: {} }) },
+  {
+    name: 'learnSuccess',
+    change: CapabilityChanges.learnSuccess({ sessions: true }),
+    section: 'CapabilityReducer',
+    expected: () => ({ status: 'known', offered: { sessions: true } }),
+  },
+  { name: 'learnFailed', change: CapabilityChanges.learnFailed(), section: 'CapabilityReducer', expected: () => ({ status: 'failed', offered: {} }) },
 ];
 
 describe('store changes', () => {
@@ -84,6 +94,12 @@ describe('store changes', () => {
     for (const other of Object.keys(before) as (keyof RootState)[]) {
       if (other !== section) expect(after[other]).toBe(before[other]);
     }
+  });
+
+  it('a sign-out forgets what the backend offered', () => {
+    const store = makeStore({ UserReducer: { loggedIn: true, user }, CapabilityReducer: { status: 'known', offered: { twoFactor: true } } });
+    store.dispatch(UserChanges.signOutSuccess(undefined));
+    expect(store.getState().CapabilityReducer).toEqual({ status: 'unknown', offered: {} });
   });
 
   it.each(['sepia', 'constructor', 'toString', '__proto__', 'hasOwnProperty'])(

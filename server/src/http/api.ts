@@ -4,6 +4,7 @@
 // Here: the checks every request passes; each subject's paths are in routes/.
 import type { FastifyInstance } from 'fastify';
 import { authenticate, bearerToken, type Session } from '../auth/auth';
+import { registerCapabilityRoutes } from './capabilities';
 import { refuse, unauthorized } from './envelope';
 import { registerEventRoutes } from '../routes/events';
 import { registerFeeRoutes } from '../routes/fee';
@@ -83,6 +84,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     alerts: context.alerts,
     countApprovers,
   };
+  registerCapabilityRoutes(app);
   registerTwoFactorRoutes(app, routeContext);
   registerSessionRoutes(app, routeContext);
   registerFeeHistoryRoutes(app, routeContext);

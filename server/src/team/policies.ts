@@ -24,6 +24,7 @@ export const RULES = {
   'fee.pending': everyone,
   'fee.approve': changers,
   'alerts.read': everyone,
+  'capabilities.read': everyone,
   'team.read': owners,
   'team.invite': owners,
   'team.role': owners,
@@ -45,4 +46,4 @@ export function allows(role: Role, action: Action): boolean {
  * What an operator may still do while the team requires two-factor sign-in and theirs is
  * not on yet: set it up, or leave.
  */
-export const DURING_ENROLMENT: ReadonlySet<Action> = new Set<Action>(['session.end', 'account.two-factor', 'policy.read']);
+export const DURING_ENROLMENT: ReadonlySet<Action> = new Set<Action>(['session.end', 'account.two-factor', 'policy.read', 'capabilities.read']);

@@ -295,16 +295,55 @@ describe('with two-factor on', () => {
   it('opens the two-factor and sessions sheets from their rows', async () => {
     await start();
     server?.reply((request) =>
-      request.path === '/private/user/2fa/status'
-        ? { body: { success: true, data: { enabled: true, recoveryCodesLeft: 4 } } }
-        : request.path === '/private/user/sessions'
-          ? { body: { success: true, data: [] } }
-          : { status: 404 },
+      request.path === '/private/capabilities'
+        ? { body: { success: true, data: { twoFactor: true, sessions: true } } }
+        : request.path === '/private/user/2fa/status'
+          ? { body: { success: true, data: { enabled: true, recoveryCodesLeft: 4 } } }
+          : request.path === '/private/user/sessions'
+            ? { body: { success: true, data: [] } }
+            : { status: 404 },
     );
     await renderWithProviders(<Account />, { preloadedState: twoFactor });
-    await fireEvent.press(screen.getByTestId('account-two-factor'));
+    await fireEvent.press(await screen.findByTestId('account-two-factor'));
     expect(await screen.findByTestId('two-factor-on')).toHaveTextContent('Two-factor sign-in is on. Recovery codes left: 4.');
     await fireEvent.press(screen.getByTestId('account-sessions'));
     expect(await screen.findByTestId('sessions-sign-out-others')).toBeTruthy();
+  });
+});
+
+describe('rows for what the backend offers', () => {
+  const rows = () => ['account-two-factor', 'account-sessions'].filter((id) => screen.queryByTestId(id) !== null);
+
+  it.each<[string, TestReply, string[]]>([
+    ['both offered', { body: { success: true, data: { twoFactor: true, sessions: true, somethingNew: true } } }, ['account-two-factor', 'account-sessions']],
+    ['only sessions', { body: { success: true, data: { sessions: true, twoFactor: false } } }, ['account-sessions']],
+    ['a flag that is not exactly true', { body: { success: true, data: { twoFactor: 'yes', sessions: 1 } } }, []],
+    ['no such path (a base-contract backend)', { status: 404 }, []],
+    ['another refusal of the path', { status: 405 }, []],
+    ['a refusal in the envelope', { body: { success: false, data: null } }, []],
+  ])('%s', async (_label, answer, shown) => {
+    await start();
+    server?.reply((request) => (request.path === '/private/capabilities' ? answer : { status: 404 }));
+    const { store } = await renderWithProviders(<Account />, { preloadedState: signedIn });
+    await waitFor(() => expect(store.getState().CapabilityReducer.status).toBe('known'));
+    expect(rows()).toEqual(shown);
+    // Asked once, with no body, whatever it said.
+    expect(server?.requests.filter((request) => request.path === '/private/capabilities').map((request) => request.body)).toEqual(['']);
+    expect(screen.queryByText('The server could not complete the request.')).toBeNull();
+  });
+
+  it('shows no row while the backend cannot be asked, and asks again when the screen is drawn anew', async () => {
+    await start();
+    server?.reply((request) => (request.path === '/private/capabilities' ? { status: 503 } : { status: 404 }));
+    const { store, unmount } = await renderWithProviders(<Account />, { preloadedState: signedIn });
+    await waitFor(() => expect(store.getState().CapabilityReducer.status).toBe('failed'));
+    expect(rows()).toEqual([]);
+    expect(screen.queryByText('The server could not complete the request.')).toBeNull();
+    await unmount();
+
+    server?.reply((request) => (request.path === '/private/capabilities' ? { body: { success: true, data: { twoFactor: true } } } : { status: 404 }));
+    await renderWithProviders(<Account />, { store });
+    expect(await screen.findByTestId('account-two-factor')).toBeTruthy();
+    expect(rows()).toEqual(['account-two-factor']);
   });
 });

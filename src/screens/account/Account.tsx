@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { TwoFactorAction, UserAction } from '../../actions';
+import { TwoFactorAction, useOffered, UserAction } from '../../actions';
 import { Icon, Icons, PrimaryButton, ThemedText, Touchable, type IconFamily } from '../../components';
 import { showBanner } from '../../components/banner';
 import { reportFailure } from '../../components/banner/reportFailure';
@@ -64,6 +64,9 @@ export function Account() {
   const [phraseOpen, setPhraseOpen] = useState(false);
   const [twoFactorOpen, setTwoFactorOpen] = useState(false);
   const [sessionsOpen, setSessionsOpen] = useState(false);
+  // Rows for what the backend lacks are not shown: they could only fail.
+  const offersTwoFactor = useOffered('twoFactor');
+  const offersSessions = useOffered('sessions');
   // With two-factor on, a password change asks for a code as well.
   const twoFactorOn = useAppSelector((state) => state.UserReducer.user.twoFactorEnabled === true);
   const [code, setCode] = useState('');
@@ -136,14 +139,18 @@ export function Account() {
             text={t('password.change')}
             onPress={() => setPasswordOpen(true)}
           />
-          <SettingRow
-            testID="account-two-factor"
-            type={Icons.MaterialCommunityIcons}
-            name="shield-key-outline"
-            text={t('twofactor.title')}
-            onPress={() => setTwoFactorOpen(true)}
-          />
-          <SettingRow testID="account-sessions" type={Icons.MaterialCommunityIcons} name="devices" text={t('sessions.title')} onPress={() => setSessionsOpen(true)} />
+          {offersTwoFactor ? (
+            <SettingRow
+              testID="account-two-factor"
+              type={Icons.MaterialCommunityIcons}
+              name="shield-key-outline"
+              text={t('twofactor.title')}
+              onPress={() => setTwoFactorOpen(true)}
+            />
+          ) : null}
+          {offersSessions ? (
+            <SettingRow testID="account-sessions" type={Icons.MaterialCommunityIcons} name="devices" text={t('sessions.title')} onPress={() => setSessionsOpen(true)} />
+          ) : null}
 
           <ThemedText style={styles.sectionTitle}>{t('settings.about').toUpperCase()}</ThemedText>
           <SettingRow link testID="account-link-privacy" type={Icons.Ionicons} name="document-text" text={t('settings.privacy_and_policy')} onPress={openWebsite} />
@@ -210,8 +217,8 @@ export function Account() {
         <PrimaryButton testID="password-save" text={t('gas.save')} onPress={savePassword} disabled={changing} />
       </Sheet>
 
-      <TwoFactorSheet open={twoFactorOpen} onClose={() => setTwoFactorOpen(false)} />
-      <SessionsSheet open={sessionsOpen} onClose={() => setSessionsOpen(false)} />
+      {offersTwoFactor ? <TwoFactorSheet open={twoFactorOpen} onClose={() => setTwoFactorOpen(false)} /> : null}
+      {offersSessions ? <SessionsSheet open={sessionsOpen} onClose={() => setSessionsOpen(false)} /> : null}
 
       <Sheet open={phraseOpen} onClose={() => setPhraseOpen(false)} label={t('setup.your_recovery_phrase')} testID="recovery-sheet">
         <ThemedText style={styles.sheetTitle}>{t('setup.your_recovery_phrase')}</ThemedText>

@@ -81,7 +81,7 @@ describe('filling the form', () => {
 
     // Typed before the reply: the record overwrites it.
     await fireEvent.changeText(field('gas-btc-address'), 'typed early');
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(server.requests.filter((request) => request.path === '/fee/get')).toHaveLength(1));
     expect(field('gas-save')).toBeDisabled();
     answer({ body: { success: true, data: record } });
     await waitFor(() => expect(field('gas-btc-address')).toHaveDisplayValue(BTC));
@@ -479,12 +479,22 @@ describe('with two-factor on', () => {
   it('"History" opens the list of saved changes', async () => {
     await start();
     server.reply((request) =>
-      request.path === '/private/fee/history'
-        ? { body: { success: true, data: [{ id: 4, at: '2025-03-14T12:00:00.000Z', operator: 'admin', changes: [{ field: 'rate', from: 2, to: 2.5 }] }] } }
-        : backend({ success: true, data: record })(request),
+      request.path === '/private/capabilities'
+        ? { body: { success: true, data: { feeHistory: true } } }
+        : request.path === '/private/fee/history'
+          ? { body: { success: true, data: [{ id: 4, at: '2025-03-14T12:00:00.000Z', operator: 'admin', changes: [{ field: 'rate', from: 2, to: 2.5 }] }] } }
+          : backend({ success: true, data: record })(request),
     );
     await renderLoaded();
-    await fireEvent.press(field('gas-history'));
+    await fireEvent.press(await screen.findByTestId('gas-history'));
     expect(await screen.findByTestId('fee-history-change-4-rate')).toHaveTextContent('Rate(%)2 % → 2.5 %');
+  });
+
+  it('shows no "History" for a backend without the path', async () => {
+    await start();
+    const { store } = await renderLoaded();
+    await waitFor(() => expect(store.getState().CapabilityReducer.status).toBe('known'));
+    expect(screen.queryByTestId('gas-history')).toBeNull();
+    expect(server.requests.map((request) => request.path)).not.toContain('/private/fee/history');
   });
 });

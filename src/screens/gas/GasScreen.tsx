@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { FeeAction, TwoFactorAction } from '../../actions';
+import { FeeAction, TwoFactorAction, useOffered } from '../../actions';
 import { PrimaryButton, TextField, ThemedText, Touchable } from '../../components';
 import { showBanner } from '../../components/banner';
 import { KeyboardAvoidingScroll } from '../../components/KeyboardAvoidingScroll';
@@ -50,6 +50,8 @@ export function GasScreen() {
   const twoFactorOn = useAppSelector((state) => state.UserReducer.user.twoFactorEnabled === true);
   const [code, setCode] = useState('');
   const [historyOpen, setHistoryOpen] = useState(false);
+  // The link is drawn only for a backend that keeps the history.
+  const offersHistory = useOffered('feeHistory');
   const [saving, setSaving] = useState(false);
   // A second press can arrive before the disabled button is drawn; only one save may be in flight.
   const inFlight = useRef(false);
@@ -216,9 +218,11 @@ export function GasScreen() {
           </View>
           <PrimaryButton testID="gas-save" text={t('gas.save')} onPress={save} disabled={!loaded || saving} />
           {loadFailed ? <ThemedText style={styles.hint}>{t('gas.not_loaded')}</ThemedText> : null}
-          <Touchable testID="gas-history" accessibilityRole="button" style={styles.historyButton} onPress={() => setHistoryOpen(true)}>
-            <ThemedText style={styles.historyText}>{t('gas.history')}</ThemedText>
-          </Touchable>
+          {offersHistory ? (
+            <Touchable testID="gas-history" accessibilityRole="button" style={styles.historyButton} onPress={() => setHistoryOpen(true)}>
+              <ThemedText style={styles.historyText}>{t('gas.history')}</ThemedText>
+            </Touchable>
+          ) : null}
         </KeyboardAvoidingScroll>
       </SafeAreaView>
 
@@ -234,7 +238,7 @@ export function GasScreen() {
         onConfirm={confirm}
         onClose={closeConfirmation}
       />
-      <FeeHistorySheet open={historyOpen} onClose={() => setHistoryOpen(false)} />
+      {offersHistory ? <FeeHistorySheet open={historyOpen} onClose={() => setHistoryOpen(false)} /> : null}
     </LinearGradient>
   );
 }

@@ -1,0 +1,32 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { testServer, type TestServer } from '../../test/testkit';
+import { CAPABILITIES as CLIENT_NAMES } from '../../../src/services/capabilities';
+import { CAPABILITIES } from './capabilities';
+
+describe('capabilities', () => {
+  let server: TestServer;
+  let token: string;
+  before(async () => {
+    server = await testServer();
+    token = await server.login();
+  });
+  after(() => server.close());
+
+  it('names every feature of the list as offered, to a signed-in operator, with or without a body', async () => {
+    for (const body of [undefined, {}]) {
+      const reply = await server.post('/private/capabilities', body, { token });
+      assert.equal(reply.status, 200);
+      assert.deepEqual(reply.body, { success: true, data: CAPABILITIES });
+    }
+  });
+
+  it('names only features the client knows, so a misspelt name cannot go unnoticed', () => {
+    for (const name of Object.keys(CAPABILITIES)) assert.ok((CLIENT_NAMES as readonly string[]).includes(name), name);
+  });
+
+  it('is not told without a session', async () => {
+    const reply = await server.post('/private/capabilities');
+    assert.equal(reply.status, 401);
+  });
+});

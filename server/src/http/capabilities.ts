@@ -1,0 +1,26 @@
+// What this backend offers beyond the client's eight base paths. The client asks once after
+// sign-in and shows a control only for a feature named here as true; a feature it does not
+// find here is "not offered". Adding a feature is one line in this list.
+import type { FastifyInstance } from 'fastify';
+import { ok } from './envelope';
+
+export const CAPABILITIES = {
+  /** "/private/wallet/list" answers a body with `limit`/`after` page by page. */
+  walletPages: true,
+  /** The same path takes `query` and searches every wallet. */
+  walletSearch: true,
+  /** Two-factor sign-in, "/private/user/2fa/*". */
+  twoFactor: true,
+  /** The operator's sessions, "/private/user/sessions" and its revoke. */
+  sessions: true,
+  /** Saves of the fee record, "/private/fee/history". */
+  feeHistory: true,
+  /** Fee saves that may wait for approval or a waiting period, "/private/fee/pending" and the decisions on them. */
+  approvals: true,
+  /** Alerts: "/private/alerts/*" and the live stream "/private/events/stream". */
+  alerts: true,
+} as const satisfies Record<string, boolean>;
+
+export function registerCapabilityRoutes(app: FastifyInstance): void {
+  app.post('/private/capabilities', { config: { action: 'capabilities.read' } }, async () => ok({ ...CAPABILITIES }));
+}
