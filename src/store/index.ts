@@ -1,6 +1,7 @@
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { AlertReducer } from './alerts';
 import { CapabilityReducer } from './capabilities';
 import { FeeReducer, StatisticReducer, ThemeReducer, UserReducer, WalletReducer } from './sections';
 
@@ -11,6 +12,7 @@ export const rootReducer = combineReducers({
   StatisticReducer,
   FeeReducer,
   CapabilityReducer,
+  AlertReducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;
@@ -35,6 +37,7 @@ export const useAppDispatch = useDispatch.withTypes<Submit>();
 
 export * from './sections';
 export * from './capabilities';
+export * from './alerts';
 
 /** The active palette; themed components read colours by meaning through it. */
 export const usePalette = () => useAppSelector((state) => state.ThemeReducer.theme);
