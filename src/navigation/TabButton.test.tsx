@@ -166,3 +166,17 @@ describe('tab bar', () => {
     ]);
   });
 });
+
+describe('TabButton badge', () => {
+  it.each([
+    [0, null, 'Account'],
+    [3, '3', 'Account, 3 unread alerts'],
+    [150, '99+', 'Account, 150 unread alerts'],
+  ])('with %s unread shows %s and is named "%s"', async (count, shown, label) => {
+    const account = TabItems.find((item) => item.route === 'Account')!;
+    await renderWithProviders(<TabButton item={account} badge={count} />);
+    expect(screen.getByRole('tab').props.accessibilityLabel).toBe(label);
+    if (shown === null) expect(screen.queryByTestId('tab-Account-badge')).toBeNull();
+    else expect(screen.getByTestId('tab-Account-badge')).toHaveTextContent(shown);
+  });
+});

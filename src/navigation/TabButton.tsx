@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
@@ -16,6 +17,8 @@ export type TabButtonProps = {
   /** Whether the tab is a Tab stop of its own; undefined keeps the platform's default. */
   tabStop?: boolean;
   testID?: string;
+  /** A count shown on the icon (unread alerts); none when 0. */
+  badge?: number;
 };
 
 /** Scales from the start value to the end value whenever `selected` changes (and on first draw). */
@@ -28,8 +31,9 @@ function useScaleIn(selected: boolean) {
   return useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
 }
 
-export function TabButton({ item, onPress, accessibilityState, 'aria-selected': ariaSelected, tabStop }: TabButtonProps) {
+export function TabButton({ item, onPress, accessibilityState, 'aria-selected': ariaSelected, tabStop, badge = 0 }: TabButtonProps) {
   const theme = usePalette();
+  const { t } = useTranslation();
   const selected = Boolean(ariaSelected ?? accessibilityState?.selected);
   const highlightStyle = useScaleIn(selected);
   const labelStyle = useScaleIn(selected);
@@ -42,7 +46,7 @@ export function TabButton({ item, onPress, accessibilityState, 'aria-selected': 
       // A tab, named by its label whether or not the label is shown.
       accessibilityRole="tab"
       aria-selected={selected}
-      accessibilityLabel={item.label}
+      accessibilityLabel={badge > 0 ? t('alerts.tab_unread', { label: item.label, count: badge }) : item.label}
       focusable={tabStop}
       style={[styles.button, { flex: tabFlex(selected) }]}
     >
@@ -54,6 +58,11 @@ export function TabButton({ item, onPress, accessibilityState, 'aria-selected': 
             {selected && <ThemedText style={[styles.label, { color: theme.text }]}>{item.label}</ThemedText>}
           </Animated.View>
         </View>
+        {badge > 0 ? (
+          <View testID={`tab-${item.route}-badge`} style={styles.badge} importantForAccessibility="no-hide-descendants" aria-hidden>
+            <ThemedText style={styles.badgeText}>{badge > 99 ? '99+' : String(badge)}</ThemedText>
+          </View>
+        ) : null}
       </View>
     </Touchable>
   );
@@ -66,4 +75,17 @@ const styles = StyleSheet.create({
   highlight: { backgroundColor: '#9dcdfa', opacity: 0.2, borderRadius: 16 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 8, borderRadius: 16 },
   label: { paddingHorizontal: 8 },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    left: 18,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: '#c7122a',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: 'white', fontSize: 11, fontWeight: 'bold', lineHeight: 14 },
 });

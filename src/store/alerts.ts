@@ -64,7 +64,7 @@ export function AlertReducer(state: AlertState = initialAlerts(), action: Unknow
     const { lastReadId, unread } = action.payload;
     return lastReadId >= state.lastReadId ? { ...state, lastReadId, unread } : state;
   }
-  if (UserChanges.signOutSuccess.match(action)) return initialAlerts();
+  if (UserChanges.signOutSuccess.match(action)) return state.items.length === 0 && state.unread === 0 && state.lastReadId === 0 ? state : initialAlerts();
   return state;
 }
 

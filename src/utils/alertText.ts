@@ -20,6 +20,9 @@ const KINDS = [
 
 const FIELDS = ['btcAddress', 'ethAddress', 'tronAddress', 'rate', 'enabled'] as const;
 
+// Keys made from a kind or a field name, each of them in the catalog; their texts take the same values.
+type LooseT = (key: TranslationKey, values?: Record<string, string>) => string;
+
 const record = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {});
 
 /** The fields a fee alert says changed, as their names read. */
@@ -29,7 +32,7 @@ export function alertFields(t: TFunction, alert: AlertRecord): string {
   const names = (Array.isArray(changes) ? changes : [])
     .map((change) => record(change).field)
     .filter((field): field is (typeof FIELDS)[number] => (FIELDS as readonly unknown[]).includes(field))
-    .map((field) => t(`alerts.field.${field}` as TranslationKey));
+    .map((field) => (t as unknown as LooseT)(`alerts.field.${field}`));
   return names.join(', ') || '—';
 }
 
@@ -45,5 +48,5 @@ export function alertText(t: TFunction, alert: AlertRecord): string {
     kind: alert.kind,
   };
   const kind = (KINDS as readonly string[]).includes(alert.kind) ? alert.kind : 'other';
-  return t(`alerts.kind.${kind}` as TranslationKey, values);
+  return (t as unknown as LooseT)(`alerts.kind.${kind}` as TranslationKey, values);
 }

@@ -16,6 +16,7 @@ import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { codeRefusalKey, stepUpCodeProblem } from '../../utils/oneTimeCode';
 import { emptyPasswordTexts, passwordChangeProblem, type PasswordTexts } from './passwordChange';
 import { refusalText } from './passwordRefusal';
+import { AlertsRow, AlertsSheet } from './AlertsSheet';
 import { SessionsSheet } from './SessionsSheet';
 import { TwoFactorSheet } from './TwoFactorSheet';
 
@@ -67,6 +68,8 @@ export function Account() {
   // Rows for what the backend lacks are not shown: they could only fail.
   const offersTwoFactor = useOffered('twoFactor');
   const offersSessions = useOffered('sessions');
+  const offersAlerts = useOffered('alerts');
+  const [alertsOpen, setAlertsOpen] = useState(false);
   // With two-factor on, a password change asks for a code as well.
   const twoFactorOn = useAppSelector((state) => state.UserReducer.user.twoFactorEnabled === true);
   const [code, setCode] = useState('');
@@ -151,6 +154,7 @@ export function Account() {
           {offersSessions ? (
             <SettingRow testID="account-sessions" type={Icons.MaterialCommunityIcons} name="devices" text={t('sessions.title')} onPress={() => setSessionsOpen(true)} />
           ) : null}
+          {offersAlerts ? <AlertsRow onPress={() => setAlertsOpen(true)} /> : null}
 
           <ThemedText style={styles.sectionTitle}>{t('settings.about').toUpperCase()}</ThemedText>
           <SettingRow link testID="account-link-privacy" type={Icons.Ionicons} name="document-text" text={t('settings.privacy_and_policy')} onPress={openWebsite} />
@@ -219,6 +223,7 @@ export function Account() {
 
       {offersTwoFactor ? <TwoFactorSheet open={twoFactorOpen} onClose={() => setTwoFactorOpen(false)} /> : null}
       {offersSessions ? <SessionsSheet open={sessionsOpen} onClose={() => setSessionsOpen(false)} /> : null}
+      {offersAlerts ? <AlertsSheet open={alertsOpen} onClose={() => setAlertsOpen(false)} /> : null}
 
       <Sheet open={phraseOpen} onClose={() => setPhraseOpen(false)} label={t('setup.your_recovery_phrase')} testID="recovery-sheet">
         <ThemedText style={styles.sheetTitle}>{t('setup.your_recovery_phrase')}</ThemedText>

@@ -1,10 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { FeeAction, TwoFactorAction, useOffered } from '../../actions';
+import { FeeAction, isPendingReply, TwoFactorAction, useOffered } from '../../actions';
 import { PrimaryButton, TextField, ThemedText, Touchable } from '../../components';
 import { showBanner } from '../../components/banner';
 import { KeyboardAvoidingScroll } from '../../components/KeyboardAvoidingScroll';
@@ -19,6 +19,10 @@ import { FeeHistorySheet } from './FeeHistorySheet';
 import { reasonText as describeReason, openSaveOf, refusalOf, sendSave, validateForm, withRequestId, type OpenSave } from './feeSave';
 import { reduceFeeScreen } from './feeScreenState';
 import { INPUT_PROPS } from '../../components/inputProps';
+import { formatLocalTime } from '../../utils/formatLocalTime';
+import { DecisionSheet } from './DecisionSheet';
+import { PendingChange } from './PendingChange';
+import { usePendingChanges } from './usePendingChanges';
 
 const ADDRESS_INPUTS = [
   { field: 'btcAddress', prefix: 'BTC ', testID: 'gas-btc-address' },
@@ -62,7 +66,7 @@ export function GasScreen() {
   const words = { address: t('gas.address'), rate: t('gas.rate') };
   const reasonText = (reason: string) => describeReason(t, reason);
 
-  useEffect(() => {
+  const load = useCallback(() => {
     submit(FeeAction.getFee()).then(
       (reply) => dispatch({ type: 'reply', success: reply?.success === true, data: reply?.data }),
       (error: unknown) => {
@@ -71,6 +75,25 @@ export function GasScreen() {
       },
     );
   }, [submit]);
+  useEffect(load, [load]);
+
+  const me = useAppSelector((state) => state.UserReducer.user.username);
+  const role = useAppSelector((state) => state.UserReducer.user.role);
+  const pending = usePendingChanges(load);
+  // When an alert says the record changed, the form shows it as it now is, and says who changed it.
+  const feeChanges = useAppSelector((state) => state.AlertReducer.feeChanges);
+  const lastFeeChange = useAppSelector((state) => state.AlertReducer.lastFeeChange);
+  const [shownFrom] = useState(feeChanges);
+  // A save of this operator's own puts the notice away.
+  const [clearedAlert, setClearedAlert] = useState<number | null>(null);
+  const seenChanges = useRef(feeChanges);
+  useEffect(() => {
+    if (feeChanges === seenChanges.current) return;
+    seenChanges.current = feeChanges;
+    load();
+  }, [feeChanges, load]);
+  const changedBy =
+    feeChanges !== shownFrom && lastFeeChange && lastFeeChange.actor !== me && lastFeeChange.id !== clearedAlert ? (lastFeeChange.actor ?? t('alerts.server')) : null;
 
   const edit = (field: Exclude<FeeField, 'enabled'>) => (text: string) => {
     dispatch({ type: 'edit', field, text });
@@ -123,8 +146,15 @@ export function GasScreen() {
       const outcome = await sendSave(() => submit(FeeAction.saveFee(body)), mayHaveBeenCarriedOut);
       openSave.current = null;
       setAskAgain(outcome.kind === 'unknown');
-      if (outcome.kind === 'saved') {
+      if (outcome.kind === 'saved' && isPendingReply(outcome.data)) {
+        // Nothing is applied yet: the form shows the record as it is, the waiting change above it.
+        dispatch({ type: 'revert' });
+        const { appliesAt, kind } = outcome.data.pending;
+        showBanner('success', kind === 'delay' ? t('gas.pending_made_delay', { time: formatLocalTime(appliesAt) }) : t('gas.pending_made'));
+        pending.reload();
+      } else if (outcome.kind === 'saved') {
         dispatch({ type: 'saved', data: outcome.data, sent });
+        setClearedAlert(lastFeeChange?.id ?? null);
         showBanner('success', t('gas.saved'));
       } else if (outcome.kind === 'unknown') {
         // The sheet stays with its password, so Confirm asks again under the same id.
@@ -173,6 +203,12 @@ export function GasScreen() {
     <LinearGradient testID="gas-screen" colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.fill}>
       <SafeAreaView style={styles.fill}>
         <KeyboardAvoidingScroll testID="gas-form" contentContainerStyle={styles.content} dismissOnDrag>
+          <PendingChange proposals={pending.proposals} me={me} role={role} onDecide={pending.decide} />
+          {changedBy !== null ? (
+            <ThemedText testID="gas-changed-under" style={styles.notice} accessibilityLiveRegion="polite">
+              {t('gas.changed_under', { operator: changedBy })}
+            </ThemedText>
+          ) : null}
           {ADDRESS_INPUTS.map(({ field, prefix, testID }) => (
             <View key={field} style={styles.group}>
               <ThemedText style={styles.label}>{prefix + t('gas.address')}</ThemedText>
@@ -238,6 +274,7 @@ export function GasScreen() {
         onConfirm={confirm}
         onClose={closeConfirmation}
       />
+      <DecisionSheet {...pending.sheet} />
       {offersHistory ? <FeeHistorySheet open={historyOpen} onClose={() => setHistoryOpen(false)} /> : null}
     </LinearGradient>
   );
@@ -253,6 +290,7 @@ const styles = StyleSheet.create({
   radioError: { borderWidth: 1.5, borderColor: '#c7122a', borderRadius: 5, paddingHorizontal: 8 },
   errorText: { color: '#ff4f7e', fontSize: 13, marginTop: 6 },
   hint: { color: 'gray', fontSize: 13, textAlign: 'center', marginTop: 12 },
+  notice: { fontSize: 14, marginBottom: 16, padding: 10, borderRadius: 5, borderWidth: 1, borderColor: '#9dcdfa' },
   historyButton: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 20, marginTop: 8 },
   historyText: { fontSize: 16, textDecorationLine: 'underline' },
 });

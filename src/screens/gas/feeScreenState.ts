@@ -15,7 +15,9 @@ export type FeeScreenEvent =
   | { type: 'choose'; choice: EnabledChoice }
   | { type: 'reply'; success: boolean; data: unknown }
   | { type: 'saved'; data: unknown; sent: FeeForm }
-  | { type: 'loadFailed' };
+  | { type: 'loadFailed' }
+  /** Back to the record as loaded: the edits became a proposal that waits. */
+  | { type: 'revert' };
 
 export function reduceFeeScreen(state: FeeScreenState, event: FeeScreenEvent): FeeScreenState {
   switch (event.type) {
@@ -36,5 +38,7 @@ export function reduceFeeScreen(state: FeeScreenState, event: FeeScreenEvent): F
     }
     case 'loadFailed':
       return { ...state, loadFailed: !state.loaded };
+    case 'revert':
+      return state.loaded ? { ...state, form: state.loaded } : state;
   }
 }
