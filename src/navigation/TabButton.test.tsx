@@ -175,7 +175,7 @@ describe('TabButton badge', () => {
   ])('with %s unread shows %s and is named "%s"', async (count, shown, label) => {
     const account = TabItems.find((item) => item.route === 'Account')!;
     await renderWithProviders(<TabButton item={account} badge={count} />);
-    expect(screen.getByRole('tab').props.accessibilityLabel).toBe(label);
+    expect(screen.getByTestId('tab-Account').props.accessibilityLabel).toBe(label);
     if (shown === null) expect(screen.queryByTestId('tab-Account-badge')).toBeNull();
     else expect(screen.getByTestId('tab-Account-badge')).toHaveTextContent(shown);
   });
