@@ -176,7 +176,9 @@ describe('TabButton badge', () => {
     const account = TabItems.find((item) => item.route === 'Account')!;
     await renderWithProviders(<TabButton item={account} badge={count} />);
     expect(screen.getByTestId('tab-Account').props.accessibilityLabel).toBe(label);
-    if (shown === null) expect(screen.queryByTestId('tab-Account-badge')).toBeNull();
-    else expect(screen.getByTestId('tab-Account-badge')).toHaveTextContent(shown);
+    // The count is in the tab's name; the drawn badge is hidden from screen readers.
+    const badge = screen.queryByTestId('tab-Account-badge', { includeHiddenElements: true });
+    if (shown === null) expect(badge).toBeNull();
+    else expect(badge).toHaveTextContent(shown);
   });
 });
