@@ -63,8 +63,8 @@ export async function runMain(env: Record<string, string>): Promise<Started> {
 }
 
 /** Runs a script to its end: its exit code and output. */
-export async function runToEnd(file: string, env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const started = launch(process.execPath, ['--import', 'tsx', file], env);
+export async function runToEnd(file: string, env: Record<string, string>, args: string[] = []): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const started = launch(process.execPath, ['--import', 'tsx', file, ...args], env);
   const code = await started.exited;
   return { code, stdout: started.stdout(), stderr: started.stderr() };
 }

@@ -27,6 +27,11 @@ export const TwoFactorAction = {
       return { success, data };
     },
 
+  /** The set-up the team required is done: the main screens come up. */
+  finishEnrolment: (): Operation<void> => (submit, getState) => {
+    submit(UserChanges.signInSuccess({ ...getState().UserReducer.user, twoFactorSetupRequired: false }));
+  },
+
   /** A step-up refused for a missing code: two-factor was turned on elsewhere. */
   noteEnabled: (): Operation<void> => (submit, getState) => {
     if (getState().UserReducer.user.twoFactorEnabled !== true) submit(withTwoFactor(getState, true));

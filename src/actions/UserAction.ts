@@ -1,6 +1,6 @@
 import { ApiClient } from '../services/ApiClient';
 import { BadReplyError } from '../services/failure';
-import type { Credentials, PasswordChangeRequest, ResponseEnvelope, UserRecord } from '../services/types';
+import type { Credentials, JoinRequest, PasswordChangeRequest, ResponseEnvelope, UserRecord } from '../services/types';
 import { UserService } from '../services/UserService';
 import { StorageSetItem } from '../storage/StorageService';
 import { UserChanges, type Operation } from '../store';
@@ -24,11 +24,24 @@ export const UserAction = {
       return reply;
     },
 
+  /**
+   * Joins the team with an invitation, then signs in with the new name and password: the
+   * header is set, the marker written and `signUpSuccess` submitted with the signed-in user.
+   * `joined` tells a refused join (nothing made) from a refused sign-in after it.
+   */
   signUp:
-    (record: Record<string, unknown>): Operation<Promise<void>> =>
+    (record: JoinRequest): Operation<Promise<{ joined: boolean; reply: ResponseEnvelope<unknown> }>> =>
     async (submit) => {
-      await StorageSetItem('loggedIn', 'true', true);
-      submit(UserChanges.signUpSuccess(record));
+      const joined = await UserService.signUp(record);
+      if (joined.success !== true) return { joined: false, reply: joined };
+      const reply = await UserService.signIn({ username: record.username, password: record.password });
+      if (reply.success === true) {
+        if (!isUserRecord(reply.data)) throw new BadReplyError(200);
+        ApiClient.setAuthorization(reply.data.token);
+        await StorageSetItem('loggedIn', 'true', true);
+        submit(UserChanges.signUpSuccess(reply.data));
+      }
+      return { joined: true, reply };
     },
 
   /**

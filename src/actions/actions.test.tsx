@@ -162,13 +162,33 @@ describe('UserAction.changePassword', () => {
 });
 
 describe('UserAction.signUp and autoSignIn', () => {
-  it('signUp writes the marker to the default secure store and signs in without a header', async () => {
+  const joining = { invitation: 'abcd-efgh-jkmn-pqrs-tvwx-yz01-2345', username: 'new', password: 'new password 1' };
+
+  it('signUp joins, signs in with the same name and password, sets the header, writes the marker and signs in', async () => {
     begin();
-    await store.dispatch(UserAction.signUp({ username: 'new' }));
+    const joined = { token: 'NEW', username: 'new', role: 'viewer' };
+    server.reply(answer({ '/user/register': { success: true, data: { id: 2, username: 'new' } }, '/user/login': { success: true, data: joined } }));
+    const result = await store.dispatch(UserAction.signUp(joining));
+    expect(result).toEqual({ joined: true, reply: { success: true, data: joined } });
+    expect(server.requests.map((request) => [request.path, JSON.parse(request.body)])).toEqual([
+      ['/user/register', joining],
+      ['/user/login', { username: 'new', password: 'new password 1' }],
+    ]);
     expect(stores.get('|')?.get('loggedIn')).toBe('true');
-    expect(store.getState().UserReducer).toEqual({ loggedIn: true, user: { username: 'new' } });
+    expect(store.getState().UserReducer).toEqual({ loggedIn: true, user: joined });
+    expect(ApiClient.token()).toBe('NEW');
+  });
+
+  it('signUp refused hands the refusal back, signs nobody in and asks nothing more', async () => {
+    begin();
+    const refusal = { success: false, data: { field: 'invitation', reason: 'used' } };
+    server.reply(answer({ '/user/register': refusal }));
+    const result = await store.dispatch(UserAction.signUp(joining));
+    expect(result).toEqual({ joined: false, reply: refusal });
+    expect(server.requests.map((request) => request.path)).toEqual(['/user/register']);
+    expect(store.getState().UserReducer.loggedIn).toBe(false);
     expect(ApiClient.token()).toBeUndefined();
-    expect(server.requests).toEqual([]);
+    expect(stores.get('|')?.get('loggedIn')).toBeUndefined();
   });
 
   it('autoSignIn with nothing remembered changes nothing, and its result has no token', async () => {

@@ -9,3 +9,4 @@ export { UserAction } from './UserAction';
 export { WalletAction } from './WalletAction';
 export { SessionAction } from './SessionAction';
 export { TwoFactorAction } from './TwoFactorAction';
+export { TeamAction } from './TeamAction';

@@ -1,15 +1,17 @@
 import { createStackNavigator, TransitionPresets, type StackNavigationOptions } from '@react-navigation/stack';
 
+import { EnrolScreen } from '../screens/account/EnrolScreen';
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import { StartScreen } from '../screens/start/StartScreen';
 import { MainTabs } from './MainTabs';
-import type { AuthStackParamList, MainStackParamList } from './types';
+import type { AuthStackParamList, EnrolStackParamList, MainStackParamList } from './types';
 
 // The iOS horizontal slide on both systems.
 const stackOptions: StackNavigationOptions = { headerShown: false, ...TransitionPresets.SlideFromRightIOS };
 
 const Auth = createStackNavigator<AuthStackParamList>();
 const Main = createStackNavigator<MainStackParamList>();
+const Enrol = createStackNavigator<EnrolStackParamList>();
 
 export function AuthNavigator() {
   return (
@@ -17,6 +19,14 @@ export function AuthNavigator() {
       <Auth.Screen name="SplashScreen" component={SplashScreen} />
       <Auth.Screen name="StartScreen" component={StartScreen} />
     </Auth.Navigator>
+  );
+}
+
+export function EnrolNavigator() {
+  return (
+    <Enrol.Navigator screenOptions={stackOptions}>
+      <Enrol.Screen name="EnrolScreen" component={EnrolScreen} />
+    </Enrol.Navigator>
   );
 }
 

@@ -12,6 +12,11 @@ export type TabParamList = {
   Account: undefined;
 };
 
+/** Right after sign-in, while the team requires two-factor sign-in and this operator has none. */
+export type EnrolStackParamList = {
+  EnrolScreen: undefined;
+};
+
 export type MainStackParamList = {
   BottomTabBarNavigator: NavigatorScreenParams<TabParamList> | undefined;
 };

@@ -121,11 +121,21 @@ describe('the authorization header', () => {
 describe('failures', () => {
   it.each([
     [401, 'unauthorized'],
-    [403, 'unauthorized'],
+    [403, 'forbidden'],
     [404, 'server'],
     [500, 'server'],
   ] as const)('a %i reply fails as "%s" and hands back no envelope', async (status, kind) => {
     server.reply(() => ({ status, body: { success: false, data: 'denied' } }));
+    const error = await rejection(UserService.signIn({ username: 'a', password: 'b' }));
+    expect(failureKind(error)).toBe(kind);
+  });
+
+  it.each([
+    [{ field: 'role', reason: 'forbidden' }, 'forbidden'],
+    [{ reason: 'code-setup-required' }, 'setup-required'],
+    ['not an envelope', 'forbidden'],
+  ] as const)('a 403 with %j fails as "%s"', async (data, kind) => {
+    server.reply(() => ({ status: 403, body: typeof data === 'string' ? data : { success: false, data } }));
     const error = await rejection(UserService.signIn({ username: 'a', password: 'b' }));
     expect(failureKind(error)).toBe(kind);
   });

@@ -2,6 +2,7 @@ import { StorageUtil } from '../storage/StorageUtil';
 import { ApiClient } from './ApiClient';
 import type {
   Credentials,
+  JoinRequest,
   PasswordChangeRequest,
   ResponseEnvelope,
   SessionRecord,
@@ -36,7 +37,8 @@ export const UserService = {
     return body(ApiClient.post<ResponseEnvelope<UserRecord>>('/user/login', sent));
   },
 
-  signUp(record: Record<string, unknown>): Promise<ResponseEnvelope> {
+  /** Joins the team with an invitation; the reply carries no token (sign in next). */
+  signUp(record: JoinRequest | Record<string, unknown>): Promise<ResponseEnvelope> {
     return body(ApiClient.post<ResponseEnvelope>('/user/register', record));
   },
 

@@ -1,7 +1,7 @@
 import type { AxiosError } from 'axios';
 
 /** What went wrong with a request, as far as a screen needs to know to pick its banner. */
-export type FailureKind = 'timeout' | 'cannot-connect' | 'unauthorized' | 'server' | 'bad-data';
+export type FailureKind = 'timeout' | 'cannot-connect' | 'unauthorized' | 'forbidden' | 'setup-required' | 'server' | 'bad-data';
 
 /**
  * A 2xx reply whose body is not a JSON object. Callers would otherwise read `success` off a
@@ -57,6 +57,21 @@ export function mayHaveBeenCarriedOut(error: unknown): boolean {
   return status === undefined || status >= 500;
 }
 
+/** The `reason` of a refused status's envelope, if its body is one. */
+function refusalReason(error: AxiosError): unknown {
+  const body: unknown = error.response?.data;
+  let parsed: unknown = body;
+  if (typeof body === 'string') {
+    try {
+      parsed = JSON.parse(body);
+    } catch {
+      return undefined;
+    }
+  }
+  const data = typeof parsed === 'object' && parsed !== null ? (parsed as { data?: unknown }).data : undefined;
+  return typeof data === 'object' && data !== null ? (data as { reason?: unknown }).reason : undefined;
+}
+
 /** The one mapping from a failed request to its kind. */
 export function failureKind(error: unknown): FailureKind {
   if (isBadReply(error)) return 'bad-data';
@@ -64,7 +79,10 @@ export function failureKind(error: unknown): FailureKind {
   if (isRequestError(error)) {
     const status = error.response?.status;
     if (status !== undefined) {
-      return status === 401 || status === 403 ? 'unauthorized' : 'server';
+      if (status === 401) return 'unauthorized';
+      // A 403 is the operator's role, or the team's demand that two-factor be set up first.
+      if (status === 403) return refusalReason(error) === 'code-setup-required' ? 'setup-required' : 'forbidden';
+      return 'server';
     }
     // The client asks for clarified timeouts (ETIMEDOUT); ECONNABORTED with a timeout
     // message is what an instance without that setting reports.

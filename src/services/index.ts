@@ -5,6 +5,7 @@ export { CapabilityService } from './CapabilityService';
 export { BadReplyError, failureKind, mayHaveBeenCarriedOut, type FailureKind } from './failure';
 export { FeeService } from './FeeService';
 export { StatisticService } from './StatisticService';
+export { TeamService } from './TeamService';
 export { UserService, type RememberedSignIn } from './UserService';
 export { WalletService } from './WalletService';
 export type * from './types';

@@ -158,3 +158,45 @@ export type FieldRefusal = {
   field: string;
   reason: string;
 };
+
+/** An operator's role: what the backend lets them do. */
+export type Role = 'owner' | 'manager' | 'viewer';
+
+/** One member of the team, as "/private/team/list" lists them. */
+export type TeamMember = {
+  username: string;
+  role: Role;
+  twoFactorEnabled: boolean;
+  createdAt: string;
+  lastSeenAt: string | null;
+  invitedBy: string | null;
+};
+
+/** A step-up: the operator's password again, and the code while two-factor is on. */
+export type StepUp = { password: string; code?: string };
+
+/** "/private/team/invite": the code exists in the clear only in this reply. */
+export type Invitation = { id: number; role: Role; code: string; expiresAt: string };
+
+/** An invitation not yet used, revoked or expired (without its code). */
+export type PendingInvitation = { id: number; role: Role; createdAt: string; expiresAt: string; invitedBy: string | null };
+
+/** The team's policies; "/private/team/policy" changes only the settings it is sent. */
+export type TeamPolicy = { twoFactorRequired: boolean; [setting: string]: unknown };
+
+/** Body of "/user/register". */
+export type JoinRequest = { invitation: string; username: string; password: string };
+
+/** One entry of the security log. */
+export type SecurityEvent = {
+  id: number;
+  at: string;
+  kind: string;
+  actor: string | null;
+  subject: string | null;
+  address: string | null;
+  device: string | null;
+  detail: Record<string, string | number | boolean | null>;
+};
+
+export type EventsRequest = { limit?: number; after?: number };

@@ -190,7 +190,8 @@ describe('the alert webhook', () => {
       hook.saves().slice(1).map((each) => (JSON.parse(each.body) as { detail: { changes: { field: string; to: string }[] } }).detail.changes.find((change) => change.field === 'ethAddress')?.to),
       [ETH[2], ETH[3], ETH[0]],
     );
-    assert.equal((await server.db.all("SELECT id FROM alert WHERE webhook = 'pending'")).length, 0);
+    // Marked once the receiver's answer is in.
+    await until(async () => (await server.db.all("SELECT id FROM alert WHERE webhook = 'pending'")).length === 0);
   });
 
   it('never makes a request wait for a slow receiver', async () => {

@@ -19,6 +19,8 @@ export const CAPABILITIES = {
   approvals: true,
   /** Alerts: "/private/alerts/*" and the live stream "/private/events/stream". */
   alerts: true,
+  /** Roles, invitations, the team paths "/private/team/*" and the security log. */
+  team: true,
 } as const satisfies Record<string, boolean>;
 
 export function registerCapabilityRoutes(app: FastifyInstance): void {

@@ -5,6 +5,7 @@ import { allows, DURING_ENROLMENT, ROLES, RULES, type Action } from './policies'
 // Every action, with whether owner, manager and viewer may take it.
 const TABLE: [Action, boolean, boolean, boolean][] = [
   ['session.end', true, true, true],
+  ['capabilities.read', true, true, true],
   ['account.two-factor', true, true, true],
   ['account.password', true, true, true],
   ['account.sessions', true, true, true],
@@ -16,7 +17,6 @@ const TABLE: [Action, boolean, boolean, boolean][] = [
   ['fee.pending', true, true, true],
   ['fee.approve', true, true, false],
   ['alerts.read', true, true, true],
-  ['capabilities.read', true, true, true],
   ['team.read', true, false, false],
   ['team.invite', true, false, false],
   ['team.role', true, false, false],

@@ -13,6 +13,7 @@ const owners: readonly Role[] = ['owner'];
 /** Each action and the roles allowed it, one rule a line. */
 export const RULES = {
   'session.end': everyone,
+  'capabilities.read': everyone,
   'account.two-factor': everyone,
   'account.password': everyone,
   'account.sessions': everyone,
@@ -24,7 +25,6 @@ export const RULES = {
   'fee.pending': everyone,
   'fee.approve': changers,
   'alerts.read': everyone,
-  'capabilities.read': everyone,
   'team.read': owners,
   'team.invite': owners,
   'team.role': owners,
@@ -46,4 +46,4 @@ export function allows(role: Role, action: Action): boolean {
  * What an operator may still do while the team requires two-factor sign-in and theirs is
  * not on yet: set it up, or leave.
  */
-export const DURING_ENROLMENT: ReadonlySet<Action> = new Set<Action>(['session.end', 'account.two-factor', 'policy.read', 'capabilities.read']);
+export const DURING_ENROLMENT: ReadonlySet<Action> = new Set<Action>(['session.end', 'capabilities.read', 'account.two-factor', 'policy.read']);

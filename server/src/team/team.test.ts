@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { addOperator, ADMIN, HOUR, invite, liveServer, VALID_FEE, type LiveServer } from '../../test/testkit';
+import { TOTP } from 'otpauth';
+import { addOperator, ADMIN, HOUR, invite, liveServer, MINUTE, VALID_FEE, type LiveServer } from '../../test/testkit';
 
 const FORBIDDEN = { success: false, data: { field: 'role', reason: 'forbidden' } };
 const PASSWORDS = { owner: 'owner two password', manager: 'manager password 1', viewer: 'viewer password 1' } as const;
@@ -315,5 +316,66 @@ describe('/private/team/list', () => {
       { username: 'admin', role: 'owner', twoFactorEnabled: false, createdAt: at, lastSeenAt: at, invitedBy: null },
       { username: 'looker', role: 'viewer', twoFactorEnabled: false, createdAt: at, lastSeenAt: null, invitedBy: 'admin' },
     ]);
+  });
+});
+
+describe('the team policy', () => {
+  let server: LiveServer;
+  let owner: string;
+  let secret: string;
+  before(async () => {
+    server = await liveServer();
+    await addOperator(server, 'newbie', PASSWORDS.manager, 'manager');
+    owner = await server.login();
+  });
+  after(() => server.close());
+  const code = () => TOTP.generate({ secret, timestamp: server.clock.time });
+
+  it('reads with defaults, and refuses unknown settings and wrong types without writing', async () => {
+    assert.deepEqual((await server.post('/private/team/policy', {}, { token: owner })).body, { success: true, data: { twoFactorRequired: false, approval: 'none', delayHours: 24 } });
+    for (const [body, field, reason] of [
+      [{ nonsense: true, password: ADMIN.password }, 'nonsense', 'unknown'],
+      [{ twoFactorRequired: 'yes', password: ADMIN.password }, 'twoFactorRequired', 'type'],
+      [{ twoFactorRequired: false }, 'password', 'required'],
+      // Requiring it of everyone while the owner's own is off would lock the owner out.
+      [{ twoFactorRequired: true, password: ADMIN.password }, 'twoFactorRequired', 'own-two-factor-off'],
+    ] as const) {
+      assert.deepEqual((await server.post('/private/team/policy', body, { token: owner })).body, { success: false, data: { field, reason } });
+    }
+    assert.equal((await server.db.all('SELECT * FROM team_policy')).length, 0);
+  });
+
+  it('once two-factor is required, an operator without it may only set it up or sign out, then goes on', async () => {
+    const setup = await server.post('/private/user/2fa/setup', {}, { token: owner });
+    secret = (setup.body.data as { secret: string }).secret;
+    assert.equal((await server.post('/private/user/2fa/enable', { code: code(), password: ADMIN.password }, { token: owner })).body.success, true);
+    server.clock.advance(MINUTE);
+    const owner2 = await server.post('/user/login', { ...ADMIN, code: code() });
+    owner = (owner2.body.data as { token: string }).token;
+    server.clock.advance(MINUTE);
+    const changed = await server.post('/private/team/policy', { twoFactorRequired: true, password: ADMIN.password, code: code() }, { token: owner });
+    assert.deepEqual(changed.body, { success: true, data: { twoFactorRequired: true, approval: 'none', delayHours: 24 } });
+
+    const signIn = await server.post('/user/login', { username: 'newbie', password: PASSWORDS.manager });
+    const user = signIn.body.data as { token: string; twoFactorSetupRequired: boolean };
+    assert.equal(user.twoFactorSetupRequired, true);
+    for (const path of ['/private/statistic/get', '/fee/get', '/private/user/password', '/private/team/events']) {
+      const reply = await server.post(path, {}, { token: user.token });
+      assert.equal(reply.status, 403, path);
+      assert.deepEqual(reply.body, { success: false, data: { reason: 'code-setup-required' } }, path);
+    }
+    // What the client asks right after sign-in still answers, so it can lead to the set-up.
+    assert.equal((await server.post('/private/capabilities', {}, { token: user.token })).status, 200);
+    // Set up two-factor, then everything answers again.
+    const mine = (await server.post('/private/user/2fa/setup', {}, { token: user.token })).body.data as { secret: string };
+    const enabled = await server.post(
+      '/private/user/2fa/enable',
+      { code: TOTP.generate({ secret: mine.secret, timestamp: server.clock.time }), password: PASSWORDS.manager },
+      { token: user.token },
+    );
+    assert.equal(enabled.body.success, true);
+    assert.equal((await server.post('/fee/get', {}, { token: user.token })).status, 200);
+    // The owner's own reads never stopped.
+    assert.equal((await server.post('/private/team/list', {}, { token: owner })).status, 200);
   });
 });

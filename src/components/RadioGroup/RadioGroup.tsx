@@ -18,13 +18,15 @@ export type RadioGroupProps = {
   testID?: string;
   /** The group's name, usually its visible caption. */
   accessibilityLabel?: string;
+  /** Shown as it is, for a reader who may not change it. */
+  disabled?: boolean;
 };
 
 /**
  * Radio buttons: pressing another option hands its id to `onPress`; pressing the selected one does
  * nothing, so an option can never be deselected.
  */
-export function RadioGroup({ options, selectedId, onPress, layout = 'column', color = 'white', style, testID, accessibilityLabel }: RadioGroupProps) {
+export function RadioGroup({ options, selectedId, onPress, layout = 'column', color = 'white', style, testID, accessibilityLabel, disabled = false }: RadioGroupProps) {
   return (
     <View role="radiogroup" aria-label={accessibilityLabel} testID={testID} style={[layout === 'row' ? styles.row : styles.column, style]}>
       {options.map((option) => {
@@ -36,6 +38,8 @@ export function RadioGroup({ options, selectedId, onPress, layout = 'column', co
             role="radio"
             aria-label={option.label}
             aria-checked={selected}
+            aria-disabled={disabled || undefined}
+            disabled={disabled}
             onPress={() => {
               if (!selected) onPress(option.id);
             }}
@@ -53,7 +57,7 @@ export function RadioGroup({ options, selectedId, onPress, layout = 'column', co
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   column: { flexDirection: 'column' },
-  option: { flexDirection: 'row', alignItems: 'center', marginRight: 24, marginVertical: 8 },
+  option: { flexDirection: 'row', alignItems: 'center', marginRight: 24, minHeight: 44 },
   ring: { width: 22, height: 22, borderRadius: 11, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   dot: { width: 11, height: 11, borderRadius: 6 },
   label: { fontSize: 15, marginLeft: 8 },

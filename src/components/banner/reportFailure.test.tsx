@@ -15,6 +15,15 @@ const withStatus = (status: number) =>
     config: { headers: new AxiosHeaders() },
   });
 
+const withBody = (status: number, body: unknown) =>
+  new AxiosError('failed', 'ERR_BAD_REQUEST', undefined, undefined, {
+    status,
+    statusText: '',
+    data: JSON.stringify(body),
+    headers: {},
+    config: { headers: new AxiosHeaders() },
+  });
+
 describe('reportFailure', () => {
   it.each<[FailureKind, unknown, string]>([
     ['timeout', new AxiosError('timeout of 10ms exceeded', 'ETIMEDOUT'), 'Servers cannot be reached.'],
@@ -23,7 +32,8 @@ describe('reportFailure', () => {
     ['server', withStatus(503), 'The server could not complete the request.'],
     ['server', new TypeError('x is undefined'), 'The server could not complete the request.'],
     // Forbidden does not end the session, so nothing else would tell the operator.
-    ['unauthorized', withStatus(403), 'The server could not complete the request.'],
+    ['forbidden', withStatus(403), 'Your role does not allow this.'],
+    ['setup-required', withBody(403, { success: false, data: { reason: 'code-setup-required' } }), 'Your team requires two-factor sign-in. Set it up in Account first.'],
     ['bad-data', new BadReplyError(200), 'The server sent an unexpected reply.'],
   ])('shows one error banner for a "%s" failure', async (kind, error, text) => {
     await renderWithProviders(<Text>screen</Text>);

@@ -1,5 +1,5 @@
 import { i18n } from '../../i18n';
-import { failureKind, isRequestError, type FailureKind } from '../../services/failure';
+import { failureKind, type FailureKind } from '../../services/failure';
 import { showBanner } from './banner';
 
 // An expired session has its own banner, shown where the client notices it; a screen
@@ -13,15 +13,14 @@ const bannerTexts: Record<FailureKind, (() => string) | undefined> = {
   server: serverFailed,
   'bad-data': () => i18n.t('message.error.bad_reply'),
   unauthorized: undefined,
+  forbidden: () => i18n.t('message.error.forbidden'),
+  'setup-required': () => i18n.t('message.error.setup_required'),
 };
 
 /** What the operator reads for a failed request; undefined when the failure has its own banner. */
 export function failureText(error: unknown): string | undefined {
-  const kind = failureKind(error);
-  // Only a 401 ends the session (with its own banner); a 403 leaves the operator where they
-  // are, so it is told like any other refused status.
-  const forbidden = kind === 'unauthorized' && isRequestError(error) && error.response?.status === 403;
-  return (forbidden ? serverFailed : bannerTexts[kind])?.();
+  // Only a 401 ends the session (with its own banner); a 403 leaves the operator where they are.
+  return bannerTexts[failureKind(error)]?.();
 }
 
 /** Shows the one banner that a failed request calls for, and hands back its kind. */

@@ -6,7 +6,7 @@ import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { TwoFactorAction, useOffered, UserAction } from '../../actions';
-import { Icon, Icons, PrimaryButton, ThemedText, Touchable, type IconFamily } from '../../components';
+import { Icon, Icons, PrimaryButton, ThemedText, Touchable } from '../../components';
 import { showBanner } from '../../components/banner';
 import { reportFailure } from '../../components/banner/reportFailure';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
@@ -18,27 +18,9 @@ import { emptyPasswordTexts, passwordChangeProblem, type PasswordTexts } from '.
 import { refusalText } from './passwordRefusal';
 import { AlertsRow, AlertsSheet } from './AlertsSheet';
 import { SessionsSheet } from './SessionsSheet';
+import { SettingRow } from './SettingRow';
+import { TeamRows } from './TeamRows';
 import { TwoFactorSheet } from './TwoFactorSheet';
-
-type RowProps = {
-  type: IconFamily;
-  name: string;
-  text: string;
-  onPress: () => void;
-  testID: string;
-  /** The About rows lead out of the app, to the website. */
-  link?: boolean;
-};
-
-function SettingRow({ type, name, text, onPress, testID, link }: RowProps) {
-  return (
-    <Touchable testID={testID} style={styles.row} onPress={onPress} accessibilityRole={link ? 'link' : 'button'} accessibilityLabel={text}>
-      <Icon type={type} name={name} size={20} />
-      <ThemedText style={styles.rowText}>{text}</ThemedText>
-      <Icon type={Icons.Ionicons} name="arrow-forward" size={20} />
-    </Touchable>
-  );
-}
 
 // Every About link leads to the service's website; a failure to open it is not reported.
 const openWebsite = () => {
@@ -155,6 +137,7 @@ export function Account() {
             <SettingRow testID="account-sessions" type={Icons.MaterialCommunityIcons} name="devices" text={t('sessions.title')} onPress={() => setSessionsOpen(true)} />
           ) : null}
           {offersAlerts ? <AlertsRow onPress={() => setAlertsOpen(true)} /> : null}
+          <TeamRows />
 
           <ThemedText style={styles.sectionTitle}>{t('settings.about').toUpperCase()}</ThemedText>
           <SettingRow link testID="account-link-privacy" type={Icons.Ionicons} name="document-text" text={t('settings.privacy_and_policy')} onPress={openWebsite} />
@@ -243,14 +226,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingHorizontal: 20, paddingBottom: 40 },
   sectionTitle: { fontSize: 13, marginTop: 24, marginBottom: 8 },
-  row: {
-    height: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: 0.5,
-    borderBottomColor: 'gray',
-  },
-  rowText: { flex: 1, fontSize: 15, marginHorizontal: 12 },
   logout: {
     alignSelf: 'center',
     width: '90%',

@@ -28,7 +28,8 @@ export function TwoFactorSheet({ open, onClose }: TwoFactorSheetProps) {
   );
 }
 
-function TwoFactorSteps() {
+/** The steps themselves; the enrolment screen shows them without the sheet's title. */
+export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
   const { t } = useTranslation();
   const palette = usePalette();
   const submit = useAppDispatch();
@@ -224,9 +225,11 @@ function TwoFactorSteps() {
 
   return (
     <ScrollView style={{ maxHeight: height * 0.8 }} keyboardShouldPersistTaps="handled">
-      <ThemedText style={styles.title} accessibilityRole="header">
-        {t('twofactor.title')}
-      </ThemedText>
+      {titled ? (
+        <ThemedText style={styles.title} accessibilityRole="header">
+          {t('twofactor.title')}
+        </ThemedText>
+      ) : null}
       {body}
     </ScrollView>
   );

@@ -13,6 +13,7 @@ import { RadioGroup } from '../../components/RadioGroup';
 import { mayHaveBeenCarriedOut } from '../../services/failure';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { codeRefusalKey, stepUpCodeProblem } from '../../utils/oneTimeCode';
+import { offers } from '../../utils/roles';
 import { ENABLED_OPTIONS, changedFields, fieldLabel, initialFeeForm, saveBody, type EnabledChoice, type FeeChange, type FeeField } from './feeForm';
 import { FeeConfirmSheet } from './FeeConfirmSheet';
 import { FeeHistorySheet } from './FeeHistorySheet';
@@ -23,6 +24,7 @@ import { formatLocalTime } from '../../utils/formatLocalTime';
 import { DecisionSheet } from './DecisionSheet';
 import { PendingChange } from './PendingChange';
 import { usePendingChanges } from './usePendingChanges';
+import { useRecordChanges } from './useRecordChanges';
 
 const ADDRESS_INPUTS = [
   { field: 'btcAddress', prefix: 'BTC ', testID: 'gas-btc-address' },
@@ -52,6 +54,8 @@ export function GasScreen() {
   const [password, setPassword] = useState('');
   // With two-factor on, the confirmation asks for a code as well as the password.
   const twoFactorOn = useAppSelector((state) => state.UserReducer.user.twoFactorEnabled === true);
+  // A viewer sees the record as it is, without the controls that would change it.
+  const editable = useAppSelector((state) => offers(state.UserReducer.user, 'fee.save'));
   const [code, setCode] = useState('');
   const [historyOpen, setHistoryOpen] = useState(false);
   // The link is drawn only for a backend that keeps the history.
@@ -77,23 +81,10 @@ export function GasScreen() {
   }, [submit]);
   useEffect(load, [load]);
 
-  const me = useAppSelector((state) => state.UserReducer.user.username);
-  const role = useAppSelector((state) => state.UserReducer.user.role);
+  const user = useAppSelector((state) => state.UserReducer.user);
+  const me = user.username;
   const pending = usePendingChanges(load);
-  // When an alert says the record changed, the form shows it as it now is, and says who changed it.
-  const feeChanges = useAppSelector((state) => state.AlertReducer.feeChanges);
-  const lastFeeChange = useAppSelector((state) => state.AlertReducer.lastFeeChange);
-  const [shownFrom] = useState(feeChanges);
-  // A save of this operator's own puts the notice away.
-  const [clearedAlert, setClearedAlert] = useState<number | null>(null);
-  const seenChanges = useRef(feeChanges);
-  useEffect(() => {
-    if (feeChanges === seenChanges.current) return;
-    seenChanges.current = feeChanges;
-    load();
-  }, [feeChanges, load]);
-  const changedBy =
-    feeChanges !== shownFrom && lastFeeChange && lastFeeChange.actor !== me && lastFeeChange.id !== clearedAlert ? (lastFeeChange.actor ?? t('alerts.server')) : null;
+  const { changedBy, clearNotice } = useRecordChanges(load, me);
 
   const edit = (field: Exclude<FeeField, 'enabled'>) => (text: string) => {
     dispatch({ type: 'edit', field, text });
@@ -154,7 +145,7 @@ export function GasScreen() {
         pending.reload();
       } else if (outcome.kind === 'saved') {
         dispatch({ type: 'saved', data: outcome.data, sent });
-        setClearedAlert(lastFeeChange?.id ?? null);
+        clearNotice();
         showBanner('success', t('gas.saved'));
       } else if (outcome.kind === 'unknown') {
         // The sheet stays with its password, so Confirm asks again under the same id.
@@ -203,7 +194,7 @@ export function GasScreen() {
     <LinearGradient testID="gas-screen" colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.fill}>
       <SafeAreaView style={styles.fill}>
         <KeyboardAvoidingScroll testID="gas-form" contentContainerStyle={styles.content} dismissOnDrag>
-          <PendingChange proposals={pending.proposals} me={me} role={role} onDecide={pending.decide} />
+          <PendingChange proposals={pending.proposals} user={user} onDecide={pending.decide} />
           {changedBy !== null ? (
             <ThemedText testID="gas-changed-under" style={styles.notice} accessibilityLiveRegion="polite">
               {t('gas.changed_under', { operator: changedBy })}
@@ -219,6 +210,7 @@ export function GasScreen() {
                 style={inputStyle(field)}
                 value={form[field]}
                 onChangeText={edit(field)}
+                editable={editable}
                 placeholder={t('gas.address')}
               />
               {errorLine(field)}
@@ -233,6 +225,7 @@ export function GasScreen() {
               style={inputStyle('rate')}
               value={form.rate}
               onChangeText={edit('rate')}
+              editable={editable}
               placeholder={t('gas.rate')}
               keyboardType="numeric"
               maxLength={3}
@@ -248,11 +241,18 @@ export function GasScreen() {
               accessibilityLabel="Enable Y/N:"
               selectedId={form.enabled}
               onPress={choose}
+              disabled={!editable}
               style={errors.enabled ? styles.radioError : null}
             />
             {errorLine('enabled')}
           </View>
-          <PrimaryButton testID="gas-save" text={t('gas.save')} onPress={save} disabled={!loaded || saving} />
+          {editable ? (
+            <PrimaryButton testID="gas-save" text={t('gas.save')} onPress={save} disabled={!loaded || saving} />
+          ) : (
+            <ThemedText testID="gas-read-only" style={styles.readOnly}>
+              {t('gas.read_only')}
+            </ThemedText>
+          )}
           {loadFailed ? <ThemedText style={styles.hint}>{t('gas.not_loaded')}</ThemedText> : null}
           {offersHistory ? (
             <Touchable testID="gas-history" accessibilityRole="button" style={styles.historyButton} onPress={() => setHistoryOpen(true)}>
@@ -291,6 +291,7 @@ const styles = StyleSheet.create({
   errorText: { color: '#ff4f7e', fontSize: 13, marginTop: 6 },
   hint: { color: 'gray', fontSize: 13, textAlign: 'center', marginTop: 12 },
   notice: { fontSize: 14, marginBottom: 16, padding: 10, borderRadius: 5, borderWidth: 1, borderColor: '#9dcdfa' },
+  readOnly: { fontSize: 14, textAlign: 'center', marginVertical: 12 },
   historyButton: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 20, marginTop: 8 },
   historyText: { fontSize: 16, textDecorationLine: 'underline' },
 });

@@ -9,15 +9,15 @@ import { decisionsFor, type Decision } from './pendingChange';
 
 export type PendingChangeProps = {
   proposals: FeeProposal[];
-  me: unknown;
-  role: unknown;
+  /** The signed-in user, whose role and name decide what they may do. */
+  user: Record<string, unknown>;
   onDecide: (proposal: FeeProposal, decision: Decision) => void;
 };
 
 const BUTTON_TEXT = { approve: 'gas.pending_approve', reject: 'gas.pending_reject', cancel: 'gas.pending_cancel' } as const;
 
 /** Changes that wait, above the form: what, by whom, and when or for whom they wait, with what this operator may do. */
-export function PendingChange({ proposals, me, role, onDecide }: PendingChangeProps) {
+export function PendingChange({ proposals, user, onDecide }: PendingChangeProps) {
   const { t } = useTranslation();
   if (proposals.length === 0) return null;
   return (
@@ -39,7 +39,7 @@ export function PendingChange({ proposals, me, role, onDecide }: PendingChangePr
           </ThemedText>
           {proposal.fallback ? <ThemedText style={styles.line}>{t('gas.pending_fallback')}</ThemedText> : null}
           <View style={styles.buttons}>
-            {decisionsFor(proposal, me, role).map((decision) =>
+            {decisionsFor(proposal, user).map((decision) =>
               decision === 'approve' ? (
                 <PrimaryButton key={decision} testID={`gas-pending-${decision}`} text={t(BUTTON_TEXT[decision])} onPress={() => onDecide(proposal, decision)} />
               ) : (

@@ -20,8 +20,8 @@ describe('decisionsFor', () => {
     ['anyone allowed, a waiting-period change', proposal('delay'), 'bo', 'manager', ['cancel']],
     ['a viewer', proposal('second-operator'), 'cy', 'viewer', []],
     ['a backend without roles', proposal('second-operator'), 'bo', undefined, ['approve', 'reject']],
-  ])('%s', (_name, given, me, role, expected) => {
-    expect(decisionsFor(given, me, role)).toEqual(expected);
+  ])('%s', (_name, given, username, role, expected) => {
+    expect(decisionsFor(given, role === undefined ? { username } : { username, role })).toEqual(expected);
   });
 });
 

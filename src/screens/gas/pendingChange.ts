@@ -1,4 +1,5 @@
 import type { FeeProposal } from '../../services/types';
+import { offers } from '../../utils/roles';
 
 // The fee screen's waiting changes: reading them safely, and what this operator may do with each.
 
@@ -28,11 +29,12 @@ export function pendingOf(data: unknown): FeeProposal | null {
 
 /**
  * The decisions to offer: another operator approves or rejects a change that waits for them; the
- * proposer may withdraw their own; a waiting-period change can only be cancelled. A viewer gets
- * none; a backend that names no role leaves the choice to its own refusal.
+ * proposer may withdraw their own; a waiting-period change can only be cancelled. A role that
+ * may not decide (a viewer) gets none.
  */
-export function decisionsFor(proposal: FeeProposal, me: unknown, role: unknown): Decision[] {
-  if (role !== undefined && role !== 'owner' && role !== 'manager') return [];
+export function decisionsFor(proposal: FeeProposal, user: Record<string, unknown>): Decision[] {
+  if (!offers(user, 'fee.approve')) return [];
+  const me = user.username;
   const mine = typeof me === 'string' && me.toLowerCase() === proposal.proposedBy.toLowerCase();
   if (proposal.kind === 'second-operator' && !mine) return ['approve', 'reject'];
   return ['cancel'];

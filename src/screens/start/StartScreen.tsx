@@ -12,6 +12,7 @@ import { Images } from '../../assets/images';
 import { KeyboardAvoidingScroll } from '../../components/KeyboardAvoidingScroll';
 import { preloadMainTabs } from '../../navigation/MainTabs';
 import { useAppDispatch, usePalette } from '../../store';
+import { JoinForm } from './JoinForm';
 import { signInRoad } from './signInRoad';
 
 export function StartScreen() {
@@ -23,6 +24,8 @@ export function StartScreen() {
   // With two-factor on, a right password leads to a second step that asks only for the code.
   const [codeStep, setCodeStep] = useState(false);
   const [code, setCode] = useState('');
+  // "I have an invitation" swaps the sign-in for the joining form.
+  const [joining, setJoining] = useState(false);
 
   const signIn = async () => {
     // On the web the tabs come in their own file: fetch it while the sign-in request runs.
@@ -46,9 +49,21 @@ export function StartScreen() {
       <AppImage source={Images.loginBackground} resizeMode="cover" style={styles.background} />
       <AppImage source={Images.blur} resizeMode="stretch" style={styles.veil} />
       <View style={styles.dim} pointerEvents="none" />
-      <KeyboardAvoidingScroll style={styles.keyboard} scrollStyle={styles.panelBox} contentContainerStyle={styles.panel} bounces={false}>
-        <ThemedText style={styles.title}>{t('login.login')}</ThemedText>
-        {codeStep ? (
+      <KeyboardAvoidingScroll
+        style={styles.keyboard}
+        scrollStyle={joining ? styles.joinBox : styles.panelBox}
+        contentContainerStyle={styles.panel}
+        bounces={false}
+      >
+        <ThemedText style={styles.title}>{t(joining ? 'join.submit' : 'login.login')}</ThemedText>
+        {joining ? (
+          <JoinForm
+            onBack={(joined) => {
+              if (joined !== undefined) setUsername(joined);
+              setJoining(false);
+            }}
+          />
+        ) : codeStep ? (
           <>
             <ThemedText testID="sign-in-code-hint" style={styles.hint}>
               {t('login.code_hint')}
@@ -92,6 +107,9 @@ export function StartScreen() {
               secureTextEntry
             />
             <PrimaryButton testID="sign-in-submit" text={t('start.let_go')} onPress={() => void signIn()} />
+            <Touchable testID="sign-in-join" accessibilityRole="button" style={styles.back} onPress={() => setJoining(true)}>
+              <ThemedText style={styles.backText}>{t('join.open')}</ThemedText>
+            </Touchable>
           </>
         )}
       </KeyboardAvoidingScroll>
@@ -107,7 +125,9 @@ const styles = StyleSheet.create({
   dim: { ...StyleSheet.absoluteFill, backgroundColor: '#172640', opacity: 0.2 },
   // The panel's 300 rest on the bottom edge, or on the keyboard's top edge while it is up.
   keyboard: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
-  panelBox: { height: 300, flexGrow: 0 },
+  panelBox: { height: 340, flexGrow: 0 },
+  // Four fields, the button and the way back; scrolls on a short window.
+  joinBox: { maxHeight: 560, flexGrow: 0 },
   panel: {
     flexGrow: 1,
     justifyContent: 'center',
@@ -117,7 +137,7 @@ const styles = StyleSheet.create({
   },
   title: { color: 'white', fontWeight: 'bold', fontSize: 34 },
   hint: { color: 'white', fontSize: 14, textAlign: 'center' },
-  back: { paddingVertical: 8, paddingHorizontal: 16 },
+  back: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
   backText: { color: 'white', fontSize: 15 },
   input: { width: '100%', height: 70, color: 'white', paddingHorizontal: 15, borderRadius: 5, fontSize: 15 },
 });

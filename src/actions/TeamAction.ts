@@ -1,0 +1,14 @@
+import { TeamService } from '../services/TeamService';
+import { showAction } from './load';
+
+// The team's replies are only shown, by the sheets that asked.
+export const TeamAction = {
+  list: showAction(TeamService.list),
+  invite: showAction(TeamService.invite),
+  invitations: showAction(TeamService.invitations),
+  revokeInvitation: showAction(TeamService.revokeInvitation),
+  setRole: showAction(TeamService.setRole),
+  remove: showAction(TeamService.remove),
+  policy: showAction(TeamService.policy),
+  events: showAction(TeamService.events),
+};

@@ -1,0 +1,35 @@
+import { StyleSheet } from 'react-native';
+
+import { Icon, Icons, ThemedText, Touchable, type IconFamily } from '../../components';
+
+export type SettingRowProps = {
+  type: IconFamily;
+  name: string;
+  text: string;
+  onPress: () => void;
+  testID: string;
+  /** The About rows lead out of the app, to the website. */
+  link?: boolean;
+};
+
+/** One row of the account screen: an icon, its text and an arrow. */
+export function SettingRow({ type, name, text, onPress, testID, link }: SettingRowProps) {
+  return (
+    <Touchable testID={testID} style={styles.row} onPress={onPress} accessibilityRole={link ? 'link' : 'button'} accessibilityLabel={text}>
+      <Icon type={type} name={name} size={20} />
+      <ThemedText style={styles.rowText}>{text}</ThemedText>
+      <Icon type={Icons.Ionicons} name="arrow-forward" size={20} />
+    </Touchable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 0.5,
+    borderBottomColor: 'gray',
+  },
+  rowText: { flex: 1, fontSize: 15, marginHorizontal: 12 },
+});

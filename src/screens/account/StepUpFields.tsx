@@ -1,0 +1,55 @@
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, View } from 'react-native';
+
+import { ThemedText } from '../../components';
+import { CodeInput, SheetTextInput } from '../../components/Sheet';
+import { usePalette } from '../../store';
+
+export type StepUpFieldsProps = {
+  password: string;
+  onPasswordChange: (text: string) => void;
+  code: string;
+  onCodeChange: (text: string) => void;
+  twoFactorOn: boolean;
+  /** Prefix of the inputs' testIDs: `<prefix>-password`, `<prefix>-code`. */
+  testID: string;
+};
+
+/** The password again, and the code while two-factor is on: what a sensitive team change asks. */
+export function StepUpFields({ password, onPasswordChange, code, onCodeChange, twoFactorOn, testID }: StepUpFieldsProps) {
+  const { t } = useTranslation();
+  const palette = usePalette();
+  const inputStyle = [styles.input, { backgroundColor: palette.gradientSecondary }];
+  return (
+    <>
+      <View style={styles.group}>
+        <ThemedText style={styles.label}>{t('team.step_up_password')}</ThemedText>
+        <SheetTextInput
+          testID={`${testID}-password`}
+          style={inputStyle}
+          value={password}
+          onChangeText={onPasswordChange}
+          placeholder={t('team.step_up_password')}
+          accessibilityLabel={t('team.step_up_password')}
+          placeholderTextColor="gray"
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+        />
+      </View>
+      {twoFactorOn ? (
+        <View style={styles.group}>
+          <ThemedText style={styles.label}>{t('gas.confirm_code')}</ThemedText>
+          <CodeInput testID={`${testID}-code`} style={inputStyle} value={code} onChangeText={onCodeChange} placeholder={t('login.code')} label={t('gas.confirm_code')} />
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { marginBottom: 12 },
+  label: { fontSize: 13, marginBottom: 6 },
+  input: { height: 56, color: 'white', fontSize: 15, borderRadius: 5, paddingHorizontal: 14 },
+});
