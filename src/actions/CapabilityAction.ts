@@ -1,21 +1,12 @@
 import { offeredOf, type Offered } from '../services/capabilities';
 import { CapabilityService } from '../services/CapabilityService';
 import { ApiClient } from '../services/ApiClient';
-import { isRequestError } from '../services/failure';
+import { refusedAsSent } from '../services/failure';
 import { CapabilityChanges, type Operation, type Submit } from '../store';
 
 // One question per sign-in: every screen that asks while it is on the way waits for the same reply.
 const asking = new WeakMap<Submit, { token: string | undefined; reply: Promise<Offered> }>();
 
-/**
- * A backend that does not know the path speaks only the base contract. A 404 says so; some
- * servers and proxies answer an unknown path with another 4xx (405, 400). A 401 ends the
- * session instead (the client sees to that), and no reply or a 5xx says nothing either way.
- */
-function baseContractOnly(error: unknown): boolean {
-  const status = isRequestError(error) ? error.response?.status : undefined;
-  return status !== undefined && status >= 400 && status < 500 && status !== 401;
-}
 
 export const CapabilityAction = {
   /**
@@ -44,7 +35,10 @@ export const CapabilityAction = {
         return offered;
       } catch (error) {
         if (!current()) return {};
-        if (baseContractOnly(error)) {
+        // A backend without the path speaks only the base contract: a 404 says so, and some
+        // servers and proxies answer an unknown path with another 4xx. No reply or a 5xx says
+        // nothing either way; a 401 has ended the session.
+        if (refusedAsSent(error)) {
           submit(CapabilityChanges.learnSuccess({}));
         } else {
           submit(CapabilityChanges.learnFailed());

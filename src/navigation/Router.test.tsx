@@ -93,6 +93,18 @@ describe('the sign-in road', () => {
     expect(store.getState().UserReducer.loggedIn).toBe(false);
   });
 
+  it.each([401, 403])('a refusal by status %i reads the same, with nothing else said', async (status) => {
+    server.reply(() => ({ status, body: status === 401 ? '' : { error: 'forbidden' } }));
+    const { store } = await renderApp();
+    await typeCredentials('operator', 'wrong');
+    expect(await screen.findByText('Invalid username or password')).toBeTruthy();
+    expect(screen.queryByText('The server could not complete the request.')).toBeNull();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(screen.getByTestId('sign-in-password').props.value).toBe('wrong');
+    expect(store.getState().UserReducer.loggedIn).toBe(false);
+    expect(ApiClient.token()).toBeUndefined();
+  });
+
   it('sends the texts untrimmed', async () => {
     await renderApp();
     await typeCredentials('  operator ', ' secret');
@@ -117,6 +129,7 @@ describe('the sign-in road', () => {
 
   it.each<[string, TestHandler, string]>([
     ['a server error', () => ({ status: 500, body: { success: false } }), 'The server could not complete the request.'],
+    ['another refusal by status', () => ({ status: 404 }), 'The server could not complete the request.'],
     ['a reply that never comes', () => 'hang', 'Servers cannot be reached.'],
   ])('a failed request (%s) removes the overlay, keeps the inputs and says what went wrong', async (_name, handler, text) => {
     server.reply(handler);

@@ -11,13 +11,19 @@ import { TabItems } from './TabItems';
 export const tabBarHeight = (os: string) => (os === 'android' ? 55 : 90);
 export const TAB_BAR_HEIGHT = tabBarHeight(Platform.OS);
 
+// The buttons' own height on a system whose taller bar holds the home indicator.
+const BUTTONS_HEIGHT = 55;
+
 /**
- * The bar's outer size: the buttons keep their full height and the system's gesture area or
- * navigation buttons (the bottom inset) come below them, never out of them.
+ * The bar's outer size, the bottom inset (gesture area, navigation buttons, home indicator)
+ * kept below the buttons. On Android the inset comes on top of the 55. Elsewhere the 90 already
+ * holds a home indicator (90 − 55 is about its 34 points), so only an inset larger than that
+ * makes the bar taller.
  */
 export function tabBarFrame(os: string, insets: Pick<EdgeInsets, 'bottom' | 'left' | 'right'>) {
+  const height = os === 'android' ? tabBarHeight(os) + insets.bottom : Math.max(tabBarHeight(os), BUTTONS_HEIGHT + insets.bottom);
   return {
-    height: tabBarHeight(os) + insets.bottom,
+    height,
     paddingBottom: insets.bottom,
     paddingHorizontal: Math.max(insets.left, insets.right),
   };

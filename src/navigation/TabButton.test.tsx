@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -103,14 +103,20 @@ describe('tab bar', () => {
     expect(tabBarHeight(os)).toBe(height);
   });
 
-  // Gesture navigation leaves a thin inset, 3-button navigation a tall one; the buttons keep their height.
+  // Android: the buttons keep their 55 and the inset comes below. iOS: the 90 holds an inset of up
+  // to 35 (a home indicator is 34), and only a larger one adds to it.
   it.each([
-    ['android', 'no inset', 0, 55],
-    ['android', 'gesture navigation', 24, 79],
-    ['android', '3-button navigation', 48, 103],
-    ['ios', 'a home indicator', 34, 124],
-    ['web', 'no inset', 0, 90],
-  ])('on %s with %s the bar is the buttons plus the inset below them', (os, _label, bottom, height) => {
+    ['android', 0, 55],
+    ['android', 20, 75],
+    ['android', 34, 89],
+    ['android', 48, 103],
+    ['ios', 0, 90],
+    ['ios', 20, 90],
+    ['ios', 34, 90],
+    ['ios', 35, 90],
+    ['ios', 48, 103],
+    ['web', 0, 90],
+  ])('on %s with a bottom inset of %i the bar is %i high, the inset below the buttons', (os, bottom, height) => {
     expect(tabBarFrame(os, { bottom, left: 0, right: 0 })).toEqual({ height, paddingBottom: bottom, paddingHorizontal: 0 });
   });
 
@@ -140,7 +146,7 @@ describe('tab bar', () => {
       await renderTabBar(2, false, 48);
       const bar = screen.getByTestId('tab-bar');
       expect(bar.props.role).toBe('tablist');
-      expect(styleOf(bar)).toMatchObject({ height: tabBarHeight(Platform.OS) + 48, paddingBottom: 48, backgroundColor: '#0b182c', flexDirection: 'row' });
+      expect(styleOf(bar)).toMatchObject({ height: 55 + 48, paddingBottom: 48, backgroundColor: '#0b182c', flexDirection: 'row' });
       expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(['Statistic', 'Wallet', 'Gas', 'Account']);
       expect(screen.getByRole('tab', { selected: true })).toBe(screen.getByTestId('tab-GasScreen'));
     });

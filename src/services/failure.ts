@@ -72,6 +72,15 @@ function refusalReason(error: AxiosError): unknown {
   return typeof data === 'object' && data !== null ? (data as { reason?: unknown }).reason : undefined;
 }
 
+/**
+ * The backend answered that it does not take the request as it stands: a 4xx other than 401
+ * (which ends the session instead), such as a path it does not have or a body it does not take.
+ */
+export function refusedAsSent(error: unknown): boolean {
+  const status = isRequestError(error) ? error.response?.status : undefined;
+  return status !== undefined && status >= 400 && status < 500 && status !== 401;
+}
+
 /** The one mapping from a failed request to its kind. */
 export function failureKind(error: unknown): FailureKind {
   if (isBadReply(error)) return 'bad-data';

@@ -2,7 +2,7 @@ export { ApiClient, type ApiReply, type ClientSettings, type PostOptions, type S
 export { CAPABILITIES, offeredOf, type Capability, type Offered } from './capabilities';
 export { AlertService } from './AlertService';
 export { CapabilityService } from './CapabilityService';
-export { BadReplyError, failureKind, mayHaveBeenCarriedOut, type FailureKind } from './failure';
+export { BadReplyError, failureKind, mayHaveBeenCarriedOut, refusedAsSent, type FailureKind } from './failure';
 export { FeeService } from './FeeService';
 export { StatisticService } from './StatisticService';
 export { TeamService } from './TeamService';

@@ -3,7 +3,7 @@ import { reportFailure } from '../../components/banner/reportFailure';
 import { showBanner } from '../../components/banner';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { i18n } from '../../i18n';
-import { UserService } from '../../services';
+import { failureKind, UserService } from '../../services';
 import type { Submit } from '../../store';
 import { codeShape } from '../../utils/oneTimeCode';
 
@@ -40,6 +40,11 @@ export async function signInRoad(submit: Submit, username: string, password: str
     reply = await submit(UserAction.signIn(code === undefined ? { username, password } : { username, password, code }));
   } catch (error) {
     LoadingOverlay.hide();
+    // Many backends refuse a wrong name or password with 401 or 403 rather than an envelope.
+    if (failureKind(error) === 'unauthorized') {
+      showBanner('error', i18n.t('login.invalid'));
+      return 'refused';
+    }
     reportFailure(error);
     return 'failed';
   }

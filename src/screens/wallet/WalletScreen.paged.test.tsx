@@ -3,11 +3,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../test/testServer';
 import type { WalletRecord } from '../../services/types';
 import { renderWithProviders } from '../../test/renderWithProviders';
+import { offering } from '../../store';
 import { replyGate } from '../../test/replyGate';
 import { PAGE_SIZE, SEARCH_DEBOUNCE_MS } from './useWalletFeed';
 import { WalletScreen } from './WalletScreen';
 
 let server: TestServer | undefined;
+
+// A backend that said it offers pages and their search.
+const PAGES = { CapabilityReducer: offering('walletPages', 'walletSearch') };
 
 afterEach(async () => {
   await settle();
@@ -47,7 +51,7 @@ const bodies = () => server?.requests.map(bodyOf) ?? [];
 describe('WalletScreen against a backend with pages', () => {
   it('loads page after page as the list ends, without duplicates, and stops after the last', async () => {
     server = await startTestServer(pagingBackend);
-    const { store } = await renderWithProviders(<WalletScreen />);
+    const { store } = await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
     await waitFor(() => expect(store.getState().WalletReducer.wallets).toHaveLength(PAGE_SIZE));
     for (const expected of [100, 130]) {
       await act(async () => fireEvent(list(), 'onEndReached'));
@@ -61,7 +65,7 @@ describe('WalletScreen against a backend with pages', () => {
 
   it('shows a spinner below the rows while a page is on the way, and asks once however often the end is reached', async () => {
     server = await startTestServer(pagingBackend);
-    const { store } = await renderWithProviders(<WalletScreen />);
+    const { store } = await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
     await waitFor(() => expect(store.getState().WalletReducer.wallets).toHaveLength(PAGE_SIZE));
     const held = replyGate();
     server.reply((request) => held.wait(pagingBackend(request)));
@@ -76,7 +80,7 @@ describe('WalletScreen against a backend with pages', () => {
 
   it('pull-to-refresh starts again from the first page, and a page of the older list is not appended', async () => {
     server = await startTestServer(pagingBackend);
-    const { store } = await renderWithProviders(<WalletScreen />);
+    const { store } = await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
     await waitFor(() => expect(store.getState().WalletReducer.wallets).toHaveLength(PAGE_SIZE));
     const held = replyGate();
     server.reply((request) => (bodyOf(request).after ? held.wait(pagingBackend(request)) : pagingBackend(request)));
@@ -92,7 +96,7 @@ describe('WalletScreen against a backend with pages', () => {
 
   it('asks the backend once the typing pauses, and shows its reply', async () => {
     server = await startTestServer(pagingBackend);
-    await renderWithProviders(<WalletScreen />);
+    await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
     await waitFor(() => expect(rowAddresses()).toHaveLength(PAGE_SIZE));
     // Three keystrokes closer together than the pause, however slow the machine renders between them.
     const field = screen.getByTestId('wallet-search');
@@ -109,7 +113,7 @@ describe('WalletScreen against a backend with pages', () => {
 
   it('never lets the reply to an older text replace the newer one', async () => {
     server = await startTestServer(pagingBackend);
-    await renderWithProviders(<WalletScreen />);
+    await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
     await waitFor(() => expect(rowAddresses()).toHaveLength(PAGE_SIZE));
     const held = replyGate();
     server.reply((request) => (bodyOf(request).query === 'a0' ? held.wait(pagingBackend(request)) : pagingBackend(request)));
@@ -124,7 +128,7 @@ describe('WalletScreen against a backend with pages', () => {
 
   it('pages through a search as the list ends', async () => {
     server = await startTestServer(pagingBackend);
-    await renderWithProviders(<WalletScreen />);
+    await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
     await waitFor(() => expect(rowAddresses()).toHaveLength(PAGE_SIZE));
     await fireEvent.changeText(screen.getByTestId('wallet-search'), 'abcd');
     await waitFor(() => expect(bodies()).toHaveLength(2), { timeout: 2000 });
@@ -135,10 +139,61 @@ describe('WalletScreen against a backend with pages', () => {
   });
 });
 
+describe('against a backend without pages', () => {
+  const listAsks = () => server?.requests.filter((request) => request.path === '/private/wallet/list') ?? [];
+  /** A base-contract backend behind a strict check: the list only without a body. */
+  const strictList = (request: RecordedRequest): TestReply =>
+    request.body === '' ? { body: { success: true, data: ALL } } : { status: 400 };
+
+  it.each<[string, TestReply, string[]]>([
+    ['pages and their search offered: a page', { body: { success: true, data: { walletPages: true, walletSearch: true } } }, ['{"limit":50}']],
+    ['pages without their search: the whole list', { body: { success: true, data: { walletPages: true } } }, ['']],
+    ['nothing offered: the whole list', { body: { success: true, data: {} } }, ['']],
+    ['no such path: the whole list', { status: 404 }, ['']],
+    ['could not be asked: a page is tried', { status: 503 }, ['{"limit":50}']],
+  ])('what the backend offers decides the first request (%s)', async (_label, capabilities, sent) => {
+    server = await startTestServer((request) => (request.path === '/private/capabilities' ? capabilities : pagingBackend(request)));
+    await renderWithProviders(<WalletScreen />);
+    await waitFor(() => expect(listAsks()).toHaveLength(1));
+    await settle();
+    expect(listAsks().map((request) => request.body)).toEqual(sent);
+    // Asked first, and once.
+    expect(server.requests.map((request) => request.path)).toEqual(['/private/capabilities', '/private/wallet/list']);
+  });
+
+  it.each([400, 404, 405, 413, 422])('a paged body refused with %i is sent again with no body; the search then narrows on the device', async (status) => {
+    server = await startTestServer((request) => (request.body === '' ? strictList(request) : { status }));
+    const { store } = await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
+    await waitFor(() => expect(rowAddresses()).toHaveLength(ALL.length));
+    expect(store.getState().WalletReducer.wallets).toEqual(ALL);
+    await fireEvent.changeText(screen.getByTestId('wallet-search'), '0x1234007');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, SEARCH_DEBOUNCE_MS + 100)));
+    expect(rowAddresses()).toEqual(ALL.filter((w) => w.ethAddress.includes('0x1234007')).map((w) => w.ethAddress));
+    // A refresh asks for the whole list straight away.
+    await act(async () => list().props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(list().props.refreshControl.props.refreshing).toBe(false));
+    expect(listAsks().map((request) => request.body)).toEqual(['{"limit":50}', '', '']);
+    expect(screen.queryByText('The server could not complete the request.')).toBeNull();
+  });
+
+  it.each<[number, string | null]>([
+    [500, 'The server could not complete the request.'],
+    [401, null],
+  ])('a paged body failed with %i is not sent again without one', async (status, banner) => {
+    server = await startTestServer((request) => (request.body === '' ? strictList(request) : { status }));
+    await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
+    await waitFor(() => expect(listAsks()).toHaveLength(1));
+    await settle();
+    expect(listAsks()).toHaveLength(1);
+    expect(rowAddresses()).toEqual([]);
+    if (banner) expect(await screen.findByText(banner)).toBeTruthy();
+  });
+});
+
 describe('a wallet row', () => {
   it('is a button named by the address and balance it shows, and opens the detail sheet', async () => {
     server = await startTestServer(pagingBackend);
-    await renderWithProviders(<WalletScreen />);
+    await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
     const row = await screen.findByTestId('wallet-row-1');
     expect(row.props.accessibilityRole).toBe('button');
     expect(row.props.accessibilityLabel).toBe('Wallet 0x12340001abcd, $1.5');
@@ -157,7 +212,7 @@ describe('a wallet row', () => {
 
   it('leaves out the registration time when the record has none', async () => {
     server = await startTestServer(() => ({ body: { success: true, data: [{ address: '0xaa', ethAddress: '0xbb', balance: 2 }] } }));
-    await renderWithProviders(<WalletScreen />);
+    await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
     await fireEvent.press(await screen.findByTestId('wallet-row-0'));
     await waitFor(() => expect(screen.getByTestId('wallet-detail-address', { includeHiddenElements: true })).toHaveTextContent('0xaa'));
     expect(screen.queryByTestId('wallet-detail-registered', { includeHiddenElements: true })).toBeNull();

@@ -5,12 +5,15 @@ import { processColor, StyleSheet, type StyleProp, type ViewStyle } from 'react-
 import { jazzicon, seedFromAddress } from '../../components/Identicon';
 import { pointClientAt, startTestServer, type TestServer } from '../../test/testServer';
 import type { WalletRecord } from '../../services/types';
-import type { RootState } from '../../store';
+import { offering, type RootState } from '../../store';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { replyGate } from '../../test/replyGate';
 import { WalletScreen } from './WalletScreen';
 
 let server: TestServer | undefined;
+
+// A backend that said it offers no pages: the whole list, asked for with no body.
+const WHOLE_LIST: Partial<RootState> = { CapabilityReducer: offering() };
 
 afterEach(async () => {
   await settle();
@@ -89,7 +92,7 @@ describe('WalletScreen search', () => {
     const body = { success: first.success, data: first.data };
     server = await startTestServer(() => (first.held ? held.wait({ body }) : { body }));
     const preloadedState: Partial<RootState> = { WalletReducer: { wallets: preload } };
-    const { store } = await renderWithProviders(<WalletScreen />, { preloadedState });
+    const { store } = await renderWithProviders(<WalletScreen />, { preloadedState: { ...WHOLE_LIST, ...preloadedState } });
     if (first.held) await waitFor(() => expect(held.pending()).toBe(1));
     else await waitFor(() => expect(shownAddresses()).toEqual((first.data as WalletRecord[]).map((x) => x.address)));
 
@@ -119,7 +122,7 @@ describe('WalletScreen search', () => {
 describe('WalletScreen', () => {
   it('draws the field and a row per wallet: identicon, address and price', async () => {
     server = await startTestServer(() => ({ body: { success: true, data: [w('0x12345678aa', 1234.5), w('TRONADDR', 0)] } }));
-    const { store } = await renderWithProviders(<WalletScreen />);
+    const { store } = await renderWithProviders(<WalletScreen />, { preloadedState: WHOLE_LIST });
     const theme = store.getState().ThemeReducer.theme;
     await waitFor(() => expect(shownAddresses()).toHaveLength(2));
     const field = screen.getByTestId('wallet-search');
@@ -157,7 +160,7 @@ describe('WalletScreen', () => {
     ['an empty list', { success: true, data: [] }],
   ])('a reply with %s shows an empty list and "No wallets found"', async (_name, reply) => {
     server = await startTestServer(() => ({ body: reply }));
-    await renderWithProviders(<WalletScreen />, { preloadedState: { WalletReducer: { wallets: SECTION } } });
+    await renderWithProviders(<WalletScreen />, { preloadedState: { ...WHOLE_LIST, WalletReducer: { wallets: SECTION } } });
     expect(await screen.findByTestId('wallet-empty')).toHaveTextContent('No wallets found');
     expect(shownAddresses()).toEqual([]);
     // Typing over it never throws, whatever the section holds.
@@ -168,7 +171,7 @@ describe('WalletScreen', () => {
   it('says nothing about an empty list while the first load is pending', async () => {
     const held = replyGate();
     server = await startTestServer(() => held.wait({ body: { success: true, data: [] } }));
-    await renderWithProviders(<WalletScreen />);
+    await renderWithProviders(<WalletScreen />, { preloadedState: WHOLE_LIST });
     await waitFor(() => expect(held.pending()).toBe(1));
     expect(screen.queryByTestId('wallet-empty')).toBeNull();
     await held.release();
@@ -177,7 +180,7 @@ describe('WalletScreen', () => {
 
   it('an emptied search result shows "No wallets found"', async () => {
     server = await startTestServer(() => ({ body: { success: true, data: SECTION } }));
-    await renderWithProviders(<WalletScreen />);
+    await renderWithProviders(<WalletScreen />, { preloadedState: WHOLE_LIST });
     await waitFor(() => expect(shownAddresses()).toHaveLength(SECTION.length));
     await type('zz');
     expect(screen.getByTestId('wallet-empty')).toHaveTextContent('No wallets found');
@@ -185,7 +188,7 @@ describe('WalletScreen', () => {
 
   it('a refresh shows the indicator until its reply is shown', async () => {
     server = await startTestServer(() => ({ body: { success: true, data: SECTION } }));
-    await renderWithProviders(<WalletScreen />);
+    await renderWithProviders(<WalletScreen />, { preloadedState: WHOLE_LIST });
     await waitFor(() => expect(shownAddresses()).toHaveLength(SECTION.length));
     expect(refreshControl().refreshing).toBe(false);
     const held = replyGate();
@@ -200,7 +203,7 @@ describe('WalletScreen', () => {
 
   it('a failed first load tells the operator once and leaves the list empty', async () => {
     server = await startTestServer(() => ({ status: 500, body: 'oops' }));
-    await renderWithProviders(<WalletScreen />);
+    await renderWithProviders(<WalletScreen />, { preloadedState: WHOLE_LIST });
     expect(await screen.findByText('The server could not complete the request.')).toBeTruthy();
     expect(shownAddresses()).toEqual([]);
     expect(refreshControl().refreshing).toBe(false);
@@ -208,7 +211,7 @@ describe('WalletScreen', () => {
 
   it('a reload against a closed server ends the indicator, keeps the list and shows the banner', async () => {
     server = await startTestServer(() => ({ body: { success: true, data: SECTION } }));
-    await renderWithProviders(<WalletScreen />);
+    await renderWithProviders(<WalletScreen />, { preloadedState: WHOLE_LIST });
     await waitFor(() => expect(shownAddresses()).toHaveLength(SECTION.length));
     await type('ab');
     const { url } = server;
@@ -226,7 +229,7 @@ describe('WalletScreen', () => {
 
   it('a reply that is not JSON tells the operator so', async () => {
     server = await startTestServer(() => ({ body: '<html>proxy</html>' }));
-    await renderWithProviders(<WalletScreen />);
+    await renderWithProviders(<WalletScreen />, { preloadedState: WHOLE_LIST });
     expect(await screen.findByText('The server sent an unexpected reply.')).toBeTruthy();
   });
 });

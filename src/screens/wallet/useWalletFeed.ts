@@ -1,19 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 
-import { WalletAction } from '../../actions';
+import { CapabilityAction, WalletAction } from '../../actions';
 import type { WalletPageResult } from '../../actions/WalletAction';
 import { reportFailure } from '../../components/banner/reportFailure';
+import { refusedAsSent } from '../../services/failure';
 import type { AppStore } from '../../store';
 import { useAppSelector } from '../../store';
 import { useLoadAndRefresh } from '../../utils/useLoadAndRefresh';
-import { asWalletList, filterByAddress, initialSearchState, replyStep, searchStep, type SearchState, type WalletList } from './search';
+import type { WalletList } from './search';
+import { feedStep, feedView, firstPageBody, initialFeed, isShort, moreRequest, PAGE_SIZE, type FeedEvent, type FeedState } from './walletFeed';
 
-export const PAGE_SIZE = 50;
+export { PAGE_SIZE } from './walletFeed';
 export const SEARCH_DEBOUNCE_MS = 250;
-
-/** What a search shows: the backend's pages for `text`, or a local narrowing while they are on the way. */
-type Found = { text: string; rows: WalletList; next: string | null; pending: boolean };
 
 export type WalletFeed = {
   shown: WalletList;
@@ -28,162 +27,112 @@ export type WalletFeed = {
 };
 
 /**
- * The wallet list's data. A backend that answers the first page with `page` is paged: the list
- * grows page by page as the operator scrolls, and the search asks the backend (debounced; a reply
- * to an older text is dropped). A backend that sends the whole list without `page` gets the
- * client-side incremental narrowing over it, as before.
+ * The wallet list's data. A backend that offers pages with their search is asked page by page
+ * as the operator scrolls, and the search asks it (debounced). Any other backend sends the whole
+ * list, asked for with no body, and the search narrows it on the device. The decisions are
+ * `walletFeed.ts`'s; this sends the requests and feeds their answers to it.
  */
 export function useWalletFeed(): WalletFeed {
   const store = useStore() as AppStore;
   const submit = store.dispatch;
   const section = useAppSelector((state) => state.WalletReducer.wallets);
 
-  const paged = useRef(false);
-  const [isPaged, setPaged] = useState(false);
-  // Whole-list mode: the search state lives in a ref so keystrokes faster than redraws see the latest list.
-  const whole = useRef<SearchState>(initialSearchState());
-  const [wholeShown, setWholeShown] = useState<WalletList>(() => initialSearchState().shown);
-  const [settled, setSettled] = useState(false);
-
-  const text = useRef('');
-  const [found, setFoundState] = useState<Found | null>(null);
-  const foundRef = useRef<Found | null>(null);
-  const setFound = useCallback((next: Found | null) => {
-    foundRef.current = next;
-    setFoundState(next);
+  // Kept in a ref as well, so keystrokes and replies faster than redraws see the latest state.
+  const [state, setState] = useState<FeedState>(initialFeed);
+  const machine = useRef<FeedState>(state);
+  const apply = useCallback((event: FeedEvent): FeedState => {
+    machine.current = feedStep(machine.current, event);
+    setState(machine.current);
+    return machine.current;
   }, []);
-  // Bumped by every change of the text: replies of older searches are dropped.
-  const searchGeneration = useRef(0);
-  // Bumped by every first-page load: a further page of an older list is not appended.
-  const listGeneration = useRef(0);
-  const browseNext = useRef<string | null>(null);
-  const loadingMore = useRef(false);
-  const [moreBusy, setMoreBusy] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
 
-  const applyWhole = useCallback((next: SearchState) => {
-    whole.current = next;
-    setWholeShown(next.shown);
-  }, []);
-
-  // A page may end short with more to come (a scanned search window); the list then goes on as a scroll would.
-  const more = useRef<() => Promise<void>>(async () => undefined);
-  const nextOf = (reply: WalletPageResult) => (reply.success === true ? (reply.page?.next ?? null) : null);
+  // Asks for the next page, and goes on while pages come short with more to come (a scanned search
+  // window): the list's end then stays in view with nothing new to scroll to.
+  const more = useCallback(async (): Promise<void> => {
+    for (;;) {
+      const request = moreRequest(machine.current);
+      if (request === null) return;
+      apply({ type: 'loadingMore', busy: true });
+      let reply: WalletPageResult;
+      try {
+        if (request.kind === 'search') {
+          reply = await submit(WalletAction.searchWallets(request.body));
+          apply({ type: 'searchPage', searchGen: request.searchGen, query: request.query, reply, further: true });
+        } else {
+          reply = await submit(WalletAction.getNextPage(request.body, () => request.listGen === machine.current.listGen));
+          apply({ type: 'browsePage', listGen: request.listGen, reply });
+        }
+      } catch (error) {
+        reportFailure(error);
+        return;
+      } finally {
+        apply({ type: 'loadingMore', busy: false });
+      }
+      const current = request.kind === 'search' ? request.searchGen === machine.current.searchGen : request.listGen === machine.current.listGen;
+      if (!current || !isShort(reply)) return;
+    }
+  }, [apply, submit]);
 
   const search = useCallback(
     async (query: string) => {
-      const mine = ++searchGeneration.current;
+      const { searchGen } = apply({ type: 'search' });
       try {
         const reply = await submit(WalletAction.searchWallets({ limit: PAGE_SIZE, query }));
-        if (mine !== searchGeneration.current) return;
-        const rows = reply.success === true ? asWalletList(reply.data) : asWalletList(undefined);
-        setFound({ text: query, rows, next: nextOf(reply), pending: false });
-        if (rows.length < PAGE_SIZE) void more.current();
+        apply({ type: 'searchPage', searchGen, query, reply, further: false });
+        // A search page that came short may have more to come: go on as a scroll would.
+        if (searchGen === machine.current.searchGen && isShort(reply)) void more();
       } catch (error) {
-        if (mine !== searchGeneration.current) return;
+        if (searchGen !== machine.current.searchGen) return;
         reportFailure(error);
-        const current = foundRef.current;
-        if (current) setFound({ ...current, next: null, pending: false });
+        apply({ type: 'searchFailed', searchGen });
       }
     },
-    [setFound, submit],
+    [apply, more, submit],
   );
 
-  const load = useCallback(async () => {
-    const mine = ++listGeneration.current;
-    try {
-      const reply = await submit(WalletAction.getFirstPage({ limit: PAGE_SIZE }));
-      if (reply.page !== undefined) {
-        if (mine === listGeneration.current) browseNext.current = nextOf(reply);
-        paged.current = true;
-        setPaged(true);
-        // A refresh while searching starts the search again from its first page too.
-        if (text.current !== '') await search(text.current);
-      } else {
-        paged.current = false;
-        setPaged(false);
-        // The reply replaces what is shown whatever the field holds; `success` only decides the store.
-        applyWhole(replyStep(whole.current, reply.data));
+  const firstPage = useCallback(async (): Promise<WalletPageResult> => {
+    await submit(CapabilityAction.learn());
+    const body = firstPageBody(store.getState().CapabilityReducer, machine.current);
+    if (body !== undefined) {
+      try {
+        return await submit(WalletAction.getFirstPage(body));
+      } catch (error) {
+        // A body the backend does not take (a strict check, a proxy rule): the whole list, without one.
+        if (!refusedAsSent(error)) throw error;
+        apply({ type: 'pagesRefused' });
       }
+    }
+    return submit(WalletAction.getFirstPage(undefined));
+  }, [apply, store, submit]);
+
+  const load = useCallback(async () => {
+    const { listGen } = apply({ type: 'load' });
+    try {
+      const reply = await firstPage();
+      const next = apply({ type: 'firstPage', listGen, reply });
+      // A refresh while searching starts the search again from its first page too.
+      if (next.paged && next.text !== '') await search(next.text);
     } catch (error) {
       reportFailure(error);
     } finally {
-      setSettled(true);
+      apply({ type: 'loaded' });
     }
-  }, [applyWhole, search, submit]);
+  }, [apply, firstPage, search]);
 
   const { refreshing, onRefresh } = useLoadAndRefresh(load);
 
   const onChangeText = useCallback(
-    (value: string) => {
-      text.current = value;
-      if (!paged.current) {
-        applyWhole(searchStep(whole.current, value, store.getState().WalletReducer.wallets));
-        return;
-      }
+    (text: string) => {
       clearTimeout(timer.current);
-      searchGeneration.current += 1;
-      if (value === '') {
-        setFound(null);
-        return;
-      }
-      // Until the backend answers, narrow what is already loaded so typing shows at once.
-      setFound({ text: value, rows: filterByAddress(asWalletList(store.getState().WalletReducer.wallets), value), next: null, pending: true });
-      timer.current = setTimeout(() => void search(value), SEARCH_DEBOUNCE_MS);
+      const next = apply({ type: 'text', text, section: store.getState().WalletReducer.wallets });
+      if (next.paged && text !== '') timer.current = setTimeout(() => void search(text), SEARCH_DEBOUNCE_MS);
     },
-    [applyWhole, search, setFound, store],
+    [apply, search, store],
   );
 
-  const loadMore = useCallback(async (): Promise<void> => {
-    if (!paged.current || loadingMore.current) return;
-    const searching = text.current !== '';
-    const current = foundRef.current;
-    if (searching ? !current || current.pending || current.next === null : browseNext.current === null) return;
-    loadingMore.current = true;
-    setMoreBusy(true);
-    let short = false;
-    try {
-      if (searching && current) {
-        const mine = searchGeneration.current;
-        const reply = await submit(WalletAction.searchWallets({ limit: PAGE_SIZE, query: current.text, after: current.next }));
-        if (mine !== searchGeneration.current) return;
-        const rows = reply.success === true ? asWalletList(reply.data) : asWalletList(undefined);
-        setFound({ ...current, rows: current.rows.concat(rows), next: nextOf(reply) });
-        short = rows.length < PAGE_SIZE;
-      } else {
-        const mine = listGeneration.current;
-        const reply = await submit(
-          WalletAction.getNextPage({ limit: PAGE_SIZE, after: browseNext.current }, () => mine === listGeneration.current),
-        );
-        if (mine !== listGeneration.current) return;
-        browseNext.current = nextOf(reply);
-        short = asWalletList(reply.data).length < PAGE_SIZE;
-      }
-    } catch (error) {
-      reportFailure(error);
-      return;
-    } finally {
-      loadingMore.current = false;
-      setMoreBusy(false);
-    }
-    // A short page leaves the list's end in view with nothing new to scroll to: go on at once.
-    if (short) await more.current();
-  }, [setFound, submit]);
+  const onEndReached = useCallback(() => void more(), [more]);
 
-  useEffect(() => {
-    more.current = loadMore;
-  }, [loadMore]);
-  const onEndReached = useCallback(() => void loadMore(), [loadMore]);
-
-  const shown = isPaged ? (found === null ? asWalletList(section) : found.rows) : wholeShown;
-  return {
-    shown,
-    settled: settled && !(isPaged && found?.pending === true),
-    busy: moreBusy || (isPaged && found?.pending === true),
-    refreshing,
-    onRefresh,
-    onChangeText,
-    onEndReached,
-  };
+  return { ...feedView(state, section), refreshing, onRefresh, onChangeText, onEndReached };
 }
