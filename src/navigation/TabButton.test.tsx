@@ -176,8 +176,8 @@ describe('tab bar', () => {
 describe('TabButton badge', () => {
   it.each([
     [0, null, 'Account'],
-    [3, '3', 'Account, 3 unread alerts'],
-    [150, '99+', 'Account, 150 unread alerts'],
+    [3, '3', 'Account 3 unread alerts'],
+    [150, '99+', 'Account 150 unread alerts'],
   ])('with %s unread shows %s and is named "%s"', async (count, shown, label) => {
     const account = TabItems.find((item) => item.route === 'Account')!;
     await renderWithProviders(<TabButton item={account} badge={count} />);

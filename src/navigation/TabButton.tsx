@@ -38,33 +38,37 @@ export function TabButton({ item, onPress, accessibilityState, 'aria-selected': 
   const highlightStyle = useScaleIn(selected);
   const labelStyle = useScaleIn(selected);
 
+  // The drawn count sits beside the tab, not in it: the tab's name carries the number, and its
+  // visible text must stay part of that name.
   return (
-    <Touchable
-      testID={`tab-${item.route}`}
-      onPress={onPress}
-      activeOpacity={1}
-      // A tab, named by its label whether or not the label is shown.
-      accessibilityRole="tab"
-      aria-selected={selected}
-      accessibilityLabel={badge > 0 ? t('alerts.tab_unread', { label: item.label, count: badge }) : item.label}
-      focusable={tabStop}
-      style={[styles.button, { flex: tabFlex(selected) }]}
-    >
-      <View>
-        <Animated.View testID={`tab-${item.route}-highlight`} style={[StyleSheet.absoluteFill, styles.highlight, highlightStyle]} />
-        <View style={styles.row}>
-          <Icon type={item.type} name={item.icon} size={18} color={selected ? theme.text : theme.black} />
-          <Animated.View style={labelStyle}>
-            {selected && <ThemedText style={[styles.label, { color: theme.text }]}>{item.label}</ThemedText>}
-          </Animated.View>
-        </View>
-        {badge > 0 ? (
-          <View testID={`tab-${item.route}-badge`} style={styles.badge} importantForAccessibility="no-hide-descendants" aria-hidden>
-            <ThemedText style={styles.badgeText}>{badge > 99 ? '99+' : String(badge)}</ThemedText>
+    <View style={[styles.button, styles.slot, { flex: tabFlex(selected) }]}>
+      <Touchable
+        testID={`tab-${item.route}`}
+        onPress={onPress}
+        activeOpacity={1}
+        // A tab, named by its label whether or not the label is shown.
+        accessibilityRole="tab"
+        aria-selected={selected}
+        accessibilityLabel={badge > 0 ? t('alerts.tab_unread', { label: item.label, count: badge }) : item.label}
+        focusable={tabStop}
+        style={[styles.button, { flex: tabFlex(selected) }]}
+      >
+        <View>
+          <Animated.View testID={`tab-${item.route}-highlight`} style={[StyleSheet.absoluteFill, styles.highlight, highlightStyle]} />
+          <View style={styles.row}>
+            <Icon type={item.type} name={item.icon} size={18} color={selected ? theme.text : theme.black} />
+            <Animated.View style={labelStyle}>
+              {selected && <ThemedText style={[styles.label, { color: theme.text }]}>{item.label}</ThemedText>}
+            </Animated.View>
           </View>
-        ) : null}
-      </View>
-    </Touchable>
+        </View>
+      </Touchable>
+      {badge > 0 ? (
+        <View testID={`tab-${item.route}-badge`} pointerEvents="none" style={styles.badge} importantForAccessibility="no-hide-descendants" aria-hidden>
+          <ThemedText style={styles.badgeText}>{badge > 99 ? '99+' : String(badge)}</ThemedText>
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -75,10 +79,11 @@ const styles = StyleSheet.create({
   highlight: { backgroundColor: '#9dcdfa', opacity: 0.2, borderRadius: 16 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 8, borderRadius: 16 },
   label: { paddingHorizontal: 8 },
+  slot: { flexDirection: 'row' },
   badge: {
     position: 'absolute',
-    top: -4,
-    left: 18,
+    top: 14,
+    right: 6,
     minWidth: 18,
     height: 18,
     borderRadius: 9,

@@ -10,22 +10,25 @@ import { useAppDispatch, useAppSelector } from '../../store';
 import { alertText } from '../../utils/alertText';
 import { formatLocalTime } from '../../utils/formatLocalTime';
 
-/** Account's "Alerts" row, with how many are unread. */
+/** Account's "Alerts" row, with how many are unread (in its name; the drawn count is hidden from screen readers). */
 export function AlertsRow({ onPress }: { onPress: () => void }) {
   const { t } = useTranslation();
   const unread = useAppSelector((state) => state.AlertReducer.unread);
   const label = unread > 0 ? t('alerts.row_unread', { count: unread }) : t('alerts.row');
+  // The drawn count lies over the row, outside the button, whose visible text stays part of its name.
   return (
-    <Touchable testID="account-alerts" style={styles.row} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
-      <Icon type={Icons.Ionicons} name="notifications-outline" size={20} />
-      <ThemedText style={styles.rowText}>{t('alerts.row')}</ThemedText>
+    <View>
+      <Touchable testID="account-alerts" style={styles.row} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
+        <Icon type={Icons.Ionicons} name="notifications-outline" size={20} />
+        <ThemedText style={styles.rowText}>{t('alerts.row')}</ThemedText>
+        <Icon type={Icons.Ionicons} name="arrow-forward" size={20} />
+      </Touchable>
       {unread > 0 ? (
-        <View testID="account-alerts-unread" style={styles.count}>
+        <View testID="account-alerts-unread" pointerEvents="none" style={styles.count} importantForAccessibility="no-hide-descendants" aria-hidden>
           <ThemedText style={styles.countText}>{unread > 99 ? '99+' : String(unread)}</ThemedText>
         </View>
       ) : null}
-      <Icon type={Icons.Ionicons} name="arrow-forward" size={20} />
-    </Touchable>
+    </View>
   );
 }
 
@@ -78,7 +81,7 @@ export function AlertsSheet({ open, onClose }: { open: boolean; onClose: () => v
 const styles = StyleSheet.create({
   row: { height: 50, flexDirection: 'row', alignItems: 'center', borderBottomWidth: 0.5, borderBottomColor: 'gray' },
   rowText: { flex: 1, fontSize: 15, marginHorizontal: 12 },
-  count: { minWidth: 22, height: 22, borderRadius: 11, paddingHorizontal: 6, marginRight: 8, backgroundColor: '#c7122a', alignItems: 'center', justifyContent: 'center' },
+  count: { position: 'absolute', right: 32, top: 14, minWidth: 22, height: 22, borderRadius: 11, paddingHorizontal: 6, backgroundColor: '#c7122a', alignItems: 'center', justifyContent: 'center' },
   countText: { color: 'white', fontSize: 12, fontWeight: 'bold' },
   title: { fontSize: 20, textAlign: 'center', marginBottom: 16 },
   paragraph: { fontSize: 14, textAlign: 'center', marginVertical: 12 },
