@@ -97,7 +97,7 @@ async function freshPage(viewport = { width: 390, height: 844 }): Promise<void> 
   page = (await suite.open({ bypassCSP: true, viewport })).page;
 }
 
-const SHEETS = ['password-sheet', 'recovery-sheet', 'gas-confirm-sheet', 'two-factor-sheet', 'sessions-sheet', 'fee-history-sheet', 'wallet-detail'] as const;
+const SHEETS = ['password-sheet', 'recovery-sheet', 'gas-confirm-sheet', 'two-factor-sheet', 'sessions-sheet', 'fee-history-sheet', 'wallet-detail', 'team-sheet', 'activity-sheet'] as const;
 
 /** The sheets that are in the page and visible at all (any part inside the window). */
 const visibleSheets = () =>
@@ -142,6 +142,10 @@ async function walkScreen(start: string, limit: number): Promise<void> {
 test('axe finds nothing critical or serious on any screen, sheet or dialog', async () => {
   await freshPage();
   await assertClean('the sign-in screen');
+  await page.getByTestId('sign-in-join').click();
+  await page.getByTestId('join-invitation').waitFor();
+  await assertClean('the joining form');
+  await page.getByTestId('join-back').click();
 
   await signIn(page);
   await page.getByTestId('home-screen').waitFor();
@@ -183,6 +187,14 @@ test('axe finds nothing critical or serious on any screen, sheet or dialog', asy
   await page.getByTestId('password-sheet').waitFor({ state: 'detached' });
   await openAndCheck('account-two-factor', 'two-factor-sheet', 'the two-factor sheet');
   await openAndCheck('account-sessions', 'sessions-sheet', 'the sessions sheet');
+  await openAndCheck('account-team', 'team-sheet', 'the team sheet');
+  await page.getByTestId('account-team').click();
+  await page.getByTestId('team-invite-open').click();
+  await page.getByTestId('team-change-invite').waitFor();
+  await assertClean('the invitation form');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('team-sheet').waitFor({ state: 'detached' });
+  await openAndCheck('account-activity', 'activity-sheet', 'the security activity sheet');
   await page.getByTestId('account-logout').click();
   await page.getByTestId('logout-dialog').waitFor();
   await assertClean('the logout dialog');

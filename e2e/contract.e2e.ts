@@ -16,7 +16,7 @@ let session: Session;
 let page: Page;
 
 // Controls of features that this backend does not offer.
-const MISSING = ['account-two-factor', 'account-sessions', 'gas-history', 'home-trend'];
+const MISSING = ['account-two-factor', 'account-sessions', 'account-team', 'account-activity', 'gas-history', 'home-trend'];
 const COULD_NOT = 'The server could not complete the request.';
 
 before(async () => {

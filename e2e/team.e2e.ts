@@ -65,15 +65,24 @@ test('an owner invites; the code is shown once with its QR code and how long it 
   assert.deepEqual(again.body, { success: false, data: { field: 'invitation', reason: 'used' } });
 });
 
-test('made a viewer, the new operator sees the fee record read-only and cannot save it', async () => {
+test('made a viewer, the new operator cannot save the fee record, and then sees it read-only', async () => {
   await openTeam(owner);
   await owner.getByTestId(`team-role-${NEWCOMER.username}-viewer`).click();
   await owner.getByText(`${NEWCOMER.username} is now Viewer`, { exact: true }).waitFor();
   await screenshot(owner, '42-team-list');
   await closeSheet(owner);
 
+  // Their page still shows what a manager may do; the backend refuses the save, the page says why
+  // in words and stops offering it.
   const page = newcomer.page;
   await page.getByTestId('tab-GasScreen').click();
+  await page.waitForFunction(() => (document.querySelector('[data-testid="gas-rate"]') as HTMLInputElement | null)?.value !== '');
+  const rate = page.getByTestId('gas-rate');
+  await rate.fill((await rate.inputValue()) === '3' ? '4' : '3');
+  await page.getByTestId('gas-save').click();
+  await page.getByTestId('gas-confirm-password').fill(NEWCOMER.password);
+  await page.getByTestId('gas-confirm').click();
+  await page.getByText('Your role does not allow this.', { exact: true }).waitFor();
   await page.getByTestId('gas-read-only').waitFor();
   assert.equal(await page.getByTestId('gas-save').count(), 0);
   assert.equal(await page.getByTestId('gas-rate').isEditable(), false);

@@ -4,6 +4,7 @@ import type { Credentials, JoinRequest, PasswordChangeRequest, ResponseEnvelope,
 import { UserService } from '../services/UserService';
 import { StorageSetItem } from '../storage/StorageService';
 import { UserChanges, type Operation } from '../store';
+import { offers, roleWithout, type RoleControl } from '../utils/roles';
 
 function isUserRecord(value: unknown): value is UserRecord {
   return typeof value === 'object' && value !== null && typeof (value as { token?: unknown }).token === 'string';
@@ -96,6 +97,17 @@ export const UserAction = {
       }
       // No remembered token: the result has no `token` at all.
       return user?.token === undefined ? {} : { token: user.token };
+    },
+
+  /**
+   * The backend refused `control` for this operator's role (changed by an owner since the sign-in):
+   * the record takes the role it must have now, so the screens stop offering what it may not do.
+   */
+  noteForbidden:
+    (control: RoleControl): Operation<void> =>
+    (submit, getState) => {
+      const { user } = getState().UserReducer;
+      if (offers(user, control)) submit(UserChanges.signInSuccess({ ...user, role: roleWithout(control) }));
     },
 
   /** The new record replaces the signed-in user; the header keeps its token. */

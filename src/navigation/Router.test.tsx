@@ -178,3 +178,120 @@ describe('logout', () => {
     await settle();
   });
 });
+
+describe('joining with an invitation', () => {
+  const CODE = 'abcd-efgh-jkmn-pqrs-tvwx-yz01-2345';
+  const joined = { token: 'TOKEN-NEW', id: 2, username: 'vera', role: 'viewer' };
+  // One invitation, good once; the new operator signs in with what they chose.
+  const joining = (): TestHandler => {
+    let used = false;
+    return ({ path, body }) => {
+      const sent = body ? JSON.parse(body) : {};
+      if (path === '/user/register') {
+        if (sent.invitation !== CODE) return { body: { success: false, data: { field: 'invitation', reason: 'unknown' } } };
+        if (used) return { body: { success: false, data: { field: 'invitation', reason: 'used' } } };
+        used = true;
+        return { body: { success: true, data: { id: 2, username: sent.username, role: 'viewer' } } };
+      }
+      if (path === '/user/login') return { body: used && sent.username === 'vera' ? { success: true, data: joined } : { success: false, data: null } };
+      return backend({ path, body } as never);
+    };
+  };
+
+  async function fillJoin(texts: { invitation: string; username: string; password: string; confirm: string }) {
+    await fireEvent.press(screen.getByTestId('sign-in-join'));
+    await fireEvent.changeText(screen.getByTestId('join-invitation'), texts.invitation);
+    await fireEvent.changeText(screen.getByTestId('join-username'), texts.username);
+    await fireEvent.changeText(screen.getByTestId('join-password'), texts.password);
+    await fireEvent.changeText(screen.getByTestId('join-confirm'), texts.confirm);
+    await fireEvent.press(screen.getByTestId('join-submit'));
+  }
+
+  it('joins, signs in and brings up the tabs, remembering the sign-in', async () => {
+    server.reply(joining());
+    const { store } = await renderApp();
+    await fillJoin({ invitation: ` ${CODE} `, username: 'vera', password: 'vera password 1', confirm: 'vera password 1' });
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    expect(store.getState().UserReducer).toEqual({ loggedIn: true, user: joined });
+    expect(server.requests.slice(0, 2).map((request) => [request.path, JSON.parse(request.body)])).toEqual([
+      ['/user/register', { invitation: CODE, username: 'vera', password: 'vera password 1' }],
+      ['/user/login', { username: 'vera', password: 'vera password 1' }],
+    ]);
+    await waitFor(async () => expect(await StorageUtil.getItem('user')).toEqual({ loggedIn: true, user: joined }));
+    await settle();
+  });
+
+  it.each([
+    ['passwords that differ', { password: 'vera password 1', confirm: 'vera password 2' }, 'The two passwords differ'],
+    ['a short password', { password: 'short', confirm: 'short' }, 'The new password must have at least 10 characters'],
+    ['no invitation', { invitation: '' }, 'Please fill up the data'],
+  ])('refuses %s before sending anything', async (_label, change, text) => {
+    await renderApp();
+    await fillJoin({ invitation: CODE, username: 'vera', password: 'vera password 1', confirm: 'vera password 1', ...change });
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('says why an invitation does not work, and keeps the form', async () => {
+    server.reply(joining());
+    await renderApp();
+    await fillJoin({ invitation: 'zzzz-zzzz-zzzz-zzzz-zzzz-zzzz-zzzz', username: 'vera', password: 'vera password 1', confirm: 'vera password 1' });
+    expect(await screen.findByText('This invitation code is not valid.')).toBeTruthy();
+    expect(screen.getByTestId('join-username').props.value).toBe('vera');
+    await fireEvent.press(screen.getByTestId('join-back'));
+    expect(screen.getByTestId('sign-in-username')).toBeTruthy();
+  });
+});
+
+describe('a team that requires two-factor sign-in', () => {
+  it('shows only the set-up after sign-in, and the tabs once it is on', async () => {
+    const needing = { ...user, twoFactorEnabled: false, twoFactorSetupRequired: true };
+    server.reply(({ path, body }) => {
+      if (path === '/user/login') return { body: { success: true, data: needing } };
+      if (path === '/private/user/2fa/status') return { body: { success: true, data: { enabled: false, recoveryCodesLeft: 0 } } };
+      return backend({ path, body } as never);
+    });
+    const { store } = await renderApp();
+    await typeCredentials('operator', 'secret');
+    expect(await screen.findByTestId('enrol-screen')).toBeTruthy();
+    expect(await screen.findByTestId('two-factor-start')).toBeTruthy();
+    expect(screen.queryByTestId('home-screen')).toBeNull();
+    expect(screen.queryByTestId('enrol-continue')).toBeNull();
+    // Turned on (here, as the two-factor action records it), the operator may go on.
+    await act(async () => {
+      store.dispatch(UserChanges.signInSuccess({ ...store.getState().UserReducer.user, twoFactorEnabled: true }));
+    });
+    await fireEvent.press(await screen.findByTestId('enrol-continue'));
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    await settle();
+  });
+
+  it('lets the operator sign out instead', async () => {
+    server.reply(({ path, body }) => {
+      if (path === '/user/login') return { body: { success: true, data: { ...user, twoFactorSetupRequired: true } } };
+      if (path === '/private/user/2fa/status') return { body: { success: true, data: { enabled: false, recoveryCodesLeft: 0 } } };
+      return backend({ path, body } as never);
+    });
+    const { store } = await renderApp();
+    await typeCredentials('operator', 'secret');
+    await fireEvent.press(await screen.findByTestId('enrol-sign-out'));
+    expect(await screen.findByTestId('start-screen')).toBeTruthy();
+    expect(store.getState().UserReducer.loggedIn).toBe(false);
+    await settle();
+  });
+});
+
+describe('joining on a backend without invitations', () => {
+  it('says so when the backend wants a token for it', async () => {
+    server.reply(({ path }) => (path === '/user/register' ? { status: 401, body: { success: false, data: { reason: 'unauthorized' } } } : { status: 404 }));
+    const { store } = await renderApp();
+    await fireEvent.press(screen.getByTestId('sign-in-join'));
+    await fireEvent.changeText(screen.getByTestId('join-invitation'), 'abcd-efgh-jkmn-pqrs-tvwx-yz01-2345');
+    await fireEvent.changeText(screen.getByTestId('join-username'), 'vera');
+    await fireEvent.changeText(screen.getByTestId('join-password'), 'vera password 1');
+    await fireEvent.changeText(screen.getByTestId('join-confirm'), 'vera password 1');
+    await fireEvent.press(screen.getByTestId('join-submit'));
+    expect(await screen.findByText('This server does not take invitations.')).toBeTruthy();
+    expect(store.getState().UserReducer.loggedIn).toBe(false);
+  });
+});

@@ -176,7 +176,7 @@ export type TeamMember = {
 export type StepUp = { password: string; code?: string };
 
 /** "/private/team/invite": the code exists in the clear only in this reply. */
-export type Invitation = { id: number; role: Role; code: string; expiresAt: string };
+export type Invitation = { id: number; role: Role; code: string; createdAt: string; expiresAt: string };
 
 /** An invitation not yet used, revoked or expired (without its code). */
 export type PendingInvitation = { id: number; role: Role; createdAt: string; expiresAt: string; invitedBy: string | null };

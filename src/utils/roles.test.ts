@@ -1,4 +1,4 @@
-import { offers, roleOf, type RoleControl } from './roles';
+import { offers, roleOf, roleWithout, type RoleControl } from './roles';
 
 describe('offers', () => {
   it.each<[string, Record<string, unknown>, RoleControl, boolean]>([
@@ -17,6 +17,13 @@ describe('offers', () => {
     ['an unknown role is no role', { role: 'admin' }, 'team.manage', false],
   ])('%s', (_name, user, control, expected) => {
     expect(offers(user, control)).toBe(expected);
+  });
+
+  it.each<[RoleControl, string]>([
+    ['fee.save', 'viewer'],
+    ['team.manage', 'manager'],
+  ])('a 403 for %s means the role is at most %s', (control, role) => {
+    expect(roleWithout(control)).toBe(role);
   });
 
   it('reads only the three roles', () => {

@@ -20,6 +20,14 @@ export function roleOf(user: Record<string, unknown>): Role | undefined {
 }
 
 /**
+ * The role to assume once the backend refused `control` with a 403: the most a role can be
+ * without it. The signed-in record says what the role was at sign-in; an owner may have changed it since.
+ */
+export function roleWithout(control: RoleControl): Role {
+  return [...ROLES].find((role) => !OFFERED[control].includes(role)) ?? 'viewer';
+}
+
+/**
  * Whether to offer a control. A backend without roles lets everyone save the fee record (and
  * decide on waiting changes, should it have them), and has no team to manage.
  */

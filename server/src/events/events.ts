@@ -127,9 +127,12 @@ export async function eventsPage(db: Store, limit: number, after: number | undef
   }));
 }
 
-/** Whether the operator signed in before from this device (same user agent). */
+/**
+ * Whether the operator signed in before from this device (same user agent). A request without
+ * a user agent cannot be told apart from any other, so it never counts as a new device.
+ */
 export async function knownDevice(db: Store, operatorId: number, device: string | null | undefined): Promise<boolean> {
-  if (!device) return false;
+  if (!device) return true;
   const row = await db.get(
     "SELECT id FROM security_event WHERE subject_id = ? AND kind IN ('signed-in', 'signed-in-new-device') AND device = ? LIMIT 1",
     [operatorId, device.slice(0, DEVICE_MAX_LENGTH)],

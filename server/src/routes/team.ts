@@ -70,8 +70,8 @@ export function registerTeamRoutes(app: FastifyInstance, context: RouteContext):
       return invitation;
     });
     if ('refusal' in made) return refuse(made.refusal);
-    const { id, code, expiresAt } = made.value;
-    return ok({ id, role, code, expiresAt });
+    const { id, code, createdAt, expiresAt } = made.value;
+    return ok({ id, role, code, createdAt, expiresAt });
   });
 
   app.post('/private/team/invitations', { config: { action: 'team.invitations' } }, async () => ok(await pendingInvitations(db, now())));

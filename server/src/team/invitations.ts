@@ -51,14 +51,19 @@ export async function findInvitation(db: Store, text: string, now: Date): Promis
 }
 
 /** Writes a new invitation and hands back its code, the only time it exists in the clear. */
-export async function createInvitation(db: Store, role: Role, createdBy: number, now: Date): Promise<{ id: number; code: string; expiresAt: string }> {
+export async function createInvitation(
+  db: Store,
+  role: Role,
+  createdBy: number,
+  now: Date,
+): Promise<{ id: number; code: string; createdAt: string; expiresAt: string }> {
   const code = newInvitationCode();
   const expiresAt = iso(new Date(now.getTime() + INVITATION_HOURS * 3_600_000));
   const row = await db.get<{ id: number }>(
     'INSERT INTO invitation (code_hash, role, created_by, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
     [hashOf(normaliseInvitation(code) as string), role, createdBy, iso(now), expiresAt],
   );
-  return { id: Number(row?.id), code, expiresAt };
+  return { id: Number(row?.id), code, createdAt: iso(now), expiresAt };
 }
 
 /** Marks the invitation used by the new operator; false when another use (or a revoke) came first. */

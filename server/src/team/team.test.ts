@@ -45,9 +45,10 @@ describe('invitations', () => {
 
   it('hands the code out once, as at least 128 random bits, valid for 24 hours, and keeps only its hash', async () => {
     const reply = await server.post('/private/team/invite', { role: 'viewer', password: ADMIN.password }, { token });
-    const data = reply.body.data as { code: string; expiresAt: string; role: string };
+    const data = reply.body.data as { code: string; createdAt: string; expiresAt: string; role: string };
     assert.equal(data.role, 'viewer');
     assert.match(data.code, /^([0-9a-hjkmnp-tv-z]{4}-){6}[0-9a-hjkmnp-tv-z]{4}$/);
+    assert.equal(data.createdAt, new Date(server.clock.time).toISOString());
     assert.equal(data.expiresAt, new Date(server.clock.time + 24 * HOUR).toISOString());
     const dump = JSON.stringify(await server.db.all('SELECT * FROM invitation'), (_key, value: unknown) =>
       value instanceof Uint8Array ? Buffer.from(value).toString('hex') : value,

@@ -288,6 +288,9 @@ const en = {
     'enrol.title': 'Set up two-factor sign-in',
     'enrol.intro': 'Your team requires two-factor sign-in. Set it up to go on; until then nothing else is available.',
     'enrol.continue': 'Continue',
+    'join.title': 'Join the team',
+    'team.remove_step_up': 'To remove {{name}} from the team, enter your password.',
+    'join.not_offered': 'This server does not take invitations.',
   },
 } as const satisfies TranslationCatalog;
 

@@ -253,6 +253,9 @@ const fr = {
     'enrol.title': 'Configurer la double authentification',
     'enrol.intro': "Votre équipe exige la double authentification. Configurez-la pour continuer ; d'ici là, rien d'autre n'est disponible.",
     'enrol.continue': 'Continuer',
+    'join.title': "Rejoindre l'équipe",
+    'team.remove_step_up': "Pour retirer {{name}} de l'équipe, saisissez votre mot de passe.",
+    'join.not_offered': "Ce serveur n'accepte pas d'invitations.",
   },
 } as const satisfies LanguageCatalog;
 

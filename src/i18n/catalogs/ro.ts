@@ -253,6 +253,9 @@ const ro = {
     'enrol.title': 'Configurează autentificarea în doi pași',
     'enrol.intro': 'Echipa ta cere autentificarea în doi pași. Configureaz-o ca să continui; până atunci nimic altceva nu e disponibil.',
     'enrol.continue': 'Continuă',
+    'join.title': 'Alătură-te echipei',
+    'team.remove_step_up': 'Ca să-l elimini pe {{name}} din echipă, introdu parola ta.',
+    'join.not_offered': 'Acest server nu primește invitații.',
   },
 } as const satisfies LanguageCatalog;
 

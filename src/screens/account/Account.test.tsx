@@ -347,3 +347,39 @@ describe('rows for what the backend offers', () => {
     expect(rows()).toEqual(['account-two-factor']);
   });
 });
+
+describe('the team rows', () => {
+  const teamRows = () => ['account-team', 'account-activity'].filter((id) => screen.queryByTestId(id) !== null);
+  const offered = { body: { success: true, data: { team: true } } };
+
+  it.each<[string, TestReply, Record<string, unknown>, string[]]>([
+    ['an owner', offered, { role: 'owner' }, ['account-team', 'account-activity']],
+    ['a manager', offered, { role: 'manager' }, ['account-activity']],
+    ['a viewer', offered, { role: 'viewer' }, ['account-activity']],
+    ['a backend without a team', { body: { success: true, data: { twoFactor: true } } }, { role: 'owner' }, []],
+    ['a backend without the capabilities path', { status: 404 }, {}, []],
+  ])('for %s', async (_label, answer, user, shown) => {
+    await start();
+    server?.reply((request) => (request.path === '/private/capabilities' ? answer : { status: 404 }));
+    const { store } = await renderWithProviders(<Account />, { preloadedState: { UserReducer: { loggedIn: true, user: { ...operator, ...user } } } });
+    await waitFor(() => expect(store.getState().CapabilityReducer.status).toBe('known'));
+    expect(teamRows()).toEqual(shown);
+  });
+
+  it('opens the team and the security activity from their rows', async () => {
+    await start();
+    server?.reply((request) => {
+      if (request.path === '/private/capabilities') return offered;
+      if (request.path === '/private/team/list') return { body: { success: true, data: [] } };
+      if (request.path === '/private/team/invitations') return { body: { success: true, data: [] } };
+      if (request.path === '/private/team/policy') return { body: { success: true, data: { twoFactorRequired: false } } };
+      if (request.path === '/private/team/events') return { body: { success: true, data: [] } };
+      return { status: 404 };
+    });
+    await renderWithProviders(<Account />, { preloadedState: { UserReducer: { loggedIn: true, user: { ...operator, role: 'owner' } } } });
+    await fireEvent.press(await screen.findByTestId('account-team'));
+    expect(await screen.findByTestId('team-invite-open')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('account-activity'));
+    expect(await screen.findByText('Nothing has been recorded yet')).toBeTruthy();
+  });
+});

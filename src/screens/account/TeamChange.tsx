@@ -14,7 +14,7 @@ import type { Invitation, PendingInvitation, Role, TeamMember, TeamPolicy } from
 import { useAppDispatch, useAppSelector } from '../../store';
 import { formatLocalTime } from '../../utils/formatLocalTime';
 import { StepUpFields } from './StepUpFields';
-import { hoursLeft, ROLE_CHOICES, roleHintKey, roleKey, stepUpProblem, teamRefusalKey } from './team';
+import { hoursValid, ROLE_CHOICES, roleHintKey, roleKey, stepUpProblem, teamRefusalKey } from './team';
 
 /** A change of the team that asks for the password again. */
 export type Change = { kind: 'remove'; name: string } | { kind: 'invite' } | { kind: 'policy'; twoFactorRequired: boolean };
@@ -83,7 +83,7 @@ export function TeamChange({ change, onCancel, onDone }: TeamChangeProps) {
   };
 
   if (invitation) {
-    const hours = hoursLeft(invitation.expiresAt, new Date());
+    const hours = hoursValid(invitation.createdAt, invitation.expiresAt);
     return (
       <View testID="team-invitation">
         <ThemedText style={styles.title} accessibilityRole="header">
@@ -102,10 +102,10 @@ export function TeamChange({ change, onCancel, onDone }: TeamChangeProps) {
     );
   }
 
-  const title = change.kind === 'remove' ? t('team.remove_title', { name: change.name }) : change.kind === 'invite' ? t('team.invite_title') : t('team.policy_title');
+  const title = change.kind === 'remove' ? t('team.remove_label', { name: change.name }) : change.kind === 'invite' ? t('team.invite_title') : t('team.policy_title');
   const intro =
     change.kind === 'remove'
-      ? t('team.remove_message', { name: change.name })
+      ? t('team.remove_step_up', { name: change.name })
       : change.kind === 'policy'
         ? t(change.twoFactorRequired ? 'team.policy_turn_on' : 'team.policy_turn_off')
         : t('team.invite_intro');

@@ -1,5 +1,5 @@
 import type { TeamMember } from '../../services/types';
-import { hoursLeft, orderMembers, stepUpProblem, teamRefusalKey } from './team';
+import { hoursValid, orderMembers, stepUpProblem, teamRefusalKey } from './team';
 
 describe('teamRefusalKey', () => {
   it.each<[string, unknown, string | null]>([
@@ -39,14 +39,14 @@ describe('orderMembers', () => {
   });
 });
 
-describe('hoursLeft', () => {
-  const now = new Date('2026-01-01T00:00:00.000Z');
+describe('hoursValid', () => {
+  const made = '2026-01-01T00:00:00.000Z';
   it.each<[string, number]>([
     ['2026-01-02T00:00:00.000Z', 24],
     ['2026-01-01T00:30:00.000Z', 1],
     ['2025-12-31T00:00:00.000Z', 0],
     ['not a time', 0],
   ])('%s → %p', (at, hours) => {
-    expect(hoursLeft(at, now)).toBe(hours);
+    expect(hoursValid(made, at)).toBe(hours);
   });
 });

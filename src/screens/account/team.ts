@@ -37,8 +37,8 @@ export function orderMembers(members: TeamMember[], me: unknown): TeamMember[] {
   return [...members].sort((a, b) => Number(b.username.toLowerCase() === mine) - Number(a.username.toLowerCase() === mine));
 }
 
-/** Hours left of an invitation, rounded up, never below zero. */
-export function hoursLeft(expiresAt: string, now: Date): number {
-  const left = Date.parse(expiresAt) - now.getTime();
+/** How many hours an invitation lasts, by the backend's own clock (the device's may be off), rounded up. */
+export function hoursValid(createdAt: string, expiresAt: string): number {
+  const left = Date.parse(expiresAt) - Date.parse(createdAt);
   return Number.isFinite(left) ? Math.max(0, Math.ceil(left / 3_600_000)) : 0;
 }

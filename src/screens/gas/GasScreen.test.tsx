@@ -498,3 +498,37 @@ describe('with two-factor on', () => {
     expect(server.requests.map((request) => request.path)).not.toContain('/private/fee/history');
   });
 });
+
+describe('by role', () => {
+  it.each([
+    ['a viewer sees the record read-only, with a line saying why', 'viewer', false],
+    ['a manager may change it', 'manager', true],
+    ['an owner may change it', 'owner', true],
+  ] as const)('%s', async (_label, role, editable) => {
+    await start();
+    await renderWithProviders(<GasScreen />, { preloadedState: { UserReducer: { loggedIn: true, user: { token: 'T', role } } } });
+    await waitFor(() => expect(field('gas-rate').props.value).toBe('2.5'));
+    expect(screen.queryByTestId('gas-save') !== null).toBe(editable);
+    expect(screen.queryByText('Your role lets you see the fee settings, not change them.') !== null).toBe(!editable);
+    for (const id of ['gas-btc-address', 'gas-eth-address', 'gas-tron-address', 'gas-rate']) expect(field(id).props.editable).toBe(editable);
+    if (!editable) {
+      expect(field('gas-enabled-no')).toBeDisabled();
+      await fireEvent.press(field('gas-enabled-no'));
+      expect(field('gas-enabled-yes')).toBeChecked();
+    }
+  });
+
+  it('a manager demoted since signing in is told "Your role does not allow this." and the form becomes read-only', async () => {
+    await start(undefined, () => ({ status: 403, body: { success: false, data: { field: 'role', reason: 'forbidden' } } }));
+    const { store } = await renderWithProviders(<GasScreen />, { preloadedState: { UserReducer: { loggedIn: true, user: { token: 'T', role: 'manager' } } } });
+    await waitFor(() => expect(field('gas-save')).toBeEnabled());
+    await fireEvent.changeText(field('gas-rate'), '3');
+    await openConfirmation();
+    await fireEvent.press(field('gas-confirm'));
+    expect(await screen.findByText('Your role does not allow this.')).toBeTruthy();
+    expect(await screen.findByTestId('gas-read-only')).toBeTruthy();
+    expect(store.getState().UserReducer.user.role).toBe('viewer');
+    // What was typed stays on the screen.
+    expect(field('gas-rate').props.value).toBe('3');
+  });
+});

@@ -4,13 +4,13 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { FeeAction, isPendingReply, TwoFactorAction, useOffered } from '../../actions';
+import { FeeAction, isPendingReply, TwoFactorAction, useOffered, UserAction } from '../../actions';
 import { PrimaryButton, TextField, ThemedText, Touchable } from '../../components';
 import { showBanner } from '../../components/banner';
 import { KeyboardAvoidingScroll } from '../../components/KeyboardAvoidingScroll';
 import { failureText, reportFailure } from '../../components/banner/reportFailure';
 import { RadioGroup } from '../../components/RadioGroup';
-import { mayHaveBeenCarriedOut } from '../../services/failure';
+import { failureKind, mayHaveBeenCarriedOut } from '../../services/failure';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { codeRefusalKey, stepUpCodeProblem } from '../../utils/oneTimeCode';
 import { offers } from '../../utils/roles';
@@ -155,6 +155,8 @@ export function GasScreen() {
       } else if (outcome.kind === 'failed') {
         // The edits stay on the screen; the operator can simply press Save again.
         reportFailure(outcome.error);
+        // Demoted since signing in: the form becomes read-only.
+        if (failureKind(outcome.error) === 'forbidden') submit(UserAction.noteForbidden('fee.save'));
       } else if (codeRefusalKey(outcome.data)) {
         const key = codeRefusalKey(outcome.data);
         // Asked for a code this device did not know it needed: two-factor was turned on elsewhere.

@@ -55,7 +55,7 @@ export function StartScreen() {
         contentContainerStyle={styles.panel}
         bounces={false}
       >
-        <ThemedText style={styles.title}>{t(joining ? 'join.submit' : 'login.login')}</ThemedText>
+        <ThemedText style={styles.title}>{t(joining ? 'join.title' : 'login.login')}</ThemedText>
         {joining ? (
           <JoinForm
             onBack={(joined) => {

@@ -3,7 +3,7 @@ import { showBanner } from '../../components/banner';
 import { reportFailure } from '../../components/banner/reportFailure';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { i18n } from '../../i18n';
-import { UserService } from '../../services';
+import { failureKind, refusedAsSent, UserService } from '../../services';
 import type { UserRecord } from '../../services/types';
 import type { Submit } from '../../store';
 import { joinProblem, joinRefusalKey, type JoinTexts } from './join';
@@ -27,7 +27,9 @@ export async function joinRoad(submit: Submit, texts: JoinTexts): Promise<JoinOu
     outcome = await submit(UserAction.signUp({ invitation: texts.invitation.trim(), username: texts.username, password: texts.password }));
   } catch (error) {
     LoadingOverlay.hide();
-    reportFailure(error);
+    // A 4xx status: a backend without invitations (one that still asks for a token, say).
+    if (refusedAsSent(error) || failureKind(error) === 'unauthorized') showBanner('error', i18n.t('join.not_offered'));
+    else reportFailure(error);
     return 'failed';
   }
   LoadingOverlay.hide();

@@ -1,0 +1,64 @@
+import { i18n } from '../../i18n';
+import type { SecurityEvent } from '../../services/types';
+import { eventText, nextAfter, withOlder } from './activity';
+
+const event = (id: number, kind: string, detail: SecurityEvent['detail'] = {}, actor: string | null = 'admin', subject: string | null = 'vera'): SecurityEvent => ({
+  id,
+  at: '2025-03-14T12:00:00.000Z',
+  kind,
+  actor,
+  subject,
+  address: '127.0.0.1',
+  device: null,
+  detail,
+});
+
+describe('eventText', () => {
+  const t = i18n.t.bind(i18n);
+  it.each<[string, SecurityEvent, string]>([
+    ['a sign-in', event(1, 'signed-in', {}, 'vera', 'vera'), 'vera signed in'],
+    ['a new device', event(1, 'signed-in-new-device', {}, 'vera', 'vera'), 'vera signed in from a new device'],
+    ['failed sign-ins, summed up', event(1, 'sign-in-failed', { failures: 10 }, null, 'vera'), 'Failed sign-in for vera (10 in 15 minutes)'],
+    ['failed sign-ins of a name that is nobody', event(1, 'sign-in-failed', { failures: 1 }, null, null), 'Failed sign-in for someone (1 in 15 minutes)'],
+    ['a role change', event(1, 'role-changed', { from: 'manager', to: 'viewer' }), 'admin made vera Viewer'],
+    ['a join', event(1, 'operator-joined', { role: 'manager' }, 'vera', 'vera'), 'vera joined the team (Manager)'],
+    ['an invitation', event(1, 'operator-invited', { role: 'owner' }, 'admin', null), 'admin invited a new operator (Owner)'],
+    ['a removal', event(1, 'operator-removed', { role: 'viewer' }), 'admin removed vera from the team'],
+    ['the policy on', event(1, 'policy-changed', { name: 'twoFactorRequired', from: false, to: true }, 'admin', null), 'admin turned the two-factor requirement on'],
+    ['the server tool', event(1, 'password-reset', {}, null, 'vera'), 'The password of vera was reset from the server'],
+    ['a kind this app does not know yet', event(1, 'payout-proposed', {}, 'admin', null), 'payout-proposed (admin)'],
+  ])('%s', (_name, given, text) => {
+    expect(eventText(t, given)).toBe(text);
+  });
+
+  it('has a text of its own for every kind the backend writes, in every language', () => {
+    const kinds = [
+      'signed-in', 'signed-in-new-device', 'sign-in-failed', 'password-changed', 'password-reset', 'two-factor-on', 'two-factor-off',
+      'recovery-code-used', 'session-revoked', 'operator-invited', 'invitation-revoked', 'operator-joined', 'role-changed',
+      'operator-removed', 'policy-changed', 'fee-saved',
+    ];
+    for (const language of ['en', 'fr', 'ro']) {
+      const tl = i18n.getFixedT(language);
+      for (const kind of kinds) {
+        const text = eventText(tl as never, event(1, kind, { role: 'viewer', to: 'viewer', failures: 2 }));
+        expect(text).not.toMatch(/activity\.|team\.role|\{\{/);
+      }
+    }
+  });
+});
+
+describe('pages of the log', () => {
+  it('adds an older page after what is shown, newest first, each event once', () => {
+    const shown = [event(9, 'signed-in'), event(8, 'signed-in')];
+    expect(withOlder(shown, [event(8, 'signed-in'), event(7, 'fee-saved')]).map((each) => each.id)).toEqual([9, 8, 7]);
+  });
+
+  it.each<[number, number | null]>([
+    [20, 1],
+    [19, null],
+    [0, null],
+  ])('a page of %p events goes on after %p', (length, after) => {
+    const page = Array.from({ length }, (_, index) => event(length - index, 'signed-in'));
+    expect(nextAfter(page)).toBe(after);
+  });
+});
