@@ -43,20 +43,47 @@ jest.mock('lottie-react-native', () => {
   return { __esModule: true, default: LottieView };
 });
 
-// In-memory secure store: the automock answers undefined for everything.
+// In-memory secure store: the automock answers undefined for everything. An entry written with
+// `requireAuthentication` lives apart and is read only through the biometric, whose outcome a test
+// sets with `__biometric.outcome` ('pass', 'cancel', 'fail'); `__biometric.change()` does what a
+// newly enrolled finger does to such entries: they read as nothing from then on.
 jest.mock('expo-secure-store', () => {
   const stores = new Map();
   const storeOf = (options) => {
-    const name = `${options?.keychainService ?? ''}|${options?.sharedPreferencesName ?? ''}`;
+    const name = `${options?.keychainService ?? ''}|${options?.sharedPreferencesName ?? ''}${options?.requireAuthentication ? '|auth' : ''}`;
     if (!stores.has(name)) stores.set(name, new Map());
     return stores.get(name);
+  };
+  const biometric = {
+    outcome: 'pass',
+    prompts: 0,
+    change() {
+      for (const [name, store] of stores) if (name.endsWith('|auth')) store.clear();
+    },
+    reset() {
+      biometric.outcome = 'pass';
+      biometric.prompts = 0;
+    },
+  };
+  const ask = async () => {
+    biometric.prompts += 1;
+    if (biometric.outcome === 'cancel') throw new Error('User canceled the authentication');
+    if (biometric.outcome === 'fail') throw new Error('Authentication failed');
   };
   return {
     __esModule: true,
     __stores: stores,
+    __biometric: biometric,
+    WHEN_PASSCODE_SET_THIS_DEVICE_ONLY: 6,
     isAvailableAsync: jest.fn(async () => true),
-    getItemAsync: jest.fn(async (key, options) => storeOf(options).get(key) ?? null),
+    getItemAsync: jest.fn(async (key, options) => {
+      const value = storeOf(options).get(key) ?? null;
+      if (options?.requireAuthentication && value !== null) await ask();
+      return value;
+    }),
     setItemAsync: jest.fn(async (key, value, options) => {
+      // Android asks for the biometric on a write too; the app's code asks iOS itself.
+      if (options?.requireAuthentication && require('react-native').Platform.OS === 'android') await ask();
       storeOf(options).set(key, value);
     }),
     deleteItemAsync: jest.fn(async (key, options) => {
@@ -64,3 +91,14 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+
+// The device's biometric hardware: a fingerprint reader with a finger enrolled unless a test says
+// otherwise; the prompt passes unless a test says otherwise.
+jest.mock('expo-local-authentication', () => ({
+  __esModule: true,
+  AuthenticationType: { FINGERPRINT: 1, FACIAL_RECOGNITION: 2, IRIS: 3 },
+  hasHardwareAsync: jest.fn(async () => true),
+  isEnrolledAsync: jest.fn(async () => true),
+  supportedAuthenticationTypesAsync: jest.fn(async () => [1]),
+  authenticateAsync: jest.fn(async () => ({ success: true })),
+}));

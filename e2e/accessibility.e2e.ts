@@ -202,6 +202,23 @@ test('axe finds nothing critical or serious on any screen, sheet or dialog', asy
   await page.getByTestId('logout-cancel').click();
   await page.getByTestId('logout-dialog').waitFor({ state: 'detached' });
   assert.equal(await appIsHidden(), false);
+
+  await openAndCheck('account-idle-lock', 'idle-sheet', 'the idle-lock sheet');
+  // The lock itself, after a minute without input on the page's own clock.
+  await page.clock.install();
+  await page.getByTestId('account-idle-lock').click();
+  await page.getByTestId('idle-choice-1').click();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('idle-sheet').waitFor({ state: 'detached' });
+  await page.clock.fastForward(61_000);
+  await page.getByTestId('lock-screen').waitFor();
+  await assertClean('the lock screen');
+  assert.ok(await appIsHidden(), 'the app is not inert behind the lock');
+  assert.equal(await focusedTestId(), 'lock-password');
+  await page.keyboard.type(OPERATOR.password);
+  await page.keyboard.press('Enter');
+  await page.getByTestId('lock-screen').waitFor({ state: 'detached' });
+  assert.equal(await appIsHidden(), false);
 });
 
 test('the keyboard alone signs in, moves through the tabs and opens and closes the password sheet', async () => {

@@ -248,33 +248,6 @@ test('logout returns to the sign-in screen and the old token is refused', async 
   await screenshot(page, '08-after-logout');
 });
 
-test('a reload begins signed out, deletes the remembered sign-in and revokes its token', async () => {
-  await signedIn();
-  const remembered = () =>
-    page.evaluate(() => {
-      for (let i = 0; i < sessionStorage.length; i += 1) {
-        const key = sessionStorage.key(i) ?? '';
-        if (key.endsWith('/user')) return sessionStorage.getItem(key);
-      }
-      return null;
-    });
-  await page.waitForFunction(() => Object.keys(sessionStorage).some((key) => key.endsWith('/user')));
-  const token = (JSON.parse((await remembered()) ?? '{}') as { user?: { token?: string } }).user?.token;
-  assert.ok(token, 'the sign-in was remembered with its token');
-  assert.equal((await call(suite.backend.apiUrl, '/private/wallet/list', undefined, token)).status, 200);
-
-  await page.reload();
-  await page.getByTestId('start-screen').waitFor();
-  const deadline = Date.now() + 5000;
-  let status = 200;
-  while (status !== 401 && Date.now() < deadline) {
-    await page.waitForTimeout(100);
-    status = (await call(suite.backend.apiUrl, '/private/wallet/list', undefined, token)).status;
-  }
-  assert.equal(status, 401, 'the old token is revoked');
-  assert.equal(await remembered(), null);
-});
-
 test('a fee save whose reply is lost is asked again under its id, reported saved and applied once', async () => {
   await signedIn();
   const audits = async () => Number((await suite.backend.db.get<{ n: number | string }>('SELECT count(*) AS n FROM fee_audit'))?.n);

@@ -8,6 +8,7 @@ import { AppIdentity } from '../src/app/AppIdentity';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the plugin is CommonJS, as Expo loads it */
 const plugin = require('./withMainComponentName');
+const recents = require('./withRecentsPreview');
 
 const root = join(__dirname, '..');
 const run = promisify(execFile);
@@ -61,10 +62,11 @@ describe('the generated projects start the registered name', () => {
 });
 
 describe('release configuration', () => {
-  it('Android asks only for the network, refuses cleartext and keeps the stores out of backups', () => {
+  it('Android asks only for the network and the biometric, refuses cleartext and keeps the stores out of backups', () => {
     const manifest = read('android/app/src/main/AndroidManifest.xml');
     const asked = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")/g)].map((m) => m[1]);
-    expect(asked).toEqual(['android.permission.INTERNET']);
+    // The biometric unlock's prompt; older systems know it as the fingerprint permission.
+    expect(asked.sort()).toEqual(['android.permission.INTERNET', 'android.permission.USE_BIOMETRIC', 'android.permission.USE_FINGERPRINT']);
     for (const blocked of ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW']) {
       expect(manifest).toContain(`<uses-permission android:name="android.permission.${blocked}" tools:node="remove"/>`);
     }
@@ -73,11 +75,29 @@ describe('release configuration', () => {
     expect(application).toContain('android:usesCleartextTraffic="false"');
   });
 
-  it('iOS allows no arbitrary loads, asks for no Face ID and draws its system parts dark', () => {
+  it('iOS allows no arbitrary loads, says why it asks for Face ID and draws its system parts dark', () => {
     const plist = read(`${appDir}/Info.plist`);
     expect(plist).toMatch(/<key>UIUserInterfaceStyle<\/key>\s*<string>Dark<\/string>/);
     expect(plist).toMatch(/<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>/);
-    expect(plist).not.toContain('NSFaceIDUsageDescription');
+    // Without it the first Face ID prompt would end the app.
+    expect(plist).toMatch(/<key>NSFaceIDUsageDescription<\/key>\s*<string>Allow \$\(PRODUCT_NAME\) to use Face ID to unlock it, once you turn that on in Account\.<\/string>/);
+  });
+});
+
+describe('the app switcher preview', () => {
+  it('Android 13 and later take no snapshot of the screens', () => {
+    const activity = read('android/app/src/main/java/com/quennet/admin/MainActivity.kt');
+    const onCreate = activity.slice(activity.indexOf('override fun onCreate'), activity.indexOf('override fun getMainComponentName'));
+    expect(onCreate).toMatch(/super\.onCreate\(null\)\s*\n\s*\/\/[^\n]*\n\s*if \(Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.TIRAMISU\) setRecentsScreenshotEnabled\(false\)/);
+    expect(activity).toMatch(/^import android\.os\.Build$/m);
+  });
+
+  it('adds the import where a template lacks it, once, and stops on a template without onCreate', () => {
+    const bare = 'package a.b\nclass MainActivity : ReactActivity() {\n  override fun onCreate(savedInstanceState: Bundle?) {\n    super.onCreate(null)\n  }\n}\n';
+    const once = recents.hidePreview(bare);
+    expect(once).toContain('import android.os.Build\n');
+    expect(recents.hidePreview(once)).toBe(once);
+    expect(() => recents.hidePreview('class MainActivity : ReactActivity() {}')).toThrow(recents.UnknownTemplateError);
   });
 });
 

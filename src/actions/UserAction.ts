@@ -1,10 +1,11 @@
 import { ApiClient } from '../services/ApiClient';
 import { BadReplyError } from '../services/failure';
 import type { Credentials, JoinRequest, PasswordChangeRequest, ResponseEnvelope, UserRecord } from '../services/types';
-import { UserService } from '../services/UserService';
+import { UserService, type RememberedSignIn } from '../services/UserService';
 import { StorageSetItem } from '../storage/StorageService';
 import { UserChanges, type Operation } from '../store';
 import { offers, roleWithout, type RoleControl } from '../utils/roles';
+import { forgetDevice } from './device';
 
 function isUserRecord(value: unknown): value is UserRecord {
   return typeof value === 'object' && value !== null && typeof (value as { token?: unknown }).token === 'string';
@@ -46,15 +47,17 @@ export const UserAction = {
     },
 
   /**
-   * Ends the session on the device at once: header cleared, remembered record (token
-   * included) deleted, signed out; none of it waits on the network. The server is asked to
-   * revoke the token in the background, and its failure changes nothing here.
+   * Ends the session on the device at once: header cleared, remembered records (the one behind
+   * the biometric unlock too) deleted, signed out; none of it waits on the network. The server
+   * is asked to revoke the device's session and then this token in the background, and its
+   * failure changes nothing here.
    */
-  signOut: (): Operation<Promise<void>> => async (submit) => {
+  signOut: (): Operation<Promise<void>> => async (submit, getState) => {
     const token = ApiClient.token();
     ApiClient.clearAuthorization();
+    const device = forgetDevice(getState().LockReducer, token);
     if (token !== undefined) {
-      UserService.signOut(token).catch(() => undefined);
+      device.then(() => UserService.signOut(token)).catch(() => undefined);
     }
     try {
       await UserService.forgetMe();
@@ -63,8 +66,8 @@ export const UserAction = {
     }
     await StorageSetItem('loggedIn', 'true', false);
     submit(UserChanges.signOutSuccess(undefined));
+    await device;
   },
-
   /**
    * Every start begins signed out, so a sign-in remembered by an earlier run is of no use and
    * its token must not stay valid: the record is deleted, and the backend is asked to revoke
@@ -84,16 +87,19 @@ export const UserAction = {
     }
   },
 
-  /** Signs in with the remembered record, without asking the backend. */
+  /**
+   * Signs in with a remembered record, without asking the backend: the one given (read from
+   * behind the biometric unlock), else the one under "user" (the browser tab's own).
+   */
   autoSignIn:
-    (): Operation<Promise<{ token?: string }>> =>
+    (given?: RememberedSignIn): Operation<Promise<{ token?: string }>> =>
     async (submit) => {
-      const { data } = await UserService.autoSignIn();
+      const data = given ?? (await UserService.autoSignIn()).data;
       const user = data.user as Partial<UserRecord> | undefined;
       // A record without a token cannot authorize anything; it signs nobody in.
       if (data.loggedIn === true && isUserRecord(user)) {
         ApiClient.setAuthorization(user.token);
-        submit(UserChanges.signInSuccess(user));
+        submit(UserChanges.rememberMeSuccess(user));
       }
       // No remembered token: the result has no `token` at all.
       return user?.token === undefined ? {} : { token: user.token };

@@ -10,3 +10,5 @@ export { WalletAction } from './WalletAction';
 export { SessionAction } from './SessionAction';
 export { TwoFactorAction } from './TwoFactorAction';
 export { TeamAction } from './TeamAction';
+export { LockAction } from './LockAction';
+export { startSession } from './startSession';

@@ -2,19 +2,22 @@ import { showBanner } from '../components/banner/banner';
 import { i18n } from '../i18n';
 import { ApiClient } from '../services/ApiClient';
 import { UserService } from '../services/UserService';
-import { UserChanges, type Submit } from '../store';
+import { UserChanges, type RootState, type Submit } from '../store';
+import { forgetDevice } from './device';
 
 /**
  * Makes a 401 on an authorized request end the session: the client has already dropped its
- * header; here the remembered record goes, the store signs out and the operator is told why.
- * Called once by the app root with the app's `submit`; tests call it with their own store.
+ * header; here the remembered records go (the one behind the biometric unlock too), the store
+ * signs out and the operator is told why. Called once by the app root with the app's `submit`
+ * and `getState`; tests call it with their own store's.
  * Hands back the function that uninstalls it.
  */
-export function installSessionExpiry(submit: Submit): () => void {
+export function installSessionExpiry(submit: Submit, getState?: () => RootState): () => void {
   return ApiClient.onSessionExpired(async () => {
     const forgotten = UserService.forgetMe().catch(() => undefined);
+    const device = forgetDevice({ usingDeviceSession: getState?.().LockReducer.usingDeviceSession ?? false });
     submit(UserChanges.signOutSuccess(undefined));
     showBanner('error', i18n.t('message.error.session_expired'));
-    await forgotten;
+    await Promise.all([forgotten, device]);
   });
 }

@@ -4,6 +4,7 @@ import type {
   Credentials,
   JoinRequest,
   PasswordChangeRequest,
+  RememberedDevice,
   ResponseEnvelope,
   SessionRecord,
   SessionRevokeRequest,
@@ -74,6 +75,21 @@ export const UserService = {
   /** Replies with the sessions that remain. */
   revokeSession(record: SessionRevokeRequest): Promise<ResponseEnvelope<SessionRecord[]>> {
     return body(ApiClient.post<ResponseEnvelope<SessionRecord[]>>('/private/user/sessions/revoke', record));
+  },
+
+  /** A session of its own for this device, after the password is checked again. */
+  rememberDevice(record: { password: string }): Promise<ResponseEnvelope<RememberedDevice>> {
+    return body(ApiClient.post<ResponseEnvelope<RememberedDevice>>('/private/user/device/remember', record));
+  },
+
+  /** Checks the password again to lift the idle lock; changes nothing on the server. */
+  unlock(record: { password: string }): Promise<ResponseEnvelope> {
+    return body(ApiClient.post<ResponseEnvelope>('/private/user/unlock', record));
+  },
+
+  /** Revokes one session by id, sending `token` (one about to be dropped) instead of the current one. */
+  revokeSessionWith(token: string, id: number): Promise<ResponseEnvelope<SessionRecord[]>> {
+    return body(ApiClient.post<ResponseEnvelope<SessionRecord[]>>('/private/user/sessions/revoke', { id }, { token }));
   },
 
   rememberMe(record: RememberedSignIn): Promise<void> {

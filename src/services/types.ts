@@ -200,3 +200,5 @@ export type SecurityEvent = {
 };
 
 export type EventsRequest = { limit?: number; after?: number };
+/** A session made for a phone that keeps it behind its biometric unlock (30 days at most). */
+export type RememberedDevice = { id: number; token: string; expiresAt: string };

@@ -3,6 +3,7 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { AlertReducer } from './alerts';
 import { CapabilityReducer } from './capabilities';
+import { LockReducer } from './lockSection';
 import { FeeReducer, StatisticReducer, ThemeReducer, UserReducer, WalletReducer } from './sections';
 
 export const rootReducer = combineReducers({
@@ -13,6 +14,7 @@ export const rootReducer = combineReducers({
   FeeReducer,
   CapabilityReducer,
   AlertReducer,
+  LockReducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;
@@ -38,6 +40,7 @@ export const useAppDispatch = useDispatch.withTypes<Submit>();
 export * from './sections';
 export * from './capabilities';
 export * from './alerts';
+export * from './lockSection';
 
 /** The active palette; themed components read colours by meaning through it. */
 export const usePalette = () => useAppSelector((state) => state.ThemeReducer.theme);

@@ -13,7 +13,7 @@ import {
 describe('a fresh store', () => {
   it('holds the initial values of every section', () => {
     const state = makeStore().getState();
-    expect(Object.keys(state)).toEqual(['UserReducer', 'ThemeReducer', 'WalletReducer', 'StatisticReducer', 'FeeReducer', 'CapabilityReducer', 'AlertReducer']);
+    expect(Object.keys(state)).toEqual(['UserReducer', 'ThemeReducer', 'WalletReducer', 'StatisticReducer', 'FeeReducer', 'CapabilityReducer', 'AlertReducer', 'LockReducer']);
     expect(state.UserReducer).toEqual({ loggedIn: false, user: {} });
     expect(state.ThemeReducer.theme).toBe(light);
     expect(state.ThemeReducer.theme.gradientPrimary).toBe('#03050c');
@@ -26,6 +26,15 @@ describe('a fresh store', () => {
     });
     expect(state.FeeReducer).toEqual({ fee: {} });
     expect(state.CapabilityReducer).toEqual({ status: 'unknown', offered: {} });
+    expect(state.LockReducer).toEqual({
+      locked: false,
+      idleMinutes: 5,
+      biometric: null,
+      unlockOn: false,
+      deviceSessionId: null,
+      usingDeviceSession: false,
+      startUnlock: false,
+    });
   });
 });
 

@@ -17,6 +17,8 @@ const PROTECTED = [
   '/private/user/2fa/disable',
   '/private/user/sessions',
   '/private/user/sessions/revoke',
+  '/private/user/device/remember',
+  '/private/user/unlock',
   '/private/team/list',
   '/private/team/invite',
   '/private/team/role',

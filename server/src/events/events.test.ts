@@ -111,10 +111,10 @@ describe('the security log', () => {
     assert.deepEqual(entries.find((entry) => entry.kind === 'role-changed')?.detail, { from: 'viewer', to: 'manager' });
     assert.deepEqual(entries.find((entry) => entry.kind === 'policy-changed')?.detail, { name: 'twoFactorRequired', from: false, to: true });
     assert.equal(entries.find((entry) => entry.kind === 'fee-saved')?.detail.changed, 'btcAddress,ethAddress,tronAddress,rate,enabled');
-    // Every kind but the server's own reset tool (tested with it) turned up.
+    // Every kind but the server's own reset tool and a phone's remembered device (each tested with it) turned up.
     assert.deepEqual(
       EVENT_KINDS.filter((kind) => !entries.some((entry) => entry.kind === kind)),
-      ['password-reset'],
+      ['password-reset', 'device-remembered'],
     );
   });
 

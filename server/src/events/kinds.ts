@@ -9,6 +9,7 @@ export const EVENT_KINDS = [
   'two-factor-off',
   'recovery-code-used',
   'session-revoked',
+  'device-remembered',
   'operator-invited',
   'invitation-revoked',
   'operator-joined',

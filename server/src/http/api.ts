@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, bearerToken, type Session } from '../auth/auth';
 import { registerCapabilityRoutes } from './capabilities';
 import { refuse, unauthorized } from './envelope';
+import { registerDeviceRoutes } from '../routes/device';
 import { registerEventRoutes } from '../routes/events';
 import { registerFeeRoutes } from '../routes/fee';
 import { registerFeeHistoryRoutes } from '../routes/feeHistory';
@@ -87,6 +88,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
   registerCapabilityRoutes(app);
   registerTwoFactorRoutes(app, routeContext);
   registerSessionRoutes(app, routeContext);
+  registerDeviceRoutes(app, routeContext);
   registerFeeHistoryRoutes(app, routeContext);
   registerUserRoutes(app, { ...routeContext, sessionHours: context.sessionHours, scrypt: context.scrypt });
   registerStatisticRoutes(app, db, now);

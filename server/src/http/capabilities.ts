@@ -21,6 +21,10 @@ export const CAPABILITIES = {
   alerts: true,
   /** Roles, invitations, the team paths "/private/team/*" and the security log. */
   team: true,
+  /** A phone keeps a session behind its biometric unlock, "/private/user/device/remember". */
+  rememberDevice: true,
+  /** The idle lock's password check, "/private/user/unlock". */
+  unlock: true,
 } as const satisfies Record<string, boolean>;
 
 export function registerCapabilityRoutes(app: FastifyInstance): void {

@@ -9,6 +9,8 @@ const TABLE: [Action, boolean, boolean, boolean][] = [
   ['account.two-factor', true, true, true],
   ['account.password', true, true, true],
   ['account.sessions', true, true, true],
+  ['account.remember-device', true, true, true],
+  ['session.unlock', true, true, true],
   ['dashboard.read', true, true, true],
   ['wallets.read', true, true, true],
   ['fee.read', true, true, true],
@@ -46,5 +48,8 @@ describe('the permission table', () => {
     assert.ok(!DURING_ENROLMENT.has('fee.read'));
     assert.ok(DURING_ENROLMENT.has('account.two-factor'));
     assert.ok(DURING_ENROLMENT.has('session.end'));
+    // The idle lock is lifted with the password even then: it must not be a dead end.
+    assert.ok(DURING_ENROLMENT.has('session.unlock'));
+    assert.ok(!DURING_ENROLMENT.has('account.remember-device'));
   });
 });

@@ -17,6 +17,8 @@ export const RULES = {
   'account.two-factor': everyone,
   'account.password': everyone,
   'account.sessions': everyone,
+  'account.remember-device': everyone,
+  'session.unlock': everyone,
   'dashboard.read': everyone,
   'wallets.read': everyone,
   'fee.read': everyone,
@@ -46,4 +48,4 @@ export function allows(role: Role, action: Action): boolean {
  * What an operator may still do while the team requires two-factor sign-in and theirs is
  * not on yet: set it up, or leave.
  */
-export const DURING_ENROLMENT: ReadonlySet<Action> = new Set<Action>(['session.end', 'capabilities.read', 'account.two-factor', 'policy.read']);
+export const DURING_ENROLMENT: ReadonlySet<Action> = new Set<Action>(['session.end', 'session.unlock', 'capabilities.read', 'account.two-factor', 'policy.read']);

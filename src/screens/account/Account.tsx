@@ -17,6 +17,7 @@ import { codeRefusalKey, stepUpCodeProblem } from '../../utils/oneTimeCode';
 import { emptyPasswordTexts, passwordChangeProblem, type PasswordTexts } from './passwordChange';
 import { refusalText } from './passwordRefusal';
 import { AlertsRow, AlertsSheet } from './AlertsSheet';
+import { useLockSettings } from './LockSettings';
 import { SessionsSheet } from './SessionsSheet';
 import { SettingRow } from './SettingRow';
 import { TeamRows } from './TeamRows';
@@ -52,6 +53,7 @@ export function Account() {
   const offersSessions = useOffered('sessions');
   const offersAlerts = useOffered('alerts');
   const [alertsOpen, setAlertsOpen] = useState(false);
+  const lock = useLockSettings();
   // With two-factor on, a password change asks for a code as well.
   const twoFactorOn = useAppSelector((state) => state.UserReducer.user.twoFactorEnabled === true);
   const [code, setCode] = useState('');
@@ -137,6 +139,7 @@ export function Account() {
             <SettingRow testID="account-sessions" type={Icons.MaterialCommunityIcons} name="devices" text={t('sessions.title')} onPress={() => setSessionsOpen(true)} />
           ) : null}
           {offersAlerts ? <AlertsRow onPress={() => setAlertsOpen(true)} /> : null}
+          {lock.rows}
           <TeamRows />
 
           <ThemedText style={styles.sectionTitle}>{t('settings.about').toUpperCase()}</ThemedText>
@@ -207,6 +210,7 @@ export function Account() {
       {offersTwoFactor ? <TwoFactorSheet open={twoFactorOpen} onClose={() => setTwoFactorOpen(false)} /> : null}
       {offersSessions ? <SessionsSheet open={sessionsOpen} onClose={() => setSessionsOpen(false)} /> : null}
       {offersAlerts ? <AlertsSheet open={alertsOpen} onClose={() => setAlertsOpen(false)} /> : null}
+      {lock.sheets}
 
       <Sheet open={phraseOpen} onClose={() => setPhraseOpen(false)} label={t('setup.your_recovery_phrase')} testID="recovery-sheet">
         <ThemedText style={styles.sheetTitle}>{t('setup.your_recovery_phrase')}</ThemedText>

@@ -120,3 +120,50 @@ describe('StartScreen with two-factor on', () => {
     expect(screen.queryByTestId('sign-in-code')).toBeNull();
   });
 });
+
+describe('StartScreen with the biometric unlock on', () => {
+  const offered = () => {
+    const { makeStore } = jest.requireActual('../../store') as typeof import('../../store');
+    const lock = makeStore().getState().LockReducer;
+    return { LockReducer: { ...lock, biometric: 'fingerprint' as const, unlockOn: true, deviceSessionId: 7, startUnlock: true } };
+  };
+  // The system's prompt, held open until the test ends it.
+  const holdPrompt = () => {
+    const SecureStore = jest.requireMock('expo-secure-store') as { getItemAsync: jest.Mock };
+    let end: (outcome: Error | string) => void = () => undefined;
+    SecureStore.getItemAsync.mockImplementationOnce(
+      () =>
+        new Promise((resolve, reject) => {
+          end = (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome));
+        }),
+    );
+    return { end: (outcome: Error | string) => act(async () => end(outcome)) };
+  };
+
+  it('offers the unlock, asks at once, and leads to the password when it does not pass', async () => {
+    const { Platform } = jest.requireActual('react-native');
+    const prompt = holdPrompt();
+    const { store } = await renderWithProviders(<StartScreen />, { preloadedState: offered() });
+    expect(screen.getByTestId('start-unlock')).toHaveTextContent(Platform.OS === 'ios' ? 'Unlock with Touch ID' : 'Unlock with fingerprint');
+    expect(screen.queryByTestId('sign-in-password')).toBeNull();
+    await prompt.end(new Error('User canceled the authentication'));
+    expect(screen.getByTestId('sign-in-password')).toBeTruthy();
+    expect(store.getState().UserReducer.loggedIn).toBe(false);
+  });
+
+  it('signs in when it passes', async () => {
+    const prompt = holdPrompt();
+    const { store } = await renderWithProviders(<StartScreen />, { preloadedState: offered() });
+    await prompt.end('{"loggedIn":true,"user":{"token":"D","username":"op"}}');
+    await waitFor(() => expect(store.getState().UserReducer).toEqual({ loggedIn: true, user: { token: 'D', username: 'op' } }));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('"Use password instead" shows the sign-in form', async () => {
+    holdPrompt();
+    await renderWithProviders(<StartScreen />, { preloadedState: offered() });
+    await fireEvent.press(screen.getByTestId('start-use-password'));
+    expect(screen.getByTestId('sign-in-username')).toBeTruthy();
+    expect(screen.queryByTestId('start-unlock')).toBeNull();
+  });
+});

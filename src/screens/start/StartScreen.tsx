@@ -11,9 +11,10 @@ import { Touchable } from '../../components/Touchable';
 import { Images } from '../../assets/images';
 import { KeyboardAvoidingScroll } from '../../components/KeyboardAvoidingScroll';
 import { preloadMainTabs } from '../../navigation/MainTabs';
-import { useAppDispatch, usePalette } from '../../store';
+import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { JoinForm } from './JoinForm';
 import { signInRoad } from './signInRoad';
+import { UnlockOffer } from './UnlockOffer';
 
 export function StartScreen() {
   const theme = usePalette();
@@ -26,6 +27,10 @@ export function StartScreen() {
   const [code, setCode] = useState('');
   // "I have an invitation" swaps the sign-in for the joining form.
   const [joining, setJoining] = useState(false);
+  // With the biometric unlock on, the start offers it before the password.
+  const { startUnlock, unlockOn, biometric } = useAppSelector((state) => state.LockReducer);
+  const [passwordChosen, setPasswordChosen] = useState(false);
+  const offer = startUnlock && unlockOn && biometric !== null && !passwordChosen ? biometric : null;
 
   const signIn = async () => {
     // On the web the tabs come in their own file: fetch it while the sign-in request runs.
@@ -56,7 +61,9 @@ export function StartScreen() {
         bounces={false}
       >
         <ThemedText style={styles.title}>{t(joining ? 'join.title' : 'login.login')}</ThemedText>
-        {joining ? (
+        {offer !== null ? (
+          <UnlockOffer biometric={offer} onPassword={() => setPasswordChosen(true)} />
+        ) : joining ? (
           <JoinForm
             onBack={(joined) => {
               if (joined !== undefined) setUsername(joined);

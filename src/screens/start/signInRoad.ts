@@ -1,4 +1,4 @@
-import { UserAction } from '../../actions';
+import { LockAction, UserAction } from '../../actions';
 import { reportFailure } from '../../components/banner/reportFailure';
 import { showBanner } from '../../components/banner';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
@@ -57,6 +57,7 @@ export async function signInRoad(submit: Submit, username: string, password: str
     } catch {
       // The sign-in stands even if the device cannot remember it.
     }
+    await submit(LockAction.afterSignIn());
     return 'signed-in';
   }
   const outcome = refusalOutcome(reply?.data);

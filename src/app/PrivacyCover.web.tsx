@@ -1,0 +1,4 @@
+// A browser has no app switcher preview to keep clean.
+export function PrivacyCover() {
+  return null;
+}
