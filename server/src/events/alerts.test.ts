@@ -110,6 +110,17 @@ describe('the live stream', () => {
     await reused.body?.cancel();
   });
 
+  it('is refused, like every other path, to an operator whose team requires two-factor they have not set up', async () => {
+    await server.db.run("INSERT INTO team_policy (name, value, updated_at, updated_by) VALUES ('twoFactorRequired', 'true', ?, NULL)", [new Date(server.clock.time).toISOString()]);
+    try {
+      const response = await fetch(streamUrl(), { headers: { authorization: `Bearer ${token}` } });
+      assert.equal(response.status, 403);
+      assert.deepEqual(await response.json(), { success: false, data: { reason: 'code-setup-required' } });
+    } finally {
+      await server.db.run("DELETE FROM team_policy WHERE name = 'twoFactorRequired'");
+    }
+  });
+
   it('ends the stream once its session is signed out', async () => {
     const other = await server.login();
     const stream = await openSse(streamUrl(), { authorization: `Bearer ${other}` });

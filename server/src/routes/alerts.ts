@@ -8,6 +8,9 @@ import type { StreamHub, StreamClient } from '../events/stream';
 import { issueTicket, spendTicket } from '../events/tickets';
 import { bodyOf, ok, refuse, unauthorized } from '../http/envelope';
 import { corsAllows } from '../http/http';
+import { twoFactorEnabled } from '../auth/twofactor';
+import { SETUP_REQUIRED } from '../team/guard';
+import { readPolicy } from '../team/teamPolicy';
 import type { CorsOrigins } from '../start/settings';
 import type { RouteContext } from './context';
 
@@ -30,10 +33,13 @@ export function registerAlertRoutes(app: FastifyInstance, context: RouteContext 
   app.get('/private/events/stream', { config: { public: true } }, async (request, reply) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
     const token = bearerToken(request.headers.authorization);
-    let sessionId: number | undefined;
-    if (token !== null) sessionId = (await authenticate(db, token, now()))?.sessionId;
-    else if (typeof query.ticket === 'string') sessionId = (await spendTicket(db, query.ticket, now()))?.sessionId;
-    if (sessionId === undefined) return unauthorized(reply);
+    let found: { sessionId: number; operatorId: number } | null | undefined;
+    if (token !== null) found = await authenticate(db, token, now());
+    else if (typeof query.ticket === 'string') found = await spendTicket(db, query.ticket, now());
+    if (!found) return unauthorized(reply);
+    const { sessionId } = found;
+    // Outside the route guard (its session is checked here), so the team's two-factor demand is too.
+    if ((await readPolicy(db)).twoFactorRequired && !(await twoFactorEnabled(db, found.operatorId))) return reply.code(403).send(SETUP_REQUIRED);
     const cursor = cursorOf(request.headers['last-event-id']) ?? cursorOf(query.lastEventId) ?? (await lastAlertId(db));
 
     reply.hijack();
