@@ -148,7 +148,9 @@ test('the wallet list loads page after page on scrolling, searches on the backen
   // The backend's answer, not only the narrowing of what was loaded.
   await asked;
   await page.waitForFunction((shown) => document.querySelector('[data-testid="wallet-row-0-address"]')?.getAttribute('aria-label') === shown, target.ethAddress);
-  await page.getByRole('button', { name: new RegExp(`^Wallet ${target.ethAddress}, `) }).first().click();
+  // The row shows where the search matched, and is named by what it shows.
+  assert.ok((await page.getByTestId('wallet-row-0').locator('[data-testid="address-match"]').count()) > 0);
+  await page.getByTestId('wallet-row-0').click();
   const sheet = page.getByTestId('wallet-detail');
   await page.getByTestId('wallet-detail-eth-address').waitFor({ state: 'visible' });
   assert.equal(await page.getByTestId('wallet-detail-eth-address').textContent(), target.ethAddress);
@@ -330,7 +332,8 @@ test('a backend that stops mid-session: "Servers cannot be reached." and no stuc
   await signedIn();
   await suite.backend.close();
   await openTab('GasScreen');
-  await banner('Servers cannot be reached.').waitFor();
+  // Said in place of the record, not in a banner over the form.
+  await page.getByText('The fee settings could not be loaded. Servers cannot be reached.', { exact: true }).waitFor();
   assert.equal(await page.getByTestId('loading-overlay').count(), 0);
   await openTab('Account');
   await page.getByTestId('account-screen').waitFor();

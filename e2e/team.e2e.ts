@@ -129,3 +129,25 @@ test('removed, the new operator is signed out at once and lands on the sign-in s
   await screenshot(owner, '45-security-activity');
   await newcomer.context.close();
 });
+
+test('a team that requires two-factor sign-in shows a new operator the set-up first, from the late file', async () => {
+  const token = (await call<{ token: string }>(suite.backend.apiUrl, '/user/login', OPERATOR)).body?.data.token;
+  const invited = await call<{ code: string }>(suite.backend.apiUrl, '/private/team/invite', { role: 'viewer', password: OPERATOR.password }, token);
+  const joined = await call(suite.backend.apiUrl, '/user/register', { invitation: invited.body?.data.code, username: 'late-joiner', password: 'late joiner pass 1' });
+  assert.equal(joined.body?.success, true);
+  // Set as the owner's switch would (that needs the owner's own two-factor, which this file does not set up).
+  await suite.backend.db.run("INSERT INTO team_policy (name, value, updated_at) VALUES ('twoFactorRequired', 'true', '2026-01-01T00:00:00.000Z')");
+  try {
+    const { page, errors } = await suite.open();
+    await signIn(page, 'late-joiner', 'late joiner pass 1');
+    await page.getByTestId('enrol-screen').waitFor();
+    await page.getByTestId('two-factor-start').waitFor();
+    assert.equal(await page.getByTestId('home-screen').count(), 0);
+    await screenshot(page, '46-enrol');
+    await page.getByTestId('enrol-sign-out').click();
+    await page.getByTestId('start-screen').waitFor();
+    assert.deepEqual(errors, []);
+  } finally {
+    await suite.backend.db.run("DELETE FROM team_policy WHERE name = 'twoFactorRequired'");
+  }
+});

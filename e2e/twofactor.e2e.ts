@@ -138,14 +138,14 @@ test('another session, made through the API, is listed and signed out from the s
   await closeSheet();
 });
 
-test('a device whose session is revoked elsewhere returns to sign-in with the session-expired banner', async () => {
+test('a device whose session is revoked elsewhere returns to sign-in saying it was signed out from another device', async () => {
   const elsewhere = await apiSignIn(recoveryCodes[2]);
   const reply = await call(suite.backend.apiUrl, '/private/user/sessions/revoke', { others: true }, elsewhere);
   assert.equal(reply.body?.success, true);
   // The next request of the page (the sessions sheet loads its list) gets 401.
   await page.getByTestId('account-sessions').click();
   await page.getByTestId('start-screen').waitFor();
-  await banner('Your session has expired. Please sign in again.').waitFor();
+  await banner('You were signed out from another device.').waitFor();
   await screenshot(page, '26-session-revoked');
   assert.deepEqual(suite.session.errors, []);
 });

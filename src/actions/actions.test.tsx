@@ -369,6 +369,22 @@ describe('an expired session', () => {
     expect(screen.getByTestId('banner-errorText1')).toHaveTextContent('Your session has expired. Please sign in again.');
   });
 
+  it.each([
+    ['revoked', 'You were signed out from another device.'],
+    ['expired', 'Your session has expired. Please sign in again.'],
+    [undefined, 'Your session has expired. Please sign in again.'],
+    ['something else', 'Your session has expired. Please sign in again.'],
+  ])('a 401 whose session ended %s says %j', async (ended, text) => {
+    begin(signedIn, 'T');
+    await renderWithProviders(<Text>tab</Text>, { store });
+    server.reply(() => ({ status: 401, body: { success: false, data: { reason: 'unauthorized', ...(ended ? { ended } : {}) } } }));
+    await act(async () => {
+      await rejection(store.dispatch(WalletAction.getWallets()));
+    });
+    expect(store.getState().UserReducer.loggedIn).toBe(false);
+    expect(await screen.findByTestId('banner-errorText1')).toHaveTextContent(text);
+  });
+
   it('a refused sign-in (401) is no expired session', async () => {
     begin(undefined, 'OLD');
     await UserService.rememberMe({ loggedIn: true, user });

@@ -13,11 +13,12 @@ import { forgetDevice } from './device';
  * Hands back the function that uninstalls it.
  */
 export function installSessionExpiry(submit: Submit, getState?: () => RootState): () => void {
-  return ApiClient.onSessionExpired(async () => {
+  return ApiClient.onSessionExpired(async (ended) => {
     const forgotten = UserService.forgetMe().catch(() => undefined);
     const device = forgetDevice({ usingDeviceSession: getState?.().LockReducer.usingDeviceSession ?? false });
     submit(UserChanges.signOutSuccess(undefined));
-    showBanner('error', i18n.t('message.error.session_expired'));
+    // Signed out elsewhere is not an expiry: the operator should know someone ended it.
+    showBanner('error', i18n.t(ended === 'revoked' ? 'message.error.session_revoked' : 'message.error.session_expired'));
     await Promise.all([forgotten, device]);
   });
 }

@@ -16,9 +16,12 @@ import { AppStatusBar } from './AppStatusBar';
 import { GestureRoot } from './GestureRoot';
 import { IdleWatch } from './IdleWatch';
 import { hideLaunchScreen } from './launchScreen';
+import { restoreLanguage } from '../i18n/language';
 import { PrivacyCover } from './PrivacyCover';
 
 installSessionExpiry(submit, store.getState);
+// English until the remembered choice is read, a moment after start.
+void restoreLanguage();
 // The launch screen stays until the start knows whether to show the sign-in, the biometric
 // unlock or (a browser tab's reload) the session itself, but never longer than a moment.
 let fallback: ReturnType<typeof setTimeout> | undefined;

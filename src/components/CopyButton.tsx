@@ -41,6 +41,6 @@ export function CopyButton({ value, label, testID }: CopyButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  button: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 8, alignSelf: 'flex-start' },
+  button: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 14, minHeight: 44, minWidth: 44, justifyContent: 'center', alignSelf: 'flex-start' },
   text: { fontSize: 14, fontWeight: 'bold' },
 });

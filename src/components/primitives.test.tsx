@@ -145,7 +145,7 @@ describe('PrimaryButton', () => {
   ])('keeps its own look with %s', async (_label, style) => {
     await renderWithProviders(<PrimaryButton testID="go" text="Let's go" style={style} />);
     expect(styleOf(screen.getByTestId('go'))).toMatchObject(buttonLook);
-    expect(styleOf(screen.getByText("Let's go"))).toEqual({ color: light.text, fontSize: 18, fontWeight: 'bold' });
+    expect(styleOf(screen.getByText("Let's go"))).toEqual({ color: light.text, fontSize: 18, fontWeight: 'bold', textAlign: 'center', paddingHorizontal: 16 });
   });
 
   it('calls onPress with no arguments', async () => {

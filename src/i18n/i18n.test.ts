@@ -5,7 +5,8 @@ import { PRICE_PATTERN } from '../utils/formatNumberPattern';
 import { catalogs, formatValue, i18n, type TranslationKey } from '.';
 import { PatternFormatter } from './numberFormatter';
 
-// Keys shown by the screens, with their English, French and Romanian texts (null: English is shown).
+// Keys shown by the screens, with their English, French and Romanian texts (null: a text of that
+// catalog's own, not fixed here).
 const keysInUse = [
   ['login.login', 'Login', null, null],
   ['login.username', 'Username', null, null],
@@ -110,26 +111,38 @@ describe('key resolution', () => {
   it.each([
     ['fr', 2],
     ['ro', 3],
-  ] as const)('%s: its 12 keys in use come from it, the other 16 from English', (lng, column) => {
+  ] as const)('%s: every key in use comes from it, the fixed texts as they stand', (lng, column) => {
     const t = i18n.getFixedT(lng);
-    const own = keysInUse.filter((row) => row[column] !== null);
-    expect(own).toHaveLength(12);
     for (const row of keysInUse) {
       const details = t(row[0], { returnDetails: true });
-      expect([row[0], details.res]).toEqual([row[0], row[column] ?? row[1]]);
-      expect([row[0], details.usedLng]).toEqual([row[0], row[column] === null ? 'en' : lng]);
+      if (row[column] !== null) expect([row[0], details.res]).toEqual([row[0], row[column]]);
+      expect([row[0], details.usedLng]).toEqual([row[0], lng]);
     }
   });
 
-  it('switching the language to French shows French texts and English for the rest', async () => {
+  it.each(['fr', 'ro'] as const)('%s has a text for every English key, so no screen mixes languages', (lng) => {
+    const own = catalogs[lng].translation as Record<string, string | undefined>;
+    expect(Object.keys(catalogs.en.translation).filter((key) => !own[key])).toEqual([]);
+  });
+
+  it.each(['fr', 'ro'] as const)('%s keeps every placeholder of the English text', (lng) => {
+    const own = catalogs[lng].translation as Record<string, string>;
+    const placeholders = (text: string) => (text.match(/\{\{\w+\}\}/g) ?? []).sort();
+    for (const [key, english] of Object.entries(catalogs.en.translation)) {
+      expect([key, placeholders(own[key] ?? '')]).toEqual([key, placeholders(english)]);
+    }
+  });
+
+  it('switching the language to French shows French texts, and back to English', async () => {
     try {
       await i18n.changeLanguage('fr');
       expect(i18n.t('settings.yes')).toBe('Oui');
-      expect(i18n.t('login.login')).toBe('Login');
-      expect(i18n.t('password.passwordDoesnotMatch')).toBe('New passwords does not match');
+      expect(i18n.t('login.login')).toBe('Connexion');
+      expect(i18n.t('password.passwordDoesnotMatch')).toBe('Les nouveaux mots de passe ne correspondent pas');
     } finally {
       await i18n.changeLanguage('en');
     }
+    expect(i18n.t('login.login')).toBe('Login');
   });
 
   it('a key that begins another key resolves to its own text, not to a group', () => {

@@ -3,12 +3,22 @@
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { EnrolScreen } from '../screens/account/EnrolScreen';
 import { BottomTabBarNavigator } from './BottomTabBarNavigator';
 
 export function LateTabs() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <BottomTabBarNavigator />
+    </GestureHandlerRootView>
+  );
+}
+
+/** The set-up a team may require right after sign-in, in the same late file. */
+export function LateEnrol() {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <EnrolScreen />
     </GestureHandlerRootView>
   );
 }

@@ -31,9 +31,18 @@ function useScaleIn(selected: boolean) {
   return useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
 }
 
+// The tabs' labels in the active language; English gives the table's own.
+const TAB_LABELS = {
+  HomeScreen: 'tabs.HomeScreen',
+  WalletScreen: 'tabs.WalletScreen',
+  GasScreen: 'tabs.GasScreen',
+  Account: 'tabs.Account',
+} as const;
+
 export function TabButton({ item, onPress, accessibilityState, 'aria-selected': ariaSelected, tabStop, badge = 0 }: TabButtonProps) {
   const theme = usePalette();
   const { t } = useTranslation();
+  const label = t(TAB_LABELS[item.route as keyof typeof TAB_LABELS] ?? 'tabs.HomeScreen', { defaultValue: item.label });
   const selected = Boolean(ariaSelected ?? accessibilityState?.selected);
   const highlightStyle = useScaleIn(selected);
   const labelStyle = useScaleIn(selected);
@@ -49,7 +58,7 @@ export function TabButton({ item, onPress, accessibilityState, 'aria-selected': 
         // A tab, named by its label whether or not the label is shown.
         accessibilityRole="tab"
         aria-selected={selected}
-        accessibilityLabel={badge > 0 ? t('alerts.tab_unread', { label: item.label, count: badge }) : item.label}
+        accessibilityLabel={badge > 0 ? t('alerts.tab_unread', { label, count: badge }) : label}
         focusable={tabStop}
         style={[styles.button, { flex: tabFlex(selected) }]}
       >
@@ -58,7 +67,7 @@ export function TabButton({ item, onPress, accessibilityState, 'aria-selected': 
           <View style={styles.row}>
             <Icon type={item.type} name={item.icon} size={18} color={selected ? theme.text : theme.black} />
             <Animated.View style={labelStyle}>
-              {selected && <ThemedText style={[styles.label, { color: theme.text }]}>{item.label}</ThemedText>}
+              {selected && <ThemedText style={[styles.label, { color: theme.text }]}>{label}</ThemedText>}
             </Animated.View>
           </View>
         </View>

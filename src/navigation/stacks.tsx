@@ -1,8 +1,8 @@
 import { createStackNavigator, TransitionPresets, type StackNavigationOptions } from '@react-navigation/stack';
 
-import { EnrolScreen } from '../screens/account/EnrolScreen';
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import { StartScreen } from '../screens/start/StartScreen';
+import { EnrolPath } from './EnrolPath';
 import { MainTabs } from './MainTabs';
 import type { AuthStackParamList, EnrolStackParamList, MainStackParamList } from './types';
 
@@ -11,7 +11,7 @@ const stackOptions: StackNavigationOptions = { headerShown: false, ...Transition
 
 const Auth = createStackNavigator<AuthStackParamList>();
 const Main = createStackNavigator<MainStackParamList>();
-const Enrol = createStackNavigator<EnrolStackParamList>();
+const EnrolStack = createStackNavigator<EnrolStackParamList>();
 
 export function AuthNavigator() {
   return (
@@ -24,9 +24,9 @@ export function AuthNavigator() {
 
 export function EnrolNavigator() {
   return (
-    <Enrol.Navigator screenOptions={stackOptions}>
-      <Enrol.Screen name="EnrolScreen" component={EnrolScreen} />
-    </Enrol.Navigator>
+    <EnrolStack.Navigator screenOptions={stackOptions}>
+      <EnrolStack.Screen name="EnrolScreen" component={EnrolPath} />
+    </EnrolStack.Navigator>
   );
 }
 

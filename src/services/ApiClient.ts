@@ -21,7 +21,24 @@ export type ClientSettings = {
   adapter?: AxiosRequestConfig['adapter'];
 };
 
-export type SessionExpiredHandler = () => void | Promise<void>;
+/** How the backend says the session ended: signed out (here or from another device), or past its time; undefined when it does not say. */
+export type SessionEnd = 'revoked' | 'expired' | undefined;
+
+export type SessionExpiredHandler = (ended: SessionEnd) => void | Promise<void>;
+
+/** The `ended` of a 401's body, which axios hands over as text or as parsed JSON. */
+export function sessionEndOf(body: unknown): SessionEnd {
+  let value = body;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return undefined;
+    }
+  }
+  const ended = (value as { data?: { ended?: unknown } } | null)?.data?.ended;
+  return ended === 'revoked' || ended === 'expired' ? ended : undefined;
+}
 
 // A 401 here is an ordinary failure, not the end of a session: a refused sign-in, or the
 // revocation of a token that is already being dropped.
@@ -111,7 +128,7 @@ async function expireSessionOn(error: unknown, path: string, sent: string | unde
   if (sent === undefined || sent !== token) return;
   token = undefined;
   try {
-    await sessionExpired?.();
+    await sessionExpired?.(sessionEndOf(error.response?.data));
   } catch {
     // The request's own failure is what the caller must see.
   }

@@ -107,7 +107,8 @@ describe('tokens', () => {
     }
   });
 
-  const cases: [string, () => Promise<Record<string, string>>][] = [
+  // The third entry is how the token's session ended, when the token had one.
+  const cases: [string, () => Promise<Record<string, string>>, ('revoked' | 'expired')?][] = [
     ['no header', async () => ({})],
     ['a forged token', async () => ({ authorization: `Bearer ${Buffer.alloc(32, 7).toString('base64url')}` })],
     ['a malformed header', async () => ({ authorization: 'Bearer' })],
@@ -120,6 +121,7 @@ describe('tokens', () => {
         server.clock.advance(2 * HOUR);
         return { authorization: `Bearer ${token}` };
       },
+      'expired',
     ],
     [
       'a token revoked by /signout',
@@ -128,15 +130,27 @@ describe('tokens', () => {
         assert.equal((await server.post('/signout', {}, { token })).body.success, true);
         return { authorization: `Bearer ${token}` };
       },
+      'revoked',
+    ],
+    [
+      'a token revoked from another session, then past its time',
+      async () => {
+        const token = await server.login();
+        const other = await server.login();
+        assert.equal((await server.post('/private/user/sessions/revoke', { others: true }, { token: other })).body.success, true);
+        server.clock.advance(2 * HOUR);
+        return { authorization: `Bearer ${token}` };
+      },
+      'revoked',
     ],
   ];
-  for (const [label, headers] of cases) {
-    it(`answers 401 on every protected path for ${label}`, async () => {
+  for (const [label, headers, ended] of cases) {
+    it(`answers 401 on every protected path for ${label}${ended ? `, saying it was ${ended}` : ''}`, async () => {
       const given = await headers();
       for (const path of PROTECTED) {
         const reply = await server.post(path, {}, { headers: given });
         assert.equal(reply.status, 401, path);
-        assert.deepEqual(reply.body, { success: false, data: { reason: 'unauthorized' } }, path);
+        assert.deepEqual(reply.body, { success: false, data: ended ? { reason: 'unauthorized', ended } : { reason: 'unauthorized' } }, path);
       }
     });
   }

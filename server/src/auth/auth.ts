@@ -174,6 +174,25 @@ export async function authenticate(db: Store, token: string, now: Date): Promise
   return { sessionId: row.id, operatorId: row.operator_id, token, expiresAt: row.expires_at, role: row.role };
 }
 
+/** How a token's session ended, for a token that no longer authenticates: signed out, or past its time. */
+export type SessionEnd = 'revoked' | 'expired';
+
+/**
+ * Why a presented token is refused, when it belongs to a session this server still remembers:
+ * the client can then tell "signed out from another device" from "expired". Null for a token it
+ * never issued (or forgot), and for a live one.
+ */
+export async function sessionEndOf(db: Store, token: string, now: Date): Promise<SessionEnd | null> {
+  const row = await db.get<SessionRow>('SELECT id, operator_id, token_hash, expires_at, revoked_at FROM session WHERE token_hash = ?', [
+    hashToken(token),
+  ]);
+  if (!row) return null;
+  // Signed out before its time ran out: revoked; otherwise its time ran out first.
+  if (row.revoked_at !== null && row.revoked_at < row.expires_at) return 'revoked';
+  if (row.expires_at <= iso(now) || row.revoked_at !== null) return 'expired';
+  return null;
+}
+
 export async function revokeSession(db: Store, sessionId: number, now: Date): Promise<void> {
   await db.run('UPDATE session SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [iso(now), sessionId]);
 }

@@ -3,7 +3,7 @@
 // record naming the field and the reason, so screens can say what went wrong.
 // Here: the checks every request passes; each subject's paths are in routes/.
 import type { FastifyInstance } from 'fastify';
-import { authenticate, bearerToken, type Session } from '../auth/auth';
+import { authenticate, bearerToken, sessionEndOf, type Session } from '../auth/auth';
 import { registerCapabilityRoutes } from './capabilities';
 import { refuse, unauthorized } from './envelope';
 import { registerDeviceRoutes } from '../routes/device';
@@ -62,7 +62,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     if (request.routeOptions.config.public) return;
     const token = bearerToken(request.headers.authorization);
     const session = token === null ? null : await authenticate(db, token, now());
-    if (!session) return unauthorized(reply);
+    if (!session) return unauthorized(reply, token === null ? null : await sessionEndOf(db, token, now()));
     request.session = session;
     await touchSession(db, session.sessionId, request.ip, now());
   });

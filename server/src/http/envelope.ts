@@ -25,9 +25,10 @@ export function requireText(body: Body, field: string): string | Refusal {
 
 export const isRefusal = (value: unknown): value is Refusal => typeof value === 'object' && value !== null;
 
-export function unauthorized(reply: FastifyReply): FastifyReply {
+/** A 401; `ended` says how a session the token belonged to ended ("revoked" or "expired"), when known. */
+export function unauthorized(reply: FastifyReply, ended?: 'revoked' | 'expired' | null): FastifyReply {
   return reply
     .code(401)
     .header('WWW-Authenticate', 'Bearer')
-    .send({ success: false, data: { reason: 'unauthorized' } });
+    .send({ success: false, data: ended ? { reason: 'unauthorized', ended } : { reason: 'unauthorized' } });
 }

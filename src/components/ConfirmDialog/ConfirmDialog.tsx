@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { DialogBanners } from '../banner/DialogBanners';
 import { useModalIsolation } from '../useModalIsolation';
 
 export type DialogButton = {
@@ -73,6 +74,7 @@ export function ConfirmDialog({ visible, title, message, buttons, onClose, testI
           </View>
         </View>
       </View>
+      <DialogBanners />
     </Modal>
   );
 }
@@ -83,7 +85,7 @@ const styles = StyleSheet.create({
   title: { color: '#fff', fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
   message: { color: '#ccc', fontSize: 15, lineHeight: 21, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { paddingVertical: 12, paddingHorizontal: 14, borderRadius: 6 },
+  button: { minHeight: 44, minWidth: 64, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 14, borderRadius: 6 },
   pressed: { opacity: 0.5 },
   // Lighter than the button blue, which is too dark on the card to read (4.2:1); this is 7:1.
   buttonText: { color: '#8fb0f5', fontSize: 15 },

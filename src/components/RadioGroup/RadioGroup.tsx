@@ -18,7 +18,7 @@ export type RadioGroupProps = {
   testID?: string;
   /** The group's name, usually its visible caption. */
   accessibilityLabel?: string;
-  /** Shown as it is, for a reader who may not change it. */
+  /** Nothing can be chosen (the values are not loaded yet, or the reader may not change them). */
   disabled?: boolean;
 };
 
@@ -57,7 +57,8 @@ export function RadioGroup({ options, selectedId, onPress, layout = 'column', co
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   column: { flexDirection: 'column' },
-  option: { flexDirection: 'row', alignItems: 'center', marginRight: 24, minHeight: 44 },
+  // At least 44 high and wide, ring and label together, so a thumb finds it.
+  option: { flexDirection: 'row', alignItems: 'center', marginRight: 24, minHeight: 44, minWidth: 44 },
   ring: { width: 22, height: 22, borderRadius: 11, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   dot: { width: 11, height: 11, borderRadius: 6 },
   label: { fontSize: 15, marginLeft: 8 },

@@ -1,8 +1,7 @@
-import type { TextInputProps } from 'react-native';
-
+import type { TextFieldProps } from '../TextField';
 import { SheetTextInput } from './SheetTextInput';
 
-export type CodeInputProps = Omit<TextInputProps, 'keyboardType' | 'autoComplete' | 'maxLength'> & { label: string };
+export type CodeInputProps = Omit<TextFieldProps, 'keyboardType' | 'autoComplete' | 'maxLength' | 'label'> & { label: string };
 
 /** The input of an authenticator code inside a sheet: digits keyboard, one-time-code autofill, named for screen readers. */
 export function CodeInput({ label, ...rest }: CodeInputProps) {
@@ -13,6 +12,7 @@ export function CodeInput({ label, ...rest }: CodeInputProps) {
       autoCapitalize="none"
       autoCorrect={false}
       {...rest}
+      label={label}
       accessibilityLabel={label}
       keyboardType="number-pad"
       autoComplete="one-time-code"

@@ -168,17 +168,19 @@ describe('changing the password', () => {
   });
 
   it.each([
-    ['a field left empty', CURRENT, NEXT, '', 'Please fill in all three fields'],
-    ['a mismatch', CURRENT, NEXT, NEXT + 'x', 'New passwords does not match'],
-    ['a new password that is too short', CURRENT, 'short-pw1', 'short-pw1', 'The new password must have at least 10 characters'],
-    ['the current password again', CURRENT, CURRENT, CURRENT, 'The new password must differ from the current one'],
-  ])('%s is told and nothing is sent', async (_, current, next, confirm, message) => {
+    ['a field left empty', CURRENT, NEXT, '', 'Please fill in all three fields', 'password-confirm'],
+    ['a mismatch', CURRENT, NEXT, NEXT + 'x', 'New passwords does not match', 'password-confirm'],
+    ['a new password that is too short', CURRENT, 'short-pw1', 'short-pw1', 'The new password must have at least 10 characters', 'password-new'],
+    ['the current password again', CURRENT, CURRENT, CURRENT, 'The new password must differ from the current one', 'password-new'],
+  ])('%s is told in a banner and under its field, and nothing is sent', async (_, current, next, confirm, message, marked) => {
     await start();
     await renderWithProviders(<Account />, { preloadedState: signedIn });
     await openPasswordSheet();
     await type(current, next, confirm);
     await fireEvent.press(screen.getByTestId('password-save'));
-    expect(await screen.findByText(message)).toBeTruthy();
+    expect(await screen.findByTestId(`${marked}-error`)).toHaveTextContent(message);
+    expect(screen.getByTestId(/^banner-(error|warning)Text1$/)).toHaveTextContent(message);
+    expect(screen.getAllByTestId(/^password-(current|new|confirm)-error$/)).toHaveLength(1);
     expect(passwordRequests()).toHaveLength(0);
     expect(screen.getByTestId('password-sheet')).toBeTruthy();
   });
@@ -201,18 +203,19 @@ describe('changing the password', () => {
     }
   });
 
-  it.each<[string, unknown, string]>([
-    ['the current password', { field: 'currentPassword', reason: 'wrong' }, 'Current password is wrong'],
-    ['a reply without a reason', null, 'Current password is wrong'],
-    ['another reason', { field: 'newPassword', reason: 'The new password is too common' }, 'The new password is too common'],
-  ])('a refusal about %s is shown, the sheet stays open with the texts', async (_, data, message) => {
+  it.each<[string, unknown, string, string]>([
+    ['the current password', { field: 'currentPassword', reason: 'wrong' }, 'Current password is wrong', 'password-current'],
+    ['a reply without a reason', null, 'Current password is wrong', 'password-current'],
+    ['another reason', { field: 'newPassword', reason: 'The new password is too common' }, 'The new password is too common', 'password-new'],
+  ])('a refusal about %s is shown under its field, the sheet stays open with the texts', async (_, data, message, marked) => {
     await start(() => ({ body: { success: false, data } }));
     const { store } = await renderWithProviders(<Account />, { preloadedState: signedIn });
     await openPasswordSheet();
     await type('not-current', NEXT, NEXT);
     await fireEvent.press(screen.getByTestId('password-save'));
 
-    expect(await screen.findByText(message)).toBeTruthy();
+    expect(await screen.findByTestId(`${marked}-error`)).toHaveTextContent(message);
+    expect(screen.getByTestId('banner-errorText1')).toHaveTextContent(message);
     expect(screen.getByTestId('password-sheet')).toBeTruthy();
     expect(screen.getByTestId('password-current')).toHaveDisplayValue('not-current');
     expect(screen.getByTestId('password-save')).toBeEnabled();
@@ -262,15 +265,15 @@ describe('with two-factor on', () => {
     await openPasswordSheet();
     await type(CURRENT, NEXT, NEXT);
     await fireEvent.press(screen.getByTestId('password-save'));
-    expect(await screen.findByText('Please enter the code from your authenticator app')).toBeTruthy();
+    expect(await screen.findByTestId('password-code-error')).toHaveTextContent('Please enter the code from your authenticator app');
     await fireEvent.changeText(screen.getByTestId('password-code'), '12 3');
     await fireEvent.press(screen.getByTestId('password-save'));
-    expect(await screen.findByText('A code is 6 digits, or a recovery code of 12 letters and digits.')).toBeTruthy();
+    expect(await screen.findByTestId('password-code-error')).toHaveTextContent('A code is 6 digits, or a recovery code of 12 letters and digits.');
     expect(passwordRequests()).toHaveLength(0);
 
     await fireEvent.changeText(screen.getByTestId('password-code'), '654321');
     await fireEvent.press(screen.getByTestId('password-save'));
-    expect(await screen.findByText('That code is not right, or it was already used. Try the next one.')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('password-code-error')).toHaveTextContent('That code is not right, or it was already used. Try the next one.'));
     await fireEvent.changeText(screen.getByTestId('password-code'), '123456');
     await fireEvent.press(screen.getByTestId('password-save'));
     expect(await screen.findByText('Password changed')).toBeTruthy();
@@ -287,9 +290,10 @@ describe('with two-factor on', () => {
     expect(screen.queryByTestId('password-code')).toBeNull();
     await type(CURRENT, NEXT, NEXT);
     await fireEvent.press(screen.getByTestId('password-save'));
-    expect(await screen.findByText('Please enter the code from your authenticator app')).toBeTruthy();
+    expect(await screen.findByTestId('banner-errorText1')).toHaveTextContent('Please enter the code from your authenticator app');
     expect(store.getState().UserReducer.user.twoFactorEnabled).toBe(true);
     expect(await screen.findByTestId('password-code')).toBeTruthy();
+    expect(screen.getByTestId('password-code-error')).toHaveTextContent('Please enter the code from your authenticator app');
   });
 
   it('opens the two-factor and sessions sheets from their rows', async () => {

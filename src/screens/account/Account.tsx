@@ -1,22 +1,20 @@
 import * as Clipboard from 'expo-clipboard';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { TwoFactorAction, useOffered, UserAction } from '../../actions';
+import { useOffered, UserAction } from '../../actions';
 import { Icon, Icons, PrimaryButton, ThemedText, Touchable } from '../../components';
 import { showBanner } from '../../components/banner';
-import { reportFailure } from '../../components/banner/reportFailure';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
-import { CodeInput, Sheet, SheetTextInput } from '../../components/Sheet';
+import { Sheet } from '../../components/Sheet';
 import { applicationProperties } from '../../config/applicationProperties';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
-import { codeRefusalKey, stepUpCodeProblem } from '../../utils/oneTimeCode';
-import { emptyPasswordTexts, passwordChangeProblem, type PasswordTexts } from './passwordChange';
-import { refusalText } from './passwordRefusal';
 import { AlertsRow, AlertsSheet } from './AlertsSheet';
+import { LanguageSheet } from './LanguageSheet';
+import { PasswordSheet } from './PasswordSheet';
 import { useLockSettings } from './LockSettings';
 import { SessionsSheet } from './SessionsSheet';
 import { SettingRow } from './SettingRow';
@@ -27,12 +25,6 @@ import { TwoFactorSheet } from './TwoFactorSheet';
 const openWebsite = () => {
   Linking.openURL(applicationProperties.websiteUrl).catch(() => undefined);
 };
-
-const PASSWORD_INPUTS = [
-  { key: 'currentPassword', label: 'password.current', testID: 'password-current' },
-  { key: 'newPassword', label: 'password.newpassword', testID: 'password-new' },
-  { key: 'confirmPassword', label: 'password.confirmnewpassword', testID: 'password-confirm' },
-] as const;
 
 /** Settings: change password, About links, the version and logout. */
 export function Account() {
@@ -48,56 +40,13 @@ export function Account() {
   const [phraseOpen, setPhraseOpen] = useState(false);
   const [twoFactorOpen, setTwoFactorOpen] = useState(false);
   const [sessionsOpen, setSessionsOpen] = useState(false);
+  const [languageOpen, setLanguageOpen] = useState(false);
   // Rows for what the backend lacks are not shown: they could only fail.
   const offersTwoFactor = useOffered('twoFactor');
   const offersSessions = useOffered('sessions');
   const offersAlerts = useOffered('alerts');
   const [alertsOpen, setAlertsOpen] = useState(false);
   const lock = useLockSettings();
-  // With two-factor on, a password change asks for a code as well.
-  const twoFactorOn = useAppSelector((state) => state.UserReducer.user.twoFactorEnabled === true);
-  const [code, setCode] = useState('');
-  // The typed texts belong to the screen, so closing and reopening the sheet keeps them.
-  const [texts, setTexts] = useState<PasswordTexts>(emptyPasswordTexts);
-  const [changing, setChanging] = useState(false);
-  // A second press can arrive before the disabled button is drawn; only one change may be in flight.
-  const inFlight = useRef(false);
-
-  const savePassword = async () => {
-    if (inFlight.current) return;
-    const problem = passwordChangeProblem(texts);
-    if (problem) {
-      showBanner(problem === 'password.required' ? 'warning' : 'error', t(problem));
-      return;
-    }
-    const codeProblem = twoFactorOn ? stepUpCodeProblem(code) : null;
-    if (codeProblem) {
-      showBanner('warning', t(codeProblem));
-      return;
-    }
-    inFlight.current = true;
-    setChanging(true);
-    try {
-      const request = { currentPassword: texts.currentPassword, newPassword: texts.newPassword };
-      const reply = await submit(UserAction.changePassword(twoFactorOn ? { ...request, code } : request));
-      if (reply?.success === true) {
-        setTexts(emptyPasswordTexts());
-        setCode('');
-        setPasswordOpen(false);
-        showBanner('success', t('password.changed'));
-      } else {
-        const codeKey = codeRefusalKey(reply?.data);
-        // Asked for a code this device did not know it needed: two-factor was turned on elsewhere.
-        if (codeKey === 'twofactor.code_needed') submit(TwoFactorAction.noteEnabled());
-        showBanner('error', codeKey ? t(codeKey) : refusalText(t, reply?.data));
-      }
-    } catch (error) {
-      reportFailure(error);
-    } finally {
-      inFlight.current = false;
-      setChanging(false);
-    }
-  };
 
   // The button drops the returned promise, so a clipboard failure is settled here: no success
   // banner for words that were not copied, and the sheet closes either way.
@@ -112,13 +61,11 @@ export function Account() {
     }
   };
 
-  const inputStyle = [styles.input, { backgroundColor: palette.gradientSecondary }];
-
   return (
     <LinearGradient testID="account-screen" colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.fill}>
       <SafeAreaView style={styles.fill}>
         <ScrollView contentContainerStyle={styles.content}>
-          <ThemedText style={styles.sectionTitle}>SETTING</ThemedText>
+          <ThemedText style={styles.sectionTitle}>{t('settings.setting')}</ThemedText>
           <SettingRow
             testID="account-change-password"
             type={Icons.MaterialCommunityIcons}
@@ -141,6 +88,13 @@ export function Account() {
           {offersAlerts ? <AlertsRow onPress={() => setAlertsOpen(true)} /> : null}
           {lock.rows}
           <TeamRows />
+          <SettingRow
+            testID="account-language"
+            type={Icons.MaterialCommunityIcons}
+            name="translate"
+            text={t('settings.change_language')}
+            onPress={() => setLanguageOpen(true)}
+          />
 
           <ThemedText style={styles.sectionTitle}>{t('settings.about').toUpperCase()}</ThemedText>
           <SettingRow link testID="account-link-privacy" type={Icons.Ionicons} name="document-text" text={t('settings.privacy_and_policy')} onPress={openWebsite} />
@@ -178,39 +132,12 @@ export function Account() {
         ]}
       />
 
-      <Sheet open={passwordOpen} onClose={() => setPasswordOpen(false)} label={t('password.change')} testID="password-sheet">
-        <ThemedText style={styles.sheetTitle}>{t('password.change')}</ThemedText>
-        {PASSWORD_INPUTS.map(({ key, label, testID }) => (
-          <View key={key} style={styles.group}>
-            <ThemedText style={styles.label}>{t(label)}</ThemedText>
-            <SheetTextInput
-              testID={testID}
-              style={inputStyle}
-              value={texts[key]}
-              onChangeText={(text) => setTexts((current) => ({ ...current, [key]: text }))}
-              placeholder={t(label)}
-              placeholderTextColor="gray"
-              secureTextEntry
-              returnKeyType="done"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="off"
-            />
-          </View>
-        ))}
-        {twoFactorOn ? (
-          <View style={styles.group}>
-            <ThemedText style={styles.label}>{t('login.code')}</ThemedText>
-            <CodeInput testID="password-code" style={inputStyle} value={code} onChangeText={setCode} placeholder={t('login.code')} label={t('login.code')} />
-          </View>
-        ) : null}
-        <PrimaryButton testID="password-save" text={t('gas.save')} onPress={savePassword} disabled={changing} />
-      </Sheet>
-
+      <PasswordSheet open={passwordOpen} onClose={() => setPasswordOpen(false)} />
       {offersTwoFactor ? <TwoFactorSheet open={twoFactorOpen} onClose={() => setTwoFactorOpen(false)} /> : null}
       {offersSessions ? <SessionsSheet open={sessionsOpen} onClose={() => setSessionsOpen(false)} /> : null}
       {offersAlerts ? <AlertsSheet open={alertsOpen} onClose={() => setAlertsOpen(false)} /> : null}
       {lock.sheets}
+      <LanguageSheet open={languageOpen} onClose={() => setLanguageOpen(false)} />
 
       <Sheet open={phraseOpen} onClose={() => setPhraseOpen(false)} label={t('setup.your_recovery_phrase')} testID="recovery-sheet">
         <ThemedText style={styles.sheetTitle}>{t('setup.your_recovery_phrase')}</ThemedText>
@@ -243,9 +170,6 @@ const styles = StyleSheet.create({
   },
   logoutText: { color: 'white', fontWeight: 'bold', fontSize: 16, marginLeft: 8 },
   sheetTitle: { fontSize: 20, textAlign: 'center', marginBottom: 16 },
-  group: { marginBottom: 14 },
-  label: { fontSize: 13, marginBottom: 8 },
-  input: { height: 70, color: 'white', fontSize: 15, borderRadius: 5, paddingHorizontal: 14 },
   phraseBox: {
     borderStyle: 'dashed',
     borderColor: 'red',

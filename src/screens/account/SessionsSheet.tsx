@@ -4,8 +4,9 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 
 import { SessionAction, UserAction } from '../../actions';
 import { PrimaryButton, ThemedText, Touchable } from '../../components';
+import { LoadState } from '../../components/LoadState';
 import { showBanner } from '../../components/banner';
-import { reportFailure } from '../../components/banner/reportFailure';
+import { failureText, reportFailure } from '../../components/banner/reportFailure';
 import { Sheet, useOpenings } from '../../components/Sheet';
 import type { SessionRecord } from '../../services/types';
 import { useAppDispatch } from '../../store';
@@ -14,7 +15,7 @@ import { deviceName, orderSessions } from './sessions';
 
 export type SessionsSheetProps = { open: boolean; onClose: () => void };
 
-type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; sessions: SessionRecord[] };
+type Loaded = { state: 'loading' } | { state: 'failed'; reason?: string } | { state: 'ready'; sessions: SessionRecord[] };
 
 /** Account → "Sessions": every live sign-in of the operator, each with "Sign out", and all others at once. */
 export function SessionsSheet({ open, onClose }: SessionsSheetProps) {
@@ -39,10 +40,8 @@ function SessionsList({ onClose }: { onClose: () => void }) {
   const fetchList = useCallback(() => {
     submit(SessionAction.list()).then(
       (reply) => setLoaded(reply.success === true ? { state: 'ready', sessions: orderSessions(reply.data) } : { state: 'failed' }),
-      (error: unknown) => {
-        setLoaded({ state: 'failed' });
-        reportFailure(error);
-      },
+      // Said in place, with why, rather than in a banner over it.
+      (error: unknown) => setLoaded({ state: 'failed', reason: failureText(error) }),
     );
   }, [submit]);
 
@@ -89,12 +88,14 @@ function SessionsList({ onClose }: { onClose: () => void }) {
       <ThemedText style={styles.title} accessibilityRole="header">
         {t('sessions.title')}
       </ThemedText>
-      {loaded.state === 'loading' ? <ThemedText style={styles.paragraph}>{t('sessions.loading')}</ThemedText> : null}
-      {loaded.state === 'failed' ? (
-        <>
-          <ThemedText style={styles.paragraph}>{t('sessions.load_failed')}</ThemedText>
-          <PrimaryButton testID="sessions-retry" text={t('twofactor.retry')} onPress={load} />
-        </>
+      {loaded.state === 'loading' || loaded.state === 'failed' ? (
+        <LoadState
+          testID="sessions-load"
+          state={loaded.state}
+          text={loaded.state === 'loading' ? t('sessions.loading') : t('sessions.load_failed')}
+          reason={loaded.state === 'failed' ? loaded.reason : undefined}
+          onRetry={load}
+        />
       ) : null}
       {sessions.map((session) => {
         const device = deviceName(t, session.userAgent) ?? t('sessions.unknown_device');
@@ -129,6 +130,7 @@ function SessionsList({ onClose }: { onClose: () => void }) {
             text={t('sessions.sign_out_others')}
             onPress={() => void revoke({ others: true }, t('sessions.signed_out_others'))}
             disabled={busy || others === 0}
+            reason={others === 0 ? t('sessions.no_others') : undefined}
           />
         </View>
       ) : null}
@@ -144,7 +146,7 @@ const styles = StyleSheet.create({
   device: { fontSize: 15, fontWeight: 'bold', marginBottom: 2 },
   badge: { fontSize: 13, fontWeight: 'normal', color: '#7fd1ae' },
   meta: { fontSize: 13, color: '#ccc' },
-  signOut: { borderWidth: 1, borderColor: '#c7122a', borderRadius: 6, paddingHorizontal: 12, paddingVertical: 8 },
+  signOut: { borderWidth: 1, borderColor: '#c7122a', borderRadius: 6, paddingHorizontal: 12, minHeight: 44, minWidth: 44, justifyContent: 'center' },
   signOutText: { fontSize: 14, color: '#ff6b81' },
   footer: { marginTop: 20 },
 });

@@ -59,7 +59,9 @@ describe('TwoFactorSheet', () => {
 
     // A wrong code is refused in words, and nothing is shown as enabled.
     await fillAndPress('654321', PASSWORD, 'two-factor-enable');
-    expect(await screen.findByText('That code is not right, or it was already used. Try the next one.')).toBeTruthy();
+    expect(await screen.findByTestId('banner-errorText1')).toHaveTextContent('That code is not right, or it was already used. Try the next one.');
+    // Said under the code field too, where the eye is.
+    expect(screen.getByTestId('two-factor-code-error')).toHaveTextContent('That code is not right, or it was already used. Try the next one.');
     expect(store.getState().UserReducer.user.twoFactorEnabled).toBe(false);
 
     await fillAndPress('123 456', PASSWORD, 'two-factor-enable');
@@ -74,16 +76,17 @@ describe('TwoFactorSheet', () => {
     expect(screen.queryByTestId('two-factor-recovery-codes')).toBeNull();
   });
 
-  it.each<[string, string, string, string]>([
-    ['an empty code', '', PASSWORD, 'Please fill up the data'],
-    ['no password', '123456', '', 'Please fill up the data'],
-    ['a code of five digits', '12345', PASSWORD, 'A code is 6 digits, or a recovery code of 12 letters and digits.'],
-  ])('refuses %s before sending anything', async (_label, code, password, banner) => {
+  it.each<[string, string, string, string, 'code' | 'password']>([
+    ['an empty code', '', PASSWORD, 'Please fill up the data', 'code'],
+    ['no password', '123456', '', 'Please fill up the data', 'password'],
+    ['a code of five digits', '12345', PASSWORD, 'A code is 6 digits, or a recovery code of 12 letters and digits.', 'code'],
+  ])('refuses %s before sending anything, said under the field', async (_label, code, password, banner, marked) => {
     await renderWithProviders(<TwoFactorSheet open onClose={() => undefined} />, { preloadedState: signedIn });
     await fireEvent.press(await screen.findByTestId('two-factor-start'));
     await screen.findByTestId('two-factor-secret');
     await fillAndPress(code, password, 'two-factor-enable');
-    expect(await screen.findByText(banner)).toBeTruthy();
+    expect(await screen.findByTestId(`two-factor-${marked}-error`)).toHaveTextContent(banner);
+    expect(screen.queryByTestId(`two-factor-${marked === 'code' ? 'password' : 'code'}-error`)).toBeNull();
     expect(paths()).not.toContain('/private/user/2fa/enable');
   });
 
@@ -94,7 +97,8 @@ describe('TwoFactorSheet', () => {
     });
     await screen.findByTestId('two-factor-on');
     await fillAndPress('123456', 'not it', 'two-factor-disable');
-    expect(await screen.findByText('The password is wrong')).toBeTruthy();
+    expect(await screen.findByTestId('banner-errorText1')).toHaveTextContent('The password is wrong');
+    expect(screen.getByTestId('two-factor-password-error')).toHaveTextContent('The password is wrong');
     await fillAndPress('123456', PASSWORD, 'two-factor-disable');
     expect(await screen.findByTestId('two-factor-off')).toBeTruthy();
     expect(store.getState().UserReducer.user.twoFactorEnabled).toBe(false);
@@ -103,9 +107,9 @@ describe('TwoFactorSheet', () => {
   it('says so when the status cannot be loaded, and tries again on request', async () => {
     server.reply(() => ({ status: 500, body: 'boom' }));
     await renderWithProviders(<TwoFactorSheet open onClose={() => undefined} />, { preloadedState: signedIn });
-    expect(await screen.findByText('The two-factor settings could not be loaded.')).toBeTruthy();
+    expect(await screen.findByText(/^The two-factor settings could not be loaded\./)).toBeTruthy();
     server.reply(backend);
-    await fireEvent.press(screen.getByTestId('two-factor-retry'));
+    await fireEvent.press(screen.getByTestId('two-factor-load-retry'));
     expect(await screen.findByTestId('two-factor-off')).toBeTruthy();
   });
 

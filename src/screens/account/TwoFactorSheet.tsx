@@ -4,8 +4,9 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 
 import { TwoFactorAction } from '../../actions';
 import { PrimaryButton, ThemedText } from '../../components';
+import { LoadState } from '../../components/LoadState';
 import { showBanner } from '../../components/banner';
-import { reportFailure } from '../../components/banner/reportFailure';
+import { failureText, reportFailure } from '../../components/banner/reportFailure';
 import { CopyButton } from '../../components/CopyButton';
 import { INPUT_PROPS } from '../../components/inputProps';
 import { QrCode } from '../../components/QrCode';
@@ -38,15 +39,19 @@ export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  const [loadReason, setLoadReason] = useState<string | undefined>(undefined);
   const inFlight = useRef(false);
+  // What is wrong with the code or the password, said under that field.
+  const [errors, setErrors] = useState<{ code?: string; password?: string }>({});
 
   // Only the reply changes state, so the first fetch can run from the mount effect.
   const fetchStatus = useCallback(() => {
     submit(TwoFactorAction.status()).then(
       (reply) => dispatch({ type: 'status', success: reply.success === true, data: reply.data }),
+      // Said in place, with why, rather than in a banner over it.
       (error: unknown) => {
+        setLoadReason(failureText(error));
         dispatch({ type: 'failed' });
-        reportFailure(error);
       },
     );
   }, [submit]);
@@ -77,9 +82,13 @@ export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
   const refused = (data: unknown) => {
     const key = codeRefusalKey(data);
     const record = (data ?? {}) as { field?: unknown; reason?: unknown };
-    if (key) showBanner('error', t(key));
-    else if (record.field === 'password' && record.reason === 'wrong') showBanner('error', t('twofactor.password_wrong'));
-    else showBanner('error', refusalText(t, data));
+    if (key) {
+      showBanner('error', t(key));
+      setErrors({ code: t(key) });
+    } else if (record.field === 'password' && record.reason === 'wrong') {
+      showBanner('error', t('twofactor.password_wrong'));
+      setErrors({ password: t('twofactor.password_wrong') });
+    } else showBanner('error', refusalText(t, data));
     if (record.field === 'code' && record.reason === 'not-set-up') load();
   };
 
@@ -88,12 +97,18 @@ export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
     const shape = codeShape(code);
     if (shape === 'empty' || password === '') {
       showBanner('warning', t('swap.input_required'));
+      setErrors({
+        code: shape === 'empty' ? t('swap.input_required') : undefined,
+        password: password === '' ? t('swap.input_required') : undefined,
+      });
       return false;
     }
     if (shape === 'malformed') {
       showBanner('error', t('login.code_format'));
+      setErrors({ code: t('login.code_format') });
       return false;
     }
+    setErrors({});
     return true;
   };
 
@@ -131,11 +146,23 @@ export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
   };
 
   const inputStyle = [styles.input, { backgroundColor: palette.gradientSecondary }];
+  // Enter in either field sends the step's form (in a browser).
+  const submitForm = () => void (state.view === 'on' ? disable() : enable());
   const credentials = (
     <>
       <ThemedText style={styles.label}>{t('login.code')}</ThemedText>
-      <CodeInput testID="two-factor-code" style={inputStyle} value={code} onChangeText={setCode} placeholder={t('login.code')} label={t('login.code')} />
-      <ThemedText style={styles.label}>{t('login.password')}</ThemedText>
+      <CodeInput
+        testID="two-factor-code"
+        style={inputStyle}
+        value={code}
+        onChangeText={setCode}
+        placeholder={t('login.code')}
+        label={t('login.code')}
+        error={errors.code}
+        errorTestID="two-factor-code-error"
+        onSubmitForm={submitForm}
+      />
+      <ThemedText style={[styles.label, styles.nextLabel]}>{t('login.password')}</ThemedText>
       <SheetTextInput
         {...INPUT_PROPS}
         testID="two-factor-password"
@@ -145,21 +172,27 @@ export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
         placeholder={t('login.password')}
         accessibilityLabel={t('login.password')}
         secureTextEntry
+        error={errors.password}
+        errorTestID="two-factor-password-error"
+        onSubmitForm={submitForm}
       />
     </>
   );
 
+  // The step's primary button stays below the scrolling part: always in reach, however tall the step.
   let body;
+  let action = null;
   switch (state.view) {
     case 'loading':
-      body = <ThemedText style={styles.paragraph}>{t('twofactor.loading')}</ThemedText>;
-      break;
     case 'failed':
       body = (
-        <>
-          <ThemedText style={styles.paragraph}>{t('twofactor.load_failed')}</ThemedText>
-          <PrimaryButton testID="two-factor-retry" text={t('twofactor.retry')} onPress={load} />
-        </>
+        <LoadState
+          testID="two-factor-load"
+          state={state.view}
+          text={state.view === 'loading' ? t('twofactor.loading') : t('twofactor.load_failed')}
+          reason={loadReason}
+          onRetry={load}
+        />
       );
       break;
     case 'off':
@@ -168,9 +201,9 @@ export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
           <ThemedText testID="two-factor-off" style={styles.paragraph}>
             {t('twofactor.off_intro')}
           </ThemedText>
-          <PrimaryButton testID="two-factor-start" text={t('twofactor.set_up')} onPress={startSetup} disabled={busy} />
         </>
       );
+      action = <PrimaryButton testID="two-factor-start" text={t('twofactor.set_up')} onPress={startSetup} disabled={busy} />;
       break;
     case 'setup':
       body = (
@@ -186,9 +219,9 @@ export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
           </View>
           <ThemedText style={styles.paragraph}>{t('twofactor.confirm_intro')}</ThemedText>
           {credentials}
-          <PrimaryButton testID="two-factor-enable" text={t('twofactor.turn_on')} onPress={enable} disabled={busy} />
         </>
       );
+      action = <PrimaryButton testID="two-factor-enable" text={t('twofactor.turn_on')} onPress={enable} disabled={busy} />;
       break;
     case 'codes':
       body = (
@@ -205,9 +238,9 @@ export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
           <View style={styles.copyRow}>
             <CopyButton testID="two-factor-copy-codes" value={recoveryCodesText(state.recoveryCodes)} label={t('twofactor.copy_codes')} />
           </View>
-          <PrimaryButton testID="two-factor-done" text={t('twofactor.done')} onPress={() => dispatch({ type: 'done' })} />
         </>
       );
+      action = <PrimaryButton testID="two-factor-done" text={t('twofactor.done')} onPress={() => dispatch({ type: 'done' })} />;
       break;
     case 'on':
       body = (
@@ -217,25 +250,33 @@ export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
           </ThemedText>
           <ThemedText style={styles.paragraph}>{t('twofactor.off_confirm')}</ThemedText>
           {credentials}
-          <PrimaryButton testID="two-factor-disable" text={t('twofactor.turn_off')} onPress={disable} disabled={busy} />
         </>
       );
+      action = <PrimaryButton testID="two-factor-disable" text={t('twofactor.turn_off')} onPress={disable} disabled={busy} />;
       break;
   }
 
   return (
-    <ScrollView style={{ maxHeight: height * 0.8 }} keyboardShouldPersistTaps="handled">
-      {titled ? (
-        <ThemedText style={styles.title} accessibilityRole="header">
-          {t('twofactor.title')}
-        </ThemedText>
-      ) : null}
-      {body}
-    </ScrollView>
+    <>
+      <ScrollView style={{ maxHeight: height * 0.8 - (action ? ACTION_HEIGHT : 0) }} keyboardShouldPersistTaps="handled" testID="two-factor-scroll">
+        {titled ? (
+          <ThemedText style={styles.title} accessibilityRole="header">
+            {t('twofactor.title')}
+          </ThemedText>
+        ) : null}
+        {body}
+      </ScrollView>
+      {action ? <View style={styles.action}>{action}</View> : null}
+    </>
   );
 }
 
+// The button and the gap above it.
+const ACTION_HEIGHT = 64 + 12;
+
 const styles = StyleSheet.create({
+  action: { paddingTop: 12 },
+  nextLabel: { marginTop: 14 },
   title: { fontSize: 20, textAlign: 'center', marginBottom: 16 },
   subtitle: { fontSize: 17, fontWeight: 'bold', marginBottom: 8 },
   paragraph: { fontSize: 14, lineHeight: 20, marginBottom: 14 },
@@ -243,7 +284,7 @@ const styles = StyleSheet.create({
   keyLabel: { marginTop: 14 },
   keyRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 14, flexWrap: 'wrap' },
   key: { fontSize: 16, letterSpacing: 1, fontFamily: 'monospace', flexShrink: 1 },
-  input: { height: 56, color: 'white', fontSize: 15, borderRadius: 5, paddingHorizontal: 14, marginBottom: 14 },
+  input: { height: 56, color: 'white', fontSize: 15, borderRadius: 5, paddingHorizontal: 14 },
   codes: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 14 },
   code: { fontSize: 16, fontFamily: 'monospace', width: '46%' },
   copyRow: { marginBottom: 16 },

@@ -1,4 +1,4 @@
-import { passwordChangeProblem } from './passwordChange';
+import { passwordChangeProblem, problemFields, refusalField, type PasswordProblem } from './passwordChange';
 
 describe('the checks before a password change', () => {
   it.each([
@@ -17,5 +17,29 @@ describe('the checks before a password change', () => {
     ['ten spaces', 'old-secret', '          ', '          ', null],
   ])('%s → %p', (_, currentPassword, newPassword, confirmPassword, problem) => {
     expect(passwordChangeProblem({ currentPassword, newPassword, confirmPassword })).toBe(problem);
+  });
+});
+
+describe('where a problem is said', () => {
+  const texts = (currentPassword: string, newPassword: string, confirmPassword: string) => ({ currentPassword, newPassword, confirmPassword });
+  it.each<[PasswordProblem, ReturnType<typeof texts>, string[]]>([
+    ['password.required', texts('', 'x', ''), ['currentPassword', 'confirmPassword']],
+    ['password.required', texts('a', '', 'b'), ['newPassword']],
+    ['password.too_short', texts('a', 'b', 'b'), ['newPassword']],
+    ['password.same_as_current', texts('a', 'a', 'a'), ['newPassword']],
+    ['password.passwordDoesnotMatch', texts('a', 'b', 'c'), ['confirmPassword']],
+  ])('%s with %j: under %j', (problem, given, fields) => {
+    expect(problemFields(problem, given)).toEqual(fields);
+  });
+
+  it.each<[unknown, string | null]>([
+    [{ field: 'currentPassword', reason: 'wrong' }, 'currentPassword'],
+    [{ field: 'newPassword', reason: 'length' }, 'newPassword'],
+    [{ reason: 'throttled' }, null],
+    [{ field: 'currentPassword', reason: 'throttled' }, null],
+    [null, 'currentPassword'],
+    [{ field: 'somethingElse', reason: 'x' }, 'currentPassword'],
+  ])('a refusal %j stands under %j', (data, field) => {
+    expect(refusalField(data)).toBe(field);
   });
 });

@@ -26,3 +26,26 @@ export function passwordChangeProblem({ currentPassword, newPassword, confirmPas
   if (!same(newPassword, confirmPassword)) return 'password.passwordDoesnotMatch';
   return null;
 }
+
+export type PasswordField = keyof PasswordTexts | 'code';
+
+/** The fields a problem is about, so that its message stands under them. */
+export function problemFields(problem: PasswordProblem, texts: PasswordTexts): (keyof PasswordTexts)[] {
+  switch (problem) {
+    case 'password.required':
+      return (Object.keys(texts) as (keyof PasswordTexts)[]).filter((key) => texts[key] === '');
+    case 'password.too_short':
+    case 'password.same_as_current':
+      return ['newPassword'];
+    case 'password.passwordDoesnotMatch':
+      return ['confirmPassword'];
+  }
+}
+
+/** The field a refusal from the backend is about: the one it names, else the current password (its usual cause). */
+export function refusalField(data: unknown): keyof PasswordTexts | null {
+  const record = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+  if (record.reason === 'throttled') return null;
+  if (record.field === 'newPassword' || record.field === 'confirmPassword' || record.field === 'currentPassword') return record.field;
+  return 'currentPassword';
+}

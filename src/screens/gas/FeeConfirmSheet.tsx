@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type TextInputInstance } from 'react-native';
 
 import { PrimaryButton, ThemedText, Touchable } from '../../components';
 import { CodeInput, Sheet, SheetTextInput } from '../../components/Sheet';
@@ -21,11 +21,16 @@ export type FeeConfirmSheetProps = {
   saving: boolean;
   onConfirm: () => void;
   onClose: () => void;
+  /** The sheet's own errors, each under its field. */
+  errors: { password?: string; code?: string };
+  /** Handed the inputs as they are drawn, so that the screen can put the focus on the one in error. */
+  bindPassword: (node: TextInputInstance | null) => void;
+  bindCode: (node: TextInputInstance | null) => void;
 };
 
 /** The fee screen's last step: what changes, from what to what, and the password (and code) that allow it. */
 export function FeeConfirmSheet(props: FeeConfirmSheetProps) {
-  const { changes, askAgain, password, twoFactorOn, code, saving, onConfirm, onClose } = props;
+  const { changes, askAgain, password, twoFactorOn, code, saving, onConfirm, onClose, errors, bindPassword, bindCode, onPasswordChange, onCodeChange } = props;
   const { t } = useTranslation();
   const palette = usePalette();
   const words = { address: t('gas.address'), rate: t('gas.rate') };
@@ -50,10 +55,13 @@ export function FeeConfirmSheet(props: FeeConfirmSheetProps) {
         testID="gas-confirm-password"
         style={inputStyle}
         value={password}
-        onChangeText={props.onPasswordChange}
+        onChangeText={onPasswordChange}
         placeholder={t('gas.confirm_password')}
         secureTextEntry
         onSubmitEditing={onConfirm}
+        ref={bindPassword}
+        error={errors.password}
+        errorTestID="gas-confirm-password-error"
       />
       {twoFactorOn ? (
         <>
@@ -62,10 +70,13 @@ export function FeeConfirmSheet(props: FeeConfirmSheetProps) {
             testID="gas-confirm-code"
             style={inputStyle}
             value={code}
-            onChangeText={props.onCodeChange}
+            onChangeText={onCodeChange}
             placeholder={t('login.code')}
             label={t('gas.confirm_code')}
             onSubmitEditing={onConfirm}
+            ref={bindCode}
+            error={errors.code}
+            errorTestID="gas-confirm-code-error"
           />
         </>
       ) : null}
@@ -89,6 +100,6 @@ const styles = StyleSheet.create({
   changeValues: { fontSize: 15 },
   passwordLabel: { marginTop: 8 },
   sheetButtons: { marginTop: 20 },
-  cancel: { height: 50, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  cancel: { minHeight: 50, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
   cancelText: { fontSize: 16 },
 });

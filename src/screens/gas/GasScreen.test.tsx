@@ -54,7 +54,7 @@ const savePaths = () => server.requests.filter((request) => request.path === '/p
 
 async function renderLoaded() {
   const result = await renderWithProviders(<GasScreen />);
-  await waitFor(() => expect(field('gas-save')).toBeEnabled());
+  await waitFor(() => expect(field('gas-btc-address').props.editable).toBe(true));
   return result;
 }
 
@@ -65,7 +65,7 @@ async function openConfirmation(password = PASSWORD) {
 }
 
 describe('filling the form', () => {
-  it('shows the sample values before any reply, with Save disabled', async () => {
+  it('shows the sample values before any reply drawn inactive, says it is loading, with Save disabled', async () => {
     let answer: (reply: TestReply) => void = () => undefined;
     await start();
     server.reply((request) => (request.path === '/fee/get' ? new Promise<TestReply>((resolve) => (answer = resolve)) : { status: 404 }));
@@ -78,14 +78,45 @@ describe('filling the form', () => {
     expect(field('gas-enabled-yes')).not.toBeChecked();
     expect(field('gas-enabled-no')).not.toBeChecked();
     expect(field('gas-save')).toBeDisabled();
+    // The samples are not the record: nothing can be typed or chosen, and the screen says why.
+    for (const id of ['gas-btc-address', 'gas-eth-address', 'gas-tron-address', 'gas-rate']) expect(field(id).props.editable).toBe(false);
+    expect(field('gas-enabled-yes')).toBeDisabled();
+    expect(screen.getByText('Loading the fee settings…')).toBeTruthy();
+    expect(screen.getByTestId('gas-load-spinner', { includeHiddenElements: true })).toBeTruthy();
+    expect(field('gas-save-reason')).toHaveTextContent('Loading…');
 
-    // Typed before the reply: the record overwrites it.
-    await fireEvent.changeText(field('gas-btc-address'), 'typed early');
     await waitFor(() => expect(server.requests.filter((request) => request.path === '/fee/get')).toHaveLength(1));
-    expect(field('gas-save')).toBeDisabled();
     answer({ body: { success: true, data: record } });
     await waitFor(() => expect(field('gas-btc-address')).toHaveDisplayValue(BTC));
+    expect(field('gas-btc-address').props.editable).toBe(true);
+    expect(screen.queryByTestId('gas-load')).toBeNull();
+    // Loaded and untouched: nothing to save yet, and the line under Save says so.
+    expect(field('gas-save')).toBeDisabled();
+    expect(field('gas-save-reason')).toHaveTextContent('Nothing has changed');
+    await fireEvent.changeText(field('gas-rate'), '3');
     expect(field('gas-save')).toBeEnabled();
+    expect(screen.queryByTestId('gas-save-reason')).toBeNull();
+    // Back to the loaded value: nothing has changed again.
+    await fireEvent.changeText(field('gas-rate'), '2.5');
+    expect(field('gas-save')).toBeDisabled();
+  });
+
+  it('a failed load says so in place, and "Try again" loads the record', async () => {
+    await start();
+    let fail = true;
+    server.reply((request) => {
+      if (request.path !== '/fee/get') return { status: 404 };
+      return fail ? { status: 500, body: 'boom' } : { body: { success: true, data: record } };
+    });
+    await renderWithProviders(<GasScreen />);
+    expect(await screen.findByText('The fee settings could not be loaded. The server could not complete the request.')).toBeTruthy();
+    expect(screen.queryByTestId('banner-errorText1')).toBeNull();
+    expect(field('gas-btc-address').props.editable).toBe(false);
+    fail = false;
+    await fireEvent.press(field('gas-load-retry'));
+    await waitFor(() => expect(field('gas-btc-address')).toHaveDisplayValue(BTC));
+    expect(field('gas-btc-address').props.editable).toBe(true);
+    expect(screen.queryByTestId('gas-load')).toBeNull();
   });
 
   it.each<[string, unknown, { enabled: 'yes' | 'no'; rate: string }]>([
@@ -115,15 +146,15 @@ describe('filling the form', () => {
     expect(screen.getByText('The fee settings have not been loaded yet')).toBeTruthy();
   });
 
-  it.each<[string, { status?: number; body?: unknown }, string | null]>([
-    ['a reply without data', { body: { success: true } }, null],
-    ['a failed load', { status: 500, body: 'boom' }, 'The server could not complete the request.'],
-  ])('%s changes nothing and leaves Save disabled', async (_, reply, banner) => {
+  it.each<[string, { status?: number; body?: unknown }, string]>([
+    ['a reply without data', { body: { success: true } }, 'The fee settings could not be loaded.'],
+    ['a failed load', { status: 500, body: 'boom' }, 'The fee settings could not be loaded. The server could not complete the request.'],
+  ])('%s changes nothing, says so in place and leaves Save disabled', async (_, reply, said) => {
     await start();
     server.reply(() => reply);
     await renderWithProviders(<GasScreen />);
     expect(await screen.findByText('The fee settings have not been loaded yet')).toBeTruthy();
-    if (banner) expect(await screen.findByText(banner)).toBeTruthy();
+    expect(await screen.findByText(said)).toBeTruthy();
     expect(field('gas-btc-address')).toHaveDisplayValue(SAMPLE_EVM);
     expect(field('gas-tron-address')).toHaveDisplayValue(SAMPLE_TRON);
     expect(field('gas-rate')).toHaveDisplayValue('');
@@ -174,7 +205,7 @@ describe('saving', () => {
     ['a rate above 100', 'gas-rate', '101', 'rate'],
     ['an empty rate', 'gas-rate', '', 'rate'],
     ['a rate that is not a number', 'gas-rate', '1,5', 'rate'],
-  ])('%s is marked, named in a banner, and nothing is sent', async (_, testID, text, name) => {
+  ])('%s is marked under its field, no banner covers the form, and nothing is sent', async (_, testID, text, name) => {
     await start();
     await renderLoaded();
     await fireEvent.changeText(field(testID), text);
@@ -182,8 +213,8 @@ describe('saving', () => {
 
     expect(await screen.findByTestId(`gas-error-${name}`)).toBeTruthy();
     expect(field(testID)).toHaveStyle({ borderColor: '#c7122a' });
-    const label = { btcAddress: 'BTC Address', ethAddress: 'ETH/BNB/MATIC Address', tronAddress: 'TRON Address', rate: 'Rate(%)' }[name];
-    expect(await screen.findByTestId('banner-errorText1')).toHaveTextContent(new RegExp(`^Invalid ${label?.replace(/[()/]/g, '\\$&')}: `));
+    expect(field(testID).props['aria-invalid']).toBe(true);
+    expect(screen.queryByTestId('banner-errorText1')).toBeNull();
     expect(screen.queryByTestId('gas-confirm-sheet')).toBeNull();
     expect(savePaths()).toHaveLength(0);
 
@@ -215,13 +246,13 @@ describe('saving', () => {
     expect(savePaths()).toHaveLength(0);
   });
 
-  it('says "Nothing has changed" and cannot confirm when nothing changed', async () => {
+  it('says "Nothing has changed" under a disabled Save when nothing changed, and asks for no password', async () => {
     await start();
     await renderLoaded();
-    await openConfirmation();
-    expect(screen.getByText('Nothing has changed')).toBeTruthy();
-    expect(field('gas-confirm')).toBeDisabled();
-    await fireEvent.press(field('gas-confirm'));
+    expect(field('gas-save')).toBeDisabled();
+    expect(field('gas-save-reason')).toHaveTextContent('Nothing has changed');
+    await fireEvent.press(field('gas-save'));
+    expect(screen.queryByTestId('gas-confirm-sheet')).toBeNull();
     expect(savePaths()).toHaveLength(0);
   });
 
@@ -231,7 +262,10 @@ describe('saving', () => {
     await fireEvent.changeText(field('gas-rate'), '4');
     await openConfirmation('');
     await fireEvent.press(field('gas-confirm'));
-    expect(await screen.findByText('Please enter your password')).toBeTruthy();
+    expect(await screen.findByTestId('banner-warningText1')).toHaveTextContent('Please enter your password');
+    // Said under the field as well, where the eye is.
+    expect(field('gas-confirm-password-error')).toHaveTextContent('Please enter your password');
+    expect(field('gas-confirm-sheet')).toBeTruthy();
     expect(savePaths()).toHaveLength(0);
   });
 
@@ -266,11 +300,11 @@ describe('saving', () => {
     expect(store.getState().FeeReducer.fee).toMatchObject({ ethAddress: ETH_OTHER, rate: 4.25 });
 
     // The reply is the new baseline: nothing has changed since.
-    await openConfirmation();
-    expect(screen.getByText('Nothing has changed')).toBeTruthy();
+    expect(field('gas-save')).toBeDisabled();
+    expect(field('gas-save-reason')).toHaveTextContent('Nothing has changed');
   });
 
-  it('shows the refusal with its field and reason, keeps the edits and lets Save go again', async () => {
+  it('a wrong password keeps the sheet open with the error under the password, and the next try goes through', async () => {
     await start();
     const { store } = await renderLoaded();
     await fireEvent.changeText(field('gas-rate'), '9');
@@ -279,14 +313,18 @@ describe('saving', () => {
 
     expect(await screen.findByText('The server refused the change: Password (not correct)')).toBeTruthy();
     expect(savePaths()).toHaveLength(1);
+    expect(field('gas-confirm-sheet')).toBeTruthy();
+    expect(field('gas-confirm-password-error')).toHaveTextContent('The password is wrong');
+    // The wrong password is not kept: the field is empty for the next one.
+    expect(field('gas-confirm-password')).toHaveDisplayValue('');
     expect(field('gas-rate')).toHaveDisplayValue('9');
-    expect(field('gas-save')).toBeEnabled();
-    expect(screen.queryByTestId('gas-confirm-sheet')).toBeNull();
     expect(store.getState().FeeReducer.fee).toEqual(record);
 
-    // The password is not kept between attempts.
-    await fireEvent.press(field('gas-save'));
-    expect(await screen.findByTestId('gas-confirm-password')).toHaveDisplayValue('');
+    // Typing the right one takes the error away once it is sent.
+    await fireEvent.changeText(field('gas-confirm-password'), PASSWORD);
+    await fireEvent.press(field('gas-confirm'));
+    expect(await screen.findByText('Fee settings saved')).toBeTruthy();
+    expect(screen.queryByTestId('gas-confirm-sheet')).toBeNull();
   });
 
   it('marks every form field that the server refused', async () => {
@@ -327,7 +365,8 @@ describe('saving', () => {
 
     answer({ body: { success: true, data: { ...record, rate: 9 } } });
     expect(await screen.findByText('Fee settings saved')).toBeTruthy();
-    expect(field('gas-save')).toBeEnabled();
+    // Saved: the form is the record again, so there is nothing to save until the next edit.
+    expect(field('gas-save-reason')).toHaveTextContent('Nothing has changed');
   });
 
   it('with the server stopped: asks again, then says the outcome is open, keeps the edits and the sheet', async () => {
@@ -442,16 +481,16 @@ describe('with two-factor on', () => {
   it('asks for the code as well as the password and sends both', async () => {
     await start(undefined, codeBackend);
     await renderWithProviders(<GasScreen />, { preloadedState: twoFactor });
-    await waitFor(() => expect(field('gas-save')).toBeEnabled());
+    await waitFor(() => expect(field('gas-rate').props.editable).toBe(true));
     await fireEvent.changeText(field('gas-rate'), '3');
     await openConfirmation();
     await fireEvent.press(field('gas-confirm'));
-    expect(await screen.findByText('Please enter the code from your authenticator app')).toBeTruthy();
+    expect(await screen.findByTestId('gas-confirm-code-error')).toHaveTextContent('Please enter the code from your authenticator app');
     expect(savePaths()).toHaveLength(0);
 
     await fireEvent.changeText(field('gas-confirm-code'), '654321');
     await fireEvent.press(field('gas-confirm'));
-    expect(await screen.findByText('That code is not right, or it was already used. Try the next one.')).toBeTruthy();
+    expect(await screen.findByTestId('gas-confirm-code-error')).toHaveTextContent('That code is not right, or it was already used. Try the next one.');
 
     await openConfirmation();
     await fireEvent.changeText(field('gas-confirm-code'), '123456');
@@ -470,10 +509,11 @@ describe('with two-factor on', () => {
     await openConfirmation();
     expect(screen.queryByTestId('gas-confirm-code')).toBeNull();
     await fireEvent.press(field('gas-confirm'));
-    expect(await screen.findByText('Please enter the code from your authenticator app')).toBeTruthy();
+    expect(await screen.findByTestId('banner-errorText1')).toHaveTextContent('Please enter the code from your authenticator app');
     expect(store.getState().UserReducer.user.twoFactorEnabled).toBe(true);
-    await openConfirmation();
+    // The sheet stays, now with the code field and the reason under it.
     expect(field('gas-confirm-code')).toBeTruthy();
+    expect(field('gas-confirm-code-error')).toHaveTextContent('Please enter the code from your authenticator app');
   });
 
   it('"History" opens the list of saved changes', async () => {
@@ -521,7 +561,7 @@ describe('by role', () => {
   it('a manager demoted since signing in is told "Your role does not allow this." and the form becomes read-only', async () => {
     await start(undefined, () => ({ status: 403, body: { success: false, data: { field: 'role', reason: 'forbidden' } } }));
     const { store } = await renderWithProviders(<GasScreen />, { preloadedState: { UserReducer: { loggedIn: true, user: { token: 'T', role: 'manager' } } } });
-    await waitFor(() => expect(field('gas-save')).toBeEnabled());
+    await waitFor(() => expect(field('gas-rate').props.value).toBe('2.5'));
     await fireEvent.changeText(field('gas-rate'), '3');
     await openConfirmation();
     await fireEvent.press(field('gas-confirm'));

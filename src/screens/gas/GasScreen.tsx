@@ -1,11 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type TextInputInstance } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FeeAction, isPendingReply, TwoFactorAction, useOffered, UserAction } from '../../actions';
-import { PrimaryButton, TextField, ThemedText, Touchable } from '../../components';
+import { PrimaryButton, ThemedText, Touchable } from '../../components';
+import { LoadState } from '../../components/LoadState';
 import { showBanner } from '../../components/banner';
 import { KeyboardAvoidingScroll } from '../../components/KeyboardAvoidingScroll';
 import { failureText, reportFailure } from '../../components/banner/reportFailure';
@@ -18,11 +19,9 @@ import { ENABLED_OPTIONS, changedFields, fieldLabel, initialFeeForm, saveBody, t
 import { FeeConfirmSheet } from './FeeConfirmSheet';
 import { FeeHistorySheet } from './FeeHistorySheet';
 import { reasonText as describeReason, openSaveOf, refusalOf, sendSave, validateForm, withRequestId, type OpenSave } from './feeSave';
-import { reduceFeeScreen } from './feeScreenState';
-import { INPUT_PROPS } from '../../components/inputProps';
-import { formatLocalTime } from '../../utils/formatLocalTime';
+import { FeeInput } from './FeeInput';
+import { feeLoadView, reduceFeeScreen } from './feeScreenState';
 import { DecisionSheet } from './DecisionSheet';
-import { PendingChange } from './PendingChange';
 import { usePendingChanges } from './usePendingChanges';
 import { useRecordChanges } from './useRecordChanges';
 
@@ -31,6 +30,9 @@ const ADDRESS_INPUTS = [
   { field: 'ethAddress', prefix: 'ETH/BNB/MATIC ', testID: 'gas-eth-address' },
   { field: 'tronAddress', prefix: 'TRON ', testID: 'gas-tron-address' },
 ] as const;
+
+// The form's fields from top to bottom: the first marked one takes the focus.
+const FEE_ORDER: readonly FeeField[] = ['btcAddress', 'ethAddress', 'tronAddress', 'rate', 'enabled'];
 
 const RADIO_OPTIONS = ENABLED_OPTIONS.map((option) => ({
   id: option.id,
@@ -66,25 +68,49 @@ export function GasScreen() {
   // The last save whose outcome stayed open: confirming the same values again reuses its id.
   const openSave = useRef<OpenSave | null>(null);
   const [askAgain, setAskAgain] = useState(false);
+  const [loadReason, setLoadReason] = useState<string | undefined>(undefined);
 
   const words = { address: t('gas.address'), rate: t('gas.rate') };
   const reasonText = (reason: string) => describeReason(t, reason);
 
-  const load = useCallback(() => {
+  // Until a record is in, the fields show the sample values drawn inactive, with what is going on.
+  const loadFee = useCallback(() => {
     submit(FeeAction.getFee()).then(
       (reply) => dispatch({ type: 'reply', success: reply?.success === true, data: reply?.data }),
+      // Said in place, with why, rather than in a banner over the form.
       (error: unknown) => {
+        setLoadReason(failureText(error));
         dispatch({ type: 'loadFailed' });
-        reportFailure(error);
       },
     );
   }, [submit]);
-  useEffect(load, [load]);
+  useEffect(loadFee, [loadFee]);
+  // Changes that wait for approval or their time, and the record reloaded when an alert says it changed.
+  const pending = usePendingChanges(loadFee);
+  const { notice, clearNotice } = useRecordChanges(loadFee, useAppSelector((state) => state.UserReducer.user.username));
+  const retry = () => {
+    setLoadReason(undefined);
+    dispatch({ type: 'retry' });
+    loadFee();
+  };
+  const loadView = feeLoadView({ form, loaded, loadFailed });
+  const unchanged = loaded !== null && changedFields(loaded, form).length === 0;
 
-  const user = useAppSelector((state) => state.UserReducer.user);
-  const me = user.username;
-  const pending = usePendingChanges(load);
-  const { changedBy, clearNotice } = useRecordChanges(load, me);
+  const inputs = useRef<Partial<Record<FeeField, TextInputInstance | null>>>({});
+  const passwordInput = useRef<TextInputInstance | null>(null);
+  const codeInput = useRef<TextInputInstance | null>(null);
+  // The sheet's own errors, under the field they concern; the sheet stays open for another try.
+  const [confirmErrors, setConfirmErrors] = useState<{ password?: string; code?: string }>({});
+  const bindPassword = useCallback((node: TextInputInstance | null) => {
+    passwordInput.current = node;
+  }, []);
+  const bindCode = useCallback((node: TextInputInstance | null) => {
+    codeInput.current = node;
+  }, []);
+  const sheetError = (field: 'password' | 'code', text: string) => {
+    setConfirmErrors({ [field]: text });
+    (field === 'password' ? passwordInput : codeInput).current?.focus();
+  };
 
   const edit = (field: Exclude<FeeField, 'enabled'>) => (text: string) => {
     dispatch({ type: 'edit', field, text });
@@ -101,18 +127,21 @@ export function GasScreen() {
     setPassword('');
     setCode('');
     setAskAgain(false);
+    setConfirmErrors({});
   };
 
   const save = () => {
     if (!loaded || saving) return;
     const found = validateForm(form);
     setErrors(found);
-    const first = (Object.keys(found) as FeeField[])[0];
+    // Each marked field says what is wrong right under it; a banner would cover the form it is about.
+    const first = FEE_ORDER.find((field) => found[field]);
     if (first) {
-      showBanner('error', t('gas.invalid_field', { field: fieldLabel(first, words), reason: reasonText(found[first] ?? '') }));
+      inputs.current[first]?.focus();
       return;
     }
     setPassword('');
+    setConfirmErrors({});
     setChanges(changedFields(loaded, form));
   };
 
@@ -120,13 +149,16 @@ export function GasScreen() {
     if (inFlight.current || !changes || changes.length === 0) return;
     if (password === '') {
       showBanner('warning', t('gas.password_required'));
+      sheetError('password', t('gas.password_required'));
       return;
     }
     const codeProblem = twoFactorOn ? stepUpCodeProblem(code) : null;
     if (codeProblem) {
       showBanner('warning', t(codeProblem));
+      sheetError('code', t(codeProblem));
       return;
     }
+    setConfirmErrors({});
     const sent = form;
     const plain = withRequestId(openSave.current, saveBody(sent, password));
     const body = twoFactorOn ? { ...plain, code } : plain;
@@ -140,9 +172,7 @@ export function GasScreen() {
       if (outcome.kind === 'saved' && isPendingReply(outcome.data)) {
         // Nothing is applied yet: the form shows the record as it is, the waiting change above it.
         dispatch({ type: 'revert' });
-        const { appliesAt, kind } = outcome.data.pending;
-        showBanner('success', kind === 'delay' ? t('gas.pending_made_delay', { time: formatLocalTime(appliesAt) }) : t('gas.pending_made'));
-        pending.reload();
+        pending.onProposed(outcome.data.pending);
       } else if (outcome.kind === 'saved') {
         dispatch({ type: 'saved', data: outcome.data, sent });
         clearNotice();
@@ -162,14 +192,20 @@ export function GasScreen() {
         // Asked for a code this device did not know it needed: two-factor was turned on elsewhere.
         if (key === 'twofactor.code_needed') submit(TwoFactorAction.noteEnabled());
         showBanner('error', t(key ?? 'login.code_format'));
+        keepOpen = true;
+        setCode('');
+        sheetError('code', t(key ?? 'login.code_format'));
+      } else if (refusalOf(outcome.data).field === 'password') {
+        // A wrong password is the sheet's own business: it stays open for another try, as sign-in does.
+        const { reason } = refusalOf(outcome.data);
+        showBanner('error', t('gas.refused', { field: t('login.password'), reason: reasonText(reason) }));
+        keepOpen = true;
+        setPassword('');
+        sheetError('password', reason === 'wrong' ? t('twofactor.password_wrong') : reasonText(reason));
       } else {
         const refusal = refusalOf(outcome.data);
         setErrors(refusal.fieldErrors);
-        const field = refusal.formField
-          ? fieldLabel(refusal.formField, words)
-          : refusal.field === 'password'
-            ? t('login.password')
-            : refusal.field || '—';
+        const field = refusal.formField ? fieldLabel(refusal.formField, words) : refusal.field || '—';
         showBanner('error', t('gas.refused', { field, reason: reasonText(refusal.reason) }));
       }
     } finally {
@@ -179,83 +215,85 @@ export function GasScreen() {
     }
   };
 
-  const inputStyle = (field: FeeField) => [
-    styles.input,
-    { backgroundColor: palette.gradientSecondary },
-    errors[field] ? styles.inputError : null,
-  ];
-
-  const errorLine = (field: FeeField) =>
-    errors[field] ? (
-      <ThemedText testID={`gas-error-${field}`} style={styles.errorText}>
-        {reasonText(errors[field] ?? '')}
-      </ThemedText>
-    ) : null;
+  const errorText = (field: FeeField) => (errors[field] ? reasonText(errors[field] ?? '') : undefined);
+  const active = loaded !== null;
+  const saveReason = !active ? (loadFailed ? t('gas.not_loaded') : t('common.loading')) : unchanged ? t('gas.no_changes') : undefined;
 
   return (
     <LinearGradient testID="gas-screen" colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.fill}>
       <SafeAreaView style={styles.fill}>
         <KeyboardAvoidingScroll testID="gas-form" contentContainerStyle={styles.content} dismissOnDrag>
-          <PendingChange proposals={pending.proposals} user={user} onDecide={pending.decide} />
-          {changedBy !== null ? (
-            <ThemedText testID="gas-changed-under" style={styles.notice} accessibilityLiveRegion="polite">
-              {t('gas.changed_under', { operator: changedBy })}
-            </ThemedText>
+          {pending.card}
+          {notice}
+          {loadView === 'loading' || loadView === 'failed' ? (
+            <LoadState
+              testID="gas-load"
+              state={loadView}
+              text={loadView === 'loading' ? t('gas.loading') : t('gas.load_failed')}
+              reason={loadReason}
+              onRetry={retry}
+              style={styles.loadState}
+            />
           ) : null}
           {ADDRESS_INPUTS.map(({ field, prefix, testID }) => (
-            <View key={field} style={styles.group}>
-              <ThemedText style={styles.label}>{prefix + t('gas.address')}</ThemedText>
-              <TextField
-                {...INPUT_PROPS}
-                label={prefix + t('gas.address')}
-                testID={testID}
-                style={inputStyle(field)}
-                value={form[field]}
-                onChangeText={edit(field)}
-                editable={editable}
-                placeholder={t('gas.address')}
-              />
-              {errorLine(field)}
-            </View>
-          ))}
-          <View style={styles.group}>
-            <ThemedText style={styles.label}>{t('gas.rate') + '(%)'}</ThemedText>
-            <TextField
-              {...INPUT_PROPS}
-              label={t('gas.rate') + '(%)'}
-              testID="gas-rate"
-              style={inputStyle('rate')}
-              value={form.rate}
-              onChangeText={edit('rate')}
-              editable={editable}
-              placeholder={t('gas.rate')}
-              keyboardType="numeric"
-              maxLength={3}
+            <FeeInput
+              key={field}
+              ref={(node: TextInputInstance | null) => {
+                inputs.current[field] = node;
+              }}
+              address
+              active={active}
+              caption={prefix + t('gas.address')}
+              testID={testID}
+              value={form[field]}
+              onChangeText={edit(field)}
+              placeholder={t('gas.address')}
+              readOnly={!editable}
+              error={errorText(field)}
+              errorTestID={`gas-error-${field}`}
             />
-            {errorLine('rate')}
-          </View>
-          <View style={styles.group}>
-            <ThemedText style={styles.label}>Enable Y/N:</ThemedText>
+          ))}
+          <FeeInput
+            ref={(node: TextInputInstance | null) => {
+              inputs.current.rate = node;
+            }}
+            active={active}
+            caption={t('gas.rate') + '(%)'}
+            testID="gas-rate"
+            value={form.rate}
+            onChangeText={edit('rate')}
+            placeholder={t('gas.rate')}
+            keyboardType="numeric"
+            maxLength={3}
+            readOnly={!editable}
+            error={errorText('rate')}
+            errorTestID="gas-error-rate"
+          />
+          <View style={[styles.group, !active && styles.inactive]}>
+            <ThemedText style={styles.label}>{t('gas.enable')}</ThemedText>
             <RadioGroup
               layout="row"
               color="white"
-              options={RADIO_OPTIONS}
-              accessibilityLabel="Enable Y/N:"
+              options={RADIO_OPTIONS.map((option) => ({ ...option, label: t(option.id === '1' ? 'gas.yes' : 'gas.no') }))}
+              accessibilityLabel={t('gas.enable')}
               selectedId={form.enabled}
               onPress={choose}
-              disabled={!editable}
+              disabled={!active || !editable}
               style={errors.enabled ? styles.radioError : null}
             />
-            {errorLine('enabled')}
+            {errors.enabled ? (
+              <ThemedText testID="gas-error-enabled" style={styles.errorText}>
+                {reasonText(errors.enabled)}
+              </ThemedText>
+            ) : null}
           </View>
           {editable ? (
-            <PrimaryButton testID="gas-save" text={t('gas.save')} onPress={save} disabled={!loaded || saving} />
+            <PrimaryButton testID="gas-save" text={t('gas.save')} onPress={save} disabled={!active || saving || unchanged} reason={saveReason} />
           ) : (
             <ThemedText testID="gas-read-only" style={styles.readOnly}>
               {t('gas.read_only')}
             </ThemedText>
           )}
-          {loadFailed ? <ThemedText style={styles.hint}>{t('gas.not_loaded')}</ThemedText> : null}
           {offersHistory ? (
             <Touchable testID="gas-history" accessibilityRole="button" style={styles.historyButton} onPress={() => setHistoryOpen(true)}>
               <ThemedText style={styles.historyText}>{t('gas.history')}</ThemedText>
@@ -275,6 +313,9 @@ export function GasScreen() {
         saving={saving}
         onConfirm={confirm}
         onClose={closeConfirmation}
+        errors={confirmErrors}
+        bindPassword={bindPassword}
+        bindCode={bindCode}
       />
       <DecisionSheet {...pending.sheet} />
       {offersHistory ? <FeeHistorySheet open={historyOpen} onClose={() => setHistoryOpen(false)} /> : null}
@@ -287,13 +328,11 @@ const styles = StyleSheet.create({
   content: { padding: 20, paddingBottom: 40 },
   group: { marginBottom: 16 },
   label: { fontSize: 13, marginBottom: 8 },
-  input: { height: 70, color: 'white', fontSize: 15, borderRadius: 5, paddingHorizontal: 14 },
-  inputError: { borderWidth: 1.5, borderColor: '#c7122a' },
+  inactive: { opacity: 0.45 },
+  readOnly: { fontSize: 14, textAlign: 'center', marginVertical: 12 },
+  loadState: { marginBottom: 8 },
   radioError: { borderWidth: 1.5, borderColor: '#c7122a', borderRadius: 5, paddingHorizontal: 8 },
   errorText: { color: '#ff4f7e', fontSize: 13, marginTop: 6 },
-  hint: { color: 'gray', fontSize: 13, textAlign: 'center', marginTop: 12 },
-  notice: { fontSize: 14, marginBottom: 16, padding: 10, borderRadius: 5, borderWidth: 1, borderColor: '#9dcdfa' },
-  readOnly: { fontSize: 14, textAlign: 'center', marginVertical: 12 },
-  historyButton: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 20, marginTop: 8 },
+  historyButton: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 20, marginTop: 8 },
   historyText: { fontSize: 16, textDecorationLine: 'underline' },
 });

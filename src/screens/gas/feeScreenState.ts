@@ -16,8 +16,17 @@ export type FeeScreenEvent =
   | { type: 'reply'; success: boolean; data: unknown }
   | { type: 'saved'; data: unknown; sent: FeeForm }
   | { type: 'loadFailed' }
+  | { type: 'retry' }
   /** Back to the record as loaded: the edits became a proposal that waits. */
   | { type: 'revert' };
+
+/** What the screen says about its record: still coming, failed to come, or here. */
+export type FeeLoadView = 'loading' | 'failed' | 'loaded';
+
+export function feeLoadView(state: FeeScreenState): FeeLoadView {
+  if (state.loaded) return 'loaded';
+  return state.loadFailed ? 'failed' : 'loading';
+}
 
 export function reduceFeeScreen(state: FeeScreenState, event: FeeScreenEvent): FeeScreenState {
   switch (event.type) {
@@ -40,5 +49,7 @@ export function reduceFeeScreen(state: FeeScreenState, event: FeeScreenEvent): F
       return { ...state, loadFailed: !state.loaded };
     case 'revert':
       return state.loaded ? { ...state, form: state.loaded } : state;
+    case 'retry':
+      return { ...state, loadFailed: false };
   }
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { FeeAction, TwoFactorAction, useOffered } from '../../actions';
@@ -10,6 +10,8 @@ import { codeRefusalKey, stepUpCodeProblem } from '../../utils/oneTimeCode';
 import { reasonText } from './feeSave';
 import { proposalsOf, type Decision } from './pendingChange';
 import type { DecisionSheetProps } from './DecisionSheet';
+import { PendingChange } from './PendingChange';
+import { formatLocalTime } from '../../utils/formatLocalTime';
 
 const DONE = { approve: 'gas.decided_approve', reject: 'gas.decided_reject', cancel: 'gas.decided_cancel' } as const;
 
@@ -23,7 +25,8 @@ export function usePendingChanges(onApplied: () => void) {
   const submit = useAppDispatch();
   const offered = useOffered('approvals');
   const changes = useAppSelector((state) => state.AlertReducer.proposalChanges);
-  const twoFactorOn = useAppSelector((state) => state.UserReducer.user.twoFactorEnabled === true);
+  const user = useAppSelector((state) => state.UserReducer.user);
+  const twoFactorOn = user.twoFactorEnabled === true;
   const [proposals, setProposals] = useState<FeeProposal[]>([]);
   const [asked, setAsked] = useState<{ proposal: FeeProposal; decision: Decision } | null>(null);
   const [password, setPassword] = useState('');
@@ -84,7 +87,7 @@ export function usePendingChanges(onApplied: () => void) {
     }
   };
 
-  const sheet: DecisionSheetProps = {
+  const sheetProps: DecisionSheetProps = {
     decision: asked?.decision ?? null,
     password,
     onPasswordChange: setPassword,
@@ -96,5 +99,21 @@ export function usePendingChanges(onApplied: () => void) {
     onClose: close,
   };
 
-  return { proposals, reload, sheet, decide: (proposal: FeeProposal, decision: Decision) => setAsked({ proposal, decision }) };
+  const decide = (proposal: FeeProposal, decision: Decision) => setAsked({ proposal, decision });
+
+  /** A save became a proposal: say so, and show it. */
+  const onProposed = (proposal: FeeProposal) => {
+    showBanner('success', proposal.kind === 'delay' ? t('gas.pending_made_delay', { time: formatLocalTime(proposal.appliesAt) }) : t('gas.pending_made'));
+    reload();
+  };
+
+  return {
+    proposals,
+    reload,
+    onProposed,
+    /** Above the form. */
+    card: createElement(PendingChange, { proposals, user, onDecide: decide }),
+    /** The step-up sheet's props, drawn beside the screen's other sheets. */
+    sheet: sheetProps,
+  };
 }

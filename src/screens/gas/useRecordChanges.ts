@@ -1,11 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
+import { StyleSheet } from 'react-native';
+
+import { ThemedText } from '../../components';
 import { useAppSelector } from '../../store';
 
 /**
  * When an alert says the fee record changed, `load` runs again so the form shows it as it now
- * is, and `changedBy` names who changed it (someone else than `me`) until this operator saves.
+ * is, and `notice` names who changed it (someone else than `me`) until this operator saves.
  */
 export function useRecordChanges(load: () => void, me: unknown) {
   const { t } = useTranslation();
@@ -21,5 +24,13 @@ export function useRecordChanges(load: () => void, me: unknown) {
   }, [feeChanges, load]);
   const changedBy =
     feeChanges !== shownFrom && lastFeeChange && lastFeeChange.actor !== me && lastFeeChange.id !== cleared ? (lastFeeChange.actor ?? t('alerts.server')) : null;
-  return { changedBy, clearNotice: () => setCleared(lastFeeChange?.id ?? null) };
+  const notice =
+    changedBy === null
+      ? null
+      : createElement(ThemedText, { testID: 'gas-changed-under', style: styles.notice, accessibilityLiveRegion: 'polite' }, t('gas.changed_under', { operator: changedBy }));
+  return { notice, clearNotice: () => setCleared(lastFeeChange?.id ?? null) };
 }
+
+const styles = StyleSheet.create({
+  notice: { fontSize: 14, marginBottom: 16, padding: 10, borderRadius: 5, borderWidth: 1, borderColor: '#9dcdfa' },
+});

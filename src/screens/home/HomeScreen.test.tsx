@@ -63,17 +63,14 @@ function figures(): Figures {
   };
 }
 
-const ZERO: Figures = {
-  todayWallets: '0 NEW Wallets',
-  todayBar: '0/10',
-  todayMoney: '$0',
-  todayMoneyBar: '$0/$100',
-  weekWallets: '0 NEW Wallets',
-  weekBar: '0/140',
-  weekMoney: '$0',
-  weekMoneyBar: '$0/$700',
-  widths: ['0%', '0%', '0%', '0%'],
-};
+/** Before any reply: no figure texts and no fills, each bar a bare stand-in. */
+function expectStandIns() {
+  for (const id of ['home-today-wallets', 'home-today-commission', 'home-week-wallets', 'home-week-commission']) expect(screen.queryByTestId(id)).toBeNull();
+  for (const bar of ['today-wallets', 'today-commission', 'week-wallets', 'week-commission']) {
+    expect(screen.getByTestId(`home-bar-${bar}-loading`, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId(`home-bar-${bar}-fill`)).toBeNull();
+  }
+}
 
 /** A handler whose replies wait until the test lets them go. */
 function gated(reply: TestReply) {
@@ -86,17 +83,20 @@ function gated(reply: TestReply) {
 }
 
 describe('HomeScreen', () => {
-  it('shows zeros, "$0" and empty fills before any reply, and loads once without the indicator', async () => {
+  it('shows stand-ins, not zeros, before any reply, says it is loading, and loads once without the indicator', async () => {
     const gate = gated({ body: { success: true, data: statistic({ daily: 1, weekly: 1 }, { daily: amounts(1), weekly: amounts(1) }) } });
     server = await startTestServer(gate.handler);
     await renderWithProviders(<HomeScreen />);
     await waitFor(() => expect(gate.pending()).toBe(1));
-    expect(figures()).toEqual(ZERO);
-    expect(textOf('home-freshness')).toBe('');
+    expectStandIns();
+    expect(textOf('home-freshness')).toBe('Loading the figures…');
+    expect(screen.getByTestId('home-loading', { includeHiddenElements: true })).toBeTruthy();
     expect(refreshing()).toBe(false);
     expect(server.requests.map((r) => r.path)).toEqual(['/private/statistic/get']);
     await act(async () => gate.release());
     await waitFor(() => expect(textOf('home-today-commission')).toBe('$1'));
+    expect(screen.queryByTestId('home-loading', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('home-bar-today-wallets-loading', { includeHiddenElements: true })).toBeNull();
     expect(server.requests).toHaveLength(1);
   });
 
@@ -214,11 +214,14 @@ describe('HomeScreen', () => {
     expect(textOf('home-today-wallets')).toBe(`${wallets} NEW Wallets`);
   });
 
-  it('a failed first load tells the operator once and keeps the zeros', async () => {
+  it('a failed first load says so under the header and shows no figures it does not have', async () => {
     server = await startTestServer(() => ({ status: 503, body: { success: false, data: null } }));
     await renderWithProviders(<HomeScreen />);
-    expect(await screen.findByText('The server could not complete the request.')).toBeTruthy();
-    expect(figures()).toEqual(ZERO);
+    await waitFor(() => expect(textOf('home-freshness')).toBe('Could not refresh — no figures loaded yet'));
+    // Said under the header, in place of the figures; no banner over the page's top.
+    expect(screen.queryByTestId('banner-errorText1')).toBeNull();
+    expectStandIns();
+    expect(screen.queryByTestId('home-loading')).toBeNull();
     expect(refreshing()).toBe(false);
   });
 
@@ -314,6 +317,24 @@ describe('HomeScreen dates', () => {
       expect(screen.getByTestId('home-trend-chart-commission-readout').props.children).toMatch(/, today: \$2\.5$/);
       await fireEvent.press(screen.getAllByTestId(/^home-trend-chart-commission-bar-/)[5]);
       expect(screen.getByTestId('home-trend-chart-commission-readout').props.children).toMatch(/^[A-Z][a-z]{2} \d+(st|nd|rd|th): \$4$/);
+    });
+
+    it('a figure row\'s "•••" opens the chart on that figure; before the chart there is nothing to press', async () => {
+      const gate = gated({ body: { success: true, data: dated() } });
+      server = await startTestServer(gate.handler);
+      await renderWithProviders(<HomeScreen />);
+      await waitFor(() => expect(gate.pending()).toBe(1));
+      // No chart yet: the rows are no controls.
+      expect(screen.queryAllByRole('button').filter((node) => /^home-row-/.test(String(node.props.testID)))).toHaveLength(0);
+      await act(async () => gate.release());
+      await screen.findByTestId('home-trend-chart-wallets');
+      await fireEvent.press(screen.getByTestId('home-row-week-commission'));
+      expect(screen.getByTestId('home-trend-chart-commission')).toBeTruthy();
+      expect(screen.getByRole('radio', { name: 'Commission' })).toBeChecked();
+      await fireEvent.press(screen.getByTestId('home-row-today-wallets'));
+      expect(screen.getByTestId('home-trend-chart-wallets')).toBeTruthy();
+      expect(screen.getByTestId('home-row-today-wallets').props.accessibilityHint).toBe('Show new wallets day by day');
+      expect(screen.getByTestId('home-row-today-wallets').props.accessibilityRole).toBe('button');
     });
 
     it("draws the backend's days when it is in another zone than the phone", async () => {

@@ -1,12 +1,16 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { RefreshControl, ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { StatisticAction } from '../../actions';
 import { Icon, Icons, ThemedText, Touchable } from '../../components';
 import { reportFailure } from '../../components/banner/reportFailure';
+import { failureKind } from '../../services/failure';
 import { Identicon } from '../../components/Identicon';
+import { Skeleton } from '../../components/LoadState';
+import { PULL_TO_REFRESH } from '../../utils/pullToRefresh';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { formatPrice } from '../../utils/formatPrice';
 import { useLoadAndRefresh } from '../../utils/useLoadAndRefresh';
@@ -28,36 +32,60 @@ import {
   type CommissionSums,
 } from './statistics';
 import { trendOf } from './trend';
-import { TrendSection } from './TrendSection';
+import { TrendSection, type Figure } from './TrendSection';
 
 const NO_SUMS: CommissionSums = { daily: 0, weekly: 0 };
 
-type RowProps = { testID: string; caption: string; text: string; textTestID: string };
+type RowProps = {
+  testID: string;
+  caption: string;
+  text: string;
+  textTestID: string;
+  /** No figure yet: a grey stand-in, not a zero. */
+  loading: boolean;
+  /** Opens the day-by-day chart on this figure; absent while there is no chart. */
+  onPress?: () => void;
+  pressLabel: string;
+};
 
-function FigureRow({ testID, caption, text, textTestID }: RowProps) {
+function FigureRow({ testID, caption, text, textTestID, loading, onPress, pressLabel }: RowProps) {
   const palette = usePalette();
   return (
-    <Touchable style={styles.row} testID={testID}>
+    <Touchable
+      style={styles.row}
+      testID={testID}
+      onPress={onPress}
+      activeOpacity={onPress ? 0.5 : 1}
+      // Named by what it shows (voice control goes by the visible words); the hint says what it does.
+      accessibilityHint={onPress ? pressLabel : undefined}
+    >
       {/* A fresh seed on every draw: the pictures change whenever the screen redraws. */}
       <Identicon seed={randomSeed()} diameter={25} testID={`${testID}-identicon`} />
       <View style={styles.rowTexts}>
         <ThemedText style={[styles.caption, { color: palette.text2 }]}>{caption}</ThemedText>
-        <ThemedText style={{ color: palette.text }} testID={textTestID}>
-          {text}
-        </ThemedText>
+        {loading ? (
+          <Skeleton width={110} height={14} style={styles.textSkeleton} />
+        ) : (
+          <ThemedText style={{ color: palette.text }} testID={textTestID}>
+            {text}
+          </ThemedText>
+        )}
       </View>
-      <Icon type={Icons.Feather} name="more-horizontal" size={20} />
+      <View aria-hidden style={!onPress && styles.faint}>
+        <Icon type={Icons.Feather} name="more-horizontal" size={20} />
+      </View>
     </Touchable>
   );
 }
 
-type BarProps = { testID: string; figure: number; target: number; color: string; text: string };
+type BarProps = { testID: string; figure: number; target: number; color: string; text: string; loading: boolean };
 
-function Bar({ testID, figure, target, color, text }: BarProps) {
+function Bar({ testID, figure, target, color, text, loading }: BarProps) {
   const palette = usePalette();
   const [trackWidth, setTrackWidth] = useState(0);
   const [textWidth, setTextWidth] = useState(0);
   const placement = barTextPlacement(fillPercent(figure, target), trackWidth, textWidth);
+  if (loading) return <View style={[styles.track, styles.trackLoading]} testID={`${testID}-loading`} aria-hidden />;
   return (
     <View style={styles.track} testID={testID} onLayout={(event) => setTrackWidth(event.nativeEvent.layout.width)}>
       {/* Not clamped: above its target the fill is wider than the track, which clips it at its end. */}
@@ -86,12 +114,16 @@ type BlockProps = {
   sum: number;
   sumTarget: number;
   fill: string;
+  loading: boolean;
+  /** Opens the chart on a figure; absent while there is no chart. */
+  onShow?: (figure: Figure) => void;
 };
 
 /** One period: its header, the wallets row and bar, the commission row and bar. */
 function Block(props: BlockProps) {
   const palette = usePalette();
-  const { period, count, countTarget, sum, sumTarget, fill } = props;
+  const { t } = useTranslation();
+  const { period, count, countTarget, sum, sumTarget, fill, loading, onShow } = props;
   const idPrefix = `home-row-${period}`;
   const barPrefix = `home-bar-${period}`;
   const textPrefix = `home-${period}`;
@@ -103,15 +135,32 @@ function Block(props: BlockProps) {
           {props.dates}
         </ThemedText>
       </View>
-      <FigureRow testID={`${idPrefix}-wallets`} caption="You have acquired" text={`${count} NEW Wallets`} textTestID={`${textPrefix}-wallets`} />
-      <Bar testID={`${barPrefix}-wallets`} figure={count} target={countTarget} color={fill} text={`${count}/${countTarget}`} />
-      <FigureRow testID={`${idPrefix}-commission`} caption="You have earn" text={formatPrice(sum)} textTestID={`${textPrefix}-commission`} />
+      <FigureRow
+        testID={`${idPrefix}-wallets`}
+        caption={t('home.acquired')}
+        text={t('home.new_wallets', { count })}
+        textTestID={`${textPrefix}-wallets`}
+        loading={loading}
+        onPress={onShow && (() => onShow('wallets'))}
+        pressLabel={t('home.show_wallets_chart')}
+      />
+      <Bar testID={`${barPrefix}-wallets`} figure={count} target={countTarget} color={fill} text={`${count}/${countTarget}`} loading={loading} />
+      <FigureRow
+        testID={`${idPrefix}-commission`}
+        caption={t('home.earned')}
+        text={formatPrice(sum)}
+        textTestID={`${textPrefix}-commission`}
+        loading={loading}
+        onPress={onShow && (() => onShow('commission'))}
+        pressLabel={t('home.show_commission_chart')}
+      />
       <Bar
         testID={`${barPrefix}-commission`}
         figure={sum}
         target={sumTarget}
         color={fill}
         text={`${formatPrice(sum)}/${formatPrice(sumTarget)}`}
+        loading={loading}
       />
     </View>
   );
@@ -126,6 +175,18 @@ export function HomeScreen() {
   // The last successful reply's data (for the chart) and how fresh the figures are.
   const [loaded, setLoaded] = useState<unknown>(null);
   const [freshness, setFreshness] = useState<Freshness>(NOT_LOADED);
+  // Until the first reply the figures are not known: grey stand-ins rather than zeros.
+  const [answered, setAnswered] = useState(false);
+  const answeredOnce = useRef(false);
+  const { t } = useTranslation();
+  const [figure, setFigure] = useState<Figure>('wallets');
+  const scroll = useRef<ScrollViewInstance>(null);
+  const trendTop = useRef(0);
+  // A row's "•••" opens the day-by-day chart on its figure.
+  const showChart = useCallback((chosen: Figure) => {
+    setFigure(chosen);
+    scroll.current?.scrollTo({ y: trendTop.current, animated: true });
+  }, []);
 
   // Both the first load and a reload end here: the reply's sums count whatever `success` says;
   // a failure keeps the figures, says so once in a banner and stays said under the header.
@@ -134,6 +195,8 @@ export function HomeScreen() {
       const reply = await submit(StatisticAction.getStatistic());
       const next = commissionSumsOf(reply?.data);
       if (next !== null) setSums(next);
+      setAnswered(true);
+      answeredOnce.current = true;
       if (reply?.success === true) {
         setLoaded(reply.data);
         setFreshness({ loadedAt: new Date(), failure: null });
@@ -141,7 +204,8 @@ export function HomeScreen() {
         setFreshness((last) => ({ ...last, failure: 'server' }));
       }
     } catch (error) {
-      const failure = loadFailureOf(reportFailure(error));
+      // Before any figures the line under the header says it in their place; a banner would cover the page's top.
+      const failure = loadFailureOf(answeredOnce.current ? reportFailure(error) : failureKind(error));
       setFreshness((last) => ({ ...last, failure }));
     }
   }, [submit]);
@@ -158,15 +222,20 @@ export function HomeScreen() {
     <LinearGradient colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.screen} testID="home-screen">
       <SafeAreaView style={styles.screen}>
         <ScrollView
+          ref={scroll}
           style={styles.screen}
           contentContainerStyle={styles.content}
           testID="home-scroll"
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} testID="home-refresh" />}
+          // A browser has no pull gesture to give it: there the refresh button does it.
+          refreshControl={PULL_TO_REFRESH ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} testID="home-refresh" /> : undefined}
+          aria-busy={!answered}
         >
-          <FreshnessLine freshness={freshness} onRefresh={onRefresh} refreshing={refreshing} />
+          <FreshnessLine freshness={freshness} onRefresh={onRefresh} refreshing={refreshing} loading={!answered && freshness.failure === null} />
           <Block
             period="today"
-            title="Today"
+            title={t('home.today')}
+            loading={!answered}
+            onShow={trend ? showChart : undefined}
             dates={[dayLabel(now)]}
             datesTestID="home-today-date"
             count={todayCount}
@@ -177,7 +246,9 @@ export function HomeScreen() {
           />
           <Block
             period="week"
-            title="Last 7 days"
+            title={t('home.last_7_days')}
+            loading={!answered}
+            onShow={trend ? showChart : undefined}
             dates={[weekStart, space, tilde, today]}
             datesTestID="home-week-dates"
             count={weekCount}
@@ -186,7 +257,11 @@ export function HomeScreen() {
             sumTarget={TARGETS.weekCommission}
             fill={WEEK_FILL}
           />
-          {trend ? <TrendSection days={trend} /> : null}
+          {trend ? (
+            <View onLayout={(event) => (trendTop.current = event.nativeEvent.layout.y)}>
+              <TrendSection days={trend} figure={figure} onFigure={setFigure} />
+            </View>
+          ) : null}
         </ScrollView>
       </SafeAreaView>
     </LinearGradient>
@@ -207,7 +282,10 @@ const styles = StyleSheet.create({
   row: { height: 70, flexDirection: 'row', alignItems: 'center' },
   rowTexts: { flex: 1, marginHorizontal: 12 },
   caption: { fontSize: 10, marginBottom: 2 },
+  textSkeleton: { marginTop: 2 },
+  faint: { opacity: 0.5 },
   track: { width: '100%', height: 14, borderRadius: 5, backgroundColor: TRACK_COLOR, overflow: 'hidden', justifyContent: 'center' },
+  trackLoading: { opacity: 0.35 },
   fill: { position: 'absolute', left: 0, top: 0, height: '100%', borderRadius: 5 },
   barText: { position: 'absolute', top: 0, fontSize: 10, lineHeight: 14, fontWeight: 'bold' },
 });

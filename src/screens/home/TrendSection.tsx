@@ -1,5 +1,7 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import type { TFunction } from 'i18next';
+import { useTranslation } from 'react-i18next';
 
 import { ThemedText, Touchable } from '../../components';
 import { TrendChart, type TrendBar } from '../../components/TrendChart';
@@ -8,39 +10,39 @@ import { formatPrice } from '../../utils/formatPrice';
 import { TODAY_FILL, TRACK_COLOR, WEEK_FILL } from './statistics';
 import type { TrendDay } from './trend';
 
-type Figure = 'wallets' | 'commission';
+export type Figure = 'wallets' | 'commission';
 
-const FIGURES: { figure: Figure; title: string }[] = [
-  { figure: 'wallets', title: 'New wallets' },
-  { figure: 'commission', title: 'Commission' },
-];
+const FIGURES = [
+  { figure: 'wallets', title: 'home.trend_wallets' },
+  { figure: 'commission', title: 'home.trend_commission' },
+] as const;
 
 /** "Dec 23rd, today: 4 new wallets" / "Dec 22nd: $12.5". */
-export function describeDay(day: TrendDay, figure: Figure): string {
-  const when = day.today ? `${day.label}, today` : day.label;
+export function describeDay(day: TrendDay, figure: Figure, t: TFunction): string {
+  const when = day.today ? t('home.trend_today', { day: day.label }) : day.label;
   if (figure === 'commission') return `${when}: ${formatPrice(day.commission)}`;
-  return `${when}: ${day.wallets} new ${day.wallets === 1 ? 'wallet' : 'wallets'}`;
+  return `${when}: ${t(day.wallets === 1 ? 'home.trend_new_wallet' : 'home.trend_new_wallets', { count: day.wallets })}`;
 }
 
-export function barsOf(days: TrendDay[], figure: Figure): TrendBar[] {
+export function barsOf(days: TrendDay[], figure: Figure, t: TFunction): TrendBar[] {
   return days.map((day) => ({
     key: day.key,
     label: day.label,
     value: figure === 'wallets' ? day.wallets : day.commission,
-    description: describeDay(day, figure),
+    description: describeDay(day, figure, t),
     today: day.today,
   }));
 }
 
 /** The last seven days, one figure at a time, with a switch between the two. */
-export function TrendSection({ days }: { days: TrendDay[] }) {
+export function TrendSection({ days, figure, onFigure: setFigure }: { days: TrendDay[]; figure: Figure; onFigure: (figure: Figure) => void }) {
   const palette = usePalette();
-  const [figure, setFigure] = useState<Figure>('wallets');
+  const { t } = useTranslation();
   return (
     <View style={styles.block} testID="home-trend">
       <View style={styles.header}>
-        <ThemedText style={styles.title}>Day by day</ThemedText>
-        <View style={styles.switch} accessibilityRole="radiogroup" accessibilityLabel="Figure shown">
+        <ThemedText style={styles.title}>{t('home.trend_title')}</ThemedText>
+        <View style={styles.switch} accessibilityRole="radiogroup" accessibilityLabel={t('home.trend_figure')}>
           {FIGURES.map((option) => {
             const selected = option.figure === figure;
             return (
@@ -52,13 +54,13 @@ export function TrendSection({ days }: { days: TrendDay[] }) {
                 onPress={() => setFigure(option.figure)}
                 style={[styles.option, { borderColor: WEEK_FILL }, selected && { backgroundColor: WEEK_FILL }]}
               >
-                <ThemedText style={[styles.optionText, { color: selected ? palette.text : palette.text2 }]}>{option.title}</ThemedText>
+                <ThemedText style={[styles.optionText, { color: selected ? palette.text : palette.text2 }]}>{t(option.title)}</ThemedText>
               </Touchable>
             );
           })}
         </View>
       </View>
-      <TrendChart bars={barsOf(days, figure)} color={WEEK_FILL} todayColor={TODAY_FILL} testID={`home-trend-chart-${figure}`} />
+      <TrendChart bars={barsOf(days, figure, t)} color={WEEK_FILL} todayColor={TODAY_FILL} testID={`home-trend-chart-${figure}`} />
     </View>
   );
 }
@@ -68,6 +70,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   title: { fontSize: 20, fontWeight: 'bold' },
   switch: { flexDirection: 'row' },
-  option: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, marginLeft: 6 },
+  // 44 high, so a thumb finds each choice.
+  option: { borderWidth: 1, borderRadius: 22, paddingHorizontal: 12, minHeight: 44, justifyContent: 'center', marginLeft: 6 },
   optionText: { fontSize: 12 },
 });

@@ -1,3 +1,4 @@
+import { i18n } from '../../i18n';
 import type { FailureKind } from '../../services/failure';
 import { freshnessLine, loadFailureOf, type Freshness } from './freshness';
 
@@ -15,7 +16,7 @@ describe('freshnessLine', () => {
     ['offline before any figures', { loadedAt: null, failure: 'offline' }, 'Offline — no figures loaded yet'],
     ['server failure before any figures', { loadedAt: null, failure: 'server' }, 'Could not refresh — no figures loaded yet'],
   ])('%s', (_label, freshness, expected) => {
-    expect(freshnessLine(freshness, now)).toBe(expected);
+    expect(freshnessLine(freshness, now, i18n.t)).toBe(expected);
   });
 });
 

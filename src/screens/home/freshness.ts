@@ -1,6 +1,8 @@
 import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 
+import type { TFunction } from 'i18next';
+
 import type { FailureKind } from '../../services/failure';
 
 dayjs.extend(advancedFormat);
@@ -29,9 +31,8 @@ export function stampOf(loadedAt: Date, now: Date): string {
 }
 
 /** The line under the header; null while the first load is on its way. */
-export function freshnessLine({ loadedAt, failure }: Freshness, now: Date): string | null {
-  if (failure === null) return loadedAt ? `Updated ${stampOf(loadedAt, now)}` : null;
-  const lead = failure === 'offline' ? 'Offline — showing figures from' : 'Could not refresh — figures from';
-  if (loadedAt) return `${lead} ${stampOf(loadedAt, now)}`;
-  return failure === 'offline' ? 'Offline — no figures loaded yet' : 'Could not refresh — no figures loaded yet';
+export function freshnessLine({ loadedAt, failure }: Freshness, now: Date, t: TFunction): string | null {
+  if (failure === null) return loadedAt ? t('home.updated', { time: stampOf(loadedAt, now) }) : null;
+  if (loadedAt) return t(failure === 'offline' ? 'home.offline_from' : 'home.failed_from', { time: stampOf(loadedAt, now) });
+  return t(failure === 'offline' ? 'home.offline_none' : 'home.failed_none');
 }

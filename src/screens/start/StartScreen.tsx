@@ -103,6 +103,7 @@ export function StartScreen() {
               placeholder={t('login.username')}
               {...INPUT_PROPS}
               style={inputStyle}
+              onSubmitForm={() => void signIn()}
             />
             <TextField
               testID="sign-in-password"
@@ -112,6 +113,7 @@ export function StartScreen() {
               {...INPUT_PROPS}
               style={inputStyle}
               secureTextEntry
+              onSubmitForm={() => void signIn()}
             />
             <PrimaryButton testID="sign-in-submit" text={t('start.let_go')} onPress={() => void signIn()} />
             <Touchable testID="sign-in-join" accessibilityRole="button" style={styles.back} onPress={() => setJoining(true)}>

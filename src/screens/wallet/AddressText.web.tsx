@@ -2,6 +2,8 @@ import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { ThemedText } from '../../components';
 import type { AddressTextProps } from './AddressText';
+import { Marked } from './Marked';
+import { matchSegments, splitSegments } from './matchText';
 
 export type { AddressTextProps } from './AddressText';
 
@@ -9,19 +11,31 @@ export type { AddressTextProps } from './AddressText';
 const TAIL = 8;
 
 /** One line, shortened in the middle when it does not fit. */
-export function AddressText({ text, style, testID }: AddressTextProps) {
+export function AddressText({ text, style, testID, highlight = '' }: AddressTextProps) {
   const flat = StyleSheet.flatten(style as StyleProp<TextStyle>) ?? {};
   // Layout entries belong to the box, type entries to both halves.
   const { flex, flexGrow, flexShrink, flexBasis, margin, marginLeft, marginRight, marginHorizontal, width, textAlign: _align, ...type } = flat;
   const box = { flex, flexGrow, flexShrink, flexBasis, margin, marginLeft, marginRight, marginHorizontal, width };
   const cut = Math.max(0, text.length - TAIL);
+  const segments = matchSegments(text, highlight);
+  if (segments.some((segment) => segment.match)) {
+    // Marked, the address is shown whole over two lines: a shortened one could hide the match.
+    return (
+      <View style={[styles.box, box]} testID={testID} accessibilityLabel={text}>
+        <ThemedText numberOfLines={2} style={[type, styles.whole, { lineHeight: Math.round((type.fontSize ?? 13) * 1.2) }]}>
+          <Marked segments={segments} />
+        </ThemedText>
+      </View>
+    );
+  }
+  const [head, tail] = splitSegments(segments, cut);
   return (
     <View style={[styles.box, box]} testID={testID} accessibilityLabel={text}>
       <ThemedText numberOfLines={1} ellipsizeMode="tail" style={[type, styles.head]}>
-        {text.slice(0, cut)}
+        <Marked segments={head} />
       </ThemedText>
       <ThemedText numberOfLines={1} style={[type, styles.tail]}>
-        {text.slice(cut)}
+        <Marked segments={tail} />
       </ThemedText>
     </View>
   );
@@ -31,4 +45,6 @@ const styles = StyleSheet.create({
   box: { flexDirection: 'row', justifyContent: 'flex-end', minWidth: 0, overflow: 'hidden' },
   head: { flexShrink: 1, minWidth: 0 },
   tail: { flexShrink: 0 },
+  // Breaks anywhere: an address has no spaces to break at.
+  whole: { flexShrink: 1, minWidth: 0, textAlign: 'right', ...({ wordBreak: 'break-all' } as object) },
 });

@@ -7,7 +7,9 @@ import { Identicon, seedFromAddress } from '../../components/Identicon';
 import type { WalletRecord } from '../../services/types';
 import { usePalette } from '../../store';
 import { formatPrice } from '../../utils/formatPrice';
+import { PULL_TO_REFRESH } from '../../utils/pullToRefresh';
 import { AddressText } from './AddressText';
+import { rowMatch } from './matchText';
 import { useRowFocus } from './useRowFocus';
 
 /** Every cell: a row of 50 and the gap of 10 below it. */
@@ -34,15 +36,19 @@ type RowProps = {
   /** Whether the row is the list's Tab stop; undefined where every row is one. */
   tabStop?: boolean;
   register?: (index: number, node: unknown) => void;
+  /** The search text, marked where it occurs. */
+  query?: string;
 };
 
-export const WalletRow = memo(function WalletRow({ wallet, index, onPress, tabStop, register }: RowProps) {
+export const WalletRow = memo(function WalletRow({ wallet, index, onPress, tabStop, register, query = '' }: RowProps) {
   const { t } = useTranslation();
   const ref = useCallback((node: unknown) => register?.(index, node), [index, register]);
   const palette = usePalette();
   const address = wallet?.address;
   const ethAddress = wallet?.ethAddress;
   const shown = typeof ethAddress === 'string' ? ethAddress : '';
+  // The search also looks at the wallet's own address, which the row does not show: say so when only it matched.
+  const { other, marked } = rowMatch(wallet, query);
   return (
     <View style={styles.cell}>
       <Touchable
@@ -53,11 +59,23 @@ export const WalletRow = memo(function WalletRow({ wallet, index, onPress, tabSt
         accessibilityRole="button"
         // The name holds all the row shows, the address in full as the text is (only drawn shortened),
         // so that a name spoken to select the row matches it.
-        accessibilityLabel={t('wallet.row_label', { address: shown, balance: formatPrice(wallet?.balance) })}
+        // Marked, the row is named by what it shows: the marks cut the address into pieces that a
+        // name given apart would no longer match word for word (voice control goes by the words).
+        accessibilityLabel={marked ? undefined : t('wallet.row_label', { address: shown, balance: formatPrice(wallet?.balance) })}
         onPress={onPress ? () => onPress(wallet) : undefined}
       >
         <Identicon seed={seedFromAddress(address)} diameter={17} testID={`wallet-row-${index}-identicon`} />
-        <AddressText text={shown} style={styles.text} testID={`wallet-row-${index}-address`} />
+        {other === null ? (
+          <AddressText text={shown} style={styles.text} highlight={query} testID={`wallet-row-${index}-address`} />
+        ) : (
+          <View style={styles.column}>
+            <AddressText text={shown} style={styles.columnText} testID={`wallet-row-${index}-address`} />
+            <View style={styles.matchedLine} testID={`wallet-row-${index}-matched`}>
+              <ThemedText style={styles.matchedLabel}>{t('wallet.matched')}</ThemedText>
+              <AddressText text={other} style={styles.matched} highlight={query} />
+            </View>
+          </View>
+        )}
         <ThemedText numberOfLines={1} ellipsizeMode="tail" style={styles.text} testID={`wallet-row-${index}-balance`}>
           {formatPrice(wallet?.balance)}
         </ThemedText>
@@ -77,10 +95,12 @@ export type WalletListProps = {
   /** A spinner below the last row while a page is on the way. */
   loadingMore?: boolean;
   onPressWallet?: (wallet: WalletRecord) => void;
+  /** The search text the rows answer. */
+  query?: string;
 };
 
 /** The virtualized list of wallets: fixed cells of 60, pull-to-refresh, keyboard dismissed on drag. */
-export function WalletList({ wallets, refreshing, onRefresh, empty, onEndReached, loadingMore = false, onPressWallet }: WalletListProps) {
+export function WalletList({ wallets, refreshing, onRefresh, empty, onEndReached, loadingMore = false, onPressWallet, query = '' }: WalletListProps) {
   const list = useRef<FlatList<WalletRecord>>(null);
   const { keysRef, tabStop, register, onViewableItemsChanged } = useRowFocus({ count: wallets.length, list, onEndReached });
   // The list tells the end once per content length, and react-native-web does not always see
@@ -100,9 +120,10 @@ export function WalletList({ wallets, refreshing, onRefresh, empty, onEndReached
         onPress={onPressWallet}
         tabStop={tabStop === undefined ? undefined : index === tabStop}
         register={register}
+        query={query}
       />
     ),
-    [onPressWallet, tabStop, register],
+    [onPressWallet, tabStop, register, query],
   );
   return (
     <View ref={keysRef as never} style={styles.list}>
@@ -126,7 +147,8 @@ export function WalletList({ wallets, refreshing, onRefresh, empty, onEndReached
         onScroll={onEndReached ? onScroll : undefined}
         scrollEventThrottle={100}
         ListFooterComponent={loadingMore ? <ActivityIndicator style={styles.footer} testID="wallet-list-more" /> : undefined}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} testID="wallet-refresh" />}
+        // A browser has no pull gesture to give it: there the refresh button beside the search does it.
+        refreshControl={PULL_TO_REFRESH ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} testID="wallet-refresh" /> : undefined}
         onViewableItemsChanged={onViewableItemsChanged}
         viewabilityConfig={VIEWABILITY}
       />
@@ -148,5 +170,10 @@ const styles = StyleSheet.create({
     borderBottomWidth: 0.5,
   },
   text: { flex: 1, fontSize: 13, textAlign: 'right', marginLeft: 10 },
+  column: { flex: 1, marginLeft: 10, minWidth: 0 },
+  columnText: { fontSize: 13, textAlign: 'right' },
+  matchedLine: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 2 },
+  matchedLabel: { fontSize: 11, marginRight: 4, flexShrink: 0 },
+  matched: { flex: 1, fontSize: 11, textAlign: 'right' },
   footer: { height: ROW_HEIGHT },
 });

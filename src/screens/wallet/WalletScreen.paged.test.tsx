@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../test/testServer';
+import { pointClientAt, startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../test/testServer';
 import type { WalletRecord } from '../../services/types';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { offering } from '../../store';
@@ -49,6 +49,48 @@ const rowAddresses = () => (list().props.data as WalletRecord[]).map((w) => w.et
 const bodies = () => server?.requests.map(bodyOf) ?? [];
 
 describe('WalletScreen against a backend with pages', () => {
+  it('with the server out of reach, the search narrows the loaded rows and says how many it covers, with no banner over the line', async () => {
+    server = await startTestServer(pagingBackend, { connectClient: false });
+    const restore = pointClientAt(server.url);
+    try {
+      const { store } = await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
+      await waitFor(() => expect(store.getState().WalletReducer.wallets).toHaveLength(PAGE_SIZE));
+      await server.close();
+      server = undefined;
+      await fireEvent.changeText(screen.getByTestId('wallet-search'), '0xa000');
+      await act(async () => new Promise((resolve) => setTimeout(resolve, SEARCH_DEBOUNCE_MS + 50)));
+      expect(await screen.findByTestId('wallet-offline-search')).toHaveTextContent(
+        `Searching the ${PAGE_SIZE} wallets loaded — the server cannot be reached`,
+      );
+      expect(rowAddresses()).toHaveLength(16);
+      expect(screen.queryByTestId('banner-errorText1')).toBeNull();
+      // The next keystroke keeps saying it until the server answers.
+      await fireEvent.changeText(screen.getByTestId('wallet-search'), '0xa0001');
+      expect(screen.getByTestId('wallet-offline-search')).toBeTruthy();
+      // Emptied, the field shows the loaded list and the line goes.
+      await fireEvent.changeText(screen.getByTestId('wallet-search'), '');
+      expect(screen.queryByTestId('wallet-offline-search')).toBeNull();
+    } finally {
+      restore();
+    }
+  });
+
+  it('marks the match in the address a row shows, or names the other address when only it matched', async () => {
+    server = await startTestServer(pagingBackend);
+    const { store } = await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
+    await waitFor(() => expect(store.getState().WalletReducer.wallets).toHaveLength(PAGE_SIZE));
+    // "a0007" is only in the wallet's own address, which the row does not show.
+    await fireEvent.changeText(screen.getByTestId('wallet-search'), 'a0007');
+    await waitFor(() => expect(rowAddresses()).toEqual(['0x12340007abcd']));
+    expect(screen.getByTestId('wallet-row-0-matched')).toHaveTextContent('Matched:0xa0007');
+    expect(screen.getByTestId('address-match')).toHaveTextContent('a0007');
+    // "0007ab" is in the shown address: marked there, no second line.
+    await fireEvent.changeText(screen.getByTestId('wallet-search'), '0007ab');
+    await waitFor(() => expect(screen.queryByTestId('wallet-row-0-matched')).toBeNull());
+    expect(screen.getByTestId('address-match')).toHaveTextContent('0007ab');
+  });
+
+
   it('loads page after page as the list ends, without duplicates, and stops after the last', async () => {
     server = await startTestServer(pagingBackend);
     const { store } = await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
@@ -177,7 +219,8 @@ describe('against a backend without pages', () => {
   });
 
   it.each<[number, string | null]>([
-    [500, 'The server could not complete the request.'],
+    // Said in place of the rows, there being none.
+    [500, 'The wallets could not be loaded. The server could not complete the request.'],
     [401, null],
   ])('a paged body failed with %i is not sent again without one', async (status, banner) => {
     server = await startTestServer((request) => (request.body === '' ? strictList(request) : { status }));

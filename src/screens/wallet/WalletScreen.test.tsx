@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { processColor, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { jazzicon, seedFromAddress } from '../../components/Identicon';
-import { pointClientAt, startTestServer, type TestServer } from '../../test/testServer';
+import { pointClientAt, startTestServer, type TestReply, type TestServer } from '../../test/testServer';
 import type { WalletRecord } from '../../services/types';
 import { offering, type RootState } from '../../store';
 import { renderWithProviders } from '../../test/renderWithProviders';
@@ -45,8 +45,10 @@ const identicon = (index: number) => {
   return { size: StyleSheet.flatten(svg.props.style as StyleProp<ViewStyle>)?.width ?? svg.props.width, background: fill?.payload };
 };
 
-const shownAddresses = () =>
-  screen.queryAllByTestId(/^wallet-row-\d+-address$/).map((node) => String(node.props.children).slice(1));
+/** The text a drawn node spells, through the spans that mark a search's match. */
+const textOf = (node: { children?: unknown } | string): string =>
+  typeof node === 'string' ? node : ((node.children as (typeof node)[] | undefined) ?? []).map(textOf).join('');
+const shownAddresses = () => screen.queryAllByTestId(/^wallet-row-\d+-address$/).map((node) => textOf(node as never).slice(1));
 const refreshControl = () => screen.getByTestId('wallet-list').props.refreshControl.props as { refreshing: boolean; onRefresh: () => void };
 // The list renders changed data in batches on a timer; let that run inside act.
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 60)));
@@ -201,12 +203,41 @@ describe('WalletScreen', () => {
     expect(shownAddresses()).toEqual(['0xcd01', '0xee02']);
   });
 
-  it('a failed first load tells the operator once and leaves the list empty', async () => {
-    server = await startTestServer(() => ({ status: 500, body: 'oops' }));
+  it('a failed first load says so in place of the rows, with why and Try again, and no banner over it', async () => {
+    let fail = true;
+    server = await startTestServer(() => (fail ? { status: 500, body: 'oops' } : { body: { success: true, data: SECTION } }));
     await renderWithProviders(<WalletScreen />, { preloadedState: WHOLE_LIST });
-    expect(await screen.findByText('The server could not complete the request.')).toBeTruthy();
+    expect(await screen.findByText('The wallets could not be loaded. The server could not complete the request.')).toBeTruthy();
+    expect(screen.queryByTestId('banner-errorText1')).toBeNull();
     expect(shownAddresses()).toEqual([]);
     expect(refreshControl().refreshing).toBe(false);
+    fail = false;
+    await fireEvent.press(screen.getByTestId('wallet-load-retry'));
+    await waitFor(() => expect(shownAddresses()).toHaveLength(SECTION.length));
+    expect(screen.queryByTestId('wallet-load')).toBeNull();
+  });
+
+  it('shows a spinner until the first reply, then the rows', async () => {
+    let answer: (reply: TestReply) => void = () => undefined;
+    const started = await startTestServer(() => new Promise<TestReply>((resolve) => (answer = resolve)));
+    server = started;
+    await renderWithProviders(<WalletScreen />, { preloadedState: WHOLE_LIST });
+    await waitFor(() => expect(started.requests).toHaveLength(1));
+    expect(screen.getByTestId('wallet-load-spinner', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Loading the wallets…')).toBeTruthy();
+    expect(screen.queryByTestId('wallet-empty')).toBeNull();
+    answer({ body: { success: true, data: SECTION } });
+    await waitFor(() => expect(shownAddresses()).toHaveLength(SECTION.length));
+    expect(screen.queryByTestId('wallet-load', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('the refresh button beside the search loads the list again', async () => {
+    server = await startTestServer(() => ({ body: { success: true, data: SECTION } }));
+    await renderWithProviders(<WalletScreen />, { preloadedState: WHOLE_LIST });
+    await waitFor(() => expect(shownAddresses()).toHaveLength(SECTION.length));
+    server?.reply(() => ({ body: { success: true, data: NEWER } }));
+    await fireEvent.press(screen.getByTestId('wallet-refresh-button'));
+    await waitFor(() => expect(shownAddresses()).toEqual(['0xcd01', '0xee02']));
   });
 
   it('a reload against a closed server ends the indicator, keeps the list and shows the banner', async () => {
@@ -230,6 +261,6 @@ describe('WalletScreen', () => {
   it('a reply that is not JSON tells the operator so', async () => {
     server = await startTestServer(() => ({ body: '<html>proxy</html>' }));
     await renderWithProviders(<WalletScreen />, { preloadedState: WHOLE_LIST });
-    expect(await screen.findByText('The server sent an unexpected reply.')).toBeTruthy();
+    expect(await screen.findByText('The wallets could not be loaded. The server sent an unexpected reply.')).toBeTruthy();
   });
 });

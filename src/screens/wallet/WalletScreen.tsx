@@ -1,10 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, TextInput } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ThemedText } from '../../components';
+import { Icon, Icons, ThemedText, Touchable } from '../../components';
+import { LoadState } from '../../components/LoadState';
 import type { WalletRecord } from '../../services/types';
 import { usePalette } from '../../store';
 import { useWalletFeed } from './useWalletFeed';
@@ -27,17 +28,37 @@ export function WalletScreen() {
   return (
     <LinearGradient colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.screen} testID="wallet-screen">
       <SafeAreaView style={styles.screen}>
-        <TextInput
-          testID="wallet-search"
-          style={[styles.search, { backgroundColor: palette.gradientSecondary, color: palette.text }]}
-          placeholder={t('search.address')}
-          accessibilityLabel={t('search.address')}
-          placeholderTextColor="gray"
-          autoCorrect={false}
-          autoCapitalize="none"
-          onChangeText={feed.onChangeText}
-        />
+        <View style={styles.searchRow}>
+          <TextInput
+            testID="wallet-search"
+            style={[styles.search, { backgroundColor: palette.gradientSecondary, color: palette.text }]}
+            placeholder={t('search.address')}
+            accessibilityLabel={t('search.address')}
+            placeholderTextColor="gray"
+            autoCorrect={false}
+            autoCapitalize="none"
+            onChangeText={feed.onChangeText}
+          />
+          {/* For those who cannot pull the list down: a mouse, a keyboard, a screen reader, a browser. */}
+          <Touchable
+            testID="wallet-refresh-button"
+            accessibilityRole="button"
+            accessibilityLabel={t('wallet.refresh')}
+            accessibilityState={{ busy: feed.refreshing, disabled: feed.refreshing }}
+            disabled={feed.refreshing}
+            onPress={feed.onRefresh}
+            style={[styles.refresh, { backgroundColor: palette.gradientSecondary }]}
+          >
+            <Icon type={Icons.Feather} name="refresh-cw" size={18} />
+          </Touchable>
+        </View>
+        {feed.offlineCount !== null ? (
+          <ThemedText testID="wallet-offline-search" style={styles.offline} accessibilityLiveRegion="polite">
+            {t('wallet.offline_search', { count: feed.offlineCount })}
+          </ThemedText>
+        ) : null}
         <WalletList
+          query={feed.query}
           wallets={feed.shown}
           refreshing={feed.refreshing}
           onRefresh={feed.onRefresh}
@@ -45,11 +66,15 @@ export function WalletScreen() {
           loadingMore={feed.busy}
           onPressWallet={open}
           empty={
-            feed.settled ? (
+            feed.loadFailed ? (
+              <LoadState testID="wallet-load" state="failed" text={t('wallet.load_failed')} reason={feed.loadReason} onRetry={feed.retry} />
+            ) : feed.settled ? (
               <ThemedText style={styles.empty} testID="wallet-empty">
                 {t('wallet.no_wallets')}
               </ThemedText>
-            ) : undefined
+            ) : (
+              <LoadState testID="wallet-load" state="loading" text={t('wallet.loading')} />
+            )
           }
         />
       </SafeAreaView>
@@ -60,15 +85,17 @@ export function WalletScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  searchRow: { flexDirection: 'row', marginHorizontal: 10, marginTop: 10, gap: 6 },
   search: {
+    flex: 1,
     height: 45,
     fontSize: 16,
     borderWidth: 1,
     borderTopLeftRadius: 5,
     borderBottomLeftRadius: 5,
     paddingHorizontal: 10,
-    marginHorizontal: 10,
-    marginTop: 10,
   },
+  refresh: { width: 45, height: 45, alignItems: 'center', justifyContent: 'center', borderTopRightRadius: 5, borderBottomRightRadius: 5 },
+  offline: { fontSize: 12, marginHorizontal: 10, marginTop: 6, color: '#f8c907' },
   empty: { textAlign: 'center', fontSize: 13, marginTop: 20 },
 });

@@ -3,15 +3,20 @@ import { useStore } from 'react-redux';
 
 import { CapabilityAction, WalletAction } from '../../actions';
 import type { WalletPageResult } from '../../actions/WalletAction';
-import { reportFailure } from '../../components/banner/reportFailure';
-import { refusedAsSent } from '../../services/failure';
+import { failureText, reportFailure } from '../../components/banner/reportFailure';
+import { failureKind, refusedAsSent } from '../../services/failure';
 import type { AppStore } from '../../store';
 import { useAppSelector } from '../../store';
 import { useLoadAndRefresh } from '../../utils/useLoadAndRefresh';
-import type { WalletList } from './search';
+import { asWalletList, type WalletList } from './search';
 import { feedStep, feedView, firstPageBody, initialFeed, isShort, moreRequest, PAGE_SIZE, type FeedEvent, type FeedState } from './walletFeed';
 
 export { PAGE_SIZE } from './walletFeed';
+
+const unreachable = (error: unknown) => {
+  const kind = failureKind(error);
+  return kind === 'timeout' || kind === 'cannot-connect';
+};
 export const SEARCH_DEBOUNCE_MS = 250;
 
 export type WalletFeed = {
@@ -20,6 +25,15 @@ export type WalletFeed = {
   settled: boolean;
   /** A further page or a search is on the way (the list's footer spinner). */
   busy: boolean;
+  /** The last load failed: with nothing shown, the list says so and offers `retry`. */
+  loadFailed: boolean;
+  /** Why, when the list says it in place. */
+  loadReason: string | undefined;
+  retry: () => void;
+  /** The search text the rows answer, for marking the matches. */
+  query: string;
+  /** The search covers only this many loaded wallets: the server cannot be reached. */
+  offlineCount: number | null;
   refreshing: boolean;
   onRefresh: () => void;
   onChangeText: (text: string) => void;
@@ -47,6 +61,7 @@ export function useWalletFeed(): WalletFeed {
   }, []);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
+  const [loadReason, setLoadReason] = useState<string | undefined>(undefined);
 
   // Asks for the next page, and goes on while pages come short with more to come (a scanned search
   // window): the list's end then stays in view with nothing new to scroll to.
@@ -85,11 +100,15 @@ export function useWalletFeed(): WalletFeed {
         if (searchGen === machine.current.searchGen && isShort(reply)) void more();
       } catch (error) {
         if (searchGen !== machine.current.searchGen) return;
-        reportFailure(error);
-        apply({ type: 'searchFailed', searchGen });
+        // Out of reach, the line under the field says so (a banner would lie over that very line),
+        // and the narrowing of the loaded rows stays.
+        const offline = unreachable(error);
+        if (!offline) reportFailure(error);
+        const loaded = asWalletList(store.getState().WalletReducer.wallets).length;
+        apply({ type: 'searchFailed', searchGen, offline: offline ? loaded : undefined });
       }
     },
-    [apply, more, submit],
+    [apply, more, store, submit],
   );
 
   const firstPage = useCallback(async (): Promise<WalletPageResult> => {
@@ -115,13 +134,21 @@ export function useWalletFeed(): WalletFeed {
       // A refresh while searching starts the search again from its first page too.
       if (next.paged && next.text !== '') await search(next.text);
     } catch (error) {
-      reportFailure(error);
+      // With rows on screen a banner tells it; with none, the list says it in their place.
+      if (feedView(machine.current, store.getState().WalletReducer.wallets).shown.length === 0) setLoadReason(failureText(error));
+      else reportFailure(error);
+      apply({ type: 'loadFailed' });
     } finally {
       apply({ type: 'loaded' });
     }
-  }, [apply, firstPage, search]);
+  }, [apply, firstPage, search, store]);
 
   const { refreshing, onRefresh } = useLoadAndRefresh(load);
+  const retry = useCallback(() => {
+    setLoadReason(undefined);
+    apply({ type: 'retry' });
+    void load();
+  }, [apply, load]);
 
   const onChangeText = useCallback(
     (text: string) => {
@@ -134,5 +161,5 @@ export function useWalletFeed(): WalletFeed {
 
   const onEndReached = useCallback(() => void more(), [more]);
 
-  return { ...feedView(state, section), refreshing, onRefresh, onChangeText, onEndReached };
+  return { ...feedView(state, section), loadReason, retry, refreshing, onRefresh, onChangeText, onEndReached };
 }

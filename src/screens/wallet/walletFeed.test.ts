@@ -30,7 +30,7 @@ describe('the feed over events', () => {
     [
       'a reply that is not a list shows nothing, and the load has settled',
       [{ type: 'load' }, { type: 'firstPage', listGen: 1, reply: whole({ reason: 'x' }) }, { type: 'loaded' }],
-      (state) => expect(feedView(state, SECTION)).toEqual({ shown: [], settled: true, busy: false }),
+      (state) => expect(feedView(state, SECTION)).toEqual({ shown: [], settled: true, busy: false, loadFailed: false, query: '', offlineCount: null }),
     ],
     ['a paged first page keeps its cursor', PAGED, (state) => expect([state.paged, state.browseNext]).toEqual([true, 'p1'])],
     [

@@ -7,8 +7,11 @@ import { asWalletList, filterByAddress, initialSearchState, replyStep, searchSte
 
 export const PAGE_SIZE = 50;
 
-/** A search against a paged backend: its pages for `text`, or, while they are on the way, the loaded list narrowed. */
-export type Found = { text: string; rows: WalletList; next: string | null; pending: boolean };
+/**
+ * A search against a paged backend: its pages for `text`, or, while they are on the way, the loaded
+ * list narrowed. `offline` holds how many loaded wallets the narrowing covers once the server could not be reached.
+ */
+export type Found = { text: string; rows: WalletList; next: string | null; pending: boolean; offline?: number };
 
 export type FeedState = {
   /** The backend answered the first page with `page`: the list grows as it is scrolled and the search asks the backend. */
@@ -31,6 +34,8 @@ export type FeedState = {
   loadingMore: boolean;
   /** The backend refused the paged body: every later load asks for the whole list. */
   wholeOnly: boolean;
+  /** The last load failed: with nothing shown, the list says so and offers to try again. */
+  loadFailed: boolean;
 };
 
 export type FeedEvent =
@@ -45,7 +50,11 @@ export type FeedEvent =
   | { type: 'search' }
   /** An answer to a search: its first page, or (`further`) a page that follows those shown. */
   | { type: 'searchPage'; searchGen: number; query: string; reply: WalletPageResult; further: boolean }
-  | { type: 'searchFailed'; searchGen: number }
+  /** `offline`: the server could not be reached, and this many wallets are loaded. */
+  | { type: 'searchFailed'; searchGen: number; offline?: number }
+  | { type: 'loadFailed' }
+  /** "Try again" after a failed load. */
+  | { type: 'retry' }
   | { type: 'browsePage'; listGen: number; reply: WalletPageResult }
   | { type: 'loadingMore'; busy: boolean };
 
@@ -60,6 +69,7 @@ export const initialFeed = (): FeedState => ({
   searchGen: 0,
   loadingMore: false,
   wholeOnly: false,
+  loadFailed: false,
 });
 
 const nextOf = (reply: WalletPageResult) => (reply.success === true ? (reply.page?.next ?? null) : null);
@@ -78,22 +88,28 @@ export function feedStep(state: FeedState, event: FeedEvent): FeedState {
       const { reply } = event;
       if (reply.page === undefined) {
         // The whole list: it replaces what is shown whatever the field holds; `success` only decides the store.
-        return { ...state, paged: false, whole: replyStep(state.whole, reply.data) };
+        return { ...state, paged: false, loadFailed: false, whole: replyStep(state.whole, reply.data) };
       }
-      return { ...state, paged: true, browseNext: event.listGen === state.listGen ? nextOf(reply) : state.browseNext };
+      return { ...state, paged: true, loadFailed: false, browseNext: event.listGen === state.listGen ? nextOf(reply) : state.browseNext };
     }
     case 'loaded':
       return { ...state, settled: true };
     case 'pagesRefused':
       return { ...state, wholeOnly: true };
+    case 'loadFailed':
+      return { ...state, loadFailed: true };
+    case 'retry':
+      return { ...state, loadFailed: false, settled: false };
     case 'text': {
       const { text } = event;
       if (!state.paged) return { ...state, text, whole: searchStep(state.whole, text, event.section) };
       const searchGen = state.searchGen + 1;
       if (text === '') return { ...state, text, searchGen, found: null };
-      // Until the backend answers, the loaded list narrowed, so typing shows at once.
-      const rows = filterByAddress(asWalletList(event.section), text);
-      return { ...state, text, searchGen, found: { text, rows, next: null, pending: true } };
+      // Until the backend answers, the loaded list narrowed, so typing shows at once. A server that
+      // could not be reached a moment ago is taken as still out of reach until it answers.
+      const loaded = asWalletList(event.section);
+      const offline = state.found?.offline === undefined ? undefined : loaded.length;
+      return { ...state, text, searchGen, found: { text, rows: filterByAddress(loaded, text), next: null, pending: true, offline } };
     }
     case 'search':
       return { ...state, searchGen: state.searchGen + 1 };
@@ -106,7 +122,7 @@ export function feedStep(state: FeedState, event: FeedEvent): FeedState {
     }
     case 'searchFailed':
       if (event.searchGen !== state.searchGen || !state.found) return state;
-      return { ...state, found: { ...state.found, next: null, pending: false } };
+      return { ...state, found: { ...state.found, next: null, pending: false, offline: event.offline } };
     case 'browsePage':
       return event.listGen === state.listGen ? { ...state, browseNext: nextOf(event.reply) } : state;
     case 'loadingMore':
@@ -145,6 +161,11 @@ export type FeedView = {
   settled: boolean;
   /** A further page or a search is on the way. */
   busy: boolean;
+  loadFailed: boolean;
+  /** The search text the rows answer, for marking the matches; empty when not searching. */
+  query: string;
+  /** The search covers only this many loaded wallets: the server cannot be reached. */
+  offlineCount: number | null;
 };
 
 /** What the screen draws; `section` is the store's list (the paged list as loaded so far). */
@@ -155,5 +176,8 @@ export function feedView(state: FeedState, section: unknown): FeedView {
     shown: !state.paged ? state.whole.shown : searching ? (state.found as Found).rows : asWalletList(section),
     settled: state.settled && !pending,
     busy: state.loadingMore || pending,
+    loadFailed: state.loadFailed,
+    query: state.text,
+    offlineCount: searching && state.text !== '' ? (state.found?.offline ?? null) : null,
   };
 }

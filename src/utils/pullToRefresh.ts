@@ -1,0 +1,2 @@
+/** A phone refreshes a list by pulling it down. */
+export const PULL_TO_REFRESH = true;
