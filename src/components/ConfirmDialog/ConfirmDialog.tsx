@@ -74,7 +74,8 @@ export function ConfirmDialog({ visible, title, message, buttons, onClose, testI
           </View>
         </View>
       </View>
-      <DialogBanners />
+      {/* Drawn when the dialog opens, so it is the latest host and takes the banners. */}
+      {visible ? <DialogBanners /> : null}
     </Modal>
   );
 }
