@@ -116,7 +116,7 @@ test('removed, the new operator is signed out at once and lands on the sign-in s
   const page = newcomer.page;
   await page.getByTestId('account-activity').click();
   await page.getByTestId('start-screen').waitFor();
-  await page.getByText('Your session has expired. Please sign in again.', { exact: true }).waitFor();
+  await page.getByText('You are no longer on this team, so you were signed out.', { exact: true }).waitFor();
   await signIn(page, NEWCOMER.username, NEWCOMER.password);
   await page.getByText('Invalid username or password', { exact: true }).waitFor();
   assert.deepEqual(newcomer.errors, []);

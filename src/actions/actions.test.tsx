@@ -371,6 +371,7 @@ describe('an expired session', () => {
 
   it.each([
     ['revoked', 'You were signed out from another device.'],
+    ['removed', 'You are no longer on this team, so you were signed out.'],
     ['expired', 'Your session has expired. Please sign in again.'],
     [undefined, 'Your session has expired. Please sign in again.'],
     ['something else', 'Your session has expired. Please sign in again.'],

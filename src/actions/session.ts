@@ -18,7 +18,8 @@ export function installSessionExpiry(submit: Submit, getState?: () => RootState)
     const device = forgetDevice({ usingDeviceSession: getState?.().LockReducer.usingDeviceSession ?? false });
     submit(UserChanges.signOutSuccess(undefined));
     // Signed out elsewhere is not an expiry: the operator should know someone ended it.
-    showBanner('error', i18n.t(ended === 'revoked' ? 'message.error.session_revoked' : 'message.error.session_expired'));
+    const key = ended === 'removed' ? 'message.error.session_removed' : ended === 'revoked' ? 'message.error.session_revoked' : 'message.error.session_expired';
+    showBanner('error', i18n.t(key));
     await Promise.all([forgotten, device]);
   });
 }

@@ -22,7 +22,7 @@ export type ClientSettings = {
 };
 
 /** How the backend says the session ended: signed out (here or from another device), or past its time; undefined when it does not say. */
-export type SessionEnd = 'revoked' | 'expired' | undefined;
+export type SessionEnd = 'revoked' | 'expired' | 'removed' | undefined;
 
 export type SessionExpiredHandler = (ended: SessionEnd) => void | Promise<void>;
 
@@ -37,7 +37,7 @@ export function sessionEndOf(body: unknown): SessionEnd {
     }
   }
   const ended = (value as { data?: { ended?: unknown } } | null)?.data?.ended;
-  return ended === 'revoked' || ended === 'expired' ? ended : undefined;
+  return ended === 'revoked' || ended === 'expired' || ended === 'removed' ? ended : undefined;
 }
 
 // A 401 here is an ordinary failure, not the end of a session: a refused sign-in, or the

@@ -174,8 +174,8 @@ export async function authenticate(db: Store, token: string, now: Date): Promise
   return { sessionId: row.id, operatorId: row.operator_id, token, expiresAt: row.expires_at, role: row.role };
 }
 
-/** How a token's session ended, for a token that no longer authenticates: signed out, or past its time. */
-export type SessionEnd = 'revoked' | 'expired';
+/** How a token's session ended, for a token that no longer authenticates: signed out, past its time, or its operator removed from the team. */
+export type SessionEnd = 'revoked' | 'expired' | 'removed';
 
 /**
  * Why a presented token is refused, when it belongs to a session this server still remembers:
@@ -183,10 +183,14 @@ export type SessionEnd = 'revoked' | 'expired';
  * never issued (or forgot), and for a live one.
  */
 export async function sessionEndOf(db: Store, token: string, now: Date): Promise<SessionEnd | null> {
-  const row = await db.get<SessionRow>('SELECT id, operator_id, token_hash, expires_at, revoked_at FROM session WHERE token_hash = ?', [
-    hashToken(token),
-  ]);
+  const row = await db.get<SessionRow>(
+    `SELECT session.id, session.operator_id, session.token_hash, session.expires_at, session.revoked_at, operator.removed_at
+     FROM session JOIN operator ON operator.id = session.operator_id WHERE session.token_hash = ?`,
+    [hashToken(token)],
+  );
   if (!row) return null;
+  // An owner took the operator off the team: that, not a sign-out, is what they should be told.
+  if (row.removed_at !== null) return 'removed';
   // Signed out before its time ran out: revoked; otherwise its time ran out first.
   if (row.revoked_at !== null && row.revoked_at < row.expires_at) return 'revoked';
   if (row.expires_at <= iso(now) || row.revoked_at !== null) return 'expired';

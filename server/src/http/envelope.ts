@@ -25,8 +25,8 @@ export function requireText(body: Body, field: string): string | Refusal {
 
 export const isRefusal = (value: unknown): value is Refusal => typeof value === 'object' && value !== null;
 
-/** A 401; `ended` says how a session the token belonged to ended ("revoked" or "expired"), when known. */
-export function unauthorized(reply: FastifyReply, ended?: 'revoked' | 'expired' | null): FastifyReply {
+/** A 401; `ended` says how a session the token belonged to ended ("revoked", "expired" or "removed"), when known. */
+export function unauthorized(reply: FastifyReply, ended?: 'revoked' | 'expired' | 'removed' | null): FastifyReply {
   return reply
     .code(401)
     .header('WWW-Authenticate', 'Bearer')

@@ -283,7 +283,12 @@ describe('removal', () => {
       (reply.body.data as { username: string }[]).map((member) => member.username),
       ['admin'],
     );
-    for (const token of sessions) assert.equal((await server.post('/fee/get', {}, { token })).status, 401);
+    for (const token of sessions) {
+      const refused = await server.post('/fee/get', {}, { token });
+      assert.equal(refused.status, 401);
+      // The client can say why, rather than "expired".
+      assert.deepEqual(refused.body, { success: false, data: { reason: 'unauthorized', ended: 'removed' } });
+    }
     const signIn = await server.post('/user/login', { username: 'leaver', password: PASSWORDS.manager });
     assert.deepEqual(signIn.body, { success: false, data: { field: 'password', reason: 'wrong' } });
     const [latest] = (await server.post('/private/fee/history', { limit: 1 }, { token: owner })).body.data as { operator: string }[];

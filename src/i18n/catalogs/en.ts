@@ -360,6 +360,7 @@ const en = {
     'lock.never': "Never",
     'lock.one_minute': "1 minute",
     'lock.minutes': "{{count}} minutes",
+    'message.error.session_removed': 'You are no longer on this team, so you were signed out.',
   },
 } as const satisfies TranslationCatalog;
 

@@ -357,6 +357,7 @@ const fr = {
     'lock.never': "Jamais",
     'lock.one_minute': "1 minute",
     'lock.minutes': "{{count}} minutes",
+    'message.error.session_removed': 'Vous ne faites plus partie de cette équipe : vous avez été déconnecté.',
   },
 } as const satisfies LanguageCatalog;
 

@@ -357,6 +357,7 @@ const ro = {
     'lock.never': "Niciodată",
     'lock.one_minute': "1 minut",
     'lock.minutes': "{{count}} minute",
+    'message.error.session_removed': 'Nu mai faci parte din această echipă, așa că ai fost deconectat.',
   },
 } as const satisfies LanguageCatalog;
 
