@@ -23,12 +23,18 @@ const BENCHES: Record<string, () => Promise<Bench>> = {
   'signin-throughput': () => import('./signin-throughput'),
   'web-first-load': async () => ({ run: (await import('./web')).runFirstLoad }),
   lighthouse: async () => ({ run: (await import('./web')).runLighthouse }),
+  'dashboard-summary': () => import('./dashboard-summary'),
+  'dashboard-signin-to-figures': () => import('./dashboard-signin'),
+  'wallet-list-memory': () => import('./wallet-list-memory'),
+  'wallets-search-pg-nomatch': () => import('./wallets-search-nomatch'),
   'alert-latency': async () => ({ run: (await import('./alerts')).runLatency }),
   'stream-clients': async () => ({ run: (await import('./alerts')).runClients }),
 };
 
 // Run a second time on PostgreSQL (a throw-away cluster, or BENCH_DATABASE_URL), reported as <name>-pg.
-const ON_POSTGRES = ['wallets-page', 'wallets-search', 'server-load'];
+const ON_POSTGRES = ['wallets-page', 'wallets-search', 'server-load', 'dashboard-summary', 'wallet-list-memory'];
+// Measured on PostgreSQL alone, under their own names.
+const PG_ONLY = ['wallets-search-pg-nomatch'];
 
 type Outcome = { name: string; result?: BenchResult; error?: string; seconds: number };
 
@@ -60,12 +66,12 @@ async function main() {
   }
   const names = asked.length > 0 ? Object.keys(BENCHES).filter((name) => asked.includes(name)) : Object.keys(BENCHES);
   const outcomes: Outcome[] = [];
-  for (const name of names) {
+  for (const name of names.filter((name) => !PG_ONLY.includes(name))) {
     console.error(`[bench] ${name} ...`);
     outcomes.push(...(await runOne(name, root)));
   }
   await stopWalletServers();
-  const pgNames = names.filter((name) => ON_POSTGRES.includes(name));
+  const pgNames = names.filter((name) => ON_POSTGRES.includes(name) || PG_ONLY.includes(name));
   if (pgNames.length > 0) placeTwins(outcomes, await onPostgres(root, pgNames));
   console.log(table(outcomes));
   console.log('');
@@ -96,13 +102,13 @@ async function runOne(name: string, root: string, database?: BenchDatabase): Pro
     const results = [await bench.run(root, database)].flat();
     const seconds = (Date.now() - started) / 1000;
     return results.map((result) => {
-      if (database?.databaseUrl) result.name = `${result.name}-pg`;
+      if (database?.databaseUrl && !PG_ONLY.includes(name)) result.name = `${result.name}-pg`;
       return { name: result.name, result, seconds };
     });
   } catch (error) {
     const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
     console.error(`[bench] ${name} crashed:\n${text}`);
-    return [{ name: database ? `${name}-pg` : name, error: error instanceof Error ? error.message : String(error), seconds: (Date.now() - started) / 1000 }];
+    return [{ name: database && !PG_ONLY.includes(name) ? `${name}-pg` : name, error: error instanceof Error ? error.message : String(error), seconds: (Date.now() - started) / 1000 }];
   }
 }
 
@@ -119,7 +125,7 @@ async function onPostgres(root: string, names: string[]): Promise<Outcome[]> {
     const base = given ?? (cluster as Cluster).url;
     const outcomes: Outcome[] = [];
     for (const name of names) {
-      console.error(`[bench] ${name}-pg ...`);
+      console.error(`[bench] ${PG_ONLY.includes(name) ? name : `${name}-pg`} ...`);
       const another = () => freshSchemaUrl(base, 'bench');
       outcomes.push(...(await runOne(name, root, { databaseUrl: await another(), another })));
     }

@@ -23,7 +23,7 @@ export type BenchServer = {
   databaseUrl?: string;
   databasePath: string;
   seedMs: number;
-  /** The server's own process (tsx runs it as a child of the one spawned here), to read its memory. */
+  /** The server's own process (tsx runs the script in a child of the one started here). */
   pid: number;
   /** Signs in with the right password and hands back the bearer token. */
   signIn(): Promise<string>;

@@ -36,6 +36,25 @@ export type StatisticRecord = {
   commission: StatisticLists;
 };
 
+/** Body of "/private/statistic/get" asking for the figures alone; without it the reply holds the lists. */
+export type StatisticSummaryRequest = { summary: true };
+
+/** One calendar day of the backend's, "YYYY-MM-DD", with its new wallets and its commission. */
+export type StatisticSummaryDay = { date: string; wallets: number; commission: string };
+
+/**
+ * The figures of the dashboard, as a backend that sums for itself answers them: counts, and
+ * commission sums as exact decimal texts ("1234.56"). The week is today and the six calendar days
+ * before it, in the backend's zone; `days` holds those seven, oldest first.
+ */
+export type StatisticSummary = {
+  wallet: { daily: number; weekly: number };
+  commission: { daily: string; weekly: string };
+  days: StatisticSummaryDay[];
+  /** The backend's now in its local time with its offset ("2026-12-23T09:15:02.117+02:00"). */
+  asOf: string;
+};
+
 export type WalletRecord = {
   address: string;
   ethAddress: string;

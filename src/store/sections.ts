@@ -3,14 +3,18 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 
 import { applicationProperties } from '../config/applicationProperties';
 import { Themes, type Palette, type ThemeDescriptor } from '../config/themes';
-import type { StatisticLists, WalletRecord } from '../services/types';
+import type { StatisticLists, StatisticSummary, WalletRecord } from '../services/types';
 
 // Plain reducers (no drafts, no freezing): the store keeps whatever value it is given.
 
 export type UserState = { loggedIn: boolean; user: Record<string, unknown> };
 export type ThemeState = { theme: Palette; themes: ThemeDescriptor[]; defaultTheme: ThemeDescriptor };
 export type WalletState = { wallets: WalletRecord[] };
-export type StatisticState = { wallet: StatisticLists; commission: StatisticLists };
+/**
+ * The last statistics the backend sent: its lists, or, from a backend that sums for itself, the
+ * figures alone (`summary`, with both lists left empty).
+ */
+export type StatisticState = { wallet: StatisticLists; commission: StatisticLists; summary?: StatisticSummary };
 export type FeeState = { fee: Record<string, unknown> };
 
 // Payloads are whatever the backend sent.
@@ -37,6 +41,7 @@ export const WalletChanges = {
 
 export const StatisticChanges = {
   getStatisticSuccess: createAction<Payload>('statistic/getStatisticSuccess'),
+  getSummarySuccess: createAction<StatisticSummary>('statistic/getSummarySuccess'),
 };
 
 export const FeeChanges = {
@@ -109,6 +114,9 @@ export function StatisticReducer(state: StatisticState = initialStatistic(), act
   if (StatisticChanges.getStatisticSuccess.match(action)) {
     const payload = (action.payload ?? {}) as Partial<StatisticState>;
     return { wallet: listsOf(payload.wallet), commission: listsOf(payload.commission) };
+  }
+  if (StatisticChanges.getSummarySuccess.match(action)) {
+    return { ...initialStatistic(), summary: action.payload };
   }
   return state;
 }

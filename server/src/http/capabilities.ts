@@ -25,6 +25,8 @@ export const CAPABILITIES = {
   rememberDevice: true,
   /** The idle lock's password check, "/private/user/unlock". */
   unlock: true,
+  /** "/private/statistic/get" answers `{summary: true}` with the figures alone. */
+  statisticSummary: true,
 } as const satisfies Record<string, boolean>;
 
 export function registerCapabilityRoutes(app: FastifyInstance): void {

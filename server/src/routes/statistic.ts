@@ -1,17 +1,32 @@
-// The dashboard's record: new wallets and commissions since local midnight and over the last seven days.
+// The dashboard's record. Without a body: the lists of new wallets and commissions since local
+// midnight and over the week, as the client's contract has it. With {summary: true}: the figures
+// alone, read from the day totals, so the reply costs the same at any number of wallets.
 import type { FastifyInstance } from 'fastify';
 import type { StatisticRecord } from '../../../src/services/types';
-import { ok } from '../http/envelope';
+import { ok, refuse } from '../http/envelope';
 import type { Store } from '../store/index';
-import { daysBefore, iso, localIso, localMidnight, type Clock } from '../store/time';
+import { iso, localIso, localMidnight, localMidnightBefore, type Clock } from '../store/time';
+import { readSummary, SUMMARY_DAYS } from '../statistics/summary';
 import { commissionsBetween, walletsBetween } from '../wallets/wallets';
 
+/** True for a summary, false for the lists, or the refusal of a `summary` that is not a boolean. */
+export function readSummaryAsk(body: unknown): boolean | { field: string; reason: string } {
+  const summary = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).summary : undefined;
+  if (summary === undefined || summary === null) return false;
+  if (typeof summary !== 'boolean') return { field: 'summary', reason: 'type' };
+  return summary;
+}
+
 export function registerStatisticRoutes(app: FastifyInstance, db: Store, now: Clock): void {
-  app.post('/private/statistic/get', { config: { action: 'dashboard.read' } }, async () => {
+  app.post('/private/statistic/get', { config: { action: 'dashboard.read' } }, async (request) => {
+    const ask = readSummaryAsk(request.body);
+    if (typeof ask === 'object') return refuse(ask);
     const current = now();
+    if (ask) return ok(await readSummary(db, current));
     const to = iso(current);
     const daily = iso(localMidnight(current));
-    const weekly = iso(daysBefore(current, 7));
+    // The same week as the summary's: today and the six calendar days before it.
+    const weekly = iso(localMidnightBefore(current, SUMMARY_DAYS - 1));
     const [walletsToday, walletsWeek, commissionsToday, commissionsWeek] = await Promise.all([
       walletsBetween(db, daily, to),
       walletsBetween(db, weekly, to),

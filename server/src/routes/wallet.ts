@@ -1,10 +1,11 @@
 // "/private/wallet/list": without a body (or with an empty one) the whole list,
 // as the client's contract has it; with {limit, after?, query?} one page of it,
 // newest first, with an opaque cursor to the next page.
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { cursorCodec, readCursorKey, type CursorCodec } from '../wallets/cursor';
 import type { Store } from '../store/index';
-import { walletListReply, walletPage } from '../wallets/wallets';
+import { walletListBody, walletPage } from '../wallets/wallets';
 
 export const PAGE_LIMIT_MAX = 500;
 export const QUERY_MAX_LENGTH = 100;
@@ -29,6 +30,23 @@ export function readPageAsk(body: Record<string, unknown> | undefined): PageAsk 
   return { limit, after: typeof after === 'string' ? after : null, needle: text.toUpperCase() };
 }
 
+/**
+ * The whole list as a stream: batches go out as the socket takes them, and a client that goes
+ * away ends the reading. The first batch is read before the reply begins, so a failure there
+ * is still answered with an error status.
+ */
+async function wholeList(db: Store): Promise<Readable> {
+  const body = walletListBody(db);
+  const first = await body.next();
+  async function* rest() {
+    if (!first.done) yield first.value;
+    yield* body;
+  }
+  // One part ahead of the socket at most. Parts go to the socket as they are: a text is not
+  // copied into a buffer first, which only the collector would free.
+  return Readable.from(rest(), { objectMode: true, highWaterMark: 1 });
+}
+
 export function registerWalletRoutes(app: FastifyInstance, db: Store): void {
   // Read on the first page asked for; a failed read is tried again on the next.
   let codec: Promise<CursorCodec> | undefined;
@@ -42,7 +60,7 @@ export function registerWalletRoutes(app: FastifyInstance, db: Store): void {
   app.post('/private/wallet/list', { config: { action: 'wallets.read' } }, async (request, reply) => {
     const ask = readPageAsk(request.body as Record<string, unknown> | undefined);
     const json = reply.type('application/json; charset=utf-8');
-    if (ask === null) return json.send(await walletListReply(db));
+    if (ask === null) return json.send(await wholeList(db));
     if ('reason' in ask) return { success: false, data: ask };
     const cursors = await cursorsOf();
     let before: number | undefined;

@@ -5,6 +5,7 @@
 import { openPostgres, type PostgresStore } from '../store/postgres';
 import { openSqlite, type SqliteStore } from '../store/sqlite';
 import type { SqlValue } from '../store/index';
+import { alignDayTotals } from '../statistics/dayTotals';
 
 export type CopyReport = { table: string; rows: number }[];
 
@@ -66,6 +67,8 @@ export async function copyToPostgres(databasePath: string, databaseUrl: string):
   const sqlite = openSqlite(databasePath);
   let pg: PostgresStore | undefined;
   try {
+    // A file no server has opened since the day totals came gets them before they are copied.
+    await alignDayTotals(sqlite);
     pg = await openPostgres(databaseUrl);
     const target = pg;
     const tables = await tablesInOrder(sqlite, target);

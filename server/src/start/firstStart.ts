@@ -7,6 +7,7 @@ import { passwordLength, PASSWORD_MIN_LENGTH, type ScryptParams } from '../auth/
 import { ensureFeeRecord, seedWallets } from './seed';
 import { SettingsError, type Settings } from './settings';
 import type { Store } from '../store/index';
+import { alignDayTotals } from '../statistics/dayTotals';
 
 export function checkAdmin(settings: Settings): void {
   const name = settings.adminUsername;
@@ -40,6 +41,8 @@ export async function prepareData(db: Store, settings: Settings, now: Date, scry
       password = settings.adminPassword ?? '';
     }
   }
+  // A database from before the day totals, or one whose days were cut in another zone.
+  await alignDayTotals(db);
   const empty = async () => (await count('wallet')) === 0 && (await count('commission')) === 0 && (await count('fee')) === 0;
   // At a million the addresses take seconds to make: the seed writes the first wallets while
   // worker threads make the rest.

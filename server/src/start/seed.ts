@@ -8,6 +8,7 @@ import type { SqlValue, Store } from '../store/index';
 import type { SqliteStore } from '../store/sqlite';
 import { fillSearchIndex, FILL_TURN } from '../store/searchIndex';
 import { iso } from '../store/time';
+import { addRow, addToDays, DayTally, unitsOf } from '../statistics/dayTotals';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -74,12 +75,16 @@ export async function insertWallet(db: Store, input: WalletInput = {}): Promise<
     balance: finite('balance', input.balance ?? 0),
     createdAt: toIso(input.createdAt, new Date()),
   };
-  const inserted = await db.get<{ id: number }>('INSERT INTO wallet (address, eth_address, balance, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
-    row.address,
-    row.ethAddress,
-    row.balance,
-    row.createdAt,
-  ]);
+  const inserted = await db.transaction(async () => {
+    const added = await db.get<{ id: number }>('INSERT INTO wallet (address, eth_address, balance, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
+      row.address,
+      row.ethAddress,
+      row.balance,
+      row.createdAt,
+    ]);
+    await addRow(db, row.createdAt, { wallets: 1, commission: 0n });
+    return added;
+  });
   return { id: Number(inserted?.id), ...row };
 }
 
@@ -93,11 +98,15 @@ export async function insertCommission(db: Store, input: CommissionInput): Promi
     createdAt: toIso(input.createdAt, new Date()),
     walletId: input.walletId ?? null,
   };
-  const inserted = await db.get<{ id: number }>('INSERT INTO commission (wallet_id, amount, created_at) VALUES (?, ?, ?) RETURNING id', [
-    row.walletId,
-    row.amount,
-    row.createdAt,
-  ]);
+  const inserted = await db.transaction(async () => {
+    const added = await db.get<{ id: number }>('INSERT INTO commission (wallet_id, amount, created_at) VALUES (?, ?, ?) RETURNING id', [
+      row.walletId,
+      row.amount,
+      row.createdAt,
+    ]);
+    await addRow(db, row.createdAt, { wallets: 0, commission: unitsOf(row.amount) });
+    return added;
+  });
   return { id: Number(inserted?.id), ...row };
 }
 
@@ -245,6 +254,7 @@ async function loadSqlite(db: SqliteStore, count: number, wallet: (i: number) =>
       const addWallet = connection.prepare('INSERT INTO wallet (id, address, eth_address, balance, created_at) VALUES (?, ?, ?, ?, ?)');
       const addCommission = connection.prepare('INSERT INTO commission (wallet_id, amount, created_at) VALUES (?, ?, ?)');
       const addresses: string[] = new Array(count * 2);
+      const tally = new DayTally();
       let commissions = 0;
       for (let i = 0; i < count; i++) {
         if (i % TURN === 0) {
@@ -253,8 +263,10 @@ async function loadSqlite(db: SqliteStore, count: number, wallet: (i: number) =>
         }
         const row = wallet(i);
         addWallet.run(first + i, row.address, row.ethAddress, row.balance, row.createdAt);
+        tally.add(row.createdAt, 1, 0n);
         if (row.earned) {
           addCommission.run(first + i, row.earned.amount, row.earned.at);
+          tally.add(row.earned.at, 0, unitsOf(row.earned.amount));
           commissions += 1;
         }
         addresses[2 * i] = row.address;
@@ -269,6 +281,7 @@ async function loadSqlite(db: SqliteStore, count: number, wallet: (i: number) =>
         while (!fill.next().done) await turn();
         connection.exec(trigger.sql);
       }
+      await addToDays(db, tally.days);
       return commissions;
     });
   } finally {
@@ -289,6 +302,7 @@ async function loadPostgres(db: Store, count: number, wallet: (i: number) => New
           )
         : [];
     for (const { name } of indexes) await db.exec(`DROP INDEX "${name}"`);
+    const tally = new DayTally();
     let commissions = 0;
     for (let start = 0; start < count; start += BATCH) {
       await supply.ready(2 * Math.min(BATCH, count - start));
@@ -301,11 +315,16 @@ async function loadPostgres(db: Store, count: number, wallet: (i: number) => New
         'id, address',
       );
       const idOf = new Map(ids.map((row) => [row.address, Number(row.id)]));
+      for (const row of rows) {
+        tally.add(row.createdAt, 1, 0n);
+        if (row.earned) tally.add(row.earned.at, 0, unitsOf(row.earned.amount));
+      }
       const earned = rows.flatMap((row) => (row.earned ? [[idOf.get(row.address) as number, row.earned.amount, row.earned.at]] : []));
       await insertBatches(db, 'commission', ['wallet_id', 'amount', 'created_at'], earned);
       commissions += earned.length;
     }
     for (const { definition } of indexes) await db.exec(definition);
+    await addToDays(db, tally.days);
     return commissions;
   });
 }

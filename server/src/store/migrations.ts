@@ -477,6 +477,28 @@ export const MIGRATIONS: readonly Migration[] = [
         FOR EACH STATEMENT EXECUTE FUNCTION security_event_append_only();
     `,
   },
+  // New wallets and commission per local day (see statistics/dayTotals.ts), so the dashboard
+  // reads a week as seven rows. Filled from the rows already there by the first start after
+  // this step, in that process's zone.
+  {
+    sqlite: `
+      CREATE TABLE day_total (
+        day TEXT PRIMARY KEY CHECK (day GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'),
+        zone TEXT NOT NULL,
+        wallets INTEGER NOT NULL,
+        -- Millionths of a dollar.
+        commission INTEGER NOT NULL
+      );
+    `,
+    postgres: `
+      CREATE TABLE day_total (
+        day text COLLATE "C" PRIMARY KEY CHECK (day ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'),
+        zone text NOT NULL,
+        wallets bigint NOT NULL,
+        commission bigint NOT NULL
+      );
+    `,
+  },
   // Alerts and guarded fee changes. Each alert is a row written in the transaction of the
   // change it tells of: the live stream reads them after their ids, the webhook delivers the
   // ones marked pending in id order and keeps a row per attempt. A proposal holds a fee save

@@ -16,9 +16,9 @@ export function localMidnight(now: Date): Date {
   return midnight;
 }
 
-/** `now` minus whole days of 24 hours (a DST change does not shorten the window). */
-export function daysBefore(now: Date, days: number): Date {
-  return new Date(now.getTime() - days * 24 * 3_600_000);
+/** The first instant of the local calendar day `days` days before the day of `now`. */
+export function localMidnightBefore(now: Date, days: number): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, 0, 0, 0, 0);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

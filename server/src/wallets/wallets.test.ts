@@ -88,6 +88,8 @@ describe('/private/wallet/list pages', () => {
     ['a percent sign as plain text', '%'],
     ['wildcards and quotes of the index syntax as plain text', 'r_u"*'],
     ['a text of seven characters', 'abcdef1'],
+    ['twelve characters of an address', (wallets: Wallet[]) => wallets[80].address.slice(5, 17).toLowerCase()],
+    ['a long text whose end only some wallet holds', (wallets: Wallet[]) => `zz${wallets[81].address.slice(-6)}`],
     ['words of the index query language as plain text', 'd or n'],
     ['a text that nothing holds', 'zzzzzz'],
     ['a short text that nothing holds', 'zz'],

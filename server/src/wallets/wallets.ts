@@ -23,23 +23,49 @@ export function commissionsBetween(db: Store, from: string, to: string): Promise
   );
 }
 
-// The whole reply as one text the database joins, newest first (ids follow
-// registration order): SQLite from the stored per-row JSON, PostgreSQL with
-// json_agg. Either goes to the socket without objects built in between.
-const SQLITE_LIST = `SELECT CAST('{"success":true,"data":[' || coalesce(group_concat(list_json, ','), '') || ']}' AS BLOB) AS body
-  FROM (SELECT list_json FROM wallet ORDER BY id DESC)`;
-const POSTGRES_LIST = `SELECT '{"success":true,"data":' || coalesce(json_agg(json_build_object(
-    'id', id, 'address', address, 'ethAddress', eth_address, 'balance', balance, 'createdAt', created_at
-  ) ORDER BY id DESC)::text, '[]') || '}' AS body FROM wallet`;
+// Rows per read of the whole list: the reply is written batch by batch, so a request holds about
+// one batch (under 200 KB) whatever the number of wallets.
+export const LIST_BATCH = 1000;
+// PostgreSQL's batches come as texts, which live on the collected heap until the socket has them:
+// smaller batches keep fewer of them waiting (20 lists at once rise by about 45 to 65 MB, where
+// SQLite's bytes rise by a few).
+export const POSTGRES_LIST_BATCH = 100;
 
-/** The reply body of the whole wallet list. */
-export async function walletListReply(db: Store): Promise<Buffer> {
-  if (db.dialect === 'postgres') {
-    const row = await db.get<{ body: string }>(POSTGRES_LIST);
-    return Buffer.from(row?.body ?? '{"success":true,"data":[]}', 'utf8');
+// Each batch joined by the database into one text (SQLite hands it over as bytes), so no object
+// is made per row: 20 lists at once make little for the collector to catch up with.
+const SQLITE_BATCH = `SELECT CAST(group_concat(list_json, ',' ORDER BY id DESC) AS BLOB) AS body, min(id) AS last, count(*) AS n
+  FROM (SELECT id, list_json FROM wallet WHERE id < ? ORDER BY id DESC LIMIT ?)`;
+const POSTGRES_BATCH = `SELECT string_agg(json_build_object(
+    'id', id, 'address', address, 'ethAddress', eth_address, 'balance', balance, 'createdAt', created_at
+  )::text, ',' ORDER BY id DESC) AS body, min(id) AS last, count(*) AS n
+  FROM (SELECT * FROM wallet WHERE id < ?::bigint ORDER BY id DESC LIMIT ?) w`;
+
+type Batch = { body: Uint8Array | string | null; last: number | string | null; n: number | string };
+
+/**
+ * The reply body of the whole wallet list, newest first (ids follow registration order), as parts
+ * read from the database in batches (a keyset below the last id sent). A wallet added while it
+ * runs has a higher id and is not listed; none repeats or goes missing. Reading stops when the
+ * consumer stops asking: `return()` on a client that went away.
+ */
+export async function* walletListBody(db: Store, batch = db.dialect === 'postgres' ? POSTGRES_LIST_BATCH : LIST_BATCH): AsyncGenerator<Buffer | string> {
+  // Above every id either database holds.
+  let before = Number.MAX_SAFE_INTEGER;
+  let first = true;
+  for (;;) {
+    const row = (await db.get<Batch>(db.dialect === 'postgres' ? POSTGRES_BATCH : SQLITE_BATCH, [before, batch])) as Batch;
+    const n = Number(row.n);
+    if (n > 0 && row.body !== null) {
+      // The envelope goes out with the first rows, so a database that cannot answer is known
+      // before the reply has begun.
+      yield first ? '{"success":true,"data":[' : ',';
+      first = false;
+      yield typeof row.body === 'string' ? row.body : Buffer.from(row.body.buffer, row.body.byteOffset, row.body.byteLength);
+      before = Number(row.last);
+    }
+    if (n < batch) break;
   }
-  const row = (await db.get<{ body: Uint8Array }>(SQLITE_LIST)) as { body: Uint8Array };
-  return Buffer.from(row.body.buffer, row.body.byteOffset, row.body.byteLength);
+  yield first ? '{"success":true,"data":[]}' : ']}';
 }
 
 /** Texts shorter than this hold no index key (see searchIndex.ts), so the index cannot serve them and they are scanned. */
@@ -119,17 +145,36 @@ async function indexedSearch(db: Store, needle: string, before: number | undefin
   );
 }
 
+/** Characters of a long text that the trigram indexes look up; the exact test then holds every candidate to all of it. */
+export const TRIGRAM_WINDOW = 6;
+
 /**
- * PostgreSQL: the newest `n` matches below `before`, the two GIN indexes' bitmaps joined, then
- * ordered by id. The exact test after LIKE keeps the rule's plain-text meaning.
+ * The part of a text the trigram indexes are asked for: its last six characters. Each further
+ * character adds a posting list to read, while six hex digits already leave only a few candidates
+ * at a million wallets; the end of an address is also free of the "0X" that every address shares.
+ */
+export function trigramWindow(needle: string): string {
+  const characters = [...needle];
+  return characters.length <= TRIGRAM_WINDOW ? needle : characters.slice(-TRIGRAM_WINDOW).join('');
+}
+
+/**
+ * PostgreSQL: the newest `n` matches below `before`. The candidates come from the two GIN indexes'
+ * bitmaps, gathered before they are ordered: asked for the order and the limit together, the
+ * planner may walk the primary key instead, hoping to meet `n` matches soon, and a text that
+ * matches nothing then reads the whole table. The exact test after LIKE keeps the rule's
+ * plain-text meaning.
  */
 async function trigramSearch(db: Store, needle: string, before: number | undefined, n: number): Promise<Row[]> {
-  const pattern = `%${needle}%`;
+  const pattern = `%${trigramWindow(needle)}%`;
   return toRows(
     await db.all(
-      `SELECT w.id, ${rowJson(db)} AS json FROM wallet w
-       WHERE (upper(w.address) LIKE ? OR upper(w.eth_address) LIKE ?) AND w.id < ? AND ${CONTAINS}
-       ORDER BY w.id DESC LIMIT ?`,
+      `WITH hits AS MATERIALIZED (
+         SELECT w.id FROM wallet w
+         WHERE (upper(w.address) LIKE ? OR upper(w.eth_address) LIKE ?) AND w.id < ? AND ${CONTAINS}
+       )
+       SELECT w.id, ${rowJson(db)} AS json FROM wallet w
+       WHERE w.id IN (SELECT id FROM hits ORDER BY id DESC LIMIT ?) ORDER BY w.id DESC`,
       [pattern, pattern, before ?? 2 ** 31 - 1, needle, needle, n],
     ),
   );

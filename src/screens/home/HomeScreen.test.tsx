@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { pointClientAt, startTestServer, type TestReply, type TestServer } from '../../test/testServer';
 import type { StatisticItem } from '../../services/types';
-import { initialStatistic, type RootState } from '../../store';
+import { initialStatistic, offering, type RootState } from '../../store';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { HomeScreen } from './HomeScreen';
 
@@ -25,6 +25,9 @@ const statistic = (wallet: { daily: number; weekly: number }, commission: { dail
 const preloaded = (daily: number, weekly: number): Partial<RootState> => ({
   StatisticReducer: { wallet: { daily: items(daily), weekly: items(weekly) }, commission: { daily: [], weekly: [] } },
 });
+
+// A backend that has said it offers nothing beyond the contract: the screen reads its lists.
+const renderHome = (state: Partial<RootState> = {}) => renderWithProviders(<HomeScreen />, { preloadedState: { CapabilityReducer: offering(), ...state } });
 
 const text = (testID: string) => screen.getByTestId(testID).props.children as unknown;
 const textOf = (testID: string) => {
@@ -86,7 +89,7 @@ describe('HomeScreen', () => {
   it('shows stand-ins, not zeros, before any reply, says it is loading, and loads once without the indicator', async () => {
     const gate = gated({ body: { success: true, data: statistic({ daily: 1, weekly: 1 }, { daily: amounts(1), weekly: amounts(1) }) } });
     server = await startTestServer(gate.handler);
-    await renderWithProviders(<HomeScreen />);
+    await renderHome();
     await waitFor(() => expect(gate.pending()).toBe(1));
     expectStandIns();
     expect(textOf('home-freshness')).toBe('Loading the figures…');
@@ -104,7 +107,7 @@ describe('HomeScreen', () => {
     server = await startTestServer(() => ({
       body: { success: true, data: statistic({ daily: 3, weekly: 12 }, { daily: amounts(5), weekly: amounts(10, 30) }) },
     }));
-    await renderWithProviders(<HomeScreen />);
+    await renderHome();
     await waitFor(() => expect(textOf('home-today-commission')).toBe('$5'));
     expect(figures()).toEqual({
       todayWallets: '3 NEW Wallets',
@@ -123,7 +126,7 @@ describe('HomeScreen', () => {
     server = await startTestServer(() => ({
       body: { success: false, data: statistic({ daily: 9, weekly: 99 }, { daily: amounts(3, 4, undefined), weekly: amounts(350) }) },
     }));
-    const { store } = await renderWithProviders(<HomeScreen />, { preloadedState: preloaded(2, 7) });
+    const { store } = await renderHome(preloaded(2, 7));
     await waitFor(() => expect(textOf('home-today-commission')).toBe('$7'));
     expect(figures()).toEqual({
       todayWallets: '2 NEW Wallets',
@@ -146,7 +149,7 @@ describe('HomeScreen', () => {
     ['items all without an amount: an empty fill', 0, amounts(undefined, undefined), 'home-bar-today-commission', '0%'],
   ])('%s', async (_name, daily, dailyAmounts, bar, width) => {
     server = await startTestServer(() => ({ body: { success: true, data: statistic({ daily, weekly: 0 }, { daily: dailyAmounts, weekly: [] }) } }));
-    await renderWithProviders(<HomeScreen />);
+    await renderHome();
     await waitFor(() => expect(server.requests).toHaveLength(1));
     await waitFor(() => expect(widthOf(bar)).toBe(width));
     // The track itself stays at the full width; only the fill outgrows it.
@@ -155,7 +158,7 @@ describe('HomeScreen', () => {
 
   it('pull-to-refresh shows the indicator until its reply is summed', async () => {
     server = await startTestServer(() => ({ body: { success: true, data: statistic({ daily: 1, weekly: 1 }, { daily: amounts(1), weekly: amounts(1) }) } }));
-    const { store } = await renderWithProviders(<HomeScreen />);
+    const { store } = await renderHome();
     await waitFor(() => expect(textOf('home-today-commission')).toBe('$1'));
     const gate = gated({ body: { success: true, data: statistic({ daily: 4, weekly: 8 }, { daily: amounts(20), weekly: amounts(60) }) } });
     server.reply(gate.handler);
@@ -180,7 +183,7 @@ describe('HomeScreen', () => {
     ['with data that is not a record', 'nothing'],
   ])('a reply %s changes neither sum and ends the indicator', async (_name, data) => {
     server = await startTestServer(() => ({ body: { success: true, data: statistic({ daily: 1, weekly: 1 }, { daily: amounts(5), weekly: amounts(9) }) } }));
-    await renderWithProviders(<HomeScreen />);
+    await renderHome();
     await waitFor(() => expect(textOf('home-today-commission')).toBe('$5'));
     server.reply(() => ({ body: { success: false, data } }));
     await pull();
@@ -199,7 +202,7 @@ describe('HomeScreen', () => {
     ['commission null', { wallet: { daily: items(2), weekly: items(3) }, commission: null }],
   ])('a successful reply with %s keeps the sums and reads as a fresh load, with no failure shown', async (_name, data) => {
     server = await startTestServer(() => ({ body: { success: true, data: statistic({ daily: 1, weekly: 1 }, { daily: amounts(5), weekly: amounts(9) }) } }));
-    const { store } = await renderWithProviders(<HomeScreen />);
+    const { store } = await renderHome();
     await waitFor(() => expect(textOf('home-today-commission')).toBe('$5'));
     server.reply(() => ({ body: { success: true, data } }));
     await pull();
@@ -216,7 +219,7 @@ describe('HomeScreen', () => {
 
   it('a failed first load says so under the header and shows no figures it does not have', async () => {
     server = await startTestServer(() => ({ status: 503, body: { success: false, data: null } }));
-    await renderWithProviders(<HomeScreen />);
+    await renderHome();
     await waitFor(() => expect(textOf('home-freshness')).toBe('Could not refresh — no figures loaded yet'));
     // Said under the header, in place of the figures; no banner over the page's top.
     expect(screen.queryByTestId('banner-errorText1')).toBeNull();
@@ -227,7 +230,7 @@ describe('HomeScreen', () => {
 
   it('a reload against a closed server ends the indicator and shows the unreachable banner', async () => {
     server = await startTestServer(() => ({ body: { success: true, data: statistic({ daily: 2, weekly: 3 }, { daily: amounts(5), weekly: amounts(6) }) } }));
-    await renderWithProviders(<HomeScreen />);
+    await renderHome();
     await waitFor(() => expect(textOf('home-today-commission')).toBe('$5'));
     const { url } = server;
     await server.close();
@@ -246,7 +249,7 @@ describe('HomeScreen', () => {
 
   it('draws four new identicons on every redraw', async () => {
     server = await startTestServer(() => ({ body: { success: true, data: statistic({ daily: 0, weekly: 0 }, { daily: [], weekly: [] }) } }));
-    await renderWithProviders(<HomeScreen />);
+    await renderHome();
     await waitFor(() => expect(server.requests).toHaveLength(1));
     const rows = ['today-wallets', 'today-commission', 'week-wallets', 'week-commission'];
     const pictures = () => rows.map((row) => JSON.stringify(screen.getByTestId(`home-row-${row}-identicon`, { includeHiddenElements: true })));
@@ -275,7 +278,7 @@ describe('HomeScreen dates', () => {
   ])('on %s: "%s" and "%s"', async (now, today, week) => {
     fakeClock(now);
     server = await startTestServer(() => ({ body: { success: true, data: initialStatistic() } }));
-    await renderWithProviders(<HomeScreen />);
+    await renderHome();
     expect(textOf('home-today-date')).toBe(today);
     expect(textOf('home-week-dates')).toBe(week);
     expect(text('home-week-dates')).toEqual([week.split(' ~ ')[0], ' ', '~ ', today]);
@@ -306,7 +309,7 @@ describe('HomeScreen dates', () => {
 
     it('draws seven days from stamped items, reads a day out and switches to commission', async () => {
       server = await startTestServer(() => ({ body: { success: true, data: dated() } }));
-      await renderWithProviders(<HomeScreen />);
+      await renderHome();
       const readout = await screen.findByTestId('home-trend-chart-wallets-readout');
       expect(readout.props.children).toMatch(/, today: 2 new wallets$/);
       const bars = screen.getAllByTestId(/^home-trend-chart-wallets-bar-/);
@@ -322,7 +325,7 @@ describe('HomeScreen dates', () => {
     it('a figure row\'s "•••" opens the chart on that figure; before the chart there is nothing to press', async () => {
       const gate = gated({ body: { success: true, data: dated() } });
       server = await startTestServer(gate.handler);
-      await renderWithProviders(<HomeScreen />);
+      await renderHome();
       await waitFor(() => expect(gate.pending()).toBe(1));
       // No chart yet: the rows are no controls.
       expect(screen.queryAllByRole('button').filter((node) => /^home-row-/.test(String(node.props.testID)))).toHaveLength(0);
@@ -344,7 +347,7 @@ describe('HomeScreen dates', () => {
       server = await startTestServer(() => ({
         body: { success: true, data: { wallet: { daily: wallets.slice(0, 2), weekly: wallets }, commission: { daily: [], weekly: [] } } },
       }));
-      await renderWithProviders(<HomeScreen />);
+      await renderHome();
       const readout = await screen.findByTestId('home-trend-chart-wallets-readout');
       expect(readout.props.children).toBe('Dec 31st, today: 2 new wallets');
       const bars = screen.getAllByTestId(/^home-trend-chart-wallets-bar-/).map((bar) => [bar.props.testID, bar.props.accessibilityLabel]);
@@ -357,7 +360,7 @@ describe('HomeScreen dates', () => {
 
     it('shows no chart when the items carry no creation time', async () => {
       server = await startTestServer(() => ({ body: { success: true, data: statistic({ daily: 2, weekly: 3 }, { daily: amounts(1), weekly: amounts(1) }) } }));
-      await renderWithProviders(<HomeScreen />);
+      await renderHome();
       await waitFor(() => expect(textOf('home-today-commission')).toBe('$1'));
       expect(screen.queryByTestId('home-trend')).toBeNull();
       expect(textOf('home-freshness')).toMatch(/^Updated \d\d:\d\d$/);
@@ -366,7 +369,7 @@ describe('HomeScreen dates', () => {
     it('keeps the last figures and says how old they are when a reload fails, until one succeeds', async () => {
       let status = 200;
       server = await startTestServer(() => (status === 200 ? { body: { success: true, data: dated() } } : { status, body: { success: false } }));
-      await renderWithProviders(<HomeScreen />);
+      await renderHome();
       await waitFor(() => expect(textOf('home-freshness')).toMatch(/^Updated /));
       const loadedAt = textOf('home-freshness').slice('Updated '.length);
       expect(loadedAt).toBe(hhmm(new Date()));
@@ -397,7 +400,7 @@ describe('HomeScreen dates', () => {
 
     it('the refresh button reloads like a pull', async () => {
       server = await startTestServer(() => ({ body: { success: true, data: dated() } }));
-      await renderWithProviders(<HomeScreen />);
+      await renderHome();
       await waitFor(() => expect(server.requests).toHaveLength(1));
       await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
       await waitFor(() => expect(server.requests).toHaveLength(2));
@@ -415,7 +418,7 @@ describe('HomeScreen bars', () => {
     ['over the target: clipped, the text at the end of the track', 15, '#fff', 257],
   ])('%s', async (_name, daily, colour, left) => {
     server = await startTestServer(() => ({ body: { success: true, data: statistic({ daily, weekly: 0 }, { daily: [], weekly: [] }) } }));
-    await renderWithProviders(<HomeScreen />, { preloadedState: preloaded(daily, 0) });
+    await renderHome(preloaded(daily, 0));
     await waitFor(() => expect(server.requests).toHaveLength(1));
     await fireEvent(screen.getByTestId('home-bar-today-wallets'), 'layout', layout(300));
     await fireEvent(screen.getByTestId('home-bar-today-wallets-text'), 'layout', layout(40));
@@ -428,7 +431,7 @@ describe('HomeScreen bars', () => {
 
   it('rows that do nothing are no controls', async () => {
     server = await startTestServer(() => ({ body: { success: true, data: initialStatistic() } }));
-    await renderWithProviders(<HomeScreen />);
+    await renderHome();
     await waitFor(() => expect(server.requests).toHaveLength(1));
     for (const row of ['home-row-today-wallets', 'home-row-today-commission', 'home-row-week-wallets', 'home-row-week-commission']) {
       expect(screen.getByTestId(row).props).toMatchObject({ accessible: false, focusable: false });

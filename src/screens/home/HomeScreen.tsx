@@ -5,6 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet, View, type ScrollViewInstance }
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { StatisticAction } from '../../actions';
+import type { FiguresResult } from '../../actions/StatisticAction';
 import { Icon, Icons, ThemedText, Touchable } from '../../components';
 import { reportFailure } from '../../components/banner/reportFailure';
 import { failureKind } from '../../services/failure';
@@ -21,8 +22,6 @@ import {
   TODAY_FILL,
   TRACK_COLOR,
   WEEK_FILL,
-  commissionSumsOf,
-  countOf,
   dayLabel,
   fillPercent,
   fillWidth,
@@ -31,7 +30,7 @@ import {
   weekLabelParts,
   type CommissionSums,
 } from './statistics';
-import { trendOf } from './trend';
+import { commissionSumsOfResult, trendOfResult, walletCountsOf } from './figures';
 import { TrendSection, type Figure } from './TrendSection';
 
 const NO_SUMS: CommissionSums = { daily: 0, weekly: 0 };
@@ -170,10 +169,10 @@ function Block(props: BlockProps) {
 export function HomeScreen() {
   const palette = usePalette();
   const submit = useAppDispatch();
-  const wallet = useAppSelector((state) => state.StatisticReducer.wallet);
+  const statistic = useAppSelector((state) => state.StatisticReducer);
   const [sums, setSums] = useState<CommissionSums>(NO_SUMS);
   // The last successful reply's data (for the chart) and how fresh the figures are.
-  const [loaded, setLoaded] = useState<unknown>(null);
+  const [loaded, setLoaded] = useState<FiguresResult | null>(null);
   const [freshness, setFreshness] = useState<Freshness>(NOT_LOADED);
   // Until the first reply the figures are not known: grey stand-ins rather than zeros.
   const [answered, setAnswered] = useState(false);
@@ -192,13 +191,13 @@ export function HomeScreen() {
   // a failure keeps the figures, says so once in a banner and stays said under the header.
   const load = useCallback(async () => {
     try {
-      const reply = await submit(StatisticAction.getStatistic());
-      const next = commissionSumsOf(reply?.data);
+      const reply = await submit(StatisticAction.getFigures());
+      const next = commissionSumsOfResult(reply);
       if (next !== null) setSums(next);
       setAnswered(true);
       answeredOnce.current = true;
-      if (reply?.success === true) {
-        setLoaded(reply.data);
+      if (reply.success === true) {
+        setLoaded(reply);
         setFreshness({ loadedAt: new Date(), failure: null });
       } else {
         setFreshness((last) => ({ ...last, failure: 'server' }));
@@ -213,10 +212,9 @@ export function HomeScreen() {
   const { refreshing, onRefresh } = useLoadAndRefresh(load);
 
   const now = new Date();
-  const trend = trendOf(loaded, now);
+  const trend = trendOfResult(loaded, now);
   const [weekStart, space, tilde, today] = weekLabelParts(now);
-  const todayCount = countOf(wallet?.daily);
-  const weekCount = countOf(wallet?.weekly);
+  const { daily: todayCount, weekly: weekCount } = walletCountsOf(statistic);
 
   return (
     <LinearGradient colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.screen} testID="home-screen">

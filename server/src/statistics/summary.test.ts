@@ -1,0 +1,232 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, it } from 'node:test';
+import type { StatisticSummary } from '../../../src/services/types';
+import { insertCommission, insertWallet, MIGRATIONS, seedWallets } from '../app';
+import type { Store } from '../store/index';
+import { HOUR, TEST_DIALECT, testServer, TestClock, type TestServer } from '../../test/testkit';
+import { decimalOf, localDay, unitsOf } from './dayTotals';
+
+type Item = { id: number; amount?: number; createdAt: string };
+type Lists = { wallet: { daily: Item[]; weekly: Item[] }; commission: { daily: Item[]; weekly: Item[] } };
+
+const originalTz = process.env.TZ;
+afterEach(() => {
+  process.env.TZ = originalTz;
+});
+
+const summaryOf = async (server: TestServer, token: string) => {
+  const reply = await server.post('/private/statistic/get', { summary: true }, { token });
+  assert.equal(reply.status, 200);
+  assert.equal(reply.body.success, true, JSON.stringify(reply.body));
+  return reply.body.data as StatisticSummary;
+};
+const listsOf = async (server: TestServer, token: string) => (await server.post('/private/statistic/get', undefined, { token })).body.data as Lists;
+
+const sumOf = (items: Item[]) => decimalOf(items.reduce((total, item) => total + unitsOf(item.amount as number), 0n));
+
+/** The summary says what the lists of the same moment say, day by day too. */
+function assertAgree(summary: StatisticSummary, lists: Lists): void {
+  assert.equal(summary.wallet.daily, lists.wallet.daily.length, 'wallets today');
+  assert.equal(summary.wallet.weekly, lists.wallet.weekly.length, 'wallets this week');
+  assert.equal(summary.commission.daily, sumOf(lists.commission.daily), 'commission today');
+  assert.equal(summary.commission.weekly, sumOf(lists.commission.weekly), 'commission this week');
+  assert.equal(summary.days.length, 7);
+  for (const day of summary.days) {
+    // Each list item carries its local date; the summary's days are those dates.
+    const on = (items: Item[]) => items.filter((item) => item.createdAt.slice(0, 10) === day.date);
+    assert.equal(day.wallets, on(lists.wallet.weekly).length, `wallets on ${day.date}`);
+    assert.equal(day.commission, sumOf(on(lists.commission.weekly)), `commission on ${day.date}`);
+  }
+  assert.equal(summary.days.at(-1)?.date, summary.asOf.slice(0, 10), 'the last day is today');
+}
+
+/** Every day's total as a count over the rows themselves, in this process's zone. */
+async function assertTotalsMatchRows(db: Store): Promise<void> {
+  const expected = new Map<string, { wallets: number; commission: bigint }>();
+  const day = (at: string) => {
+    const key = localDay(new Date(at));
+    const total = expected.get(key) ?? { wallets: 0, commission: 0n };
+    expected.set(key, total);
+    return total;
+  };
+  for (const row of await db.all<{ at: string }>('SELECT created_at AS at FROM wallet')) day(row.at).wallets += 1;
+  for (const row of await db.all<{ at: string; amount: number }>('SELECT created_at AS at, amount FROM commission')) day(row.at).commission += unitsOf(row.amount);
+  const kept = await db.all<{ day: string; wallets: number; commission: string }>('SELECT day, wallets, CAST(commission AS TEXT) AS commission FROM day_total ORDER BY day');
+  assert.deepEqual(
+    kept.map((row) => [row.day, Number(row.wallets), BigInt(row.commission)]),
+    [...expected].sort(([a], [b]) => a.localeCompare(b)).map(([key, total]) => [key, total.wallets, total.commission]),
+  );
+}
+
+// Each case: the backend's zone, its now, and creation times around the edges of its days.
+const zones: { tz: string; now: string; times: string[]; note: string }[] = [
+  {
+    tz: 'America/New_York',
+    note: 'the week holds the switch to summer time (a 23-hour day)',
+    now: '2024-03-12T15:30:00.000Z',
+    times: ['2024-03-12T04:00:00.000Z', '2024-03-12T03:59:59.999Z', '2024-03-10T06:59:59.999Z', '2024-03-10T07:00:00.000Z', '2024-03-06T05:00:00.000Z', '2024-03-06T04:59:59.999Z', '2024-03-12T15:30:00.000Z', '2024-03-12T15:30:00.001Z', '2024-03-13T03:59:59.999Z', '2024-03-14T12:00:00.000Z'],
+  },
+  {
+    tz: 'Europe/Bucharest',
+    note: 'the week holds the switch back to winter time (a 25-hour day)',
+    now: '2024-10-29T10:00:00.000Z',
+    times: ['2024-10-27T00:30:00.000Z', '2024-10-27T01:30:00.000Z', '2024-10-26T21:00:00.000Z', '2024-10-26T20:59:59.999Z', '2024-10-27T21:59:59.999Z', '2024-10-27T22:00:00.000Z', '2024-10-22T21:00:00.000Z', '2024-10-22T20:59:59.999Z', '2024-10-28T21:59:59.999Z', '2024-10-29T09:00:00.000Z'],
+  },
+  {
+    tz: 'Asia/Kolkata',
+    note: 'half-hour offset: midnight falls at :30 in UTC',
+    now: '2024-06-01T20:00:00.000Z',
+    times: ['2024-06-01T18:29:59.999Z', '2024-06-01T18:30:00.000Z', '2024-05-26T18:30:00.000Z', '2024-05-26T18:29:00.000Z'],
+  },
+];
+
+describe('the summary of /private/statistic/get', () => {
+  for (const zone of zones) {
+    it(`agrees with the lists and with a count over the rows (${zone.tz}: ${zone.note})`, async () => {
+      process.env.TZ = zone.tz;
+      const server = await testServer({ clock: new TestClock(Date.parse(zone.now)) });
+      try {
+        const token = await server.login();
+        for (const [i, createdAt] of zone.times.entries()) {
+          const wallet = await insertWallet(server.db, { createdAt });
+          // Amounts that floating point would not add exactly.
+          await insertCommission(server.db, { amount: [0.1, 0.2, 12.34, 1e-6][i % 4], createdAt, walletId: wallet.id });
+        }
+        await assertTotalsMatchRows(server.db);
+        const summary = await summaryOf(server, token);
+        assertAgree(summary, await listsOf(server, token));
+        assert.ok(summary.wallet.weekly > 0 && summary.wallet.daily > 0, 'the case has rows in both periods');
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  it('answers zeros for seven days on an empty database, and keeps cents exact', async () => {
+    process.env.TZ = 'UTC';
+    const clock = new TestClock(Date.parse('2025-01-05T10:00:00.000Z'));
+    const server = await testServer({ clock });
+    try {
+      const token = await server.login();
+      const empty = await summaryOf(server, token);
+      assert.deepEqual(empty, {
+        wallet: { daily: 0, weekly: 0 },
+        commission: { daily: '0', weekly: '0' },
+        days: ['2024-12-30', '2024-12-31', '2025-01-01', '2025-01-02', '2025-01-03', '2025-01-04', '2025-01-05'].map((date) => ({ date, wallets: 0, commission: '0' })),
+        asOf: '2025-01-05T10:00:00.000+00:00',
+      });
+      for (const amount of [0.1, 0.2, 0.7]) await insertCommission(server.db, { amount, createdAt: '2025-01-05T09:00:00.000Z' });
+      await insertCommission(server.db, { amount: 1234.56, createdAt: '2024-12-30T00:00:00.000Z' });
+      const summary = await summaryOf(server, token);
+      assert.deepEqual(summary.commission, { daily: '1', weekly: '1235.56' });
+      // A new day begins: yesterday moves into the week, today starts from nothing.
+      clock.advance(24 * HOUR);
+      const next = await summaryOf(server, await server.login());
+      assert.deepEqual([next.commission, next.days[0].date, next.days[5]], [{ daily: '0', weekly: '1' }, '2024-12-31', { date: '2025-01-05', wallets: 0, commission: '1' }]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses a summary that is not a boolean, and answers the lists to {summary: false}', async () => {
+    const server = await testServer();
+    try {
+      const token = await server.login();
+      for (const summary of ['yes', 1, {}]) {
+        assert.deepEqual((await server.post('/private/statistic/get', { summary }, { token })).body, { success: false, data: { field: 'summary', reason: 'type' } });
+      }
+      const lists = (await server.post('/private/statistic/get', { summary: false }, { token })).body;
+      assert.deepEqual(lists, { success: true, data: { wallet: { daily: [], weekly: [] }, commission: { daily: [], weekly: [] } } });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps the totals equal to the rows after a bulk seed, on top of wallets already there', async () => {
+    const server = await testServer();
+    try {
+      await insertWallet(server.db, { createdAt: server.clock.now() });
+      await seedWallets(server.db, 3000, { now: server.clock.now(), days: 10 });
+      await assertTotalsMatchRows(server.db);
+      assertAgree(await summaryOf(server, await server.login()), await listsOf(server, await server.login()));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('builds the totals on the first start over rows written without them, and again when the zone changes', async () => {
+    process.env.TZ = 'UTC';
+    const folder = mkdtempSync(join(tmpdir(), 'quennet-totals-'));
+    const databasePath = join(folder, 'old.db');
+    try {
+      const first = await testServer({ databasePath });
+      const database = { databasePath, databaseUrl: first.settings.databaseUrl };
+      // Rows as a server from before the totals wrote them.
+      for (const hour of [1, 23, 30, 50]) {
+        const at = new Date(first.clock.time - hour * HOUR).toISOString();
+        const row = await first.db.get<{ id: number }>("INSERT INTO wallet (address, eth_address, balance, created_at) VALUES (?, '0x1', 1, ?) RETURNING id", [`0xold${hour}`, at]);
+        await first.db.run('INSERT INTO commission (wallet_id, amount, created_at) VALUES (?, 2.5, ?)', [Number(row?.id), at]);
+      }
+      await first.db.run('DELETE FROM day_total');
+      await first.close();
+
+      for (const tz of ['UTC', 'Pacific/Kiritimati']) {
+        process.env.TZ = tz;
+        const again = await testServer({ ...database, clock: first.clock });
+        try {
+          await assertTotalsMatchRows(again.db);
+          const zones = await again.db.all<{ zone: string }>('SELECT DISTINCT zone FROM day_total');
+          assert.deepEqual(zones.map((row) => row.zone), [tz]);
+          assertAgree(await summaryOf(again, await again.login()), await listsOf(again, await again.login()));
+        } finally {
+          await again.close();
+        }
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('fills the totals of a SQLite file migrated from before them', { skip: TEST_DIALECT !== 'sqlite' }, async () => {
+    process.env.TZ = 'Asia/Tokyo';
+    const folder = mkdtempSync(join(tmpdir(), 'quennet-totals-'));
+    const databasePath = join(folder, 'old.db');
+    try {
+      const { DatabaseSync } = process.getBuiltinModule('node:sqlite');
+      const old = new DatabaseSync(databasePath);
+      for (const step of MIGRATIONS.slice(0, -1)) {
+        old.exec(step.sqlite);
+        step.sqliteAfter?.(old);
+      }
+      old.exec(`PRAGMA user_version = ${MIGRATIONS.length - 1}`);
+      old.exec("INSERT INTO wallet (address, eth_address, balance, created_at) VALUES ('0xa', '0x1', 1, '2025-03-14T11:00:00.000Z'), ('0xb', '0x1', 1, '2025-03-13T16:00:00.000Z')");
+      old.exec("INSERT INTO commission (wallet_id, amount, created_at) VALUES (1, 3.25, '2025-03-13T14:59:59.999Z')");
+      old.close();
+      const server = await testServer({ databasePath });
+      try {
+        await assertTotalsMatchRows(server.db);
+        const summary = await summaryOf(server, await server.login());
+        // 2025-03-14 12:00 UTC is 21:00 in Tokyo: both wallets are of today there, the commission of yesterday.
+        assert.deepEqual([summary.wallet, summary.commission], [{ daily: 2, weekly: 2 }, { daily: '0', weekly: '3.25' }]);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('answers in a few hundred bytes at any size', async () => {
+    const server = await testServer();
+    try {
+      await seedWallets(server.db, 2000, { now: server.clock.now() });
+      const reply = await server.app.inject({ method: 'POST', url: '/api/private/statistic/get', payload: { summary: true }, headers: { authorization: `Bearer ${await server.login()}` } });
+      assert.ok(reply.body.length < 1024, `${reply.body.length} bytes`);
+    } finally {
+      await server.close();
+    }
+  });
+});
