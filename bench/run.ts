@@ -28,6 +28,8 @@ const BENCHES: Record<string, () => Promise<Bench>> = {
   'dashboard-signin-to-figures': () => import('./dashboard-signin'),
   'wallet-list-memory': () => import('./wallet-list-memory'),
   'wallets-search-pg-nomatch': () => import('./wallets-search-nomatch'),
+  'alert-latency': async () => ({ run: (await import('./alerts')).runLatency }),
+  'stream-clients': async () => ({ run: (await import('./alerts')).runClients }),
 };
 
 // Run a second time on PostgreSQL (a throw-away cluster, or BENCH_DATABASE_URL), reported as <name>-pg.

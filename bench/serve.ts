@@ -5,7 +5,7 @@ import { startServer, seedWallets } from '../server/src/app';
 import { createOperator } from '../server/src/auth/auth';
 import { evmAddressParts } from '../server/src/start/demoAddresses';
 
-type ServeOptions = { databasePath: string; databaseUrl?: string; wallets: number; username: string; password: string; operators?: string[] };
+type ServeOptions = { databasePath: string; databaseUrl?: string; twoFactorKey?: string; wallets: number; username: string; password: string; operators?: string[] };
 
 const LIFETIME_MS = 10 * 60_000;
 
@@ -17,7 +17,7 @@ async function main() {
     databasePath: options.databasePath,
     databaseUrl: options.databaseUrl,
     // Processes on one PostgreSQL database must share a key; a bench's data is thrown away.
-    twoFactorKey: options.databaseUrl === undefined ? undefined : Buffer.alloc(32, 0x42).toString('base64'),
+    twoFactorKey: options.twoFactorKey ?? (options.databaseUrl === undefined ? undefined : Buffer.alloc(32, 0x42).toString('base64')),
     adminUsername: options.username,
     adminPassword: options.password,
     demoWallets: 0,

@@ -12,6 +12,8 @@ export type BenchDatabase = {
   databaseUrl?: string;
   /** Another fresh PostgreSQL database (a new schema), for benchmarks that need more than one. */
   another?: () => Promise<string>;
+  /** The same key for every process on one database (each would make its own key file otherwise). */
+  twoFactorKey?: string;
 };
 
 export type BenchServer = {
@@ -33,7 +35,7 @@ export async function startBenchServer(root: string, wallets: number, database: 
   const databasePath = path.join(dir, 'bench.db');
   const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'bench/serve.ts')], {
     cwd: root,
-    env: { ...process.env, BENCH_SERVE: JSON.stringify({ databasePath, databaseUrl: database.databaseUrl, wallets, operators, ...OPERATOR }) },
+    env: { ...process.env, BENCH_SERVE: JSON.stringify({ databasePath, databaseUrl: database.databaseUrl, twoFactorKey: database.twoFactorKey, wallets, operators, ...OPERATOR }) },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

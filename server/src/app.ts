@@ -12,9 +12,13 @@ import { openStore, type Store } from './store/index';
 import { DEFAULT_SCRYPT, type ScryptParams } from './auth/passwords';
 import { probeListen, proxyTrust } from './http/network';
 import { openTwoFactorKey, parseTwoFactorKey, requireSharedKey } from './auth/twoFactorKey';
-import { DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type Settings } from './start/settings';
+import { checkWebhook, DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type Settings } from './start/settings';
 import { registerWebClient } from './http/static';
 import { systemClock, type Clock } from './store/time';
+import { makeAlerts } from './events/alerts';
+import { StreamHub, HUB_TIMINGS, type HubTimings } from './events/stream';
+import { WebhookDelivery, type WebhookOptions } from './events/webhook';
+import { ProposalWorker } from './approvals/worker';
 
 export { MIGRATIONS } from './store/migrations';
 export { openStore, DatabaseUnavailable, type Store } from './store/index';
@@ -47,6 +51,18 @@ export type ServerOptions = Partial<Settings> & {
   scrypt?: ScryptParams;
   /** Replaces the Content-Security-Policy sent with the web client. */
   contentSecurityPolicy?: string;
+  /** Timings of the live stream and the webhook (tests shorten them). */
+  hubTimings?: HubTimings;
+  webhookTimings?: Pick<WebhookOptions, 'backoffMs' | 'maxBackoffMs' | 'timeoutMs' | 'leaseMs'>;
+  /** How often waiting proposals are looked at. */
+  proposalPollMs?: number;
+};
+
+/** The work each process does besides answering requests. */
+export type Background = {
+  hub: StreamHub;
+  webhook: WebhookDelivery | undefined;
+  proposals: ProposalWorker;
 };
 
 export type BuiltApp = {
@@ -64,6 +80,7 @@ export type BuiltApp = {
   adminCreated: boolean;
   /** True when the generated password must be shown to the person starting the server. */
   adminPasswordGenerated: boolean;
+  background: Background;
   /** Closes the server and the database; safe to call more than once. */
   close(): Promise<void>;
 };
@@ -78,7 +95,16 @@ export type RunningServer = BuiltApp & {
 
 /** Builds the server without listening; `app.inject` reaches it. The caller closes `app` and `db`. */
 export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
-  const { now: clock = systemClock, logger = false, scrypt = DEFAULT_SCRYPT, contentSecurityPolicy = WEB_CSP, ...given } = options;
+  const {
+    now: clock = systemClock,
+    logger = false,
+    scrypt = DEFAULT_SCRYPT,
+    contentSecurityPolicy = WEB_CSP,
+    hubTimings = HUB_TIMINGS,
+    webhookTimings = {},
+    proposalPollMs,
+    ...given
+  } = options;
   const defined = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined)) as Partial<Settings>;
   const settings: Settings = { ...DEFAULT_SETTINGS, ...defined };
   settings.basePath = normaliseBasePath(settings.basePath);
@@ -91,15 +117,30 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   checkAdmin(settings);
   if (settings.twoFactorKey !== undefined) parseTwoFactorKey(settings.twoFactorKey);
   requireSharedKey(settings);
+  checkWebhook(settings);
 
   const db = await openStore(settings);
   let app: FastifyInstance | undefined;
   let prepared: Awaited<ReturnType<typeof prepareData>> | undefined;
+  let background: Background | undefined;
+  const stopBackground = async () => {
+    await background?.proposals.close();
+    await background?.webhook?.close();
+    await background?.hub.close();
+  };
   try {
     // The key is checked before the first operator is made: a start refused for it leaves no
     // operator whose generated password nobody saw.
     const twoFactorKey = await openTwoFactorKey(db, settings);
     prepared = await prepareData(db, settings, clock(), scrypt);
+    const webhookUrl = settings.alertWebhookUrl;
+    const alerts = makeAlerts(db, clock, { webhook: webhookUrl !== undefined });
+    background = {
+      hub: new StreamHub(db, clock, hubTimings),
+      webhook: webhookUrl === undefined ? undefined : new WebhookDelivery(db, { url: webhookUrl, secret: settings.alertWebhookSecret as string, ...webhookTimings }),
+      proposals: new ProposalWorker(db, clock, alerts, proposalPollMs),
+    };
+    const running = background;
     app = Fastify({
       logger,
       bodyLimit: BODY_LIMIT,
@@ -117,18 +158,31 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     const prefix = settings.basePath.replace(/\/$/, '');
     await app.register(
       async (api) => {
-        registerApi(api, { db, now: clock, sessionHours: settings.sessionHours, scrypt, twoFactorKey });
+        registerApi(api, {
+          db,
+          now: clock,
+          sessionHours: settings.sessionHours,
+          scrypt,
+          twoFactorKey,
+          alerts,
+          hub: running.hub,
+          corsOrigins: settings.corsOrigins,
+        });
         registerPreflight(api, settings);
       },
       { prefix },
     );
     if (settings.webRoot !== undefined) await registerWebClient(app, settings.webRoot);
     await app.ready();
+    await running.hub.start();
+    await running.webhook?.start();
+    running.proposals.start();
     const ready = app;
     let closing: Promise<void> | undefined;
     const close = () => {
       closing ??= (async () => {
         try {
+          await stopBackground();
           await ready.close();
         } finally {
           await db.close();
@@ -136,8 +190,9 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
       })();
       return closing;
     };
-    return { app, db, settings, adminUsername: settings.adminUsername, ...prepared, close };
+    return { app, db, settings, adminUsername: settings.adminUsername, ...prepared, background: running, close };
   } catch (error) {
+    await stopBackground().catch(() => {});
     await app?.close();
     // An operator this start made goes again, so the next start makes and shows a new password.
     if (prepared?.adminCreated) await deleteOperatorByName(db, settings.adminUsername).catch(() => {});

@@ -23,6 +23,8 @@ const SETTINGS = [
   'TRUST_PROXY',
   'LOG_LEVEL',
   'TWO_FACTOR_KEY',
+  'ALERT_WEBHOOK_URL',
+  'ALERT_WEBHOOK_SECRET',
 ];
 
 /** This process's environment without any backend setting, plus `extra`. */

@@ -1,6 +1,7 @@
+export { AlertAction } from './AlertAction';
 export { CapabilityAction } from './CapabilityAction';
 export { useLearnCapabilities, useOffered } from './useOffered';
-export { FeeAction } from './FeeAction';
+export { FeeAction, isPendingReply } from './FeeAction';
 export type { LoadResult } from './load';
 export { installSessionExpiry } from './session';
 export { StatisticAction } from './StatisticAction';

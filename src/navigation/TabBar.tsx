@@ -2,7 +2,7 @@ import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
-import { usePalette } from '../store';
+import { useAppSelector, usePalette } from '../store';
 import { useArrowFocus } from '../utils/useArrowFocus';
 import { TabButton } from './TabButton';
 import { TabItems } from './TabItems';
@@ -38,6 +38,8 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
   const { ref: arrowKeys, tabStop } = useArrowFocus('tab', 'horizontal');
+  // Alerts not yet read are counted on the Account tab, where their list is.
+  const unread = useAppSelector((state) => state.AlertReducer.unread);
   return (
     <View
       ref={arrowKeys as never}
@@ -54,7 +56,16 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
           const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
           if (!selected && !event.defaultPrevented) navigation.navigate(route.name, route.params);
         };
-        return <TabButton key={route.key} item={item} onPress={onPress} aria-selected={selected} tabStop={tabStop(selected)} />;
+        return (
+          <TabButton
+            key={route.key}
+            item={item}
+            onPress={onPress}
+            aria-selected={selected}
+            tabStop={tabStop(selected)}
+            badge={item.route === 'Account' ? unread : 0}
+          />
+        );
       })}
     </View>
   );

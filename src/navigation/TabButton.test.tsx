@@ -172,3 +172,19 @@ describe('tab bar', () => {
     ]);
   });
 });
+
+describe('TabButton badge', () => {
+  it.each([
+    [0, null, 'Account'],
+    [3, '3', 'Account 3 unread alerts'],
+    [150, '99+', 'Account 150 unread alerts'],
+  ])('with %s unread shows %s and is named "%s"', async (count, shown, label) => {
+    const account = TabItems.find((item) => item.route === 'Account')!;
+    await renderWithProviders(<TabButton item={account} badge={count} />);
+    expect(screen.getByTestId('tab-Account').props.accessibilityLabel).toBe(label);
+    // The count is in the tab's name; the drawn badge is hidden from screen readers.
+    const badge = screen.queryByTestId('tab-Account-badge', { includeHiddenElements: true });
+    if (shown === null) expect(badge).toBeNull();
+    else expect(badge).toHaveTextContent(shown);
+  });
+});

@@ -1,5 +1,5 @@
-import { useTranslation } from 'react-i18next';
 import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
@@ -17,6 +17,8 @@ export type TabButtonProps = {
   /** Whether the tab is a Tab stop of its own; undefined keeps the platform's default. */
   tabStop?: boolean;
   testID?: string;
+  /** A count shown on the icon (unread alerts); none when 0. */
+  badge?: number;
 };
 
 /** Scales from the start value to the end value whenever `selected` changes (and on first draw). */
@@ -37,7 +39,7 @@ const TAB_LABELS = {
   Account: 'tabs.Account',
 } as const;
 
-export function TabButton({ item, onPress, accessibilityState, 'aria-selected': ariaSelected, tabStop }: TabButtonProps) {
+export function TabButton({ item, onPress, accessibilityState, 'aria-selected': ariaSelected, tabStop, badge = 0 }: TabButtonProps) {
   const theme = usePalette();
   const { t } = useTranslation();
   const label = t(TAB_LABELS[item.route as keyof typeof TAB_LABELS] ?? 'tabs.HomeScreen', { defaultValue: item.label });
@@ -45,28 +47,37 @@ export function TabButton({ item, onPress, accessibilityState, 'aria-selected': 
   const highlightStyle = useScaleIn(selected);
   const labelStyle = useScaleIn(selected);
 
+  // The drawn count sits beside the tab, not in it: the tab's name carries the number, and its
+  // visible text must stay part of that name.
   return (
-    <Touchable
-      testID={`tab-${item.route}`}
-      onPress={onPress}
-      activeOpacity={1}
-      // A tab, named by its label whether or not the label is shown.
-      accessibilityRole="tab"
-      aria-selected={selected}
-      accessibilityLabel={label}
-      focusable={tabStop}
-      style={[styles.button, { flex: tabFlex(selected) }]}
-    >
-      <View>
-        <Animated.View testID={`tab-${item.route}-highlight`} style={[StyleSheet.absoluteFill, styles.highlight, highlightStyle]} />
-        <View style={styles.row}>
-          <Icon type={item.type} name={item.icon} size={18} color={selected ? theme.text : theme.black} />
-          <Animated.View style={labelStyle}>
-            {selected && <ThemedText style={[styles.label, { color: theme.text }]}>{label}</ThemedText>}
-          </Animated.View>
+    <View style={[styles.button, styles.slot, { flex: tabFlex(selected) }]}>
+      <Touchable
+        testID={`tab-${item.route}`}
+        onPress={onPress}
+        activeOpacity={1}
+        // A tab, named by its label whether or not the label is shown.
+        accessibilityRole="tab"
+        aria-selected={selected}
+        accessibilityLabel={badge > 0 ? t('alerts.tab_unread', { label, count: badge }) : label}
+        focusable={tabStop}
+        style={[styles.button, { flex: tabFlex(selected) }]}
+      >
+        <View>
+          <Animated.View testID={`tab-${item.route}-highlight`} style={[StyleSheet.absoluteFill, styles.highlight, highlightStyle]} />
+          <View style={styles.row}>
+            <Icon type={item.type} name={item.icon} size={18} color={selected ? theme.text : theme.black} />
+            <Animated.View style={labelStyle}>
+              {selected && <ThemedText style={[styles.label, { color: theme.text }]}>{label}</ThemedText>}
+            </Animated.View>
+          </View>
         </View>
-      </View>
-    </Touchable>
+      </Touchable>
+      {badge > 0 ? (
+        <View testID={`tab-${item.route}-badge`} pointerEvents="none" style={styles.badge} importantForAccessibility="no-hide-descendants" aria-hidden>
+          <ThemedText style={styles.badgeText}>{badge > 99 ? '99+' : String(badge)}</ThemedText>
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -77,4 +88,18 @@ const styles = StyleSheet.create({
   highlight: { backgroundColor: '#9dcdfa', opacity: 0.2, borderRadius: 16 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 8, borderRadius: 16 },
   label: { paddingHorizontal: 8 },
+  slot: { flexDirection: 'row' },
+  badge: {
+    position: 'absolute',
+    top: 14,
+    right: 6,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: '#c7122a',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: 'white', fontSize: 11, fontWeight: 'bold', lineHeight: 14 },
 });

@@ -153,6 +153,12 @@ export const ApiClient = {
     return token;
   },
 
+  /** The backend's address that paths are joined to (ending in "/"). */
+  baseUrl(): string {
+    const base = settings.baseURL ?? '';
+    return base.endsWith('/') ? base : `${base}/`;
+  },
+
   /** Changes the instance's settings; hands back a function that restores the previous ones. */
   configure(changes: ClientSettings): () => void {
     const previous = settings;

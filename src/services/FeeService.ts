@@ -1,5 +1,5 @@
 import { ApiClient } from './ApiClient';
-import type { FeeHistoryEntry, FeeHistoryRequest, FeeRecord, FeeSaveRequest, ResponseEnvelope } from './types';
+import type { FeeDecisionRequest, FeeHistoryEntry, FeeHistoryRequest, FeeProposal, FeeRecord, FeeSaveRequest, ResponseEnvelope } from './types';
 
 export const FeeService = {
   /** The read path has no "/private" prefix. Without a body the request carries none. */
@@ -7,8 +7,26 @@ export const FeeService = {
     return (await ApiClient.post<ResponseEnvelope<FeeRecord>>('/fee/get', body)).data;
   },
 
-  async saveFee(record: FeeSaveRequest): Promise<ResponseEnvelope<FeeRecord>> {
-    return (await ApiClient.post<ResponseEnvelope<FeeRecord>>('/private/fee/save', record)).data;
+  /** The saved record, or under a guarding policy `{pending}`: the proposal it became. */
+  async saveFee(record: FeeSaveRequest): Promise<ResponseEnvelope<FeeRecord | { pending: FeeProposal }>> {
+    return (await ApiClient.post<ResponseEnvelope<FeeRecord | { pending: FeeProposal }>>('/private/fee/save', record)).data;
+  },
+
+  /** The proposals still open. */
+  async getPending(): Promise<ResponseEnvelope<FeeProposal[]>> {
+    return (await ApiClient.post<ResponseEnvelope<FeeProposal[]>>('/private/fee/pending')).data;
+  },
+
+  async approve(request: FeeDecisionRequest): Promise<ResponseEnvelope<FeeProposal>> {
+    return (await ApiClient.post<ResponseEnvelope<FeeProposal>>('/private/fee/approve', request)).data;
+  },
+
+  async reject(request: FeeDecisionRequest): Promise<ResponseEnvelope<FeeProposal>> {
+    return (await ApiClient.post<ResponseEnvelope<FeeProposal>>('/private/fee/reject', request)).data;
+  },
+
+  async cancel(request: FeeDecisionRequest): Promise<ResponseEnvelope<FeeProposal>> {
+    return (await ApiClient.post<ResponseEnvelope<FeeProposal>>('/private/fee/cancel', request)).data;
   },
 
   /** One page of saves, newest first; `after` is the last id of the page before. */

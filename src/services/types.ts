@@ -137,7 +137,40 @@ export type FeeHistoryEntry = {
   at: string;
   operator: string | null;
   changes: { field: string; from: unknown; to: unknown }[];
+  /** A change that waited: who proposed it and who approved it (null: it applied after its waiting period). */
+  proposal?: { id: number; proposedBy: string; approvedBy: string | null };
 };
+
+/** A fee save that waits for a second operator or for its time. */
+export type FeeProposal = {
+  id: number;
+  kind: 'second-operator' | 'delay';
+  changes: { field: string; from: unknown; to: unknown }[];
+  proposedBy: string;
+  proposedAt: string;
+  appliesAt?: string;
+  expiresAt: string;
+  state: string;
+  /** A second operator was asked for, but nobody else may approve: it waits its time instead. */
+  fallback?: 'single-operator';
+  decidedBy?: string;
+};
+
+/** Body of "/private/fee/approve", "/reject" and "/cancel". */
+export type FeeDecisionRequest = { id: number; password: string; code?: string };
+
+/** Something the team hears of at once. */
+export type AlertRecord = {
+  id: number;
+  at: string;
+  kind: string;
+  actor: string | null;
+  origin: { ip?: string | null; device?: string | null } | null;
+  detail: Record<string, unknown>;
+};
+
+export type AlertPage = { alerts: AlertRecord[]; lastReadId: number; unread: number };
+export type AlertReadState = { lastReadId: number; unread: number };
 
 export type FeeHistoryRequest = { limit?: number; after?: number };
 

@@ -1,6 +1,7 @@
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { AlertReducer } from './alerts';
 import { CapabilityReducer } from './capabilities';
 import { LockReducer } from './lockSection';
 import { FeeReducer, StatisticReducer, ThemeReducer, UserReducer, WalletReducer } from './sections';
@@ -12,6 +13,7 @@ export const rootReducer = combineReducers({
   StatisticReducer,
   FeeReducer,
   CapabilityReducer,
+  AlertReducer,
   LockReducer,
 });
 
@@ -37,6 +39,7 @@ export const useAppDispatch = useDispatch.withTypes<Submit>();
 
 export * from './sections';
 export * from './capabilities';
+export * from './alerts';
 export * from './lockSection';
 
 /** The active palette; themed components read colours by meaning through it. */

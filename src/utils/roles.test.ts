@@ -11,6 +11,8 @@ describe('offers', () => {
     ['an owner sees everyone’s events', { role: 'owner' }, 'events.all', true],
     ['a manager sees only their own', { role: 'manager' }, 'events.all', false],
     ['a backend without roles lets everyone save fees', {}, 'fee.save', true],
+    ['a manager decides on waiting changes', { role: 'manager' }, 'fee.approve', true],
+    ['a viewer does not', { role: 'viewer' }, 'fee.approve', false],
     ['a backend without roles has no team', {}, 'team.manage', false],
     ['an unknown role is no role', { role: 'admin' }, 'team.manage', false],
   ])('%s', (_name, user, control, expected) => {

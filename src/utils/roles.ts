@@ -1,12 +1,14 @@
 import type { Role } from '../services/types';
 
 /** What the app offers by role. The backend decides; this only hides what it would refuse. */
-export type RoleControl = 'fee.save' | 'team.manage' | 'events.all';
+export type RoleControl = 'fee.save' | 'fee.approve' | 'team.manage' | 'events.all';
 
 const ROLES: readonly Role[] = ['owner', 'manager', 'viewer'];
 
 const OFFERED: Record<RoleControl, readonly Role[]> = {
   'fee.save': ['owner', 'manager'],
+  // Approving, rejecting or cancelling someone's waiting fee change.
+  'fee.approve': ['owner', 'manager'],
   'team.manage': ['owner'],
   'events.all': ['owner'],
 };
@@ -26,11 +28,11 @@ export function roleWithout(control: RoleControl): Role {
 }
 
 /**
- * Whether to offer a control. A backend without roles lets everyone save the fee record,
- * and has no team to manage.
+ * Whether to offer a control. A backend without roles lets everyone save the fee record (and
+ * decide on waiting changes, should it have them), and has no team to manage.
  */
 export function offers(user: Record<string, unknown>, control: RoleControl): boolean {
   const role = roleOf(user);
-  if (role === undefined) return control === 'fee.save';
+  if (role === undefined) return control === 'fee.save' || control === 'fee.approve';
   return OFFERED[control].includes(role);
 }

@@ -18,6 +18,12 @@ import { registerTeamRoutes } from '../routes/team';
 import { registerTwoFactorRoutes } from '../routes/twofactor';
 import { registerUserRoutes } from '../routes/user';
 import { registerWalletRoutes } from '../routes/wallet';
+import { registerApprovalRoutes } from '../routes/approvals';
+import { registerAlertRoutes } from '../routes/alerts';
+import { countApprovers } from '../approvals/approvers';
+import type { Alerts } from '../events/alerts';
+import type { StreamHub } from '../events/stream';
+import type { CorsOrigins } from '../start/settings';
 import { touchSession } from '../auth/sessions';
 import { registerRoleGuard } from '../team/guard';
 import type { Store } from '../store/index';
@@ -42,6 +48,9 @@ export type ApiContext = {
   scrypt: ScryptParams;
   /** Encrypts two-factor secrets and keys the recovery codes' hashes. */
   twoFactorKey: Buffer;
+  alerts: Alerts;
+  hub: StreamHub;
+  corsOrigins: CorsOrigins;
 };
 
 export function registerApi(app: FastifyInstance, context: ApiContext): void {
@@ -68,7 +77,14 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     if (field !== null) return reply.send(refuse({ ...(field === '' ? {} : { field }), reason: 'format' }));
   });
 
-  const routeContext = { db, now, twoFactorKey: context.twoFactorKey, reauthenticate: makeReauthenticate(db, now) };
+  const routeContext = {
+    db,
+    now,
+    twoFactorKey: context.twoFactorKey,
+    reauthenticate: makeReauthenticate(db, now),
+    alerts: context.alerts,
+    countApprovers,
+  };
   registerCapabilityRoutes(app);
   registerTwoFactorRoutes(app, routeContext);
   registerSessionRoutes(app, routeContext);
@@ -81,4 +97,6 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
   registerJoinRoutes(app, { ...routeContext, scrypt: context.scrypt });
   registerTeamRoutes(app, routeContext);
   registerEventRoutes(app, routeContext);
+  registerApprovalRoutes(app, routeContext);
+  registerAlertRoutes(app, { ...routeContext, hub: context.hub, corsOrigins: context.corsOrigins });
 }

@@ -15,6 +15,10 @@ export const CAPABILITIES = {
   sessions: true,
   /** Saves of the fee record, "/private/fee/history". */
   feeHistory: true,
+  /** Fee saves that may wait for approval or a waiting period, "/private/fee/pending" and the decisions on them. */
+  approvals: true,
+  /** Alerts: "/private/alerts/*" and the live stream "/private/events/stream". */
+  alerts: true,
   /** Roles, invitations, the team paths "/private/team/*" and the security log. */
   team: true,
   /** A phone keeps a session behind its biometric unlock, "/private/user/device/remember". */

@@ -41,7 +41,7 @@ function isLoopbackOrigin(origin: string): boolean {
   return /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i.test(origin);
 }
 
-function corsAllows(origins: CorsOrigins, origin: string): boolean {
+export function corsAllows(origins: CorsOrigins, origin: string): boolean {
   return origins === 'loopback' ? isLoopbackOrigin(origin) : origins.includes(origin);
 }
 

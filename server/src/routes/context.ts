@@ -1,6 +1,8 @@
 // What the route modules get from the API: the database, the clock, the
-// two-factor key and the shared password re-check.
+// two-factor key, the shared password re-check and the alert outbox.
 import type { FastifyRequest } from 'fastify';
+import type { CountApprovers } from '../approvals/proposals';
+import type { Alerts } from '../events/alerts';
 import type { OperatorRow } from '../auth/auth';
 import type { Refusal } from '../http/envelope';
 import type { Store } from '../store/index';
@@ -44,4 +46,7 @@ export type RouteContext = {
   now: Clock;
   twoFactorKey: Buffer;
   reauthenticate: Reauthenticate;
+  /** Writes alerts in the change's transaction. */
+  alerts: Alerts;
+  countApprovers: CountApprovers;
 };

@@ -1,15 +1,18 @@
 // The fee record: read by any session, saved only after the password (and the
 // step-up code) again, with an audit row per save and an optional request id
-// that makes a repeated save safe.
+// that makes a repeated save safe. Under a guarding policy a save that changes
+// a payout address becomes a proposal instead (see approvals/).
 import type { FastifyInstance } from 'fastify';
 import type { FeeRecord } from '../../../src/services/types';
 import { validateFeeFields } from '../../../src/utils/feeValidation';
 import type { Session } from '../auth/auth';
 import { bodyOf, isRefusal, ok, refuse, requireText, unauthorized, type Body, type Refusal } from '../http/envelope';
 import { findFeeSave, forgetFeeSavesBefore, REQUEST_ID_KEEP_HOURS, REQUEST_ID_SHAPE, rememberFeeSave, saveFields } from '../fees/feeRequests';
-import type { Store } from '../store/index';
 import { iso } from '../store/time';
-import { originOf, recordEvent } from '../events/events';
+import { readFee, writeFee } from '../fees/feeRecord';
+import { isGuarded, readApprovalPolicy } from '../approvals/policy';
+import { createProposal, proposalByRequest } from '../approvals/proposals';
+import { originOf } from '../events/events';
 import type { RouteContext } from './context';
 import { sameHash, stillLive } from './guards';
 import { stepUpCheck } from './twofactor';
@@ -22,37 +25,8 @@ function requestIdOf(body: Body): string | undefined | Refusal {
   return REQUEST_ID_SHAPE.test(value) ? value : { field: 'requestId', reason: 'format' };
 }
 
-type FeeRow = {
-  id: number;
-  btc_address: string;
-  eth_address: string;
-  tron_address: string;
-  rate: number;
-  enabled: number;
-  updated_at: string;
-  updated_by: string | null;
-};
-
-async function readFee(db: Store): Promise<FeeRecord | undefined> {
-  const row = await db.get<FeeRow>(
-    `SELECT fee.*, operator.username AS updated_by FROM fee
-     LEFT JOIN operator ON operator.id = fee.updated_by ORDER BY fee.id LIMIT 1`,
-  );
-  if (!row) return undefined;
-  return {
-    id: row.id,
-    btcAddress: row.btc_address,
-    ethAddress: row.eth_address,
-    tronAddress: row.tron_address,
-    rate: row.rate,
-    enabled: row.enabled === 1,
-    updatedAt: row.updated_at,
-    updatedBy: row.updated_by,
-  };
-}
-
 export function registerFeeRoutes(app: FastifyInstance, context: RouteContext): void {
-  const { db, now, reauthenticate } = context;
+  const { db, now, reauthenticate, alerts, countApprovers } = context;
 
   app.post('/fee/get', { config: { action: 'fee.read' } }, async () => {
     const fee = await readFee(db);
@@ -81,9 +55,12 @@ export function registerFeeRoutes(app: FastifyInstance, context: RouteContext): 
     // A repeat of a save already applied: its record again, without checking the password
     // once more (what it hands back, /fee/get gives any session too).
     const repeat = async () => {
-      const earlier = requestId === undefined ? undefined : await findFeeSave(db, session.operatorId, requestId);
-      if (!earlier) return undefined;
-      return earlier.fields === applied ? ok(earlier.record) : refuse({ field: 'requestId', reason: 'reused' });
+      if (requestId === undefined) return undefined;
+      const earlier = await findFeeSave(db, session.operatorId, requestId);
+      if (earlier) return earlier.fields === applied ? ok(earlier.record) : refuse({ field: 'requestId', reason: 'reused' });
+      const proposed = await proposalByRequest(db, session.operatorId, requestId);
+      if (!proposed) return undefined;
+      return proposed.fields === JSON.stringify(value) ? ok({ pending: proposed.proposal }) : refuse({ field: 'requestId', reason: 'reused' });
     };
     type FeeOutcome = Exclude<Awaited<ReturnType<typeof repeat>>, undefined> | 'ended' | 'changed';
     const answered = await repeat();
@@ -100,31 +77,24 @@ export function registerFeeRoutes(app: FastifyInstance, context: RouteContext): 
         return undefined;
       },
       write: async (operator) => {
-        // Read inside the write lock, so each audit row's "before" is the
-        // previous save's "after", however many saves arrive at once.
+        const origin = originOf(request);
         const before = (await readFee(db)) as FeeRecord;
-        const at = iso(now());
-        await db.run(
-          `UPDATE fee SET btc_address = ?, eth_address = ?, tron_address = ?, rate = ?, enabled = ?, updated_at = ?, updated_by = ?
-           WHERE id = ?`,
-          [value.btcAddress, value.ethAddress, value.tronAddress, value.rate, value.enabled ? 1 : 0, at, operator.id, before.id],
-        );
-        const after = (await readFee(db)) as FeeRecord;
-        const audit = await db.get<{ id: number | string }>(
-          'INSERT INTO fee_audit (fee_id, operator_id, at, before, after) VALUES (?, ?, ?, ?, ?) RETURNING id',
-          [before.id, operator.id, at, JSON.stringify(before), JSON.stringify(after)],
-        );
-        const changed = (['btcAddress', 'ethAddress', 'tronAddress', 'rate', 'enabled'] as const).filter((field) => before[field] !== after[field]);
-        await recordEvent(db, {
-          kind: 'fee-saved',
-          at: now(),
-          actor: operator,
-          ...originOf(request),
-          detail: { auditId: Number(audit?.id), changed: changed.join(',') },
-        });
+        const policy = await readApprovalPolicy(db);
+        if (isGuarded(policy, before, value)) {
+          const pending = await createProposal(db, now, alerts, {
+            feeId: Number(before.id),
+            value,
+            proposer: { id: operator.id, username: operator.username, origin },
+            policy,
+            requestId,
+            countApprovers,
+          });
+          return ok({ pending });
+        }
+        const { after, auditId } = await writeFee(db, now, alerts, { value, actor: operator, origin });
         if (requestId !== undefined) {
           await forgetFeeSavesBefore(db, iso(new Date(now().getTime() - REQUEST_ID_KEEP_HOURS * 3_600_000)));
-          await rememberFeeSave(db, session.operatorId, requestId, applied, Number(audit?.id), at);
+          await rememberFeeSave(db, session.operatorId, requestId, applied, auditId, after.updatedAt as string);
         }
         return ok(after);
       },

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { findOperatorByName, insertOperator, publicOperator, USERNAME_MAX_LENGTH, USERNAME_MIN_LENGTH, USERNAME_SHAPE } from '../auth/auth';
 import { bodyOf, isRefusal, ok, refuse, requireText, type Refusal } from '../http/envelope';
 import { hashPassword, passwordLength, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, type ScryptParams } from '../auth/passwords';
-import { originOf, recordEvent } from '../events/events';
+import { originOf } from '../events/events';
+import { noteEvent } from '../events/alerts';
 import { findInvitation, spendInvitation } from '../team/invitations';
 import type { RouteContext } from './context';
 
@@ -39,7 +40,7 @@ export function registerJoinRoutes(app: FastifyInstance, context: RouteContext &
       const created = await insertOperator(db, username, fresh, now(), { role: open.role, invitedBy: open.created_by });
       if (!created) return { field: 'username', reason: 'taken' };
       if (!(await spendInvitation(db, open.id, created.id, now()))) throw new Error('An open invitation could not be spent under the write lock');
-      await recordEvent(db, {
+      await noteEvent(db, context.alerts, {
         kind: 'operator-joined',
         at: now(),
         actor: created,

@@ -5,6 +5,7 @@ import { findOperator, type OperatorRow, type Session } from '../auth/auth';
 import { bodyOf, isRefusal, ok, refuse, requireText, type Body, type Refusal } from '../http/envelope';
 import { twoFactorEnabled } from '../auth/twofactor';
 import { originOf, recordEvent } from '../events/events';
+import { noteEvent } from '../events/alerts';
 import { createInvitation, pendingInvitations, revokeInvitation } from '../team/invitations';
 import { findMember, isLastOwner, listMembers, removeMember, setRole } from '../team/members';
 import { isRole, type Role } from '../team/policies';
@@ -135,7 +136,7 @@ export function registerTeamRoutes(app: FastifyInstance, context: RouteContext):
       async (operator) => {
         const member = (await findMember(db, username)) as OperatorRow;
         const signedOut = await removeMember(db, member.id, now());
-        await recordEvent(db, {
+        await noteEvent(db, context.alerts, {
           kind: 'operator-removed',
           at: now(),
           actor: operator,

@@ -14,6 +14,7 @@ import {
   type CodeKind,
 } from '../auth/twofactor';
 import { originOf, recordEvent, type Origin } from '../events/events';
+import { noteEvent } from '../events/alerts';
 import type { RouteContext, SecondCheck } from './context';
 
 /** An optional `code` field: absent, a code of a known shape, or the refusal. */
@@ -106,7 +107,7 @@ export function registerTwoFactorRoutes(app: FastifyInstance, context: RouteCont
     const check = await context.reauthenticate(request, password, 'password', second, {
       write: async (operator) => {
         await disableTwoFactor(db, operator.id);
-        await recordEvent(db, { kind: 'two-factor-off', at: now(), actor: operator, subject: operator, ...originOf(request) });
+        await noteEvent(db, context.alerts, { kind: 'two-factor-off', at: now(), actor: operator, subject: operator, ...originOf(request) });
       },
     });
     if ('refusal' in check) return refuse(check.refusal);

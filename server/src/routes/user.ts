@@ -28,6 +28,7 @@ import { recordSessionClient } from '../auth/sessions';
 import { deviceUsable, nameFailures, signInSubject, throttledCheck, throttleName, type Verdict } from '../auth/throttle';
 import { issueDeviceToken, readDeviceKey, readDeviceToken } from '../auth/deviceTokens';
 import { knownDevice, originOf, recordEvent } from '../events/events';
+import { noteEvent } from '../events/alerts';
 import { readPolicy } from '../team/teamPolicy';
 import { iso } from '../store/time';
 import { checkSecondFactor, twoFactorEnabled } from '../auth/twofactor';
@@ -130,7 +131,7 @@ export function registerUserRoutes(app: FastifyInstance, context: UserRouteConte
       const made = await createSession(db, member.id, now(), context.sessionHours);
       await recordSessionClient(db, made.sessionId, request.ip, request.headers['user-agent'], now());
       const kind = (await knownDevice(db, member.id, origin.device)) ? 'signed-in' : 'signed-in-new-device';
-      await recordEvent(db, { kind, at: now(), actor: member, subject: member, ...origin });
+      await noteEvent(db, context.alerts, { kind, at: now(), actor: member, subject: member, ...origin });
       return made;
     });
     const record = await userRecord(member, session);

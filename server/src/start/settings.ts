@@ -28,6 +28,9 @@ export type Settings = {
   trustProxy: TrustProxy;
   /** Base64 of the 32-byte key that encrypts two-factor secrets; a key file beside the database when absent. */
   twoFactorKey: string | undefined;
+  /** Where each alert is POSTed, signed with `alertWebhookSecret`; none when absent. */
+  alertWebhookUrl: string | undefined;
+  alertWebhookSecret: string | undefined;
 };
 
 export type TrustProxy = false | number | readonly string[];
@@ -50,6 +53,8 @@ export const DEFAULT_SETTINGS: Settings = {
   corsOrigins: 'loopback',
   trustProxy: false,
   twoFactorKey: undefined,
+  alertWebhookUrl: undefined,
+  alertWebhookSecret: undefined,
 };
 
 export class SettingsError extends Error {}
@@ -168,5 +173,31 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
   const trust = get('TRUST_PROXY');
   if (trust !== undefined) settings.trustProxy = parseTrustProxy(trust);
   settings.twoFactorKey = get('TWO_FACTOR_KEY');
+  settings.alertWebhookUrl = get('ALERT_WEBHOOK_URL');
+  settings.alertWebhookSecret = get('ALERT_WEBHOOK_SECRET');
+  checkWebhook(settings);
   return settings;
+}
+
+export const WEBHOOK_SECRET_MIN = 16;
+
+/** An unsigned alert could be forged by anyone who finds the receiver, so the secret is required. */
+export function checkWebhook(settings: Pick<Settings, 'alertWebhookUrl' | 'alertWebhookSecret'>): void {
+  const { alertWebhookUrl: url, alertWebhookSecret: secret } = settings;
+  if (url === undefined) {
+    if (secret !== undefined) throw new SettingsError('ALERT_WEBHOOK_SECRET is set without ALERT_WEBHOOK_URL.');
+    return;
+  }
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')) {
+    throw new SettingsError('ALERT_WEBHOOK_URL must be an http:// or https:// URL.');
+  }
+  if (secret === undefined || secret.length < WEBHOOK_SECRET_MIN) {
+    throw new SettingsError(`ALERT_WEBHOOK_SECRET must be set with ALERT_WEBHOOK_URL, at least ${WEBHOOK_SECRET_MIN} characters.`);
+  }
 }

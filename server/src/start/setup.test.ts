@@ -228,6 +228,8 @@ describe('settings from the environment', () => {
       corsOrigins: 'loopback',
       trustProxy: false,
       twoFactorKey: undefined,
+      alertWebhookUrl: undefined,
+      alertWebhookSecret: undefined,
     });
   });
 
@@ -247,6 +249,8 @@ describe('settings from the environment', () => {
       CORS_ORIGINS: 'https://a.example, https://b.example:8443',
       TRUST_PROXY: 'true',
       TWO_FACTOR_KEY: 'a2V5',
+      ALERT_WEBHOOK_URL: 'https://hooks.example/quennet',
+      ALERT_WEBHOOK_SECRET: 'sixteen or more characters',
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -263,6 +267,8 @@ describe('settings from the environment', () => {
       corsOrigins: ['https://a.example', 'https://b.example:8443'],
       trustProxy: 1,
       twoFactorKey: 'a2V5',
+      alertWebhookUrl: 'https://hooks.example/quennet',
+      alertWebhookSecret: 'sixteen or more characters',
     });
     assert.deepEqual(readSettings({ CORS_ORIGINS: 'none' }).corsOrigins, []);
   });
@@ -299,6 +305,18 @@ describe('settings from the environment', () => {
   ] as const) {
     it(`refuses ${name}=${value}`, () => {
       assert.throws(() => readSettings({ [name]: value }), SettingsError);
+    });
+  }
+
+  // An alert must be signed, or anyone who finds the receiver could forge one.
+  for (const [what, env] of [
+    ['a webhook without its secret', { ALERT_WEBHOOK_URL: 'https://hooks.example/q' }],
+    ['a secret under 16 characters', { ALERT_WEBHOOK_URL: 'https://hooks.example/q', ALERT_WEBHOOK_SECRET: 'short' }],
+    ['a secret without a webhook', { ALERT_WEBHOOK_SECRET: 'sixteen or more characters' }],
+    ['a webhook that is not http(s)', { ALERT_WEBHOOK_URL: 'ftp://hooks.example/q', ALERT_WEBHOOK_SECRET: 'sixteen or more characters' }],
+  ] as const) {
+    it(`refuses ${what}`, () => {
+      assert.throws(() => readSettings(env), SettingsError);
     });
   }
 });

@@ -2,7 +2,8 @@
 // on one database server. Statements come with `?` parameters, as for
 // SQLite, and are numbered ($1, $2, ...) here.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { Pool, types, type PoolClient, type PoolConfig } from 'pg';
+import { Pool, types, type ClientConfig, type PoolClient, type PoolConfig } from 'pg';
+import { PgListener } from './pgListener';
 import { MIGRATIONS, SchemaTooNew } from './migrations';
 import { checkDatabaseUrl } from '../start/settings';
 import { DatabaseUnavailable, redactUrl, type Params, type Row, type SqlValue, type Store } from './types';
@@ -96,7 +97,20 @@ export class PostgresStore implements Store {
     readonly description: string,
     /** Advisory lock key of this schema's writers. */
     private readonly writeLock: number,
+    private readonly schema: string,
   ) {}
+
+  private listener: PgListener | undefined;
+
+  async notify(channel: string): Promise<void> {
+    // Sent by PostgreSQL at commit when inside a transaction, and dropped by a rollback.
+    await this.run('SELECT pg_notify(?, current_schema())', [channel]);
+  }
+
+  async listen(channel: string, handler: () => void): Promise<() => Promise<void>> {
+    this.listener ??= new PgListener(this.pool.options as ClientConfig, this.schema);
+    return this.listener.add(channel, handler);
+  }
 
   get isOpen(): boolean {
     return this.open;
@@ -163,6 +177,7 @@ export class PostgresStore implements Store {
   async close(): Promise<void> {
     if (!this.open) return;
     this.open = false;
+    await this.listener?.close();
     await this.pool.end();
   }
 }
@@ -206,7 +221,7 @@ export async function openPostgres(url: string, poolSize?: number): Promise<Post
     if (schema === null) throw new Error(`DATABASE_URL's search_path names no schema that exists (${description})`);
     await migrate(client, migrateLock);
     client.release();
-    return new PostgresStore(pool, description, write);
+    return new PostgresStore(pool, description, write, schema);
   } catch (error) {
     client.release();
     await pool.end().catch(() => {});

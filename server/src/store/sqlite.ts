@@ -8,6 +8,7 @@
 // one of them blocking in SQLite's busy wait would stop the very thread that
 // must finish the other's transaction.
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { EventEmitter } from 'node:events';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { DatabaseSync as DatabaseSyncType, SQLInputValue } from 'node:sqlite';
@@ -43,7 +44,20 @@ function loadSqlite(): typeof DatabaseSyncType {
 
 export const MEMORY = ':memory:';
 
-const turnstiles = new Map<string, { gate: Promise<void> | null }>();
+/**
+ * What every connection of this process to one file shares: the gate of the open transaction,
+ * and the notices (one process owns a SQLite file, so they never need to leave it), held back
+ * until the transaction that sent them commits.
+ */
+type Turnstile = { gate: Promise<void> | null; bus: EventEmitter; held: Set<string> };
+
+const turnstiles = new Map<string, Turnstile>();
+
+function newTurnstile(): Turnstile {
+  const bus = new EventEmitter();
+  bus.setMaxListeners(0);
+  return { gate: null, bus, held: new Set() };
+}
 
 function schemaVersion(db: DatabaseSyncType): number {
   return Number((db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version);
@@ -80,7 +94,7 @@ export class SqliteStore implements Store {
     readonly connection: DatabaseSyncType,
     readonly description: string,
     /** Settles when the open transaction ends; null while none is open. Shared per file. */
-    private readonly turnstile: { gate: Promise<void> | null },
+    private readonly turnstile: Turnstile,
   ) {}
 
   get isOpen(): boolean {
@@ -135,14 +149,30 @@ export class SqliteStore implements Store {
       this.connection.exec('BEGIN IMMEDIATE');
       const result = await this.inside.run(true, work);
       this.connection.exec('COMMIT');
+      const held = [...this.turnstile.held];
+      this.turnstile.held.clear();
+      for (const channel of held) setImmediate(() => this.turnstile.bus.emit(channel));
       return result;
     } catch (error) {
       if (this.connection.isTransaction) this.connection.exec('ROLLBACK');
       throw error;
     } finally {
+      this.turnstile.held.clear();
       this.turnstile.gate = null;
       open();
     }
+  }
+
+  async notify(channel: string): Promise<void> {
+    if (this.inside.getStore()) this.turnstile.held.add(channel);
+    else setImmediate(() => this.turnstile.bus.emit(channel));
+  }
+
+  async listen(channel: string, handler: () => void): Promise<() => Promise<void>> {
+    this.turnstile.bus.on(channel, handler);
+    return async () => {
+      this.turnstile.bus.off(channel, handler);
+    };
   }
 
   async close(): Promise<void> {
@@ -194,9 +224,9 @@ export function openSqlite(path: string): SqliteStore {
     db.close();
     throw error;
   }
-  let turnstile = inMemory ? { gate: null } : turnstiles.get(file);
+  let turnstile = inMemory ? newTurnstile() : turnstiles.get(file);
   if (!turnstile) {
-    turnstile = { gate: null };
+    turnstile = newTurnstile();
     turnstiles.set(file, turnstile);
   }
   return new SqliteStore(db, file, turnstile);

@@ -25,6 +25,14 @@ export interface Store {
    * store made from inside `work` joins the transaction, nested ones too.
    */
   transaction<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * Tells every listener on `channel` (in any process on this database) that something
+   * changed. Inside a transaction it is sent when that transaction commits, never for one
+   * rolled back. Only a nudge: listeners read the rows again.
+   */
+  notify(channel: string): Promise<void>;
+  /** Calls `handler` on each notice on `channel` (and once after a lost link is back); the result stops it. */
+  listen(channel: string, handler: () => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 

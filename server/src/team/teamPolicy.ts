@@ -8,9 +8,28 @@ type Setting<T> = { initial: T; parse: (value: unknown) => T | { reason: string 
 
 const flag: Setting<boolean>['parse'] = (value) => (typeof value === 'boolean' ? value : { reason: 'type' });
 
+export const APPROVALS = ['none', 'second-operator', 'delay'] as const;
+export type Approval = (typeof APPROVALS)[number];
+export const DELAY_HOURS_MIN = 1;
+export const DELAY_HOURS_MAX = 168;
+
+const approval: Setting<Approval>['parse'] = (value) => {
+  if (typeof value !== 'string') return { reason: 'type' };
+  return (APPROVALS as readonly string[]).includes(value) ? (value as Approval) : { reason: 'unknown' };
+};
+
+const delayHours: Setting<number>['parse'] = (value) => {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return { reason: 'type' };
+  return value >= DELAY_HOURS_MIN && value <= DELAY_HOURS_MAX ? value : { reason: 'range' };
+};
+
 export const TEAM_POLICY = {
   /** Every operator must have two-factor sign-in on before anything else answers them. */
   twoFactorRequired: { initial: false, parse: flag } as Setting<boolean>,
+  /** What a change of a payout address waits for: nothing, a second operator, or its waiting period. */
+  approval: { initial: 'none', parse: approval } as Setting<Approval>,
+  /** The waiting period of the "delay" approval, in hours. */
+  delayHours: { initial: 24, parse: delayHours } as Setting<number>,
 } satisfies Record<string, Setting<unknown>>;
 
 type Settings = typeof TEAM_POLICY;

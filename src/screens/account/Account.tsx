@@ -12,6 +12,7 @@ import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { Sheet } from '../../components/Sheet';
 import { applicationProperties } from '../../config/applicationProperties';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
+import { AlertsRow, AlertsSheet } from './AlertsSheet';
 import { LanguageSheet } from './LanguageSheet';
 import { PasswordSheet } from './PasswordSheet';
 import { useLockSettings } from './LockSettings';
@@ -43,6 +44,8 @@ export function Account() {
   // Rows for what the backend lacks are not shown: they could only fail.
   const offersTwoFactor = useOffered('twoFactor');
   const offersSessions = useOffered('sessions');
+  const offersAlerts = useOffered('alerts');
+  const [alertsOpen, setAlertsOpen] = useState(false);
   const lock = useLockSettings();
 
   // The button drops the returned promise, so a clipboard failure is settled here: no success
@@ -82,6 +85,7 @@ export function Account() {
           {offersSessions ? (
             <SettingRow testID="account-sessions" type={Icons.MaterialCommunityIcons} name="devices" text={t('sessions.title')} onPress={() => setSessionsOpen(true)} />
           ) : null}
+          {offersAlerts ? <AlertsRow onPress={() => setAlertsOpen(true)} /> : null}
           {lock.rows}
           <TeamRows />
           <SettingRow
@@ -131,6 +135,7 @@ export function Account() {
       <PasswordSheet open={passwordOpen} onClose={() => setPasswordOpen(false)} />
       {offersTwoFactor ? <TwoFactorSheet open={twoFactorOpen} onClose={() => setTwoFactorOpen(false)} /> : null}
       {offersSessions ? <SessionsSheet open={sessionsOpen} onClose={() => setSessionsOpen(false)} /> : null}
+      {offersAlerts ? <AlertsSheet open={alertsOpen} onClose={() => setAlertsOpen(false)} /> : null}
       {lock.sheets}
       <LanguageSheet open={languageOpen} onClose={() => setLanguageOpen(false)} />
 

@@ -85,6 +85,13 @@ function FeeHistoryList() {
           <ThemedText style={styles.when}>
             {`${formatLocalTime(entry.at)} · ${t('gas.history_by', { operator: entry.operator ?? t('gas.history_nobody') })}`}
           </ThemedText>
+          {entry.proposal ? (
+            <ThemedText testID={`fee-history-proposal-${entry.id}`} style={styles.when}>
+              {entry.proposal.approvedBy
+                ? t('gas.history_proposal', { proposer: entry.proposal.proposedBy, approver: entry.proposal.approvedBy })
+                : t('gas.history_proposal_delay', { proposer: entry.proposal.proposedBy })}
+            </ThemedText>
+          ) : null}
           {changeTexts(t, entry).map((change) => (
             <View key={change.field} testID={`fee-history-change-${entry.id}-${change.field}`} style={styles.change}>
               <ThemedText style={styles.field}>{change.label}</ThemedText>

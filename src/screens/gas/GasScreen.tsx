@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View, type TextInputInstance } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { FeeAction, TwoFactorAction, useOffered, UserAction } from '../../actions';
+import { FeeAction, isPendingReply, TwoFactorAction, useOffered, UserAction } from '../../actions';
 import { PrimaryButton, ThemedText, Touchable } from '../../components';
 import { LoadState } from '../../components/LoadState';
 import { showBanner } from '../../components/banner';
@@ -21,6 +21,9 @@ import { FeeHistorySheet } from './FeeHistorySheet';
 import { reasonText as describeReason, openSaveOf, refusalOf, sendSave, validateForm, withRequestId, type OpenSave } from './feeSave';
 import { FeeInput } from './FeeInput';
 import { feeLoadView, reduceFeeScreen } from './feeScreenState';
+import { DecisionSheet } from './DecisionSheet';
+import { usePendingChanges } from './usePendingChanges';
+import { useRecordChanges } from './useRecordChanges';
 
 const ADDRESS_INPUTS = [
   { field: 'btcAddress', prefix: 'BTC ', testID: 'gas-btc-address' },
@@ -82,6 +85,9 @@ export function GasScreen() {
     );
   }, [submit]);
   useEffect(loadFee, [loadFee]);
+  // Changes that wait for approval or their time, and the record reloaded when an alert says it changed.
+  const pending = usePendingChanges(loadFee);
+  const { notice, clearNotice } = useRecordChanges(loadFee, useAppSelector((state) => state.UserReducer.user.username));
   const retry = () => {
     setLoadReason(undefined);
     dispatch({ type: 'retry' });
@@ -163,8 +169,13 @@ export function GasScreen() {
       const outcome = await sendSave(() => submit(FeeAction.saveFee(body)), mayHaveBeenCarriedOut);
       openSave.current = null;
       setAskAgain(outcome.kind === 'unknown');
-      if (outcome.kind === 'saved') {
+      if (outcome.kind === 'saved' && isPendingReply(outcome.data)) {
+        // Nothing is applied yet: the form shows the record as it is, the waiting change above it.
+        dispatch({ type: 'revert' });
+        pending.onProposed(outcome.data.pending);
+      } else if (outcome.kind === 'saved') {
         dispatch({ type: 'saved', data: outcome.data, sent });
+        clearNotice();
         showBanner('success', t('gas.saved'));
       } else if (outcome.kind === 'unknown') {
         // The sheet stays with its password, so Confirm asks again under the same id.
@@ -212,6 +223,8 @@ export function GasScreen() {
     <LinearGradient testID="gas-screen" colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.fill}>
       <SafeAreaView style={styles.fill}>
         <KeyboardAvoidingScroll testID="gas-form" contentContainerStyle={styles.content} dismissOnDrag>
+          {pending.card}
+          {notice}
           {loadView === 'loading' || loadView === 'failed' ? (
             <LoadState
               testID="gas-load"
@@ -304,6 +317,7 @@ export function GasScreen() {
         bindPassword={bindPassword}
         bindCode={bindCode}
       />
+      <DecisionSheet {...pending.sheet} />
       {offersHistory ? <FeeHistorySheet open={historyOpen} onClose={() => setHistoryOpen(false)} /> : null}
     </LinearGradient>
   );

@@ -66,6 +66,23 @@ export function reasonText(t: TFunction, reason: string): string {
     // A request id sent again with other values than the save it was first used for.
     case 'reused':
       return t('gas.reason.reused');
+    // Decisions on a waiting change.
+    case 'self':
+      return t('gas.reason.self');
+    case 'waiting':
+      return t('gas.reason.waiting');
+    case 'stale':
+      return t('gas.reason.stale');
+    case 'expired':
+      return t('gas.reason.expired');
+    case 'applied':
+      return t('gas.reason.applied');
+    case 'rejected':
+      return t('gas.reason.rejected');
+    case 'cancelled':
+      return t('gas.reason.cancelled');
+    case 'forbidden':
+      return t('gas.reason.forbidden');
     default:
       return reason;
   }

@@ -16,7 +16,9 @@ export type FeeScreenEvent =
   | { type: 'reply'; success: boolean; data: unknown }
   | { type: 'saved'; data: unknown; sent: FeeForm }
   | { type: 'loadFailed' }
-  | { type: 'retry' };
+  | { type: 'retry' }
+  /** Back to the record as loaded: the edits became a proposal that waits. */
+  | { type: 'revert' };
 
 /** What the screen says about its record: still coming, failed to come, or here. */
 export type FeeLoadView = 'loading' | 'failed' | 'loaded';
@@ -45,6 +47,8 @@ export function reduceFeeScreen(state: FeeScreenState, event: FeeScreenEvent): F
     }
     case 'loadFailed':
       return { ...state, loadFailed: !state.loaded };
+    case 'revert':
+      return state.loaded ? { ...state, form: state.loaded } : state;
     case 'retry':
       return { ...state, loadFailed: false };
   }

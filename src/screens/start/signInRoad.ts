@@ -41,6 +41,7 @@ export async function signInRoad(submit: Submit, username: string, password: str
   } catch (error) {
     LoadingOverlay.hide();
     // Many backends refuse a wrong name or password with 401 or 403 rather than an envelope.
+    // (A 403 elsewhere is a role's refusal; at sign-in there is no role yet.)
     const kind = failureKind(error);
     if (kind === 'unauthorized' || kind === 'forbidden') {
       showBanner('error', i18n.t('login.invalid'));

@@ -1,0 +1,126 @@
+// The alert outbox: one row per alert, written in the transaction of the change
+// it tells of, so an alert is never missing for a change that happened nor
+// present for one that did not. The live stream and the webhook read the rows
+// afterwards; the notice on ALERT_CHANNEL only wakes them.
+import type { Store } from '../store/index';
+import { iso, type Clock } from '../store/time';
+import { recordEvent, type Origin, type SecurityEvent } from './events';
+
+export const ALERT_CHANNEL = 'quennetadmin_alert';
+
+export const ALERT_KINDS = [
+  'proposal-made',
+  'proposal-approved',
+  'proposal-rejected',
+  'proposal-cancelled',
+  'proposal-applied',
+  'fee-saved',
+  'operator-joined',
+  'operator-removed',
+  'two-factor-off',
+  'new-device-sign-in',
+] as const;
+
+export type AlertKind = (typeof ALERT_KINDS)[number];
+
+export type AlertInput = {
+  kind: AlertKind;
+  /** The operator who made the change; null for the server's own (a delayed change coming due). */
+  actor: string | null;
+  origin?: Origin;
+  detail?: Record<string, unknown>;
+};
+
+export type Alert = {
+  id: number;
+  at: string;
+  kind: AlertKind;
+  actor: string | null;
+  origin: Origin | null;
+  detail: Record<string, unknown>;
+};
+
+type AlertRow = { id: number | string; at: string; kind: string; actor: string | null; detail: string };
+
+export function alertOf(row: AlertRow): Alert {
+  const stored = JSON.parse(row.detail) as { origin?: Origin; detail?: Record<string, unknown> };
+  return { id: Number(row.id), at: row.at, kind: row.kind as AlertKind, actor: row.actor, origin: stored.origin ?? null, detail: stored.detail ?? {} };
+}
+
+export type Alerts = {
+  /** Writes the alert; call it inside the change's transaction. Resolves to its id. */
+  record(input: AlertInput): Promise<number>;
+};
+
+/** The security events the team hears of at once, and the alert each becomes. */
+const ALERTED: Partial<Record<SecurityEvent['kind'], AlertKind>> = {
+  'operator-joined': 'operator-joined',
+  'operator-removed': 'operator-removed',
+  'two-factor-off': 'two-factor-off',
+  'signed-in-new-device': 'new-device-sign-in',
+};
+
+/** Records a security event, and its alert when it is one the team hears of; inside the change's transaction. */
+export async function noteEvent(db: Store, alerts: Alerts, event: SecurityEvent): Promise<void> {
+  await recordEvent(db, event);
+  const kind = ALERTED[event.kind];
+  if (!kind) return;
+  await alerts.record({
+    kind,
+    actor: event.actor?.username ?? null,
+    origin: { ip: event.ip ?? null, device: event.device ?? null },
+    detail: { ...(event.subject ? { subject: event.subject.username } : {}), ...(event.detail ?? {}) },
+  });
+}
+
+export function makeAlerts(db: Store, now: Clock, options: { webhook: boolean }): Alerts {
+  return {
+    async record(input) {
+      const detail = JSON.stringify({ origin: input.origin ?? null, detail: input.detail ?? {} });
+      const row = await db.get<{ id: number | string }>(
+        'INSERT INTO alert (at, kind, actor, detail, webhook) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        [iso(now()), input.kind, input.actor, detail, options.webhook ? 'pending' : 'none'],
+      );
+      await db.notify(ALERT_CHANNEL);
+      return Number(row?.id);
+    },
+  };
+}
+
+/** Alerts after `afterId`, oldest first. */
+export async function alertsAfter(db: Store, afterId: number, limit: number): Promise<Alert[]> {
+  const rows = await db.all<AlertRow>('SELECT id, at, kind, actor, detail FROM alert WHERE id > ? ORDER BY id LIMIT ?', [afterId, limit]);
+  return rows.map(alertOf);
+}
+
+/** A page of alerts newest first, before `beforeId` when given. */
+export async function alertPage(db: Store, limit: number, beforeId?: number): Promise<Alert[]> {
+  const rows = await db.all<AlertRow>(
+    `SELECT id, at, kind, actor, detail FROM alert ${beforeId === undefined ? '' : 'WHERE id < ?'} ORDER BY id DESC LIMIT ?`,
+    beforeId === undefined ? [limit] : [beforeId, limit],
+  );
+  return rows.map(alertOf);
+}
+
+export async function lastAlertId(db: Store): Promise<number> {
+  const row = await db.get<{ id: number | string | null }>('SELECT max(id) AS id FROM alert');
+  return Number(row?.id ?? 0);
+}
+
+/** How far the operator has read, and how many alerts lie beyond it. */
+export async function readState(db: Store, operatorId: number): Promise<{ lastReadId: number; unread: number }> {
+  const row = await db.get<{ last_read_id: number | string }>('SELECT last_read_id FROM alert_read WHERE operator_id = ?', [operatorId]);
+  const lastReadId = Number(row?.last_read_id ?? 0);
+  const count = await db.get<{ n: number | string }>('SELECT count(*) AS n FROM alert WHERE id > ?', [lastReadId]);
+  return { lastReadId, unread: Number(count?.n ?? 0) };
+}
+
+/** Marks every alert up to `upTo` read; the mark never moves back. */
+export async function markRead(db: Store, operatorId: number, upTo: number): Promise<void> {
+  await db.transaction(async () => {
+    const { lastReadId } = await readState(db, operatorId);
+    if (upTo <= lastReadId) return;
+    const changed = await db.run('UPDATE alert_read SET last_read_id = ? WHERE operator_id = ?', [upTo, operatorId]);
+    if (changed.changes === 0) await db.run('INSERT INTO alert_read (operator_id, last_read_id) VALUES (?, ?)', [operatorId, upTo]);
+  });
+}

@@ -1,0 +1,78 @@
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, View } from 'react-native';
+
+import { PrimaryButton, ThemedText, Touchable } from '../../components';
+import { CodeInput, Sheet, SheetTextInput } from '../../components/Sheet';
+import { INPUT_PROPS } from '../../components/inputProps';
+import { usePalette } from '../../store';
+import type { Decision } from './pendingChange';
+
+export type DecisionSheetProps = {
+  /** The decision asked for; null while the sheet is closed. */
+  decision: Decision | null;
+  password: string;
+  onPasswordChange: (text: string) => void;
+  twoFactorOn: boolean;
+  code: string;
+  onCodeChange: (text: string) => void;
+  busy: boolean;
+  onConfirm: () => void;
+  onClose: () => void;
+};
+
+const TITLE = { approve: 'gas.decide_title_approve', reject: 'gas.decide_title_reject', cancel: 'gas.decide_title_cancel' } as const;
+
+/** A decision on a waiting change takes the password (and the code) again, as a save does. */
+export function DecisionSheet(props: DecisionSheetProps) {
+  const { decision, password, twoFactorOn, code, busy, onConfirm, onClose } = props;
+  const { t } = useTranslation();
+  const palette = usePalette();
+  const inputStyle = [styles.input, { backgroundColor: palette.gradientSecondary }];
+  const title = decision ? t(TITLE[decision]) : '';
+  return (
+    <Sheet open={decision !== null} onClose={onClose} label={title} testID="gas-decision-sheet">
+      <ThemedText style={styles.title}>{title}</ThemedText>
+      <ThemedText style={styles.label}>{t('gas.confirm_password')}</ThemedText>
+      <SheetTextInput
+        {...INPUT_PROPS}
+        testID="gas-decision-password"
+        style={inputStyle}
+        value={password}
+        onChangeText={props.onPasswordChange}
+        placeholder={t('gas.confirm_password')}
+        secureTextEntry
+        onSubmitEditing={onConfirm}
+      />
+      {twoFactorOn ? (
+        <>
+          <ThemedText style={[styles.label, styles.spaced]}>{t('gas.confirm_code')}</ThemedText>
+          <CodeInput
+            testID="gas-decision-code"
+            style={inputStyle}
+            value={code}
+            onChangeText={props.onCodeChange}
+            placeholder={t('login.code')}
+            label={t('gas.confirm_code')}
+            onSubmitEditing={onConfirm}
+          />
+        </>
+      ) : null}
+      <View style={styles.buttons}>
+        <PrimaryButton testID="gas-decision-confirm" text={t('gas.confirm')} onPress={onConfirm} disabled={busy} />
+        <Touchable testID="gas-decision-close" style={styles.cancel} onPress={onClose} disabled={busy}>
+          <ThemedText style={styles.cancelText}>{t('gas.cancel')}</ThemedText>
+        </Touchable>
+      </View>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 20, textAlign: 'center', marginBottom: 16 },
+  label: { fontSize: 13, marginBottom: 8 },
+  spaced: { marginTop: 8 },
+  input: { height: 70, color: 'white', fontSize: 15, borderRadius: 5, paddingHorizontal: 14 },
+  buttons: { marginTop: 20 },
+  cancel: { height: 50, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  cancelText: { fontSize: 16 },
+});

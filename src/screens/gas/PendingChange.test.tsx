@@ -1,0 +1,90 @@
+import '../../i18n';
+
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { FeeProposal } from '../../services/types';
+import { offering } from '../../store';
+import { startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../test/testServer';
+import { renderWithProviders } from '../../test/renderWithProviders';
+import { GasScreen } from './GasScreen';
+
+const ETH = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
+const ETH_OTHER = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
+const record = { id: 7, btcAddress: 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq', ethAddress: ETH, tronAddress: 'TNPeeaaFB7K9cmo4uQpcU32zGK8G1NYqeL', rate: 2.5, enabled: true };
+const proposal: FeeProposal = {
+  id: 3,
+  kind: 'second-operator',
+  changes: [{ field: 'ethAddress', from: ETH, to: ETH_OTHER }],
+  proposedBy: 'ana',
+  proposedAt: '2026-12-25T10:00:00.000Z',
+  expiresAt: '2026-12-28T10:00:00.000Z',
+  state: 'open',
+};
+
+let server: TestServer;
+let open: FeeProposal[];
+let decide: (path: string, body: Record<string, unknown>) => TestReply;
+
+beforeEach(async () => {
+  open = [proposal];
+  decide = () => ({ body: { success: true, data: { ...proposal, state: 'applied' } } });
+  server = await startTestServer((request: RecordedRequest) => {
+    if (request.path === '/fee/get') return { body: { success: true, data: record } };
+    if (request.path === '/private/fee/pending') return { body: { success: true, data: open } };
+    if (/^\/private\/fee\/(approve|reject|cancel)$/.test(request.path)) return decide(request.path, JSON.parse(request.body) as Record<string, unknown>);
+    return { status: 404, body: { success: false, data: null } };
+  });
+});
+afterEach(() => server.close());
+
+const signedIn = (user: Record<string, unknown>) => ({
+  UserReducer: { loggedIn: true, user },
+  CapabilityReducer: offering('approvals', 'feeHistory'),
+});
+const paths = () => server.requests.map((request) => request.path);
+
+describe('the waiting change on the fee screen', () => {
+  it.each([
+    ['another manager', { username: 'bo', role: 'manager' }, ['gas-pending-approve', 'gas-pending-reject']],
+    ['the proposer', { username: 'ana', role: 'manager' }, ['gas-pending-cancel']],
+    ['a viewer', { username: 'cy', role: 'viewer' }, []],
+  ])('shows what, by whom and for whom it waits, with the decisions open to %s', async (_who, user, buttons) => {
+    await renderWithProviders(<GasScreen />, { preloadedState: signedIn(user) });
+    const card = await screen.findByTestId('gas-pending-3');
+    expect(card).toHaveTextContent(new RegExp(`Proposed by ana`));
+    expect(card).toHaveTextContent(new RegExp(`${ETH} → ${ETH_OTHER}`));
+    expect(screen.getByTestId('gas-pending-3-status')).toHaveTextContent('Waits for another owner or manager to approve it.');
+    for (const id of ['gas-pending-approve', 'gas-pending-reject', 'gas-pending-cancel']) {
+      expect(screen.queryByTestId(id) !== null).toBe(buttons.includes(id));
+    }
+  });
+
+  it('approves with the password, then loads the record and the waiting changes again', async () => {
+    await renderWithProviders(<GasScreen />, { preloadedState: signedIn({ username: 'bo', role: 'owner' }) });
+    await fireEvent.press(await screen.findByTestId('gas-pending-approve'));
+    await fireEvent.press(screen.getByTestId('gas-decision-confirm'));
+    // Nothing is sent without the password.
+    expect(paths()).not.toContain('/private/fee/approve');
+    open = [];
+    await fireEvent.changeText(screen.getByTestId('gas-decision-password'), 'the password');
+    await fireEvent.press(screen.getByTestId('gas-decision-confirm'));
+    await screen.findByText('The change is approved and applied.');
+    const approval = server.requests.find((request) => request.path === '/private/fee/approve');
+    expect(JSON.parse(approval!.body)).toEqual({ id: 3, password: 'the password' });
+    await waitFor(() => expect(screen.queryByTestId('gas-pending')).toBeNull());
+    expect(paths().filter((path) => path === '/fee/get')).toHaveLength(2);
+  });
+
+  it.each([
+    ['stale', 'Not done: the fee settings changed since it was proposed'],
+    ['self', 'Not done: you proposed it; another operator must decide'],
+    ['applied', 'Not done: it has already been applied'],
+  ])('says why a decision was refused (%s)', async (reason, text) => {
+    decide = () => ({ body: { success: false, data: { field: 'id', reason } } });
+    await renderWithProviders(<GasScreen />, { preloadedState: signedIn({ username: 'bo', role: 'manager' }) });
+    await fireEvent.press(await screen.findByTestId('gas-pending-reject'));
+    await fireEvent.changeText(screen.getByTestId('gas-decision-password'), 'the password');
+    await fireEvent.press(screen.getByTestId('gas-decision-confirm'));
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+});

@@ -1,0 +1,119 @@
+import { createElement, useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+
+import { FeeAction, TwoFactorAction, useOffered } from '../../actions';
+import { showBanner } from '../../components/banner';
+import { reportFailure } from '../../components/banner/reportFailure';
+import type { FeeProposal } from '../../services/types';
+import { useAppDispatch, useAppSelector } from '../../store';
+import { codeRefusalKey, stepUpCodeProblem } from '../../utils/oneTimeCode';
+import { reasonText } from './feeSave';
+import { proposalsOf, type Decision } from './pendingChange';
+import type { DecisionSheetProps } from './DecisionSheet';
+import { PendingChange } from './PendingChange';
+import { formatLocalTime } from '../../utils/formatLocalTime';
+
+const DONE = { approve: 'gas.decided_approve', reject: 'gas.decided_reject', cancel: 'gas.decided_cancel' } as const;
+
+/**
+ * The fee screen's waiting changes: loaded when the screen is first shown and again whenever an
+ * alert tells of a proposal, and the decisions on them through the step-up sheet. `onApplied`
+ * runs after an approval wrote the record.
+ */
+export function usePendingChanges(onApplied: () => void) {
+  const { t } = useTranslation();
+  const submit = useAppDispatch();
+  const offered = useOffered('approvals');
+  const changes = useAppSelector((state) => state.AlertReducer.proposalChanges);
+  const user = useAppSelector((state) => state.UserReducer.user);
+  const twoFactorOn = user.twoFactorEnabled === true;
+  const [proposals, setProposals] = useState<FeeProposal[]>([]);
+  const [asked, setAsked] = useState<{ proposal: FeeProposal; decision: Decision } | null>(null);
+  const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const inFlight = useRef(false);
+
+  const reload = useCallback(() => {
+    if (!offered) return;
+    submit(FeeAction.getPending()).then(
+      (reply) => {
+        if (reply.success === true) setProposals(proposalsOf(reply.data));
+      },
+      () => {
+        // The list stays as it was; the next alert or visit asks again.
+      },
+    );
+  }, [offered, submit]);
+
+  useEffect(reload, [reload, changes]);
+
+  const close = () => {
+    setAsked(null);
+    setPassword('');
+    setCode('');
+  };
+
+  const confirm = async () => {
+    if (!asked || inFlight.current) return;
+    if (password === '') return showBanner('warning', t('gas.password_required'));
+    const codeProblem = twoFactorOn ? stepUpCodeProblem(code) : null;
+    if (codeProblem) return showBanner('warning', t(codeProblem));
+    const { proposal, decision } = asked;
+    const body = { id: proposal.id, password, ...(twoFactorOn ? { code } : {}) };
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      const reply = await submit(FeeAction[decision](body));
+      if (reply.success === true) {
+        showBanner('success', t(DONE[decision]));
+        close();
+        if (decision === 'approve') onApplied();
+      } else {
+        const key = codeRefusalKey(reply.data);
+        if (key === 'twofactor.code_needed') submit(TwoFactorAction.noteEnabled());
+        const reason = (reply.data as { reason?: unknown } | undefined)?.reason;
+        showBanner('error', key ? t(key) : t('gas.decision_refused', { reason: reasonText(t, typeof reason === 'string' ? reason : '') }));
+        // Wrong password or code: the sheet stays for another try. Anything else closes it.
+        const field = (reply.data as { field?: unknown } | undefined)?.field;
+        if (field !== 'password' && field !== 'code') close();
+      }
+      reload();
+    } catch (error) {
+      reportFailure(error);
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+    }
+  };
+
+  const sheetProps: DecisionSheetProps = {
+    decision: asked?.decision ?? null,
+    password,
+    onPasswordChange: setPassword,
+    twoFactorOn,
+    code,
+    onCodeChange: setCode,
+    busy,
+    onConfirm: () => void confirm(),
+    onClose: close,
+  };
+
+  const decide = (proposal: FeeProposal, decision: Decision) => setAsked({ proposal, decision });
+
+  /** A save became a proposal: say so, and show it. */
+  const onProposed = (proposal: FeeProposal) => {
+    showBanner('success', proposal.kind === 'delay' ? t('gas.pending_made_delay', { time: formatLocalTime(proposal.appliesAt) }) : t('gas.pending_made'));
+    reload();
+  };
+
+  return {
+    proposals,
+    reload,
+    onProposed,
+    /** Above the form. */
+    card: createElement(PendingChange, { proposals, user, onDecide: decide }),
+    /** The step-up sheet's props, drawn beside the screen's other sheets. */
+    sheet: sheetProps,
+  };
+}

@@ -1,0 +1,72 @@
+import { createAction } from '@reduxjs/toolkit';
+import type { UnknownAction } from '@reduxjs/toolkit';
+
+import type { AlertPage, AlertReadState, AlertRecord } from '../services/types';
+import { UserChanges } from './sections';
+
+/**
+ * The alerts this operator has: the newest first (a bounded list), how far they have read, how
+ * many lie beyond, and counters that screens follow to reload what an alert says changed.
+ */
+export type AlertState = {
+  items: AlertRecord[];
+  lastReadId: number;
+  unread: number;
+  /** Bumped by each alert that says the fee record changed. */
+  feeChanges: number;
+  /** Bumped by each alert about a proposal (made, decided, applied). */
+  proposalChanges: number;
+  /** The newest alert that changed the fee record, for the screen to say who changed it. */
+  lastFeeChange: AlertRecord | null;
+};
+
+export const ALERTS_HELD = 100;
+
+export const AlertChanges = {
+  listSuccess: createAction<AlertPage>('alert/listSuccess'),
+  arrived: createAction<AlertRecord>('alert/arrived'),
+  readSuccess: createAction<AlertReadState>('alert/readSuccess'),
+};
+
+export const initialAlerts = (): AlertState => ({ items: [], lastReadId: 0, unread: 0, feeChanges: 0, proposalChanges: 0, lastFeeChange: null });
+
+const FEE_CHANGING = new Set(['fee-saved', 'proposal-approved', 'proposal-applied']);
+
+/** Whether an alert says the fee record now holds other values. */
+export const changesFee = (alert: AlertRecord): boolean => FEE_CHANGING.has(alert.kind);
+export const isAboutProposal = (alert: AlertRecord): boolean => alert.kind.startsWith('proposal-');
+
+function merged(held: AlertRecord[], more: AlertRecord[]): AlertRecord[] {
+  const byId = new Map<number, AlertRecord>();
+  for (const alert of [...held, ...more]) byId.set(alert.id, alert);
+  return [...byId.values()].sort((a, b) => b.id - a.id).slice(0, ALERTS_HELD);
+}
+
+export function AlertReducer(state: AlertState = initialAlerts(), action: UnknownAction): AlertState {
+  if (AlertChanges.listSuccess.match(action)) {
+    const { alerts, lastReadId, unread } = action.payload;
+    return { ...state, items: merged(state.items, Array.isArray(alerts) ? alerts : []), lastReadId, unread };
+  }
+  if (AlertChanges.arrived.match(action)) {
+    const alert = action.payload;
+    if (state.items.some((held) => held.id === alert.id)) return state;
+    const fee = changesFee(alert);
+    return {
+      ...state,
+      items: merged(state.items, [alert]),
+      unread: alert.id > state.lastReadId ? state.unread + 1 : state.unread,
+      feeChanges: fee ? state.feeChanges + 1 : state.feeChanges,
+      proposalChanges: isAboutProposal(alert) ? state.proposalChanges + 1 : state.proposalChanges,
+      lastFeeChange: fee ? alert : state.lastFeeChange,
+    };
+  }
+  if (AlertChanges.readSuccess.match(action)) {
+    const { lastReadId, unread } = action.payload;
+    return lastReadId >= state.lastReadId ? { ...state, lastReadId, unread } : state;
+  }
+  if (UserChanges.signOutSuccess.match(action)) return state.items.length === 0 && state.unread === 0 && state.lastReadId === 0 ? state : initialAlerts();
+  return state;
+}
+
+/** The newest alert id held, or null when none is. */
+export const newestAlertId = (state: { AlertReducer: AlertState }): number | null => state.AlertReducer.items[0]?.id ?? null;

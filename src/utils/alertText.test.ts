@@ -1,0 +1,22 @@
+import { i18n } from '../i18n';
+import type { AlertRecord } from '../services/types';
+import { alertText } from './alertText';
+
+const t = i18n.getFixedT('en');
+const alert = (kind: string, actor: string | null, detail: Record<string, unknown> = {}): AlertRecord => ({ id: 1, at: '', kind, actor, origin: null, detail });
+const change = (field: string) => ({ field, from: 'a', to: 'b' });
+
+describe('alertText', () => {
+  it.each([
+    ['a fee save', alert('fee-saved', 'ana', { changes: [change('ethAddress'), change('rate')] }), 'ana changed the fee settings: ETH/BNB/MATIC address, rate'],
+    ['a proposal', alert('proposal-made', 'ana', { proposal: { proposedBy: 'ana', changes: [change('btcAddress')] } }), 'ana proposed a fee change: BTC address'],
+    ['an approval', alert('proposal-approved', 'bo', { proposal: { proposedBy: 'ana', changes: [change('tronAddress')] } }), "bo approved ana's fee change: TRON address"],
+    ['a delayed apply', alert('proposal-applied', null, { proposal: { proposedBy: 'ana', changes: [change('ethAddress')] } }), "ana's fee change has been applied after its waiting period: ETH/BNB/MATIC address"],
+    ['a removal', alert('operator-removed', 'ana', { subject: 'cy' }), 'ana removed cy from the team'],
+    ['a new device', alert('new-device-sign-in', 'cy'), 'cy signed in from a new device'],
+    ['a kind not known here', alert('backup-made', 'cy'), 'Something changed in the team (backup-made)'],
+    ['no actor and no fields', alert('fee-saved', null, { changes: 'x' }), 'Someone changed the fee settings: —'],
+  ])('%s', (_name, given, expected) => {
+    expect(alertText(t, given)).toBe(expected);
+  });
+});
