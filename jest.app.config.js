@@ -9,6 +9,8 @@ process.env.TZ = 'Europe/Bucharest';
 
 module.exports = {
   preset: 'jest-expo/ios',
+  // The preset's environment, where a test that logs console.error or console.warn fails.
+  testEnvironment: '<rootDir>/jest.environment.js',
   setupFiles: ['<rootDir>/jest.setup.js'],
   resolver: 'react-native-reanimated/jest/resolver',
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/.tools/', '<rootDir>/dist/', '<rootDir>/plugins/'],

@@ -103,15 +103,33 @@ jest.mock('expo-local-authentication', () => ({
   authenticateAsync: jest.fn(async () => ({ success: true })),
 }));
 
-// Animations driven from JavaScript (Animated without the native driver) draw each frame from a
-// requestAnimationFrame callback, which updates React state outside any act() scope. Frames run
-// inside act(), as a user's would be shown, whichever module installs the frame clock (the
-// worklets mock sets its own when it loads).
+// Some drawing is deferred to a later task by the libraries themselves, and no test can await it:
+// animations driven from JavaScript (Animated without the native driver) draw each frame from a
+// requestAnimationFrame callback, the native animation module (mocked) reports an animation's end
+// from a timer, and a list works out which rows to draw 50 ms after it changed. Each updates React
+// state outside any act() scope; they run inside act(), as a user's screen would show them.
+// - Testing Library turns the act environment off while it waits for something (waitFor): the
+//   work then runs as it is.
+// - Work that comes while an awaited act() is still flushing joins it: an act() of its own would
+//   close that act()'s queue early (React's act is not reentrant across tasks), and what the test
+//   started then lands outside any act(), such as a request that fails while the press that sent
+//   it is still settling.
+// React is loaded here, not when the work comes: a timer can fire after the test file's environment is gone.
+const mockReact = require('react');
+const mockInAct = (work) => {
+  const { actQueue } = mockReact.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+  if (!globalThis.IS_REACT_ACT_ENVIRONMENT || actQueue !== null) return work();
+  let result;
+  mockReact.act(() => {
+    result = work();
+  });
+  return result;
+};
+
+// Frames, whichever module installs the frame clock (the worklets mock sets its own when it loads).
 {
-  const { act } = require('react');
   let frame = globalThis.requestAnimationFrame;
-  // Testing Library turns the act environment off while it waits for something (waitFor): frames then run as they are.
-  const inAct = (request) => (callback) => request((time) => (globalThis.IS_REACT_ACT_ENVIRONMENT ? act(() => callback(time)) : callback(time)));
+  const inAct = (request) => (callback) => request((time) => mockInAct(() => callback(time)));
   Object.defineProperty(globalThis, 'requestAnimationFrame', {
     configurable: true,
     get: () => frame,
@@ -121,3 +139,25 @@ jest.mock('expo-local-authentication', () => ({
   });
   if (typeof frame === 'function') frame = inAct(frame);
 }
+
+// The end of an animation run by the native driver (a card opening in a stack), as the preset's mock reports it.
+{
+  const { NativeAnimatedModule } = require('react-native/Libraries/BatchedBridge/NativeModules').default;
+  NativeAnimatedModule.startAnimatingNode.mockImplementation((animationId, nodeTag, config, endCallback) => {
+    setTimeout(() => mockInAct(() => endCallback({ finished: true })), 16);
+  });
+}
+
+// A list's deferred update of the rows it draws.
+jest.mock('@react-native/virtualized-lists/Lists/VirtualizedList', () => {
+  const { default: VirtualizedList } = jest.requireActual('@react-native/virtualized-lists/Lists/VirtualizedList');
+  class DrawnInAct extends VirtualizedList {
+    constructor(props) {
+      super(props);
+      const update = this._updateCellsToRender;
+      this._updateCellsToRender = () => mockInAct(update);
+    }
+  }
+  DrawnInAct.displayName = 'VirtualizedList';
+  return { __esModule: true, default: DrawnInAct };
+});

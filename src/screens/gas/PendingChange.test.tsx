@@ -84,7 +84,11 @@ describe('the waiting change on the fee screen', () => {
     await renderWithProviders(<GasScreen />, { preloadedState: signedIn({ username: 'bo', role: 'manager' }) });
     await fireEvent.press(await screen.findByTestId('gas-pending-reject'));
     await fireEvent.changeText(screen.getByTestId('gas-decision-password'), 'the password');
+    // Meanwhile the change has left the server's list; a refusal loads the list again and shows that.
+    open = [];
     await fireEvent.press(screen.getByTestId('gas-decision-confirm'));
     expect(await screen.findByText(text)).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('gas-pending')).toBeNull());
+    expect(paths().filter((path) => path === '/private/fee/pending')).toHaveLength(2);
   });
 });
