@@ -217,9 +217,12 @@ describe('TwoFactorSheet', () => {
     server.reply(handler);
     await fillAndPress('123456', PASSWORD, 'two-factor-enable');
     expect(await screen.findByTestId('two-factor-codes-lost')).toHaveTextContent(
-      'Two-factor sign-in is on, but its recovery codes never reached this device. Make new ones now and keep them safe.',
+      'The recovery codes made when it was turned on never reached this device. Make new ones now and keep them safe.',
     );
-    expect(screen.getByTestId('two-factor-on')).toBeTruthy();
+    expect(screen.getByTestId('two-factor-on')).toHaveTextContent('Two-factor sign-in is on.');
+    // The form that turns it off starts empty.
+    expect(screen.getByTestId('two-factor-code').props.value).toBe('');
+    expect(screen.getByTestId('two-factor-password').props.value).toBe('');
     expect(store.getState().UserReducer.user.twoFactorEnabled).toBe(true);
     server.reply(backend);
     await fireEvent.press(screen.getByTestId('two-factor-renew-start'));

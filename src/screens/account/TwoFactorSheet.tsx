@@ -105,6 +105,10 @@ export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
    * try went through and its reply with the codes was lost. The sheet says so and points at new ones.
    */
   const codesLost = () => {
+    // What was typed to turn it on must not stand in the form that turns it off.
+    setCode('');
+    setPassword('');
+    setErrors({});
     submit(TwoFactorAction.noteEnabled());
     dispatch({ type: 'already-on' });
   };
