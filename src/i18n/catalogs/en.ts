@@ -180,6 +180,8 @@ const en = {
     'alerts.kind.operator-removed': '{{actor}} removed {{subject}} from the team',
     'alerts.kind.two-factor-off': '{{actor}} turned two-factor sign-in off',
     'alerts.kind.new-device-sign-in': '{{actor}} signed in from a new device',
+    'alerts.kind.two-factor-codes-wrong': '{{count}} wrong two-factor codes in a row for {{subject}}',
+    'alerts.kind.two-factor-codes-locked': '{{count}} wrong two-factor codes in a row for {{subject}}: codes are refused until a recovery code is used or the password is reset',
     'alerts.kind.other': 'Something changed in the team ({{kind}})',
     'alerts.field.btcAddress': 'BTC address',
     'alerts.field.ethAddress': 'ETH/BNB/MATIC address',
