@@ -86,7 +86,7 @@ export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
     }
   };
 
-  /** The sheet's state is not what the backend has (set up, turned on or off elsewhere): it is read again. */
+  /** A refusal, said where the eye is; one that shows the sheet is out of date (a set-up expired, turned on or off elsewhere) reads the state again. */
   const refused = (data: unknown) => {
     const { field, key } = refusalOf(data);
     const text = key ? t(key) : refusalText(t, data);
