@@ -14,6 +14,12 @@ describe('alertText', () => {
     ['a delayed apply', alert('proposal-applied', null, { proposal: { proposedBy: 'ana', changes: [change('ethAddress')] } }), "ana's fee change has been applied after its waiting period: ETH/BNB/MATIC address"],
     ['a removal', alert('operator-removed', 'ana', { subject: 'cy' }), 'ana removed cy from the team'],
     ['a new device', alert('new-device-sign-in', 'cy'), 'cy signed in from a new device'],
+    ['a run of wrong codes', alert('two-factor-codes-wrong', null, { subject: 'cy', inRow: 20, locked: false }), '20 wrong two-factor codes in a row for cy'],
+    [
+      'the run that locks codes',
+      alert('two-factor-codes-wrong', null, { subject: 'cy', inRow: 100, locked: true }),
+      '100 wrong two-factor codes in a row for cy: codes are refused until a recovery code is used or the password is reset',
+    ],
     ['a kind not known here', alert('backup-made', 'cy'), 'Something changed in the team (backup-made)'],
     ['no actor and no fields', alert('fee-saved', null, { changes: 'x' }), 'Someone changed the fee settings: —'],
   ])('%s', (_name, given, expected) => {

@@ -16,6 +16,7 @@ const KINDS = [
   'operator-removed',
   'two-factor-off',
   'new-device-sign-in',
+  'two-factor-codes-wrong',
 ] as const;
 
 const FIELDS = ['btcAddress', 'ethAddress', 'tronAddress', 'rate', 'enabled'] as const;
@@ -46,7 +47,10 @@ export function alertText(t: TFunction, alert: AlertRecord): string {
     subject: text(detail.subject, t('alerts.someone')),
     fields: alertFields(t, alert),
     kind: alert.kind,
+    count: String(Number(detail.inRow) || 0),
   };
-  const kind = (KINDS as readonly string[]).includes(alert.kind) ? alert.kind : 'other';
+  let kind = (KINDS as readonly string[]).includes(alert.kind) ? alert.kind : 'other';
+  // Once the run reaches the cap, codes are refused: the team must hear that part too.
+  if (kind === 'two-factor-codes-wrong' && detail.locked === true) kind = 'two-factor-codes-locked';
   return (t as unknown as LooseT)(`alerts.kind.${kind}` as TranslationKey, values);
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import { TOTP } from 'otpauth';
 import { hashPassword } from './passwords';
 import { openStore, type Store } from '../store/index';
-import { CODE_STREAK_LIMIT, OPERATOR_CODE_LIMIT, PAIR_LIMIT, SESSION_LIMIT } from './throttle';
+import { CODE_EVENT_EVERY, CODE_STREAK_LIMIT, OPERATOR_CODE_LIMIT, PAIR_LIMIT, SESSION_LIMIT } from './throttle';
 import { addOperator, ADMIN, liveServer, MINUTE, TEST_SCRYPT, VALID_FEE, type LiveServer } from '../../test/testkit';
 import { iso } from '../store/time';
 
@@ -219,6 +219,10 @@ describe('the long-term cap on wrong codes', () => {
   const run = async () => Number((await server.db.get<{ n: number }>('SELECT wrong_codes AS n FROM two_factor'))?.n);
   // Reaching the cap through the 15-minute budget takes hours of the clock; the run starts near it.
   const nearTheCap = (short: number) => server.db.run('UPDATE two_factor SET wrong_codes = ?', [CODE_STREAK_LIMIT - short]);
+  const wrongCodeAlerts = async () =>
+    (await server.db.all<{ detail: string }>("SELECT detail FROM alert WHERE kind = 'two-factor-codes-wrong' ORDER BY id")).map(
+      (row) => (JSON.parse(row.detail) as { detail: unknown }).detail,
+    );
 
   it(`refuses authenticator codes after ${CODE_STREAK_LIMIT} wrong codes in a row, right ones too, until a recovery code is used`, async () => {
     await nearTheCap(2);
@@ -228,6 +232,8 @@ describe('the long-term cap on wrong codes', () => {
     // Every tenth wrong code in a row is in the security log: here the hundredth, from the step-up.
     const events = await server.db.all<{ subject: string; detail: string }>("SELECT subject, detail FROM security_event WHERE kind = 'two-factor-codes-wrong'");
     assert.deepEqual(events.map((event) => [event.subject, JSON.parse(event.detail)]), [['admin', { inRow: CODE_STREAK_LIMIT, locked: true }]]);
+    // …and the team is alerted with it.
+    assert.deepEqual(await wrongCodeAlerts(), [{ subject: 'admin', inRow: CODE_STREAK_LIMIT, locked: true }]);
     // Now not even checked, and no failure: the budgets stay as they were, however often it is tried.
     for (let i = 0; i < PAIR_LIMIT + 1; i += 1) {
       assert.deepEqual((await signIn('198.51.100.2', rightCode())).body.data, { field: 'code', reason: 'locked' });
@@ -244,6 +250,14 @@ describe('the long-term cap on wrong codes', () => {
     assert.equal((await signIn('198.51.100.2', rightCode())).body.success, true, 'and authenticator codes work again');
   });
 
+  it(`alerts the team at every ${CODE_EVENT_EVERY}th wrong code in a row from sign-in, and only then`, async () => {
+    await server.db.run('UPDATE two_factor SET wrong_codes = ?', [CODE_EVENT_EVERY - 2]);
+    assert.equal(reasonOf(await signIn('198.51.100.6', '000000')), 'wrong');
+    assert.deepEqual(await wrongCodeAlerts(), []);
+    assert.equal(reasonOf(await signIn('198.51.100.7', '000000')), 'wrong');
+    assert.deepEqual(await wrongCodeAlerts(), [{ subject: 'admin', inRow: CODE_EVENT_EVERY, locked: false }]);
+  });
+
   it('starts the run again at every right code', async () => {
     await nearTheCap(1);
     assert.equal((await signIn('198.51.100.4', rightCode())).body.success, true);
@@ -251,6 +265,7 @@ describe('the long-term cap on wrong codes', () => {
     assert.equal(reasonOf(await signIn('198.51.100.5', '000000')), 'wrong');
     assert.equal(await run(), 1);
     assert.equal(Number((await server.db.get<{ n: number }>("SELECT count(*) AS n FROM security_event WHERE kind = 'two-factor-codes-wrong'"))?.n), 0);
+    assert.deepEqual(await wrongCodeAlerts(), []);
   });
 });
 

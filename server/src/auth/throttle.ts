@@ -17,7 +17,8 @@ import { isIP } from 'node:net';
 import type { Store } from '../store/index';
 import { iso, type Clock } from '../store/time';
 import { noteCheck, takeSlot } from './signinRate';
-import { recordEvent, type Origin } from '../events/events';
+import type { Origin } from '../events/events';
+import { noteEvent, type Alerts } from '../events/alerts';
 
 export const WINDOW_MS = 15 * 60_000;
 /** Failures per (name, client address) pair in the window. */
@@ -210,10 +211,10 @@ export async function recordFailure(db: Store, subject: Subject, now: Date, code
 /** Every tenth wrong code in a row goes to the security log (and so to the team), with the run so far. */
 export const CODE_EVENT_EVERY = 10;
 
-async function noteWrongCodes(db: Store, operatorId: number, inRow: number, now: Date, origin: Origin = {}): Promise<void> {
+async function noteWrongCodes(db: Store, alerts: Alerts, operatorId: number, inRow: number, now: Date, origin: Origin = {}): Promise<void> {
   if (inRow === 0 || inRow % CODE_EVENT_EVERY !== 0) return;
   const operator = await db.get<{ id: number; username: string }>('SELECT id, username FROM operator WHERE id = ?', [operatorId]);
-  await recordEvent(db, { kind: 'two-factor-codes-wrong', at: now, subject: operator ?? null, ...origin, detail: { inRow, locked: inRow >= CODE_STREAK_LIMIT } });
+  await noteEvent(db, alerts, { kind: 'two-factor-codes-wrong', at: now, subject: operator ?? null, ...origin, detail: { inRow, locked: inRow >= CODE_STREAK_LIMIT } });
 }
 
 /**
@@ -223,7 +224,7 @@ async function noteWrongCodes(db: Store, operatorId: number, inRow: number, now:
  * its code and writes its change here, so an attempt answered otherwise uses
  * nothing up; a failed check is written.
  */
-export function settle(db: Store, subject: Subject, now: Date, verdict: Verdict): Promise<Outcome> {
+export function settle(db: Store, alerts: Alerts, subject: Subject, now: Date, verdict: Verdict): Promise<Outcome> {
   return db.transaction(async (): Promise<Outcome> => {
     const earlier = await verdict.earlier?.();
     if (earlier) return earlier;
@@ -242,7 +243,7 @@ export function settle(db: Store, subject: Subject, now: Date, verdict: Verdict)
       return 'passed';
     }
     const inRow = await recordFailure(db, subject, now, verdict.codeOf);
-    if (verdict.codeOf !== undefined && inRow !== undefined) await noteWrongCodes(db, verdict.codeOf, inRow, now, verdict.origin);
+    if (verdict.codeOf !== undefined && inRow !== undefined) await noteWrongCodes(db, alerts, verdict.codeOf, inRow, now, verdict.origin);
     await verdict.failed?.();
     return 'failed';
   });
@@ -256,7 +257,13 @@ const sleep = (ms: number) => new Promise<void>((resolvePromise) => setTimeout(r
  * device token, and settled when done. `check` answers whether the password
  * (or code) was right.
  */
-export async function throttledCheck(db: Store, subject: Subject, now: Clock, check: () => Promise<boolean | Verdict>): Promise<Outcome> {
+export async function throttledCheck(
+  db: Store,
+  alerts: Alerts,
+  subject: Subject,
+  now: Clock,
+  check: () => Promise<boolean | Verdict>,
+): Promise<Outcome> {
   const gate = await checkAllowed(db, subject, now());
   if (!gate.allowed) return { throttled: gate.retryAfterSeconds };
   if (subject.kind === 'signin' && subject.device === undefined) {
@@ -265,7 +272,7 @@ export async function throttledCheck(db: Store, subject: Subject, now: Clock, ch
     if (slot.waitMs > 0) await sleep(slot.waitMs);
   }
   const found = await check();
-  return settle(db, subject, now(), typeof found === 'boolean' ? { passed: found } : found);
+  return settle(db, alerts, subject, now(), typeof found === 'boolean' ? { passed: found } : found);
 }
 
 /**

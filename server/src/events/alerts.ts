@@ -19,6 +19,7 @@ export const ALERT_KINDS = [
   'operator-removed',
   'two-factor-off',
   'new-device-sign-in',
+  'two-factor-codes-wrong',
 ] as const;
 
 export type AlertKind = (typeof ALERT_KINDS)[number];
@@ -58,6 +59,7 @@ const ALERTED: Partial<Record<SecurityEvent['kind'], AlertKind>> = {
   'operator-removed': 'operator-removed',
   'two-factor-off': 'two-factor-off',
   'signed-in-new-device': 'new-device-sign-in',
+  'two-factor-codes-wrong': 'two-factor-codes-wrong',
 };
 
 /** Records a security event, and its alert when it is one the team hears of; inside the change's transaction. */

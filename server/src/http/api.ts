@@ -81,7 +81,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     db,
     now,
     twoFactorKey: context.twoFactorKey,
-    reauthenticate: makeReauthenticate(db, now),
+    reauthenticate: makeReauthenticate(db, now, context.alerts),
     alerts: context.alerts,
     countApprovers,
   };

@@ -6,12 +6,13 @@ import { findOperator, storedHash } from '../auth/auth';
 import type { Refusal } from '../http/envelope';
 import { passwordLength, PASSWORD_MAX_LENGTH, verifyPassword } from '../auth/passwords';
 import type { Store } from '../store/index';
+import type { Alerts } from '../events/alerts';
 import { sessionSubject, throttledCheck, type Stop, type Verdict } from '../auth/throttle';
 import type { Clock } from '../store/time';
 import { originOf } from '../events/events';
 import type { Finish, Reauthenticate, Reauthenticated, SecondCheck } from './context';
 
-export function makeReauthenticate(db: Store, now: Clock): Reauthenticate {
+export function makeReauthenticate(db: Store, now: Clock, alerts: Alerts): Reauthenticate {
   /**
    * Checks the signed-in operator's password again for a sensitive change,
    * under the session's own budget: a stolen token cannot be used to try
@@ -35,7 +36,7 @@ export function makeReauthenticate(db: Store, now: Clock): Reauthenticate {
       const found = await answer;
       return found === undefined ? undefined : { stop: found };
     };
-    const outcome = await throttledCheck(db, sessionSubject(session.sessionId), now, async (): Promise<Verdict> => {
+    const outcome = await throttledCheck(db, alerts, sessionSubject(session.sessionId), now, async (): Promise<Verdict> => {
       const earlier = () => stop(finish.earlier?.());
       if (passwordLength(password) > PASSWORD_MAX_LENGTH || !(await verifyPassword(password, storedHash(operator)))) return { passed: false, earlier };
       // A wrong second factor counts like a wrong password, and toward the operator's budget of codes.

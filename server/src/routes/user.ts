@@ -98,7 +98,7 @@ export function registerUserRoutes(app: FastifyInstance, context: UserRouteConte
     let codeMissing = false;
     let codeChecked = false;
     const locked = { stop: 'locked' };
-    const outcome = await throttledCheck(db, signInSubject(username, request.ip, device ?? undefined), now, async (): Promise<Verdict | boolean> => {
+    const outcome = await throttledCheck(db, context.alerts, signInSubject(username, request.ip, device ?? undefined), now, async (): Promise<Verdict | boolean> => {
       // An unknown name costs one hash too, so timing does not tell which names exist.
       if (!operator) return { passed: (await verifyPassword(password.slice(0, PASSWORD_MAX_LENGTH), await decoyHash(context.scrypt))) && false, failed };
       if (!(await verifyPassword(password, storedHash(operator)))) return { passed: false, failed };
