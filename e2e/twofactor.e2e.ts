@@ -1,5 +1,5 @@
-// Two-factor sign-in, the step-up code of the fee save, the fee history and the session list,
-// in Chromium against the web build and a backend of this run's own.
+// Two-factor sign-in, the step-up code of the fee save, the fee history, the session list and
+// new recovery codes, in Chromium against the web build and a backend of this run's own.
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 
@@ -7,6 +7,7 @@ import { TOTP } from 'otpauth';
 import type { Page } from 'playwright-core';
 
 import { call } from './api';
+import { axeFindings } from './axe';
 import { browserSuite, OPERATOR, screenshot, signIn } from './harness';
 
 const STEP_MS = 30_000;
@@ -51,8 +52,23 @@ async function apiSignIn(code: string): Promise<string> {
 }
 
 before(async () => {
-  page = (await suite.open()).page;
+  // The app's content security policy refuses injected scripts; this context lets axe in.
+  page = (await suite.open({ bypassCSP: true })).page;
 });
+
+async function assertClean(state: string): Promise<void> {
+  const findings = await axeFindings(page);
+  assert.deepEqual(findings, [], `axe on ${state}:\n${findings.join('\n')}`);
+}
+
+/** The screenshot at a phone's size and at a laptop's. */
+async function bothSizes(name: string): Promise<void> {
+  for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
+    await page.setViewportSize(viewport);
+    await screenshot(page, `${name}-${viewport.width}`);
+  }
+  await page.setViewportSize({ width: 414, height: 860 });
+}
 
 test('enrolling two-factor from the account screen, with the code computed from the key on screen', async () => {
   await signIn(page);
@@ -147,5 +163,71 @@ test('a device whose session is revoked elsewhere returns to sign-in saying it w
   await page.getByTestId('start-screen').waitFor();
   await banner('You were signed out from another device.').waitFor();
   await screenshot(page, '26-session-revoked');
+  assert.deepEqual(suite.session.errors, []);
+});
+
+test('an enable whose reply is lost shows two-factor on, and new recovery codes replace the ones that never arrived', async () => {
+  // Recovery codes in the place of authenticator codes, so that no step has to wait for the clock.
+  await signIn(page);
+  await page.getByTestId('sign-in-code').fill(recoveryCodes[3]);
+  await page.getByTestId('sign-in-code-submit').click();
+  await page.getByTestId('home-screen').waitFor();
+  await page.getByTestId('tab-Account').click();
+  await page.getByTestId('account-two-factor').click();
+  // Three went to sign in through the API above, one to sign in here.
+  assert.equal(await page.getByTestId('two-factor-codes-left').innerText(), '6 recovery codes left.');
+  await page.getByTestId('two-factor-code').fill(recoveryCodes[4]);
+  await page.getByTestId('two-factor-password').fill(OPERATOR.password);
+  await page.getByTestId('two-factor-disable').click();
+  await page.getByTestId('two-factor-off').waitFor();
+
+  await page.getByTestId('two-factor-start').click();
+  secret = (await page.getByTestId('two-factor-secret').innerText()).replace(/\s/g, '');
+  lastStep = -1;
+  // The backend turns two-factor on and answers with the codes; the answer never reaches the page.
+  let lostCodes: string[] = [];
+  await page.route('**/private/user/2fa/enable', async (route) => {
+    const answer = await route.fetch();
+    lostCodes = ((await answer.json()) as { data: { recoveryCodes: string[] } }).data.recoveryCodes;
+    await route.abort('connectionreset');
+  });
+  await page.getByTestId('two-factor-code').fill(await nextCode());
+  await page.getByTestId('two-factor-password').fill(OPERATOR.password);
+  await page.getByTestId('two-factor-enable').click();
+  await page.getByTestId('two-factor-codes-lost').waitFor();
+  await page.unroute('**/private/user/2fa/enable');
+  assert.equal(lostCodes.length, 10);
+  assert.equal(await page.getByTestId('two-factor-codes-left').innerText(), '10 recovery codes left.');
+  await assertClean('the two-factor sheet after a lost enable reply');
+  await bothSizes('27-two-factor-codes-lost');
+
+  await page.getByTestId('two-factor-renew-start').click();
+  await page.getByTestId('two-factor-renew-password').waitFor();
+  // The keyboard alone: the fields in order, Enter sends.
+  await page.getByTestId('two-factor-renew-password').focus();
+  await page.keyboard.type(OPERATOR.password);
+  await page.keyboard.press('Tab');
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'two-factor-renew-code');
+  await assertClean('the new recovery codes form');
+  await bothSizes('28-two-factor-renew');
+  await page.keyboard.type(await nextCode());
+  await page.keyboard.press('Enter');
+  await page.getByTestId('two-factor-recovery-codes').waitFor();
+  const fresh = await Promise.all(Array.from({ length: 10 }, (_, i) => page.getByTestId(`two-factor-recovery-code-${i}`).innerText()));
+  assert.deepEqual(fresh.filter((code) => lostCodes.includes(code)), []);
+  await assertClean('the new recovery codes');
+  await bothSizes('29-two-factor-new-codes');
+
+  // The codes that never arrived stop working; the new ones sign in.
+  const refused = await call(suite.backend.apiUrl, '/user/login', { ...OPERATOR, code: lostCodes[0] });
+  assert.deepEqual(refused.body, { success: false, data: { field: 'code', reason: 'wrong' } });
+  await apiSignIn(fresh[0]);
+  await page.getByTestId('two-factor-done').click();
+  // One of the new set was just used.
+  await page.getByTestId('two-factor-codes-left').waitFor();
+  await closeSheet();
+  await page.getByTestId('account-two-factor').click();
+  await page.waitForFunction(() => document.querySelector('[data-testid="two-factor-codes-left"]')?.textContent === '9 recovery codes left.');
+  await bothSizes('30-two-factor-codes-left');
   assert.deepEqual(suite.session.errors, []);
 });

@@ -10,6 +10,7 @@ const withTwoFactor = (getState: () => RootState, enabled: boolean) =>
 export const TwoFactorAction = {
   status: showAction(() => UserService.twoFactorStatus()),
   setUp: showAction(() => UserService.setUpTwoFactor()),
+  renewCodes: showAction((record: { code: string; password: string }) => UserService.renewRecoveryCodes(record)),
 
   enable:
     (record: { code: string; password: string }): Operation<Promise<LoadResult<unknown>>> =>

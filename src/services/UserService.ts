@@ -71,6 +71,11 @@ export const UserService = {
     return body(ApiClient.post<ResponseEnvelope>('/private/user/2fa/disable', record));
   },
 
+  /** Ten new recovery codes; the old ones stop working. Shown once: the reply is their only copy. */
+  renewRecoveryCodes(record: { code: string; password: string }): Promise<ResponseEnvelope<{ recoveryCodes: string[] }>> {
+    return body(ApiClient.post<ResponseEnvelope<{ recoveryCodes: string[] }>>('/private/user/2fa/recovery', record));
+  },
+
   sessions(): Promise<ResponseEnvelope<SessionRecord[]>> {
     return body(ApiClient.post<ResponseEnvelope<SessionRecord[]>>('/private/user/sessions', {}));
   },

@@ -31,6 +31,7 @@ describe('codeRefusalKey', () => {
     [{ field: 'code', reason: 'type' }, 'login.code_format'],
     [{ field: 'code', reason: 'not-set-up' }, 'twofactor.not_set_up'],
     [{ field: 'code', reason: 'enabled' }, 'twofactor.already_on'],
+    [{ field: 'code', reason: 'not-enabled' }, 'twofactor.not_enabled'],
     [{ field: 'password', reason: 'wrong' }, null],
     [{ reason: 'throttled' }, null],
     [null, null],

@@ -26,6 +26,7 @@ export function codeRefusalKey(
   | 'twofactor.code_needed'
   | 'twofactor.not_set_up'
   | 'twofactor.already_on'
+  | 'twofactor.not_enabled'
   | null {
   const record = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
   if (record.field !== 'code') return null;
@@ -40,6 +41,8 @@ export function codeRefusalKey(
       return 'twofactor.not_set_up';
     case 'enabled':
       return 'twofactor.already_on';
+    case 'not-enabled':
+      return 'twofactor.not_enabled';
     default:
       return 'login.code_format';
   }

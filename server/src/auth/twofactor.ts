@@ -137,14 +137,25 @@ async function spendRecoveryCode(db: Store, operatorId: number, hash: Buffer, no
   return result.changes === 1;
 }
 
+/** Puts these hashes in place of every recovery code the operator had, used or not. */
+async function replaceRecoveryCodes(db: Store, operatorId: number, hashes: Buffer[]): Promise<void> {
+  await db.run('DELETE FROM recovery_code WHERE operator_id = ?', [operatorId]);
+  for (const hash of hashes) await db.run('INSERT INTO recovery_code (operator_id, code_hash) VALUES (?, ?)', [operatorId, hash]);
+}
+
+/** A fresh set of recovery codes as they are shown once, with the hashes that are kept. */
+function newRecoveryCodes(key: Buffer, operatorId: number): { codes: string[]; hashes: Buffer[] } {
+  const codes = Array.from({ length: RECOVERY_CODE_COUNT }, newRecoveryCode);
+  return { codes, hashes: codes.map((text) => recoveryHash(key, operatorId, classifyCode(text)?.code ?? text)) };
+}
+
 async function activate(db: Store, operatorId: number, step: number, hashes: Buffer[], now: Date): Promise<void> {
   await db.run(
     `UPDATE two_factor SET secret = pending_secret, pending_secret = NULL, pending_at = NULL, enabled_at = ?, last_step = ?, wrong_codes = 0
      WHERE operator_id = ?`,
     [iso(now), step, operatorId],
   );
-  await db.run('DELETE FROM recovery_code WHERE operator_id = ?', [operatorId]);
-  for (const hash of hashes) await db.run('INSERT INTO recovery_code (operator_id, code_hash) VALUES (?, ?)', [operatorId, hash]);
+  await replaceRecoveryCodes(db, operatorId, hashes);
 }
 
 export async function recoveryCodesLeft(db: Store, operatorId: number): Promise<number> {
@@ -194,10 +205,9 @@ export async function checkEnableCode(
     activate: async () => {
       const current = await readTwoFactor(db, operatorId);
       if (!current || current.secret !== null || !pendingFresh(current, now) || !pending.equals(Buffer.from(current.pending_secret))) return null;
-      const recoveryCodes = Array.from({ length: RECOVERY_CODE_COUNT }, newRecoveryCode);
-      const hashes = recoveryCodes.map((text) => recoveryHash(key, operatorId, classifyCode(text)?.code ?? text));
+      const { codes, hashes } = newRecoveryCodes(key, operatorId);
       await activate(db, operatorId, step, hashes, now);
-      return recoveryCodes;
+      return codes;
     },
   };
 }
@@ -228,6 +238,19 @@ export async function checkSecondFactor(
   const step = matchingStep(unseal(key, operatorId, row.secret), code.code, now);
   if (step === null || (row.last_step !== null && Number(row.last_step) >= step)) return null;
   return () => claimStep(db, operatorId, step);
+}
+
+/**
+ * Ten new recovery codes in place of the operator's earlier ones, which stop working here, with
+ * how many of those were still unused. Null while two-factor is off. Run it in the transaction
+ * of the step-up that allows it, so the old codes go exactly when the new ones are answered.
+ */
+export async function renewRecoveryCodes(db: Store, key: Buffer, operatorId: number): Promise<{ codes: string[]; unusedBefore: number } | null> {
+  if (!(await twoFactorEnabled(db, operatorId))) return null;
+  const unusedBefore = await recoveryCodesLeft(db, operatorId);
+  const { codes, hashes } = newRecoveryCodes(key, operatorId);
+  await replaceRecoveryCodes(db, operatorId, hashes);
+  return { codes, unusedBefore };
 }
 
 export function disableTwoFactor(db: Store, operatorId: number): Promise<void> {

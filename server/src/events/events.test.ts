@@ -48,7 +48,7 @@ describe('the security log', () => {
     await server.post('/private/fee/save', { ...VALID_FEE, password: 'vera password 1' }, { token: vera });
     await server.post('/private/team/remove', { username: 'vera', password: ADMIN.password }, { token: owner });
 
-    // Own account: two-factor on, a recovery code at sign-in, sessions revoked, password, two-factor off.
+    // Own account: two-factor on, a recovery code at sign-in, sessions revoked, password, new recovery codes, two-factor off.
     const setup = (await server.post('/private/user/2fa/setup', {}, { token: owner })).body.data as { secret: string };
     secrets.push(setup.secret);
     const enabling = TOTP.generate({ secret: setup.secret, timestamp: server.clock.time });
@@ -72,7 +72,10 @@ describe('the security log', () => {
       { token: owner },
     );
     server.clock.advance(MINUTE);
-    await server.post('/private/user/2fa/disable', { password: fresh, code: recoveryCodes[1] }, { token: owner });
+    const renewed = await server.post('/private/user/2fa/recovery', { password: fresh, code: TOTP.generate({ secret: setup.secret, timestamp: server.clock.time }) }, { token: owner });
+    const newCodes = (renewed.body.data as { recoveryCodes: string[] }).recoveryCodes;
+    secrets.push(...newCodes);
+    await server.post('/private/user/2fa/disable', { password: fresh, code: newCodes[1] }, { token: owner });
 
     const listed = await log(owner);
     assert.ok(Array.isArray(listed), JSON.stringify(listed));
@@ -99,6 +102,7 @@ describe('the security log', () => {
       'signed-in admin admin',
       'session-revoked admin admin',
       'password-changed admin admin',
+      'recovery-codes-renewed admin admin',
       'recovery-code-used admin admin',
       'two-factor-off admin admin',
     ]);

@@ -1,4 +1,5 @@
-// The kinds of security event. Add a kind with a line here; the log stores any of them.
+// The kinds of security event. Add a kind with a line here; the log stores any of them, and the
+// app's activity list needs a text for it (its test reads this list).
 export const EVENT_KINDS = [
   'signed-in',
   'signed-in-new-device',
@@ -8,6 +9,7 @@ export const EVENT_KINDS = [
   'two-factor-on',
   'two-factor-off',
   'recovery-code-used',
+  'recovery-codes-renewed',
   'two-factor-codes-wrong',
   'session-revoked',
   'device-remembered',

@@ -11,6 +11,8 @@ export const CAPABILITIES = {
   walletSearch: true,
   /** Two-factor sign-in, "/private/user/2fa/*". */
   twoFactor: true,
+  /** New recovery codes in place of the old ones, "/private/user/2fa/recovery". */
+  recoveryCodes: true,
   /** The operator's sessions, "/private/user/sessions" and its revoke. */
   sessions: true,
   /** Saves of the fee record, "/private/fee/history". */

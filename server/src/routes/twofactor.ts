@@ -1,7 +1,7 @@
-// Two-factor set-up, enabling and disabling, and the code that step-up checks read.
+// Two-factor set-up, enabling and disabling, new recovery codes, and the code that step-up checks read.
 import type { FastifyInstance } from 'fastify';
 import { findOperator, type Session } from '../auth/auth';
-import { bodyOf, isRefusal, ok, refuse, requireText, type Body, type Refusal } from '../http/envelope';
+import { bodyOf, isRefusal, ok, refuse, requireText, unauthorized, type Body, type Refusal } from '../http/envelope';
 import {
   checkEnableCode,
   checkSecondFactor,
@@ -9,6 +9,7 @@ import {
   disableTwoFactor,
   hasPendingSetup,
   recoveryCodesLeft,
+  renewRecoveryCodes,
   setUpTwoFactor,
   twoFactorEnabled,
   type CodeKind,
@@ -16,6 +17,7 @@ import {
 import { originOf, recordEvent, type Origin } from '../events/events';
 import { noteEvent } from '../events/alerts';
 import type { RouteContext, SecondCheck } from './context';
+import { sameHash, stillLive } from './guards';
 
 /** An optional `code` field: absent, a code of a known shape, or the refusal. */
 export function optionalCode(body: Body): CodeKind | undefined | Refusal {
@@ -112,5 +114,39 @@ export function registerTwoFactorRoutes(app: FastifyInstance, context: RouteCont
     });
     if ('refusal' in check) return refuse(check.refusal);
     return ok({ enabled: false });
+  });
+
+  // What an operator does whose codes ran low, were seen by someone else, or never arrived (an
+  // enable whose reply was lost): the old set stops working in the transaction that answers the new one.
+  app.post('/private/user/2fa/recovery', { config: { action: 'account.recovery-codes' } }, async (request, reply) => {
+    const session = request.session as Session;
+    const body = bodyOf(request);
+    const password = requireText(body, 'password');
+    if (isRefusal(password)) return refuse(password);
+    const second = await stepUpCheck(context, session.operatorId, body, originOf(request));
+    if (second === undefined) return refuse({ field: 'code', reason: 'not-enabled' });
+    if (typeof second !== 'function') return refuse(second);
+    type Outcome = { recoveryCodes: string[] } | 'ended' | 'changed' | 'not-enabled';
+    const check = await context.reauthenticate<Outcome>(request, password, 'password', second, {
+      guard: async (operator) => {
+        if (!(await stillLive(db, now, session))) return 'ended' as const;
+        if (!(await sameHash(db, operator))) return 'changed' as const;
+        return undefined;
+      },
+      write: async (operator) => {
+        const renewed = await renewRecoveryCodes(db, twoFactorKey, operator.id);
+        // Turned off since the code was checked: the code's use found nothing to spend, so this is not reached.
+        if (!renewed) return 'not-enabled';
+        const detail = { made: renewed.codes.length, unusedBefore: renewed.unusedBefore };
+        await noteEvent(db, context.alerts, { kind: 'recovery-codes-renewed', at: now(), actor: operator, subject: operator, ...originOf(request), detail });
+        return { recoveryCodes: renewed.codes };
+      },
+    });
+    if ('refusal' in check) return refuse(check.refusal);
+    const outcome = 'stopped' in check ? check.stopped : check.value;
+    if (outcome === 'ended') return unauthorized(reply);
+    if (outcome === 'changed') return refuse({ field: 'password', reason: 'wrong' });
+    if (outcome === 'not-enabled' || outcome === undefined) return refuse({ field: 'code', reason: 'not-enabled' });
+    return ok(outcome);
   });
 }

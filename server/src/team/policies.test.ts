@@ -7,6 +7,7 @@ const TABLE: [Action, boolean, boolean, boolean][] = [
   ['session.end', true, true, true],
   ['capabilities.read', true, true, true],
   ['account.two-factor', true, true, true],
+  ['account.recovery-codes', true, true, true],
   ['account.password', true, true, true],
   ['account.sessions', true, true, true],
   ['account.remember-device', true, true, true],
@@ -51,5 +52,7 @@ describe('the permission table', () => {
     // The idle lock is lifted with the password even then: it must not be a dead end.
     assert.ok(DURING_ENROLMENT.has('session.unlock'));
     assert.ok(!DURING_ENROLMENT.has('account.remember-device'));
+    // New recovery codes are for an operator whose two-factor is on, who is past enrolment.
+    assert.ok(!DURING_ENROLMENT.has('account.recovery-codes'));
   });
 });

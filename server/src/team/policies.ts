@@ -15,6 +15,7 @@ export const RULES = {
   'session.end': everyone,
   'capabilities.read': everyone,
   'account.two-factor': everyone,
+  'account.recovery-codes': everyone,
   'account.password': everyone,
   'account.sessions': everyone,
   'account.remember-device': everyone,

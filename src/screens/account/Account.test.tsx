@@ -309,7 +309,8 @@ describe('with two-factor on', () => {
     );
     await renderWithProviders(<Account />, { preloadedState: twoFactor });
     await fireEvent.press(await screen.findByTestId('account-two-factor'));
-    expect(await screen.findByTestId('two-factor-on')).toHaveTextContent('Two-factor sign-in is on. Recovery codes left: 4.');
+    expect(await screen.findByTestId('two-factor-on')).toHaveTextContent('Two-factor sign-in is on.');
+    expect(screen.getByTestId('two-factor-codes-left')).toHaveTextContent('4 recovery codes left.');
     await fireEvent.press(screen.getByTestId('account-sessions'));
     expect(await screen.findByTestId('sessions-sign-out-others')).toBeTruthy();
   });

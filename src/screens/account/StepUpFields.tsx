@@ -11,12 +11,16 @@ export type StepUpFieldsProps = {
   code: string;
   onCodeChange: (text: string) => void;
   twoFactorOn: boolean;
-  /** Prefix of the inputs' testIDs: `<prefix>-password`, `<prefix>-code`. */
+  /** Prefix of the inputs' testIDs: `<prefix>-password`, `<prefix>-code` (and their `-error` lines). */
   testID: string;
+  /** What is wrong with either field, said under it. */
+  errors?: { password?: string; code?: string };
+  /** Sends the form on Enter, where a keyboard user expects it. */
+  onSubmitForm?: () => void;
 };
 
 /** The password again, and the code while two-factor is on: what a sensitive team change asks. */
-export function StepUpFields({ password, onPasswordChange, code, onCodeChange, twoFactorOn, testID }: StepUpFieldsProps) {
+export function StepUpFields({ password, onPasswordChange, code, onCodeChange, twoFactorOn, testID, errors = {}, onSubmitForm }: StepUpFieldsProps) {
   const { t } = useTranslation();
   const palette = usePalette();
   const inputStyle = [styles.input, { backgroundColor: palette.gradientSecondary }];
@@ -36,12 +40,25 @@ export function StepUpFields({ password, onPasswordChange, code, onCodeChange, t
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="off"
+          error={errors.password}
+          errorTestID={`${testID}-password-error`}
+          onSubmitForm={onSubmitForm}
         />
       </View>
       {twoFactorOn ? (
         <View style={styles.group}>
           <ThemedText style={styles.label}>{t('gas.confirm_code')}</ThemedText>
-          <CodeInput testID={`${testID}-code`} style={inputStyle} value={code} onChangeText={onCodeChange} placeholder={t('login.code')} label={t('gas.confirm_code')} />
+          <CodeInput
+            testID={`${testID}-code`}
+            style={inputStyle}
+            value={code}
+            onChangeText={onCodeChange}
+            placeholder={t('login.code')}
+            label={t('gas.confirm_code')}
+            error={errors.code}
+            errorTestID={`${testID}-code-error`}
+            onSubmitForm={onSubmitForm}
+          />
         </View>
       ) : null}
     </>

@@ -9,33 +9,62 @@ import { TwoFactorSheet } from './TwoFactorSheet';
 const SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
 const SETUP = { secret: SECRET, otpauthUrl: `otpauth://totp/quennetadmin:admin?secret=${SECRET}&issuer=quennetadmin` };
 const CODES = Array.from({ length: 10 }, (_, i) => `abcd-efgh-jk${String(i).padStart(2, '0')}`);
+const NEW_CODES = Array.from({ length: 10 }, (_, i) => `wxyz-wxyz-wx${String(i).padStart(2, '0')}`);
 const PASSWORD = 'operator password';
 const signedIn = { UserReducer: { loggedIn: true, user: { token: 't', username: 'admin', twoFactorEnabled: false } } };
 
 let server: TestServer;
 let enabled = false;
+let codesLeft = 0;
+/** What the backend offers beyond the base paths. */
+let offered: Record<string, boolean> = {};
+
+const refused = (field: string, reason: string): TestReply => ({ body: { success: false, data: { field, reason } } });
 
 /** The two-factor paths as the backend answers them, with one right code. */
 function backend(request: RecordedRequest): TestReply {
   const body = request.body ? (JSON.parse(request.body) as Record<string, unknown>) : {};
+  const stepUp = () => {
+    if (body.password !== PASSWORD) return refused('password', 'wrong');
+    return String(body.code).replace(/\s/g, '') === '123456' ? null : refused('code', 'wrong');
+  };
   switch (request.path) {
+    case '/private/capabilities':
+      return { body: { success: true, data: offered } };
     case '/private/user/2fa/status':
-      return { body: { success: true, data: { enabled, recoveryCodesLeft: enabled ? 10 : 0 } } };
+      return { body: { success: true, data: { enabled, recoveryCodesLeft: enabled ? codesLeft : 0 } } };
     case '/private/user/2fa/setup':
       return { body: { success: true, data: SETUP } };
     case '/private/user/2fa/enable':
+      if (enabled) return refused('code', 'enabled');
+      if (stepUp()) return stepUp() as TestReply;
+      [enabled, codesLeft] = [true, CODES.length];
+      return { body: { success: true, data: { recoveryCodes: CODES } } };
     case '/private/user/2fa/disable':
-      if (body.password !== PASSWORD) return { body: { success: false, data: { field: 'password', reason: 'wrong' } } };
-      if (String(body.code).replace(/\s/g, '') !== '123456') return { body: { success: false, data: { field: 'code', reason: 'wrong' } } };
-      enabled = request.path.endsWith('enable');
-      return { body: { success: true, data: enabled ? { recoveryCodes: CODES } : { enabled: false } } };
+      if (stepUp()) return stepUp() as TestReply;
+      enabled = false;
+      return { body: { success: true, data: { enabled: false } } };
+    case '/private/user/2fa/recovery':
+      if (!offered.recoveryCodes) return { status: 404 };
+      if (!enabled) return refused('code', 'not-enabled');
+      if (stepUp()) return stepUp() as TestReply;
+      codesLeft = NEW_CODES.length;
+      return { body: { success: true, data: { recoveryCodes: NEW_CODES } } };
     default:
       return { status: 404, body: { success: false, data: null } };
   }
 }
 
+/** Answers `path` as the backend does, then loses the reply on the way back (a proxy that gave up). */
+const losingReplyTo = (path: string) => (request: RecordedRequest) => {
+  const reply = backend(request);
+  return request.path === path ? { status: 504, body: 'Gateway Timeout' } : reply;
+};
+
 beforeEach(async () => {
   enabled = false;
+  codesLeft = 0;
+  offered = { twoFactor: true, recoveryCodes: true };
   server = await startTestServer(backend);
 });
 afterEach(() => server.close());
@@ -71,8 +100,11 @@ describe('TwoFactorSheet', () => {
     // The step-up forms now ask for a code.
     expect(store.getState().UserReducer.user.twoFactorEnabled).toBe(true);
 
+    expect(screen.getByTestId('two-factor-done')).toHaveTextContent('I have saved them');
     await fireEvent.press(screen.getByTestId('two-factor-done'));
-    expect(await screen.findByTestId('two-factor-on')).toHaveTextContent('Two-factor sign-in is on. Recovery codes left: 10.');
+    expect(await screen.findByTestId('two-factor-on')).toHaveTextContent('Two-factor sign-in is on.');
+    expect(screen.getByTestId('two-factor-codes-left')).toHaveTextContent('10 recovery codes left.');
+    expect(screen.queryByTestId('two-factor-codes-lost')).toBeNull();
     expect(screen.queryByTestId('two-factor-recovery-codes')).toBeNull();
   });
 
@@ -91,7 +123,7 @@ describe('TwoFactorSheet', () => {
   });
 
   it('turns off with the password and a code; a wrong password is told as such', async () => {
-    enabled = true;
+    [enabled, codesLeft] = [true, 10];
     const { store } = await renderWithProviders(<TwoFactorSheet open onClose={() => undefined} />, {
       preloadedState: { UserReducer: { loggedIn: true, user: { token: 't', twoFactorEnabled: true } } },
     });
@@ -111,6 +143,108 @@ describe('TwoFactorSheet', () => {
     server.reply(backend);
     await fireEvent.press(screen.getByTestId('two-factor-load-retry'));
     expect(await screen.findByTestId('two-factor-off')).toBeTruthy();
+  });
+
+  const signedInOn = { UserReducer: { loggedIn: true, user: { token: 't', username: 'admin', twoFactorEnabled: true } } };
+
+  async function renewWith(code: string, password: string) {
+    await fireEvent.changeText(screen.getByTestId('two-factor-renew-password'), password);
+    await fireEvent.changeText(screen.getByTestId('two-factor-renew-code'), code);
+    await fireEvent.press(screen.getByTestId('two-factor-renew-confirm'));
+  }
+
+  it('says plainly that few codes are left, and makes a new set behind the password and a code', async () => {
+    [enabled, codesLeft] = [true, 2];
+    await renderWithProviders(<TwoFactorSheet open onClose={() => undefined} />, { preloadedState: signedInOn });
+    expect(await screen.findByTestId('two-factor-codes-left')).toHaveTextContent('Only 2 recovery codes left. Make new ones soon.');
+    await fireEvent.press(await screen.findByTestId('two-factor-renew-start'));
+    // What happens to the old codes is said before anything is asked.
+    expect(screen.getByTestId('two-factor-renew-warning')).toHaveTextContent(/^The recovery codes you have now stop working as soon as the new ones are made\./);
+
+    await fireEvent.press(screen.getByTestId('two-factor-renew-confirm'));
+    expect(await screen.findByTestId('two-factor-renew-password-error')).toHaveTextContent('Please enter your password');
+    expect(screen.getByTestId('two-factor-renew-code-error')).toHaveTextContent('Please enter the code from your authenticator app');
+    expect(paths()).not.toContain('/private/user/2fa/recovery');
+
+    await renewWith('123456', 'not it');
+    expect(await screen.findByTestId('two-factor-renew-password-error')).toHaveTextContent('The password is wrong');
+    expect(screen.queryByTestId('two-factor-renew-code-error')).toBeNull();
+    await renewWith('654321', PASSWORD);
+    expect(await screen.findByTestId('two-factor-renew-code-error')).toHaveTextContent('That code is not right, or it was already used. Try the next one.');
+    expect(screen.queryByTestId('two-factor-renew-password-error')).toBeNull();
+
+    await renewWith('123 456', PASSWORD);
+    await screen.findByTestId('two-factor-recovery-codes');
+    NEW_CODES.forEach((code, index) => expect(screen.getByTestId(`two-factor-recovery-code-${index}`)).toHaveTextContent(code));
+    expect(screen.getByTestId('two-factor-codes-intro')).toHaveTextContent(/^Your old recovery codes no longer work\./);
+    expect(screen.getByTestId('two-factor-copy-codes')).toBeTruthy();
+    expect(sent('/private/user/2fa/recovery').at(-1)).toEqual({ code: '123 456', password: PASSWORD });
+    await fireEvent.press(screen.getByTestId('two-factor-done'));
+    expect(await screen.findByTestId('two-factor-codes-left')).toHaveTextContent('10 recovery codes left.');
+  });
+
+  it('goes back to the count when the renewal is cancelled, having sent nothing', async () => {
+    [enabled, codesLeft] = [true, 0];
+    await renderWithProviders(<TwoFactorSheet open onClose={() => undefined} />, { preloadedState: signedInOn });
+    expect(await screen.findByTestId('two-factor-codes-left')).toHaveTextContent(/^No recovery codes left\./);
+    await fireEvent.press(await screen.findByTestId('two-factor-renew-start'));
+    await fireEvent.press(screen.getByTestId('two-factor-renew-cancel'));
+    expect(await screen.findByTestId('two-factor-codes-left')).toHaveTextContent(/^No recovery codes left\./);
+    expect(paths()).not.toContain('/private/user/2fa/recovery');
+  });
+
+  it('says when a renewal got no reply that the old codes may be gone, and the next try shows the set that works', async () => {
+    [enabled, codesLeft] = [true, 6];
+    await renderWithProviders(<TwoFactorSheet open onClose={() => undefined} />, { preloadedState: signedInOn });
+    await fireEvent.press(await screen.findByTestId('two-factor-renew-start'));
+    server.reply(losingReplyTo('/private/user/2fa/recovery'));
+    await renewWith('123456', PASSWORD);
+    expect(await screen.findByTestId('two-factor-renew-unsure')).toHaveTextContent(/^No reply came, so your old codes may already have stopped working\./);
+    expect(screen.queryByTestId('two-factor-recovery-codes')).toBeNull();
+    server.reply(backend);
+    await renewWith('123456', PASSWORD);
+    expect(await screen.findByTestId('two-factor-recovery-code-0')).toHaveTextContent(NEW_CODES[0]);
+  });
+
+  it.each<[string, (request: RecordedRequest) => TestReply]>([
+    ['answered "already on" (an earlier try went through)', backend],
+    ['whose reply was lost on the way back', losingReplyTo('/private/user/2fa/enable')],
+  ])('does not dead-end at an enable %s: it says two-factor is on and points at new codes', async (_label, handler) => {
+    const { store } = await renderWithProviders(<TwoFactorSheet open onClose={() => undefined} />, { preloadedState: signedIn });
+    await fireEvent.press(await screen.findByTestId('two-factor-start'));
+    await screen.findByTestId('two-factor-secret');
+    if (handler === backend) [enabled, codesLeft] = [true, 10];
+    server.reply(handler);
+    await fillAndPress('123456', PASSWORD, 'two-factor-enable');
+    expect(await screen.findByTestId('two-factor-codes-lost')).toHaveTextContent(
+      'The recovery codes made when it was turned on never reached this device. Make new ones now and keep them safe.',
+    );
+    expect(screen.getByTestId('two-factor-on')).toHaveTextContent('Two-factor sign-in is on.');
+    // The form that turns it off starts empty.
+    expect(screen.getByTestId('two-factor-code').props.value).toBe('');
+    expect(screen.getByTestId('two-factor-password').props.value).toBe('');
+    expect(store.getState().UserReducer.user.twoFactorEnabled).toBe(true);
+    server.reply(backend);
+    await fireEvent.press(screen.getByTestId('two-factor-renew-start'));
+    await renewWith('123456', PASSWORD);
+    await fireEvent.press(await screen.findByTestId('two-factor-done'));
+    expect(await screen.findByTestId('two-factor-codes-left')).toHaveTextContent('10 recovery codes left.');
+    expect(screen.queryByTestId('two-factor-codes-lost')).toBeNull();
+  });
+
+  it('offers no new codes on a backend without them, and says how to get a set after a lost enable reply', async () => {
+    offered = { twoFactor: true };
+    await renderWithProviders(<TwoFactorSheet open onClose={() => undefined} />, { preloadedState: signedIn });
+    await fireEvent.press(await screen.findByTestId('two-factor-start'));
+    await screen.findByTestId('two-factor-secret');
+    [enabled, codesLeft] = [true, 10];
+    await fillAndPress('123456', PASSWORD, 'two-factor-enable');
+    expect(await screen.findByTestId('two-factor-codes-lost')).toHaveTextContent(/To get a set, turn it off and on again\.$/);
+    expect(screen.getByTestId('two-factor-codes-left')).toHaveTextContent('10 recovery codes left.');
+    expect(paths()).toContain('/private/capabilities');
+    expect(screen.queryByTestId('two-factor-renew-start')).toBeNull();
+    // Turning it off is still there, as the way to a new set.
+    expect(screen.getByTestId('two-factor-disable')).toBeTruthy();
   });
 
   it('loads nothing until it is opened', async () => {

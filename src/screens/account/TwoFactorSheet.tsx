@@ -2,23 +2,29 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { TwoFactorAction } from '../../actions';
+import { TwoFactorAction, useOffered } from '../../actions';
 import { PrimaryButton, ThemedText } from '../../components';
 import { LoadState } from '../../components/LoadState';
 import { showBanner } from '../../components/banner';
 import { failureText, reportFailure } from '../../components/banner/reportFailure';
 import { CopyButton } from '../../components/CopyButton';
-import { INPUT_PROPS } from '../../components/inputProps';
 import { QrCode } from '../../components/QrCode';
-import { CodeInput, Sheet, SheetTextInput, useOpenings } from '../../components/Sheet';
-import { useAppDispatch, usePalette } from '../../store';
-import { codeRefusalKey, codeShape } from '../../utils/oneTimeCode';
+import { Sheet, useOpenings } from '../../components/Sheet';
+import { useAppDispatch } from '../../store';
+import { codeShape } from '../../utils/oneTimeCode';
+import { CodeAndPassword } from './CodeAndPassword';
+import { CodesLeft } from './CodesLeft';
 import { refusalText } from './passwordRefusal';
-import { groupedKey, recoveryCodesText, twoFactorStep } from './twoFactor';
+import { RecoveryCodesList } from './RecoveryCodesList';
+import { RenewCodes } from './RenewCodes';
+import { groupedKey, refusalOf, twoFactorStep } from './twoFactor';
 
 export type TwoFactorSheetProps = { open: boolean; onClose: () => void };
 
-/** Account → "Two-factor sign-in": set up with a QR code, confirm with a code, show the recovery codes once; or turn it off. */
+/**
+ * Account → "Two-factor sign-in": set up with a QR code, confirm with a code, show the recovery
+ * codes once; while it is on, how many codes are left, a new set, or turning it off.
+ */
 export function TwoFactorSheet({ open, onClose }: TwoFactorSheetProps) {
   const { t } = useTranslation();
   const openings = useOpenings(open);
@@ -32,9 +38,9 @@ export function TwoFactorSheet({ open, onClose }: TwoFactorSheetProps) {
 /** The steps themselves; the enrolment screen shows them without the sheet's title. */
 export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
   const { t } = useTranslation();
-  const palette = usePalette();
   const submit = useAppDispatch();
   const { height } = useWindowDimensions();
+  const canRenew = useOffered('recoveryCodes');
   const [state, dispatch] = useReducer(twoFactorStep, { view: 'loading' });
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
@@ -44,7 +50,7 @@ export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
   // What is wrong with the code or the password, said under that field.
   const [errors, setErrors] = useState<{ code?: string; password?: string }>({});
 
-  // Only the reply changes state, so the first fetch can run from the mount effect.
+  // Only the reply changes state, so the fetch can run from an effect.
   const fetchStatus = useCallback(() => {
     submit(TwoFactorAction.status()).then(
       (reply) => dispatch({ type: 'status', success: reply.success === true, data: reply.data }),
@@ -56,13 +62,14 @@ export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
     );
   }, [submit]);
 
-  const load = () => {
-    dispatch({ type: 'load' });
-    fetchStatus();
-  };
+  const load = () => dispatch({ type: 'load' });
 
-  // Each opening mounts these steps afresh: the backend's state is read again and nothing typed survives.
-  useEffect(fetchStatus, [fetchStatus]);
+  // Whatever step leads to "loading" reads the backend's state again. Each opening mounts these
+  // steps afresh, so it is read on every opening and nothing typed survives.
+  const loading = state.view === 'loading';
+  useEffect(() => {
+    if (loading) fetchStatus();
+  }, [loading, fetchStatus]);
 
   /** Runs one request at a time; refusals about the code or the password get their own words. */
   const run = async (work: () => Promise<void>) => {
@@ -79,17 +86,31 @@ export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
     }
   };
 
+  /** A refusal, said where the eye is; one that shows the sheet is out of date (a set-up expired, turned on or off elsewhere) reads the state again. */
   const refused = (data: unknown) => {
-    const key = codeRefusalKey(data);
-    const record = (data ?? {}) as { field?: unknown; reason?: unknown };
-    if (key) {
-      showBanner('error', t(key));
-      setErrors({ code: t(key) });
-    } else if (record.field === 'password' && record.reason === 'wrong') {
-      showBanner('error', t('twofactor.password_wrong'));
-      setErrors({ password: t('twofactor.password_wrong') });
-    } else showBanner('error', refusalText(t, data));
-    if (record.field === 'code' && record.reason === 'not-set-up') load();
+    const { field, key } = refusalOf(data);
+    const text = key ? t(key) : refusalText(t, data);
+    if (key === 'twofactor.already_on') {
+      submit(TwoFactorAction.noteEnabled());
+      load();
+      return;
+    }
+    showBanner('error', text);
+    if (key === 'twofactor.not_set_up' || key === 'twofactor.not_enabled') load();
+    else if (field) setErrors({ [field]: text });
+  };
+
+  /**
+   * Enabling was answered "already on", or got no answer that may have been "on": an earlier
+   * try went through and its reply with the codes was lost. The sheet says so and points at new ones.
+   */
+  const codesLost = () => {
+    // What was typed to turn it on must not stand in the form that turns it off.
+    setCode('');
+    setPassword('');
+    setErrors({});
+    submit(TwoFactorAction.noteEnabled());
+    dispatch({ type: 'already-on' });
   };
 
   /** The code and the password, checked before anything is sent. */
@@ -122,13 +143,22 @@ export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
   const enable = () => {
     if (!ready()) return;
     return run(async () => {
-      const reply = await submit(TwoFactorAction.enable({ code, password }));
+      let reply;
+      try {
+        reply = await submit(TwoFactorAction.enable({ code, password }));
+      } catch (error) {
+        // The request may have gone through all the same: the status says whether it did.
+        const status = await submit(TwoFactorAction.status()).catch(() => null);
+        if ((status?.data as { enabled?: unknown } | undefined)?.enabled !== true) throw error;
+        return codesLost();
+      }
       if (reply.success === true) {
         setCode('');
         setPassword('');
         dispatch({ type: 'enabled', data: reply.data });
         showBanner('success', t('twofactor.turned_on'));
-      } else refused(reply.data);
+      } else if (refusalOf(reply.data).key === 'twofactor.already_on') codesLost();
+      else refused(reply.data);
     });
   };
 
@@ -145,38 +175,10 @@ export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
     });
   };
 
-  const inputStyle = [styles.input, { backgroundColor: palette.gradientSecondary }];
   // Enter in either field sends the step's form (in a browser).
   const submitForm = () => void (state.view === 'on' ? disable() : enable());
   const credentials = (
-    <>
-      <ThemedText style={styles.label}>{t('login.code')}</ThemedText>
-      <CodeInput
-        testID="two-factor-code"
-        style={inputStyle}
-        value={code}
-        onChangeText={setCode}
-        placeholder={t('login.code')}
-        label={t('login.code')}
-        error={errors.code}
-        errorTestID="two-factor-code-error"
-        onSubmitForm={submitForm}
-      />
-      <ThemedText style={[styles.label, styles.nextLabel]}>{t('login.password')}</ThemedText>
-      <SheetTextInput
-        {...INPUT_PROPS}
-        testID="two-factor-password"
-        style={inputStyle}
-        value={password}
-        onChangeText={setPassword}
-        placeholder={t('login.password')}
-        accessibilityLabel={t('login.password')}
-        secureTextEntry
-        error={errors.password}
-        errorTestID="two-factor-password-error"
-        onSubmitForm={submitForm}
-      />
-    </>
+    <CodeAndPassword code={code} onCodeChange={setCode} password={password} onPasswordChange={setPassword} errors={errors} onSubmitForm={submitForm} />
   );
 
   // The step's primary button stays below the scrolling part: always in reach, however tall the step.
@@ -224,35 +226,32 @@ export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
       action = <PrimaryButton testID="two-factor-enable" text={t('twofactor.turn_on')} onPress={enable} disabled={busy} />;
       break;
     case 'codes':
-      body = (
-        <>
-          <ThemedText style={styles.subtitle}>{t('twofactor.codes_title')}</ThemedText>
-          <ThemedText style={styles.paragraph}>{t('twofactor.codes_intro')}</ThemedText>
-          <View testID="two-factor-recovery-codes" style={styles.codes}>
-            {state.recoveryCodes.map((recovery, index) => (
-              <ThemedText key={recovery} testID={`two-factor-recovery-code-${index}`} style={styles.code} selectable>
-                {recovery}
-              </ThemedText>
-            ))}
-          </View>
-          <View style={styles.copyRow}>
-            <CopyButton testID="two-factor-copy-codes" value={recoveryCodesText(state.recoveryCodes)} label={t('twofactor.copy_codes')} />
-          </View>
-        </>
-      );
-      action = <PrimaryButton testID="two-factor-done" text={t('twofactor.done')} onPress={() => dispatch({ type: 'done' })} />;
+      body = <RecoveryCodesList codes={state.recoveryCodes} renewed={state.renewed} />;
+      action = <PrimaryButton testID="two-factor-done" text={t('twofactor.codes_saved')} onPress={() => dispatch({ type: 'done' })} />;
       break;
     case 'on':
       body = (
         <>
           <ThemedText testID="two-factor-on" style={styles.paragraph}>
-            {t('twofactor.on_intro', { count: state.codesLeft })}
+            {t('twofactor.on_intro')}
           </ThemedText>
+          <CodesLeft count={state.codesLeft} codesLost={state.codesLost === true} canRenew={canRenew} onRenew={() => dispatch({ type: 'renew' })} />
           <ThemedText style={styles.paragraph}>{t('twofactor.off_confirm')}</ThemedText>
           {credentials}
         </>
       );
       action = <PrimaryButton testID="two-factor-disable" text={t('twofactor.turn_off')} onPress={disable} disabled={busy} />;
+      break;
+    case 'renew':
+      body = (
+        <RenewCodes
+          unsure={state.unsure === true}
+          onRenewed={(data) => dispatch({ type: 'renewed', data })}
+          onUnsure={() => dispatch({ type: 'renew-unsure' })}
+          onNotEnabled={load}
+          onCancel={() => dispatch({ type: 'cancel' })}
+        />
+      );
       break;
   }
 
@@ -276,16 +275,10 @@ const ACTION_HEIGHT = 64 + 12;
 
 const styles = StyleSheet.create({
   action: { paddingTop: 12 },
-  nextLabel: { marginTop: 14 },
   title: { fontSize: 20, textAlign: 'center', marginBottom: 16 },
-  subtitle: { fontSize: 17, fontWeight: 'bold', marginBottom: 8 },
   paragraph: { fontSize: 14, lineHeight: 20, marginBottom: 14 },
   label: { fontSize: 13, marginBottom: 8 },
   keyLabel: { marginTop: 14 },
   keyRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 14, flexWrap: 'wrap' },
   key: { fontSize: 16, letterSpacing: 1, fontFamily: 'monospace', flexShrink: 1 },
-  input: { height: 56, color: 'white', fontSize: 15, borderRadius: 5, paddingHorizontal: 14 },
-  codes: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 14 },
-  code: { fontSize: 16, fontFamily: 'monospace', width: '46%' },
-  copyRow: { marginBottom: 16 },
 });

@@ -1,6 +1,7 @@
+import { EVENT_KINDS } from '../../../server/src/events/kinds';
 import { i18n } from '../../i18n';
 import type { SecurityEvent } from '../../services/types';
-import { eventText, nextAfter, withOlder } from './activity';
+import { eventText, KNOWN_KINDS, nextAfter, withOlder } from './activity';
 
 const event = (id: number, kind: string, detail: SecurityEvent['detail'] = {}, actor: string | null = 'admin', subject: string | null = 'vera'): SecurityEvent => ({
   id,
@@ -26,22 +27,33 @@ describe('eventText', () => {
     ['a removal', event(1, 'operator-removed', { role: 'viewer' }), 'admin removed vera from the team'],
     ['the policy on', event(1, 'policy-changed', { name: 'twoFactorRequired', from: false, to: true }, 'admin', null), 'admin turned the two-factor requirement on'],
     ['the server tool', event(1, 'password-reset', {}, null, 'vera'), 'The password of vera was reset from the server'],
+    ['new recovery codes', event(1, 'recovery-codes-renewed', { made: 10, unusedBefore: 3 }, 'vera', 'vera'), 'vera made new recovery codes; the old ones stopped working'],
+    ['a remembered device', event(1, 'device-remembered', { session: 4 }, 'vera', 'vera'), 'vera turned on the biometric unlock on a device'],
+    ['a run of wrong codes', event(1, 'two-factor-codes-wrong', { inRow: 10, locked: false }, null, 'vera'), '10 wrong two-factor codes in a row for vera'],
+    [
+      'the run that locks codes',
+      event(1, 'two-factor-codes-wrong', { inRow: 100, locked: true }, null, 'vera'),
+      '100 wrong two-factor codes in a row for vera: authenticator codes are now refused until a recovery code is used',
+    ],
     ['a kind this app does not know yet', event(1, 'payout-proposed', {}, 'admin', null), 'payout-proposed (admin)'],
   ])('%s', (_name, given, text) => {
     expect(eventText(t, given)).toBe(text);
   });
 
+  it('knows every kind the backend writes, so none is shown as "other"', () => {
+    expect(EVENT_KINDS.filter((kind) => !KNOWN_KINDS.includes(kind))).toEqual([]);
+  });
+
   it('has a text of its own for every kind the backend writes, in every language', () => {
-    const kinds = [
-      'signed-in', 'signed-in-new-device', 'sign-in-failed', 'password-changed', 'password-reset', 'two-factor-on', 'two-factor-off',
-      'recovery-code-used', 'session-revoked', 'operator-invited', 'invitation-revoked', 'operator-joined', 'role-changed',
-      'operator-removed', 'policy-changed', 'fee-saved',
-    ];
     for (const language of ['en', 'fr', 'ro']) {
       const tl = i18n.getFixedT(language);
-      for (const kind of kinds) {
-        const text = eventText(tl as never, event(1, kind, { role: 'viewer', to: 'viewer', failures: 2 }));
-        expect(text).not.toMatch(/activity\.|team\.role|\{\{/);
+      for (const kind of EVENT_KINDS) {
+        for (const locked of [false, true]) {
+          const given = event(1, kind, { role: 'viewer', to: 'viewer', failures: 2, inRow: 10, locked });
+          const text = eventText(tl as never, given);
+          expect([kind, text]).not.toEqual([kind, expect.stringMatching(/activity\.|team\.role|\{\{/)]);
+          expect([kind, text]).not.toEqual([kind, tl('activity.other', { kind, actor: 'admin' })]);
+        }
       }
     }
   });

@@ -13,7 +13,10 @@ const KINDS = [
   'two-factor-on',
   'two-factor-off',
   'recovery-code-used',
+  'recovery-codes-renewed',
+  'two-factor-codes-wrong',
   'session-revoked',
+  'device-remembered',
   'operator-invited',
   'invitation-revoked',
   'operator-joined',
@@ -24,6 +27,9 @@ const KINDS = [
 ] as const;
 
 type Kind = (typeof KINDS)[number];
+
+/** The kinds this app has a text for (the backend's list is held to it by a test). */
+export const KNOWN_KINDS: readonly string[] = KINDS;
 
 const isKind = (kind: string): kind is Kind => (KINDS as readonly string[]).includes(kind);
 
@@ -42,6 +48,11 @@ export function eventText(t: TFunction, event: SecurityEvent): string {
     values.role = typeof detail.role === 'string' ? say(`team.role.${detail.role}`) : '';
   }
   if (event.kind === 'policy-changed') values.state = detail.to === true ? t('activity.on') : t('activity.off');
+  if (event.kind === 'two-factor-codes-wrong') {
+    values.count = Number(detail.inRow ?? 0);
+    // The run that reached the cap: from now on only a recovery code gets in.
+    if (detail.locked === true) return t('activity.codes_locked', { count: values.count as number, subject });
+  }
   return say(`activity.kind.${event.kind}`, values);
 }
 
