@@ -20,6 +20,7 @@ describe('alertText', () => {
       alert('two-factor-codes-wrong', null, { subject: 'cy', inRow: 100, locked: true }),
       '100 wrong two-factor codes in a row for cy: codes are refused until a recovery code is used or the password is reset',
     ],
+    ['new recovery codes', alert('recovery-codes-renewed', 'cy', { subject: 'cy', made: 10, unusedBefore: 2 }), 'cy made new recovery codes'],
     ['a kind not known here', alert('backup-made', 'cy'), 'Something changed in the team (backup-made)'],
     ['no actor and no fields', alert('fee-saved', null, { changes: 'x' }), 'Someone changed the fee settings: —'],
   ])('%s', (_name, given, expected) => {

@@ -17,6 +17,7 @@ const KINDS = [
   'two-factor-off',
   'new-device-sign-in',
   'two-factor-codes-wrong',
+  'recovery-codes-renewed',
 ] as const;
 
 const FIELDS = ['btcAddress', 'ethAddress', 'tronAddress', 'rate', 'enabled'] as const;

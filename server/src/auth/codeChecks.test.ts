@@ -6,8 +6,10 @@ import { TOTP } from 'otpauth';
 import { hashPassword } from './passwords';
 import { openStore, type Store } from '../store/index';
 import { CODE_EVENT_EVERY, CODE_STREAK_LIMIT, OPERATOR_CODE_LIMIT, PAIR_LIMIT, SESSION_LIMIT } from './throttle';
-import { addOperator, ADMIN, liveServer, MINUTE, TEST_SCRYPT, VALID_FEE, type LiveServer } from '../../test/testkit';
+import { addOperator, ADMIN, liveServer, MINUTE, TEST_SCRYPT, TEST_TWO_FACTOR_KEY, VALID_FEE, type LiveServer } from '../../test/testkit';
 import { iso } from '../store/time';
+import { parseTwoFactorKey } from './twoFactorKey';
+import { checkEnableCode, setUpTwoFactor, twoFactorEnabled } from './twofactor';
 
 const STEP = 30_000;
 const SLOW_SCRYPT = { N: 2 ** 15, r: 8, p: 8, keylen: 64 };
@@ -342,6 +344,18 @@ describe('what changes while a password is checked', () => {
     // The set-up that is there now is the one that can be turned on.
     const enabled = await server.post('/private/user/2fa/enable', { code: TOTP.generate({ secret: replaced.secret, timestamp: server.clock.time }), password: ADMIN.password }, { token });
     assert.equal(enabled.body.success, true, JSON.stringify(enabled.body));
+  });
+
+  it('does not turn on a set-up that replaced the checked one between the code check and the switch', async () => {
+    // The window is a few awaits wide inside one request; the test stands in the request's place.
+    const key = parseTwoFactorKey(TEST_TWO_FACTOR_KEY);
+    const admin = Number((await server.db.get<{ id: number }>("SELECT id FROM operator WHERE username = 'admin'"))?.id);
+    const first = await setUpTwoFactor(server.db, key, admin, ADMIN.username, server.clock.now());
+    const checked = await checkEnableCode(server.db, key, admin, TOTP.generate({ secret: first.secret, timestamp: server.clock.time }), server.clock.now());
+    assert.ok('activate' in checked, JSON.stringify(checked));
+    await setUpTwoFactor(server.db, key, admin, ADMIN.username, server.clock.now());
+    assert.equal(await checked.activate(), null);
+    assert.equal(await twoFactorEnabled(server.db, admin), false);
   });
 
   it('refuses a fee save whose password was changed while it was checked', async () => {

@@ -154,5 +154,9 @@ describe('new recovery codes for every role', () => {
     assert.equal((await signIn(ADMIN.username, ADMIN.password, admin.recoveryCodes[0], '192.0.2.3')).body.success, true);
     const event = await server.db.get<{ actor: string; subject: string }>("SELECT actor, subject FROM security_event WHERE kind = 'recovery-codes-renewed'");
     assert.deepEqual({ ...event }, { actor: 'vera.viewer', subject: 'vera.viewer' });
+    // The team hears of it, with no code in the alert.
+    const alert = await server.db.get<{ actor: string; detail: string }>("SELECT actor, detail FROM alert WHERE kind = 'recovery-codes-renewed'");
+    assert.equal(alert?.actor, 'vera.viewer');
+    assert.equal(alert?.detail.includes(fresh), false);
   });
 });

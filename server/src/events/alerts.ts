@@ -20,6 +20,7 @@ export const ALERT_KINDS = [
   'two-factor-off',
   'new-device-sign-in',
   'two-factor-codes-wrong',
+  'recovery-codes-renewed',
 ] as const;
 
 export type AlertKind = (typeof ALERT_KINDS)[number];
@@ -60,6 +61,8 @@ const ALERTED: Partial<Record<SecurityEvent['kind'], AlertKind>> = {
   'two-factor-off': 'two-factor-off',
   'signed-in-new-device': 'new-device-sign-in',
   'two-factor-codes-wrong': 'two-factor-codes-wrong',
+  // New codes undo the old ones: whoever made them can pass the second step from then on.
+  'recovery-codes-renewed': 'recovery-codes-renewed',
 };
 
 /** Records a security event, and its alert when it is one the team hears of; inside the change's transaction. */

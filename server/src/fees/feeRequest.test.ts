@@ -165,8 +165,10 @@ describe('fee saves with a request id', () => {
     await post(running, '/private/fee/save', { ...VALID_FEE, rate: 6, password: ADMIN.password }, token);
     clock.advance(23 * HOUR);
     const later = await signIn(running);
+    // A save under another id forgets the ids older than a day, and so must keep this one.
+    await post(running, '/private/fee/save', { ...VALID_FEE, rate: 7, requestId: 'next-save-00000000002', password: ADMIN.password }, later);
     assert.deepEqual(await post(running, '/private/fee/save', { ...VALID_FEE, requestId: ID, password: ADMIN.password }, later), first);
-    assert.equal(await auditCount(running), 2);
+    assert.equal(await auditCount(running), 3);
   });
 
   it('refuses a malformed id before anything else happens', async () => {

@@ -182,6 +182,7 @@ const en = {
     'alerts.kind.new-device-sign-in': '{{actor}} signed in from a new device',
     'alerts.kind.two-factor-codes-wrong': '{{count}} wrong two-factor codes in a row for {{subject}}',
     'alerts.kind.two-factor-codes-locked': '{{count}} wrong two-factor codes in a row for {{subject}}: codes are refused until a recovery code is used or the password is reset',
+    'alerts.kind.recovery-codes-renewed': '{{actor}} made new recovery codes',
     'alerts.kind.other': 'Something changed in the team ({{kind}})',
     'alerts.field.btcAddress': 'BTC address',
     'alerts.field.ethAddress': 'ETH/BNB/MATIC address',

@@ -146,6 +146,7 @@ const fr = {
     'alerts.kind.new-device-sign-in': "{{actor}} s'est connecté depuis un nouvel appareil",
     'alerts.kind.two-factor-codes-wrong': '{{count}} codes à deux facteurs erronés d’affilée pour {{subject}}',
     'alerts.kind.two-factor-codes-locked': '{{count}} codes à deux facteurs erronés d’affilée pour {{subject}} : les codes sont refusés jusqu’à l’usage d’un code de secours ou la réinitialisation du mot de passe',
+    'alerts.kind.recovery-codes-renewed': '{{actor}} a créé de nouveaux codes de secours',
     'alerts.kind.other': "Quelque chose a changé dans l'équipe ({{kind}})",
     'alerts.field.btcAddress': 'adresse BTC',
     'alerts.field.ethAddress': 'adresse ETH/BNB/MATIC',

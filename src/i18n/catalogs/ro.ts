@@ -146,6 +146,7 @@ const ro = {
     'alerts.kind.new-device-sign-in': '{{actor}} s-a conectat de pe un dispozitiv nou',
     'alerts.kind.two-factor-codes-wrong': '{{count}} coduri în doi pași greșite la rând pentru {{subject}}',
     'alerts.kind.two-factor-codes-locked': '{{count}} coduri în doi pași greșite la rând pentru {{subject}}: codurile sunt refuzate până la folosirea unui cod de rezervă sau resetarea parolei',
+    'alerts.kind.recovery-codes-renewed': '{{actor}} a generat coduri de rezervă noi',
     'alerts.kind.other': 'Ceva s-a schimbat în echipă ({{kind}})',
     'alerts.field.btcAddress': 'adresa BTC',
     'alerts.field.ethAddress': 'adresa ETH/BNB/MATIC',
