@@ -1,5 +1,7 @@
 // 200 concurrent clients on loopback for 10 s, each signing in and then loading the dashboard a
 // few times, as operators opening the app do. Any failed, refused or malformed reply is an error.
+// The clients are devices that have signed in before: they send the device token the server gave
+// them, as the app does; sign-ins of one name without one share a slow budget on purpose.
 import autocannon from 'autocannon';
 import { performance } from 'node:perf_hooks';
 
@@ -39,10 +41,17 @@ export async function run(root: string, database: BenchDatabase = {}): Promise<B
   try {
     const url = new URL(server.apiUrl);
     const base = url.pathname;
+    const first = await fetch(`${server.apiUrl}user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...OPERATOR, deviceToken: null }),
+    });
+    const deviceToken = ((await first.json()) as { data?: { deviceToken?: unknown } }).data?.deviceToken;
+    if (typeof deviceToken !== 'string') throw new Error('the first sign-in gave no device token');
     const signIn: autocannon.Request = {
       method: 'POST',
       path: `${base}user/login`,
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'device-token': deviceToken },
       body: JSON.stringify(OPERATOR),
       setupRequest: (request, context: Context) => {
         context.sentAt = performance.now();
@@ -88,7 +97,7 @@ export async function run(root: string, database: BenchDatabase = {}): Promise<B
       goal: '0',
       pass: errors === 0,
       details: [
-        `${CONNECTIONS} connections for ${DURATION_S} s; each signs in, then loads the dashboard ${LOADS_PER_SIGN_IN} times (${WALLETS.toLocaleString('en')} wallets, ${server.dialect})`,
+        `${CONNECTIONS} connections for ${DURATION_S} s; each signs in from a known device, then loads the dashboard ${LOADS_PER_SIGN_IN} times (${WALLETS.toLocaleString('en')} wallets, ${server.dialect})`,
         `${result.requests.total} replies (${signInMs.length} sign-ins, ${loadMs.length} dashboard loads), ${round(result.requests.average, 0)} per second`,
         `latency p50 ${latency.p50} ms, p99 ${latency.p99} ms, max ${latency.max} ms`,
         `  ${kind('sign-ins', signInMs)}; ${kind('dashboard loads', loadMs)}`,
