@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import { TOTP } from 'otpauth';
 import { SESSION_LIMIT } from './throttle';
 import { RECOVERY_CODE_COUNT } from './twofactor';
-import { addOperator, ADMIN, liveServer, type LiveServer } from '../../test/testkit';
+import { hashPassword } from './passwords';
+import { addOperator, ADMIN, liveServer, TEST_SCRYPT, type LiveServer } from '../../test/testkit';
 
 const STEP = 30_000;
 const reasonOf = (reply: { body: { data?: unknown } }) => (reply.body.data as { reason?: string } | null)?.reason;
@@ -126,6 +127,39 @@ describe('new recovery codes', () => {
 
   it('is not answered without a session', async () => {
     assert.equal((await server.post('/private/user/2fa/recovery', { password: ADMIN.password, code: rightCode() })).status, 401);
+  });
+});
+
+describe('what changes while the password of a renewal is checked', () => {
+  let server: LiveServer;
+  let enrolled: Enrolled;
+  beforeEach(async () => {
+    // A password check of about a second, so that a change can land while one runs.
+    server = await liveServer({ scrypt: { N: 2 ** 15, r: 8, p: 8, keylen: 64 } });
+    enrolled = await enrol(server);
+  });
+  afterEach(() => server.close());
+
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const renewLater = () =>
+    server.post('/private/user/2fa/recovery', { password: ADMIN.password, code: TOTP.generate({ secret: enrolled.secret, timestamp: server.clock.time }) }, { token: enrolled.token });
+  const oldCodeWorks = async () => (await server.post('/user/login', { ...ADMIN, code: enrolled.recoveryCodes[0] }, { from: '198.51.100.60' })).body.success === true;
+
+  it('makes no codes for a session signed out meanwhile', async () => {
+    const pending = renewLater();
+    await sleep(300);
+    await server.db.run('UPDATE session SET revoked_at = ?', [new Date(server.clock.time).toISOString()]);
+    assert.equal((await pending).status, 401);
+    assert.equal(await oldCodeWorks(), true);
+  });
+
+  it('makes no codes when the password was changed meanwhile', async () => {
+    const pending = renewLater();
+    await sleep(300);
+    const fresh = await hashPassword('a password set elsewhere', TEST_SCRYPT);
+    await server.db.run("UPDATE operator SET password_hash = ?, password_salt = ?, password_params = ? WHERE username = 'admin'", [fresh.hash, fresh.salt, fresh.params]);
+    assert.deepEqual((await pending).body.data, { field: 'password', reason: 'wrong' });
+    assert.equal(Number((await server.db.get<{ n: number }>("SELECT count(*) AS n FROM security_event WHERE kind = 'recovery-codes-renewed'"))?.n), 0);
   });
 });
 
