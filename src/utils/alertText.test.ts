@@ -1,5 +1,6 @@
 import { i18n } from '../i18n';
 import type { AlertRecord } from '../services/types';
+import { ALERT_KINDS } from '../../server/src/events/kinds';
 import { alertText } from './alertText';
 
 const t = i18n.getFixedT('en');
@@ -25,5 +26,18 @@ describe('alertText', () => {
     ['no actor and no fields', alert('fee-saved', null, { changes: 'x' }), 'Someone changed the fee settings: —'],
   ])('%s', (_name, given, expected) => {
     expect(alertText(t, given)).toBe(expected);
+  });
+});
+
+describe('every kind of alert the backend sends', () => {
+  it.each(['en', 'fr', 'ro'])('has its own words in %s', (language) => {
+    const tl = i18n.getFixedT(language);
+    for (const kind of ALERT_KINDS) {
+      for (const locked of [false, true]) {
+        const text = alertText(tl, alert(kind, 'ana', { subject: 'cy', inRow: 10, locked, proposal: { proposedBy: 'bo' } }));
+        expect([kind, text]).not.toEqual([kind, expect.stringMatching(/alerts\.|\{\{/)]);
+        expect([kind, text]).not.toEqual([kind, tl('alerts.kind.other', { kind })]);
+      }
+    }
   });
 });

@@ -5,23 +5,11 @@
 import type { Store } from '../store/index';
 import { iso, type Clock } from '../store/time';
 import { recordEvent, type Origin, type SecurityEvent } from './events';
+import { ALERT_KINDS } from './kinds';
 
 export const ALERT_CHANNEL = 'quennetadmin_alert';
 
-export const ALERT_KINDS = [
-  'proposal-made',
-  'proposal-approved',
-  'proposal-rejected',
-  'proposal-cancelled',
-  'proposal-applied',
-  'fee-saved',
-  'operator-joined',
-  'operator-removed',
-  'two-factor-off',
-  'new-device-sign-in',
-  'two-factor-codes-wrong',
-  'recovery-codes-renewed',
-] as const;
+export { ALERT_KINDS };
 
 export type AlertKind = (typeof ALERT_KINDS)[number];
 

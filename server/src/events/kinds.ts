@@ -23,3 +23,19 @@ export const EVENT_KINDS = [
 ] as const;
 
 export type EventKind = (typeof EVENT_KINDS)[number];
+
+// The kinds of alert: what the team hears of at once (alerts.ts maps security events to them).
+export const ALERT_KINDS = [
+  'proposal-made',
+  'proposal-approved',
+  'proposal-rejected',
+  'proposal-cancelled',
+  'proposal-applied',
+  'fee-saved',
+  'operator-joined',
+  'operator-removed',
+  'two-factor-off',
+  'new-device-sign-in',
+  'two-factor-codes-wrong',
+  'recovery-codes-renewed',
+] as const;
