@@ -1,11 +1,14 @@
 // The backend in its own process for the server benchmarks, so load and timing on the client
 // side do not share the server's event loop. Started by bench/server.ts; prints one JSON line
-// when ready and stops when its standard input closes (the benchmark ended or died).
+// when ready and stops when its standard input closes (the benchmark ended or died). With
+// `seedOnly` it fills the database, prints how long that took and exits: the measured server is
+// then a process that only opened the data, as a real one would, not one whose heap still holds
+// the seeding's garbage.
 import { startServer, seedWallets } from '../server/src/app';
 import { createOperator } from '../server/src/auth/auth';
 import { evmAddressParts } from '../server/src/start/demoAddresses';
 
-type ServeOptions = { databasePath: string; databaseUrl?: string; twoFactorKey?: string; wallets: number; username: string; password: string; operators?: string[] };
+type ServeOptions = { databasePath: string; databaseUrl?: string; twoFactorKey?: string; wallets: number; username: string; password: string; operators?: string[]; seedOnly?: boolean };
 
 const LIFETIME_MS = 10 * 60_000;
 
@@ -25,6 +28,11 @@ async function main() {
   const started = Date.now();
   await seedWallets(server.db, options.wallets, { addresses: evmAddressParts(options.wallets * 2) });
   const seedMs = Date.now() - started;
+  if (options.seedOnly) {
+    await server.close();
+    process.stdout.write(`${JSON.stringify({ seedMs })}\n`);
+    return;
+  }
   // More operators with the same password, for sign-ins that do not share a throttle budget.
   await Promise.all((options.operators ?? []).map((name) => createOperator(server.db, name, options.password, new Date(), undefined, { role: 'owner' })));
 

@@ -33,11 +33,26 @@ export type BenchServer = {
 export async function startBenchServer(root: string, wallets: number, database: BenchDatabase = {}, operators: string[] = []): Promise<BenchServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'quennetadmin-bench-db-'));
   const databasePath = path.join(dir, 'bench.db');
-  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'bench/serve.ts')], {
-    cwd: root,
-    env: { ...process.env, BENCH_SERVE: JSON.stringify({ databasePath, databaseUrl: database.databaseUrl, twoFactorKey: database.twoFactorKey, wallets, operators, ...OPERATOR }) },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const serve = (options: Record<string, unknown>) =>
+    spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'bench/serve.ts')], {
+      cwd: root,
+      env: { ...process.env, BENCH_SERVE: JSON.stringify({ databasePath, databaseUrl: database.databaseUrl, twoFactorKey: database.twoFactorKey, operators, ...OPERATOR, ...options }) },
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+  // Filled by a process of its own, which ends before the measured one starts.
+  let seedMs = 0;
+  if (wallets > 0) {
+    const seeder = serve({ wallets, seedOnly: true });
+    const lines: string[] = [];
+    createInterface({ input: seeder.stdout }).on('line', (line) => lines.push(line));
+    const code = await new Promise<number | null>((resolve) => seeder.once('exit', resolve));
+    if (code !== 0 || lines.length === 0) {
+      rmSync(dir, { recursive: true, force: true });
+      throw new Error(`seeding ${wallets} wallets failed (${code})`);
+    }
+    seedMs = (JSON.parse(lines[0]) as { seedMs: number }).seedMs;
+  }
+  const child = serve({ wallets: 0 });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const cleanUp = async () => {
     child.stdin.end();
@@ -47,7 +62,7 @@ export async function startBenchServer(root: string, wallets: number, database: 
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    const ready = await new Promise<{ apiUrl: string; seedMs: number; pid: number }>((resolve, reject) => {
+    const ready = await new Promise<{ apiUrl: string; pid: number }>((resolve, reject) => {
       const lines = createInterface({ input: child.stdout });
       lines.once('line', (line) => resolve(JSON.parse(line)));
       child.once('exit', (code) => reject(new Error(`the bench server exited (${code}) before it was ready`)));
@@ -64,7 +79,7 @@ export async function startBenchServer(root: string, wallets: number, database: 
       }
       return body.data.token;
     };
-    return { apiUrl: ready.apiUrl, dialect: database.databaseUrl ? 'postgres' : 'sqlite', databaseUrl: database.databaseUrl, databasePath, seedMs: ready.seedMs, pid: ready.pid, signIn, stop: cleanUp };
+    return { apiUrl: ready.apiUrl, dialect: database.databaseUrl ? 'postgres' : 'sqlite', databaseUrl: database.databaseUrl, databasePath, seedMs, pid: ready.pid, signIn, stop: cleanUp };
   } catch (error) {
     child.kill('SIGKILL');
     await cleanUp();
