@@ -193,6 +193,20 @@ describe('TwoFactorSheet', () => {
     expect(paths()).not.toContain('/private/user/2fa/recovery');
   });
 
+  it.each<[string, string, string]>([
+    ['no code', '', 'Please enter the code from your authenticator app'],
+    // One character too many for a recovery code.
+    ['a code of 13 characters', 'abcd-efgh-jkmnp', 'A code is 6 digits, or a recovery code of 12 letters and digits.'],
+  ])('sends no renewal with the password and %s, and says why under the code', async (_label, code, text) => {
+    [enabled, codesLeft] = [true, 4];
+    await renderWithProviders(<TwoFactorSheet open onClose={() => undefined} />, { preloadedState: signedInOn });
+    await fireEvent.press(await screen.findByTestId('two-factor-renew-start'));
+    await renewWith(code, PASSWORD);
+    expect(await screen.findByTestId('two-factor-renew-code-error')).toHaveTextContent(text);
+    expect(screen.queryByTestId('two-factor-renew-password-error')).toBeNull();
+    expect(paths()).not.toContain('/private/user/2fa/recovery');
+  });
+
   it('says when a renewal got no reply that the old codes may be gone, and the next try shows the set that works', async () => {
     [enabled, codesLeft] = [true, 6];
     await renderWithProviders(<TwoFactorSheet open onClose={() => undefined} />, { preloadedState: signedInOn });
