@@ -352,6 +352,17 @@ describe('saving', () => {
     expect(field('gas-error-rate')).toHaveTextContent('must be from 0 to 100');
   });
 
+  it('marks the one field a refusal without a list names, and no other', async () => {
+    await start(undefined, () => ({ body: { success: false, data: { field: 'rate', reason: 'range' } } }));
+    await renderLoaded();
+    await fireEvent.changeText(field('gas-rate'), '9');
+    await openConfirmation();
+    await fireEvent.press(field('gas-confirm'));
+    expect(await screen.findByTestId('gas-error-rate')).toHaveTextContent('must be from 0 to 100');
+    expect(screen.queryByTestId('gas-error-tronAddress')).toBeNull();
+    expect(field('gas-rate')).toHaveDisplayValue('9');
+  });
+
   it('keeps Save and Confirm disabled while the save is in flight', async () => {
     let answer: (reply: TestReply) => void = () => undefined;
     await start(undefined, () => new Promise<TestReply>((resolve) => (answer = resolve)));
