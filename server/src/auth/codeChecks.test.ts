@@ -9,7 +9,7 @@ import { CODE_EVENT_EVERY, CODE_STREAK_LIMIT, OPERATOR_CODE_LIMIT, PAIR_LIMIT, S
 import { addOperator, ADMIN, liveServer, MINUTE, TEST_SCRYPT, TEST_TWO_FACTOR_KEY, VALID_FEE, type LiveServer } from '../../test/testkit';
 import { iso } from '../store/time';
 import { parseTwoFactorKey } from './twoFactorKey';
-import { checkEnableCode, setUpTwoFactor, twoFactorEnabled } from './twofactor';
+import { checkEnableCode, checkSecondFactor, classifyCode, setUpTwoFactor, twoFactorEnabled, type CodeKind, type Spend } from './twofactor';
 
 const STEP = 30_000;
 const SLOW_SCRYPT = { N: 2 ** 15, r: 8, p: 8, keylen: 64 };
@@ -312,6 +312,25 @@ describe('a code is good for one attempt, however many carry it at once', () => 
     const status = (await server.post('/private/user/2fa/status', {}, { token })).body.data as { recoveryCodesLeft: number };
     assert.equal(status.recoveryCodesLeft, 9);
   });
+
+  // Requests that carry one code each check it before any of them uses it: only the use, in the
+  // transaction that decides each, tells the first from the rest. The test stands in for two.
+  for (const kind of ['authenticator', 'recovery'] as const) {
+    it(`lets only the first of two checks that passed one ${kind} code use it`, async () => {
+      const { token, secret, recoveryCodes } = await enrol(server);
+      const key = parseTwoFactorKey(TEST_TWO_FACTOR_KEY);
+      const admin = Number((await server.db.get<{ id: number }>("SELECT id FROM operator WHERE username = 'admin'"))?.id);
+      const code = classifyCode(kind === 'recovery' ? recoveryCodes[0] : codeNow(secret)) as CodeKind;
+      const checks = [];
+      for (let i = 0; i < 2; i += 1) checks.push(await checkSecondFactor(server.db, key, admin, code, server.clock.now()));
+      assert.ok(checks.every((check) => typeof check === 'function'), 'both checks passed');
+      const used = [];
+      for (const spend of checks as Spend[]) used.push(await server.db.transaction(spend));
+      assert.deepEqual(used, [true, false]);
+      const status = (await server.post('/private/user/2fa/status', {}, { token })).body.data as { recoveryCodesLeft: number };
+      assert.equal(status.recoveryCodesLeft, kind === 'recovery' ? 9 : 10);
+    });
+  }
 
   it("does not open a secret copied into another operator's row", async () => {
     await addOperator(server, 'second.op', 'second operator pw');
