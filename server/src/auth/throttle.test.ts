@@ -6,9 +6,13 @@ import {
   clientKey,
   DEVICE_LIMIT,
   PAIR_LIMIT,
+  recordFailure,
   SESSION_LIMIT,
+  settle,
+  signInSubject,
   WINDOW_MS,
 } from './throttle';
+import { makeAlerts } from '../events/alerts';
 import { CHECK_BURST, CHECK_INTERVAL_MS } from './signinRate';
 import { ADMIN, invite, liveServer, MINUTE, VALID_FEE, type LiveServer, type Reply } from '../../test/testkit';
 
@@ -237,6 +241,29 @@ describe('sign-in throttling', () => {
       const reasons = replies.map(reason);
       assert.equal(reasons.filter((r) => r === 'wrong').length, PAIR_LIMIT);
       assert.equal(reasons.filter((r) => r === 'throttled').length, 12 - PAIR_LIMIT);
+    }),
+  );
+
+  it(
+    'decides a check and writes its failure in one transaction, so checks whose decisions overlap meet the limit one by one',
+    withServer(async (server) => {
+      const subject = signInSubject(ADMIN.username, '198.51.100.65');
+      for (let i = 0; i < PAIR_LIMIT - 1; i += 1) await recordFailure(server.db, subject, server.clock.now());
+      const alerts = makeAlerts(server.db, server.clock.now, { webhook: false });
+      // The password was right but its code was used meanwhile: found out a moment after the
+      // decision (a round trip to the database, another process's turn), and counted as a failure.
+      const usedMeanwhile = {
+        passed: true,
+        commit: () => new Promise<boolean>((resolvePromise) => setTimeout(() => resolvePromise(false), 50)),
+      };
+      const outcomes = await Promise.all([1, 2].map(() => settle(server.db, alerts, subject, server.clock.now(), usedMeanwhile)));
+      // Either may take its turn first.
+      assert.deepEqual(
+        outcomes.map((outcome) => (typeof outcome === 'object' && 'throttled' in outcome ? 'throttled' : outcome)).sort(),
+        ['failed', 'throttled'],
+      );
+      const failures = await server.db.get<{ n: number }>('SELECT count(*) AS n FROM auth_failure WHERE name = ?', [ADMIN.username]);
+      assert.equal(Number(failures?.n), PAIR_LIMIT);
     }),
   );
 
