@@ -5,13 +5,9 @@
 import type { Store } from '../store/index';
 import { iso, type Clock } from '../store/time';
 import { recordEvent, type Origin, type SecurityEvent } from './events';
-import { ALERT_KINDS } from './kinds';
+import type { AlertKind } from './kinds';
 
 export const ALERT_CHANNEL = 'quennetadmin_alert';
-
-export { ALERT_KINDS };
-
-export type AlertKind = (typeof ALERT_KINDS)[number];
 
 export type AlertInput = {
   kind: AlertKind;

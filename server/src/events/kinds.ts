@@ -39,3 +39,5 @@ export const ALERT_KINDS = [
   'two-factor-codes-wrong',
   'recovery-codes-renewed',
 ] as const;
+
+export type AlertKind = (typeof ALERT_KINDS)[number];
