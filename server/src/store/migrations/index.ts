@@ -13,7 +13,7 @@
 //   it in the query (its JSON functions are not immutable, so cannot be stored).
 // - Ids: INTEGER PRIMARY KEY (rowid) on SQLite, identity columns on PostgreSQL.
 
-import { fillSearchIndex, sqliteSearchSymbols, type IndexedWallet } from './searchIndex';
+import { fillSearchIndex, sqliteSearchSymbols, type IndexedWallet } from '../searchIndex';
 import type { DatabaseSync } from 'node:sqlite';
 
 export type Migration = {
