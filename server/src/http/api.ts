@@ -10,7 +10,7 @@ import { registerDeviceRoutes } from '../routes/device';
 import { registerEventRoutes } from '../routes/events';
 import { registerFeeRoutes } from '../routes/fee';
 import { registerFeeHistoryRoutes } from '../routes/feeHistory';
-import { makeReauthenticate } from '../routes/reauthenticate';
+import { makeReauthenticate } from '../auth/stepUp';
 import { registerJoinRoutes } from '../routes/register';
 import { registerSessionRoutes } from '../routes/sessions';
 import { registerStatisticRoutes } from '../routes/statistic';

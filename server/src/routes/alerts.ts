@@ -12,7 +12,7 @@ import { twoFactorEnabled } from '../auth/twofactor';
 import { SETUP_REQUIRED } from '../team/guard';
 import { readPolicy } from '../team/teamPolicy';
 import type { CorsOrigins } from '../start/settings';
-import type { RouteContext } from './context';
+import type { RouteContext } from '../http/routeContext';
 
 const LIST_DEFAULT = 30;
 const LIST_MAX = 100;

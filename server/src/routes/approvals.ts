@@ -6,8 +6,8 @@ import type { Session } from '../auth/auth';
 import { decide, openProposals, precheckDecision, type Decision } from '../approvals/proposals';
 import { bodyOf, isRefusal, ok, refuse, requireText, unauthorized, type Refusal } from '../http/envelope';
 import { originOf } from '../events/events';
-import type { RouteContext } from './context';
-import { sameHash, stillLive } from './guards';
+import type { RouteContext } from '../http/routeContext';
+import { sameHash, stillLive } from '../auth/stillValid';
 import { stepUpCheck } from './twofactor';
 
 function proposalId(value: unknown): number | Refusal {

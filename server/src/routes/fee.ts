@@ -13,8 +13,8 @@ import { readFee, writeFee } from '../fees/feeRecord';
 import { isGuarded, readApprovalPolicy } from '../approvals/policy';
 import { createProposal, proposalByRequest } from '../approvals/proposals';
 import { originOf } from '../events/events';
-import type { RouteContext } from './context';
-import { sameHash, stillLive } from './guards';
+import type { RouteContext } from '../http/routeContext';
+import { sameHash, stillLive } from '../auth/stillValid';
 import { stepUpCheck } from './twofactor';
 
 /** The save's optional request id: absent, or the refusal when it is not one. */

@@ -16,8 +16,8 @@ import {
 } from '../auth/twofactor';
 import { originOf, recordEvent, type Origin } from '../events/events';
 import { noteEvent } from '../events/alerts';
-import type { RouteContext, SecondCheck } from './context';
-import { sameHash, stillLive } from './guards';
+import type { RouteContext, SecondCheck } from '../http/routeContext';
+import { sameHash, stillLive } from '../auth/stillValid';
 
 /** An optional `code` field: absent, a code of a known shape, or the refusal. */
 export function optionalCode(body: Body): CodeKind | undefined | Refusal {

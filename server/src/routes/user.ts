@@ -32,8 +32,8 @@ import { noteEvent } from '../events/alerts';
 import { readPolicy } from '../team/teamPolicy';
 import { iso } from '../store/time';
 import { checkSecondFactor, twoFactorEnabled } from '../auth/twofactor';
-import type { RouteContext } from './context';
-import { sameHash, stillLive } from './guards';
+import type { RouteContext } from '../http/routeContext';
+import { sameHash, stillLive } from '../auth/stillValid';
 import { optionalCode, stepUpCheck } from './twofactor';
 
 export type UserRouteContext = RouteContext & {

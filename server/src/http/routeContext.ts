@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { CountApprovers } from '../approvals/proposals';
 import type { Alerts } from '../events/alerts';
 import type { OperatorRow } from '../auth/auth';
-import type { Refusal } from '../http/envelope';
+import type { Refusal } from './envelope';
 import type { Store } from '../store/index';
 import type { Clock } from '../store/time';
 

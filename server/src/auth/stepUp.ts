@@ -1,16 +1,16 @@
 // The password check again for a sensitive change, with the step-up code and
 // the change itself decided in one transaction.
 import type { FastifyRequest } from 'fastify';
-import type { Session } from '../auth/auth';
-import { findOperator, storedHash } from '../auth/auth';
+import type { Session } from './auth';
+import { findOperator, storedHash } from './auth';
 import type { Refusal } from '../http/envelope';
-import { passwordLength, PASSWORD_MAX_LENGTH, verifyPassword } from '../auth/passwords';
+import { passwordLength, PASSWORD_MAX_LENGTH, verifyPassword } from './passwords';
 import type { Store } from '../store/index';
 import type { Alerts } from '../events/alerts';
-import { sessionSubject, throttledCheck, type Stop, type Verdict } from '../auth/throttle';
+import { sessionSubject, throttledCheck, type Stop, type Verdict } from './throttle';
 import type { Clock } from '../store/time';
 import { originOf } from '../events/events';
-import type { Finish, Reauthenticate, Reauthenticated, SecondCheck } from './context';
+import type { Finish, Reauthenticate, Reauthenticated, SecondCheck } from '../http/routeContext';
 
 export function makeReauthenticate(db: Store, now: Clock, alerts: Alerts): Reauthenticate {
   /**
