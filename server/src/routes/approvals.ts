@@ -8,7 +8,7 @@ import { bodyOf, isRefusal, ok, refuse, requireText, unauthorized, type Refusal 
 import { originOf } from '../events/events';
 import type { RouteContext } from '../http/routeContext';
 import { sameHash, stillLive } from '../auth/stillValid';
-import { stepUpCheck } from './twofactor';
+import { stepUpCheck } from '../auth/stepUp';
 
 function proposalId(value: unknown): number | Refusal {
   if (value === undefined || value === null || value === '') return { field: 'id', reason: 'required' };

@@ -15,7 +15,7 @@ import { createProposal, proposalByRequest } from '../approvals/proposals';
 import { originOf } from '../events/events';
 import type { RouteContext } from '../http/routeContext';
 import { sameHash, stillLive } from '../auth/stillValid';
-import { stepUpCheck } from './twofactor';
+import { stepUpCheck } from '../auth/stepUp';
 
 /** The save's optional request id: absent, or the refusal when it is not one. */
 function requestIdOf(body: Body): string | undefined | Refusal {

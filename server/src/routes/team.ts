@@ -11,7 +11,7 @@ import { findMember, isLastOwner, listMembers, removeMember, setRole } from '../
 import { isRole, type Role } from '../team/policies';
 import { policyChange, readPolicy, writePolicy } from '../team/teamPolicy';
 import type { RouteContext } from '../http/routeContext';
-import { stepUpCheck } from './twofactor';
+import { stepUpCheck } from '../auth/stepUp';
 
 const STEP_UP_FIELDS = ['password', 'code'] as const;
 

@@ -34,7 +34,7 @@ import { iso } from '../store/time';
 import { checkSecondFactor, twoFactorEnabled } from '../auth/twofactor';
 import type { RouteContext } from '../http/routeContext';
 import { sameHash, stillLive } from '../auth/stillValid';
-import { optionalCode, stepUpCheck } from './twofactor';
+import { optionalCode, stepUpCheck } from '../auth/stepUp';
 
 export type UserRouteContext = RouteContext & {
   sessionHours: number;
