@@ -23,7 +23,7 @@ import { registerAlertRoutes } from '../routes/alerts';
 import { countApprovers } from '../approvals/approvers';
 import type { Alerts } from '../events/alerts';
 import type { StreamHub } from '../events/stream';
-import type { CorsOrigins } from '../start/settings';
+import type { CorsOrigins } from '../config/settings';
 import { touchSession } from '../auth/sessions';
 import { registerRoleGuard } from '../team/guard';
 import type { Store } from '../store/index';
