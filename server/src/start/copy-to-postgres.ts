@@ -1,6 +1,6 @@
 // `npm run copy-to-postgres`: the SQLite file at DATABASE_PATH into the empty
 // PostgreSQL database at DATABASE_URL, for moving a running service over.
-import { copyToPostgres } from './copyToPostgres';
+import { copyToPostgres } from './copyDatabase';
 import { readSettings, SettingsError } from '../config/settings';
 import { redactUrl } from '../store/index';
 
