@@ -22,19 +22,7 @@ import { ProposalWorker } from './approvals/worker';
 
 export { MIGRATIONS } from './store/migrations';
 export { openStore, DatabaseUnavailable, type Store } from './store/index';
-export {
-  insertCommission,
-  insertWallet,
-  randomBtcAddress,
-  randomEvmAddress,
-  randomTronAddress,
-  seedWallets,
-  type CommissionInput,
-  type CommissionRow,
-  type SeedOptions,
-  type WalletInput,
-  type WalletRow,
-} from './start/seed';
+export { randomBtcAddress, randomEvmAddress, randomTronAddress, seedWallets, type SeedOptions } from './start/seed';
 export { readSettings, DEFAULT_SETTINGS, type Settings, type TrustProxy } from './config/settings';
 export { DEFAULT_SCRYPT, type ScryptParams } from './auth/passwords';
 export { WEB_CSP } from './http/http';
