@@ -22,6 +22,11 @@ const BACKEND_ROOMS = [
     message: 'routes/ holds handlers only: shared pieces go to the room of their subject.',
   },
   {
+    target: ['./server/src/*.ts', './server/src/!(http|routes)/**/*.ts', './server/src/http/!(api).ts'],
+    from: './server/src/routes',
+    message: 'Only http/api.ts registers the route modules.',
+  },
+  {
     target: './server/src/!(start)/**/*.ts',
     from: './server/src/start',
     message: 'start/ sits on top: only app.ts and main.ts import it.',
