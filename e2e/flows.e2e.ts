@@ -4,7 +4,8 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { insertWallet, openStore } from '../server/src/app';
+import { openStore } from '../server/src/app';
+import { insertWallet } from '../server/test/rows';
 import { call, tokenFor } from './api';
 import { browserSuite, OPERATOR, screenshot, signIn } from './harness';
 

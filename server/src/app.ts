@@ -12,7 +12,7 @@ import { openStore, type Store } from './store/index';
 import { DEFAULT_SCRYPT, type ScryptParams } from './auth/passwords';
 import { probeListen, proxyTrust } from './http/network';
 import { openTwoFactorKey, parseTwoFactorKey, requireSharedKey } from './auth/twoFactorKey';
-import { checkWebhook, DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type Settings } from './start/settings';
+import { checkWebhook, DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type Settings } from './config/settings';
 import { registerWebClient } from './http/static';
 import { systemClock, type Clock } from './store/time';
 import { makeAlerts } from './events/alerts';
@@ -22,20 +22,8 @@ import { ProposalWorker } from './approvals/worker';
 
 export { MIGRATIONS } from './store/migrations';
 export { openStore, DatabaseUnavailable, type Store } from './store/index';
-export {
-  insertCommission,
-  insertWallet,
-  randomBtcAddress,
-  randomEvmAddress,
-  randomTronAddress,
-  seedWallets,
-  type CommissionInput,
-  type CommissionRow,
-  type SeedOptions,
-  type WalletInput,
-  type WalletRow,
-} from './start/seed';
-export { readSettings, DEFAULT_SETTINGS, type Settings, type TrustProxy } from './start/settings';
+export { randomBtcAddress, randomEvmAddress, randomTronAddress, seedWallets, type SeedOptions } from './start/seed';
+export { readSettings, DEFAULT_SETTINGS, type Settings, type TrustProxy } from './config/settings';
 export { DEFAULT_SCRYPT, type ScryptParams } from './auth/passwords';
 export { WEB_CSP } from './http/http';
 

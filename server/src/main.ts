@@ -1,6 +1,6 @@
 // `npm run server`: the reference backend with its settings from the environment.
 import { startServer } from './app';
-import { readSettings, SettingsError } from './start/settings';
+import { readSettings, SettingsError } from './config/settings';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);

@@ -1,8 +1,8 @@
 // Helpers shared by the server's tests: a server on a fresh database with a
 // clock the test moves, and short ways to call its paths. The suite runs once
 // on SQLite (in memory) and once on PostgreSQL when TEST_DATABASE_URL names a
-// server (scripts/test-server.sh starts a throw-away one): each server then
-// gets a schema of its own.
+// server (`npm run test:server`, server/test/run.ts, starts a throw-away one):
+// each server then gets a schema of its own.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

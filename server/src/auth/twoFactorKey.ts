@@ -4,7 +4,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { SettingsError } from '../start/settings';
+import { SettingsError } from '../config/settings';
 import type { Store } from '../store/index';
 
 const MEMORY = ':memory:';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, afterEach, beforeEach, describe, it } from 'node:test';
 import { buildApp } from '../app';
 import { TOTP } from 'otpauth';
-import { SettingsError } from '../start/settings';
+import { SettingsError } from '../config/settings';
 import { PAIR_LIMIT, SESSION_LIMIT } from './throttle';
 import { classifyCode, RECOVERY_CODE_COUNT } from './twofactor';
 import { loadTwoFactorKey } from './twoFactorKey';

@@ -2,7 +2,7 @@
 // the envelope, the security headers, and cross-origin access for the API.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { overHttps } from './network';
-import type { CorsOrigins, Settings } from '../start/settings';
+import type { CorsOrigins, Settings } from '../config/settings';
 import { PAGE_CACHE } from './static';
 import { cannotWrite, DatabaseUnavailable } from '../store/index';
 import { isUnavailable } from '../store/postgres';

@@ -2,7 +2,7 @@
 // trusted proxies, and whether a port can be listened on.
 import { createServer } from 'node:net';
 import type { FastifyRequest } from 'fastify';
-import type { TrustProxy } from '../start/settings';
+import type { TrustProxy } from '../config/settings';
 
 /**
  * Fastify's trust rule. The client address is the right-most entry of

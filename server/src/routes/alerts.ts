@@ -11,8 +11,8 @@ import { corsAllows } from '../http/http';
 import { twoFactorEnabled } from '../auth/twofactor';
 import { SETUP_REQUIRED } from '../team/guard';
 import { readPolicy } from '../team/teamPolicy';
-import type { CorsOrigins } from '../start/settings';
-import type { RouteContext } from './context';
+import type { CorsOrigins } from '../config/settings';
+import type { RouteContext } from '../http/routeContext';
 
 const LIST_DEFAULT = 30;
 const LIST_MAX = 100;

@@ -6,9 +6,9 @@ import type { Session } from '../auth/auth';
 import { decide, openProposals, precheckDecision, type Decision } from '../approvals/proposals';
 import { bodyOf, isRefusal, ok, refuse, requireText, unauthorized, type Refusal } from '../http/envelope';
 import { originOf } from '../events/events';
-import type { RouteContext } from './context';
-import { sameHash, stillLive } from './guards';
-import { stepUpCheck } from './twofactor';
+import type { RouteContext } from '../http/routeContext';
+import { sameHash, stillLive } from '../auth/stillValid';
+import { stepUpCheck } from '../auth/stepUp';
 
 function proposalId(value: unknown): number | Refusal {
   if (value === undefined || value === null || value === '') return { field: 'id', reason: 'required' };

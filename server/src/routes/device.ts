@@ -5,8 +5,8 @@ import { createSession, type Session } from '../auth/auth';
 import { recordSessionClient } from '../auth/sessions';
 import { originOf, recordEvent } from '../events/events';
 import { bodyOf, isRefusal, ok, refuse, requireText, unauthorized } from '../http/envelope';
-import type { RouteContext } from './context';
-import { stillLive } from './guards';
+import type { RouteContext } from '../http/routeContext';
+import { stillLive } from '../auth/stillValid';
 
 /** A remembered device's session ends this long after it is made, whatever happens to it meanwhile. */
 export const REMEMBERED_DEVICE_HOURS = 30 * 24;

@@ -4,7 +4,7 @@ import type { Session } from '../auth/auth';
 import { bodyOf, ok, refuse } from '../http/envelope';
 import { EVENTS_DEFAULT_LIMIT, EVENTS_MAX_LIMIT, eventsPage } from '../events/events';
 import { allows } from '../team/policies';
-import type { RouteContext } from './context';
+import type { RouteContext } from '../http/routeContext';
 
 export function registerEventRoutes(app: FastifyInstance, context: RouteContext): void {
   app.post('/private/team/events', { config: { action: 'events.own' } }, async (request) => {

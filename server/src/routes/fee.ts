@@ -13,9 +13,9 @@ import { readFee, writeFee } from '../fees/feeRecord';
 import { isGuarded, readApprovalPolicy } from '../approvals/policy';
 import { createProposal, proposalByRequest } from '../approvals/proposals';
 import { originOf } from '../events/events';
-import type { RouteContext } from './context';
-import { sameHash, stillLive } from './guards';
-import { stepUpCheck } from './twofactor';
+import type { RouteContext } from '../http/routeContext';
+import { sameHash, stillLive } from '../auth/stillValid';
+import { stepUpCheck } from '../auth/stepUp';
 
 /** The save's optional request id: absent, or the refusal when it is not one. */
 function requestIdOf(body: Body): string | undefined | Refusal {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, ok, refuse } from '../http/envelope';
 import { feeHistoryPage, HISTORY_DEFAULT_LIMIT, HISTORY_MAX_LIMIT } from '../fees/feeHistory';
-import type { RouteContext } from './context';
+import type { RouteContext } from '../http/routeContext';
 
 export function registerFeeHistoryRoutes(app: FastifyInstance, context: RouteContext): void {
   app.post('/private/fee/history', { config: { action: 'fee.history' } }, async (request) => {

@@ -8,7 +8,7 @@ import { hashPassword, passwordLength, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH,
 import { originOf } from '../events/events';
 import { noteEvent } from '../events/alerts';
 import { findInvitation, spendInvitation } from '../team/invitations';
-import type { RouteContext } from './context';
+import type { RouteContext } from '../http/routeContext';
 
 export function registerJoinRoutes(app: FastifyInstance, context: RouteContext & { scrypt: ScryptParams }): void {
   const { db, now } = context;

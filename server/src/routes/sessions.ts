@@ -5,7 +5,7 @@ import { bodyOf, ok, refuse } from '../http/envelope';
 import { listSessions, revokeOwnSession } from '../auth/sessions';
 import { findOperator } from '../auth/auth';
 import { originOf, recordEvent } from '../events/events';
-import type { RouteContext } from './context';
+import type { RouteContext } from '../http/routeContext';
 
 export function registerSessionRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, now } = context;

@@ -10,8 +10,8 @@ import { createInvitation, pendingInvitations, revokeInvitation } from '../team/
 import { findMember, isLastOwner, listMembers, removeMember, setRole } from '../team/members';
 import { isRole, type Role } from '../team/policies';
 import { policyChange, readPolicy, writePolicy } from '../team/teamPolicy';
-import type { RouteContext } from './context';
-import { stepUpCheck } from './twofactor';
+import type { RouteContext } from '../http/routeContext';
+import { stepUpCheck } from '../auth/stepUp';
 
 const STEP_UP_FIELDS = ['password', 'code'] as const;
 

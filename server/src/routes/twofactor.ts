@@ -1,55 +1,13 @@
-// Two-factor set-up, enabling and disabling, new recovery codes, and the code that step-up checks read.
+// Two-factor set-up, enabling and disabling, and new recovery codes.
 import type { FastifyInstance } from 'fastify';
 import { findOperator, type Session } from '../auth/auth';
-import { bodyOf, isRefusal, ok, refuse, requireText, unauthorized, type Body, type Refusal } from '../http/envelope';
-import {
-  checkEnableCode,
-  checkSecondFactor,
-  classifyCode,
-  disableTwoFactor,
-  hasPendingSetup,
-  recoveryCodesLeft,
-  renewRecoveryCodes,
-  setUpTwoFactor,
-  twoFactorEnabled,
-  type CodeKind,
-} from '../auth/twofactor';
-import { originOf, recordEvent, type Origin } from '../events/events';
+import { bodyOf, isRefusal, ok, refuse, requireText, unauthorized } from '../http/envelope';
+import { checkEnableCode, disableTwoFactor, hasPendingSetup, recoveryCodesLeft, renewRecoveryCodes, setUpTwoFactor, twoFactorEnabled } from '../auth/twofactor';
+import { originOf, recordEvent } from '../events/events';
 import { noteEvent } from '../events/alerts';
-import type { RouteContext, SecondCheck } from './context';
-import { sameHash, stillLive } from './guards';
-
-/** An optional `code` field: absent, a code of a known shape, or the refusal. */
-export function optionalCode(body: Body): CodeKind | undefined | Refusal {
-  const value = body.code;
-  if (value === undefined || value === null || value === '') return undefined;
-  if (typeof value !== 'string') return { field: 'code', reason: 'type' };
-  return classifyCode(value) ?? { field: 'code', reason: 'format' };
-}
-
-/**
- * The step-up code of a sensitive change: needed only while the operator has
- * two-factor on. Hands back the check to run once the password is right, or a refusal.
- */
-export async function stepUpCheck(context: RouteContext, operatorId: number, body: Body, origin: Origin = {}): Promise<SecondCheck | undefined | Refusal> {
-  if (!(await twoFactorEnabled(context.db, operatorId))) return undefined;
-  const code = optionalCode(body);
-  if (code === undefined) return { field: 'code', reason: 'required' };
-  if ('reason' in code) return code;
-  const wrong: Refusal = { field: 'code', reason: 'wrong' };
-  return async (operator) => {
-    const spend = await checkSecondFactor(context.db, context.twoFactorKey, operator.id, code, context.now());
-    if (spend === 'locked') return { uncounted: { field: 'code', reason: 'locked' } };
-    if (!spend) return wrong;
-    return async () => {
-      if (!(await spend())) return wrong;
-      if (code.kind === 'recovery') {
-        await recordEvent(context.db, { kind: 'recovery-code-used', at: context.now(), actor: operator, subject: operator, ...origin, detail: { at: 'step-up' } });
-      }
-      return null;
-    };
-  };
-}
+import type { RouteContext } from '../http/routeContext';
+import { optionalCode, stepUpCheck } from '../auth/stepUp';
+import { sameHash, stillLive } from '../auth/stillValid';
 
 export function registerTwoFactorRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, now, twoFactorKey } = context;

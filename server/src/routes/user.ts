@@ -32,9 +32,9 @@ import { noteEvent } from '../events/alerts';
 import { readPolicy } from '../team/teamPolicy';
 import { iso } from '../store/time';
 import { checkSecondFactor, twoFactorEnabled } from '../auth/twofactor';
-import type { RouteContext } from './context';
-import { sameHash, stillLive } from './guards';
-import { optionalCode, stepUpCheck } from './twofactor';
+import type { RouteContext } from '../http/routeContext';
+import { sameHash, stillLive } from '../auth/stillValid';
+import { optionalCode, stepUpCheck } from '../auth/stepUp';
 
 export type UserRouteContext = RouteContext & {
   sessionHours: number;

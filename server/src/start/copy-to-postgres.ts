@@ -1,7 +1,7 @@
 // `npm run copy-to-postgres`: the SQLite file at DATABASE_PATH into the empty
 // PostgreSQL database at DATABASE_URL, for moving a running service over.
-import { copyToPostgres } from './copyToPostgres';
-import { readSettings, SettingsError } from './settings';
+import { copyToPostgres } from './copyDatabase';
+import { readSettings, SettingsError } from '../config/settings';
 import { redactUrl } from '../store/index';
 
 async function main(): Promise<void> {

@@ -5,7 +5,7 @@ import { countOperators, createOperator, pruneSessions, USERNAME_MAX_LENGTH, USE
 import { evmAddressParts } from './demoAddresses';
 import { passwordLength, PASSWORD_MIN_LENGTH, type ScryptParams } from '../auth/passwords';
 import { ensureFeeRecord, seedWallets } from './seed';
-import { SettingsError, type Settings } from './settings';
+import { SettingsError, type Settings } from '../config/settings';
 import type { Store } from '../store/index';
 import { alignDayTotals } from '../statistics/dayTotals';
 

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { countOperators, createOperator, findOperatorByName, replacePassword } from '../auth/auth';
 import { hashPassword } from '../auth/passwords';
-import { readSettings, SettingsError, type Settings } from './settings';
+import { readSettings, SettingsError, type Settings } from '../config/settings';
 import { openStore, redactUrl, type Store } from '../store/index';
 import { clearSignInFailures } from '../auth/throttle';
 import { disableTwoFactor, twoFactorEnabled } from '../auth/twofactor';

@@ -1,5 +1,6 @@
 // Writing wallets, commissions and the fee record directly, for the demo data
-// on an empty database and for tests and benchmarks that need rows in place.
+// on an empty database (tests and benchmarks seed their wallets with it too;
+// single rows for tests are in server/test/rows.ts).
 import { randomBytes } from 'node:crypto';
 import { bech32, createBase58check } from '@scure/base';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -8,7 +9,7 @@ import type { SqlValue, Store } from '../store/index';
 import type { SqliteStore } from '../store/sqlite';
 import { fillSearchIndex, FILL_TURN } from '../store/searchIndex';
 import { iso } from '../store/time';
-import { addRow, addToDays, DayTally, unitsOf } from '../statistics/dayTotals';
+import { addToDays, DayTally, unitsOf } from '../statistics/dayTotals';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -43,72 +44,7 @@ export function randomTronAddress(): string {
   return base58check.encode(Uint8Array.from([0x41, ...random20()]));
 }
 
-export type WalletInput = {
-  address?: string;
-  ethAddress?: string;
-  balance?: number;
-  createdAt?: Date | string;
-};
-
-export type WalletRow = { id: number; address: string; ethAddress: string; balance: number; createdAt: string };
-
-function toIso(value: Date | string | undefined, fallback: Date): string {
-  if (value === undefined) return iso(fallback);
-  const date = typeof value === 'string' ? new Date(value) : value;
-  if (Number.isNaN(date.getTime())) throw new RangeError(`Not a time: ${String(value)}`);
-  return iso(date);
-}
-
-function finite(name: string, value: number): number {
-  // SQLite would store Infinity, and its JSON text would then not read back as a number.
-  if (!Number.isFinite(value)) throw new RangeError(`${name} must be a finite number, not ${value}.`);
-  return value;
-}
-
 const cents = (value: number) => Math.round(value * 100) / 100;
-
-/** Inserts one wallet; unspecified fields get random addresses, a zero balance and the current time. */
-export async function insertWallet(db: Store, input: WalletInput = {}): Promise<WalletRow> {
-  const row = {
-    address: input.address ?? randomEvmAddress(),
-    ethAddress: input.ethAddress ?? randomEvmAddress(),
-    balance: finite('balance', input.balance ?? 0),
-    createdAt: toIso(input.createdAt, new Date()),
-  };
-  const inserted = await db.transaction(async () => {
-    const added = await db.get<{ id: number }>('INSERT INTO wallet (address, eth_address, balance, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
-      row.address,
-      row.ethAddress,
-      row.balance,
-      row.createdAt,
-    ]);
-    await addRow(db, row.createdAt, { wallets: 1, commission: 0n });
-    return added;
-  });
-  return { id: Number(inserted?.id), ...row };
-}
-
-export type CommissionInput = { amount: number; createdAt?: Date | string; walletId?: number | null };
-
-export type CommissionRow = { id: number; amount: number; createdAt: string; walletId: number | null };
-
-export async function insertCommission(db: Store, input: CommissionInput): Promise<CommissionRow> {
-  const row = {
-    amount: finite('amount', input.amount),
-    createdAt: toIso(input.createdAt, new Date()),
-    walletId: input.walletId ?? null,
-  };
-  const inserted = await db.transaction(async () => {
-    const added = await db.get<{ id: number }>('INSERT INTO commission (wallet_id, amount, created_at) VALUES (?, ?, ?) RETURNING id', [
-      row.walletId,
-      row.amount,
-      row.createdAt,
-    ]);
-    await addRow(db, row.createdAt, { wallets: 0, commission: unitsOf(row.amount) });
-    return added;
-  });
-  return { id: Number(inserted?.id), ...row };
-}
 
 export type SeedOptions = {
   /** The end of the spread; defaults to the current time. */

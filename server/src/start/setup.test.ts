@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { validateEvmAddress, validateFeeFields } from '../../../src/utils/feeValidation';
 import { buildApp, DEFAULT_SCRYPT, MIGRATIONS, openStore, type Store } from '../app';
-import { DEFAULT_SETTINGS, readSettings, SettingsError } from './settings';
+import { DEFAULT_SETTINGS, readSettings, SettingsError } from '../config/settings';
 import { ADMIN, freshDatabase, HOUR, liveServer, TEST_DIALECT, TEST_SCRYPT, TEST_TWO_FACTOR_KEY, testServer, TestClock } from '../../test/testkit';
 
 let folder: string;

@@ -5,7 +5,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { Pool, types, type ClientConfig, type PoolClient, type PoolConfig } from 'pg';
 import { PgListener } from './pgListener';
 import { MIGRATIONS, SchemaTooNew } from './migrations';
-import { checkDatabaseUrl } from '../start/settings';
+import { checkDatabaseUrl } from '../config/settings';
 import { DatabaseUnavailable, redactUrl, type Params, type Row, type SqlValue, type Store } from './types';
 
 // Counts and bigint ids fit in a double here; replies keep them numbers, as on SQLite.

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { validateEvmAddress } from '../../../src/utils/feeValidation';
-import { insertCommission, insertWallet, openStore, seedWallets, startServer } from '../app';
+import { openStore, seedWallets, startServer } from '../app';
+import { insertCommission, insertWallet } from '../../test/rows';
 import { ADMIN, freshDatabase, TEST_SCRYPT, testServer, TestClock, type TestServer } from '../../test/testkit';
 
 type Lists = { daily: Record<string, unknown>[]; weekly: Record<string, unknown>[] };

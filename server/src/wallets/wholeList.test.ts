@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import { seedWallets } from '../start/seed';
+import { seedWallets } from '../app';
 import { liveServer, testServer, type LiveServer, type TestServer } from '../../test/testkit';
 import { walletListBody } from './wallets';
 

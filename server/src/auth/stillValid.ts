@@ -1,6 +1,6 @@
 // Read again inside a change's transaction: what the checks before it relied
 // on may have changed while they ran.
-import type { OperatorRow, Session } from '../auth/auth';
+import type { OperatorRow, Session } from './auth';
 import type { Store } from '../store/index';
 import { iso, type Clock } from '../store/time';
 

@@ -10,7 +10,7 @@ import { describe, it } from 'node:test';
 import { Client } from 'pg';
 import { findPostgresBin, startCluster } from '../../test/pg-cluster';
 import { PAIR_LIMIT } from '../auth/throttle';
-import { copyToPostgres } from '../start/copyToPostgres';
+import { copyToPostgres } from './copyDatabase';
 import { ADMIN, freshPostgresUrl, TEST_DIALECT, testServer } from '../../test/testkit';
 
 const skip = TEST_DIALECT === 'postgres' ? false : 'needs PostgreSQL (TEST_DATABASE_URL)';
