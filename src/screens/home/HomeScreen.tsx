@@ -1,181 +1,30 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { RefreshControl, ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { StatisticAction } from '../../actions';
-import type { FiguresResult } from '../../actions/StatisticAction';
-import { Icon, Icons, ThemedText, Touchable } from '../../components';
 import { reportFailure } from '../../components/banner/reportFailure';
 import { failureKind } from '../../services/failure';
-import { Identicon } from '../../components/Identicon';
-import { Skeleton } from '../../components/LoadState';
 import { PULL_TO_REFRESH } from '../../utils/pullToRefresh';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
-import { formatPrice } from '../../utils/formatPrice';
 import { useLoadAndRefresh } from '../../utils/useLoadAndRefresh';
+import { INITIAL_DASHBOARD, reduceDashboard } from './dashboardState';
 import { FreshnessLine } from './FreshnessLine';
-import { NOT_LOADED, loadFailureOf, type Freshness } from './freshness';
-import {
-  TARGETS,
-  TODAY_FILL,
-  TRACK_COLOR,
-  WEEK_FILL,
-  dayLabel,
-  fillPercent,
-  fillWidth,
-  randomSeed,
-  barTextPlacement,
-  weekLabelParts,
-  type CommissionSums,
-} from './statistics';
-import { commissionSumsOfResult, trendOfResult, walletCountsOf } from './figures';
+import { loadFailureOf } from './freshness';
+import { TARGETS, TODAY_FILL, WEEK_FILL, dayLabel, weekLabelParts } from './statistics';
+import { trendOfResult, walletCountsOf } from './figures';
+import { PeriodBlock } from './PeriodBlock';
 import { TrendSection, type Figure } from './TrendSection';
-
-const NO_SUMS: CommissionSums = { daily: 0, weekly: 0 };
-
-type RowProps = {
-  testID: string;
-  caption: string;
-  text: string;
-  textTestID: string;
-  /** No figure yet: a grey stand-in, not a zero. */
-  loading: boolean;
-  /** Opens the day-by-day chart on this figure; absent while there is no chart. */
-  onPress?: () => void;
-  pressLabel: string;
-};
-
-function FigureRow({ testID, caption, text, textTestID, loading, onPress, pressLabel }: RowProps) {
-  const palette = usePalette();
-  return (
-    <Touchable
-      style={styles.row}
-      testID={testID}
-      onPress={onPress}
-      activeOpacity={onPress ? 0.5 : 1}
-      // Named by what it shows (voice control goes by the visible words); the hint says what it does.
-      accessibilityHint={onPress ? pressLabel : undefined}
-    >
-      {/* A fresh seed on every draw: the pictures change whenever the screen redraws. */}
-      <Identicon seed={randomSeed()} diameter={25} testID={`${testID}-identicon`} />
-      <View style={styles.rowTexts}>
-        <ThemedText style={[styles.caption, { color: palette.text2 }]}>{caption}</ThemedText>
-        {loading ? (
-          <Skeleton width={110} height={14} style={styles.textSkeleton} />
-        ) : (
-          <ThemedText style={{ color: palette.text }} testID={textTestID}>
-            {text}
-          </ThemedText>
-        )}
-      </View>
-      <View aria-hidden style={!onPress && styles.faint}>
-        <Icon type={Icons.Feather} name="more-horizontal" size={20} />
-      </View>
-    </Touchable>
-  );
-}
-
-type BarProps = { testID: string; figure: number; target: number; color: string; text: string; loading: boolean };
-
-function Bar({ testID, figure, target, color, text, loading }: BarProps) {
-  const palette = usePalette();
-  const [trackWidth, setTrackWidth] = useState(0);
-  const [textWidth, setTextWidth] = useState(0);
-  const placement = barTextPlacement(fillPercent(figure, target), trackWidth, textWidth);
-  if (loading) return <View style={[styles.track, styles.trackLoading]} testID={`${testID}-loading`} aria-hidden />;
-  return (
-    <View style={styles.track} testID={testID} onLayout={(event) => setTrackWidth(event.nativeEvent.layout.width)}>
-      {/* Not clamped: above its target the fill is wider than the track, which clips it at its end. */}
-      <View style={[styles.fill, { width: fillWidth(figure, target), backgroundColor: color }]} testID={`${testID}-fill`} />
-      <ThemedText
-        // On the fill the palette's text colour; on the light track a dark one that can be read there.
-        style={[styles.barText, { left: placement.left, color: placement.onFill ? palette.text : palette.text3 }]}
-        testID={`${testID}-text`}
-        onLayout={(event) => setTextWidth(event.nativeEvent.layout.width)}
-      >
-        {text}
-      </ThemedText>
-    </View>
-  );
-}
-
-type BlockProps = {
-  /** Names the block's testIDs: "home-block-<period>", "home-row-<period>-…", "home-bar-<period>-…". */
-  period: 'today' | 'week';
-  title: string;
-  /** The header's date texts, drawn side by side. */
-  dates: string[];
-  datesTestID: string;
-  count: number;
-  countTarget: number;
-  sum: number;
-  sumTarget: number;
-  fill: string;
-  loading: boolean;
-  /** Opens the chart on a figure; absent while there is no chart. */
-  onShow?: (figure: Figure) => void;
-};
-
-/** One period: its header, the wallets row and bar, the commission row and bar. */
-function Block(props: BlockProps) {
-  const palette = usePalette();
-  const { t } = useTranslation();
-  const { period, count, countTarget, sum, sumTarget, fill, loading, onShow } = props;
-  const idPrefix = `home-row-${period}`;
-  const barPrefix = `home-bar-${period}`;
-  const textPrefix = `home-${period}`;
-  return (
-    <View style={styles.block} testID={`home-block-${period}`}>
-      <View style={styles.header}>
-        <ThemedText style={styles.title}>{props.title}</ThemedText>
-        <ThemedText style={[styles.date, { color: palette.text2 }]} testID={props.datesTestID}>
-          {props.dates}
-        </ThemedText>
-      </View>
-      <FigureRow
-        testID={`${idPrefix}-wallets`}
-        caption={t('home.acquired')}
-        text={t('home.new_wallets', { count })}
-        textTestID={`${textPrefix}-wallets`}
-        loading={loading}
-        onPress={onShow && (() => onShow('wallets'))}
-        pressLabel={t('home.show_wallets_chart')}
-      />
-      <Bar testID={`${barPrefix}-wallets`} figure={count} target={countTarget} color={fill} text={`${count}/${countTarget}`} loading={loading} />
-      <FigureRow
-        testID={`${idPrefix}-commission`}
-        caption={t('home.earned')}
-        text={formatPrice(sum)}
-        textTestID={`${textPrefix}-commission`}
-        loading={loading}
-        onPress={onShow && (() => onShow('commission'))}
-        pressLabel={t('home.show_commission_chart')}
-      />
-      <Bar
-        testID={`${barPrefix}-commission`}
-        figure={sum}
-        target={sumTarget}
-        color={fill}
-        text={`${formatPrice(sum)}/${formatPrice(sumTarget)}`}
-        loading={loading}
-      />
-    </View>
-  );
-}
 
 /** The dashboard: new wallets and commission, today and over the last seven days. */
 export function HomeScreen() {
   const palette = usePalette();
   const submit = useAppDispatch();
   const statistic = useAppSelector((state) => state.StatisticReducer);
-  const [sums, setSums] = useState<CommissionSums>(NO_SUMS);
-  // The last successful reply's data (for the chart) and how fresh the figures are.
-  const [loaded, setLoaded] = useState<FiguresResult | null>(null);
-  const [freshness, setFreshness] = useState<Freshness>(NOT_LOADED);
-  // Until the first reply the figures are not known: grey stand-ins rather than zeros.
-  const [answered, setAnswered] = useState(false);
+  const [{ sums, loaded, freshness, answered }, dispatch] = useReducer(reduceDashboard, INITIAL_DASHBOARD);
+  // Read by the load, which outlives the render it was made in.
   const answeredOnce = useRef(false);
   const { t } = useTranslation();
   const [figure, setFigure] = useState<Figure>('wallets');
@@ -187,25 +36,16 @@ export function HomeScreen() {
     scroll.current?.scrollTo({ y: trendTop.current, animated: true });
   }, []);
 
-  // Both the first load and a reload end here: the reply's sums count whatever `success` says;
-  // a failure keeps the figures, says so once in a banner and stays said under the header.
+  // Both the first load and a reload end here; a failure keeps the figures, says so once in a
+  // banner and stays said under the header.
   const load = useCallback(async () => {
     try {
       const reply = await submit(StatisticAction.getFigures());
-      const next = commissionSumsOfResult(reply);
-      if (next !== null) setSums(next);
-      setAnswered(true);
+      dispatch({ type: 'reply', reply, at: new Date() });
       answeredOnce.current = true;
-      if (reply.success === true) {
-        setLoaded(reply);
-        setFreshness({ loadedAt: new Date(), failure: null });
-      } else {
-        setFreshness((last) => ({ ...last, failure: 'server' }));
-      }
     } catch (error) {
       // Before any figures the line under the header says it in their place; a banner would cover the page's top.
-      const failure = loadFailureOf(answeredOnce.current ? reportFailure(error) : failureKind(error));
-      setFreshness((last) => ({ ...last, failure }));
+      dispatch({ type: 'failed', failure: loadFailureOf(answeredOnce.current ? reportFailure(error) : failureKind(error)) });
     }
   }, [submit]);
 
@@ -229,7 +69,7 @@ export function HomeScreen() {
           aria-busy={!answered}
         >
           <FreshnessLine freshness={freshness} onRefresh={onRefresh} refreshing={refreshing} loading={!answered && freshness.failure === null} />
-          <Block
+          <PeriodBlock
             period="today"
             title={t('home.today')}
             loading={!answered}
@@ -242,7 +82,7 @@ export function HomeScreen() {
             sumTarget={TARGETS.todayCommission}
             fill={TODAY_FILL}
           />
-          <Block
+          <PeriodBlock
             period="week"
             title={t('home.last_7_days')}
             loading={!answered}
@@ -269,21 +109,4 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { paddingHorizontal: 20, paddingBottom: 20 },
-  block: {
-    paddingVertical: 20,
-    borderBottomWidth: 1,
-    borderBottomColor: TRACK_COLOR,
-  },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
-  title: { fontSize: 20, fontWeight: 'bold' },
-  date: { fontSize: 12 },
-  row: { height: 70, flexDirection: 'row', alignItems: 'center' },
-  rowTexts: { flex: 1, marginHorizontal: 12 },
-  caption: { fontSize: 10, marginBottom: 2 },
-  textSkeleton: { marginTop: 2 },
-  faint: { opacity: 0.5 },
-  track: { width: '100%', height: 14, borderRadius: 5, backgroundColor: TRACK_COLOR, overflow: 'hidden', justifyContent: 'center' },
-  trackLoading: { opacity: 0.35 },
-  fill: { position: 'absolute', left: 0, top: 0, height: '100%', borderRadius: 5 },
-  barText: { position: 'absolute', top: 0, fontSize: 10, lineHeight: 14, fontWeight: 'bold' },
 });

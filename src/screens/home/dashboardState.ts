@@ -1,0 +1,34 @@
+import type { FiguresResult } from '../../actions/StatisticAction';
+import { commissionSumsOfResult } from './figures';
+import { NOT_LOADED, type Freshness, type LoadFailure } from './freshness';
+import type { CommissionSums } from './statistics';
+
+// The dashboard's own state: the sums on screen, the last good reply, how fresh they are, and
+// whether any reply came at all. The wallet counts are the store's.
+
+export type DashboardState = {
+  sums: CommissionSums;
+  /** The last successful reply (for the chart); null before one. */
+  loaded: FiguresResult | null;
+  freshness: Freshness;
+  /** Until the first reply the figures are not known: grey stand-ins rather than zeros. */
+  answered: boolean;
+};
+
+export type DashboardEvent = { type: 'reply'; reply: FiguresResult; at: Date } | { type: 'failed'; failure: LoadFailure };
+
+export const INITIAL_DASHBOARD: DashboardState = { sums: { daily: 0, weekly: 0 }, loaded: null, freshness: NOT_LOADED, answered: false };
+
+export function reduceDashboard(state: DashboardState, event: DashboardEvent): DashboardState {
+  switch (event.type) {
+    case 'reply': {
+      // The reply's sums count whatever `success` says; only a successful one is fresh figures.
+      const sums = commissionSumsOfResult(event.reply) ?? state.sums;
+      if (event.reply.success !== true) return { ...state, sums, answered: true, freshness: { ...state.freshness, failure: 'server' } };
+      return { sums, loaded: event.reply, freshness: { loadedAt: event.at, failure: null }, answered: true };
+    }
+    case 'failed':
+      // The figures stay as they were; the line under the header says since when.
+      return { ...state, freshness: { ...state.freshness, failure: event.failure } };
+  }
+}
