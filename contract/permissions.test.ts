@@ -1,6 +1,4 @@
-import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-import { allows, DURING_ENROLMENT, ROLES, RULES, type Action } from './policies';
+import { allows, isRole, ROLES, RULES, type Action } from './permissions';
 
 // Every action, with whether owner, manager and viewer may take it.
 const TABLE: [Action, boolean, boolean, boolean][] = [
@@ -32,27 +30,22 @@ const TABLE: [Action, boolean, boolean, boolean][] = [
 ];
 
 describe('the permission table', () => {
-  for (const [action, owner, manager, viewer] of TABLE) {
-    it(`${action}: owner ${owner}, manager ${manager}, viewer ${viewer}`, () => {
-      assert.deepEqual(
-        ROLES.map((role) => allows(role, action)),
-        [owner, manager, viewer],
-      );
-    });
-  }
-
-  it('has a row here for every action it knows, so a new action is decided on purpose', () => {
-    assert.deepEqual(Object.keys(RULES).sort(), TABLE.map(([action]) => action).sort());
+  it.each(TABLE)('%s: owner %p, manager %p, viewer %p', (action, owner, manager, viewer) => {
+    expect(ROLES.map((role) => allows(role, action))).toEqual([owner, manager, viewer]);
   });
 
-  it('lets an operator who must set up two-factor do only that, or sign out', () => {
-    assert.ok(!DURING_ENROLMENT.has('fee.read'));
-    assert.ok(DURING_ENROLMENT.has('account.two-factor'));
-    assert.ok(DURING_ENROLMENT.has('session.end'));
-    // The idle lock is lifted with the password even then: it must not be a dead end.
-    assert.ok(DURING_ENROLMENT.has('session.unlock'));
-    assert.ok(!DURING_ENROLMENT.has('account.remember-device'));
-    // New recovery codes are for an operator whose two-factor is on, who is past enrolment.
-    assert.ok(!DURING_ENROLMENT.has('account.recovery-codes'));
+  it('has a row here for every action it knows, so a new action is decided on purpose', () => {
+    expect(Object.keys(RULES).sort()).toEqual(TABLE.map(([action]) => action).sort());
+  });
+
+  it.each<[unknown, boolean]>([
+    ['owner', true],
+    ['viewer', true],
+    ['admin', false],
+    ['Owner', false],
+    [7, false],
+    [undefined, false],
+  ])('takes %p as a role: %p', (value, expected) => {
+    expect(isRole(value)).toBe(expected);
   });
 });

@@ -1,5 +1,6 @@
-// Who may do what: the one table the route guard reads. A route names the action
-// it needs; nothing else compares role names.
+// Who may do what: the one table. The backend's route guard reads it to refuse, the app to
+// offer only what would be allowed. A route names the action it needs; nothing else compares
+// role names.
 
 export const ROLES = ['owner', 'manager', 'viewer'] as const;
 export type Role = (typeof ROLES)[number];
@@ -44,9 +45,3 @@ export type Action = keyof typeof RULES;
 export function allows(role: Role, action: Action): boolean {
   return (RULES[action] as readonly Role[]).includes(role);
 }
-
-/**
- * What an operator may still do while the team requires two-factor sign-in and theirs is
- * not on yet: set it up, or leave.
- */
-export const DURING_ENROLMENT: ReadonlySet<Action> = new Set<Action>(['session.end', 'session.unlock', 'capabilities.read', 'account.two-factor', 'policy.read']);

@@ -1,5 +1,8 @@
-// Wire shapes of the backend's replies. Shared with the reference backend, so
-// keep this file free of imports from the app.
+// Wire shapes of the backend's requests and replies, as the app sends and reads them and the
+// reference backend answers them.
+import type { Role } from './permissions';
+
+export type { Role };
 
 /** Every reply body. Only `success === true` counts as carried out. */
 export type ResponseEnvelope<T = unknown> = {
@@ -179,9 +182,6 @@ export type FieldRefusal = {
   field: string;
   reason: string;
 };
-
-/** An operator's role: what the backend lets them do. */
-export type Role = 'owner' | 'manager' | 'viewer';
 
 /** One member of the team, as "/private/team/list" lists them. */
 export type TeamMember = {
