@@ -47,12 +47,49 @@ module.exports = defineConfig([
     files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
+  // One contract between app and backend: the backend takes from the app's tree only contract/, the
+  // app never reaches into the backend, and contract/ stands on its own, pure TypeScript both can run.
   {
-    files: ['server/**/*.ts'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: BACKEND_ROOMS }] },
+    files: ['src/**', 'server/**', 'contract/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            { target: './server', from: './src', message: 'The backend imports from the app only what contract/ holds.' },
+            { target: './src', from: './server', message: 'The app never imports the backend; what both need belongs in contract/.' },
+            {
+              target: './contract',
+              from: './',
+              except: ['./contract', './node_modules/@scure/base', './node_modules/@noble/hashes'],
+              message: 'contract/ imports only its own files and the pure encoding and hashing libraries.',
+            },
+            ...BACKEND_ROOMS,
+          ],
+        },
+      ],
+    },
   },
   {
-    files: ['bench/*.js'],
+    // Packages have no path in the project to restrict, and Node's own modules none at all.
+    files: ['contract/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\.\\.?/|@scure/base$|@noble/hashes/)',
+              message: 'contract/ is pure TypeScript for app and backend alike: no Node, React Native or other packages.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['bench/*.js', 'eslint.config.js'],
     languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable' } },
   },
 ]);

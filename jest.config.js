@@ -1,6 +1,6 @@
 /**
- * App tests run twice, on the iOS and on the Android preset (each resolves `.ios` / `.android` files
- * and sets `Platform.OS`); build-time checks (config plugins, the release settings) run once, in Node.
+ * App tests, and contract/'s, run twice, on the iOS and on the Android preset (each resolves `.ios` /
+ * `.android` files and sets `Platform.OS`); build-time checks (config plugins, the release settings) run once, in Node.
  * The server and browser suites have their own runners.
  */
 const app = require('./jest.app.config');

@@ -11,7 +11,8 @@ export default {
   mutate: [
     'src/utils/formatPrice.ts',
     'src/utils/formatNumberPattern.ts',
-    'src/utils/feeValidation.ts',
+    'contract/feeValidation.ts',
+    'contract/permissions.ts',
     'src/screens/gas/feeForm.ts',
     'src/screens/gas/feeSave.ts',
     'src/screens/wallet/search.ts',

@@ -57,7 +57,7 @@ export function bytesPerSource(code: string, map: { sources: string[]; mappings:
 /** node_modules/@scope/pkg/... → @scope/pkg; our own files keep their path. */
 export function moduleOf(source: string): string {
   const at = source.lastIndexOf('node_modules/');
-  if (at < 0) return source.replace(/^.*?\/(src\/|index\.ts)/, '$1');
+  if (at < 0) return source.replace(/^.*?\/(src\/|contract\/|index\.ts)/, '$1');
   const rest = source.slice(at + 'node_modules/'.length).split('/');
   return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
 }

@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
 import { LIST_INSET_BOTTOM, LIST_INSET_TOP, LIST_WINDOW, ROW_HEIGHT, WalletList } from '../src/screens/wallet/WalletList';
-import type { WalletRecord } from '../src/services/types';
+import type { WalletRecord } from '../contract/wire';
 import { renderWithProviders } from '../src/test/renderWithProviders';
 import { makeWallets } from './wallets';
 

@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { initialSearchState, replyStep, searchStep, type SearchState } from '../src/screens/wallet/search';
-import type { WalletRecord } from '../src/services/types';
+import type { WalletRecord } from '../contract/wire';
 import { percentile, round, type BenchResult } from './result';
 import { makeWallets } from './wallets';
 

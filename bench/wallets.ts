@@ -1,7 +1,7 @@
 // Deterministic wallet fixtures: the same seed gives the same 100,000 addresses on every run,
 // so figures from two runs compare the same work.
-import type { WalletRecord } from '../src/services/types';
-import { toChecksumAddress } from '../src/utils/feeValidation';
+import type { WalletRecord } from '../contract/wire';
+import { toChecksumAddress } from '../contract/feeValidation';
 
 /** A small, fast, seeded generator (mulberry32): uniform 32-bit values. */
 export function seededRandom(seed: number): () => number {

@@ -12,7 +12,7 @@ stamp_of_sources() {
   {
     echo "api=$EXPO_PUBLIC_API_URL website=${EXPO_PUBLIC_WEBSITE_URL:-} timeout=${EXPO_PUBLIC_REQUEST_TIMEOUT_MS:-}"
     local inputs=()
-    for item in scripts/build-web.sh scripts/launch-screen-web.ts server/src/http/launchScreen.ts scripts/compile-hint-web.ts server/src/http/compileHint.ts scripts/compress-web.ts server/src/http/precompress.ts src public plugins index.ts app.json package-lock.json babel.config.js metro.config.js; do
+    for item in scripts/build-web.sh scripts/launch-screen-web.ts server/src/http/launchScreen.ts scripts/compile-hint-web.ts server/src/http/compileHint.ts scripts/compress-web.ts server/src/http/precompress.ts src contract public plugins index.ts app.json package-lock.json babel.config.js metro.config.js; do
       [ -e "$item" ] && inputs+=("$item")
     done
     find "${inputs[@]}" -type f -not -name '*.test.ts' -not -name '*.test.tsx' -print0 | LC_ALL=C sort -z | xargs -0 sha256sum

@@ -5,7 +5,8 @@ import { UserService, type RememberedSignIn } from '../services/UserService';
 import { DeviceTokens } from '../storage/deviceTokens';
 import { StorageSetItem } from '../storage/StorageService';
 import { UserChanges, type Operation } from '../store';
-import { offers, roleWithout, type RoleControl } from '../utils/roles';
+import type { Action } from '../../contract/permissions';
+import { offers, roleWithout } from '../utils/roles';
 import { forgetDevice } from './device';
 
 function isUserRecord(value: unknown): value is UserRecord {
@@ -113,14 +114,14 @@ export const UserAction = {
     },
 
   /**
-   * The backend refused `control` for this operator's role (changed by an owner since the sign-in):
+   * The backend refused `action` for this operator's role (changed by an owner since the sign-in):
    * the record takes the role it must have now, so the screens stop offering what it may not do.
    */
   noteForbidden:
-    (control: RoleControl): Operation<void> =>
+    (action: Action): Operation<void> =>
     (submit, getState) => {
       const { user } = getState().UserReducer;
-      if (offers(user, control)) submit(UserChanges.signInSuccess({ ...user, role: roleWithout(control) }));
+      if (offers(user, action)) submit(UserChanges.signInSuccess({ ...user, role: roleWithout(action) }));
     },
 
   /** The new record replaces the signed-in user; the header keeps its token. */

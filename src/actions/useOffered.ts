@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import type { Capability } from '../services/capabilities';
+import type { Capability } from '../../contract/capabilities';
 import { isOffered, useAppDispatch, useAppSelector } from '../store';
 import { CapabilityAction } from './CapabilityAction';
 

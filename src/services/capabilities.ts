@@ -1,10 +1,4 @@
-// The features a backend may offer beyond the eight base paths, as "/private/capabilities"
-// names them. Shared with the reference backend, so keep this file free of imports.
-// A new feature is one name here (and its line in the backend's list).
-
-export const CAPABILITIES = ['walletPages', 'walletSearch', 'twoFactor', 'recoveryCodes', 'sessions', 'feeHistory', 'team', 'rememberDevice', 'unlock', 'statisticSummary', 'approvals', 'alerts'] as const;
-
-export type Capability = (typeof CAPABILITIES)[number];
+import { CAPABILITIES, type Capability } from '../../contract/capabilities';
 
 /** Which features are offered; a name that is absent is not. */
 export type Offered = Partial<Record<Capability, true>>;

@@ -1,5 +1,5 @@
 export { ApiClient, type ApiReply, type ClientSettings, type PostOptions, type SessionExpiredHandler } from './ApiClient';
-export { CAPABILITIES, offeredOf, type Capability, type Offered } from './capabilities';
+export { offeredOf, type Offered } from './capabilities';
 export { AlertService } from './AlertService';
 export { CapabilityService } from './CapabilityService';
 export { BadReplyError, failureKind, mayHaveBeenCarriedOut, refusedAsSent, type FailureKind } from './failure';

@@ -1,7 +1,8 @@
 import { createAction } from '@reduxjs/toolkit';
 import type { UnknownAction } from '@reduxjs/toolkit';
 
-import type { Capability, Offered } from '../services/capabilities';
+import type { Capability } from '../../contract/capabilities';
+import type { Offered } from '../services/capabilities';
 import { UserChanges } from './sections';
 
 /**

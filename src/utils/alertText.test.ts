@@ -1,6 +1,6 @@
 import { i18n } from '../i18n';
 import type { AlertRecord } from '../services/types';
-import { ALERT_KINDS } from '../../server/src/events/kinds';
+import { ALERT_KINDS } from '../../contract/eventKinds';
 import { alertText } from './alertText';
 
 const t = i18n.getFixedT('en');
@@ -29,7 +29,7 @@ describe('alertText', () => {
   });
 });
 
-describe('every kind of alert the backend sends', () => {
+describe('every kind of alert of the contract', () => {
   it.each(['en', 'fr', 'ro'])('has its own words in %s', (language) => {
     const tl = i18n.getFixedT(language);
     for (const kind of ALERT_KINDS) {

@@ -1,29 +1,17 @@
 import type { TFunction } from 'i18next';
 
+import { ALERT_KINDS, type AlertKind } from '../../contract/eventKinds';
+import { FEE_FIELDS, type FeeField } from '../../contract/feeValidation';
 import type { AlertRecord } from '../services/types';
 import type { TranslationKey } from '../i18n/types';
 
 // An alert as one line the operator reads: who did what, and which fields a fee change touches.
 
-const KINDS = [
-  'fee-saved',
-  'proposal-made',
-  'proposal-approved',
-  'proposal-rejected',
-  'proposal-cancelled',
-  'proposal-applied',
-  'operator-joined',
-  'operator-removed',
-  'two-factor-off',
-  'new-device-sign-in',
-  'two-factor-codes-wrong',
-  'recovery-codes-renewed',
-] as const;
-
-const FIELDS = ['btcAddress', 'ethAddress', 'tronAddress', 'rate', 'enabled'] as const;
-
-// Keys made from a kind or a field name, each of them in the catalog; their texts take the same values.
+// Keys made from a kind or a field name, each of them in the catalog (typed so: a kind or field of
+// the contract without its words fails the type check); their texts take the same values.
 type LooseT = (key: TranslationKey, values?: Record<string, string>) => string;
+
+const isKind = (kind: string): kind is AlertKind => (ALERT_KINDS as readonly string[]).includes(kind);
 
 const record = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {});
 
@@ -33,7 +21,7 @@ export function alertFields(t: TFunction, alert: AlertRecord): string {
   const changes = Array.isArray(detail.changes) ? detail.changes : record(detail.proposal).changes;
   const names = (Array.isArray(changes) ? changes : [])
     .map((change) => record(change).field)
-    .filter((field): field is (typeof FIELDS)[number] => (FIELDS as readonly unknown[]).includes(field))
+    .filter((field): field is FeeField => (FEE_FIELDS as readonly unknown[]).includes(field))
     .map((field) => (t as unknown as LooseT)(`alerts.field.${field}`));
   return names.join(', ') || '—';
 }
@@ -50,8 +38,8 @@ export function alertText(t: TFunction, alert: AlertRecord): string {
     kind: alert.kind,
     count: String(Number(detail.inRow) || 0),
   };
-  let kind = (KINDS as readonly string[]).includes(alert.kind) ? alert.kind : 'other';
+  let kind: AlertKind | 'two-factor-codes-locked' | 'other' = isKind(alert.kind) ? alert.kind : 'other';
   // Once the run reaches the cap, codes are refused: the team must hear that part too.
   if (kind === 'two-factor-codes-wrong' && detail.locked === true) kind = 'two-factor-codes-locked';
-  return (t as unknown as LooseT)(`alerts.kind.${kind}` as TranslationKey, values);
+  return (t as unknown as LooseT)(`alerts.kind.${kind}`, values);
 }

@@ -1,38 +1,25 @@
-import type { Role } from '../services/types';
+import { allows, isRole, ROLES, type Action, type Role } from '../../contract/permissions';
 
-/** What the app offers by role. The backend decides; this only hides what it would refuse. */
-export type RoleControl = 'fee.save' | 'fee.approve' | 'team.manage' | 'events.all';
-
-const ROLES: readonly Role[] = ['owner', 'manager', 'viewer'];
-
-const OFFERED: Record<RoleControl, readonly Role[]> = {
-  'fee.save': ['owner', 'manager'],
-  // Approving, rejecting or cancelling someone's waiting fee change.
-  'fee.approve': ['owner', 'manager'],
-  'team.manage': ['owner'],
-  'events.all': ['owner'],
-};
+// What the app offers by role is the contract's permission table: the backend decides, this only
+// hides what it would refuse. Controls are named by the action they take.
 
 /** The signed-in user's role, or undefined from a backend that has no roles. */
 export function roleOf(user: Record<string, unknown>): Role | undefined {
-  const role = user.role;
-  return typeof role === 'string' && (ROLES as readonly string[]).includes(role) ? (role as Role) : undefined;
+  return isRole(user.role) ? user.role : undefined;
 }
 
 /**
- * The role to assume once the backend refused `control` with a 403: the most a role can be
+ * The role to assume once the backend refused `action` with a 403: the most a role can be
  * without it. The signed-in record says what the role was at sign-in; an owner may have changed it since.
  */
-export function roleWithout(control: RoleControl): Role {
-  return [...ROLES].find((role) => !OFFERED[control].includes(role)) ?? 'viewer';
+export function roleWithout(action: Action): Role {
+  return ROLES.find((role) => !allows(role, action)) ?? 'viewer';
 }
 
 /**
- * Whether to offer a control. A backend without roles lets everyone save the fee record (and
- * decide on waiting changes, should it have them), and has no team to manage.
+ * Whether to offer a control. A backend without roles has no team: everyone may do all but run
+ * one (save the fee record, decide on waiting changes), which is a manager's share.
  */
-export function offers(user: Record<string, unknown>, control: RoleControl): boolean {
-  const role = roleOf(user);
-  if (role === undefined) return control === 'fee.save' || control === 'fee.approve';
-  return OFFERED[control].includes(role);
+export function offers(user: Record<string, unknown>, action: Action): boolean {
+  return allows(roleOf(user) ?? 'manager', action);
 }

@@ -1,6 +1,6 @@
 // Who may approve someone else's proposal: the members whose role the permission table allows it.
 import type { Store } from '../store/index';
-import { allows, ROLES } from '../team/policies';
+import { allows, ROLES } from '../../../contract/permissions';
 
 export async function countApprovers(db: Store, proposerId: number): Promise<number> {
   const roles = ROLES.filter((role) => allows(role, 'fee.approve'));

@@ -5,7 +5,7 @@
 // approvers, or an approver and the delayed apply of another process) can never
 // both act: the second finds it decided. A proposal applies only to the record
 // it was made against; any other change of the record makes it stale.
-import type { FeeFields } from '../../../src/utils/feeValidation';
+import type { FeeFields } from '../../../contract/feeValidation';
 import type { Alerts } from '../events/alerts';
 import type { Origin } from '../events/events';
 import { feeChanges, type FeeChangeEntry } from '../fees/feeHistory';

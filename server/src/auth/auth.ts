@@ -6,7 +6,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Store } from '../store/index';
 import { hashPassword, type PasswordHash, type ScryptParams } from './passwords';
 import { iso } from '../store/time';
-import type { Role } from '../team/policies';
+import type { Role } from '../../../contract/permissions';
 
 export const TOKEN_BYTES = 32;
 // base64url of 32 bytes, no padding.

@@ -5,7 +5,7 @@
 import type { Store } from '../store/index';
 import { iso, type Clock } from '../store/time';
 import { recordEvent, type Origin, type SecurityEvent } from './events';
-import type { AlertKind } from './kinds';
+import type { AlertKind } from '../../../contract/eventKinds';
 
 export const ALERT_CHANNEL = 'quennetadmin_alert';
 

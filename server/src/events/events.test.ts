@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { TOTP } from 'otpauth';
 import { recordEvent } from './events';
-import { EVENT_KINDS } from './kinds';
+import { EVENT_KINDS } from '../../../contract/eventKinds';
 import { ADMIN, invite, liveServer, MINUTE, VALID_FEE, type LiveServer } from '../../test/testkit';
 
 type Entry = { id: number; at: string; kind: string; actor: string | null; subject: string | null; address: string | null; device: string | null; detail: Record<string, unknown> };

@@ -4,9 +4,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Store } from '../store/index';
 import { iso } from '../store/time';
-import type { EventKind } from './kinds';
+import type { EventKind } from '../../../contract/eventKinds';
 
-export type { EventKind } from './kinds';
+export type { EventKind } from '../../../contract/eventKinds';
 
 /** Who did it, or whom it concerns: any operator row will do. */
 export type EventParty = { id: number; username: string };

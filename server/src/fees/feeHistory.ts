@@ -1,13 +1,11 @@
 // The fee record's history, read from the audit rows that every save writes.
+import { FEE_FIELDS, type FeeField } from '../../../contract/feeValidation';
 import type { Store } from '../store/index';
 
 export const HISTORY_DEFAULT_LIMIT = 20;
 export const HISTORY_MAX_LIMIT = 100;
 
-// In the order of the fee screen.
-const FIELDS = ['btcAddress', 'ethAddress', 'tronAddress', 'rate', 'enabled'] as const;
-
-export type FeeChangeEntry = { field: (typeof FIELDS)[number]; from: unknown; to: unknown };
+export type FeeChangeEntry = { field: FeeField; from: unknown; to: unknown };
 /** A change that waited: who proposed it, and who approved it (null when it applied after its waiting period). */
 export type FeeHistoryProposal = { id: number; proposedBy: string; approvedBy: string | null };
 export type FeeHistoryEntry = { id: number; at: string; operator: string | null; changes: FeeChangeEntry[]; proposal?: FeeHistoryProposal };
@@ -26,7 +24,8 @@ function parse(text: string | null): Record<string, unknown> {
 export function feeChanges(before: string | null, after: string): FeeChangeEntry[] {
   const was = parse(before);
   const now = parse(after);
-  return FIELDS.filter((field) => was[field] !== now[field]).map((field) => ({ field, from: was[field] ?? null, to: now[field] ?? null }));
+  // In the order of the fee screen.
+  return FEE_FIELDS.filter((field) => was[field] !== now[field]).map((field) => ({ field, from: was[field] ?? null, to: now[field] ?? null }));
 }
 
 type Row = {

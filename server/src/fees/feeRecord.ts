@@ -2,8 +2,8 @@
 // audit row naming who proposed and who approved, open proposals made against
 // the old record marked stale, and the "fee-saved" alert of a direct save, all
 // in the caller's transaction.
-import type { FeeRecord } from '../../../src/services/types';
-import type { FeeFields } from '../../../src/utils/feeValidation';
+import type { FeeRecord } from '../../../contract/wire';
+import type { FeeFields } from '../../../contract/feeValidation';
 import type { Alerts } from '../events/alerts';
 import { recordEvent, type EventParty, type Origin } from '../events/events';
 import type { Store } from '../store/index';

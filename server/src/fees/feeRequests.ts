@@ -1,8 +1,8 @@
 // Request ids of fee saves: a save that carries one is applied once; the same id again is
 // answered with the record that save left, so a client whose reply was lost can ask again.
 // State lives in rows (one per applied save), written in the save's own transaction.
-import type { FeeRecord } from '../../../src/services/types';
-import type { FeeFields } from '../../../src/utils/feeValidation';
+import type { FeeRecord } from '../../../contract/wire';
+import type { FeeFields } from '../../../contract/feeValidation';
 import type { Store } from '../store/index';
 
 /** Made by the client: 16 to 64 URL-safe characters (a UUID's 36 fit). */

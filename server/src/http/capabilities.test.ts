@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { testServer, type TestServer } from '../../test/testkit';
-import { CAPABILITIES as CLIENT_NAMES } from '../../../src/services/capabilities';
+import { CAPABILITIES as CONTRACT_NAMES } from '../../../contract/capabilities';
 import { CAPABILITIES } from './capabilities';
 
 describe('capabilities', () => {
@@ -21,8 +21,8 @@ describe('capabilities', () => {
     }
   });
 
-  it('names only features the client knows, so a misspelt name cannot go unnoticed', () => {
-    for (const name of Object.keys(CAPABILITIES)) assert.ok((CLIENT_NAMES as readonly string[]).includes(name), name);
+  it('names only features of the contract, so a misspelt name cannot go unnoticed', () => {
+    for (const name of Object.keys(CAPABILITIES)) assert.ok((CONTRACT_NAMES as readonly string[]).includes(name), name);
   });
 
   it('is not told without a session', async () => {

@@ -1,7 +1,9 @@
 // What this backend offers beyond the client's eight base paths. The client asks once after
 // sign-in and shows a control only for a feature named here as true; a feature it does not
-// find here is "not offered". Adding a feature is one line in this list.
+// find here is "not offered". Adding a feature is its name in contract/capabilities.ts and one
+// line in this list.
 import type { FastifyInstance } from 'fastify';
+import type { Capability } from '../../../contract/capabilities';
 import { ok } from './envelope';
 
 export const CAPABILITIES = {
@@ -29,7 +31,7 @@ export const CAPABILITIES = {
   unlock: true,
   /** "/private/statistic/get" answers `{summary: true}` with the figures alone. */
   statisticSummary: true,
-} as const satisfies Record<string, boolean>;
+} as const satisfies Partial<Record<Capability, boolean>>;
 
 export function registerCapabilityRoutes(app: FastifyInstance): void {
   app.post('/private/capabilities', { config: { action: 'capabilities.read' } }, async () => ok({ ...CAPABILITIES }));

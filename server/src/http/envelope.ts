@@ -1,6 +1,6 @@
 // Reply envelopes and body reading shared by every route module.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ResponseEnvelope } from '../../../src/services/types';
+import type { ResponseEnvelope } from '../../../contract/wire';
 
 /** `data` of a refusal. `reason` is one of the documented words; some carry extra fields. */
 export type Refusal = { field?: string; reason: string; [extra: string]: unknown };

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Session } from '../auth/auth';
 import { bodyOf, ok, refuse } from '../http/envelope';
 import { EVENTS_DEFAULT_LIMIT, EVENTS_MAX_LIMIT, eventsPage } from '../events/events';
-import { allows } from '../team/policies';
+import { allows } from '../../../contract/permissions';
 import type { RouteContext } from '../http/routeContext';
 
 export function registerEventRoutes(app: FastifyInstance, context: RouteContext): void {

@@ -3,8 +3,8 @@
 // that makes a repeated save safe. Under a guarding policy a save that changes
 // a payout address becomes a proposal instead (see approvals/).
 import type { FastifyInstance } from 'fastify';
-import type { FeeRecord } from '../../../src/services/types';
-import { validateFeeFields } from '../../../src/utils/feeValidation';
+import type { FeeRecord } from '../../../contract/wire';
+import { validateFeeFields } from '../../../contract/feeValidation';
 import type { Session } from '../auth/auth';
 import { bodyOf, isRefusal, ok, refuse, requireText, unauthorized, type Body, type Refusal } from '../http/envelope';
 import { findFeeSave, forgetFeeSavesBefore, REQUEST_ID_KEEP_HOURS, REQUEST_ID_SHAPE, rememberFeeSave, saveFields } from '../fees/feeRequests';

@@ -2,7 +2,7 @@
 // midnight and over the week, as the client's contract has it. With {summary: true}: the figures
 // alone, read from the day totals, so the reply costs the same at any number of wallets.
 import type { FastifyInstance } from 'fastify';
-import type { StatisticRecord } from '../../../src/services/types';
+import type { StatisticRecord } from '../../../contract/wire';
 import { ok, refuse } from '../http/envelope';
 import type { Store } from '../store/index';
 import { iso, localIso, localMidnight, localMidnightBefore, type Clock } from '../store/time';

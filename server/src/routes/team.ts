@@ -8,7 +8,7 @@ import { originOf, recordEvent } from '../events/events';
 import { noteEvent } from '../events/alerts';
 import { createInvitation, pendingInvitations, revokeInvitation } from '../team/invitations';
 import { findMember, isLastOwner, listMembers, removeMember, setRole } from '../team/members';
-import { isRole, type Role } from '../team/policies';
+import { isRole, type Role } from '../../../contract/permissions';
 import { policyChange, readPolicy, writePolicy } from '../team/teamPolicy';
 import type { RouteContext } from '../http/routeContext';
 import { stepUpCheck } from '../auth/stepUp';

@@ -1,6 +1,6 @@
 // Signing in and out, creating operators, and changing one's own password.
 import type { FastifyInstance } from 'fastify';
-import type { UserRecord } from '../../../src/services/types';
+import type { UserRecord } from '../../../contract/wire';
 import {
   createSession,
   findOperator,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { toChecksumAddress } from '../../../src/utils/feeValidation';
+import { toChecksumAddress } from '../../../contract/feeValidation';
 import { evmAddressParts, PART } from './demoAddresses';
 import { seedWallets } from './seed';
 import { testServer, type TestServer } from '../../test/testkit';

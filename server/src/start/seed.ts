@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { bech32, createBase58check } from '@scure/base';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { toChecksumAddress } from '../../../src/utils/feeValidation';
+import { toChecksumAddress } from '../../../contract/feeValidation';
 import type { SqlValue, Store } from '../store/index';
 import type { SqliteStore } from '../store/sqlite';
 import { fillSearchIndex, FILL_TURN } from '../store/searchIndex';

@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { validateEvmAddress, validateFeeFields } from '../../../src/utils/feeValidation';
+import { validateEvmAddress, validateFeeFields } from '../../../contract/feeValidation';
 import { buildApp, DEFAULT_SCRYPT, MIGRATIONS, openStore, type Store } from '../app';
 import { DEFAULT_SETTINGS, readSettings, SettingsError } from '../config/settings';
 import { ADMIN, freshDatabase, HOUR, liveServer, TEST_DIALECT, TEST_SCRYPT, TEST_TWO_FACTOR_KEY, testServer, TestClock } from '../../test/testkit';

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, it } from 'node:test';
-import type { StatisticSummary } from '../../../src/services/types';
+import type { StatisticSummary } from '../../../contract/wire';
 import { MIGRATIONS, seedWallets } from '../app';
 import { insertCommission, insertWallet } from '../../test/rows';
 import type { Store } from '../store/index';

@@ -1,6 +1,6 @@
 // The dashboard's figures from the day totals: today and the week (today and the six calendar
 // days before it, in the backend's zone), day by day. A handful of rows at any size.
-import type { StatisticSummary } from '../../../src/services/types';
+import type { StatisticSummary } from '../../../contract/wire';
 import type { Store } from '../store/types';
 import { iso, localIso } from '../store/time';
 import { dayBefore, decimalOf, localDay, unitsOf } from './dayTotals';

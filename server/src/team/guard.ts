@@ -5,7 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Session } from '../auth/auth';
 import { twoFactorEnabled } from '../auth/twofactor';
 import type { Store } from '../store/index';
-import { allows, DURING_ENROLMENT, type Action } from './policies';
+import { allows, type Action } from '../../../contract/permissions';
+import { DURING_ENROLMENT } from './policies';
 import { readPolicy } from './teamPolicy';
 
 /** A fixed action, or one read from the body (a path that reads or changes by what it is sent). */

@@ -3,7 +3,7 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { Store } from '../store/index';
 import { iso } from '../store/time';
-import type { Role } from './policies';
+import type { Role } from '../../../contract/permissions';
 
 export const INVITATION_HOURS = 24;
 

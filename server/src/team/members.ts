@@ -3,7 +3,7 @@
 import { foldName, type OperatorRow } from '../auth/auth';
 import type { Store } from '../store/index';
 import { iso } from '../store/time';
-import type { Role } from './policies';
+import type { Role } from '../../../contract/permissions';
 
 export type Member = {
   username: string;

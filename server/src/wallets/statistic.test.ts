@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { validateEvmAddress } from '../../../src/utils/feeValidation';
+import { validateEvmAddress } from '../../../contract/feeValidation';
 import { openStore, seedWallets, startServer } from '../app';
 import { insertCommission, insertWallet } from '../../test/rows';
 import { ADMIN, freshDatabase, TEST_SCRYPT, testServer, TestClock, type TestServer } from '../../test/testkit';

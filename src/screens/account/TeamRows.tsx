@@ -13,7 +13,7 @@ import { TeamSheet } from './TeamSheet';
 export function TeamRows() {
   const { t } = useTranslation();
   const offered = useOffered('team');
-  const manages = useAppSelector((state) => offers(state.UserReducer.user, 'team.manage'));
+  const manages = useAppSelector((state) => offers(state.UserReducer.user, 'team.read'));
   const [teamOpen, setTeamOpen] = useState(false);
   const [activityOpen, setActivityOpen] = useState(false);
   if (!offered) return null;

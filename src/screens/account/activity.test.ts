@@ -1,7 +1,7 @@
-import { EVENT_KINDS } from '../../../server/src/events/kinds';
+import { EVENT_KINDS } from '../../../contract/eventKinds';
 import { i18n } from '../../i18n';
 import type { SecurityEvent } from '../../services/types';
-import { eventText, KNOWN_KINDS, nextAfter, withOlder } from './activity';
+import { eventText, nextAfter, withOlder } from './activity';
 
 const event = (id: number, kind: string, detail: SecurityEvent['detail'] = {}, actor: string | null = 'admin', subject: string | null = 'vera'): SecurityEvent => ({
   id,
@@ -40,11 +40,7 @@ describe('eventText', () => {
     expect(eventText(t, given)).toBe(text);
   });
 
-  it('knows every kind the backend writes, so none is shown as "other"', () => {
-    expect(EVENT_KINDS.filter((kind) => !KNOWN_KINDS.includes(kind))).toEqual([]);
-  });
-
-  it('has a text of its own for every kind the backend writes, in every language', () => {
+  it('has a text of its own for every kind of the contract, in every language', () => {
     for (const language of ['en', 'fr', 'ro']) {
       const tl = i18n.getFixedT(language);
       for (const kind of EVENT_KINDS) {

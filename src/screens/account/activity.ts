@@ -1,37 +1,12 @@
 import type { TFunction } from 'i18next';
 
+import { EVENT_KINDS, type EventKind } from '../../../contract/eventKinds';
+import type { TranslationKey } from '../../i18n/types';
 import type { SecurityEvent } from '../../services/types';
 
 export const ACTIVITY_PAGE = 20;
 
-const KINDS = [
-  'signed-in',
-  'signed-in-new-device',
-  'sign-in-failed',
-  'password-changed',
-  'password-reset',
-  'two-factor-on',
-  'two-factor-off',
-  'recovery-code-used',
-  'recovery-codes-renewed',
-  'two-factor-codes-wrong',
-  'session-revoked',
-  'device-remembered',
-  'operator-invited',
-  'invitation-revoked',
-  'operator-joined',
-  'role-changed',
-  'operator-removed',
-  'policy-changed',
-  'fee-saved',
-] as const;
-
-type Kind = (typeof KINDS)[number];
-
-/** The kinds this app has a text for (the backend's list is held to it by a test). */
-export const KNOWN_KINDS: readonly string[] = KINDS;
-
-const isKind = (kind: string): kind is Kind => (KINDS as readonly string[]).includes(kind);
+const isKind = (kind: string): kind is EventKind => (EVENT_KINDS as readonly string[]).includes(kind);
 
 /** One line for an event: who did what to whom; a kind this app does not know yet is shown by its name. */
 export function eventText(t: TFunction, event: SecurityEvent): string {
@@ -53,7 +28,9 @@ export function eventText(t: TFunction, event: SecurityEvent): string {
     // The run that reached the cap: from now on only a recovery code gets in.
     if (detail.locked === true) return t('activity.codes_locked', { count: values.count as number, subject });
   }
-  return say(`activity.kind.${event.kind}`, values);
+  // Typed as a key of the catalog: a kind of the contract without its words fails the type check.
+  const key: TranslationKey = `activity.kind.${event.kind}`;
+  return say(key, values);
 }
 
 /** The log so far with an older page after it: newest first, each event once. */

@@ -1,7 +1,8 @@
+import { ROLES } from '../../../contract/permissions';
 import type { Role, TeamMember } from '../../services/types';
 import { codeRefusalKey } from '../../utils/oneTimeCode';
 
-export const ROLE_CHOICES: readonly Role[] = ['owner', 'manager', 'viewer'];
+export const ROLE_CHOICES: readonly Role[] = ROLES;
 
 export const roleKey = (role: Role): `team.role.${Role}` => `team.role.${role}`;
 

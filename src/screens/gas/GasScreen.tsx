@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, type TextInputInstance } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { FEE_FIELDS } from '../../../contract/feeValidation';
 import { FeeAction, TwoFactorAction, useOffered, UserAction } from '../../actions';
 import { PrimaryButton, ThemedText, Touchable } from '../../components';
 import { LoadState } from '../../components/LoadState';
@@ -24,9 +25,6 @@ import { DecisionSheet } from './DecisionSheet';
 import { useFeeConfirmation, type Entered } from './useFeeConfirmation';
 import { usePendingChanges } from './usePendingChanges';
 import { useRecordChanges } from './useRecordChanges';
-
-// The form's fields from top to bottom: the first marked one takes the focus.
-const FEE_ORDER: readonly FeeField[] = ['btcAddress', 'ethAddress', 'tronAddress', 'rate', 'enabled'];
 
 /** The fee record in editable fields, saved only after validation, a look at the changes and the password. */
 export function GasScreen() {
@@ -93,7 +91,8 @@ export function GasScreen() {
     const found = validateForm(form);
     setErrors(found);
     // Each marked field says what is wrong right under it; a banner would cover the form it is about.
-    const first = FEE_ORDER.find((field) => found[field]);
+    // The fields run top to bottom in this order: the first marked one takes the focus.
+    const first = FEE_FIELDS.find((field) => found[field]);
     if (first) {
       inputs.current[first]?.focus();
       return;

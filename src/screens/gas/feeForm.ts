@@ -1,5 +1,5 @@
 import type { FeeSaveRequest } from '../../services/types';
-import { FEE_FIELDS, type FeeField } from '../../utils/feeValidation';
+import { FEE_FIELDS, type FeeField } from '../../../contract/feeValidation';
 
 // The fee screen's own values and the pure steps on them: filling from a reply, the list of
 // changes shown before a save, and the body that a confirmed save sends.

@@ -5,7 +5,7 @@ import type { BannerKind } from '../../components/banner';
 import { failureText } from '../../components/banner/reportFailure';
 import { failureKind } from '../../services/failure';
 import type { FeeProposal } from '../../services/types';
-import { FEE_FIELDS, type FeeField } from '../../utils/feeValidation';
+import { FEE_FIELDS, type FeeField } from '../../../contract/feeValidation';
 import { codeRefusalKey, stepUpCodeProblem } from '../../utils/oneTimeCode';
 import { fieldLabel } from './feeForm';
 import { reasonText, refusalOf, type SaveOutcome } from './feeSave';

@@ -1,7 +1,7 @@
 import type { TFunction } from 'i18next';
 
 import type { FeeSaveRequest } from '../../services/types';
-import { FEE_FIELDS, validateFeeFields, type FeeField, type FeeFieldReason } from '../../utils/feeValidation';
+import { FEE_FIELDS, validateFeeFields, type FeeField, type FeeFieldReason } from '../../../contract/feeValidation';
 import type { FeeForm } from './feeForm';
 
 /** Each failing field with its reason. */

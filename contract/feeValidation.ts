@@ -1,6 +1,5 @@
 // Validation of the fee record's fields, shared by the app (checks before
-// sending) and the reference backend (checks before writing). Pure TypeScript:
-// no React Native imports, so the server can import it by a relative path.
+// sending) and the reference backend (checks before writing).
 //
 // A collection address with one wrong character sends the service's money
 // where nobody can get it back, so every address is checked down to its

@@ -1,5 +1,5 @@
-// The kinds of security event. Add a kind with a line here; the log stores any of them, and the
-// app's activity list needs a text for it (its test reads this list).
+// The kinds of security event. Add a kind with a line here; the backend's log stores any of
+// them, and the app's activity list needs words for it (the app's type check and tests ask for them).
 export const EVENT_KINDS = [
   'signed-in',
   'signed-in-new-device',
@@ -24,7 +24,8 @@ export const EVENT_KINDS = [
 
 export type EventKind = (typeof EVENT_KINDS)[number];
 
-// The kinds of alert: what the team hears of at once (alerts.ts maps security events to them).
+// The kinds of alert: what the team hears of at once (the backend's events/alerts.ts maps security
+// events to them); the app needs words for each of them too.
 export const ALERT_KINDS = [
   'proposal-made',
   'proposal-approved',
