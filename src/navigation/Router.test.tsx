@@ -57,6 +57,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // The tab bar clears its transition 32 ms after its animation ends; on a busy machine that comes
+  // after the last assertion, outside any act().
+  await settle();
   uninstall?.();
   await server.close();
 });
