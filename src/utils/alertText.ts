@@ -18,6 +18,7 @@ const KINDS = [
   'new-device-sign-in',
   'two-factor-codes-wrong',
   'recovery-codes-renewed',
+  'webhook-failed',
 ] as const;
 
 const FIELDS = ['btcAddress', 'ethAddress', 'tronAddress', 'rate', 'enabled'] as const;
@@ -49,9 +50,14 @@ export function alertText(t: TFunction, alert: AlertRecord): string {
     fields: alertFields(t, alert),
     kind: alert.kind,
     count: String(Number(detail.inRow) || 0),
+    repeats: String(Number(detail.repeats) || 0),
+    alertId: String(Number(detail.alertId) || '—'),
+    tries: String(Number(detail.attempts) || 0),
   };
   let kind = (KINDS as readonly string[]).includes(alert.kind) ? alert.kind : 'other';
   // Once the run reaches the cap, codes are refused: the team must hear that part too.
   if (kind === 'two-factor-codes-wrong' && detail.locked === true) kind = 'two-factor-codes-locked';
+  // Later new devices within minutes are counted on the first one's alert.
+  if (kind === 'new-device-sign-in' && Number(detail.repeats) > 0) kind = 'new-device-sign-ins';
   return (t as unknown as LooseT)(`alerts.kind.${kind}` as TranslationKey, values);
 }

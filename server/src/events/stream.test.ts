@@ -241,6 +241,20 @@ describe('a stream whose session ends', () => {
     });
   }
 
+  it('ends, when asked, this process’s streams of one operator or one session, and no others', async () => {
+    const hub = server.background.hub;
+    await waitForSize(server, 0);
+    const [a, b] = [await server.login(), await server.login()];
+    const streams = [await open(server, a), await open(server, a), await open(server, b)];
+    hub.endSessionStreams(await sessionId(a));
+    assert.ok(await endsWithin(streams[0], 1_000));
+    assert.ok(await endsWithin(streams[1], 1_000));
+    assert.equal(await endsWithin(streams[2], 200), false);
+    hub.endStreamsOf(Number((await server.db.get<{ id: number | string }>('SELECT id FROM operator WHERE username = ?', [ADMIN.username]))?.id));
+    assert.ok(await endsWithin(streams[2], 1_000));
+    assert.equal(hub.size, 0);
+  });
+
   it('ends every stream of an operator at once when an owner removes them, and no one else’s', async () => {
     await addOperator(server, leaver.username, leaver.password, 'manager');
     const owner = await server.login();
