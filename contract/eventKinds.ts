@@ -39,6 +39,7 @@ export const ALERT_KINDS = [
   'new-device-sign-in',
   'two-factor-codes-wrong',
   'recovery-codes-renewed',
+  'webhook-failed',
 ] as const;
 
 export type AlertKind = (typeof ALERT_KINDS)[number];

@@ -18,6 +18,7 @@ const TABLE: [Action, boolean, boolean, boolean][] = [
   ['fee.pending', true, true, true],
   ['fee.approve', true, true, false],
   ['alerts.read', true, true, true],
+  ['alerts.webhook', true, false, false],
   ['team.read', true, false, false],
   ['team.invite', true, false, false],
   ['team.role', true, false, false],

@@ -29,6 +29,7 @@ export const RULES = {
   'fee.pending': everyone,
   'fee.approve': changers,
   'alerts.read': everyone,
+  'alerts.webhook': owners,
   'team.read': owners,
   'team.invite': owners,
   'team.role': owners,

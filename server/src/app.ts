@@ -16,7 +16,7 @@ import { checkWebhook, DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type 
 import { registerWebClient } from './http/static';
 import { systemClock, type Clock } from './store/time';
 import { makeAlerts } from './events/alerts';
-import { StreamHub, HUB_TIMINGS, type HubTimings } from './events/stream';
+import { StreamHub, HUB_TIMINGS, STREAM_LIMITS, type HubTimings } from './events/stream';
 import { WebhookDelivery, type WebhookOptions } from './events/webhook';
 import { ProposalWorker } from './approvals/worker';
 
@@ -41,7 +41,7 @@ export type ServerOptions = Partial<Settings> & {
   contentSecurityPolicy?: string;
   /** Timings of the live stream and the webhook (tests shorten them). */
   hubTimings?: HubTimings;
-  webhookTimings?: Pick<WebhookOptions, 'backoffMs' | 'maxBackoffMs' | 'timeoutMs' | 'leaseMs'>;
+  webhookTimings?: Pick<WebhookOptions, 'backoffMs' | 'maxBackoffMs' | 'timeoutMs' | 'leaseMs' | 'permanentTries' | 'maxTries'>;
   /** How often waiting proposals are looked at. */
   proposalPollMs?: number;
 };
@@ -124,8 +124,8 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     const webhookUrl = settings.alertWebhookUrl;
     const alerts = makeAlerts(db, clock, { webhook: webhookUrl !== undefined });
     background = {
-      hub: new StreamHub(db, clock, hubTimings),
-      webhook: webhookUrl === undefined ? undefined : new WebhookDelivery(db, { url: webhookUrl, secret: settings.alertWebhookSecret as string, ...webhookTimings }),
+      hub: new StreamHub(db, clock, hubTimings, { ...STREAM_LIMITS, total: settings.streamsMax }),
+      webhook: webhookUrl === undefined ? undefined : new WebhookDelivery(db, alerts, { url: webhookUrl, secret: settings.alertWebhookSecret as string, ...webhookTimings }),
       proposals: new ProposalWorker(db, clock, alerts, proposalPollMs),
     };
     const running = background;

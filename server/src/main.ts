@@ -1,9 +1,10 @@
 // `npm run server`: the reference backend with its settings from the environment.
 import { startServer } from './app';
-import { readSettings, SettingsError } from './config/settings';
+import { readSettings, SettingsError, settingsWarnings } from './config/settings';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
+  for (const warning of settingsWarnings(settings)) process.stderr.write(`Warning: ${warning}\n`);
   // Warnings and errors only unless asked: one line per request drowns the start-up lines.
   const server = await startServer({ ...settings, logger: { level: process.env.LOG_LEVEL || 'warn' } });
 

@@ -25,6 +25,7 @@ const SETTINGS = [
   'TWO_FACTOR_KEY',
   'ALERT_WEBHOOK_URL',
   'ALERT_WEBHOOK_SECRET',
+  'STREAMS_MAX',
 ];
 
 /** This process's environment without any backend setting, plus `extra`. */

@@ -15,6 +15,12 @@ describe('alertText', () => {
     ['a delayed apply', alert('proposal-applied', null, { proposal: { proposedBy: 'ana', changes: [change('ethAddress')] } }), "ana's fee change has been applied after its waiting period: ETH/BNB/MATIC address"],
     ['a removal', alert('operator-removed', 'ana', { subject: 'cy' }), 'ana removed cy from the team'],
     ['a new device', alert('new-device-sign-in', 'cy'), 'cy signed in from a new device'],
+    ['new devices in a run', alert('new-device-sign-in', 'cy', { repeats: 999, lastAt: '2025-03-14T12:00:00.000Z' }), 'cy signed in from a new device, then 999 more times from new devices soon after'],
+    [
+      'an alert the webhook set aside',
+      alert('webhook-failed', null, { alertId: 42, alertKind: 'fee-saved', attempts: 3, status: 400 }),
+      'The alert webhook could not deliver alert #42 after 3 tries and set it aside; an owner can send it again',
+    ],
     ['a run of wrong codes', alert('two-factor-codes-wrong', null, { subject: 'cy', inRow: 20, locked: false }), '20 wrong two-factor codes in a row for cy'],
     [
       'the run that locks codes',
@@ -34,7 +40,7 @@ describe('every kind of alert of the contract', () => {
     const tl = i18n.getFixedT(language);
     for (const kind of ALERT_KINDS) {
       for (const locked of [false, true]) {
-        const text = alertText(tl, alert(kind, 'ana', { subject: 'cy', inRow: 10, locked, proposal: { proposedBy: 'bo' } }));
+        const text = alertText(tl, alert(kind, 'ana', { subject: 'cy', inRow: 10, locked, repeats: locked ? 3 : 0, alertId: 7, attempts: 3, proposal: { proposedBy: 'bo' } }));
         expect([kind, text]).not.toEqual([kind, expect.stringMatching(/alerts\.|\{\{/)]);
         expect([kind, text]).not.toEqual([kind, tl('alerts.kind.other', { kind })]);
       }

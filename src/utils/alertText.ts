@@ -37,9 +37,14 @@ export function alertText(t: TFunction, alert: AlertRecord): string {
     fields: alertFields(t, alert),
     kind: alert.kind,
     count: String(Number(detail.inRow) || 0),
+    repeats: String(Number(detail.repeats) || 0),
+    alertId: String(Number(detail.alertId) || '—'),
+    tries: String(Number(detail.attempts) || 0),
   };
-  let kind: AlertKind | 'two-factor-codes-locked' | 'other' = isKind(alert.kind) ? alert.kind : 'other';
+  let kind: AlertKind | 'two-factor-codes-locked' | 'new-device-sign-ins' | 'other' = isKind(alert.kind) ? alert.kind : 'other';
   // Once the run reaches the cap, codes are refused: the team must hear that part too.
   if (kind === 'two-factor-codes-wrong' && detail.locked === true) kind = 'two-factor-codes-locked';
+  // Later new devices within minutes are counted on the first one's alert.
+  if (kind === 'new-device-sign-in' && Number(detail.repeats) > 0) kind = 'new-device-sign-ins';
   return (t as unknown as LooseT)(`alerts.kind.${kind}`, values);
 }

@@ -121,6 +121,7 @@ export async function replacePassword(db: Store, operatorId: number, fresh: Pass
       operatorId,
     ]);
     await db.run('UPDATE session SET revoked_at = ? WHERE operator_id = ? AND revoked_at IS NULL', [iso(now), operatorId]);
+    await sessionsEnded(db);
   });
 }
 
@@ -197,8 +198,20 @@ export async function sessionEndOf(db: Store, token: string, now: Date): Promise
   return null;
 }
 
+/** Heard by every process's stream hub: sessions ended, so streams of theirs must close. */
+export const SESSIONS_ENDED_CHANNEL = 'quennetadmin_sessions_ended';
+
+/**
+ * Call in (or after) the transaction that ends sessions: at its commit every process closes the
+ * live streams whose session is no longer live, instead of at its next slow check.
+ */
+export async function sessionsEnded(db: Store): Promise<void> {
+  await db.notify(SESSIONS_ENDED_CHANNEL);
+}
+
 export async function revokeSession(db: Store, sessionId: number, now: Date): Promise<void> {
-  await db.run('UPDATE session SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [iso(now), sessionId]);
+  const result = await db.run('UPDATE session SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [iso(now), sessionId]);
+  if (result.changes > 0) await sessionsEnded(db);
 }
 
 export async function revokeOtherSessions(db: Store, operatorId: number, keepSessionId: number, now: Date): Promise<number> {
@@ -207,6 +220,7 @@ export async function revokeOtherSessions(db: Store, operatorId: number, keepSes
     operatorId,
     keepSessionId,
   ]);
+  if (result.changes > 0) await sessionsEnded(db);
   return result.changes;
 }
 

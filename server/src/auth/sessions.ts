@@ -1,6 +1,7 @@
 // What the operator sees of their sessions: where and with what each signed
 // in, and when it was last used. Kept in the session rows, never in memory.
 import type { Store } from '../store/index';
+import { sessionsEnded } from './auth';
 import { iso } from '../store/time';
 
 /** Last-seen times are written at most this often per session, so reads stay reads. */
@@ -69,5 +70,6 @@ export async function revokeOwnSession(db: Store, operatorId: number, sessionId:
     operatorId,
     iso(now),
   ]);
+  if (result.changes === 1) await sessionsEnded(db);
   return result.changes === 1;
 }

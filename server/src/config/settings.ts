@@ -31,6 +31,8 @@ export type Settings = {
   /** Where each alert is POSTed, signed with `alertWebhookSecret`; none when absent. */
   alertWebhookUrl: string | undefined;
   alertWebhookSecret: string | undefined;
+  /** Live alert streams this process holds open at most. */
+  streamsMax: number;
 };
 
 export type TrustProxy = false | number | readonly string[];
@@ -55,6 +57,7 @@ export const DEFAULT_SETTINGS: Settings = {
   twoFactorKey: undefined,
   alertWebhookUrl: undefined,
   alertWebhookSecret: undefined,
+  streamsMax: 1_000,
 };
 
 export class SettingsError extends Error {}
@@ -176,6 +179,8 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
   settings.alertWebhookUrl = get('ALERT_WEBHOOK_URL');
   settings.alertWebhookSecret = get('ALERT_WEBHOOK_SECRET');
   checkWebhook(settings);
+  const streams = get('STREAMS_MAX');
+  if (streams !== undefined) settings.streamsMax = integer('STREAMS_MAX', streams, 1, 1_000_000);
   return settings;
 }
 
@@ -200,4 +205,28 @@ export function checkWebhook(settings: Pick<Settings, 'alertWebhookUrl' | 'alert
   if (secret === undefined || secret.length < WEBHOOK_SECRET_MIN) {
     throw new SettingsError(`ALERT_WEBHOOK_SECRET must be set with ALERT_WEBHOOK_URL, at least ${WEBHOOK_SECRET_MIN} characters.`);
   }
+}
+
+/** Host names that never leave the machine. */
+function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (host === 'localhost' || host.endsWith('.localhost') || host === '::1') return true;
+  return isIP(host) === 4 && host.startsWith('127.');
+}
+
+/**
+ * What a start should warn of without refusing: a webhook in plain http to another machine
+ * carries payout addresses (a fee change's alert holds them) readable on the way.
+ */
+export function settingsWarnings(settings: Pick<Settings, 'alertWebhookUrl'>): string[] {
+  const url = settings.alertWebhookUrl;
+  if (url === undefined) return [];
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return [];
+  }
+  if (parsed.protocol !== 'http:' || isLoopbackHost(parsed.hostname)) return [];
+  return [`ALERT_WEBHOOK_URL is plain http:// to ${parsed.host}: alerts, payout addresses among them, travel unencrypted; use https://.`];
 }

@@ -15,6 +15,8 @@ export type AlertInput = {
   actor: string | null;
   origin?: Origin;
   detail?: Record<string, unknown>;
+  /** For a kind that merges (MERGE_WINDOW_MS): the operator whose run of alerts this one joins. */
+  mergeOn?: number;
 };
 
 export type Alert = {
@@ -49,6 +51,16 @@ const ALERTED: Partial<Record<SecurityEvent['kind'], AlertKind>> = {
   'recovery-codes-renewed': 'recovery-codes-renewed',
 };
 
+/**
+ * Kinds that come in runs, and how long a run lasts: within this long of an operator's alert of
+ * that kind, a later one raises `detail.repeats` on it (and sets `detail.lastAt`) instead of
+ * writing a row, so a flood of sign-ins with ever new user agents writes one alert per window.
+ * The security log keeps every one. Payout, policy and team alerts never merge.
+ */
+export const MERGE_WINDOW_MS: Partial<Record<AlertKind, number>> = {
+  'new-device-sign-in': 10 * 60_000,
+};
+
 /** Records a security event, and its alert when it is one the team hears of; inside the change's transaction. */
 export async function noteEvent(db: Store, alerts: Alerts, event: SecurityEvent): Promise<void> {
   await recordEvent(db, event);
@@ -59,19 +71,38 @@ export async function noteEvent(db: Store, alerts: Alerts, event: SecurityEvent)
     actor: event.actor?.username ?? null,
     origin: { ip: event.ip ?? null, device: event.device ?? null },
     detail: { ...(event.subject ? { subject: event.subject.username } : {}), ...(event.detail ?? {}) },
+    mergeOn: event.subject?.id ?? event.actor?.id,
   });
 }
 
 export function makeAlerts(db: Store, now: Clock, options: { webhook: boolean }): Alerts {
   return {
     async record(input) {
-      const detail = JSON.stringify({ origin: input.origin ?? null, detail: input.detail ?? {} });
-      const row = await db.get<{ id: number | string }>(
-        'INSERT INTO alert (at, kind, actor, detail, webhook) VALUES (?, ?, ?, ?, ?) RETURNING id',
-        [iso(now()), input.kind, input.actor, detail, options.webhook ? 'pending' : 'none'],
-      );
-      await db.notify(ALERT_CHANNEL);
-      return Number(row?.id);
+      const at = now();
+      const insert = async (mergeKey: string | null) => {
+        const detail = JSON.stringify({ origin: input.origin ?? null, detail: input.detail ?? {} });
+        const row = await db.get<{ id: number | string }>(
+          'INSERT INTO alert (at, kind, actor, detail, webhook, merge_key) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+          [iso(at), input.kind, input.actor, detail, options.webhook ? 'pending' : 'none', mergeKey],
+        );
+        await db.notify(ALERT_CHANNEL);
+        return Number(row?.id);
+      };
+      const window = MERGE_WINDOW_MS[input.kind];
+      if (window === undefined || input.mergeOn === undefined) return insert(null);
+      const mergeKey = `${input.kind}:${input.mergeOn}`;
+      // Under the write lock, so of two at once the second finds the first.
+      return db.transaction(async () => {
+        const open = await db.get<{ id: number | string; detail: string }>('SELECT id, detail FROM alert WHERE merge_key = ? AND at > ? ORDER BY id DESC LIMIT 1', [
+          mergeKey,
+          iso(new Date(at.getTime() - window)),
+        ]);
+        if (!open) return insert(mergeKey);
+        const stored = JSON.parse(open.detail) as { origin?: Origin; detail?: Record<string, unknown> };
+        const repeats = Number(stored.detail?.repeats ?? 0) + 1;
+        await db.run('UPDATE alert SET detail = ? WHERE id = ?', [JSON.stringify({ ...stored, detail: { ...stored.detail, repeats, lastAt: iso(at) } }), open.id]);
+        return Number(open.id);
+      });
     },
   };
 }

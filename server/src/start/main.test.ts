@@ -76,6 +76,24 @@ describe('npm run server (main.ts)', () => {
     });
   }
 
+  it('warns in one line on stderr of a webhook in plain http to another machine, and of none in https or on this one', async () => {
+    for (const [url, warned] of [
+      ['http://192.0.2.10/hook', true],
+      ['https://192.0.2.10/hook', false],
+      ['http://127.0.0.1:9/hook', false],
+    ] as const) {
+      const run = await runMain({ PORT: '0', DATABASE_PATH: join(folder, 'webhook.db'), DEMO_WALLETS: '0', ALERT_WEBHOOK_URL: url, ALERT_WEBHOOK_SECRET: 'sixteen or more characters' });
+      try {
+        const lines = run.stderr().split('\n').filter((line) => line.includes('ALERT_WEBHOOK_URL'));
+        assert.deepEqual(lines, warned ? ['Warning: ALERT_WEBHOOK_URL is plain http:// to 192.0.2.10: alerts, payout addresses among them, travel unencrypted; use https://.'] : [], url);
+        run.child.kill('SIGTERM');
+        assert.equal(await run.exited, 0);
+      } finally {
+        if (run.child.exitCode === null) run.child.kill('SIGKILL');
+      }
+    }
+  });
+
   it('does not print the password again on the next start', async () => {
     const databasePath = join(folder, 'again.db');
     for (const round of [1, 2]) {

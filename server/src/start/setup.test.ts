@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { validateEvmAddress, validateFeeFields } from '../../../contract/feeValidation';
 import { buildApp, DEFAULT_SCRYPT, MIGRATIONS, openStore, type Store } from '../app';
-import { DEFAULT_SETTINGS, readSettings, SettingsError } from '../config/settings';
+import { DEFAULT_SETTINGS, readSettings, SettingsError, settingsWarnings } from '../config/settings';
 import { ADMIN, freshDatabase, HOUR, liveServer, TEST_DIALECT, TEST_SCRYPT, TEST_TWO_FACTOR_KEY, testServer, TestClock } from '../../test/testkit';
 
 let folder: string;
@@ -230,6 +230,7 @@ describe('settings from the environment', () => {
       twoFactorKey: undefined,
       alertWebhookUrl: undefined,
       alertWebhookSecret: undefined,
+      streamsMax: 1_000,
     });
   });
 
@@ -251,6 +252,7 @@ describe('settings from the environment', () => {
       TWO_FACTOR_KEY: 'a2V5',
       ALERT_WEBHOOK_URL: 'https://hooks.example/quennet',
       ALERT_WEBHOOK_SECRET: 'sixteen or more characters',
+      STREAMS_MAX: '50',
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -269,6 +271,7 @@ describe('settings from the environment', () => {
       twoFactorKey: 'a2V5',
       alertWebhookUrl: 'https://hooks.example/quennet',
       alertWebhookSecret: 'sixteen or more characters',
+      streamsMax: 50,
     });
     assert.deepEqual(readSettings({ CORS_ORIGINS: 'none' }).corsOrigins, []);
   });
@@ -302,6 +305,7 @@ describe('settings from the environment', () => {
     ['API_BASE_PATH', '/../etc/'],
     ['CORS_ORIGINS', 'localhost:8081'],
     ['DATABASE_POOL', '0'],
+    ['STREAMS_MAX', '0'],
   ] as const) {
     it(`refuses ${name}=${value}`, () => {
       assert.throws(() => readSettings({ [name]: value }), SettingsError);
@@ -319,6 +323,29 @@ describe('settings from the environment', () => {
       assert.throws(() => readSettings(env), SettingsError);
     });
   }
+
+  // Alerts hold payout addresses: in plain http to another machine, anyone on the way reads them.
+  for (const [url, warned] of [
+    ['http://hooks.example/q', true],
+    ['http://10.0.0.7:9000/q', true],
+    ['http://[2001:db8::1]/q', true],
+    ['http://127.0.0.2.example/q', true],
+    ['https://hooks.example/q', false],
+    ['http://127.0.0.1:9000/q', false],
+    ['http://127.8.0.1/q', false],
+    ['http://localhost:9000/q', false],
+    ['http://hooks.localhost/q', false],
+    ['http://[::1]:9000/q', false],
+  ] as const) {
+    it(`${warned ? 'warns of' : 'takes quietly'} ALERT_WEBHOOK_URL=${url}`, () => {
+      const warnings = settingsWarnings(readSettings({ ALERT_WEBHOOK_URL: url, ALERT_WEBHOOK_SECRET: 'sixteen or more characters' }));
+      assert.equal(warnings.length, warned ? 1 : 0);
+      if (warned) assert.match(warnings[0], /^ALERT_WEBHOOK_URL is plain http:\/\/ to .+ use https:\/\/\.$/);
+    });
+  }
+  it('warns of nothing without a webhook', () => {
+    assert.deepEqual(settingsWarnings(readSettings({})), []);
+  });
 });
 
 describe('the two-factor key', () => {

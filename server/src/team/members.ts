@@ -1,6 +1,6 @@
 // The team's members: who they are, their roles, and removal (the row stays, so the fee
 // history and the security log keep the name; the name cannot be taken again).
-import { foldName, type OperatorRow } from '../auth/auth';
+import { foldName, sessionsEnded, type OperatorRow } from '../auth/auth';
 import type { Store } from '../store/index';
 import { iso } from '../store/time';
 import type { Role } from '../../../contract/permissions';
@@ -65,5 +65,6 @@ export async function setRole(db: Store, memberId: number, role: Role): Promise<
 export async function removeMember(db: Store, memberId: number, now: Date): Promise<number> {
   await db.run('UPDATE operator SET removed_at = ? WHERE id = ?', [iso(now), memberId]);
   const ended = await db.run('UPDATE session SET revoked_at = ? WHERE operator_id = ? AND revoked_at IS NULL', [iso(now), memberId]);
+  await sessionsEnded(db);
   return ended.changes;
 }

@@ -37,6 +37,7 @@ import { team } from './10-team';
 import { dayTotals } from './11-day-totals';
 import { alertsAndProposals } from './12-alerts-and-proposals';
 import { signinRate } from './13-signin-rate';
+import { alertMergeDeadLetters } from './14-alert-merge-dead-letters';
 import type { Migration } from './sql';
 
 export type { Migration } from './sql';
@@ -56,6 +57,7 @@ export const MIGRATIONS: readonly Migration[] = [
   dayTotals,
   alertsAndProposals,
   signinRate,
+  alertMergeDeadLetters,
 ];
 
 export class SchemaTooNew extends Error {
