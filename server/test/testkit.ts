@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
+import { after, afterEach, before, beforeEach } from 'node:test';
 import { freshSchemaUrl } from './pg-cluster';
 import { buildApp, DEFAULT_SETTINGS, startServer, type BuiltApp, type RunningServer, type ServerOptions } from '../src/app';
 import type { ScryptParams } from '../src/auth/passwords';
@@ -207,4 +208,45 @@ export async function liveServer(options: ServerOptions & { clock?: TestClock } 
     if (folder) rmSync(folder, { recursive: true, force: true });
   };
   return { ...server, clock, databasePath, database, post, login, stop: server.close, close };
+}
+
+
+/** What the two helpers below need of a server: `testServer()` and `liveServer()` both have it. */
+type Closable = { login(): Promise<string>; close(): Promise<void> };
+
+/** A started server and the first operator's token on it. */
+export type SignedIn<S> = { server: S; token: string };
+
+/**
+ * Starts a server (`testServer`, `liveServer`, or a thunk giving either its options), signs
+ * the first operator in, runs `test`, and closes the server however `test` ends.
+ */
+export async function withServer<S extends Closable, T>(start: () => Promise<S>, test: (started: SignedIn<S>) => Promise<T>): Promise<T> {
+  const server = await start();
+  try {
+    return await test({ server, token: await server.login() });
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * A server for the tests of the enclosing `describe`: started before them (before each with
+ * `each`), signed in unless `signIn: false` (for suites whose subject is the sign-in or the
+ * sessions), and closed after. `keep` hands it to the suite's own variables.
+ */
+export function useServer<S extends Closable>(start: () => Promise<S>, keep: (started: { server: S }) => void, options: { signIn: false; each?: boolean }): void;
+export function useServer<S extends Closable>(start: () => Promise<S>, keep: (started: SignedIn<S>) => void, options?: { signIn?: true; each?: boolean }): void;
+export function useServer<S extends Closable>(start: () => Promise<S>, keep: (started: SignedIn<S>) => void, { signIn = true, each = false }: { signIn?: boolean; each?: boolean } = {}): void {
+  let server: S | undefined;
+  (each ? beforeEach : before)(async () => {
+    server = await start();
+    // No session is made unless asked for: it would show in what such a suite counts.
+    keep(signIn ? { server, token: await server.login() } : ({ server } as SignedIn<S>));
+  });
+  (each ? afterEach : after)(async () => {
+    // A start that failed leaves nothing to close.
+    await server?.close();
+    server = undefined;
+  });
 }

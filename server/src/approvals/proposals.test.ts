@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
-import { addOperator, ADMIN, HOUR, liveServer, TestClock, VALID_FEE, type LiveServer } from '../../test/testkit';
+import { before, beforeEach, describe, it } from 'node:test';
+import { addOperator, ADMIN, HOUR, liveServer, TestClock, useServer, VALID_FEE, withServer, type LiveServer } from '../../test/testkit';
 
 const ETH = ['0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359', '0xdbF03B407c01E7cD3CBea99509d93f8DDDC8C6FB'];
 const BTC2 = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq';
@@ -22,14 +22,12 @@ async function fee(server: LiveServer): Promise<Record<string, unknown>> {
 describe('the approval policy and each kind of change', () => {
   let server: LiveServer;
   let owner: string;
+  useServer(liveServer, (started) => ({ server, token: owner } = started));
   before(async () => {
-    server = await liveServer();
-    owner = await server.login();
     await addOperator(server, MANAGER.username, MANAGER.password, 'manager');
     // A record every case starts from.
     assert.equal((await server.post('/private/fee/save', { ...VALID_FEE, password: ADMIN.password }, { token: owner })).body.success, true);
   });
-  after(() => server.close());
   beforeEach(async () => {
     await server.db.run("UPDATE fee_proposal SET state = 'cancelled' WHERE state = 'open'");
     await setPolicy(server, owner, { approval: 'none' });
@@ -88,16 +86,14 @@ describe('a second operator', () => {
   let manager: string;
   let second: string;
   let viewer: string;
+  useServer(liveServer, (started) => ({ server, token: owner } = started));
   before(async () => {
-    server = await liveServer();
-    owner = await server.login();
     for (const [who, role] of [[MANAGER, 'manager'], [SECOND, 'manager'], [VIEWER, 'viewer']] as const) await addOperator(server, who.username, who.password, role);
     manager = await server.login(MANAGER.username, MANAGER.password);
     second = await server.login(SECOND.username, SECOND.password);
     viewer = await server.login(VIEWER.username, VIEWER.password);
     await setPolicy(server, owner, { approval: 'second-operator' });
   });
-  after(() => server.close());
 
   const propose = async (token: string, password: string, fields: Record<string, unknown>): Promise<Pending> => {
     const reply = await server.post('/private/fee/save', { ...VALID_FEE, ...fields, password }, { token });
@@ -160,26 +156,20 @@ describe('a second operator', () => {
   });
 
   it('waits for its time instead when nobody else may approve, and says so', async () => {
-    const lone = await liveServer();
-    try {
-      const token = await lone.login();
+    await withServer(liveServer, async ({ server: lone, token }) => {
       await setPolicy(lone, token, { approval: 'second-operator', delayHours: 2 });
       const reply = await lone.post('/private/fee/save', { ...VALID_FEE, ethAddress: ETH[1], password: ADMIN.password }, { token });
       const { pending } = reply.body.data as { pending: Pending };
       assert.equal(pending.kind, 'delay');
       assert.equal(pending.fallback, 'single-operator');
       assert.equal(pending.appliesAt, new Date(lone.clock.time + 2 * HOUR).toISOString());
-    } finally {
-      await lone.close();
-    }
+    });
   });
 });
 
 describe('a waiting period', () => {
   it('applies the change by itself when its time comes, once, and not if cancelled', async () => {
-    const server = await liveServer({ proposalPollMs: 60_000 });
-    try {
-      const owner = await server.login();
+    await withServer(() => liveServer({ proposalPollMs: 60_000 }), async ({ server, token: owner }) => {
       await addOperator(server, MANAGER.username, MANAGER.password, 'manager');
       await setPolicy(server, owner, { approval: 'delay', delayHours: 1 });
       const made = await server.post('/private/fee/save', { ...VALID_FEE, ethAddress: ETH[1], password: ADMIN.password }, { token: owner });
@@ -199,9 +189,7 @@ describe('a waiting period', () => {
       server.clock.advance(2 * HOUR);
       assert.equal(await server.background.proposals.runOnce(), 0);
       assert.equal((await fee(server)).ethAddress, ETH[1]);
-    } finally {
-      await server.close();
-    }
+    });
   });
 
   it('comes due while the server is stopped and applies at the next start; a claim left by a killed process waits for its lease', async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { after, before, describe, it } from 'node:test';
-import { ADMIN, HOUR, invite, liveServer, testServer, type TestServer } from '../../test/testkit';
+import { describe, it } from 'node:test';
+import { ADMIN, HOUR, invite, liveServer, testServer, useServer, withServer, type TestServer } from '../../test/testkit';
 
 const PROTECTED = [
   '/signout',
@@ -31,10 +31,7 @@ const PROTECTED = [
 
 describe('sign-in', () => {
   let server: TestServer;
-  before(async () => {
-    server = await testServer();
-  });
-  after(() => server.close());
+  useServer(testServer, (started) => ({ server } = started), { signIn: false });
 
   it('replies with a UserRecord: a token and public fields, never the hash or salt', async () => {
     const reply = await server.post('/user/login', ADMIN);
@@ -94,10 +91,7 @@ describe('sign-in', () => {
 
 describe('tokens', () => {
   let server: TestServer;
-  before(async () => {
-    server = await testServer({ sessionHours: 2 });
-  });
-  after(() => server.close());
+  useServer(() => testServer({ sessionHours: 2 }), (started) => ({ server } = started), { signIn: false });
 
   it('lets a valid token through to every protected path', async () => {
     const token = await server.login();
@@ -198,10 +192,7 @@ describe('sessions across a restart', () => {
 
 describe('/user/register', () => {
   let server: TestServer;
-  before(async () => {
-    server = await testServer();
-  });
-  after(() => server.close());
+  useServer(testServer, (started) => ({ server } = started), { signIn: false });
   const join = async (body: Record<string, unknown>) => server.post('/user/register', { invitation: await invite(server, 'manager'), ...body });
 
   it('creates an operator with the invited role who can then sign in, and replies with public fields only', async () => {
@@ -263,9 +254,7 @@ describe('/private/user/password', () => {
   const NEW = 'a brand new secret';
 
   it('changes the password, keeps the presenting session, revokes the others, older and newer', async () => {
-    const server = await testServer();
-    try {
-      const older = await server.login();
+    await withServer(testServer, async ({ server, token: older }) => {
       const keep = await server.login();
       const other = await server.login();
       const reply = await server.post('/private/user/password', { currentPassword: ADMIN.password, newPassword: NEW }, { token: keep });
@@ -280,9 +269,7 @@ describe('/private/user/password', () => {
       assert.equal((await server.post('/fee/get', undefined, { token: older })).status, 401);
       assert.equal((await server.post('/user/login', ADMIN)).body.success, false);
       assert.equal((await server.post('/user/login', { username: ADMIN.username, password: NEW })).body.success, true);
-    } finally {
-      await server.close();
-    }
+    });
   });
 
   for (const [label, body, expected] of [
@@ -293,39 +280,29 @@ describe('/private/user/password', () => {
     ['no new password', { currentPassword: ADMIN.password }, { field: 'newPassword', reason: 'required' }],
   ] as const) {
     it(`refuses ${label} and changes nothing`, async () => {
-      const server = await testServer();
-      try {
-        const token = await server.login();
+      await withServer(testServer, async ({ server, token }) => {
         const other = await server.login();
         const reply = await server.post('/private/user/password', body, { token });
         assert.equal(reply.status, 200);
         assert.deepEqual(reply.body, { success: false, data: expected });
         assert.equal((await server.post('/fee/get', undefined, { token: other })).status, 200);
         assert.equal((await server.post('/user/login', ADMIN)).body.success, true);
-      } finally {
-        await server.close();
-      }
+      });
     });
   }
 
   it('counts 10 characters as people do: emoji are one each', async () => {
-    const server = await testServer();
-    try {
-      const token = await server.login();
+    await withServer(testServer, async ({ server, token }) => {
       // Nine emoji are 18 UTF-16 units but 9 characters.
       const short = await server.post('/private/user/password', { currentPassword: ADMIN.password, newPassword: '🔑'.repeat(9) }, { token });
       assert.deepEqual(short.body.data, { field: 'newPassword', reason: 'length' });
       const enough = await server.post('/private/user/password', { currentPassword: ADMIN.password, newPassword: '🔑'.repeat(10) }, { token });
       assert.equal(enough.body.success, true);
-    } finally {
-      await server.close();
-    }
+    });
   });
 
   it('lets only one of two simultaneous changes through', async () => {
-    const server = await testServer();
-    try {
-      const token = await server.login();
+    await withServer(testServer, async ({ server, token }) => {
       const candidates = ['first new secret', 'second new secret'];
       const replies = await Promise.all(
         candidates.map((newPassword) => server.post('/private/user/password', { currentPassword: ADMIN.password, newPassword }, { token })),
@@ -338,8 +315,6 @@ describe('/private/user/password', () => {
         const signedIn = (await server.post('/user/login', { username: 'admin', password })).body.success;
         assert.equal(signedIn, password === winners[0], password);
       }
-    } finally {
-      await server.close();
-    }
+    });
   });
 });

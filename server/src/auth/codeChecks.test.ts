@@ -1,12 +1,12 @@
 // Second-factor codes against guessing from many addresses, and codes used up
 // only by attempts that succeed (real server on 127.0.0.1, real database).
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import { TOTP } from 'otpauth';
 import { hashPassword } from './passwords';
 import { openStore, type Store } from '../store/index';
 import { CODE_EVENT_EVERY, CODE_STREAK_LIMIT, OPERATOR_CODE_LIMIT, PAIR_LIMIT, SESSION_LIMIT } from './throttle';
-import { addOperator, ADMIN, liveServer, MINUTE, TEST_SCRYPT, TEST_TWO_FACTOR_KEY, VALID_FEE, type LiveServer } from '../../test/testkit';
+import { addOperator, ADMIN, liveServer, MINUTE, TEST_SCRYPT, TEST_TWO_FACTOR_KEY, useServer, VALID_FEE, type LiveServer } from '../../test/testkit';
 import { iso } from '../store/time';
 import { parseTwoFactorKey } from './twoFactorKey';
 import { checkEnableCode, checkSecondFactor, classifyCode, setUpTwoFactor, twoFactorEnabled, type CodeKind, type Spend } from './twofactor';
@@ -47,11 +47,10 @@ const sessionId = async (server: LiveServer, token: string) =>
 describe('the operator budget of wrong codes', () => {
   let server: LiveServer;
   let enrolled: Enrolled;
+  useServer(liveServer, (started) => ({ server } = started), { signIn: false, each: true });
   beforeEach(async () => {
-    server = await liveServer();
     enrolled = await enrol(server);
   });
-  afterEach(() => server.close());
 
   const signIn = (from: string, extra: Record<string, unknown>) => server.post('/user/login', { ...ADMIN, ...extra }, { from });
   const rightCode = () => TOTP.generate({ secret: enrolled.secret, timestamp: server.clock.time });
@@ -112,12 +111,11 @@ describe('the operator budget of wrong codes', () => {
 describe('a code is used up only by an attempt that succeeds', () => {
   let server: LiveServer;
   let enrolled: Enrolled;
+  // A password check of about a second, so that other failures can land while one runs.
+  useServer(() => liveServer({ scrypt: SLOW_SCRYPT }), (started) => ({ server } = started), { signIn: false, each: true });
   beforeEach(async () => {
-    // A password check of about a second, so that other failures can land while one runs.
-    server = await liveServer({ scrypt: SLOW_SCRYPT });
     enrolled = await enrol(server);
   });
-  afterEach(() => server.close());
 
   const codesLeft = async () => ((await server.post('/private/user/2fa/status', {}, { token: enrolled.token })).body.data as { recoveryCodesLeft: number }).recoveryCodesLeft;
   const failuresLand = async (sql: string, params: (string | number)[], count: number) => {
@@ -210,11 +208,10 @@ describe('a code is used up only by an attempt that succeeds', () => {
 describe('the long-term cap on wrong codes', () => {
   let server: LiveServer;
   let enrolled: Enrolled;
+  useServer(liveServer, (started) => ({ server } = started), { signIn: false, each: true });
   beforeEach(async () => {
-    server = await liveServer();
     enrolled = await enrol(server);
   });
-  afterEach(() => server.close());
 
   const rightCode = () => TOTP.generate({ secret: enrolled.secret, timestamp: server.clock.time });
   const signIn = (from: string, code: string) => server.post('/user/login', { ...ADMIN, code }, { from });
@@ -273,10 +270,7 @@ describe('the long-term cap on wrong codes', () => {
 
 describe('a code is good for one attempt, however many carry it at once', () => {
   let server: LiveServer;
-  beforeEach(async () => {
-    server = await liveServer();
-  });
-  afterEach(() => server.close());
+  useServer(liveServer, (started) => ({ server } = started), { signIn: false, each: true });
 
   const codeNow = (secret: string) => TOTP.generate({ secret, timestamp: server.clock.time });
   const successes = (replies: { body: { success?: unknown } }[]) => replies.filter((reply) => reply.body.success === true).length;
@@ -346,11 +340,8 @@ describe('a code is good for one attempt, however many carry it at once', () => 
 
 describe('what changes while a password is checked', () => {
   let server: LiveServer;
-  beforeEach(async () => {
-    // A password check of about a second, so that a change can land while one runs.
-    server = await liveServer({ scrypt: SLOW_SCRYPT });
-  });
-  afterEach(() => server.close());
+  // A password check of about a second, so that a change can land while one runs.
+  useServer(() => liveServer({ scrypt: SLOW_SCRYPT }), (started) => ({ server } = started), { signIn: false, each: true });
 
   it('does not turn on the secret of a set-up that replaced the one whose code was checked', async () => {
     const token = await server.login();

@@ -1,12 +1,12 @@
 // New recovery codes in place of the old ones, behind the same step-up as the other two-factor
 // changes (real server on 127.0.0.1, real database).
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import { TOTP } from 'otpauth';
 import { SESSION_LIMIT } from './throttle';
 import { RECOVERY_CODE_COUNT } from './twofactor';
 import { hashPassword } from './passwords';
-import { addOperator, ADMIN, liveServer, TEST_SCRYPT, type LiveServer } from '../../test/testkit';
+import { addOperator, ADMIN, liveServer, TEST_SCRYPT, useServer, type LiveServer } from '../../test/testkit';
 
 const STEP = 30_000;
 const reasonOf = (reply: { body: { data?: unknown } }) => (reply.body.data as { reason?: string } | null)?.reason;
@@ -26,11 +26,10 @@ describe('new recovery codes', () => {
   let server: LiveServer;
   let enrolled: Enrolled;
   let from = 0;
+  useServer(liveServer, (started) => ({ server } = started), { signIn: false, each: true });
   beforeEach(async () => {
-    server = await liveServer();
     enrolled = await enrol(server);
   });
-  afterEach(() => server.close());
 
   const rightCode = () => TOTP.generate({ secret: enrolled.secret, timestamp: server.clock.time });
   const renew = (body: Record<string, unknown>, token = enrolled.token) => server.post('/private/user/2fa/recovery', body, { token });
@@ -133,12 +132,11 @@ describe('new recovery codes', () => {
 describe('what changes while the password of a renewal is checked', () => {
   let server: LiveServer;
   let enrolled: Enrolled;
+  // A password check of about a second, so that a change can land while one runs.
+  useServer(() => liveServer({ scrypt: { N: 2 ** 15, r: 8, p: 8, keylen: 64 } }), (started) => ({ server } = started), { signIn: false, each: true });
   beforeEach(async () => {
-    // A password check of about a second, so that a change can land while one runs.
-    server = await liveServer({ scrypt: { N: 2 ** 15, r: 8, p: 8, keylen: 64 } });
     enrolled = await enrol(server);
   });
-  afterEach(() => server.close());
 
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   const renewLater = () =>
@@ -165,10 +163,7 @@ describe('what changes while the password of a renewal is checked', () => {
 
 describe('new recovery codes for every role', () => {
   let server: LiveServer;
-  beforeEach(async () => {
-    server = await liveServer();
-  });
-  afterEach(() => server.close());
+  useServer(liveServer, (started) => ({ server } = started), { signIn: false, each: true });
 
   it('lets a viewer renew their own codes, which leaves every other operator\'s codes as they were', async () => {
     await addOperator(server, 'vera.viewer', 'viewer password 1', 'viewer');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, beforeEach, describe, it } from 'node:test';
-import { addOperator, ADMIN, HOUR, MINUTE, testServer, type TestServer } from '../../test/testkit';
+import { describe, it } from 'node:test';
+import { addOperator, ADMIN, HOUR, MINUTE, testServer, useServer, type TestServer } from '../../test/testkit';
 
 type View = { id: number; createdAt: string; lastSeenAt: string; address: string | null; userAgent: string | null; current: boolean };
 
@@ -14,11 +14,7 @@ describe('the operator\u2019s sessions', () => {
   const revoke = (token: string, body: unknown) => server.post('/private/user/sessions/revoke', body, { token });
   const wallets = (token: string) => server.post('/private/wallet/list', undefined, { token });
 
-  beforeEach(async () => {
-    await server?.close();
-    server = await testServer();
-  });
-  after(() => server.close());
+  useServer(testServer, (started) => ({ server } = started), { signIn: false, each: true });
 
   it('lists the live sessions with where and what they signed in from, this one marked, most recent first', async () => {
     const phone = await signInFrom('10.0.0.1', 'Phone/1.0');

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { createSession } from './auth';
 import {
   ADDRESS_LIMIT,
@@ -14,7 +14,7 @@ import {
 } from './throttle';
 import { makeAlerts } from '../events/alerts';
 import { CHECK_BURST, CHECK_INTERVAL_MS } from './signinRate';
-import { ADMIN, invite, liveServer, MINUTE, VALID_FEE, type LiveServer, type Reply } from '../../test/testkit';
+import { ADMIN, invite, liveServer, MINUTE, useServer, VALID_FEE, type LiveServer, type Reply } from '../../test/testkit';
 
 const reason = (reply: Reply) => (reply.body.data as { reason?: string } | null)?.reason;
 const wrong = (username = ADMIN.username) => ({ username, password: 'not the password' });
@@ -292,10 +292,7 @@ describe('sign-in throttling', () => {
 
 describe("a session's re-authentication", () => {
   let server: LiveServer;
-  before(async () => {
-    server = await liveServer();
-  });
-  after(() => server.close());
+  useServer(liveServer, (started) => ({ server } = started), { signIn: false });
 
   it('is not refused because of sign-in guesses, even from its own address', async () => {
     const from = '198.51.100.90';

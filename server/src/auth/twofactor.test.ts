@@ -2,14 +2,14 @@ import assert from 'node:assert/strict';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, afterEach, beforeEach, describe, it } from 'node:test';
+import { afterEach, beforeEach, describe, it } from 'node:test';
 import { buildApp } from '../app';
 import { TOTP } from 'otpauth';
 import { SettingsError } from '../config/settings';
 import { PAIR_LIMIT, SESSION_LIMIT } from './throttle';
 import { classifyCode, RECOVERY_CODE_COUNT } from './twofactor';
 import { loadTwoFactorKey } from './twoFactorKey';
-import { ADMIN, freshDatabase, MINUTE, testServer, VALID_FEE, type TestServer } from '../../test/testkit';
+import { ADMIN, freshDatabase, MINUTE, testServer, useServer, VALID_FEE, withServer, type TestServer } from '../../test/testkit';
 
 const STEP = 30_000;
 
@@ -43,11 +43,7 @@ async function dump(server: TestServer): Promise<string> {
 
 describe('two-factor enrolment', () => {
   let server: TestServer;
-  beforeEach(async () => {
-    await server?.close();
-    server = await testServer();
-  });
-  after(() => server.close());
+  useServer(testServer, (started) => ({ server } = started), { signIn: false, each: true });
 
   it('sets up a fresh RFC 6238 secret that is not active until a right code enables it', async () => {
     const token = await server.login();
@@ -146,12 +142,10 @@ describe('two-factor enrolment', () => {
 describe('sign-in with two-factor on', () => {
   let server: TestServer;
   let enrolled: Enrolled;
+  useServer(testServer, (started) => ({ server } = started), { signIn: false, each: true });
   beforeEach(async () => {
-    await server?.close();
-    server = await testServer();
     enrolled = await enrol(server);
   });
-  after(() => server.close());
 
   it('asks for the code after a right password, and says nothing more', async () => {
     assert.deepEqual((await signIn(server)).body, { success: false, data: { reason: 'code-required' } });
@@ -237,12 +231,10 @@ describe('step-up with two-factor on', () => {
   let server: TestServer;
   let enrolled: Enrolled;
   const fees = () => server.db.all('SELECT * FROM fee');
+  useServer(testServer, (started) => ({ server } = started), { signIn: false, each: true });
   beforeEach(async () => {
-    await server?.close();
-    server = await testServer();
     enrolled = await enrol(server);
   });
-  after(() => server.close());
 
   it('saves the fee record only with the password and a right code', async () => {
     const { token, secret } = enrolled;
@@ -293,14 +285,10 @@ describe('step-up with two-factor on', () => {
   });
 
   it('needs no code while two-factor is off', async () => {
-    const plain = await testServer();
-    try {
-      const token = await plain.login();
+    await withServer(testServer, async ({ server: plain, token }) => {
       const reply = await plain.post('/private/fee/save', { ...VALID_FEE, password: ADMIN.password }, { token });
       assert.equal(reply.body.success, true);
-    } finally {
-      await plain.close();
-    }
+    });
   });
 });
 

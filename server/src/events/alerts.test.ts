@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { ADMIN, liveServer, VALID_FEE, type LiveServer } from '../../test/testkit';
+import { ADMIN, liveServer, useServer, VALID_FEE, type LiveServer } from '../../test/testkit';
 import { openSse } from '../../test/sse';
 import { ALERT_ID_HEADER, signature, SIGNATURE_HEADER, TIMESTAMP_HEADER } from './webhook';
 
@@ -13,11 +13,7 @@ const save = (server: LiveServer, token: string, fields: Record<string, unknown>
 describe('the alert outbox', () => {
   let server: LiveServer;
   let token: string;
-  before(async () => {
-    server = await liveServer();
-    token = await server.login();
-  });
-  after(() => server.close());
+  useServer(liveServer, (started) => ({ server, token } = started));
 
   it('writes an alert with the change, who and from where, only for a save that happened', async () => {
     const refused = await server.post('/private/fee/save', { ...VALID_FEE, password: 'wrong password', ethAddress: ETH[1] }, { token });
@@ -57,11 +53,7 @@ describe('the alert outbox', () => {
 describe('the live stream', () => {
   let server: LiveServer;
   let token: string;
-  before(async () => {
-    server = await liveServer({ hubTimings: { pollMs: 60_000, heartbeatMs: 60_000, sessionCheckMs: 200 } });
-    token = await server.login();
-  });
-  after(() => server.close());
+  useServer(() => liveServer({ hubTimings: { pollMs: 60_000, heartbeatMs: 60_000, sessionCheckMs: 200 } }), (started) => ({ server, token } = started));
   const streamUrl = () => `${server.apiUrl}private/events/stream`;
 
   it('refuses a caller without a token or ticket, or with a bad one', async () => {

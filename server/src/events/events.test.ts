@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { TOTP } from 'otpauth';
 import { recordEvent } from './events';
 import { EVENT_KINDS } from '../../../contract/eventKinds';
-import { ADMIN, invite, liveServer, MINUTE, VALID_FEE, type LiveServer } from '../../test/testkit';
+import { ADMIN, invite, liveServer, MINUTE, useServer, VALID_FEE, type LiveServer } from '../../test/testkit';
 
 type Entry = { id: number; at: string; kind: string; actor: string | null; subject: string | null; address: string | null; device: string | null; detail: Record<string, unknown> };
 
@@ -15,10 +15,7 @@ describe('the security log', () => {
   // Everything secret that the walk below sends or receives; none of it may reach the log.
   const secrets: string[] = [ADMIN.password];
   let owner: string;
-  before(async () => {
-    server = await liveServer();
-  });
-  after(() => server.close());
+  useServer(liveServer, (started) => ({ server } = started), { signIn: false });
 
   const signIn = async (body: Record<string, unknown>, headers: Record<string, string>, from = '203.0.113.7') => {
     const reply = await server.post('/user/login', body, { headers, from });

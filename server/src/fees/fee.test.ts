@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { SESSION_LIMIT } from '../auth/throttle';
 import { DEFAULT_SCRYPT } from '../auth/passwords';
-import { ADMIN, freshDatabase, testServer, TestClock, VALID_FEE, type TestServer } from '../../test/testkit';
+import { ADMIN, freshDatabase, testServer, TestClock, useServer, VALID_FEE, withServer, type TestServer } from '../../test/testkit';
 
 type Fee = typeof VALID_FEE & { updatedAt: string; updatedBy: string | null };
 
@@ -18,9 +18,8 @@ async function snapshot(server: TestServer) {
 
 describe('/fee/get', () => {
   it('replies with the whole fee record', async () => {
-    const server = await testServer();
-    try {
-      const reply = await server.post('/fee/get', undefined, { token: await server.login() });
+    await withServer(testServer, async ({ server, token }) => {
+      const reply = await server.post('/fee/get', undefined, { token });
       assert.equal(reply.body.success, true);
       const fee = reply.body.data as Fee;
       assert.equal(fee.id, 1);
@@ -28,21 +27,14 @@ describe('/fee/get', () => {
       assert.equal(typeof fee.rate, 'number');
       assert.equal(fee.enabled, false, 'the demo record starts disabled');
       assert.equal(fee.updatedBy, null);
-    } finally {
-      await server.close();
-    }
+    });
   });
 });
 
 describe('/private/fee/save', () => {
   let server: TestServer;
   let token: string;
-  beforeEach(async () => {
-    await server?.close();
-    server = await testServer();
-    token = await server.login();
-  });
-  after(() => server.close());
+  useServer(testServer, (started) => ({ server, token } = started), { each: true });
 
   it('saves every field, replies with the saved record and writes one audit row', async () => {
     const before = (await server.post('/fee/get', undefined, { token })).body.data as Fee;
@@ -132,18 +124,14 @@ describe('/private/fee/save', () => {
 
   it('refuses a save whose session was revoked while its password was being checked', async () => {
     // Full-cost hashing, so the sign-out surely lands while the save waits for its hash.
-    const slow = await testServer({ scrypt: DEFAULT_SCRYPT });
-    try {
-      const slowToken = await slow.login();
+    await withServer(() => testServer({ scrypt: DEFAULT_SCRYPT }), async ({ server: slow, token: slowToken }) => {
       const was = await snapshot(slow);
       const pending = slow.post('/private/fee/save', { ...VALID_FEE, password: ADMIN.password }, { token: slowToken });
       assert.equal((await slow.post('/signout', {}, { token: slowToken })).body.success, true);
       const reply = await pending;
       assert.equal(reply.status, 401);
       assert.deepEqual(await snapshot(slow), was);
-    } finally {
-      await slow.close();
-    }
+    });
   });
 });
 
@@ -170,15 +158,11 @@ describe('concurrent saves', () => {
   }
 
   it('on one server leave a whole record and one audit row each', async () => {
-    const server = await testServer();
-    try {
-      const token = await server.login();
+    await withServer(testServer, async ({ server, token }) => {
       const replies = await Promise.all(variants.map((v) => server.post('/private/fee/save', { ...v, password: ADMIN.password }, { token })));
       assert.ok(replies.every((r) => r.body.success === true));
       await checkHistory(server, variants.length);
-    } finally {
-      await server.close();
-    }
+    });
   });
 
   describe('on two servers sharing one database', () => {

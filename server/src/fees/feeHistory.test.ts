@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { feeChanges } from './feeHistory';
-import { addOperator, ADMIN, MINUTE, testServer, VALID_FEE, type TestServer } from '../../test/testkit';
+import { addOperator, ADMIN, MINUTE, testServer, useServer, VALID_FEE, type TestServer } from '../../test/testkit';
 
 type Entry = { id: number; at: string; operator: string | null; changes: { field: string; from: unknown; to: unknown }[] };
 
@@ -9,9 +9,8 @@ describe('/private/fee/history', () => {
   let server: TestServer;
   let token: string;
   const history = async (body?: unknown) => server.post('/private/fee/history', body, { token });
+  useServer(testServer, (started) => ({ server, token } = started));
   before(async () => {
-    server = await testServer();
-    token = await server.login();
     // Five saves a minute apart, each with one rate.
     for (const rate of [1, 2, 3, 4, 5]) {
       server.clock.advance(MINUTE);
@@ -19,7 +18,6 @@ describe('/private/fee/history', () => {
       assert.equal(reply.body.success, true);
     }
   });
-  after(() => server.close());
 
   it('lists the changes newest first, with time, operator and each field old → new', async () => {
     const entries = (await history()).body.data as Entry[];

@@ -1,17 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { testServer, type TestServer } from '../../test/testkit';
+import { describe, it } from 'node:test';
+import { testServer, useServer, type TestServer } from '../../test/testkit';
 import { CAPABILITIES as CONTRACT_NAMES } from '../../../contract/capabilities';
 import { CAPABILITIES } from './capabilities';
 
 describe('capabilities', () => {
   let server: TestServer;
   let token: string;
-  before(async () => {
-    server = await testServer();
-    token = await server.login();
-  });
-  after(() => server.close());
+  useServer(testServer, (started) => ({ server, token } = started));
 
   it('names every feature of the list as offered, to a signed-in operator, with or without a body', async () => {
     for (const body of [undefined, {}]) {

@@ -1,18 +1,14 @@
 import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { BODY_LIMIT, startServer } from '../app';
 import { PAIR_LIMIT } from '../auth/throttle';
-import { ADMIN, liveServer, TEST_SCRYPT, testServer, VALID_FEE, type LiveServer, type TestServer } from '../../test/testkit';
+import { ADMIN, liveServer, TEST_SCRYPT, testServer, useServer, VALID_FEE, withServer, type LiveServer, type TestServer } from '../../test/testkit';
 
 describe('envelope and statuses', () => {
   let server: TestServer;
   let token: string;
-  before(async () => {
-    server = await testServer();
-    token = await server.login();
-  });
-  after(() => server.close());
+  useServer(testServer, (started) => ({ server, token } = started));
 
   const badBodies: [string, string, string][] = [
     ['broken JSON', '{"username": "admin",', 'application/json'],
@@ -76,16 +72,12 @@ describe('envelope and statuses', () => {
   });
 
   it('answers a fault with 500 and no details', async () => {
-    const broken = await testServer();
-    try {
-      const brokenToken = await broken.login();
+    await withServer(testServer, async ({ server: broken, token: brokenToken }) => {
       await broken.db.exec('ALTER TABLE wallet RENAME TO wallet_gone');
       const reply = await broken.post('/private/wallet/list', undefined, { token: brokenToken });
       assert.equal(reply.status, 500);
       assert.deepEqual(reply.body, { success: false, data: { reason: 'internal' } });
-    } finally {
-      await broken.close();
-    }
+    });
   });
 });
 
@@ -245,11 +237,7 @@ describe('Strict-Transport-Security', () => {
 describe('texts that are not well-formed UTF-16 or hold NUL', () => {
   let server: LiveServer;
   let token: string;
-  before(async () => {
-    server = await liveServer();
-    token = await server.login();
-  });
-  after(() => server.close());
+  useServer(liveServer, (started) => ({ server, token } = started));
 
   const FEE = { ...VALID_FEE, password: ADMIN.password };
   const fields: [string, Record<string, unknown>, string[], boolean][] = [

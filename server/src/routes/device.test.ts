@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { replacePassword } from '../auth/auth';
 import { hashPassword } from '../auth/passwords';
-import { addOperator, ADMIN, HOUR, TEST_SCRYPT, testServer, type TestServer } from '../../test/testkit';
+import { addOperator, ADMIN, HOUR, TEST_SCRYPT, testServer, useServer, type TestServer } from '../../test/testkit';
 import { REMEMBERED_DEVICE_HOURS } from './device';
 
 type Device = { id: number; token: string; expiresAt: string };
@@ -18,12 +18,7 @@ describe('a remembered device', () => {
   };
   const status = async (presented: string) => (await server.post('/fee/get', undefined, { token: presented })).status;
 
-  beforeEach(async () => {
-    await server?.close();
-    server = await testServer();
-    token = await server.login();
-  });
-  after(() => server.close());
+  useServer(testServer, (started) => ({ server, token } = started), { each: true });
 
   it('gets a session of its own that lives 30 days from its making, however long ordinary sessions live', async () => {
     const made = await device();
@@ -106,12 +101,7 @@ describe('the idle lock\u2019s password check', () => {
   let token: string;
   const unlock = (password: unknown, from = token) => server.post('/private/user/unlock', { password }, { token: from });
 
-  beforeEach(async () => {
-    await server?.close();
-    server = await testServer();
-    token = await server.login();
-  });
-  after(() => server.close());
+  useServer(testServer, (started) => ({ server, token } = started), { each: true });
 
   it('answers the right password with success and changes no session', async () => {
     const rows = async () => (await server.db.all('SELECT id, revoked_at, expires_at FROM session')).map((row) => ({ ...(row as object) }));

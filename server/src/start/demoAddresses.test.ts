@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { toChecksumAddress } from '../../../contract/feeValidation';
 import { evmAddressParts, PART } from './demoAddresses';
 import { seedWallets } from './seed';
-import { testServer, type TestServer } from '../../test/testkit';
+import { testServer, useServer, type TestServer } from '../../test/testkit';
 
 describe('demo addresses made on worker threads', () => {
   it('come in parts that together are as many checksummed addresses as asked, all different', async () => {
@@ -35,10 +35,7 @@ describe('demo addresses made on worker threads', () => {
 
 describe('a seed fed addresses while they are made', () => {
   let server: TestServer;
-  before(async () => {
-    server = await testServer();
-  });
-  after(() => server.close());
+  useServer(testServer, (started) => ({ server } = started), { signIn: false });
 
   it('uses them in the order they come, then random ones when they run out', async () => {
     async function* source() {

@@ -11,7 +11,7 @@ import { Client } from 'pg';
 import { findPostgresBin, startCluster } from '../../test/pg-cluster';
 import { PAIR_LIMIT } from '../auth/throttle';
 import { copyToPostgres } from './copyDatabase';
-import { ADMIN, freshPostgresUrl, TEST_DIALECT, testServer } from '../../test/testkit';
+import { ADMIN, freshPostgresUrl, TEST_DIALECT, testServer, withServer } from '../../test/testkit';
 
 const skip = TEST_DIALECT === 'postgres' ? false : 'needs PostgreSQL (TEST_DATABASE_URL)';
 const MAIN = resolve(__dirname, '..', 'main.ts');
@@ -29,9 +29,7 @@ describe('a database restart under a running backend', { skip: skip || (findPost
   it('answers 503 while the database is down and recovers by itself, sessions intact', async () => {
     const cluster = await startCluster(process.env.PG_BIN);
     try {
-      const server = await testServer({ databaseUrl: cluster.url });
-      try {
-        const token = await server.login();
+      await withServer(() => testServer({ databaseUrl: cluster.url }), async ({ server, token }) => {
         assert.equal((await server.post('/fee/get', undefined, { token })).status, 200);
 
         await cluster.stopServer();
@@ -52,9 +50,7 @@ describe('a database restart under a running backend', { skip: skip || (findPost
         assert.equal(again.status, 200);
         assert.equal(again.body.success, true);
         assert.equal((await server.post('/user/login', ADMIN)).body.success, true);
-      } finally {
-        await server.close();
-      }
+      });
     } finally {
       await cluster.stop();
     }

@@ -1,18 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { RESET_PASSWORD, runToEnd } from '../../test/processkit';
-import { addOperator, ADMIN, liveServer, type LiveServer } from '../../test/testkit';
+import { addOperator, ADMIN, liveServer, useServer, type LiveServer } from '../../test/testkit';
 
 describe('npm run reset-password and the team', () => {
   let server: LiveServer;
   let env: Record<string, string>;
+  useServer(liveServer, (started) => ({ server } = started), { signIn: false });
   before(async () => {
-    server = await liveServer();
     await addOperator(server, 'helper', 'helper password', 'viewer');
     const { databasePath, databaseUrl } = server.database;
     env = { DATABASE_PATH: databasePath, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
   });
-  after(() => server.close());
 
   it('lists the operators with their roles, and changes nothing', async () => {
     const listed = await runToEnd(RESET_PASSWORD, env, ['--list']);

@@ -7,7 +7,7 @@ import type { StatisticSummary } from '../../../contract/wire';
 import { MIGRATIONS, seedWallets } from '../app';
 import { insertCommission, insertWallet } from '../../test/rows';
 import type { Store } from '../store/index';
-import { HOUR, TEST_DIALECT, testServer, TestClock, type TestServer } from '../../test/testkit';
+import { HOUR, TEST_DIALECT, testServer, TestClock, withServer, type TestServer } from '../../test/testkit';
 import { decimalOf, localDay, unitsOf } from './dayTotals';
 
 type Item = { id: number; amount?: number; createdAt: string };
@@ -88,9 +88,7 @@ describe('the summary of /private/statistic/get', () => {
   for (const zone of zones) {
     it(`agrees with the lists and with a count over the rows (${zone.tz}: ${zone.note})`, async () => {
       process.env.TZ = zone.tz;
-      const server = await testServer({ clock: new TestClock(Date.parse(zone.now)) });
-      try {
-        const token = await server.login();
+      await withServer(() => testServer({ clock: new TestClock(Date.parse(zone.now)) }), async ({ server, token }) => {
         for (const [i, createdAt] of zone.times.entries()) {
           const wallet = await insertWallet(server.db, { createdAt });
           // Amounts that floating point would not add exactly.
@@ -100,18 +98,14 @@ describe('the summary of /private/statistic/get', () => {
         const summary = await summaryOf(server, token);
         assertAgree(summary, await listsOf(server, token));
         assert.ok(summary.wallet.weekly > 0 && summary.wallet.daily > 0, 'the case has rows in both periods');
-      } finally {
-        await server.close();
-      }
+      });
     });
   }
 
   it('answers zeros for seven days on an empty database, and keeps cents exact', async () => {
     process.env.TZ = 'UTC';
     const clock = new TestClock(Date.parse('2025-01-05T10:00:00.000Z'));
-    const server = await testServer({ clock });
-    try {
-      const token = await server.login();
+    await withServer(() => testServer({ clock }), async ({ server, token }) => {
       const empty = await summaryOf(server, token);
       assert.deepEqual(empty, {
         wallet: { daily: 0, weekly: 0 },
@@ -127,35 +121,26 @@ describe('the summary of /private/statistic/get', () => {
       clock.advance(24 * HOUR);
       const next = await summaryOf(server, await server.login());
       assert.deepEqual([next.commission, next.days[0].date, next.days[5]], [{ daily: '0', weekly: '1' }, '2024-12-31', { date: '2025-01-05', wallets: 0, commission: '1' }]);
-    } finally {
-      await server.close();
-    }
+    });
   });
 
   it('refuses a summary that is not a boolean, and answers the lists to {summary: false}', async () => {
-    const server = await testServer();
-    try {
-      const token = await server.login();
+    await withServer(testServer, async ({ server, token }) => {
       for (const summary of ['yes', 1, {}]) {
         assert.deepEqual((await server.post('/private/statistic/get', { summary }, { token })).body, { success: false, data: { field: 'summary', reason: 'type' } });
       }
       const lists = (await server.post('/private/statistic/get', { summary: false }, { token })).body;
       assert.deepEqual(lists, { success: true, data: { wallet: { daily: [], weekly: [] }, commission: { daily: [], weekly: [] } } });
-    } finally {
-      await server.close();
-    }
+    });
   });
 
   it('keeps the totals equal to the rows after a bulk seed, on top of wallets already there', async () => {
-    const server = await testServer();
-    try {
+    await withServer(testServer, async ({ server, token }) => {
       await insertWallet(server.db, { createdAt: server.clock.now() });
       await seedWallets(server.db, 3000, { now: server.clock.now(), days: 10 });
       await assertTotalsMatchRows(server.db);
-      assertAgree(await summaryOf(server, await server.login()), await listsOf(server, await server.login()));
-    } finally {
-      await server.close();
-    }
+      assertAgree(await summaryOf(server, token), await listsOf(server, token));
+    });
   });
 
   it('builds the totals on the first start over rows written without them, and again when the zone changes', async () => {
@@ -176,15 +161,12 @@ describe('the summary of /private/statistic/get', () => {
 
       for (const tz of ['UTC', 'Pacific/Kiritimati']) {
         process.env.TZ = tz;
-        const again = await testServer({ ...database, clock: first.clock });
-        try {
+        await withServer(() => testServer({ ...database, clock: first.clock }), async ({ server: again, token }) => {
           await assertTotalsMatchRows(again.db);
           const zones = await again.db.all<{ zone: string }>('SELECT DISTINCT zone FROM day_total');
           assert.deepEqual(zones.map((row) => row.zone), [tz]);
-          assertAgree(await summaryOf(again, await again.login()), await listsOf(again, await again.login()));
-        } finally {
-          await again.close();
-        }
+          assertAgree(await summaryOf(again, token), await listsOf(again, token));
+        });
       }
     } finally {
       rmSync(folder, { recursive: true, force: true });
@@ -206,28 +188,22 @@ describe('the summary of /private/statistic/get', () => {
       old.exec("INSERT INTO wallet (address, eth_address, balance, created_at) VALUES ('0xa', '0x1', 1, '2025-03-14T11:00:00.000Z'), ('0xb', '0x1', 1, '2025-03-13T16:00:00.000Z')");
       old.exec("INSERT INTO commission (wallet_id, amount, created_at) VALUES (1, 3.25, '2025-03-13T14:59:59.999Z')");
       old.close();
-      const server = await testServer({ databasePath });
-      try {
+      await withServer(() => testServer({ databasePath }), async ({ server, token }) => {
         await assertTotalsMatchRows(server.db);
-        const summary = await summaryOf(server, await server.login());
+        const summary = await summaryOf(server, token);
         // 2025-03-14 12:00 UTC is 21:00 in Tokyo: both wallets are of today there, the commission of yesterday.
         assert.deepEqual([summary.wallet, summary.commission], [{ daily: 2, weekly: 2 }, { daily: '0', weekly: '3.25' }]);
-      } finally {
-        await server.close();
-      }
+      });
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
   });
 
   it('answers in a few hundred bytes at any size', async () => {
-    const server = await testServer();
-    try {
+    await withServer(testServer, async ({ server, token }) => {
       await seedWallets(server.db, 2000, { now: server.clock.now() });
-      const reply = await server.app.inject({ method: 'POST', url: '/api/private/statistic/get', payload: { summary: true }, headers: { authorization: `Bearer ${await server.login()}` } });
+      const reply = await server.app.inject({ method: 'POST', url: '/api/private/statistic/get', payload: { summary: true }, headers: { authorization: `Bearer ${token}` } });
       assert.ok(reply.body.length < 1024, `${reply.body.length} bytes`);
-    } finally {
-      await server.close();
-    }
+    });
   });
 });

@@ -2,18 +2,17 @@
 // the caller checked before: the register path's read can be stale by the time
 // it writes.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { createInvitation, revokeInvitation, spendInvitation } from './invitations';
-import { HOUR, testServer, type TestServer } from '../../test/testkit';
+import { HOUR, testServer, useServer, type TestServer } from '../../test/testkit';
 
 describe('spending an invitation', () => {
   let server: TestServer;
   let owner: number;
+  useServer(testServer, (started) => ({ server } = started), { signIn: false });
   before(async () => {
-    server = await testServer();
     owner = Number((await server.db.get<{ id: number }>('SELECT id FROM operator ORDER BY id LIMIT 1'))?.id);
   });
-  after(() => server.close());
 
   const now = () => server.clock.now();
   const open = () => createInvitation(server.db, 'viewer', owner, now());

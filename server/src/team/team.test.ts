@@ -1,17 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { TOTP } from 'otpauth';
-import { addOperator, ADMIN, HOUR, invite, liveServer, MINUTE, VALID_FEE, type LiveServer } from '../../test/testkit';
+import { addOperator, ADMIN, HOUR, invite, liveServer, MINUTE, useServer, VALID_FEE, type LiveServer } from '../../test/testkit';
 
 const FORBIDDEN = { success: false, data: { field: 'role', reason: 'forbidden' } };
 const PASSWORDS = { owner: 'owner two password', manager: 'manager password 1', viewer: 'viewer password 1' } as const;
 
 describe('a stolen token cannot mint an operator', () => {
   let server: LiveServer;
-  before(async () => {
-    server = await liveServer();
-  });
-  after(() => server.close());
+  useServer(liveServer, (started) => ({ server } = started), { signIn: false });
 
   it('refuses registration by token alone, and nothing is made', async () => {
     const token = await server.login();
@@ -36,11 +33,7 @@ describe('a stolen token cannot mint an operator', () => {
 describe('invitations', () => {
   let server: LiveServer;
   let token: string;
-  before(async () => {
-    server = await liveServer();
-    token = await server.login();
-  });
-  after(() => server.close());
+  useServer(liveServer, (started) => ({ server, token } = started));
   const join = (invitation: unknown, username: string) => server.post('/user/register', { invitation, username, password: 'newcomer password' });
 
   it('hands the code out once, as at least 128 random bits, valid for 24 hours, and keeps only its hash', async () => {
@@ -151,15 +144,14 @@ describe('invitations', () => {
 describe('roles', () => {
   let server: LiveServer;
   const tokens: Record<'owner' | 'manager' | 'viewer', string> = { owner: '', manager: '', viewer: '' };
+  useServer(liveServer, (started) => ({ server } = started), { signIn: false });
   before(async () => {
-    server = await liveServer();
     await addOperator(server, 'the-manager', PASSWORDS.manager, 'manager');
     await addOperator(server, 'the-viewer', PASSWORDS.viewer, 'viewer');
     tokens.owner = await server.login();
     tokens.manager = await server.login('the-manager', PASSWORDS.manager);
     tokens.viewer = await server.login('the-viewer', PASSWORDS.viewer);
   });
-  after(() => server.close());
 
   // Each path with a body, and whether owner, manager and viewer may use it.
   const TABLE: [string, Record<string, unknown>, boolean, boolean, boolean][] = [
@@ -235,10 +227,7 @@ describe('roles', () => {
 
 describe('the last owner', () => {
   let server: LiveServer;
-  before(async () => {
-    server = await liveServer();
-  });
-  after(() => server.close());
+  useServer(liveServer, (started) => ({ server } = started), { signIn: false });
 
   it('cannot be demoted or removed; once there is a second owner, either can go', async () => {
     const owner = await server.login();
@@ -263,10 +252,7 @@ describe('the last owner', () => {
 
 describe('removal', () => {
   let server: LiveServer;
-  before(async () => {
-    server = await liveServer();
-  });
-  after(() => server.close());
+  useServer(liveServer, (started) => ({ server } = started), { signIn: false });
 
   it('signs every session of the operator out at once, keeps their name in the fee history, and frees nothing', async () => {
     await addOperator(server, 'leaver', PASSWORDS.manager, 'manager');
@@ -308,10 +294,7 @@ describe('removal', () => {
 
 describe('/private/team/list', () => {
   let server: LiveServer;
-  before(async () => {
-    server = await liveServer();
-  });
-  after(() => server.close());
+  useServer(liveServer, (started) => ({ server } = started), { signIn: false });
 
   it('shows name, role, two-factor, created, last seen and who invited them', async () => {
     await addOperator(server, 'looker', PASSWORDS.viewer, 'viewer');
@@ -329,12 +312,11 @@ describe('the team policy', () => {
   let server: LiveServer;
   let owner: string;
   let secret: string;
+  useServer(liveServer, (started) => ({ server } = started), { signIn: false });
   before(async () => {
-    server = await liveServer();
     await addOperator(server, 'newbie', PASSWORDS.manager, 'manager');
     owner = await server.login();
   });
-  after(() => server.close());
   const code = () => TOTP.generate({ secret, timestamp: server.clock.time });
 
   it('reads with defaults, and refuses unknown settings and wrong types without writing', async () => {

@@ -6,7 +6,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import { validateEvmAddress } from '../../../contract/feeValidation';
 import { openStore, seedWallets, startServer } from '../app';
 import { insertCommission, insertWallet } from '../../test/rows';
-import { ADMIN, freshDatabase, TEST_SCRYPT, testServer, TestClock, type TestServer } from '../../test/testkit';
+import { ADMIN, freshDatabase, TEST_SCRYPT, testServer, TestClock, useServer, withServer, type TestServer } from '../../test/testkit';
 
 type Lists = { daily: Record<string, unknown>[]; weekly: Record<string, unknown>[] };
 type Statistic = { wallet: Lists; commission: Lists };
@@ -54,8 +54,7 @@ describe('/private/statistic/get', () => {
   for (const zone of zones) {
     it(`draws day and week boundaries in local time (${zone.tz})`, async () => {
       process.env.TZ = zone.tz;
-      const server = await testServer({ clock: new TestClock(Date.parse(zone.now)) });
-      try {
+      await withServer(() => testServer({ clock: new TestClock(Date.parse(zone.now)) }), async ({ server, token }) => {
         const ids = new Map<number, Boundary>();
         for (const [i, row] of zone.rows.entries()) {
           const wallet = await insertWallet(server.db, { createdAt: row[0], balance: i });
@@ -63,7 +62,7 @@ describe('/private/statistic/get', () => {
           await insertCommission(server.db, { amount: 2 ** i, createdAt: row[0], walletId: wallet.id });
           ids.set(wallet.id, row);
         }
-        const reply = await server.post('/private/statistic/get', undefined, { token: await server.login() });
+        const reply = await server.post('/private/statistic/get', undefined, { token });
         assert.equal(reply.status, 200);
         assert.equal(reply.body.success, true);
         const stats = reply.body.data as Statistic;
@@ -76,73 +75,58 @@ describe('/private/statistic/get', () => {
           const expectedSum = zone.rows.reduce((total, row, i) => total + ((period === 'daily' ? row[1] : row[2]) ? 2 ** i : 0), 0);
           assert.equal(sum, expectedSum, `commission.${period}`);
         }
-      } finally {
-        await server.close();
-      }
+      });
     });
   }
 
   it('gives wallet items {id, address, createdAt} and commission items {id, amount, createdAt, walletId}, newest first', async () => {
     process.env.TZ = 'UTC';
     const clock = new TestClock(Date.parse('2025-06-01T12:00:00.000Z'));
-    const server = await testServer({ clock });
-    try {
+    await withServer(() => testServer({ clock }), async ({ server, token }) => {
       const older = await insertWallet(server.db, { createdAt: '2025-06-01T08:00:00.000Z' });
       const newer = await insertWallet(server.db, { createdAt: '2025-06-01T09:00:00.000Z' });
       await insertCommission(server.db, { amount: 12.34, createdAt: '2025-06-01T10:00:00.000Z', walletId: newer.id });
-      const stats = (await server.post('/private/statistic/get', undefined, { token: await server.login() })).body.data as Statistic;
+      const stats = (await server.post('/private/statistic/get', undefined, { token })).body.data as Statistic;
       assert.deepEqual(stats.wallet.daily, [
         { id: newer.id, address: newer.address, createdAt: '2025-06-01T09:00:00.000+00:00' },
         { id: older.id, address: older.address, createdAt: '2025-06-01T08:00:00.000+00:00' },
       ]);
       assert.deepEqual(stats.commission.weekly, [{ id: 1, amount: 12.34, createdAt: '2025-06-01T10:00:00.000+00:00', walletId: newer.id }]);
-    } finally {
-      await server.close();
-    }
+    });
   });
 
   it('writes createdAt in local time with its offset, so the date written is the local day', async () => {
     process.env.TZ = 'America/New_York';
     // 21:30 EDT on March 11th, the day after the switch to summer time.
     const clock = new TestClock(Date.parse('2024-03-12T01:30:00.000Z'));
-    const server = await testServer({ clock });
-    try {
+    await withServer(() => testServer({ clock }), async ({ server, token }) => {
       await insertWallet(server.db, { createdAt: '2024-03-12T01:00:00.000Z' });
       await insertWallet(server.db, { createdAt: '2024-03-10T06:30:00.000Z' });
       await insertCommission(server.db, { amount: 1, createdAt: '2024-03-09T12:00:00.000Z' });
-      const stats = (await server.post('/private/statistic/get', undefined, { token: await server.login() })).body.data as Statistic;
+      const stats = (await server.post('/private/statistic/get', undefined, { token })).body.data as Statistic;
       const stamps = stats.wallet.weekly.map((item) => item.createdAt as string);
       assert.deepEqual(stamps, ['2024-03-11T21:00:00.000-04:00', '2024-03-10T01:30:00.000-05:00']);
       assert.deepEqual(stats.commission.weekly.map((item) => item.createdAt), ['2024-03-09T07:00:00.000-05:00']);
       // Same instants as stored.
       assert.deepEqual(stamps.map((stamp) => new Date(stamp).toISOString()), ['2024-03-12T01:00:00.000Z', '2024-03-10T06:30:00.000Z']);
-    } finally {
-      await server.close();
-    }
+    });
   });
 
   it('replies with four empty lists on an empty database', async () => {
-    const server = await testServer();
-    try {
-      const reply = await server.post('/private/statistic/get', undefined, { token: await server.login() });
+    await withServer(testServer, async ({ server, token }) => {
+      const reply = await server.post('/private/statistic/get', undefined, { token });
       assert.deepEqual(reply.body, {
         success: true,
         data: { wallet: { daily: [], weekly: [] }, commission: { daily: [], weekly: [] } },
       });
-    } finally {
-      await server.close();
-    }
+    });
   });
 });
 
 describe('/private/wallet/list', () => {
   let server: TestServer;
   let token: string;
-  before(async () => {
-    server = await testServer();
-    token = await server.login();
-  });
-  after(() => server.close());
+  useServer(testServer, (started) => ({ server, token } = started));
 
   it('replies with an empty list when there are no wallets', async () => {
     const reply = await server.post('/private/wallet/list', undefined, { token });

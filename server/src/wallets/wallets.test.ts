@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { MIGRATIONS } from '../store/migrations';
 import { openSqlite } from '../store/sqlite';
 import { seedWallets } from '../app';
 import { insertWallet } from '../../test/rows';
-import { liveServer, TEST_DIALECT, testServer, type TestServer } from '../../test/testkit';
+import { liveServer, TEST_DIALECT, testServer, useServer, withServer, type TestServer } from '../../test/testkit';
 import { searchMatch } from '../store/searchIndex';
 import { SCAN_IDS_PER_ROW, walletPage } from './wallets';
 
@@ -42,9 +42,8 @@ const matches = (wallet: Wallet, text: string) =>
 
 describe('/private/wallet/list pages', () => {
   let whole: Wallet[];
+  useServer(testServer, (started) => ({ server, token } = started));
   before(async () => {
-    server = await testServer();
-    token = await server.login();
     await seedWallets(server.db, 2345, { now: server.clock.now(), commissionShare: 0 });
     // Texts that a pattern or a case fold could get wrong.
     await insertWallet(server.db, { address: 'plain_under%score', ethAddress: 'ÉTÉ-abc' });
@@ -52,7 +51,6 @@ describe('/private/wallet/list pages', () => {
     await insertWallet(server.db, { address: 'odd"quote*r_u"*x', ethAddress: 'AND OR NOT' });
     whole = (await list()).data as Wallet[];
   });
-  after(() => server.close());
 
   it('without a body, or with an empty one, answers the whole list with no page', async () => {
     assert.equal(whole.length, 2348);
@@ -173,27 +171,22 @@ describe('/private/wallet/list pages', () => {
   });
 
   it('refuses a cursor issued by another database', async () => {
-    const other = await testServer();
-    try {
-      const otherToken = await other.login();
+    await withServer(testServer, async ({ server: other, token: otherToken }) => {
       await seedWallets(other.db, 20, { commissionShare: 0 });
       const next = ((await other.post('/private/wallet/list', { limit: 5 }, { token: otherToken })).body.page as { next: string }).next;
       assert.deepEqual(await list({ limit: 5, after: next }), { success: false, data: { field: 'after', reason: 'unknown' } });
-    } finally {
-      await other.close();
-    }
+    });
   });
 });
 
 describe('the search index after a bulk seed', { skip: TEST_DIALECT !== 'sqlite' }, () => {
   let bulk: TestServer;
+  useServer(testServer, (started) => ({ server: bulk } = started), { signIn: false });
   before(async () => {
-    bulk = await testServer();
     // A few wallets first, so the load is merged with what the index already held.
     await seedWallets(bulk.db, 50, { commissionShare: 0 });
     await seedWallets(bulk.db, 20_000, { commissionShare: 0 });
   });
-  after(() => bulk.close());
 
   it('finds exactly the wallets that hold a text, old and new, and is sound', async () => {
     const wallets = await bulk.db.all<{ id: number; address: string; eth_address: string }>('SELECT id, address, eth_address FROM wallet ORDER BY id DESC');
@@ -277,13 +270,11 @@ describe('the search index on an older database', { skip: TEST_DIALECT !== 'sqli
 describe('the scan window of a short search, at its edges', () => {
   let edges: TestServer;
   let edgeToken: string;
+  useServer(testServer, (started) => ({ server: edges, token: edgeToken } = started));
   before(async () => {
-    edges = await testServer();
-    edgeToken = await edges.login();
     // Ids 1 ... 2 × SCAN_IDS_PER_ROW on a fresh database: a page of one scans two windows exactly.
     await seedWallets(edges.db, 2 * SCAN_IDS_PER_ROW, { now: edges.clock.now(), commissionShare: 0 });
   });
-  after(() => edges.close());
 
   const page = async (body: Record<string, unknown>) => (await edges.post('/private/wallet/list', body, { token: edgeToken })).body as unknown as Page;
 

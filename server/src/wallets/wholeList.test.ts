@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { seedWallets } from '../app';
-import { liveServer, testServer, type LiveServer, type TestServer } from '../../test/testkit';
+import { liveServer, testServer, useServer, type LiveServer, type TestServer } from '../../test/testkit';
 import { walletListBody } from './wallets';
 
 type Wallet = { id: number; address: string; ethAddress: string; balance: number; createdAt: string };
@@ -15,11 +15,10 @@ const allRows = async (server: { db: TestServer['db'] }) =>
 
 describe('the whole wallet list, written in batches', () => {
   let server: TestServer;
+  useServer(testServer, (started) => ({ server } = started), { signIn: false });
   before(async () => {
-    server = await testServer();
     await seedWallets(server.db, 2001, { now: server.clock.now(), commissionShare: 0 });
   });
-  after(() => server.close());
 
   it('is valid JSON equal to every row, at any batch size', async () => {
     const expected = { success: true, data: await allRows(server) };
@@ -56,13 +55,14 @@ describe('the whole wallet list, written in batches', () => {
 describe('a client that goes away in the middle of the whole list', () => {
   let server: LiveServer;
   const logged: { level: number; msg: string }[] = [];
+  useServer(
+    () => liveServer({ logger: { level: 'info', stream: { write: (line: string) => void logged.push(JSON.parse(line) as { level: number; msg: string }) } } }),
+    (started) => ({ server } = started),
+    { signIn: false },
+  );
   before(async () => {
-    server = await liveServer({
-      logger: { level: 'info', stream: { write: (line: string) => void logged.push(JSON.parse(line) as { level: number; msg: string }) } },
-    });
     await seedWallets(server.db, 3000, { now: server.clock.now(), commissionShare: 0 });
   });
-  after(() => server.close());
 
   it('ends the reading, logs no error and leaves the server answering', async () => {
     const token = await server.login();
