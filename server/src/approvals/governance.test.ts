@@ -61,6 +61,14 @@ async function eventsOf(server: LiveServer, kind: string): Promise<Stored[]> {
 
 const roleOf = async (server: LiveServer, name: string) => (await server.db.get<{ role: string }>('SELECT role FROM operator WHERE username = ?', [name]))?.role;
 const policyNow = async (server: LiveServer, who: Member) => (await server.post('/private/team/policy', {}, { token: who.token })).body.data as Record<string, unknown>;
+/** Whether each invitation this operator made is revoked. */
+const revokedOf = async (server: LiveServer, maker: string) =>
+  (
+    await server.db.all<{ revoked_at: string | null }>(
+      'SELECT invitation.revoked_at FROM invitation JOIN operator ON operator.id = invitation.created_by WHERE operator.username = ? ORDER BY invitation.id',
+      [maker],
+    )
+  ).map((row) => row.revoked_at !== null);
 const join = (server: LiveServer, invitation: string, username: string) => server.post('/user/register', { invitation, username, password: `${username} password 1` });
 
 describe('a role change', () => {
@@ -104,6 +112,7 @@ describe('an invitation outlives nobody’s right to invite', () => {
     const code = await inviteBy(as.bob, 'owner');
     assert.equal((await send(server, '/private/team/remove', as.admin, { username: 'bob' })).body.success, true);
     assert.deepEqual((await join(server, code, 'bobs-friend')).body.data, { field: 'invitation', reason: 'unknown' });
+    assert.deepEqual(await revokedOf(server, 'bob'), [true]);
     assert.equal((await eventsOf(server, 'operator-removed'))[0].detail.invitationsRevoked, 1);
   });
 
@@ -111,6 +120,7 @@ describe('an invitation outlives nobody’s right to invite', () => {
     const kept = await inviteBy(as.admin, 'viewer');
     const code = await inviteBy(as.bob, 'manager');
     assert.equal((await send(server, '/private/team/role', as.admin, { username: 'bob', role: 'manager' })).body.success, true);
+    assert.deepEqual(await revokedOf(server, 'bob'), [true]);
     assert.deepEqual((await join(server, code, 'bobs-friend')).body.data, { field: 'invitation', reason: 'unknown' });
     assert.equal((await join(server, kept, 'admins-friend')).body.success, true);
   });
@@ -297,6 +307,8 @@ describe('a removed or demoted operator’s proposals', () => {
     // Removing her waits too; a policy without approval (written in place) lets the owner act at once.
     await server.db.run("UPDATE team_policy SET value = '\"none\"' WHERE name = 'approval'");
     assert.ok(Array.isArray((await send(server, '/private/team/remove', as.admin, { username: 'mia' })).body.data));
+    // Cancelled with the removal itself, not only when its time comes.
+    assert.equal(await stateOf(payout.id), 'cancelled');
     server.clock.advance(HOUR);
     assert.equal(await server.background.proposals.runOnce(), 0);
     assert.equal(await stateOf(payout.id), 'cancelled');
