@@ -259,10 +259,14 @@ describe('governed changes', () => {
   });
 
   it('with nobody else to approve, a second operator’s change waits its time instead', async () => {
-    ({ server, as } = await teamServer(['val']));
+    ({ server, as } = await teamServer(['bob', 'val']));
     await setPolicy(server, as.admin, { approval: 'second-operator', delayHours: 3 });
-    const { pending } = (await send(server, '/private/team/invite', as.admin, { role: 'manager' })).body.data as { pending: Proposal };
-    assert.deepEqual([pending.kind, pending.fallback, pending.appliesAt], ['delay', 'single-operator', new Date(server.clock.time + 3 * HOUR).toISOString()]);
+    // The only other owner is the one it concerns, who may not decide on it.
+    const demotion = pendingOf(await send(server, '/private/team/role', as.admin, { username: 'bob', role: 'viewer' }));
+    assert.deepEqual([demotion.kind, demotion.fallback, demotion.appliesAt], ['delay', 'single-operator', new Date(server.clock.time + 3 * HOUR).toISOString()]);
+    // While an invitation has the other owner to approve it.
+    const invitation = pendingOf(await send(server, '/private/team/invite', as.admin, { role: 'manager' }));
+    assert.deepEqual([invitation.kind, invitation.fallback], ['second-operator', undefined]);
   });
 
   it('a removal under a waiting period applies by itself, signing the operator out then', async () => {
