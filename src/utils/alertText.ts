@@ -2,6 +2,7 @@ import type { TFunction } from 'i18next';
 
 import type { AlertRecord } from '../services/types';
 import type { TranslationKey } from '../i18n/types';
+import { roleName, settingValues, teamChangeOf, teamChangeText } from './changeText';
 
 // An alert as one line the operator reads: who did what, and which fields a fee change touches.
 
@@ -18,6 +19,9 @@ const KINDS = [
   'new-device-sign-in',
   'two-factor-codes-wrong',
   'recovery-codes-renewed',
+  'role-changed',
+  'policy-changed',
+  'operator-invited',
 ] as const;
 
 const FIELDS = ['btcAddress', 'ethAddress', 'tronAddress', 'rate', 'enabled'] as const;
@@ -42,6 +46,7 @@ export function alertText(t: TFunction, alert: AlertRecord): string {
   const detail = record(alert.detail);
   const proposal = record(detail.proposal);
   const text = (value: unknown, fallback: string) => (typeof value === 'string' && value !== '' ? value : fallback);
+  const team = teamChangeOf(proposal);
   const values = {
     actor: text(alert.actor, t(alert.kind === 'proposal-applied' ? 'alerts.server' : 'alerts.someone')),
     proposer: text(proposal.proposedBy, t('alerts.someone')),
@@ -49,9 +54,18 @@ export function alertText(t: TFunction, alert: AlertRecord): string {
     fields: alertFields(t, alert),
     kind: alert.kind,
     count: String(Number(detail.inRow) || 0),
+    role: roleName(t, alert.kind === 'role-changed' ? detail.to : detail.role),
+    ...settingValues(t, detail.name, detail.from, detail.to),
+    // What a waiting team or policy change does; a fee change names its fields instead.
+    what: team ? teamChangeText(t, proposal) : alertFields(t, alert),
   };
   let kind = (KINDS as readonly string[]).includes(alert.kind) ? alert.kind : 'other';
   // Once the run reaches the cap, codes are refused: the team must hear that part too.
   if (kind === 'two-factor-codes-wrong' && detail.locked === true) kind = 'two-factor-codes-locked';
+  // Cancelled because its proposer left the team or lost the role it needs, not by someone's choice.
+  if (kind === 'proposal-cancelled' && (detail.reason === 'proposer-removed' || detail.reason === 'proposer-demoted')) {
+    return (t as unknown as LooseT)(`alerts.cancelled.${detail.reason}` as TranslationKey, values);
+  }
+  if (team && kind.startsWith('proposal-')) return (t as unknown as LooseT)(`alerts.team.${kind}` as TranslationKey, values);
   return (t as unknown as LooseT)(`alerts.kind.${kind}` as TranslationKey, values);
 }
