@@ -38,6 +38,7 @@ import { dayTotals } from './11-day-totals';
 import { alertsAndProposals } from './12-alerts-and-proposals';
 import { signinRate } from './13-signin-rate';
 import { alertMergeDeadLetters } from './14-alert-merge-dead-letters';
+import { governedChanges } from './15-governed-changes';
 import type { Migration } from './sql';
 
 export type { Migration } from './sql';
@@ -58,6 +59,7 @@ export const MIGRATIONS: readonly Migration[] = [
   alertsAndProposals,
   signinRate,
   alertMergeDeadLetters,
+  governedChanges,
 ];
 
 export class SchemaTooNew extends Error {
