@@ -1,10 +1,10 @@
-// Fails when modules under src/ or server/ import each other in a circle (type-only and
+// Fails when modules under src/, server/ or contract/ import each other in a circle (type-only and
 // dynamic imports count too): arrows between modules point one way.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
 const root = resolve(__dirname, '..');
-const tops = ['src', 'server'];
+const tops = ['src', 'server', 'contract'];
 const endings = ['', '.ts', '.tsx', '.native.ts', '.ios.ts', '.web.ts', '.native.tsx', '.web.tsx', '/index.ts', '/index.tsx'];
 const specifier = /(?:\bfrom|\bimport|\brequire|jest\.mock|jest\.requireActual)\s*\(?\s*['"](\.{1,2}\/[^'"]*)['"]/g;
 
@@ -53,5 +53,5 @@ if (require.main === module) {
   const cycles = findCycles(tops.flatMap((top) => files(join(root, top))));
   for (const cycle of cycles) process.stderr.write(`import circle: ${cycle.map((path) => relative(root, path)).join(' -> ')}\n`);
   if (cycles.length > 0) process.exit(1);
-  process.stdout.write('No import circles in src/ or server/.\n');
+  process.stdout.write('No import circles in src/, server/ or contract/.\n');
 }
