@@ -7,13 +7,11 @@ import { pointClientAt, startTestServer, type RecordedRequest, type TestReply, t
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { GasScreen } from './GasScreen';
 import { saveRetry } from './feeSave';
+import { BTC_ADDRESSES, ETH_ADDRESSES, TRON_ADDRESSES } from '../../../contract/fixtures/addresses';
 
-// Real addresses of each chain (checksums hold).
-const BTC = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq';
-const BTC_OTHER = '3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy';
-const ETH = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
-const ETH_OTHER = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
-const TRON = 'TNPeeaaFB7K9cmo4uQpcU32zGK8G1NYqeL';
+const { segwit: BTC, scriptHash: BTC_OTHER } = BTC_ADDRESSES;
+const [ETH, ETH_OTHER] = ETH_ADDRESSES;
+const [TRON] = TRON_ADDRESSES;
 const SAMPLE_EVM = '0x123114883C9dd6E4a7B3c4c16089275FbfFc5678';
 const SAMPLE_TRON = 'THFAMou48vuTat7XETghG7AQvP8DNr3MEB';
 

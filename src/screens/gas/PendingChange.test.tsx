@@ -7,10 +7,10 @@ import { offering } from '../../store';
 import { startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../test/testServer';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { GasScreen } from './GasScreen';
+import { BTC_ADDRESSES, ETH_ADDRESSES, TRON_ADDRESSES } from '../../../contract/fixtures/addresses';
 
-const ETH = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
-const ETH_OTHER = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
-const record = { id: 7, btcAddress: 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq', ethAddress: ETH, tronAddress: 'TNPeeaaFB7K9cmo4uQpcU32zGK8G1NYqeL', rate: 2.5, enabled: true };
+const [ETH, ETH_OTHER] = ETH_ADDRESSES;
+const record = { id: 7, btcAddress: BTC_ADDRESSES.segwit, ethAddress: ETH, tronAddress: TRON_ADDRESSES[0], rate: 2.5, enabled: true };
 const proposal: FeeProposal = {
   id: 3,
   kind: 'second-operator',
