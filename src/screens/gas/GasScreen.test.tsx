@@ -3,7 +3,8 @@ import '../../i18n';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '../../services/ApiClient';
-import { pointClientAt, startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../test/testServer';
+import { fieldRefused, ok, startFakeBackend, type FakeBackend, type Routes, type SentBody } from '../../test/fakeBackend';
+import { pointClientAt, type TestReply } from '../../test/testServer';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { GasScreen } from './GasScreen';
 import { saveRetry } from './feeSave';
@@ -18,27 +19,25 @@ const SAMPLE_TRON = 'THFAMou48vuTat7XETghG7AQvP8DNr3MEB';
 const record = { id: 7, btcAddress: BTC, ethAddress: ETH, tronAddress: TRON, rate: 2.5, enabled: true };
 const PASSWORD = 'operator-password';
 
-let server: TestServer;
+let server: FakeBackend;
 let restoreClient: () => void;
 
 /** Answers the fee load with `fee` and a save as the reference backend would, unless `onSave` says otherwise. */
-function backend(fee: unknown, onSave?: (body: Record<string, unknown>) => TestReply | Promise<TestReply>) {
-  return (request: RecordedRequest): TestReply | Promise<TestReply> => {
-    if (request.path === '/fee/get') return { body: fee };
-    if (request.path === '/private/fee/save') {
-      const body = JSON.parse(request.body) as Record<string, unknown>;
+function feeRoutes(fee: unknown, onSave?: (body: SentBody) => TestReply | Promise<TestReply>): Routes {
+  return {
+    '/fee/get': { body: fee },
+    '/private/fee/save': (body) => {
       if (onSave) return onSave(body);
-      if (body.password !== PASSWORD) return { body: { success: false, data: { field: 'password', reason: 'wrong' } } };
+      if (body.password !== PASSWORD) return fieldRefused('password', 'wrong');
       const { password: _password, ...saved } = body;
-      return { body: { success: true, data: saved } };
-    }
-    return { status: 404, body: { success: false, data: null } };
+      return ok(saved);
+    },
   };
 }
 
-async function start(fee: unknown = { success: true, data: record }, onSave?: Parameters<typeof backend>[1]) {
+async function start(fee: unknown = { success: true, data: record }, onSave?: Parameters<typeof feeRoutes>[1]) {
   // The client is pointed by hand so that it keeps aiming at the port once the server is stopped.
-  server = await startTestServer(backend(fee, onSave), { connectClient: false });
+  server = await startFakeBackend(feeRoutes(fee, onSave), { connectClient: false });
   restoreClient = pointClientAt(server.url);
 }
 
@@ -48,7 +47,7 @@ afterEach(async () => {
 });
 
 const field = (testID: string) => screen.getByTestId(testID);
-const savePaths = () => server.requests.filter((request) => request.path === '/private/fee/save');
+const savePaths = () => server.requestsTo('/private/fee/save');
 
 async function renderLoaded() {
   const result = await renderWithProviders(<GasScreen />);
@@ -462,7 +461,7 @@ describe('a save whose answer was lost', () => {
     expect(ids()).toHaveLength(3);
     expect(new Set(ids()).size).toBe(1);
 
-    server.reply(backend({ success: true, data: record }));
+    server.routes(feeRoutes({ success: true, data: record }));
     await waitFor(() => expect(field('gas-confirm')).toBeEnabled());
     await fireEvent.press(field('gas-confirm'));
     expect(await screen.findByText('Fee settings saved')).toBeTruthy();
@@ -527,13 +526,10 @@ describe('with two-factor on', () => {
 
   it('"History" opens the list of saved changes', async () => {
     await start();
-    server.reply((request) =>
-      request.path === '/private/capabilities'
-        ? { body: { success: true, data: { feeHistory: true } } }
-        : request.path === '/private/fee/history'
-          ? { body: { success: true, data: [{ id: 4, at: '2025-03-14T12:00:00.000Z', operator: 'admin', changes: [{ field: 'rate', from: 2, to: 2.5 }] }] } }
-          : backend({ success: true, data: record })(request),
-    );
+    server.answer({
+      '/private/capabilities': ok({ feeHistory: true }),
+      '/private/fee/history': ok([{ id: 4, at: '2025-03-14T12:00:00.000Z', operator: 'admin', changes: [{ field: 'rate', from: 2, to: 2.5 }] }]),
+    });
     await renderLoaded();
     await fireEvent.press(await screen.findByTestId('gas-history'));
     expect(await screen.findByTestId('fee-history-change-4-rate')).toHaveTextContent('Rate(%)2 % → 2.5 %');
