@@ -182,6 +182,16 @@ describe('UserAction.changePassword', () => {
     expect(store.getState().UserReducer.user).toEqual(renewed);
     expect(ApiClient.token()).toBe('T');
   });
+
+  it.each<[string, unknown]>([
+    ['no record', null],
+    ['a record without a token', { username: 'op', passwordChangedAt: 'now' }],
+  ])('keeps the signed-in user when a success carries %s', async (_name, data) => {
+    begin(signedIn, 'T');
+    server.routes({ '/private/user/password': ok(data) });
+    await expect(store.dispatch(UserAction.changePassword({ currentPassword: 'a', newPassword: 'b' }))).resolves.toEqual({ success: true, data });
+    expect(store.getState().UserReducer).toEqual({ loggedIn: true, user });
+  });
 });
 
 describe('UserAction.signUp and autoSignIn', () => {
@@ -227,6 +237,7 @@ describe('UserAction.signUp and autoSignIn', () => {
   it.each<[string, unknown, Record<string, unknown>]>([
     ['a record marked signed out', { loggedIn: false, user }, { token: 'T' }],
     ['a signed-in record without a token', { loggedIn: true, user: { username: 'op' } }, {}],
+    ['a signed-in record whose token is not text', { loggedIn: true, user: { token: 7, username: 'op' } }, {}],
     ['a signed-in record without a user', { loggedIn: true }, {}],
   ])('autoSignIn with %s signs nobody in', async (_name, remembered, result) => {
     begin();

@@ -250,7 +250,7 @@ describe('a team that requires two-factor sign-in', () => {
     expect(screen.queryByTestId('enrol-continue')).toBeNull();
     // Turned on (here, as the two-factor action records it), the operator may go on.
     await act(async () => {
-      store.dispatch(UserChanges.signInSuccess({ ...store.getState().UserReducer.user, twoFactorEnabled: true }));
+      store.dispatch(UserChanges.updateSuccess({ twoFactorEnabled: true }));
     });
     await fireEvent.press(await screen.findByTestId('enrol-continue'));
     expect(await screen.findByTestId('home-screen')).toBeTruthy();

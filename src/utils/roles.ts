@@ -14,7 +14,7 @@ const OFFERED: Record<RoleControl, readonly Role[]> = {
 };
 
 /** The signed-in user's role, or undefined from a backend that has no roles. */
-export function roleOf(user: Record<string, unknown>): Role | undefined {
+export function roleOf(user: { role?: unknown }): Role | undefined {
   const role = user.role;
   return typeof role === 'string' && (ROLES as readonly string[]).includes(role) ? (role as Role) : undefined;
 }
@@ -31,7 +31,7 @@ export function roleWithout(control: RoleControl): Role {
  * Whether to offer a control. A backend without roles lets everyone save the fee record (and
  * decide on waiting changes, should it have them), and has no team to manage.
  */
-export function offers(user: Record<string, unknown>, control: RoleControl): boolean {
+export function offers(user: { role?: unknown }, control: RoleControl): boolean {
   const role = roleOf(user);
   if (role === undefined) return control === 'fee.save' || control === 'fee.approve';
   return OFFERED[control].includes(role);

@@ -3,6 +3,7 @@ import '../../i18n';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '../../services/ApiClient';
+import type { RootState } from '../../store';
 import { fieldRefused, ok, startFakeBackend, type FakeBackend, type Routes, type SentBody } from '../../test/fakeBackend';
 import { pointClientAt, type TestReply } from '../../test/testServer';
 import { renderWithProviders } from '../../test/renderWithProviders';
@@ -49,8 +50,8 @@ afterEach(async () => {
 const field = (testID: string) => screen.getByTestId(testID);
 const savePaths = () => server.requestsTo('/private/fee/save');
 
-async function renderLoaded() {
-  const result = await renderWithProviders(<GasScreen />);
+async function renderLoaded(preloadedState?: Partial<RootState>) {
+  const result = await renderWithProviders(<GasScreen />, { preloadedState });
   await waitFor(() => expect(field('gas-btc-address').props.editable).toBe(true));
   return result;
 }
@@ -512,7 +513,7 @@ describe('with two-factor on', () => {
 
   it('shows the code field once the backend asks for a code this device did not know about', async () => {
     await start(undefined, codeBackend);
-    const { store } = await renderLoaded();
+    const { store } = await renderLoaded({ UserReducer: { loggedIn: true, user: { token: 't' } } });
     await fireEvent.changeText(field('gas-rate'), '3');
     await openConfirmation();
     expect(screen.queryByTestId('gas-confirm-code')).toBeNull();
