@@ -19,9 +19,9 @@ export type WalletState = { wallets: WalletRecord[] };
 export type StatisticState = { wallet: StatisticLists; commission: StatisticLists; summary?: StatisticSummary };
 export type FeeState = { fee: Record<string, unknown> };
 
-// Each payload is the backend's reply as its service types it; the actions check only what a
-// reducer cannot do without (the signed-in record's token). Reducers that a reply of another
-// shape could break read their payload defensively.
+// Each payload has the type its service gives the reply. The signed-in record is narrowed
+// (`signedInUser`) before it is submitted; the other reducers read their payload defensively
+// where a reply of another shape could break them.
 
 export const UserChanges = {
   signInSuccess: createAction<SignedInUser>('user/signInSuccess'),
