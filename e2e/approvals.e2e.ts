@@ -6,11 +6,12 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { ETH_ADDRESSES } from '../contract/fixtures/addresses';
 import { call, tokenFor } from './api';
 import { browserSuite, openApp, OPERATOR, screenshot, signIn, type Session } from './harness';
 
 const MANAGER = { username: 'manager1', password: 'manager password 1' };
-const NEW_ETH = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
+const NEW_ETH = ETH_ADDRESSES[1];
 
 const suite = browserSuite();
 let owner: Page;

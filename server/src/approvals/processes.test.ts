@@ -6,8 +6,9 @@ import { describe, it } from 'node:test';
 import { openStore } from '../store/index';
 import { kill, runMain, type Started } from '../../test/processkit';
 import { addOperator, ADMIN, freshPostgresUrl, liveServer, TEST_DIALECT, TEST_TWO_FACTOR_KEY, TestClock, VALID_FEE } from '../../test/testkit';
+import { ETH_ADDRESSES } from '../../../contract/fixtures/addresses';
 
-const ETH = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
+const ETH = ETH_ADDRESSES[1];
 
 describe('backend processes sharing one PostgreSQL database', { skip: TEST_DIALECT !== 'postgres' && 'PostgreSQL only' }, () => {
   it('apply a due change once between three of them, also one a killed process had claimed', async () => {

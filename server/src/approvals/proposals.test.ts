@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { before, beforeEach, describe, it } from 'node:test';
 import { addOperator, ADMIN, HOUR, liveServer, TestClock, useServer, VALID_FEE, withServer, type LiveServer } from '../../test/testkit';
+import { BTC_ADDRESSES, ETH_ADDRESSES } from '../../../contract/fixtures/addresses';
 
-const ETH = ['0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359', '0xdbF03B407c01E7cD3CBea99509d93f8DDDC8C6FB'];
-const BTC2 = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq';
+const ETH = ETH_ADDRESSES;
+const BTC2 = BTC_ADDRESSES.segwit;
 const MANAGER = { username: 'manager1', password: 'manager password 1' };
 const SECOND = { username: 'manager2', password: 'manager password 2' };
 const VIEWER = { username: 'viewer1', password: 'viewer password 1' };

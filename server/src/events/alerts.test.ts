@@ -5,8 +5,9 @@ import { after, before, describe, it } from 'node:test';
 import { ADMIN, liveServer, useServer, VALID_FEE, type LiveServer } from '../../test/testkit';
 import { openSse } from '../../test/sse';
 import { ALERT_ID_HEADER, signature, SIGNATURE_HEADER, TIMESTAMP_HEADER } from './webhook';
+import { ETH_ADDRESSES } from '../../../contract/fixtures/addresses';
 
-const ETH = ['0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359', '0xdbF03B407c01E7cD3CBea99509d93f8DDDC8C6FB', '0xD1220A0cf47c7B9Be7A2E6BA89F429762e7b9aDb'];
+const ETH = ETH_ADDRESSES;
 const save = (server: LiveServer, token: string, fields: Record<string, unknown>) =>
   server.post('/private/fee/save', { ...VALID_FEE, password: ADMIN.password, ...fields }, { token, headers: { 'user-agent': 'alert-test' } });
 

@@ -4,13 +4,13 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { FeeProposal } from '../../services/types';
 import { offering } from '../../store';
-import { startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../test/testServer';
+import { fieldRefused, ok, startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { GasScreen } from './GasScreen';
+import { BTC_ADDRESSES, ETH_ADDRESSES, TRON_ADDRESSES } from '../../../contract/fixtures/addresses';
 
-const ETH = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
-const ETH_OTHER = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
-const record = { id: 7, btcAddress: 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq', ethAddress: ETH, tronAddress: 'TNPeeaaFB7K9cmo4uQpcU32zGK8G1NYqeL', rate: 2.5, enabled: true };
+const [ETH, ETH_OTHER] = ETH_ADDRESSES;
+const record = { id: 7, btcAddress: BTC_ADDRESSES.segwit, ethAddress: ETH, tronAddress: TRON_ADDRESSES[0], rate: 2.5, enabled: true };
 const proposal: FeeProposal = {
   id: 3,
   kind: 'second-operator',
@@ -21,18 +21,18 @@ const proposal: FeeProposal = {
   state: 'open',
 };
 
-let server: TestServer;
+let server: FakeBackend;
 let open: FeeProposal[];
-let decide: (path: string, body: Record<string, unknown>) => TestReply;
 
 beforeEach(async () => {
   open = [proposal];
-  decide = () => ({ body: { success: true, data: { ...proposal, state: 'applied' } } });
-  server = await startTestServer((request: RecordedRequest) => {
-    if (request.path === '/fee/get') return { body: { success: true, data: record } };
-    if (request.path === '/private/fee/pending') return { body: { success: true, data: open } };
-    if (/^\/private\/fee\/(approve|reject|cancel)$/.test(request.path)) return decide(request.path, JSON.parse(request.body) as Record<string, unknown>);
-    return { status: 404, body: { success: false, data: null } };
+  const decided = ok({ ...proposal, state: 'applied' });
+  server = await startFakeBackend({
+    '/fee/get': ok(record),
+    '/private/fee/pending': () => ok(open),
+    '/private/fee/approve': decided,
+    '/private/fee/reject': decided,
+    '/private/fee/cancel': decided,
   });
 });
 afterEach(() => server.close());
@@ -41,7 +41,7 @@ const signedIn = (user: Record<string, unknown>) => ({
   UserReducer: { loggedIn: true, user },
   CapabilityReducer: offering('approvals', 'feeHistory'),
 });
-const paths = () => server.requests.map((request) => request.path);
+const paths = () => server.paths();
 
 describe('the waiting change on the fee screen', () => {
   it.each([
@@ -69,8 +69,7 @@ describe('the waiting change on the fee screen', () => {
     await fireEvent.changeText(screen.getByTestId('gas-decision-password'), 'the password');
     await fireEvent.press(screen.getByTestId('gas-decision-confirm'));
     await screen.findByText('The change is approved and applied.');
-    const approval = server.requests.find((request) => request.path === '/private/fee/approve');
-    expect(JSON.parse(approval!.body)).toEqual({ id: 3, password: 'the password' });
+    expect(server.sent('/private/fee/approve')).toEqual([{ id: 3, password: 'the password' }]);
     await waitFor(() => expect(screen.queryByTestId('gas-pending')).toBeNull());
     expect(paths().filter((path) => path === '/fee/get')).toHaveLength(2);
   });
@@ -80,7 +79,7 @@ describe('the waiting change on the fee screen', () => {
     ['self', 'Not done: you proposed it; another operator must decide'],
     ['applied', 'Not done: it has already been applied'],
   ])('says why a decision was refused (%s)', async (reason, text) => {
-    decide = () => ({ body: { success: false, data: { field: 'id', reason } } });
+    server.answer({ '/private/fee/reject': fieldRefused('id', reason) });
     await renderWithProviders(<GasScreen />, { preloadedState: signedIn({ username: 'bo', role: 'manager' }) });
     await fireEvent.press(await screen.findByTestId('gas-pending-reject'));
     await fireEvent.changeText(screen.getByTestId('gas-decision-password'), 'the password');

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { PrimaryButton, ThemedText, Touchable } from '../../components';
 import type { FeeProposal } from '../../services/types';
+import type { UserState } from '../../store';
 import { formatLocalTime } from '../../utils/formatLocalTime';
 import { changeTexts } from './feeHistory';
 import { decisionsFor, type Decision } from './pendingChange';
@@ -10,7 +11,7 @@ import { decisionsFor, type Decision } from './pendingChange';
 export type PendingChangeProps = {
   proposals: FeeProposal[];
   /** The signed-in user, whose role and name decide what they may do. */
-  user: Record<string, unknown>;
+  user: UserState['user'];
   onDecide: (proposal: FeeProposal, decision: Decision) => void;
 };
 

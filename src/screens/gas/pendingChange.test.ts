@@ -21,7 +21,7 @@ describe('decisionsFor', () => {
     ['a viewer', proposal('second-operator'), 'cy', 'viewer', []],
     ['a backend without roles', proposal('second-operator'), 'bo', undefined, ['approve', 'reject']],
   ])('%s', (_name, given, username, role, expected) => {
-    expect(decisionsFor(given, role === undefined ? { username } : { username, role })).toEqual(expected);
+    expect(decisionsFor(given, role === undefined ? { token: 'T', username } : { token: 'T', username, role })).toEqual(expected);
   });
 });
 

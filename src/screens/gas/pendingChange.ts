@@ -1,4 +1,5 @@
 import type { FeeProposal } from '../../services/types';
+import type { UserState } from '../../store';
 import { offers } from '../../utils/roles';
 
 // The fee screen's waiting changes: reading them safely, and what this operator may do with each.
@@ -32,7 +33,7 @@ export function pendingOf(data: unknown): FeeProposal | null {
  * proposer may withdraw their own; a waiting-period change can only be cancelled. A role that
  * may not decide (a viewer) gets none.
  */
-export function decisionsFor(proposal: FeeProposal, user: Record<string, unknown>): Decision[] {
+export function decisionsFor(proposal: FeeProposal, user: UserState['user']): Decision[] {
   if (!offers(user, 'fee.approve')) return [];
   const me = user.username;
   const mine = typeof me === 'string' && me.toLowerCase() === proposal.proposedBy.toLowerCase();

@@ -5,7 +5,7 @@ import { FeeAction, TwoFactorAction, useOffered } from '../../actions';
 import { showBanner } from '../../components/banner';
 import { reportFailure } from '../../components/banner/reportFailure';
 import type { FeeProposal } from '../../services/types';
-import { useAppDispatch, useAppSelector } from '../../store';
+import { proposalsChangedSignal, useAppDispatch, useAppSelector } from '../../store';
 import { codeRefusalKey, stepUpCodeProblem } from '../../utils/oneTimeCode';
 import { reasonText } from './feeSave';
 import { proposalsOf, type Decision } from './pendingChange';
@@ -24,7 +24,7 @@ export function usePendingChanges(onApplied: () => void) {
   const { t } = useTranslation();
   const submit = useAppDispatch();
   const offered = useOffered('approvals');
-  const changes = useAppSelector((state) => state.AlertReducer.proposalChanges);
+  const signal = useAppSelector(proposalsChangedSignal);
   const user = useAppSelector((state) => state.UserReducer.user);
   const twoFactorOn = user.twoFactorEnabled === true;
   const [proposals, setProposals] = useState<FeeProposal[]>([]);
@@ -46,7 +46,8 @@ export function usePendingChanges(onApplied: () => void) {
     );
   }, [offered, submit]);
 
-  useEffect(reload, [reload, changes]);
+  // Loaded when first shown, and again whenever the proposals' signal moves.
+  useEffect(reload, [reload, signal]);
 
   const close = () => {
     setAsked(null);
