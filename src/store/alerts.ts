@@ -16,6 +16,8 @@ export type AlertState = {
   feeChanges: number;
   /** Bumped by each alert about a proposal (made, decided, applied). */
   proposalChanges: number;
+  /** Bumped by each alert that says the team or its policy changed, or may soon (a team or policy proposal). */
+  teamChanges: number;
   /** The newest alert that changed the fee record, for the screen to say who changed it. */
   lastFeeChange: AlertRecord | null;
 };
@@ -28,13 +30,25 @@ export const AlertChanges = {
   readSuccess: createAction<AlertReadState>('alert/readSuccess'),
 };
 
-export const initialAlerts = (): AlertState => ({ items: [], lastReadId: 0, unread: 0, feeChanges: 0, proposalChanges: 0, lastFeeChange: null });
+export const initialAlerts = (): AlertState => ({ items: [], lastReadId: 0, unread: 0, feeChanges: 0, proposalChanges: 0, teamChanges: 0, lastFeeChange: null });
 
 const FEE_CHANGING = new Set(['fee-saved', 'proposal-approved', 'proposal-applied']);
+const TEAM_CHANGING = new Set(['role-changed', 'policy-changed', 'operator-invited', 'operator-joined', 'operator-removed']);
 
-/** Whether an alert says the fee record now holds other values. */
-export const changesFee = (alert: AlertRecord): boolean => FEE_CHANGING.has(alert.kind);
+/** What a proposal alert's proposal changes; a backend from before team changes could wait has only fee ones. */
+const changeKindOf = (alert: AlertRecord): unknown => {
+  const proposal = alert.detail?.proposal;
+  const kind = typeof proposal === 'object' && proposal !== null ? (proposal as { changeKind?: unknown }).changeKind : undefined;
+  return kind ?? 'fee';
+};
+
 export const isAboutProposal = (alert: AlertRecord): boolean => alert.kind.startsWith('proposal-');
+
+/** Whether an alert says the fee record now holds other values (an approved team change does not). */
+export const changesFee = (alert: AlertRecord): boolean => FEE_CHANGING.has(alert.kind) && (!isAboutProposal(alert) || changeKindOf(alert) === 'fee');
+
+/** Whether an alert says the team, its invitations or its policy changed, or that a change of them waits or was decided. */
+export const changesTeam = (alert: AlertRecord): boolean => TEAM_CHANGING.has(alert.kind) || (isAboutProposal(alert) && changeKindOf(alert) !== 'fee');
 
 function merged(held: AlertRecord[], more: AlertRecord[]): AlertRecord[] {
   const byId = new Map<number, AlertRecord>();
@@ -57,6 +71,7 @@ export function AlertReducer(state: AlertState = initialAlerts(), action: Unknow
       unread: alert.id > state.lastReadId ? state.unread + 1 : state.unread,
       feeChanges: fee ? state.feeChanges + 1 : state.feeChanges,
       proposalChanges: isAboutProposal(alert) ? state.proposalChanges + 1 : state.proposalChanges,
+      teamChanges: changesTeam(alert) ? state.teamChanges + 1 : state.teamChanges,
       lastFeeChange: fee ? alert : state.lastFeeChange,
     };
   }

@@ -6,6 +6,8 @@ import { alertText } from './alertText';
 const t = i18n.getFixedT('en');
 const alert = (kind: string, actor: string | null, detail: Record<string, unknown> = {}): AlertRecord => ({ id: 1, at: '', kind, actor, origin: null, detail });
 const change = (field: string) => ({ field, from: 'a', to: 'b' });
+const policyProposal = { proposedBy: 'ana', changeKind: 'policy', payload: { approval: 'none' }, changes: [{ field: 'approval', from: 'second-operator', to: 'none' }] };
+const promotion = { proposedBy: 'ana', changeKind: 'role', payload: { username: 'vera', from: 'manager', to: 'owner' }, changes: [{ field: 'role', from: 'manager', to: 'owner' }] };
 
 describe('alertText', () => {
   it.each([
@@ -24,6 +26,23 @@ describe('alertText', () => {
     ['new recovery codes', alert('recovery-codes-renewed', 'cy', { subject: 'cy', made: 10, unusedBefore: 2 }), 'cy made new recovery codes'],
     ['a kind not known here', alert('backup-made', 'cy'), 'Something changed in the team (backup-made)'],
     ['no actor and no fields', alert('fee-saved', null, { changes: 'x' }), 'Someone changed the fee settings: —'],
+    ['a role change', alert('role-changed', 'ana', { subject: 'cy', from: 'viewer', to: 'owner' }), 'ana made cy Owner'],
+    ['a policy change', alert('policy-changed', 'ana', { name: 'approval', from: 'second-operator', to: 'delay' }), 'ana changed the team policy: Approval: A second operator → A waiting period'],
+    ['an invitation', alert('operator-invited', 'ana', { role: 'manager', invitationId: 3 }), 'ana invited a new operator (Manager)'],
+    ['a looser policy proposed', alert('proposal-made', 'ana', { proposal: policyProposal }), 'ana proposed a change to the team: Approval: A second operator → None'],
+    ['a promotion approved', alert('proposal-approved', 'bo', { proposal: promotion }), "bo approved ana's change to the team: vera: Manager → Owner"],
+    ['a team change rejected', alert('proposal-rejected', 'bo', { proposal: policyProposal }), "bo rejected ana's change to the team: Approval: A second operator → None"],
+    ['a team change applied after its wait', alert('proposal-applied', null, { proposal: promotion }), "ana's change to the team has been applied after its waiting period: vera: Manager → Owner"],
+    [
+      'a proposal cancelled because its proposer was removed',
+      alert('proposal-cancelled', 'admin', { reason: 'proposer-removed', proposal: { proposedBy: 'ana', changeKind: 'fee', changes: [] } }),
+      "ana's waiting fee change was cancelled: admin removed them from the team",
+    ],
+    [
+      'a proposal cancelled because its proposer was demoted',
+      alert('proposal-cancelled', 'admin', { reason: 'proposer-demoted', proposal: promotion }),
+      "ana's waiting role change was cancelled: admin changed their role",
+    ],
   ])('%s', (_name, given, expected) => {
     expect(alertText(t, given)).toBe(expected);
   });
@@ -34,9 +53,11 @@ describe('every kind of alert the backend sends', () => {
     const tl = i18n.getFixedT(language);
     for (const kind of ALERT_KINDS) {
       for (const locked of [false, true]) {
-        const text = alertText(tl, alert(kind, 'ana', { subject: 'cy', inRow: 10, locked, proposal: { proposedBy: 'bo' } }));
-        expect([kind, text]).not.toEqual([kind, expect.stringMatching(/alerts\.|\{\{/)]);
-        expect([kind, text]).not.toEqual([kind, tl('alerts.kind.other', { kind })]);
+        for (const proposal of [{ proposedBy: 'bo' }, policyProposal, promotion]) {
+          const text = alertText(tl, alert(kind, 'ana', { subject: 'cy', inRow: 10, locked, proposal, name: 'delayHours', from: 2, to: 4, role: 'owner' }));
+          expect([kind, text]).not.toEqual([kind, expect.stringMatching(/alerts\.|team\.|proposal\.|\{\{/)]);
+          expect([kind, text]).not.toEqual([kind, tl('alerts.kind.other', { kind })]);
+        }
       }
     }
   });

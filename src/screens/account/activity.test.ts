@@ -36,6 +36,62 @@ describe('eventText', () => {
       '100 wrong two-factor codes in a row for vera: authenticator codes are now refused until a recovery code is used',
     ],
     ['a kind this app does not know yet', event(1, 'payout-proposed', {}, 'admin', null), 'payout-proposed (admin)'],
+    ['the policy off', event(1, 'policy-changed', { name: 'twoFactorRequired', from: true, to: false }, 'admin', null), 'admin turned the two-factor requirement off'],
+    [
+      'the approval policy',
+      event(1, 'policy-changed', { name: 'approval', from: 'none', to: 'second-operator' }, 'admin', null),
+      'admin changed the approval of changes from None to A second operator',
+    ],
+    ['the waiting period', event(1, 'policy-changed', { name: 'delayHours', from: 24, to: 1 }, 'admin', null), 'admin changed the waiting period from 24 hours to 1 hour'],
+    ['a setting this app has no words for', event(1, 'policy-changed', { name: 'quorum', from: 2, to: 3 }, 'admin', null), 'admin changed the setting quorum from 2 to 3'],
+    [
+      'a role change applied by approval',
+      event(1, 'role-changed', { from: 'manager', to: 'owner', proposalId: 12, proposedBy: 'ana' }, 'bo', 'vera'),
+      'ana made vera Owner — proposal #12, approved by bo',
+    ],
+    [
+      'a policy change applied after its waiting period',
+      event(1, 'policy-changed', { name: 'approval', from: 'delay', to: 'none', proposalId: 13, proposedBy: 'ana' }, null, null),
+      'ana changed the approval of changes from A waiting period to None — proposal #13, applied after its waiting period',
+    ],
+    ['a fee save applied by approval', event(1, 'fee-saved', { proposalId: 3, proposedBy: 'ana' }, 'bo', null), 'ana saved the fee settings — proposal #3, approved by bo'],
+    [
+      'an invitation applied by approval',
+      event(1, 'operator-invited', { role: 'owner', proposalId: 5, proposedBy: 'ana' }, 'bo', null),
+      'ana invited a new operator (Owner) — proposal #5, approved by bo',
+    ],
+    [
+      'a looser policy proposed',
+      event(1, 'change-proposed', { proposalId: 7, changeKind: 'policy', waits: 'second-operator', name: 'approval', from: 'second-operator', to: 'none' }, 'ana', null),
+      'ana proposed a change (#7, waits for a second operator): Approval: A second operator → None',
+    ],
+    [
+      'a promotion proposed',
+      event(1, 'change-proposed', { proposalId: 8, changeKind: 'role', waits: 'delay', from: 'viewer', to: 'owner' }, 'ana', 'vera'),
+      'ana proposed a change (#8, waits its waiting period): vera: Viewer → Owner',
+    ],
+    [
+      'a removal proposed',
+      event(1, 'change-proposed', { proposalId: 9, changeKind: 'remove', waits: 'second-operator', role: 'manager' }, 'ana', 'vera'),
+      'ana proposed a change (#9, waits for a second operator): Remove vera (Manager) from the team',
+    ],
+    [
+      'an invitation proposed',
+      event(1, 'change-proposed', { proposalId: 10, changeKind: 'invite', waits: 'second-operator', role: 'owner' }, 'ana', null),
+      'ana proposed a change (#10, waits for a second operator): Invite a new operator as Owner',
+    ],
+    [
+      'a fee change proposed',
+      event(1, 'change-proposed', { proposalId: 11, changeKind: 'fee', waits: 'delay', changed: 'ethAddress,rate' }, 'ana', null),
+      'ana proposed a change (#11, waits its waiting period): fee settings: ETH/BNB/MATIC address, rate',
+    ],
+    ['a proposal rejected', event(1, 'proposal-closed', { proposalId: 7, changeKind: 'policy', state: 'rejected' }, 'bo', null), 'bo rejected proposal #7 (policy change)'],
+    ['a proposal withdrawn', event(1, 'proposal-closed', { proposalId: 8, changeKind: 'role', state: 'cancelled' }, 'ana', null), 'ana cancelled proposal #8 (role change)'],
+    [
+      'a proposal ended by its proposer’s removal',
+      event(1, 'proposal-closed', { proposalId: 9, changeKind: 'fee', state: 'cancelled', reason: 'proposer-removed' }, 'admin', 'ana'),
+      'Proposal #9 (fee change) was cancelled: admin removed its proposer from the team',
+    ],
   ])('%s', (_name, given, text) => {
     expect(eventText(t, given)).toBe(text);
   });
@@ -49,7 +105,7 @@ describe('eventText', () => {
       const tl = i18n.getFixedT(language);
       for (const kind of EVENT_KINDS) {
         for (const locked of [false, true]) {
-          const given = event(1, kind, { role: 'viewer', to: 'viewer', failures: 2, inRow: 10, locked });
+          const given = event(1, kind, { role: 'viewer', to: 'viewer', failures: 2, inRow: 10, locked, proposalId: 4, changeKind: 'policy', name: 'approval' });
           const text = eventText(tl as never, given);
           expect([kind, text]).not.toEqual([kind, expect.stringMatching(/activity\.|team\.role|\{\{/)]);
           expect([kind, text]).not.toEqual([kind, tl('activity.other', { kind, actor: 'admin' })]);
