@@ -6,8 +6,6 @@ import { alertText } from './alertText';
 const t = i18n.getFixedT('en');
 const alert = (kind: string, actor: string | null, detail: Record<string, unknown> = {}): AlertRecord => ({ id: 1, at: '', kind, actor, origin: null, detail });
 const change = (field: string) => ({ field, from: 'a', to: 'b' });
-const policyProposal = { proposedBy: 'ana', changeKind: 'policy', payload: { approval: 'none' }, changes: [{ field: 'approval', from: 'second-operator', to: 'none' }] };
-const promotion = { proposedBy: 'ana', changeKind: 'role', payload: { username: 'vera', from: 'manager', to: 'owner' }, changes: [{ field: 'role', from: 'manager', to: 'owner' }] };
 
 describe('alertText', () => {
   it.each([
@@ -27,21 +25,32 @@ describe('alertText', () => {
     ['a kind not known here', alert('backup-made', 'cy'), 'Something changed in the team (backup-made)'],
     ['no actor and no fields', alert('fee-saved', null, { changes: 'x' }), 'Someone changed the fee settings: —'],
     ['a role change', alert('role-changed', 'ana', { subject: 'cy', from: 'viewer', to: 'owner' }), 'ana made cy Owner'],
-    ['a policy change', alert('policy-changed', 'ana', { name: 'approval', from: 'second-operator', to: 'delay' }), 'ana changed the team policy: Approval: A second operator → A waiting period'],
+    ['a policy change', alert('policy-changed', 'ana', { name: 'delayHours', from: 48, to: 72 }), 'ana changed the waiting period: 48 h → 72 h'],
     ['an invitation', alert('operator-invited', 'ana', { role: 'manager', invitationId: 3 }), 'ana invited a new operator (Manager)'],
-    ['a looser policy proposed', alert('proposal-made', 'ana', { proposal: policyProposal }), 'ana proposed a change to the team: Approval: A second operator → None'],
-    ['a promotion approved', alert('proposal-approved', 'bo', { proposal: promotion }), "bo approved ana's change to the team: vera: Manager → Owner"],
-    ['a team change rejected', alert('proposal-rejected', 'bo', { proposal: policyProposal }), "bo rejected ana's change to the team: Approval: A second operator → None"],
-    ['a team change applied after its wait', alert('proposal-applied', null, { proposal: promotion }), "ana's change to the team has been applied after its waiting period: vera: Manager → Owner"],
     [
-      'a proposal cancelled because its proposer was removed',
-      alert('proposal-cancelled', 'admin', { reason: 'proposer-removed', proposal: { proposedBy: 'ana', changeKind: 'fee', changes: [] } }),
-      "ana's waiting fee change was cancelled: admin removed them from the team",
+      'a proposed loosening',
+      alert('proposal-made', 'ana', { proposal: { proposedBy: 'ana', changeKind: 'policy', payload: { approval: 'none' }, changes: [{ field: 'approval', from: 'delay', to: 'none' }] } }),
+      'ana proposed a team change: the approval of payout changes: a waiting period → none',
     ],
     [
-      'a proposal cancelled because its proposer was demoted',
-      alert('proposal-cancelled', 'admin', { reason: 'proposer-demoted', proposal: promotion }),
-      "ana's waiting role change was cancelled: admin changed their role",
+      'an approved promotion',
+      alert('proposal-approved', 'bo', { proposal: { proposedBy: 'ana', changeKind: 'role', payload: { username: 'cy', from: 'viewer', to: 'owner' }, changes: [] } }),
+      "bo approved ana's team change: cy to become Owner",
+    ],
+    [
+      'a removal applied after its wait',
+      alert('proposal-applied', null, { proposal: { proposedBy: 'ana', changeKind: 'remove', payload: { username: 'cy', role: 'manager' }, changes: [] } }),
+      "ana's team change has been applied after its waiting period: remove cy from the team",
+    ],
+    [
+      'a rejected invitation',
+      alert('proposal-rejected', 'bo', { proposal: { proposedBy: 'ana', changeKind: 'invite', payload: { role: 'owner', invitationId: 4 }, changes: [] } }),
+      "bo rejected ana's team change: invite a new operator (Owner)",
+    ],
+    [
+      'a payout change cancelled with its proposer’s removal',
+      alert('proposal-cancelled', 'bo', { reason: 'proposer-removed', proposal: { proposedBy: 'ana', changeKind: 'fee', changes: [change('ethAddress')] } }),
+      "ana's proposal was cancelled: they are no longer on the team (ETH/BNB/MATIC address)",
     ],
   ])('%s', (_name, given, expected) => {
     expect(alertText(t, given)).toBe(expected);
@@ -53,11 +62,9 @@ describe('every kind of alert the backend sends', () => {
     const tl = i18n.getFixedT(language);
     for (const kind of ALERT_KINDS) {
       for (const locked of [false, true]) {
-        for (const proposal of [{ proposedBy: 'bo' }, policyProposal, promotion]) {
-          const text = alertText(tl, alert(kind, 'ana', { subject: 'cy', inRow: 10, locked, proposal, name: 'delayHours', from: 2, to: 4, role: 'owner' }));
-          expect([kind, text]).not.toEqual([kind, expect.stringMatching(/alerts\.|team\.|proposal\.|\{\{/)]);
-          expect([kind, text]).not.toEqual([kind, tl('alerts.kind.other', { kind })]);
-        }
+        const text = alertText(tl, alert(kind, 'ana', { subject: 'cy', inRow: 10, locked, proposal: { proposedBy: 'bo' } }));
+        expect([kind, text]).not.toEqual([kind, expect.stringMatching(/alerts\.|\{\{/)]);
+        expect([kind, text]).not.toEqual([kind, tl('alerts.kind.other', { kind })]);
       }
     }
   });

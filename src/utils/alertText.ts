@@ -2,10 +2,9 @@ import type { TFunction } from 'i18next';
 
 import type { AlertRecord } from '../services/types';
 import type { TranslationKey } from '../i18n/types';
-import { changeKindText, feeFieldsText, isTeamChange, roleText, settingChange, teamChangeLines } from './proposalWords';
+import { roleName, settingValues, teamChangeOf, teamChangeText } from './changeText';
 
-// An alert as one line the operator reads: who did what, and which fields a fee change touches
-// or what a team or policy change does.
+// An alert as one line the operator reads: who did what, and which fields a fee change touches.
 
 const KINDS = [
   'fee-saved',
@@ -25,6 +24,8 @@ const KINDS = [
   'operator-invited',
 ] as const;
 
+const FIELDS = ['btcAddress', 'ethAddress', 'tronAddress', 'rate', 'enabled'] as const;
+
 // Keys made from a kind or a field name, each of them in the catalog; their texts take the same values.
 type LooseT = (key: TranslationKey, values?: Record<string, string>) => string;
 
@@ -34,15 +35,18 @@ const record = (value: unknown): Record<string, unknown> => (typeof value === 'o
 export function alertFields(t: TFunction, alert: AlertRecord): string {
   const detail = record(alert.detail);
   const changes = Array.isArray(detail.changes) ? detail.changes : record(detail.proposal).changes;
-  return feeFieldsText(t, (Array.isArray(changes) ? changes : []).map((change) => record(change).field));
+  const names = (Array.isArray(changes) ? changes : [])
+    .map((change) => record(change).field)
+    .filter((field): field is (typeof FIELDS)[number] => (FIELDS as readonly unknown[]).includes(field))
+    .map((field) => (t as unknown as LooseT)(`alerts.field.${field}`));
+  return names.join(', ') || '—';
 }
-
-const CANCELLED_BECAUSE: Record<string, string> = { 'proposer-removed': 'proposal-cancelled-removed', 'proposer-demoted': 'proposal-cancelled-demoted' };
 
 export function alertText(t: TFunction, alert: AlertRecord): string {
   const detail = record(alert.detail);
   const proposal = record(detail.proposal);
   const text = (value: unknown, fallback: string) => (typeof value === 'string' && value !== '' ? value : fallback);
+  const team = teamChangeOf(proposal);
   const values = {
     actor: text(alert.actor, t(alert.kind === 'proposal-applied' ? 'alerts.server' : 'alerts.someone')),
     proposer: text(proposal.proposedBy, t('alerts.someone')),
@@ -50,16 +54,18 @@ export function alertText(t: TFunction, alert: AlertRecord): string {
     fields: alertFields(t, alert),
     kind: alert.kind,
     count: String(Number(detail.inRow) || 0),
-    role: roleText(t, alert.kind === 'role-changed' ? detail.to : detail.role),
-    what: teamChangeLines(t, proposal).join('; ') || '—',
-    setting: settingChange(t, detail.name, detail.from, detail.to),
-    change: changeKindText(t, proposal.changeKind ?? 'fee'),
+    role: roleName(t, alert.kind === 'role-changed' ? detail.to : detail.role),
+    ...settingValues(t, detail.name, detail.from, detail.to),
+    // What a waiting team or policy change does; a fee change names its fields instead.
+    what: team ? teamChangeText(t, proposal) : alertFields(t, alert),
   };
   let kind = (KINDS as readonly string[]).includes(alert.kind) ? alert.kind : 'other';
-  // A proposal's proposer was removed or demoted: that is why it ended, whatever it changed.
-  if (kind === 'proposal-cancelled' && typeof detail.reason === 'string' && CANCELLED_BECAUSE[detail.reason]) kind = CANCELLED_BECAUSE[detail.reason];
-  else if (kind.startsWith('proposal-') && isTeamChange(proposal.changeKind)) kind = `team-${kind}`;
   // Once the run reaches the cap, codes are refused: the team must hear that part too.
   if (kind === 'two-factor-codes-wrong' && detail.locked === true) kind = 'two-factor-codes-locked';
+  // Cancelled because its proposer left the team or lost the role it needs, not by someone's choice.
+  if (kind === 'proposal-cancelled' && (detail.reason === 'proposer-removed' || detail.reason === 'proposer-demoted')) {
+    return (t as unknown as LooseT)(`alerts.cancelled.${detail.reason}` as TranslationKey, values);
+  }
+  if (team && kind.startsWith('proposal-')) return (t as unknown as LooseT)(`alerts.team.${kind}` as TranslationKey, values);
   return (t as unknown as LooseT)(`alerts.kind.${kind}` as TranslationKey, values);
 }

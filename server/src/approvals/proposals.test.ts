@@ -13,6 +13,17 @@ type Pending = { id: number; kind: string; changes: { field: string; from: unkno
 async function setPolicy(server: LiveServer, token: string, policy: Record<string, unknown>): Promise<void> {
   const reply = await server.post('/private/team/policy', { ...policy, password: ADMIN.password }, { token });
   assert.equal(reply.body.success, true, JSON.stringify(reply.body));
+  assert.equal((reply.body.data as { pending?: unknown }).pending, undefined, 'the policy change waits');
+}
+
+/** The policy as a test starts from, written in place: loosening it through the API would wait. */
+async function startFrom(server: LiveServer, policy: Record<string, unknown>): Promise<void> {
+  for (const [name, value] of Object.entries(policy)) {
+    await server.db.run(
+      `INSERT INTO team_policy (name, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+      [name, JSON.stringify(value), new Date(server.clock.time).toISOString()],
+    );
+  }
 }
 
 async function fee(server: LiveServer): Promise<Record<string, unknown>> {
@@ -32,7 +43,7 @@ describe('the approval policy and each kind of change', () => {
   after(() => server.close());
   beforeEach(async () => {
     await server.db.run("UPDATE fee_proposal SET state = 'cancelled' WHERE state = 'open'");
-    await setPolicy(server, owner, { approval: 'none' });
+    await startFrom(server, { approval: 'none', delayHours: 24 });
     await server.post('/private/fee/save', { ...VALID_FEE, password: ADMIN.password }, { token: owner });
   });
 
@@ -78,7 +89,7 @@ describe('the approval policy and each kind of change', () => {
     assert.deepEqual((await server.post('/private/team/policy', { delayHours: 0.5, password: ADMIN.password }, { token: owner })).body.data, { field: 'delayHours', reason: 'range' });
     assert.deepEqual((await server.post('/private/team/policy', { approval: 'delay' }, { token: owner })).body.data, { field: 'password', reason: 'required' });
     const read = await server.post('/private/team/policy', {}, { token: manager });
-    assert.deepEqual(read.body.data, { twoFactorRequired: false, approval: 'none', delayHours: 6 });
+    assert.deepEqual(read.body.data, { twoFactorRequired: false, approval: 'none', delayHours: 24 });
   });
 });
 

@@ -40,7 +40,7 @@ describe('the security log', () => {
     secrets.push(code, code.replace(/-/g, ''));
     assert.equal((await server.post('/user/register', { invitation: code, username: 'vera', password: 'vera password 1' }, { headers: LAPTOP })).body.success, true);
     secrets.push('vera password 1');
-    await server.post('/private/team/role', { username: 'vera', role: 'manager' }, { token: owner });
+    await server.post('/private/team/role', { username: 'vera', role: 'manager', password: ADMIN.password }, { token: owner });
     secrets.push(await invite(server, 'viewer', owner));
     const [pending] = (await server.post('/private/team/invitations', {}, { token: owner })).body.data as { id: number }[];
     await server.post('/private/team/invitations/revoke', { id: pending.id }, { token: owner });
@@ -112,14 +112,14 @@ describe('the security log', () => {
     assert.equal(first.at, new Date(server.clock.time - 4 * MINUTE).toISOString());
     assert.equal(entries[2].address, '198.51.100.2');
     assert.deepEqual(entries[3].detail, { failures: 1 });
-    assert.deepEqual(entries.find((entry) => entry.kind === 'role-changed')?.detail, { from: 'viewer', to: 'manager' });
+    assert.deepEqual(entries.find((entry) => entry.kind === 'role-changed')?.detail, { from: 'viewer', to: 'manager', invitationsRevoked: 0, proposalsCancelled: 0 });
     assert.deepEqual(entries.find((entry) => entry.kind === 'policy-changed')?.detail, { name: 'twoFactorRequired', from: false, to: true });
     assert.equal(entries.find((entry) => entry.kind === 'fee-saved')?.detail.changed, 'btcAddress,ethAddress,tronAddress,rate,enabled');
-    // Every kind but the server's own reset tool, the run of wrong codes (with the cap on codes) and
-    // a phone's remembered device (each tested with it) turned up.
+    // Every kind but the server's own reset tool, the run of wrong codes (with the cap on codes),
+    // a phone's remembered device and the proposals of a guarding policy (each tested with it) turned up.
     assert.deepEqual(
       EVENT_KINDS.filter((kind) => !entries.some((entry) => entry.kind === kind)),
-      ['password-reset', 'two-factor-codes-wrong', 'device-remembered'],
+      ['password-reset', 'two-factor-codes-wrong', 'device-remembered', 'change-proposed', 'proposal-closed'],
     );
   });
 

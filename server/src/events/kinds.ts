@@ -20,6 +20,8 @@ export const EVENT_KINDS = [
   'operator-removed',
   'policy-changed',
   'fee-saved',
+  'change-proposed',
+  'proposal-closed',
 ] as const;
 
 export type EventKind = (typeof EVENT_KINDS)[number];
@@ -38,6 +40,9 @@ export const ALERT_KINDS = [
   'new-device-sign-in',
   'two-factor-codes-wrong',
   'recovery-codes-renewed',
+  'role-changed',
+  'policy-changed',
+  'operator-invited',
 ] as const;
 
 export type AlertKind = (typeof ALERT_KINDS)[number];

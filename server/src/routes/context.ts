@@ -1,7 +1,6 @@
 // What the route modules get from the API: the database, the clock, the
 // two-factor key, the shared password re-check and the alert outbox.
 import type { FastifyRequest } from 'fastify';
-import type { CountApprovers } from '../approvals/proposals';
 import type { Alerts } from '../events/alerts';
 import type { OperatorRow } from '../auth/auth';
 import type { Refusal } from '../http/envelope';
@@ -48,5 +47,4 @@ export type RouteContext = {
   reauthenticate: Reauthenticate;
   /** Writes alerts in the change's transaction. */
   alerts: Alerts;
-  countApprovers: CountApprovers;
 };

@@ -33,6 +33,7 @@ export const RULES = {
   'team.role': owners,
   'team.remove': owners,
   'team.invitations': owners,
+  'team.pending': everyone,
   'policy.read': everyone,
   'policy.change': owners,
   'events.own': everyone,

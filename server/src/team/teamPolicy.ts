@@ -71,7 +71,8 @@ export function policyChange(body: Record<string, unknown>, ignore: readonly str
 export async function writePolicy(
   db: Store,
   change: Partial<TeamPolicy>,
-  operatorId: number,
+  /** Who set it; null for a change that came due by itself. */
+  operatorId: number | null,
   now: Date,
 ): Promise<{ name: PolicyName; from: unknown; to: unknown }[]> {
   const before = await readPolicy(db);

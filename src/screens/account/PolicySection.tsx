@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ThemedText, Touchable } from '../../components';
 import { RadioGroup } from '../../components/RadioGroup';
 import type { Approval, GovernedPolicy } from '../../services/proposalTypes';
-import { hoursText } from '../../utils/proposalWords';
+import { settingValue } from '../../utils/changeText';
 import { APPROVAL_CHOICES, approvalKey, approvalOf, delayHoursOf } from './policy';
 import type { Change } from './TeamChange';
 
@@ -41,7 +41,7 @@ export function PolicySection({ policy, approvals, busy, onChange }: PolicySecti
           />
           <View style={styles.row}>
             <ThemedText testID="team-delay" style={[styles.meta, styles.grow]}>
-              {t('team.delay_row', { hours: hoursText(t, delayHoursOf(policy)) })}
+              {t('team.delay_row', { hours: settingValue(t, 'delayHours', delayHoursOf(policy)) })}
             </ThemedText>
             <Touchable
               testID="team-delay-open"

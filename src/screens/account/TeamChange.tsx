@@ -16,7 +16,8 @@ import type { GovernedPolicy, PolicySet, Proposal, WaitingInvitation } from '../
 import type { Invitation, PendingInvitation, Role, TeamMember } from '../../services/types';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { formatLocalTime } from '../../utils/formatLocalTime';
-import { hoursText, settingChange } from '../../utils/proposalWords';
+import { settingValue } from '../../utils/changeText';
+import { settingLine } from './changeLines';
 import { delayHoursOf, parseHours, policyBody, settingChanges, waitsFor } from './policy';
 import { StepUpFields } from './StepUpFields';
 import { hoursValid, ROLE_CHOICES, roleHintKey, roleKey, stepUpProblem, teamRefusalKey } from './team';
@@ -252,7 +253,7 @@ function PolicyLines({ change, hours }: { change: Extract<Change, { kind: 'polic
   }
   const typed = parseHours(hours);
   const shown: PolicySet = { ...chosen, ...(change.askHours && typed !== null ? { delayHours: typed } : {}) };
-  const lines = settingChanges(policy, shown).map(({ setting, from, to }) => settingChange(t, setting, from, to));
+  const lines = settingChanges(policy, shown).map(({ setting, from, to }) => settingLine(t, setting, from, to));
   const wait = waitsFor(policy, shown);
   return (
     <View testID="team-policy-lines">
@@ -264,7 +265,7 @@ function PolicyLines({ change, hours }: { change: Extract<Change, { kind: 'polic
       ))}
       {wait !== 'none' ? (
         <ThemedText testID="team-policy-will-wait" style={styles.paragraph}>
-          {wait === 'delay' ? t('team.policy_will_wait_delay', { hours: hoursText(t, delayHoursOf(policy)) }) : t('team.policy_will_wait_second')}
+          {wait === 'delay' ? t('team.policy_will_wait_delay', { hours: settingValue(t, 'delayHours', delayHoursOf(policy)) }) : t('team.policy_will_wait_second')}
         </ThemedText>
       ) : null}
     </View>

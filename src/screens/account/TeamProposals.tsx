@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { PrimaryButton, ThemedText, Touchable } from '../../components';
 import type { Proposal } from '../../services/proposalTypes';
 import { formatLocalTime } from '../../utils/formatLocalTime';
-import { changeKindText, teamChangeLines } from '../../utils/proposalWords';
 import { decisionsFor, type Decision } from '../gas/pendingChange';
+import { changeKindText, teamChangeLines } from './changeLines';
 import { waitText } from './teamProposals';
 
 export type TeamProposalsProps = {

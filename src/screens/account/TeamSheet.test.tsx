@@ -292,9 +292,9 @@ describe('TeamSheet under an approval policy', () => {
   it('sets the approval policy behind the step-up, and reads it applied when it tightens', async () => {
     await open(withApprovals());
     expect(screen.getByTestId('team-approval-none')).toBeChecked();
-    expect(screen.getByTestId('team-delay')).toHaveTextContent('Waiting period: 24 hours');
+    expect(screen.getByTestId('team-delay')).toHaveTextContent('Waiting period: 24 h');
     await fireEvent.press(screen.getByTestId('team-approval-second-operator'));
-    expect(screen.getByTestId('team-policy-lines')).toHaveTextContent(/Approval: None → A second operator/);
+    expect(screen.getByTestId('team-policy-lines')).toHaveTextContent(/Approval: none → a second operator/);
     expect(screen.queryByTestId('team-policy-will-wait')).toBeNull();
     await fireEvent.press(screen.getByTestId('team-change-submit'));
     expect(sent('/private/team/policy').filter((body) => Object.keys(body).length > 0)).toEqual([]);
@@ -316,9 +316,9 @@ describe('TeamSheet under an approval policy', () => {
     expect(await screen.findAllByText('Enter whole hours from 1 to 168.')).toHaveLength(2);
     expect(sent('/private/team/policy').filter((body) => Object.keys(body).length > 0)).toEqual([]);
     await fireEvent.changeText(screen.getByTestId('team-delay-hours'), '72');
-    expect(screen.getByTestId('team-policy-lines')).toHaveTextContent(/Waiting period: 24 hours → 72 hours/);
+    expect(screen.getByTestId('team-policy-lines')).toHaveTextContent(/Waiting period: 24 h → 72 h/);
     await fireEvent.press(screen.getByTestId('team-change-submit'));
-    await waitFor(() => expect(screen.getByTestId('team-delay')).toHaveTextContent('Waiting period: 72 hours'));
+    await waitFor(() => expect(screen.getByTestId('team-delay')).toHaveTextContent('Waiting period: 72 h'));
     expect(sent('/private/team/policy').filter((body) => Object.keys(body).length > 0)).toEqual([{ delayHours: 72, password: 'owner password' }]);
   });
 
@@ -331,7 +331,7 @@ describe('TeamSheet under an approval policy', () => {
       /This loosens the policy, so it waits for another owner to approve it\./,
       /^Waiting for a second operator$/,
     ],
-    ['a waiting period', 'delay', 'delay', 'team-approval-none', /applies only after the waiting period \(24 hours\)/, /^Applies at 2026-12-2\d \d\d:00$/],
+    ['a waiting period', 'delay', 'delay', 'team-approval-none', /applies only after the waiting period \(24 h\)/, /^Applies at 2026-12-2\d \d\d:00$/],
   ])('a looser policy under %s waits, and says so instead of reading as applied', async (_name, approval, kind, choice, warning, status) => {
     policy = { ...policy, approval };
     waits = kind;
@@ -341,7 +341,7 @@ describe('TeamSheet under an approval policy', () => {
     await stepUp();
     expect(await screen.findByText(kind === 'delay' ? /^Applies at .*: the change waits until then/ : /^Waiting for a second operator: the change applies/)).toBeTruthy();
     const card = await screen.findByTestId('team-proposal-20');
-    expect(card).toHaveTextContent(new RegExp(`Approval: ${approval === 'delay' ? 'A waiting period' : 'A second operator'} → None`));
+    expect(card).toHaveTextContent(new RegExp(`Approval: ${approval === 'delay' ? 'a waiting period' : 'a second operator'} → none`));
     expect(screen.getByTestId('team-proposal-20-status')).toHaveTextContent(status);
     // The proposer may only withdraw it, and the policy reads as it still is.
     expect(screen.getByTestId('team-proposal-20-cancel')).toBeTruthy();
@@ -413,7 +413,7 @@ describe('TeamSheet under an approval policy', () => {
     proposals = [waiting(7, 'policy', { approval: 'none' }, { changes: [{ field: 'approval', from: 'second-operator', to: 'none' }] })];
     await open(withApprovals());
     await fireEvent.press(await screen.findByTestId('team-proposal-7-approve'));
-    expect(screen.getByTestId('team-decision')).toHaveTextContent(/Approve this change.*Approval: A second operator → None/);
+    expect(screen.getByTestId('team-decision')).toHaveTextContent(/Approve this change.*Approval: a second operator → none/);
     await fireEvent.press(screen.getByTestId('team-decision-confirm'));
     expect(await screen.findByText('Please enter your password')).toBeTruthy();
     expect(sent('/private/fee/approve')).toEqual([]);

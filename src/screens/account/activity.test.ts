@@ -25,7 +25,44 @@ describe('eventText', () => {
     ['a join', event(1, 'operator-joined', { role: 'manager' }, 'vera', 'vera'), 'vera joined the team (Manager)'],
     ['an invitation', event(1, 'operator-invited', { role: 'owner' }, 'admin', null), 'admin invited a new operator (Owner)'],
     ['a removal', event(1, 'operator-removed', { role: 'viewer' }), 'admin removed vera from the team'],
-    ['the policy on', event(1, 'policy-changed', { name: 'twoFactorRequired', from: false, to: true }, 'admin', null), 'admin turned the two-factor requirement on'],
+    ['the policy on', event(1, 'policy-changed', { name: 'twoFactorRequired', from: false, to: true }, 'admin', null), 'admin changed the two-factor requirement: off → on'],
+    [
+      'the approval loosened',
+      event(1, 'policy-changed', { name: 'approval', from: 'second-operator', to: 'delay' }, 'admin', null),
+      'admin changed the approval of payout changes: a second operator → a waiting period',
+    ],
+    ['a shorter wait', event(1, 'policy-changed', { name: 'delayHours', from: 24, to: 1 }, 'admin', null), 'admin changed the waiting period: 24 h → 1 h'],
+    ['a setting this app does not know', event(1, 'policy-changed', { name: 'quorum', from: 2, to: 3 }, 'admin', null), 'admin changed quorum: 2 → 3'],
+    [
+      'a role change approved',
+      event(1, 'role-changed', { from: 'viewer', to: 'owner', proposalId: 7, proposedBy: 'admin' }, 'bob', 'vera'),
+      'admin made vera Owner (proposal #7, approved by bob)',
+    ],
+    [
+      'a fee save approved',
+      event(1, 'fee-saved', { auditId: 3, changed: 'ethAddress', proposalId: 5, proposedBy: 'mia' }, 'bob', null),
+      'mia saved the fee settings (proposal #5, approved by bob)',
+    ],
+    [
+      'a loosening applied after its wait',
+      event(1, 'policy-changed', { name: 'approval', from: 'delay', to: 'none', proposalId: 3, proposedBy: 'admin' }, null, null),
+      'admin changed the approval of payout changes: a waiting period → none (proposal #3, applied after its waiting period)',
+    ],
+    [
+      'a proposed loosening',
+      event(1, 'change-proposed', { proposalId: 4, changeKind: 'policy', waits: 'delay', name: 'approval', from: 'delay', to: 'none' }, 'admin', null),
+      'admin proposed changing the approval of payout changes: a waiting period → none (proposal #4)',
+    ],
+    ['a proposed fee change', event(1, 'change-proposed', { proposalId: 2, changeKind: 'fee', waits: 'second-operator', changed: 'btcAddress,rate' }), 'admin proposed a fee change: BTC address, rate (proposal #2)'],
+    ['a proposed promotion', event(1, 'change-proposed', { proposalId: 8, changeKind: 'role', from: 'manager', to: 'owner' }), 'admin proposed making vera Owner (proposal #8)'],
+    ['a proposed invitation', event(1, 'change-proposed', { proposalId: 9, changeKind: 'invite', role: 'manager' }, 'admin', null), 'admin proposed inviting a new operator (Manager) (proposal #9)'],
+    ['a proposed removal', event(1, 'change-proposed', { proposalId: 10, changeKind: 'remove', role: 'owner' }), 'admin proposed removing vera from the team (proposal #10)'],
+    ['a rejection', event(1, 'proposal-closed', { proposalId: 4, changeKind: 'policy', state: 'rejected', proposedBy: 'admin' }, 'bob', null), "bob rejected admin's proposal #4"],
+    [
+      'a proposal whose proposer left',
+      event(1, 'proposal-closed', { proposalId: 2, changeKind: 'fee', state: 'cancelled', proposedBy: 'mia', reason: 'proposer-removed' }, 'bob', null),
+      "mia's proposal #2 was cancelled: they are no longer on the team",
+    ],
     ['the server tool', event(1, 'password-reset', {}, null, 'vera'), 'The password of vera was reset from the server'],
     ['new recovery codes', event(1, 'recovery-codes-renewed', { made: 10, unusedBefore: 3 }, 'vera', 'vera'), 'vera made new recovery codes; the old ones stopped working'],
     ['a remembered device', event(1, 'device-remembered', { session: 4 }, 'vera', 'vera'), 'vera turned on the biometric unlock on a device'],
@@ -36,64 +73,15 @@ describe('eventText', () => {
       '100 wrong two-factor codes in a row for vera: authenticator codes are now refused until a recovery code is used',
     ],
     ['a kind this app does not know yet', event(1, 'payout-proposed', {}, 'admin', null), 'payout-proposed (admin)'],
-    ['the policy off', event(1, 'policy-changed', { name: 'twoFactorRequired', from: true, to: false }, 'admin', null), 'admin turned the two-factor requirement off'],
-    [
-      'the approval policy',
-      event(1, 'policy-changed', { name: 'approval', from: 'none', to: 'second-operator' }, 'admin', null),
-      'admin changed the approval of changes from None to A second operator',
-    ],
-    ['the waiting period', event(1, 'policy-changed', { name: 'delayHours', from: 24, to: 1 }, 'admin', null), 'admin changed the waiting period from 24 hours to 1 hour'],
-    ['a setting this app has no words for', event(1, 'policy-changed', { name: 'quorum', from: 2, to: 3 }, 'admin', null), 'admin changed the setting quorum from 2 to 3'],
-    [
-      'a role change applied by approval',
-      event(1, 'role-changed', { from: 'manager', to: 'owner', proposalId: 12, proposedBy: 'ana' }, 'bo', 'vera'),
-      'ana made vera Owner — proposal #12, approved by bo',
-    ],
-    [
-      'a policy change applied after its waiting period',
-      event(1, 'policy-changed', { name: 'approval', from: 'delay', to: 'none', proposalId: 13, proposedBy: 'ana' }, null, null),
-      'ana changed the approval of changes from A waiting period to None — proposal #13, applied after its waiting period',
-    ],
-    ['a fee save applied by approval', event(1, 'fee-saved', { proposalId: 3, proposedBy: 'ana' }, 'bo', null), 'ana saved the fee settings — proposal #3, approved by bo'],
-    [
-      'an invitation applied by approval',
-      event(1, 'operator-invited', { role: 'owner', proposalId: 5, proposedBy: 'ana' }, 'bo', null),
-      'ana invited a new operator (Owner) — proposal #5, approved by bo',
-    ],
-    [
-      'a looser policy proposed',
-      event(1, 'change-proposed', { proposalId: 7, changeKind: 'policy', waits: 'second-operator', name: 'approval', from: 'second-operator', to: 'none' }, 'ana', null),
-      'ana proposed a change (#7, waits for a second operator): Approval: A second operator → None',
-    ],
-    [
-      'a promotion proposed',
-      event(1, 'change-proposed', { proposalId: 8, changeKind: 'role', waits: 'delay', from: 'viewer', to: 'owner' }, 'ana', 'vera'),
-      'ana proposed a change (#8, waits its waiting period): vera: Viewer → Owner',
-    ],
-    [
-      'a removal proposed',
-      event(1, 'change-proposed', { proposalId: 9, changeKind: 'remove', waits: 'second-operator', role: 'manager' }, 'ana', 'vera'),
-      'ana proposed a change (#9, waits for a second operator): Remove vera (Manager) from the team',
-    ],
-    [
-      'an invitation proposed',
-      event(1, 'change-proposed', { proposalId: 10, changeKind: 'invite', waits: 'second-operator', role: 'owner' }, 'ana', null),
-      'ana proposed a change (#10, waits for a second operator): Invite a new operator as Owner',
-    ],
-    [
-      'a fee change proposed',
-      event(1, 'change-proposed', { proposalId: 11, changeKind: 'fee', waits: 'delay', changed: 'ethAddress,rate' }, 'ana', null),
-      'ana proposed a change (#11, waits its waiting period): fee settings: ETH/BNB/MATIC address, rate',
-    ],
-    ['a proposal rejected', event(1, 'proposal-closed', { proposalId: 7, changeKind: 'policy', state: 'rejected' }, 'bo', null), 'bo rejected proposal #7 (policy change)'],
-    ['a proposal withdrawn', event(1, 'proposal-closed', { proposalId: 8, changeKind: 'role', state: 'cancelled' }, 'ana', null), 'ana cancelled proposal #8 (role change)'],
-    [
-      'a proposal ended by its proposer’s removal',
-      event(1, 'proposal-closed', { proposalId: 9, changeKind: 'fee', state: 'cancelled', reason: 'proposer-removed' }, 'admin', 'ana'),
-      'Proposal #9 (fee change) was cancelled: admin removed its proposer from the team',
-    ],
   ])('%s', (_name, given, text) => {
     expect(eventText(t, given)).toBe(text);
+  });
+
+  it.each(['en', 'fr', 'ro'])('names the setting a policy change changed, in %s', (language) => {
+    const tl = i18n.getFixedT(language) as never;
+    const lines = ['twoFactorRequired', 'approval', 'delayHours'].map((name) => eventText(tl, event(1, 'policy-changed', { name, from: null, to: null }, 'admin', null)));
+    expect(new Set(lines).size).toBe(3);
+    expect(eventText(tl, event(1, 'policy-changed', { name: 'approval', from: 'delay', to: 'none' }, 'admin', null))).toContain(i18n.getFixedT(language)('activity.approval.none'));
   });
 
   it('knows every kind the backend writes, so none is shown as "other"', () => {
@@ -105,7 +93,7 @@ describe('eventText', () => {
       const tl = i18n.getFixedT(language);
       for (const kind of EVENT_KINDS) {
         for (const locked of [false, true]) {
-          const given = event(1, kind, { role: 'viewer', to: 'viewer', failures: 2, inRow: 10, locked, proposalId: 4, changeKind: 'policy', name: 'approval' });
+          const given = event(1, kind, { role: 'viewer', to: 'viewer', failures: 2, inRow: 10, locked });
           const text = eventText(tl as never, given);
           expect([kind, text]).not.toEqual([kind, expect.stringMatching(/activity\.|team\.role|\{\{/)]);
           expect([kind, text]).not.toEqual([kind, tl('activity.other', { kind, actor: 'admin' })]);

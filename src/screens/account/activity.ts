@@ -1,7 +1,7 @@
 import type { TFunction } from 'i18next';
 
 import type { SecurityEvent } from '../../services/types';
-import { changeKindText, feeFieldsText, settingValue, teamChangeLines } from '../../utils/proposalWords';
+import { fieldNames, roleName, settingValues } from '../../utils/changeText';
 
 export const ACTIVITY_PAGE = 20;
 
@@ -36,70 +36,52 @@ export const KNOWN_KINDS: readonly string[] = KINDS;
 
 const isKind = (kind: string): kind is Kind => (KINDS as readonly string[]).includes(kind);
 
-// Changes that may have applied through a proposal: their events then name it and its proposer.
-const APPLIED: ReadonlySet<string> = new Set(['fee-saved', 'policy-changed', 'role-changed', 'operator-invited', 'operator-removed']);
-const POLICY_SETTINGS: ReadonlySet<unknown> = new Set(['approval', 'delayHours']);
+// Changes that may have come through a proposal: the line then names the proposal, its proposer
+// and who let it through, rather than reading as the approver's own change.
+const APPLIED_BY_PROPOSAL: readonly string[] = ['fee-saved', 'policy-changed', 'role-changed', 'operator-invited', 'operator-removed'];
+const PROPOSED = ['fee', 'policy', 'role', 'invite', 'remove'] as const;
+const CLOSED = ['rejected', 'cancelled'] as const;
+const CLOSED_FOR = ['proposer-removed', 'proposer-demoted'] as const;
 
-/**
- * One line for an event: who did what to whom; a kind this app does not know yet is shown by its
- * name. A change applied through a proposal reads as its proposer's, followed by the proposal and
- * who approved it (or that it applied after its waiting period).
- */
+const among = <T extends string>(list: readonly T[], value: unknown): value is T => (list as readonly unknown[]).includes(value);
+
+/** One line for an event: who did what to whom; a kind this app does not know yet is shown by its name. */
 export function eventText(t: TFunction, event: SecurityEvent): string {
-  if (!isKind(event.kind)) return t('activity.other', { kind: event.kind, actor: event.actor ?? t('activity.someone') });
-  const detail = event.detail ?? {};
-  const proposal = APPLIED.has(event.kind) && typeof detail.proposalId === 'number' && typeof detail.proposedBy === 'string' ? { id: detail.proposalId, by: detail.proposedBy } : null;
-  const text = kindText(t, event.kind, event, proposal ? proposal.by : (event.actor ?? t('activity.someone')));
-  if (!proposal) return text;
-  return event.actor ? t('activity.via_approval', { text, id: proposal.id, approver: event.actor }) : t('activity.via_wait', { text, id: proposal.id });
-}
-
-function kindText(t: TFunction, kind: Kind, event: SecurityEvent, actor: string): string {
   // Keys built from the kind and the role: the catalog test holds every one of them to a text.
   const say = t as unknown as (key: string, values?: Record<string, unknown>) => string;
+  const actor = event.actor ?? t('activity.someone');
   const subject = event.subject ?? t('activity.someone');
   const detail = event.detail ?? {};
-  const values: Record<string, unknown> = { actor, subject };
-  if (kind === 'sign-in-failed') values.count = Number(detail.failures ?? 1);
-  if (kind === 'role-changed') values.role = typeof detail.to === 'string' ? say(`team.role.${detail.to}`) : '';
-  if (kind === 'operator-invited' || kind === 'operator-joined') {
-    values.role = typeof detail.role === 'string' ? say(`team.role.${detail.role}`) : '';
-  }
-  if (kind === 'policy-changed') {
-    // Each setting in its own words; a row from before settings were named is the two-factor requirement.
-    if (POLICY_SETTINGS.has(detail.name)) {
-      const name = String(detail.name);
-      return say(`activity.policy.${name}`, { actor, from: settingValue(t, name, detail.from), to: settingValue(t, name, detail.to) });
-    }
-    if (detail.name !== undefined && detail.name !== 'twoFactorRequired') {
-      return t('activity.policy.other', { actor, name: String(detail.name), from: settingValue(t, '', detail.from), to: settingValue(t, '', detail.to) });
-    }
-    values.state = detail.to === true ? t('activity.on') : t('activity.off');
-  }
-  if (kind === 'change-proposed') {
-    const lines = teamChangeLines(t, {
-      changeKind: detail.changeKind,
-      payload: { ...detail, username: event.subject },
-      changes: [{ field: detail.name, from: detail.from, to: detail.to }],
-    });
-    const what = detail.changeKind === 'fee' ? t('activity.change.fee', { fields: feeFieldsText(t, String(detail.changed ?? '').split(',')) }) : (lines[0] ?? changeKindText(t, detail.changeKind));
-    const waits = detail.waits === 'delay' ? t('activity.waits.delay') : t('activity.waits.second-operator');
-    return t('activity.kind.change-proposed', { actor, id: String(detail.proposalId ?? '—'), waits, what });
-  }
-  if (kind === 'proposal-closed') {
-    const closed = { actor, id: String(detail.proposalId ?? '—'), change: changeKindText(t, detail.changeKind) };
-    if (detail.reason === 'proposer-removed') return t('activity.closed.proposer-removed', closed);
-    if (detail.reason === 'proposer-demoted') return t('activity.closed.proposer-demoted', closed);
-    if (detail.state === 'rejected') return t('activity.closed.rejected', closed);
-    if (detail.state === 'cancelled') return t('activity.closed.cancelled', closed);
-    return t('activity.kind.proposal-closed', closed);
-  }
-  if (kind === 'two-factor-codes-wrong') {
+  if (!isKind(event.kind)) return t('activity.other', { kind: event.kind, actor });
+  const proposer = typeof detail.proposedBy === 'string' && detail.proposedBy !== '' ? detail.proposedBy : null;
+  const id = typeof detail.proposalId === 'number' ? detail.proposalId : null;
+  const throughProposal = proposer !== null && id !== null && APPLIED_BY_PROPOSAL.includes(event.kind);
+  // Through a proposal, the change is the proposer's; the approver is named after it.
+  const values: Record<string, unknown> = { actor: throughProposal ? proposer : actor, subject, id: id ?? '', proposer: proposer ?? t('activity.someone') };
+  if (event.kind === 'sign-in-failed') values.count = Number(detail.failures ?? 1);
+  if (event.kind === 'role-changed') values.role = roleName(t, detail.to);
+  if (event.kind === 'operator-invited' || event.kind === 'operator-joined') values.role = roleName(t, detail.role);
+  if (event.kind === 'policy-changed') Object.assign(values, settingValues(t, detail.name, detail.from, detail.to));
+  if (event.kind === 'two-factor-codes-wrong') {
     values.count = Number(detail.inRow ?? 0);
     // The run that reached the cap: from now on only a recovery code gets in.
     if (detail.locked === true) return t('activity.codes_locked', { count: values.count as number, subject });
   }
-  return say(`activity.kind.${kind}`, values);
+  if (event.kind === 'change-proposed') {
+    if (!among(PROPOSED, detail.changeKind)) return say('activity.kind.change-proposed', values);
+    Object.assign(values, settingValues(t, detail.name, detail.from, detail.to), {
+      role: roleName(t, detail.changeKind === 'role' ? detail.to : detail.role),
+      fields: fieldNames(t, detail.changed),
+    });
+    return say(`activity.proposed.${detail.changeKind}`, values);
+  }
+  if (event.kind === 'proposal-closed') {
+    if (among(CLOSED_FOR, detail.reason)) return say(`activity.closed.${detail.reason}`, values);
+    return among(CLOSED, detail.state) ? say(`activity.closed.${detail.state}`, values) : say('activity.kind.proposal-closed', values);
+  }
+  const text = say(`activity.kind.${event.kind}`, values);
+  if (!throughProposal) return text;
+  return event.actor ? t('activity.via_approval', { text, id: id as number, approver: event.actor }) : t('activity.via_delay', { text, id: id as number });
 }
 
 /** The log so far with an older page after it: newest first, each event once. */

@@ -1,9 +1,8 @@
 import type { TFunction } from 'i18next';
 
 import type { Proposal } from '../../services/proposalTypes';
-import type { Role } from '../../services/types';
 import { formatLocalTime } from '../../utils/formatLocalTime';
-import { isTeamChange, roleText } from '../../utils/proposalWords';
+import { roleName, teamChangeOf } from '../../utils/changeText';
 import { pendingOf, proposalsOf } from '../gas/pendingChange';
 import { teamRefusalKey } from './team';
 
@@ -12,7 +11,7 @@ import { teamRefusalKey } from './team';
 
 /** The team and policy proposals of a reply's `data`; fee changes and anything else are left out. */
 export function teamProposalsOf(data: unknown): Proposal[] {
-  return proposalsOf(data).filter((proposal) => isTeamChange(proposal.changeKind));
+  return proposalsOf(data).filter((proposal) => teamChangeOf(proposal) !== null);
 }
 
 /** The proposal a team change became, when it became one. */
@@ -62,5 +61,5 @@ const same = (a: unknown, b: string) => typeof a === 'string' && a.toLowerCase()
 export function memberWaiting(t: TFunction, username: string, proposals: readonly Proposal[]): string | null {
   const about = proposals.find((proposal) => (proposal.changeKind === 'role' || proposal.changeKind === 'remove') && same(proposal.payload?.username, username));
   if (!about) return null;
-  return about.changeKind === 'role' ? t('team.member_waiting_role', { role: roleText(t, about.payload?.to as Role) }) : t('team.member_waiting_remove');
+  return about.changeKind === 'role' ? t('team.member_waiting_role', { role: roleName(t, about.payload?.to) }) : t('team.member_waiting_remove');
 }

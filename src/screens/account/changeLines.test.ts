@@ -1,5 +1,5 @@
-import { i18n } from '../i18n';
-import { changeKindText, settingChange, teamChangeLines, type ChangeParts } from './proposalWords';
+import { i18n } from '../../i18n';
+import { changeKindText, settingLine, teamChangeLines, type ChangeParts } from './changeLines';
 
 const t = i18n.getFixedT('en');
 
@@ -15,12 +15,12 @@ describe('teamChangeLines', () => {
           { field: 'delayHours', from: 48, to: 2 },
         ],
       },
-      ['Approval: A second operator → None', 'Waiting period: 48 hours → 2 hours'],
+      ['Approval: a second operator → none', 'Waiting period: 48 h → 2 h'],
     ],
     [
       'a policy change without its changes, from what it sets',
       { changeKind: 'policy', payload: { twoFactorRequired: false, delayHours: 1 }, changes: [] },
-      ['Two-factor sign-in required: — → no', 'Waiting period: — → 1 hour'],
+      ['Two-factor requirement: — → off', 'Waiting period: — → 1 h'],
     ],
     ['a setting this app does not know', { changeKind: 'policy', changes: [{ field: 'quorum', from: 2, to: 1 }] }, ['quorum: 2 → 1']],
     ['a promotion', { changeKind: 'role', payload: { username: 'vera', from: 'manager', to: 'owner' }, changes: [] }, ['vera: Manager → Owner']],
@@ -39,11 +39,11 @@ describe('the words of every kind and setting', () => {
     const tl = i18n.getFixedT(language);
     const texts = [
       ...['fee', 'policy', 'role', 'invite', 'remove', 'other'].map((kind) => changeKindText(tl, kind)),
-      ...['approval', 'delayHours', 'twoFactorRequired'].map((name) => settingChange(tl, name, name === 'approval' ? 'delay' : 1, name === 'approval' ? 'none' : true)),
+      ...['approval', 'delayHours', 'twoFactorRequired'].map((name) => settingLine(tl, name, name === 'approval' ? 'delay' : 1, name === 'approval' ? 'none' : true)),
       ...['policy', 'role', 'invite', 'remove'].flatMap((changeKind) =>
         teamChangeLines(tl, { changeKind, payload: { username: 'cy', role: 'owner', from: 'owner', to: 'viewer', approval: 'second-operator' } }),
       ),
     ];
-    for (const text of texts) expect(text).not.toMatch(/team\.|proposal\.|\{\{/);
+    for (const text of texts) expect(text).not.toMatch(/team\.|proposal\.|activity\.|\{\{/);
   });
 });
