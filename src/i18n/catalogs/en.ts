@@ -438,7 +438,7 @@ const en = {
     'team.change.invite': "Invite a new operator as {{role}}",
     'team.change.remove': "Remove {{name}} ({{role}}) from the team",
     'team.proposals_title': "Waiting changes",
-    'team.proposal_title': "Waiting {{kind}} #{{id}}",
+    'team.proposal_title': "Proposed {{kind}} #{{id}}",
     'team.proposal_by': "Proposed by {{name}} at {{time}}",
     'team.proposal_waits': "Waiting for a second operator",
     'team.proposal_applies': "Applies at {{time}}",

@@ -435,7 +435,7 @@ const fr = {
     'team.change.invite': "Inviter un nouvel opérateur comme {{role}}",
     'team.change.remove': "Retirer {{name}} ({{role}}) de l'équipe",
     'team.proposals_title': "Modifications en attente",
-    'team.proposal_title': "En attente : {{kind}} n° {{id}}",
+    'team.proposal_title': "Proposition : {{kind}} n° {{id}}",
     'team.proposal_by': "Proposée par {{name}} le {{time}}",
     'team.proposal_waits': "En attente d'un second opérateur",
     'team.proposal_applies': "S'applique le {{time}}",

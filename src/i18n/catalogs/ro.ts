@@ -435,7 +435,7 @@ const ro = {
     'team.change.invite': "Invită un operator nou ca {{role}}",
     'team.change.remove': "Elimină-l pe {{name}} ({{role}}) din echipă",
     'team.proposals_title': "Modificări în așteptare",
-    'team.proposal_title': "În așteptare: {{kind}} nr. {{id}}",
+    'team.proposal_title': "Propunere: {{kind}} nr. {{id}}",
     'team.proposal_by': "Propusă de {{name}} la {{time}}",
     'team.proposal_waits': "Așteaptă un al doilea operator",
     'team.proposal_applies': "Se aplică la {{time}}",

@@ -400,7 +400,7 @@ describe('TeamSheet under an approval policy', () => {
     proposals = [waiting(7, 'role', { username: 'cy', from: 'owner', to: 'viewer' }, { changes: [{ field: 'role', from: 'owner', to: 'viewer' }] })];
     await open(withApprovals(user));
     const card = await screen.findByTestId('team-proposal-7');
-    expect(card).toHaveTextContent(/Waiting role change #7.*cy: Owner → Viewer.*Proposed by bo at 2026-12-25 \d\d:00.*Waiting for a second operator/);
+    expect(card).toHaveTextContent(/Proposed role change #7.*cy: Owner → Viewer.*Proposed by bo at 2026-12-25 \d\d:00.*Waiting for a second operator/);
     for (const decision of ['approve', 'reject', 'cancel']) {
       expect([decision, screen.queryByTestId(`team-proposal-7-${decision}`) !== null]).toEqual([decision, decisions.includes(decision)]);
     }
