@@ -2,7 +2,7 @@
 // names them. Shared with the reference backend, so keep this file free of imports.
 // A new feature is one name here (and its line in the backend's list).
 
-export const CAPABILITIES = ['walletPages', 'walletSearch', 'twoFactor', 'recoveryCodes', 'sessions', 'feeHistory', 'team', 'rememberDevice', 'unlock', 'statisticSummary', 'approvals', 'alerts'] as const;
+export const CAPABILITIES = ['walletPages', 'walletSearch', 'twoFactor', 'recoveryCodes', 'sessions', 'feeHistory', 'team', 'rememberDevice', 'unlock', 'statisticSummary', 'approvals', 'alerts', 'governedChanges'] as const;
 
 export type Capability = (typeof CAPABILITIES)[number];
 

@@ -19,6 +19,8 @@ export const CAPABILITIES = {
   feeHistory: true,
   /** Fee saves that may wait for approval or a waiting period, "/private/fee/pending" and the decisions on them. */
   approvals: true,
+  /** Team and policy changes that wait like payout changes (a proposal's `changeKind` and `payload`), "/private/team/pending". */
+  governedChanges: true,
   /** Alerts: "/private/alerts/*" and the live stream "/private/events/stream". */
   alerts: true,
   /** Roles, invitations, the team paths "/private/team/*" and the security log. */
