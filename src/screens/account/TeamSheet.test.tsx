@@ -120,8 +120,11 @@ afterEach(async () => {
 });
 
 const signedIn = { UserReducer: { loggedIn: true, user: { token: 'session-token', username: 'admin', role: 'owner' } } };
-// A backend with approvals: the approval policy and the waiting changes are on the sheet.
-const withApprovals = (user: Record<string, unknown> = signedIn.UserReducer.user) => ({ UserReducer: { loggedIn: true, user }, CapabilityReducer: offering('team', 'approvals') });
+// A backend with approvals and governed team changes: the approval policy and the waiting changes are on the sheet.
+const withApprovals = (user: Record<string, unknown> = signedIn.UserReducer.user) => ({
+  UserReducer: { loggedIn: true, user },
+  CapabilityReducer: offering('team', 'approvals', 'governedChanges'),
+});
 const sent = (path: string) => server.requests.filter((request) => request.path === path).map((request) => JSON.parse(request.body));
 
 async function open(preloadedState: object = signedIn) {
@@ -247,8 +250,9 @@ describe('TeamSheet', () => {
 
   it('turns the two-factor policy on after the password, and tells an owner without two-factor why not', async () => {
     await open();
-    // Without approvals on the backend, the two-factor requirement is the only policy shown.
+    // Without approvals on the backend, the two-factor requirement is the only policy shown, and no waiting changes are asked for.
     expect(screen.queryByTestId('team-approval')).toBeNull();
+    expect(sent('/private/team/pending')).toEqual([]);
     await fireEvent.press(screen.getByTestId('team-policy-switch'));
     await fireEvent.changeText(screen.getByTestId('team-step-up-password'), 'owner password');
     override['/private/team/policy'] = { body: { success: false, data: { field: 'twoFactorRequired', reason: 'own-two-factor-off' } } };
@@ -444,6 +448,19 @@ describe('TeamSheet under an approval policy', () => {
     expect(await screen.findByText(text)).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('team-proposal-7')).toBeNull());
     expect(screen.queryByTestId('team-decision')).toBeNull();
+  });
+
+  it('says "Your role does not allow this." when the decider is no longer an owner (403), and reads the list again', async () => {
+    proposals = [waiting(7, 'invite', { role: 'owner', invitationId: 3 })];
+    override['/private/fee/approve'] = { status: 403, body: { success: false, data: { field: 'role', reason: 'forbidden' } } };
+    await open(withApprovals());
+    await fireEvent.press(await screen.findByTestId('team-proposal-7-approve'));
+    await fireEvent.changeText(screen.getByTestId('team-decision-password'), 'owner password');
+    const asked = sent('/private/team/pending').length;
+    await fireEvent.press(screen.getByTestId('team-decision-confirm'));
+    expect(await screen.findByText('Your role does not allow this.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('team-decision')).toBeNull());
+    expect(sent('/private/team/pending').length).toBe(asked + 1);
   });
 
   it('keeps the step-up open for another try after a wrong password', async () => {

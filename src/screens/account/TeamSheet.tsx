@@ -43,6 +43,8 @@ function TeamPanel() {
   const user = useAppSelector((state) => state.UserReducer.user);
   const me = user.username;
   const approvals = useOffered('approvals');
+  // A backend whose team and policy changes can wait lists them.
+  const governed = useOffered('governedChanges');
   // Alerts that say the team, its policy or a change of them moved: the sheet reads everything again.
   const moved = useAppSelector((state) => state.AlertReducer.teamChanges);
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
@@ -53,7 +55,7 @@ function TeamPanel() {
   const inFlight = useRef(false);
 
   const fetchProposals = useCallback(() => {
-    if (!approvals) return;
+    if (!governed) return;
     submit(TeamAction.pending()).then(
       (reply) => {
         if (reply.success === true) setProposals(teamProposalsOf(reply.data));
@@ -62,7 +64,7 @@ function TeamPanel() {
         // The list stays as it was; the next alert or opening asks again.
       },
     );
-  }, [approvals, submit]);
+  }, [governed, submit]);
 
   const fetchAll = useCallback(() => {
     fetchProposals();
