@@ -47,3 +47,25 @@ export type Action = keyof typeof RULES;
 export function allows(role: Role, action: Action): boolean {
   return (RULES[action] as readonly Role[]).includes(role);
 }
+
+/** What a waiting change changes. */
+export const CHANGE_KINDS = ['fee', 'policy', 'role', 'invite', 'remove'] as const;
+export type ChangeKind = (typeof CHANGE_KINDS)[number];
+
+/** What proposing each kind of change needs: the path's own action. */
+export const PROPOSE_ACTION: Record<ChangeKind, Action> = {
+  fee: 'fee.save',
+  policy: 'policy.change',
+  role: 'team.role',
+  invite: 'team.invite',
+  remove: 'team.remove',
+};
+
+/** Who may approve, reject or cancel each kind: those who could make that change themselves. */
+export const DECIDE_ACTION: Record<ChangeKind, Action> = {
+  fee: 'fee.approve',
+  policy: 'policy.change',
+  role: 'team.role',
+  invite: 'team.invite',
+  remove: 'team.remove',
+};

@@ -68,6 +68,10 @@ test('an owner invites; the code is shown once with its QR code and how long it 
 test('made a viewer, the new operator cannot save the fee record, and then sees it read-only', async () => {
   await openTeam(owner);
   await owner.getByTestId(`team-role-${NEWCOMER.username}-viewer`).click();
+  // A role change asks for the password again, like an invitation or a removal.
+  await owner.getByTestId('team-change-role').waitFor();
+  await owner.getByTestId('team-step-up-password').fill(OPERATOR.password);
+  await owner.getByTestId('team-change-submit').click();
   await owner.getByText(`${NEWCOMER.username} is now Viewer`, { exact: true }).waitFor();
   await screenshot(owner, '42-team-list');
   await closeSheet(owner);

@@ -14,6 +14,8 @@ export type AlertSignals = {
   feeRecord: number;
   /** Alerts about a proposal: made, decided, applied. */
   proposals: number;
+  /** Alerts that say the team or its policy changed, or may soon (a team or policy proposal). */
+  team: number;
 };
 
 /**
@@ -37,13 +39,25 @@ export const AlertChanges = {
   readSuccess: createAction<AlertReadState>('alert/readSuccess'),
 };
 
-export const initialAlerts = (): AlertState => ({ items: [], lastReadId: 0, unread: 0, signals: { feeRecord: 0, proposals: 0 }, lastFeeChange: null });
+export const initialAlerts = (): AlertState => ({ items: [], lastReadId: 0, unread: 0, signals: { feeRecord: 0, proposals: 0, team: 0 }, lastFeeChange: null });
 
 const FEE_CHANGING = new Set(['fee-saved', 'proposal-approved', 'proposal-applied']);
+const TEAM_CHANGING = new Set(['role-changed', 'policy-changed', 'operator-invited', 'operator-joined', 'operator-removed']);
 
-/** Whether an alert says the fee record now holds other values. */
-export const changesFee = (alert: AlertRecord): boolean => FEE_CHANGING.has(alert.kind);
+/** What a proposal alert's proposal changes; a backend from before team changes could wait has only fee ones. */
+const changeKindOf = (alert: AlertRecord): unknown => {
+  const proposal = alert.detail?.proposal;
+  const kind = typeof proposal === 'object' && proposal !== null ? (proposal as { changeKind?: unknown }).changeKind : undefined;
+  return kind ?? 'fee';
+};
+
 export const isAboutProposal = (alert: AlertRecord): boolean => alert.kind.startsWith('proposal-');
+
+/** Whether an alert says the fee record now holds other values (an approved team change does not). */
+export const changesFee = (alert: AlertRecord): boolean => FEE_CHANGING.has(alert.kind) && (!isAboutProposal(alert) || changeKindOf(alert) === 'fee');
+
+/** Whether an alert says the team, its invitations or its policy changed, or that a change of them waits or was decided. */
+export const changesTeam = (alert: AlertRecord): boolean => TEAM_CHANGING.has(alert.kind) || (isAboutProposal(alert) && changeKindOf(alert) !== 'fee');
 
 function merged(held: AlertRecord[], more: AlertRecord[]): AlertRecord[] {
   const byId = new Map<number, AlertRecord>();
@@ -61,13 +75,14 @@ export function AlertReducer(state: AlertState = initialAlerts(), action: Unknow
     if (state.items.some((held) => held.id === alert.id)) return state;
     const fee = changesFee(alert);
     const proposal = isAboutProposal(alert);
+    const team = changesTeam(alert);
     const { signals } = state;
     return {
       ...state,
       items: merged(state.items, [alert]),
       unread: alert.id > state.lastReadId ? state.unread + 1 : state.unread,
       // A signal that does not move stays the same object, so nobody reloads for nothing.
-      signals: fee || proposal ? { feeRecord: signals.feeRecord + (fee ? 1 : 0), proposals: signals.proposals + (proposal ? 1 : 0) } : signals,
+      signals: fee || proposal || team ? { feeRecord: signals.feeRecord + (fee ? 1 : 0), proposals: signals.proposals + (proposal ? 1 : 0), team: signals.team + (team ? 1 : 0) } : signals,
       lastFeeChange: fee ? alert : state.lastFeeChange,
     };
   }
@@ -83,6 +98,8 @@ export function AlertReducer(state: AlertState = initialAlerts(), action: Unknow
 export const feeChangedSignal = (state: { AlertReducer: AlertState }): number => state.AlertReducer.signals.feeRecord;
 /** Moves with each alert about a proposal: a screen listing the waiting changes loads them again. */
 export const proposalsChangedSignal = (state: { AlertReducer: AlertState }): number => state.AlertReducer.signals.proposals;
+/** Moves when an alert says the team or its policy changed, or that a change of them waits or was decided. */
+export const teamChangedSignal = (state: { AlertReducer: AlertState }): number => state.AlertReducer.signals.team;
 
 /** The newest alert id held, or null when none is. */
 export const newestAlertId = (state: { AlertReducer: AlertState }): number | null => state.AlertReducer.items[0]?.id ?? null;

@@ -3,32 +3,13 @@
 // the change and what it changes, so the whole rule reads (and is tested) as one table.
 // Who may approve is part of the money: adding an approver, loosening the policy and taking an
 // approver away need the same quorum as a payout change.
-import { allows, ROLES, type Action, type Role } from '../../../contract/permissions';
+import { allows, CHANGE_KINDS, DECIDE_ACTION, PROPOSE_ACTION, ROLES, type ChangeKind, type Role } from '../../../contract/permissions';
 import type { Approval, TeamPolicy } from '../team/teamPolicy';
 
-export const CHANGE_KINDS = ['fee', 'policy', 'role', 'invite', 'remove'] as const;
-export type ChangeKind = (typeof CHANGE_KINDS)[number];
+export { CHANGE_KINDS, DECIDE_ACTION, PROPOSE_ACTION, type ChangeKind };
 
 /** How a waiting change waits: for another operator, or for its time. */
 export type WaitKind = 'second-operator' | 'delay';
-
-/** What proposing each kind of change needs: the path's own action. */
-export const PROPOSE_ACTION: Record<ChangeKind, Action> = {
-  fee: 'fee.save',
-  policy: 'policy.change',
-  role: 'team.role',
-  invite: 'team.invite',
-  remove: 'team.remove',
-};
-
-/** Who may approve, reject or cancel each kind: those who could make that change themselves. */
-export const DECIDE_ACTION: Record<ChangeKind, Action> = {
-  fee: 'fee.approve',
-  policy: 'policy.change',
-  role: 'team.role',
-  invite: 'team.invite',
-  remove: 'team.remove',
-};
 
 /** A role that may approve some change (today: owners and managers). */
 export const mayApprove = (role: Role): boolean => CHANGE_KINDS.some((kind) => allows(role, DECIDE_ACTION[kind]));
