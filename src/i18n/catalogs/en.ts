@@ -341,6 +341,7 @@ const en = {
     'join.mismatch': 'The two passwords differ',
     'join.expired': 'This invitation has expired. Ask for a new one.',
     'join.used': 'This invitation was already used.',
+    'join.waiting': 'This invitation waits for another owner to approve it. Try again once it is approved.',
     'join.unknown': 'This invitation code is not valid.',
     'join.taken': 'That user name is taken. Choose another.',
     'join.username_format': 'A user name has 3 to 64 letters, digits or . _ @ -',

@@ -305,6 +305,7 @@ const fr = {
     'join.mismatch': 'Les deux mots de passe diffèrent',
     'join.expired': 'Cette invitation a expiré. Demandez-en une nouvelle.',
     'join.used': 'Cette invitation a déjà été utilisée.',
+    'join.waiting': "Cette invitation attend l'accord d'un autre propriétaire. Réessayez une fois qu'elle est approuvée.",
     'join.unknown': "Ce code d'invitation n'est pas valide.",
     'join.taken': "Ce nom d'utilisateur est pris. Choisissez-en un autre.",
     'join.username_format': "Un nom d'utilisateur compte de 3 à 64 lettres, chiffres ou . _ @ -",

@@ -305,6 +305,7 @@ const ro = {
     'join.mismatch': 'Cele două parole diferă',
     'join.expired': 'Această invitație a expirat. Cere una nouă.',
     'join.used': 'Această invitație a fost deja folosită.',
+    'join.waiting': 'Această invitație așteaptă aprobarea altui proprietar. Încercați din nou după ce este aprobată.',
     'join.unknown': 'Acest cod de invitație nu este valid.',
     'join.taken': 'Acest nume de utilizator este luat. Alege altul.',
     'join.username_format': 'Un nume de utilizator are 3–64 litere, cifre sau . _ @ -',
