@@ -10,11 +10,13 @@ import type { Clock } from '../store/time';
 
 /**
  * A further check once the password is right, reading only: a refusal counts as a failed
- * attempt, one marked `uncounted` does not (the code was not checked at all); otherwise what
- * uses the code up, run in the transaction that decides the attempt (a refusal from it, when
- * the code was used meanwhile, counts as failed too).
+ * attempt, one marked `uncounted` does not (the code was not checked at all, or was right but
+ * used by a success meanwhile); otherwise what uses the code up, run in the transaction that
+ * decides the attempt (a refusal from it counts as failed too, unless marked `uncounted`).
  */
-export type SecondCheck = (operator: OperatorRow) => Promise<Refusal | { uncounted: Refusal } | (() => Promise<Refusal | null>)>;
+export type SecondCheck = (
+  operator: OperatorRow,
+) => Promise<Refusal | { uncounted: Refusal } | (() => Promise<Refusal | { uncounted: Refusal } | null>)>;
 
 /** What a re-authenticated change does inside the transaction that decides the attempt. */
 export type Finish<T> = {

@@ -54,7 +54,12 @@ export function makeReauthenticate(db: Store, now: Clock, alerts: Alerts): Reaut
       const commit = async (): Promise<boolean | Stop> => {
         const guarded = await stop(finish.guard?.(operator));
         if (guarded) return guarded;
-        refusal = spend ? await spend() : null;
+        const spent = spend ? await spend() : null;
+        if (spent && 'uncounted' in spent) {
+          refusal = spent.uncounted as Refusal;
+          return uncounted;
+        }
+        refusal = spent;
         if (refusal) return false;
         if (finish.write) value = await finish.write(operator);
         return true;

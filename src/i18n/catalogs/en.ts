@@ -60,6 +60,7 @@ const en = {
     'login.verify': 'Verify',
     'login.back': 'Back',
     'login.code_wrong': 'That code is not right, or it was already used. Try the next one.',
+    'login.code_used': 'That code was just used, by another tap or request of yours. Wait for the next code, or use another recovery code.',
     'login.code_locked': 'Too many wrong codes in a row: authenticator codes are refused now. Use a recovery code, or ask whoever runs the server for a password reset.',
     'login.code_format': 'A code is 6 digits, or a recovery code of 12 letters and digits.',
     'twofactor.title': 'Two-factor sign-in',

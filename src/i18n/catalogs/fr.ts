@@ -53,6 +53,7 @@ const fr = {
     'login.verify': 'Vérifier',
     'login.back': 'Retour',
     'login.code_wrong': "Ce code n'est pas correct, ou il a déjà servi. Essayez le suivant.",
+    'login.code_used': "Ce code vient de servir, à un autre appui ou une autre demande de votre part. Attendez le code suivant, ou utilisez un autre code de secours.",
     'login.code_locked': "Trop de codes erronés à la suite : les codes de l'application sont refusés. Utilisez un code de secours, ou demandez à qui gère le serveur de réinitialiser le mot de passe.",
     'login.code_format': 'Un code compte 6 chiffres, ou 12 lettres et chiffres pour un code de secours.',
     'twofactor.title': 'Connexion en deux étapes',

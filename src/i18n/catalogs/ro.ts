@@ -53,6 +53,7 @@ const ro = {
     'login.verify': 'Verifică',
     'login.back': 'Înapoi',
     'login.code_wrong': 'Codul nu este corect sau a fost deja folosit. Încercați-l pe următorul.',
+    'login.code_used': 'Codul tocmai a fost folosit, de o altă apăsare sau cerere a dumneavoastră. Așteptați codul următor sau folosiți alt cod de recuperare.',
     'login.code_locked': 'Prea multe coduri greșite la rând: codurile din aplicație sunt refuzate acum. Folosiți un cod de recuperare sau cereți celui care administrează serverul o resetare a parolei.',
     'login.code_format': 'Un cod are 6 cifre; un cod de recuperare are 12 litere și cifre.',
     'twofactor.title': 'Autentificare în doi pași',
