@@ -18,6 +18,7 @@ const KINDS = [
   'new-device-sign-in',
   'two-factor-codes-wrong',
   'recovery-codes-renewed',
+  'reauth-failed',
 ] as const;
 
 const FIELDS = ['btcAddress', 'ethAddress', 'tronAddress', 'rate', 'enabled'] as const;

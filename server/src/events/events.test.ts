@@ -76,6 +76,9 @@ describe('the security log', () => {
     const newCodes = (renewed.body.data as { recoveryCodes: string[] }).recoveryCodes;
     secrets.push(...newCodes);
     await server.post('/private/user/2fa/disable', { password: fresh, code: newCodes[1] }, { token: owner });
+    // A wrong password at the idle lock.
+    secrets.push('a wrong unlock password');
+    await server.post('/private/user/unlock', { password: 'a wrong unlock password' }, { token: owner });
 
     const listed = await log(owner);
     assert.ok(Array.isArray(listed), JSON.stringify(listed));
@@ -105,6 +108,7 @@ describe('the security log', () => {
       'recovery-codes-renewed admin admin',
       'recovery-code-used admin admin',
       'two-factor-off admin admin',
+      'reauth-failed admin admin',
     ]);
     const first = entries[0];
     assert.equal(first.address, '203.0.113.7');

@@ -4,6 +4,7 @@ export const EVENT_KINDS = [
   'signed-in',
   'signed-in-new-device',
   'sign-in-failed',
+  'reauth-failed',
   'password-changed',
   'password-reset',
   'two-factor-on',
@@ -38,6 +39,7 @@ export const ALERT_KINDS = [
   'new-device-sign-in',
   'two-factor-codes-wrong',
   'recovery-codes-renewed',
+  'reauth-failed',
 ] as const;
 
 export type AlertKind = (typeof ALERT_KINDS)[number];

@@ -7,7 +7,8 @@ import type { Refusal } from '../http/envelope';
 import { passwordLength, PASSWORD_MAX_LENGTH, verifyPassword } from '../auth/passwords';
 import type { Store } from '../store/index';
 import type { Alerts } from '../events/alerts';
-import { sessionSubject, throttledCheck, type Stop, type Verdict } from '../auth/throttle';
+import { noteReauthFailure, sessionSubject, throttledCheck, type Stop, type Verdict } from '../auth/throttle';
+import { actionOf } from '../team/guard';
 import type { Clock } from '../store/time';
 import { originOf } from '../events/events';
 import type { Finish, Reauthenticate, Reauthenticated, SecondCheck } from './context';
@@ -36,9 +37,14 @@ export function makeReauthenticate(db: Store, now: Clock, alerts: Alerts): Reaut
       const found = await answer;
       return found === undefined ? undefined : { stop: found };
     };
+    // Written with the failure, in the transaction that decides it (the log sums them up).
+    const failed = (wrong: 'password' | 'code') => () =>
+      noteReauthFailure(db, alerts, now(), { sessionId: session.sessionId, operator, purpose: actionOf(request) ?? 'unknown', wrong, origin: originOf(request) });
     const outcome = await throttledCheck(db, alerts, sessionSubject(session.sessionId), now, async (): Promise<Verdict> => {
       const earlier = () => stop(finish.earlier?.());
-      if (passwordLength(password) > PASSWORD_MAX_LENGTH || !(await verifyPassword(password, storedHash(operator)))) return { passed: false, earlier };
+      if (passwordLength(password) > PASSWORD_MAX_LENGTH || !(await verifyPassword(password, storedHash(operator)))) {
+        return { passed: false, earlier, failed: failed('password') };
+      }
       // A wrong second factor counts like a wrong password, and toward the operator's budget of codes.
       const codeOf = second ? operator.id : undefined;
       const spend = second ? await second(operator) : null;
@@ -48,7 +54,7 @@ export function makeReauthenticate(db: Store, now: Clock, alerts: Alerts): Reaut
       }
       if (spend !== null && typeof spend !== 'function') {
         refusal = spend;
-        return { passed: false, codeOf, earlier, origin: originOf(request) };
+        return { passed: false, codeOf, earlier, origin: originOf(request), failed: failed('code') };
       }
       await finish.prepare?.(operator);
       const commit = async (): Promise<boolean | Stop> => {
@@ -64,7 +70,8 @@ export function makeReauthenticate(db: Store, now: Clock, alerts: Alerts): Reaut
         if (finish.write) value = await finish.write(operator);
         return true;
       };
-      return { passed: true, codeOf, earlier, commit };
+      // A code used meanwhile, refused at its use, is the code's failure.
+      return { passed: true, codeOf, earlier, commit, failed: failed('code') };
     });
     if (outcome === 'passed') return { operator, value };
     if (outcome === 'failed') return { refusal: refusal ?? { field, reason: 'wrong' } };

@@ -8,6 +8,7 @@ const KINDS = [
   'signed-in',
   'signed-in-new-device',
   'sign-in-failed',
+  'reauth-failed',
   'password-changed',
   'password-reset',
   'two-factor-on',
@@ -33,6 +34,24 @@ export const KNOWN_KINDS: readonly string[] = KINDS;
 
 const isKind = (kind: string): kind is Kind => (KINDS as readonly string[]).includes(kind);
 
+// What a password was asked again for (the backend's action names), each with its words.
+const PURPOSES = [
+  'session.unlock',
+  'account.remember-device',
+  'account.password',
+  'account.two-factor',
+  'account.recovery-codes',
+  'fee.save',
+  'fee.approve',
+  'team.invite',
+  'team.role',
+  'team.remove',
+  'policy.change',
+] as const;
+
+/** The purposes this app has words for; any other reads as confirming a change. */
+export const KNOWN_PURPOSES: readonly string[] = PURPOSES;
+
 /** One line for an event: who did what to whom; a kind this app does not know yet is shown by its name. */
 export function eventText(t: TFunction, event: SecurityEvent): string {
   // Keys built from the kind and the role: the catalog test holds every one of them to a text.
@@ -43,6 +62,14 @@ export function eventText(t: TFunction, event: SecurityEvent): string {
   if (!isKind(event.kind)) return t('activity.other', { kind: event.kind, actor });
   const values: Record<string, unknown> = { actor, subject };
   if (event.kind === 'sign-in-failed') values.count = Number(detail.failures ?? 1);
+  if (event.kind === 'reauth-failed') {
+    values.count = Number(detail.failures ?? 1);
+    values.what = say(`activity.wrong.${detail.wrong === 'code' ? 'code' : 'password'}`);
+    const purpose = (PURPOSES as readonly unknown[]).includes(detail.purpose) ? (detail.purpose as string) : 'other';
+    values.purpose = say(`activity.purpose.${purpose}`);
+    // The failure that used up a session's tries: it waits now, and the team was alerted.
+    if (detail.spent === true) return say('activity.reauth_spent', values);
+  }
   if (event.kind === 'role-changed') values.role = typeof detail.to === 'string' ? say(`team.role.${detail.to}`) : '';
   if (event.kind === 'operator-invited' || event.kind === 'operator-joined') {
     values.role = typeof detail.role === 'string' ? say(`team.role.${detail.role}`) : '';
