@@ -310,6 +310,17 @@ describe('a code is good for one attempt, however many carry it at once', () => 
     assert.equal(Number((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM auth_failure'))?.n), 0);
   });
 
+  for (const kind of ['authenticator', 'recovery'] as const) {
+    it(`turns two-factor off once for two disables sent at once with one ${kind} code, and counts the other as no failure`, async () => {
+      const { token, secret, recoveryCodes } = await enrol(server);
+      const code = kind === 'recovery' ? recoveryCodes[0] : codeNow(secret);
+      const replies = await Promise.all([1, 2].map(() => server.post('/private/user/2fa/disable', { code, password: ADMIN.password }, { token })));
+      assert.equal(successes(replies), 1, JSON.stringify(replies.map((reply) => reply.body)));
+      assert.deepEqual(replies.find((reply) => reply.body.success !== true)?.body.data, { field: 'code', reason: 'not-enabled' });
+      assert.equal(Number((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM auth_failure'))?.n), 0);
+    });
+  }
+
   it('signs in one of two sign-ins that carry the same code', async () => {
     const { secret } = await enrol(server);
     const code = codeNow(secret);

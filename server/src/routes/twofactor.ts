@@ -37,16 +37,18 @@ export async function stepUpCheck(context: RouteContext, operatorId: number, bod
   if (code === undefined) return { field: 'code', reason: 'required' };
   if ('reason' in code) return code;
   const wrong: Refusal = { field: 'code', reason: 'wrong' };
-  // A right code that lost to the operator's own success meanwhile (a double tap) is not counted.
+  // A right code that lost to the operator's own success meanwhile (a double tap) is not counted,
+  // nor one checked after two-factor was turned off since the request began (a double tap of that).
   const used = { uncounted: { field: 'code', reason: 'used' } };
+  const off = { uncounted: { field: 'code', reason: 'not-enabled' } };
   return async (operator) => {
     const spend = await checkSecondFactor(context.db, context.twoFactorKey, operator.id, code, context.now());
     if (spend === 'locked') return { uncounted: { field: 'code', reason: 'locked' } };
     if (spend === 'used') return used;
-    if (!spend) return wrong;
+    if (!spend) return (await twoFactorEnabled(context.db, operator.id)) ? wrong : off;
     return async () => {
       // Right and unused when checked in this request: what used it since was a success.
-      if (!(await spend())) return used;
+      if (!(await spend())) return (await twoFactorEnabled(context.db, operator.id)) ? used : off;
       if (code.kind === 'recovery') {
         await recordEvent(context.db, { kind: 'recovery-code-used', at: context.now(), actor: operator, subject: operator, ...origin, detail: { at: 'step-up' } });
       }
