@@ -4,6 +4,7 @@ export const EVENT_KINDS = [
   'signed-in',
   'signed-in-new-device',
   'sign-in-failed',
+  'reauth-failed',
   'password-changed',
   'password-reset',
   'two-factor-on',
@@ -45,6 +46,7 @@ export const ALERT_KINDS = [
   'role-changed',
   'policy-changed',
   'operator-invited',
+  'reauth-failed',
 ] as const;
 
 export type AlertKind = (typeof ALERT_KINDS)[number];

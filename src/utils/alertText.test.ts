@@ -28,6 +28,11 @@ describe('alertText', () => {
       '100 wrong two-factor codes in a row for cy: codes are refused until a recovery code is used or the password is reset',
     ],
     ['new recovery codes', alert('recovery-codes-renewed', 'cy', { subject: 'cy', made: 10, unusedBefore: 2 }), 'cy made new recovery codes'],
+    [
+      'a session that used up its tries',
+      alert('reauth-failed', 'cy', { subject: 'cy', purpose: 'session.unlock', wrong: 'password', failures: 5, session: 3, spent: true }),
+      'Too many wrong passwords or codes in a session of cy: it must wait 15 minutes before trying again. If that was not them, sign that session out',
+    ],
     ['a kind not known here', alert('backup-made', 'cy'), 'Something changed in the team (backup-made)'],
     ['no actor and no fields', alert('fee-saved', null, { changes: 'x' }), 'Someone changed the fee settings: —'],
     ['a role change', alert('role-changed', 'ana', { subject: 'cy', from: 'viewer', to: 'owner' }), 'ana made cy Owner'],

@@ -174,7 +174,8 @@ describe('sign-in with two-factor on', () => {
   it('refuses a code already used in its step, and any earlier step after a later one', async () => {
     const code = codeAt(enrolled.secret, server.clock.time);
     assert.equal((await signIn(server, { code })).body.success, true);
-    assert.deepEqual((await signIn(server, { code })).body.data, { field: 'code', reason: 'wrong' });
+    // Right but taken: said so, and counted as no wrong code.
+    assert.deepEqual((await signIn(server, { code })).body.data, { field: 'code', reason: 'used' });
     assert.equal((await signIn(server, { code: codeAt(enrolled.secret, server.clock.time + STEP) })).body.success, true);
     // Still inside the window, but older than the step just used.
     assert.deepEqual((await signIn(server, { code: codeAt(enrolled.secret, server.clock.time) })).body.data, { field: 'code', reason: 'wrong' });
@@ -188,7 +189,7 @@ describe('sign-in with two-factor on', () => {
   it('signs in once with each recovery code, in any case and without dashes', async () => {
     const [first, second] = enrolled.recoveryCodes;
     assert.equal((await signIn(server, { code: first })).body.success, true);
-    assert.deepEqual((await signIn(server, { code: first })).body.data, { field: 'code', reason: 'wrong' });
+    assert.deepEqual((await signIn(server, { code: first })).body.data, { field: 'code', reason: 'used' });
     assert.equal((await signIn(server, { code: second.replace(/-/g, '').toUpperCase() })).body.success, true);
     assert.deepEqual((await server.post('/private/user/2fa/status', {}, { token: enrolled.token })).body.data, { enabled: true, recoveryCodesLeft: 8 });
     // Sent several times at once, from several addresses: one sign-in, one code used up.
@@ -251,8 +252,8 @@ describe('step-up with two-factor on', () => {
     const saved = await save({ code: codeAt(secret, server.clock.time) });
     assert.equal(saved.body.success, true);
     assert.equal((saved.body.data as { rate: number }).rate, 2.5);
-    // The same code again, a moment later: replay.
-    assert.deepEqual((await save({ code: codeAt(secret, server.clock.time), rate: 3 })).body.data, { field: 'code', reason: 'wrong' });
+    // The same code again, a moment later (a replay, or a second tap): refused as used.
+    assert.deepEqual((await save({ code: codeAt(secret, server.clock.time), rate: 3 })).body.data, { field: 'code', reason: 'used' });
     assert.equal((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM fee_audit'))?.n, 1);
     // A recovery code serves too, once.
     assert.equal((await save({ code: enrolled.recoveryCodes[0], rate: 4 })).body.success, true);

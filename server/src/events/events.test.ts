@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { TOTP } from 'otpauth';
 import { recordEvent } from './events';
 import { EVENT_KINDS } from '../../../contract/eventKinds';
-import { ADMIN, invite, liveServer, MINUTE, useServer, VALID_FEE, type LiveServer } from '../../test/testkit';
+import { ADMIN, invite, liveServer, MINUTE, testServer, useServer, VALID_FEE, type LiveServer } from '../../test/testkit';
 
 type Entry = { id: number; at: string; kind: string; actor: string | null; subject: string | null; address: string | null; device: string | null; detail: Record<string, unknown> };
 
@@ -73,6 +73,9 @@ describe('the security log', () => {
     const newCodes = (renewed.body.data as { recoveryCodes: string[] }).recoveryCodes;
     secrets.push(...newCodes);
     await server.post('/private/user/2fa/disable', { password: fresh, code: newCodes[1] }, { token: owner });
+    // A wrong password at the idle lock.
+    secrets.push('a wrong unlock password');
+    await server.post('/private/user/unlock', { password: 'a wrong unlock password' }, { token: owner });
 
     const listed = await log(owner);
     assert.ok(Array.isArray(listed), JSON.stringify(listed));
@@ -102,6 +105,7 @@ describe('the security log', () => {
       'recovery-codes-renewed admin admin',
       'recovery-code-used admin admin',
       'two-factor-off admin admin',
+      'reauth-failed admin admin',
     ]);
     const first = entries[0];
     assert.equal(first.address, '203.0.113.7');
@@ -147,6 +151,26 @@ describe('the security log', () => {
     await assert.rejects(server.db.run('DELETE FROM security_event'), /append-only/);
   });
 
+  it('cannot be rewritten by REPLACE or an upsert of an id it holds, on either database', async () => {
+    const first = async () => server.db.all("SELECT * FROM security_event WHERE id = (SELECT min(id) FROM security_event)");
+    const [kept] = await first();
+    const count = async () => Number((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM security_event'))?.n);
+    const rows = await count();
+    const row = `(id, at, kind, actor, detail) VALUES (${Number(kept.id)}, '2025-01-01T00:00:00.000Z', 'fee-saved', 'forger', '{}')`;
+    // SQLite takes every one of these; PostgreSQL knows no REPLACE, and has its unique id.
+    const sqlite = server.db.dialect === 'sqlite';
+    for (const [sql, refusal] of [
+      [`REPLACE INTO security_event ${row}`, sqlite ? /append-only/ : /syntax error/],
+      [`INSERT OR REPLACE INTO security_event ${row}`, sqlite ? /append-only/ : /syntax error/],
+      [`INSERT INTO security_event ${row} ON CONFLICT (id) DO UPDATE SET actor = excluded.actor, detail = excluded.detail`, /append-only/],
+      [`INSERT INTO security_event ${row}`, sqlite ? /append-only/ : /duplicate key/],
+    ] as const) {
+      await assert.rejects(server.db.run(sql), refusal, sql);
+    }
+    assert.deepEqual(await first(), [kept]);
+    assert.equal(await count(), rows);
+  });
+
   it('pages newest first with limit and after, without gaps or repeats', async () => {
     const token = await server.login('admin', 'a fresh password 1');
     const all = await log(token);
@@ -184,5 +208,20 @@ describe('the security log', () => {
     assert.ok(mine.length >= 2);
     assert.ok(mine.every((entry) => entry.actor === 'watcher' || entry.subject === 'watcher'), JSON.stringify(mine));
     assert.ok((await log(token)).some((entry) => entry.actor === 'watcher'));
+  });
+});
+
+describe('the refusal of a rewrite', () => {
+  it('still lets events in beside a row written with an id below 1, which SQLite gives a new row before it picks its id', async () => {
+    const server = await testServer();
+    try {
+      const count = async () => Number((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM security_event'))?.n);
+      await server.db.run("INSERT INTO security_event (id, at, kind, detail) VALUES (-1, '2025-01-01T00:00:00.000Z', 'fee-saved', '{}')");
+      const rows = await count();
+      await recordEvent(server.db, { kind: 'fee-saved', at: server.clock.now() });
+      assert.equal(await count(), rows + 1);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -31,7 +31,7 @@ import { knownDevice, originOf, recordEvent } from '../events/events';
 import { noteEvent } from '../events/alerts';
 import { readPolicy } from '../team/teamPolicy';
 import { iso } from '../store/time';
-import { checkSecondFactor, twoFactorEnabled } from '../auth/twofactor';
+import { checkSecondFactor, twoFactorEnabled, type Spend } from '../auth/twofactor';
 import type { RouteContext } from '../http/routeContext';
 import { sameHash, stillLive } from '../auth/stillValid';
 import { optionalCode, stepUpCheck } from '../auth/stepUp';
@@ -98,6 +98,8 @@ export function registerUserRoutes(app: FastifyInstance, context: UserRouteConte
     let codeMissing = false;
     let codeChecked = false;
     const locked = { stop: 'locked' };
+    // A right code that lost to this operator's own sign-in meanwhile (a double tap) is no wrong code.
+    const used = { stop: 'used' };
     const outcome = await throttledCheck(db, context.alerts, signInSubject(username, request.ip, device ?? undefined), now, async (): Promise<Verdict | boolean> => {
       // An unknown name costs one hash too, so timing does not tell which names exist.
       if (!operator) return { passed: (await verifyPassword(password.slice(0, PASSWORD_MAX_LENGTH), await decoyHash(context.scrypt))) && false, failed };
@@ -110,17 +112,20 @@ export function registerUserRoutes(app: FastifyInstance, context: UserRouteConte
       const spend = await checkSecondFactor(db, context.twoFactorKey, operator.id, code, now());
       // Too many wrong codes in a row: authenticator codes are not even checked, and that is no failure.
       if (spend === 'locked') return { passed: true, codeOf: operator.id, commit: async () => locked };
+      if (spend === 'used') return { passed: true, codeOf: operator.id, commit: async () => used };
       const commit = async () => {
-        const spent = spend !== null && (await spend());
-        if (spent && code.kind === 'recovery') {
+        // Right and unused when checked in this request: what used it since was a success.
+        if (!(await (spend as Spend)())) return used;
+        if (code.kind === 'recovery') {
           await recordEvent(db, { kind: 'recovery-code-used', at: now(), actor: operator, subject: operator, ...origin, detail: { at: 'sign-in' } });
         }
-        return spent;
+        return true;
       };
       return { passed: spend !== null, codeOf: operator.id, commit: spend ? commit : undefined, failed, origin };
     });
     if (outcome === 'failed') return refuse(codeChecked ? { field: 'code', reason: 'wrong' } : { field: 'password', reason: 'wrong' });
     if (outcome === locked) return refuse({ field: 'code', reason: 'locked' });
+    if (outcome === used) return refuse({ field: 'code', reason: 'used' });
     if (outcome !== 'passed') {
       return refuse({ field: 'username', reason: 'throttled', retryAfterSeconds: 'throttled' in outcome ? outcome.throttled : 1 });
     }

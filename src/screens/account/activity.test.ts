@@ -1,7 +1,7 @@
 import { EVENT_KINDS } from '../../../contract/eventKinds';
 import { i18n } from '../../i18n';
 import type { SecurityEvent } from '../../services/types';
-import { eventText, nextAfter, withOlder } from './activity';
+import { eventText, KNOWN_PURPOSES, nextAfter, withOlder } from './activity';
 
 const event = (id: number, kind: string, detail: SecurityEvent['detail'] = {}, actor: string | null = 'admin', subject: string | null = 'vera'): SecurityEvent => ({
   id,
@@ -72,6 +72,21 @@ describe('eventText', () => {
       event(1, 'two-factor-codes-wrong', { inRow: 100, locked: true }, null, 'vera'),
       '100 wrong two-factor codes in a row for vera: authenticator codes are now refused until a recovery code is used',
     ],
+    [
+      'a wrong password at the idle lock',
+      event(1, 'reauth-failed', { purpose: 'session.unlock', wrong: 'password', failures: 1, session: 4, spent: false }, 'vera', 'vera'),
+      'Wrong password in a session of vera, to unlock the app (1 in 15 minutes)',
+    ],
+    [
+      'the wrong code that used up a session’s tries',
+      event(1, 'reauth-failed', { purpose: 'fee.save', wrong: 'code', failures: 5, session: 4, spent: true }, 'vera', 'vera'),
+      'Wrong two-factor code in a session of vera, to save the fee settings (5 in 15 minutes): that session used up its tries and must wait',
+    ],
+    [
+      'a wrong password asked for something this app does not know yet',
+      event(1, 'reauth-failed', { purpose: 'payout.send', wrong: 'password', failures: 2 }, 'vera', 'vera'),
+      'Wrong password in a session of vera, to confirm a change (2 in 15 minutes)',
+    ],
     ['a kind this app does not know yet', event(1, 'payout-proposed', {}, 'admin', null), 'payout-proposed (admin)'],
   ])('%s', (_name, given, text) => {
     expect(eventText(t, given)).toBe(text);
@@ -95,6 +110,28 @@ describe('eventText', () => {
           expect([kind, text]).not.toEqual([kind, tl('activity.other', { kind, actor: 'admin' })]);
         }
       }
+    }
+  });
+});
+
+describe('failed re-authentications', () => {
+  it('name each purpose and each wrong part in words of every language', () => {
+    for (const language of ['en', 'fr', 'ro']) {
+      const tl = i18n.getFixedT(language) as never;
+      const other = eventText(tl, event(1, 'reauth-failed', { purpose: 'unknown', wrong: 'password', failures: 1 }));
+      const texts = new Set<string>();
+      for (const purpose of KNOWN_PURPOSES) {
+        for (const wrong of ['password', 'code']) {
+          for (const spent of [false, true]) {
+            const text = eventText(tl, event(1, 'reauth-failed', { purpose, wrong, failures: 3, spent }));
+            expect([language, purpose, text]).not.toEqual([language, purpose, expect.stringMatching(/activity\.|\{\{/)]);
+            texts.add(text);
+          }
+        }
+        // Words of its own, not those of a purpose this app does not know.
+        expect([language, eventText(tl, event(1, 'reauth-failed', { purpose, wrong: 'password', failures: 1 }))]).not.toEqual([language, other]);
+      }
+      expect(texts.size).toBe(KNOWN_PURPOSES.length * 4);
     }
   });
 });

@@ -18,6 +18,24 @@ const CLOSED_FOR = ['proposer-removed', 'proposer-demoted'] as const;
 
 const among = <T extends string>(list: readonly T[], value: unknown): value is T => (list as readonly unknown[]).includes(value);
 
+// What a password was asked again for (the backend's action names), each with its words.
+const PURPOSES = [
+  'session.unlock',
+  'account.remember-device',
+  'account.password',
+  'account.two-factor',
+  'account.recovery-codes',
+  'fee.save',
+  'fee.approve',
+  'team.invite',
+  'team.role',
+  'team.remove',
+  'policy.change',
+] as const;
+
+/** The purposes this app has words for; any other reads as confirming a change. */
+export const KNOWN_PURPOSES: readonly string[] = PURPOSES;
+
 /** One line for an event: who did what to whom; a kind this app does not know yet is shown by its name. */
 export function eventText(t: TFunction, event: SecurityEvent): string {
   // Keys built from the kind and the role: the catalog test holds every one of them to a text.
@@ -32,6 +50,14 @@ export function eventText(t: TFunction, event: SecurityEvent): string {
   // Through a proposal, the change is the proposer's; the approver is named after it.
   const values: Record<string, unknown> = { actor: throughProposal ? proposer : actor, subject, id: id ?? '', proposer: proposer ?? t('activity.someone') };
   if (event.kind === 'sign-in-failed') values.count = Number(detail.failures ?? 1);
+  if (event.kind === 'reauth-failed') {
+    values.count = Number(detail.failures ?? 1);
+    values.what = say(`activity.wrong.${detail.wrong === 'code' ? 'code' : 'password'}`);
+    const purpose = (PURPOSES as readonly unknown[]).includes(detail.purpose) ? (detail.purpose as string) : 'other';
+    values.purpose = say(`activity.purpose.${purpose}`);
+    // The failure that used up a session's tries: it waits now, and the team was alerted.
+    if (detail.spent === true) return say('activity.reauth_spent', values);
+  }
   if (event.kind === 'role-changed') values.role = roleName(t, detail.to);
   if (event.kind === 'operator-invited' || event.kind === 'operator-joined') values.role = roleName(t, detail.role);
   if (event.kind === 'policy-changed') Object.assign(values, settingValues(t, detail.name, detail.from, detail.to));

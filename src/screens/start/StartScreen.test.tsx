@@ -69,6 +69,8 @@ describe('StartScreen with two-factor on', () => {
       const body = JSON.parse(request.body) as Record<string, unknown>;
       if (body.password !== 'secret') return { body: { success: false, data: { field: 'password', reason: 'wrong' } } };
       if (body.code === undefined) return { body: { success: false, data: { reason: 'code-required' } } };
+      if (body.code === '111111') return { body: { success: false, data: { field: 'code', reason: 'used' } } };
+      if (body.code === '222222') return { body: { success: false, data: { field: 'code', reason: 'locked' } } };
       if (body.code !== '123456') return { body: { success: false, data: { field: 'code', reason: 'wrong' } } };
       return { body: { success: true, data: user } };
     });
@@ -109,6 +111,18 @@ describe('StartScreen with two-factor on', () => {
     await fireEvent.press(screen.getByTestId('sign-in-code-submit'));
     expect(await screen.findByText(banner)).toBeTruthy();
     expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['used a moment ago', '111111', 'That code was just used, by another tap or request of yours. Wait for the next code, or use another recovery code.'],
+    ['refused after too many wrong ones', '222222', 'Too many wrong codes in a row: authenticator codes are refused now. Use a recovery code, or ask whoever runs the server for a password reset.'],
+  ])('says so when the backend answers the code %s', async (_label, code, banner) => {
+    await renderWithProviders(<StartScreen />);
+    await passwordStep();
+    await fireEvent.changeText(screen.getByTestId('sign-in-code'), code);
+    await fireEvent.press(screen.getByTestId('sign-in-code-submit'));
+    expect(await screen.findByText(banner)).toBeTruthy();
+    expect(screen.getByTestId('sign-in-code')).toBeTruthy();
   });
 
   it('"Back" returns to the password step with the typed name and password kept', async () => {

@@ -5,7 +5,7 @@ import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { i18n } from '../../i18n';
 import { failureKind, UserService } from '../../services';
 import type { Submit } from '../../store';
-import { codeShape } from '../../utils/oneTimeCode';
+import { codeRefusalKey, codeShape } from '../../utils/oneTimeCode';
 
 export const isBlank = (text: string) => text.trim().length === 0;
 
@@ -62,8 +62,8 @@ export async function signInRoad(submit: Submit, username: string, password: str
   }
   const outcome = refusalOutcome(reply?.data);
   if (outcome === 'code-required') return 'code-required';
-  if (outcome === 'code-wrong') showBanner('error', i18n.t('login.code_wrong'));
-  else if (outcome === 'code-format') showBanner('error', i18n.t('login.code_format'));
+  // A code refusal says which: wrong, used a moment ago (a second tap), locked, or of no known shape.
+  if (outcome === 'code-wrong' || outcome === 'code-format') showBanner('error', i18n.t(codeRefusalKey(reply?.data) ?? 'login.code_format'));
   else showBanner('error', i18n.t('login.invalid'));
   return 'refused';
 }

@@ -39,6 +39,7 @@ import { alertsAndProposals } from './12-alerts-and-proposals';
 import { signinRate } from './13-signin-rate';
 import { alertMergeDeadLetters } from './14-alert-merge-dead-letters';
 import { governedChanges } from './15-governed-changes';
+import { securityLogNoReplace } from './16-security-log-no-replace';
 import type { Migration } from './sql';
 
 export type { Migration } from './sql';
@@ -60,6 +61,7 @@ export const MIGRATIONS: readonly Migration[] = [
   signinRate,
   alertMergeDeadLetters,
   governedChanges,
+  securityLogNoReplace,
 ];
 
 export class SchemaTooNew extends Error {
