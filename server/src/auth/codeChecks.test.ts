@@ -12,23 +12,11 @@ import { parseTwoFactorKey } from './twoFactorKey';
 import { checkEnableCode, checkSecondFactor, classifyCode, setUpTwoFactor, twoFactorEnabled, type CodeKind, type Spend } from './twofactor';
 import { findOperatorByName, type OperatorRow } from './auth';
 import { stepUpCheck, type SecondCheck, type StepUpContext } from './stepUp';
+import { enrol, STEP, type Enrolled } from '../../test/twoFactor';
 
-const STEP = 30_000;
 const SLOW_SCRYPT = { N: 2 ** 15, r: 8, p: 8, keylen: 64 };
 const sleep = (ms: number) => new Promise<void>((resolvePromise) => setTimeout(resolvePromise, ms));
 const reasonOf = (reply: { body: { data?: unknown } }) => (reply.body.data as { reason?: string } | null)?.reason;
-
-type Enrolled = { token: string; secret: string; recoveryCodes: string[] };
-
-async function enrol(server: LiveServer): Promise<Enrolled> {
-  const token = await server.login();
-  const { secret } = (await server.post('/private/user/2fa/setup', {}, { token })).body.data as { secret: string };
-  const code = TOTP.generate({ secret, timestamp: server.clock.time });
-  const enabled = await server.post('/private/user/2fa/enable', { code, password: ADMIN.password }, { token });
-  assert.equal(enabled.body.success, true, JSON.stringify(enabled.body));
-  server.clock.advance(STEP);
-  return { token, secret, recoveryCodes: (enabled.body.data as { recoveryCodes: string[] }).recoveryCodes };
-}
 
 /**
  * Holds the database's write lock from another connection while `during` runs, so a request

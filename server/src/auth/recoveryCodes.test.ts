@@ -7,20 +7,9 @@ import { SESSION_LIMIT } from './throttle';
 import { RECOVERY_CODE_COUNT, USED_CODE_MS } from './twofactor';
 import { hashPassword } from './passwords';
 import { addOperator, ADMIN, liveServer, TEST_SCRYPT, useServer, type LiveServer } from '../../test/testkit';
+import { enrol, STEP, type Enrolled } from '../../test/twoFactor';
 
-const STEP = 30_000;
 const reasonOf = (reply: { body: { data?: unknown } }) => (reply.body.data as { reason?: string } | null)?.reason;
-
-type Enrolled = { token: string; secret: string; recoveryCodes: string[] };
-
-async function enrol(server: LiveServer, username = ADMIN.username, password = ADMIN.password): Promise<Enrolled> {
-  const token = await server.login(username, password);
-  const { secret } = (await server.post('/private/user/2fa/setup', {}, { token })).body.data as { secret: string };
-  const enabled = await server.post('/private/user/2fa/enable', { code: TOTP.generate({ secret, timestamp: server.clock.time }), password }, { token });
-  assert.equal(enabled.body.success, true, JSON.stringify(enabled.body));
-  server.clock.advance(STEP);
-  return { token, secret, recoveryCodes: (enabled.body.data as { recoveryCodes: string[] }).recoveryCodes };
-}
 
 describe('new recovery codes', () => {
   let server: LiveServer;
@@ -186,7 +175,7 @@ describe('new recovery codes for every role', () => {
   it('lets a viewer renew their own codes, which leaves every other operator\'s codes as they were', async () => {
     await addOperator(server, 'vera.viewer', 'viewer password 1', 'viewer');
     const admin = await enrol(server);
-    const viewer = await enrol(server, 'vera.viewer', 'viewer password 1');
+    const viewer = await enrol(server, { username: 'vera.viewer', password: 'viewer password 1' });
     const reply = await server.post(
       '/private/user/2fa/recovery',
       { password: 'viewer password 1', code: TOTP.generate({ secret: viewer.secret, timestamp: server.clock.time }) },

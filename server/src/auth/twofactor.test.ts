@@ -10,23 +10,10 @@ import { PAIR_LIMIT, SESSION_LIMIT } from './throttle';
 import { classifyCode, RECOVERY_CODE_COUNT } from './twofactor';
 import { loadTwoFactorKey } from './twoFactorKey';
 import { ADMIN, freshDatabase, MINUTE, testServer, useServer, VALID_FEE, withServer, type TestServer } from '../../test/testkit';
+import { enrol, STEP, type Enrolled } from '../../test/twoFactor';
 
-const STEP = 30_000;
 
 const codeAt = (secret: string, time: number) => TOTP.generate({ secret, timestamp: time });
-
-type Enrolled = { token: string; secret: string; recoveryCodes: string[] };
-
-async function enrol(server: TestServer, token?: string): Promise<Enrolled> {
-  const session = token ?? (await server.login());
-  const setup = await server.post('/private/user/2fa/setup', {}, { token: session });
-  const { secret } = setup.body.data as { secret: string };
-  const enabled = await server.post('/private/user/2fa/enable', { code: codeAt(secret, server.clock.time), password: ADMIN.password }, { token: session });
-  assert.equal(enabled.body.success, true, JSON.stringify(enabled.body));
-  // The next code is of the next step: the enabling code's step is used up.
-  server.clock.advance(STEP);
-  return { token: session, secret, recoveryCodes: (enabled.body.data as { recoveryCodes: string[] }).recoveryCodes };
-}
 
 const signIn = (server: TestServer, extra: Record<string, unknown> = {}, remoteAddress?: string) =>
   server.post('/user/login', { ...ADMIN, ...extra }, { remoteAddress });
@@ -349,7 +336,7 @@ describe('the two-factor key', () => {
         const again = await server.login();
         const enabled = await server.post('/private/user/2fa/enable', { code: '123456', password: ADMIN.password }, { token: again });
         assert.deepEqual(enabled.body.data, { field: 'code', reason: 'not-set-up' });
-        await enrol(server, again);
+        await enrol(server, { token: again });
       } finally {
         await server.close();
       }
