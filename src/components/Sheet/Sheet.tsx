@@ -2,6 +2,7 @@ import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef } from 'react';
 
 import { usePalette } from '../../store';
+import { useLockDrawn } from '../lockCover';
 import { SheetBackdrop, SheetBackground, SheetHandle, sheetBodyProps, sheetStyles } from './sheetParts';
 import type { SheetProps } from './types';
 
@@ -15,6 +16,9 @@ export type { SheetProps } from './types';
 export function Sheet({ open, onClose, label, children, testID }: SheetProps) {
   const palette = usePalette();
   const ref = useRef<BottomSheet>(null);
+  // The idle lock's window lies above the sheet; a screen reader walks the lock alone meanwhile.
+  const locked = useLockDrawn();
+  const reachable = open && !locked;
   const wasOpen = useRef(false);
 
   useEffect(() => {
@@ -51,10 +55,10 @@ export function Sheet({ open, onClose, label, children, testID }: SheetProps) {
       <BottomSheetView
         testID={testID}
         style={sheetStyles.content}
-        aria-hidden={!open}
-        accessibilityElementsHidden={!open}
-        importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
-        accessibilityViewIsModal={open}
+        aria-hidden={!reachable}
+        accessibilityElementsHidden={!reachable}
+        importantForAccessibility={reachable ? 'auto' : 'no-hide-descendants'}
+        accessibilityViewIsModal={reachable}
         accessibilityLabel={label}
         // The screen reader's escape gesture closes the sheet like a swipe does.
         onAccessibilityEscape={onClose}

@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { usePalette } from '../../store';
 import { useColumnStyle } from '../AppColumn';
+import { useHeldUnderLock } from '../lockCover';
 import { useModalIsolation } from '../useModalIsolation';
 import { focusFirstControl } from './focus.web';
 import { SheetBackdrop, SheetBackground, SheetHandle, sheetBodyProps, sheetStyles } from './sheetParts';
@@ -19,8 +20,10 @@ export type { SheetProps } from './types';
  * focus back to the control that opened it. Its inputs show what the screen holds, so nothing typed
  * is lost by not keeping it mounted.
  */
-export function Sheet({ open, onClose, label, children, testID }: SheetProps) {
+export function Sheet({ open: asked, onClose, label, children, testID }: SheetProps) {
   const palette = usePalette();
+  // Never drawn above the idle lock: one asked to open beneath it waits for the lock to lift.
+  const open = useHeldUnderLock(asked);
   const column = useColumnStyle();
   // On the web a view's ref is its DOM element.
   const content = useRef<unknown>(null);
