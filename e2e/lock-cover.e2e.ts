@@ -65,14 +65,14 @@ async function unlockByKeyboard(page: Page): Promise<void> {
   await page.getByTestId('lock-screen').waitFor({ state: 'detached' });
 }
 
-async function checkUnder(page: Page, opener: Opener): Promise<void> {
+async function checkUnder(page: Page, opener: Opener, size = ''): Promise<void> {
   await openOn(page, opener);
   // Something typed in the sheet stays through the lock.
   const typed = opener.id === 'gas-confirm-sheet' ? page.getByTestId('gas-confirm-password') : null;
   if (typed) await typed.fill('half typed');
   await lockFalls(page);
   await assertLockAbove(page, opener.id);
-  await screenshot(page, `lock-over-${opener.id}`);
+  await screenshot(page, `lock-over-${opener.id}${size}`);
   await unlockByKeyboard(page);
 
   // As it was: still open, on top, with the focus inside, and what was typed still there.
@@ -111,6 +111,16 @@ test('the idle lock covers every sheet and dialog that is open, takes the focus,
   const order = ['fee-history-sheet', 'logout-dialog', ...OPENERS.map((opener) => opener.id)].filter((id, index, all) => all.indexOf(id) === index);
   for (const id of order) {
     await checkUnder(page, OPENERS.find((opener) => opener.id === id) as Opener);
+  }
+  // In a short and in a narrow window too.
+  for (const viewport of [
+    { width: 640, height: 400 },
+    { width: 320, height: 568 },
+  ]) {
+    await page.setViewportSize(viewport);
+    for (const id of ['fee-history-sheet', 'logout-dialog', 'wallet-detail']) {
+      await checkUnder(page, OPENERS.find((opener) => opener.id === id) as Opener, `-${viewport.width}x${viewport.height}`);
+    }
   }
   // Once every sheet and dialog has gone, nothing of the app is left inert.
   assert.equal(await page.evaluate(() => Boolean(document.querySelector('[data-testid="tab-bar"]')?.closest('[inert]'))), false);

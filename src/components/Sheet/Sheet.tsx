@@ -1,16 +1,18 @@
-import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
+import BottomSheet, { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef } from 'react';
+import { useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePalette } from '../../store';
 import { useLockDrawn } from '../lockCover';
-import { SheetBackdrop, SheetBackground, SheetHandle, sheetBodyProps, sheetStyles } from './sheetParts';
+import { SHEET_TOP_GAP, SheetBackdrop, SheetBackground, SheetHandle, sheetBodyProps, sheetStyles } from './sheetParts';
 import type { SheetProps } from './types';
 
 export type { SheetProps } from './types';
 
 /**
  * A bottom sheet that follows `open`. It stays mounted so that its inputs keep what the screen holds,
- * sizes itself to its content, keeps its handle visible and closes on a downward swipe. While closed
+ * sizes itself to its content (up to nearly the screen's height, then it scrolls), keeps its handle visible and closes on a downward swipe. While closed
  * its content is hidden from accessibility; while open it is the only thing a screen reader walks.
  */
 export function Sheet({ open, onClose, label, children, testID }: SheetProps) {
@@ -20,6 +22,8 @@ export function Sheet({ open, onClose, label, children, testID }: SheetProps) {
   const locked = useLockDrawn();
   const reachable = open && !locked;
   const wasOpen = useRef(false);
+  const { height } = useWindowDimensions();
+  const { top } = useSafeAreaInsets();
 
   useEffect(() => {
     if (open) ref.current?.snapToIndex(0);
@@ -50,11 +54,14 @@ export function Sheet({ open, onClose, label, children, testID }: SheetProps) {
       keyboardBlurBehavior="restore"
       enableBlurKeyboardOnGesture
       backgroundStyle={{ backgroundColor: palette.gradientPrimary }}
+      // Below the status bar and a strip of the screen, on the smallest phone too: a longer content scrolls inside.
+      maxDynamicContentSize={Math.max(height - top - SHEET_TOP_GAP, 0)}
       {...sheetBodyProps}
     >
-      <BottomSheetView
+      <BottomSheetScrollView
         testID={testID}
-        style={sheetStyles.content}
+        contentContainerStyle={sheetStyles.content}
+        keyboardShouldPersistTaps="handled"
         aria-hidden={!reachable}
         accessibilityElementsHidden={!reachable}
         importantForAccessibility={reachable ? 'auto' : 'no-hide-descendants'}
@@ -64,7 +71,7 @@ export function Sheet({ open, onClose, label, children, testID }: SheetProps) {
         onAccessibilityEscape={onClose}
       >
         {children}
-      </BottomSheetView>
+      </BottomSheetScrollView>
     </BottomSheet>
   );
 }

@@ -1,6 +1,6 @@
-import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
+import BottomSheet, { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { usePalette } from '../../store';
@@ -8,7 +8,7 @@ import { useColumnStyle } from '../AppColumn';
 import { useHeldUnderLock } from '../lockCover';
 import { useModalIsolation } from '../useModalIsolation';
 import { focusFirstControl } from './focus.web';
-import { SheetBackdrop, SheetBackground, SheetHandle, sheetBodyProps, sheetStyles } from './sheetParts';
+import { SHEET_TOP_GAP, SheetBackdrop, SheetBackground, SheetHandle, sheetBodyProps, sheetStyles } from './sheetParts';
 import type { SheetProps } from './types';
 
 export type { SheetProps } from './types';
@@ -25,6 +25,7 @@ export function Sheet({ open: asked, onClose, label, children, testID }: SheetPr
   // Never drawn above the idle lock: one asked to open beneath it waits for the lock to lift.
   const open = useHeldUnderLock(asked);
   const column = useColumnStyle();
+  const { height } = useWindowDimensions();
   // On the web a view's ref is its DOM element.
   const content = useRef<unknown>(null);
   const layer = useRef<unknown>(null);
@@ -62,11 +63,13 @@ export function Sheet({ open: asked, onClose, label, children, testID }: SheetPr
             handleComponent={SheetHandle}
             backgroundComponent={SheetBackground}
             backgroundStyle={{ backgroundColor: palette.gradientPrimary }}
+            // Never taller than the window less a strip of the screen above it: a longer content scrolls inside.
+            maxDynamicContentSize={Math.max(height - SHEET_TOP_GAP, 0)}
             {...sheetBodyProps}
           >
-            <BottomSheetView testID={testID} style={sheetStyles.content}>
+            <BottomSheetScrollView testID={testID} contentContainerStyle={sheetStyles.content}>
               <View ref={content as never}>{children}</View>
-            </BottomSheetView>
+            </BottomSheetScrollView>
           </BottomSheet>
         </View>
       </GestureHandlerRootView>
