@@ -1,5 +1,5 @@
-// The tab bar's press areas in Chromium: an unselected tab answers a press anywhere in its share
-// of the bar, beside its icon too, not only on the icon.
+// Sizes the screens keep, in Chromium: an unselected tab answers a press anywhere in its share of
+// the bar, beside its icon too; the logout button is 90 % of the screen's width.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -35,4 +35,31 @@ test('a press beside an unselected tab icon, inside its share of the bar, select
     await screenshot(page, `tabs-${viewport.width}x${viewport.height}`);
   }
   assert.deepEqual(errors, []);
+});
+
+test('the logout button is 90 % of the screen wide, centred, in a phone window and in a wide one', async () => {
+  const { page } = suite.session;
+  await page.getByTestId('tab-Account').click();
+  await page.getByTestId('account-screen').waitFor();
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 320, height: 568 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(viewport);
+    await page.getByTestId('account-logout').scrollIntoViewIfNeeded();
+    // The screen is the app's column: the whole window on a phone, a phone's width in a wide window.
+    const [screenBox, button] = await Promise.all(
+      ['account-screen', 'account-logout'].map((id) =>
+        page.getByTestId(id).evaluate((element) => {
+          const rect = element.getBoundingClientRect();
+          return { left: rect.left, width: rect.width };
+        }),
+      ),
+    );
+    assert.ok(Math.abs(button.width - 0.9 * screenBox.width) <= 1, `the button is ${button.width} of ${screenBox.width} at ${viewport.width}×${viewport.height}`);
+    const margins = [button.left - screenBox.left, screenBox.left + screenBox.width - button.left - button.width];
+    assert.ok(Math.abs(margins[0] - margins[1]) <= 1, `not centred: ${margins.join(' / ')}`);
+    await screenshot(page, `account-logout-${viewport.width}x${viewport.height}`);
+  }
 });
