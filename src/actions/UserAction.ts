@@ -106,7 +106,8 @@ export const UserAction = {
       // A record without a token cannot authorize anything; it signs nobody in.
       if (loggedIn === true && user.token !== undefined) {
         ApiClient.setAuthorization(user.token);
-        submit(UserChanges.rememberMeSuccess(user));
+        // The same change as a sign-in with the password: the rest of the app cannot tell them apart.
+        submit(UserChanges.signInSuccess(user));
       }
       // No remembered token: the result has no `token` at all.
       return user.token === undefined ? {} : { token: user.token };

@@ -10,7 +10,7 @@ import type { TestHandler } from '../test/testServer';
 import { UserService } from '../services/UserService';
 import { NAMED_STORE_NAMES } from '../storage/secureStores';
 import { StorageUtil } from '../storage/StorageUtil';
-import { makeStore, type AppStore, type RootState } from '../store';
+import { makeStore, UserChanges, type AppStore, type RootState } from '../store';
 import { renderWithProviders } from '../test/renderWithProviders';
 import { FeeAction, installSessionExpiry, StatisticAction, UserAction, WalletAction } from './index';
 
@@ -264,6 +264,17 @@ describe('UserAction.signUp and autoSignIn', () => {
     expect(store.getState().UserReducer).toEqual({ loggedIn: true, user });
     expect(server.requests).toEqual([]);
     expect(ApiClient.token()).toBe('T');
+  });
+
+  it('autoSignIn submits the same change as a sign-in, signInSuccess with the remembered user', async () => {
+    begin();
+    const submitted: unknown[] = [];
+    const record = (change: unknown) => {
+      submitted.push(change);
+      return store.dispatch(change as never);
+    };
+    await UserAction.autoSignIn({ loggedIn: true, user })(record as never, store.getState);
+    expect(submitted).toEqual([UserChanges.signInSuccess(user)]);
   });
 });
 

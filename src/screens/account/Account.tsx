@@ -106,10 +106,13 @@ export function Account() {
             {t('settings.version') + ': ' + applicationProperties.version}
           </ThemedText>
 
-          <Touchable testID="account-logout" style={styles.logout} onPress={() => setConfirmingLogout(true)}>
-            <Icon type={Icons.MaterialIcons} name="logout" size={23} color="white" />
-            <ThemedText style={styles.logoutText}>{t('login.logout')}</ThemedText>
-          </Touchable>
+          {/* Out to the screen's edges, so that the button's 90 % is of the screen, not of the padded column. */}
+          <View style={styles.logoutRow}>
+            <Touchable testID="account-logout" style={styles.logout} onPress={() => setConfirmingLogout(true)}>
+              <Icon type={Icons.MaterialIcons} name="logout" size={23} color="white" />
+              <ThemedText style={styles.logoutText}>{t('login.logout')}</ThemedText>
+            </Touchable>
+          </View>
         </ScrollView>
       </SafeAreaView>
 
@@ -153,12 +156,14 @@ export function Account() {
   );
 }
 
+const CONTENT_PADDING = 20;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { paddingHorizontal: 20, paddingBottom: 40 },
+  content: { paddingHorizontal: CONTENT_PADDING, paddingBottom: 40 },
   sectionTitle: { fontSize: 13, marginTop: 24, marginBottom: 8 },
+  logoutRow: { marginHorizontal: -CONTENT_PADDING, alignItems: 'center' },
   logout: {
-    alignSelf: 'center',
     width: '90%',
     height: 50,
     marginTop: 24,

@@ -135,6 +135,91 @@ describe('StartScreen with two-factor on', () => {
   });
 });
 
+describe('StartScreen when the name is paused', () => {
+  // The backend pauses the name's sign-ins after the wrong passwords it has counted, and then
+  // refuses even the right one until the pause is over.
+  let pausedFor = 2;
+  beforeEach(() => {
+    pausedFor = 2;
+    server.reply((request) => {
+      const body = JSON.parse(request.body) as Record<string, unknown>;
+      if (body.username === 'operator') {
+        return { body: { success: false, data: { field: 'username', reason: 'throttled', retryAfterSeconds: pausedFor } } };
+      }
+      return { body: { success: false, data: { field: 'password', reason: 'wrong' } } };
+    });
+  });
+
+  async function pressSignIn(username = 'operator') {
+    await fireEvent.changeText(input('username'), username);
+    await fireEvent.changeText(input('password'), 'the right one');
+    await fireEvent.press(screen.getByTestId('sign-in-submit'));
+  }
+
+  it('says sign-in is paused, counts down, keeps the password, and lets it be sent again once the time is up', async () => {
+    await renderWithProviders(<StartScreen />);
+    await pressSignIn();
+    const time = await screen.findByTestId('sign-in-paused-time');
+    expect(screen.getByTestId('sign-in-paused')).toHaveTextContent(
+      'Sign-in is paused for this name after too many failed attempts. Your password was not checked.You can try again in 0:02.',
+    );
+    expect(screen.queryByText('Invalid username or password')).toBeNull();
+    expect(input('password')).toHaveDisplayValue('the right one');
+    expect(screen.getByTestId('sign-in-submit')).toBeDisabled();
+    // Pressed again meanwhile (or Enter in a browser), nothing is sent.
+    await fireEvent.press(screen.getByTestId('sign-in-submit'));
+    expect(server.requests).toHaveLength(1);
+
+    await waitFor(() => expect(time).toHaveTextContent('You can try again in 0:01.'), { timeout: 1_500 });
+    await waitFor(() => expect(screen.queryByTestId('sign-in-paused')).toBeNull(), { timeout: 1_500 });
+    expect(screen.getByTestId('sign-in-submit')).toBeEnabled();
+    expect(input('password')).toHaveDisplayValue('the right one');
+    await fireEvent.press(screen.getByTestId('sign-in-submit'));
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+  });
+
+  it('says so in French and Romanian too', async () => {
+    const { i18n } = jest.requireActual('../../i18n') as typeof import('../../i18n');
+    pausedFor = 900;
+    try {
+      for (const [language, text] of [
+        ['fr', 'Vous pourrez réessayer dans 15:00.'],
+        ['ro', 'Puteți încerca din nou peste 15:00.'],
+      ] as const) {
+        await act(async () => {
+          await i18n.changeLanguage(language);
+        });
+        const { unmount } = await renderWithProviders(<StartScreen />);
+        await pressSignIn();
+        expect(await screen.findByTestId('sign-in-paused-time')).toHaveTextContent(text);
+        await unmount();
+      }
+    } finally {
+      await act(async () => {
+        await i18n.changeLanguage('en');
+      });
+    }
+  });
+
+  it('a pause of unknown length does not hold the button', async () => {
+    pausedFor = Number.NaN;
+    await renderWithProviders(<StartScreen />);
+    await pressSignIn();
+    expect(await screen.findByTestId('sign-in-paused-time')).toHaveTextContent('You can try again in a few minutes.');
+    expect(screen.getByTestId('sign-in-submit')).toBeEnabled();
+  });
+
+  it('another name is not paused: typing it lifts the note, and its refusal reads as a wrong password', async () => {
+    await renderWithProviders(<StartScreen />);
+    await pressSignIn();
+    await screen.findByTestId('sign-in-paused');
+    await pressSignIn('someone');
+    expect(screen.queryByTestId('sign-in-paused')).toBeNull();
+    expect(await screen.findByText('Invalid username or password')).toBeTruthy();
+    expect(server.requests).toHaveLength(2);
+  });
+});
+
 describe('StartScreen with the biometric unlock on', () => {
   const offered = () => {
     const { makeStore } = jest.requireActual('../../store') as typeof import('../../store');
