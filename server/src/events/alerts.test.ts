@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { ADMIN, liveServer, useServer, VALID_FEE, type LiveServer } from '../../test/testkit';
 import { openSse } from '../../test/sse';
-import { ALERT_ID_HEADER, signature, SIGNATURE_HEADER, TIMESTAMP_HEADER } from './webhook';
+import { ALERT_ID_HEADER, SIGNATURE_HEADER, TIMESTAMP_HEADER } from './webhook';
 
 const ETH = ['0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359', '0xdbF03B407c01E7cD3CBea99509d93f8DDDC8C6FB', '0xD1220A0cf47c7B9Be7A2E6BA89F429762e7b9aDb'];
 const save = (server: LiveServer, token: string, fields: Record<string, unknown>) =>
@@ -137,7 +138,8 @@ function receiver(secret: string): { server: Server; got: Received[]; saves: () 
       }
       setTimeout(() => {
         const timestamp = String(request.headers[TIMESTAMP_HEADER]);
-        const expected = `sha256=${signature(secret, timestamp, body)}`;
+        // Computed here as a receiver would, not with the sender's own function.
+        const expected = `sha256=${createHmac('sha256', secret).update(`${timestamp}.${body}`).digest('hex')}`;
         got.push({ id: String(request.headers[ALERT_ID_HEADER]), kind: (JSON.parse(body) as { kind: string }).kind, body, valid: request.headers[SIGNATURE_HEADER] === expected });
         response.writeHead(204).end();
       }, mode.delayMs);
