@@ -194,6 +194,55 @@ describe('sign-in throttling', () => {
   );
 
   it(
+    `checks no more than ${DEVICE_LIMIT} parallel guesses with one device token sent from as many addresses`,
+    onFreshServer(async (server) => {
+      const asked = await server.post('/user/login', { ...ADMIN, deviceToken: null });
+      const deviceToken = (asked.body.data as { deviceToken: string }).deviceToken;
+      // Each address and pair is fresh: only the token's own budget stops them.
+      const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => server.post('/user/login', { ...wrong(), deviceToken }, { from: `10.24.0.${i}` })));
+      assert.ok(replies.every((reply) => reason(reply) === 'wrong' || reason(reply) === 'throttled'), JSON.stringify(replies.map(reason)));
+      // Those that arrive once the token is spent count as sign-ins without one (checked at the name's rate, not the token's).
+      const checked = await server.db.all<{ n: number | string }>('SELECT count(*) AS n FROM auth_failure WHERE device_id IS NOT NULL GROUP BY device_id');
+      assert.deepEqual(
+        checked.map((row) => Number(row.n)),
+        [DEVICE_LIMIT],
+      );
+    }),
+  );
+
+  it(
+    `lets a device token skip the name's rate one failure short of ${DEVICE_LIMIT}; after ${DEVICE_LIMIT} its sign-ins wait in the rate as any other, and get in`,
+    onFreshServer(async (server) => {
+      const asked = await server.post('/user/login', { ...ADMIN, deviceToken: null });
+      const deviceToken = (asked.body.data as { deviceToken: string }).deviceToken;
+      for (let i = 0; i < DEVICE_LIMIT - 1; i += 1) await server.post('/user/login', { ...wrong(), deviceToken }, { from: `10.25.0.${i}` });
+      await queueFull(server);
+      assert.equal((await server.post('/user/login', { ...ADMIN, deviceToken }, { from: '10.25.1.1' })).body.success, true);
+      assert.equal(reason(await server.post('/user/login', { ...wrong(), deviceToken }, { from: '10.25.0.9' })), 'wrong');
+      assert.equal(reason(await server.post('/user/login', { ...ADMIN, deviceToken }, { from: '10.25.1.1' })), 'throttled');
+      // A token past its budget is no token: not a lock-out of the device.
+      await queueEmpty(server);
+      const reply = await server.post('/user/login', { ...ADMIN, deviceToken }, { from: '10.25.1.2' });
+      assert.equal(reply.body.success, true, JSON.stringify(reply.body));
+    }),
+  );
+
+  it(
+    "takes no slot of the name's rate for sign-ins its own budgets refuse",
+    onFreshServer(async (server) => {
+      const from = '198.51.100.95';
+      for (let i = 0; i < PAIR_LIMIT; i += 1) assert.equal(reason(await server.post('/user/login', wrong(), { from })), 'wrong');
+      const nextAt = async () => Number((await server.db.get<{ next_at: number | string }>('SELECT next_at FROM signin_rate WHERE name = ?', [ADMIN.username]))?.next_at);
+      const before = await nextAt();
+      const refused = await Promise.all(Array.from({ length: 20 }, () => server.post('/user/login', ADMIN, { from })));
+      assert.deepEqual(new Set(refused.map(reason)), new Set(['throttled']));
+      assert.equal(await nextAt(), before);
+      // So the operator, elsewhere, meets the queue the guesses left, no longer.
+      assert.equal((await server.post('/user/login', ADMIN, { from: '198.51.100.96' })).body.success, true);
+    }),
+  );
+
+  it(
     'keeps separate budgets for names that share a beginning',
     onFreshServer(async (server) => {
       await register(server, 'admin.backup', 'backup password 1');

@@ -209,6 +209,27 @@ describe('the security log', () => {
     assert.ok(mine.every((entry) => entry.actor === 'watcher' || entry.subject === 'watcher'), JSON.stringify(mine));
     assert.ok((await log(token)).some((entry) => entry.actor === 'watcher'));
   });
+
+  it('pages a viewer’s own activity as it pages everyone’s: "Show older" goes on from the last entry shown', async () => {
+    for (let i = 0; i < 4; i += 1) await server.login('watcher', 'watcher password');
+    const watcher = await server.login('watcher', 'watcher password');
+    const mine = await log(watcher);
+    assert.ok(mine.length >= 6, `${mine.length} entries`);
+    const pages: Entry[][] = [];
+    for (let after: number | undefined; ; ) {
+      const reply = await server.post('/private/team/events', { limit: 2, ...(after === undefined ? {} : { after }) }, { token: watcher });
+      assert.equal(reply.body.success, true, JSON.stringify(reply.body));
+      const page = reply.body.data as Entry[];
+      pages.push(page);
+      if (page.length < 2) break;
+      after = page[1].id;
+    }
+    assert.deepEqual(
+      pages.flat().map((entry) => entry.id),
+      mine.map((entry) => entry.id),
+    );
+    assert.ok(pages.flat().every((entry) => entry.actor === 'watcher' || entry.subject === 'watcher'));
+  });
 });
 
 describe('the refusal of a rewrite', () => {
