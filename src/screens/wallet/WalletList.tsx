@@ -62,9 +62,14 @@ export const WalletRow = memo(function WalletRow({ wallet, index, onPress, tabSt
         // Marked, the row is named by what it shows: the marks cut the address into pieces that a
         // name given apart would no longer match word for word (voice control goes by the words).
         accessibilityLabel={marked ? undefined : t('wallet.row_label', { address: shown, balance: formatPrice(wallet?.balance) })}
+        accessibilityHint={t('wallet.row_hint')}
         onPress={onPress ? () => onPress(wallet) : undefined}
       >
         <Identicon seed={seedFromAddress(address)} diameter={17} testID={`wallet-row-${index}-identicon`} />
+        {/* The row shows the ETH address, not the wallet's own: the tag says which. */}
+        <ThemedText style={styles.tag} testID={`wallet-row-${index}-kind`}>
+          {t('wallet.eth_tag')}
+        </ThemedText>
         {other === null ? (
           <AddressText text={shown} style={styles.text} highlight={query} testID={`wallet-row-${index}-address`} />
         ) : (
@@ -170,6 +175,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 0.5,
   },
   text: { flex: 1, fontSize: 13, textAlign: 'right', marginLeft: 10 },
+  tag: { fontSize: 11, fontWeight: 'bold', marginLeft: 8, flexShrink: 0 },
   column: { flex: 1, marginLeft: 10, minWidth: 0 },
   columnText: { fontSize: 13, textAlign: 'right' },
   matchedLine: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 2 },
