@@ -16,6 +16,8 @@ const en = {
     'swap.input_required': 'Please fill up the data',
     'search.address': 'Search wallet',
     'gas.address': 'Address',
+    'gas.address_of': '{{chain}} Address',
+    'gas.enable_field': 'Enable Y/N',
     'gas.rate': 'Rate',
     'gas.save': 'Save',
     'gas.saved': 'Fee settings saved',
