@@ -82,6 +82,7 @@ const en = {
     'twofactor.key': 'Key',
     'twofactor.copy_key': 'Copy the key',
     'twofactor.confirm_intro': 'Then enter the code the app shows, and your password.',
+    'twofactor.more_below': 'More below: scroll down ↓',
     'twofactor.turn_on': 'Turn on',
     'twofactor.turned_on': 'Two-factor sign-in is on',
     'twofactor.codes_title': 'Recovery codes',

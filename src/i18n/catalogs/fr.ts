@@ -75,6 +75,7 @@ const fr = {
     'twofactor.key': 'Clé',
     'twofactor.copy_key': 'Copier la clé',
     'twofactor.confirm_intro': "Saisissez ensuite le code affiché par l'application, et votre mot de passe.",
+    'twofactor.more_below': 'Suite plus bas\u00a0: faites défiler ↓',
     'twofactor.turn_on': 'Activer',
     'twofactor.turned_on': 'La double authentification est activée',
     'twofactor.codes_title': 'Codes de secours',

@@ -75,6 +75,7 @@ const ro = {
     'twofactor.key': 'Cheie',
     'twofactor.copy_key': 'Copiați cheia',
     'twofactor.confirm_intro': 'Apoi introduceți codul afișat de aplicație și parola.',
+    'twofactor.more_below': 'Continuarea mai jos: derulați ↓',
     'twofactor.turn_on': 'Activați',
     'twofactor.turned_on': 'Autentificarea în doi pași este activată',
     'twofactor.codes_title': 'Coduri de recuperare',
