@@ -27,8 +27,9 @@ export function SettingRow({ type, name, text, onPress, testID, link, value }: S
       <Icon type={type} name={name} size={20} />
       <ThemedText style={styles.rowText}>{text}</ThemedText>
       {value === undefined ? null : (
+        // The space keeps the value apart from the text in the row's text, as in its name.
         <ThemedText testID={`${testID}-value`} style={styles.value}>
-          {value}
+          {` ${value}`}
         </ThemedText>
       )}
       <Icon type={Icons.Ionicons} name="arrow-forward" size={20} />

@@ -62,13 +62,13 @@ export const WalletRow = memo(function WalletRow({ wallet, index, onPress, tabSt
         // Marked, the row is named by what it shows: the marks cut the address into pieces that a
         // name given apart would no longer match word for word (voice control goes by the words).
         accessibilityLabel={marked ? undefined : t('wallet.row_label', { address: shown, balance: formatPrice(wallet?.balance) })}
-        accessibilityHint={t('wallet.row_hint')}
         onPress={onPress ? () => onPress(wallet) : undefined}
       >
         <Identicon seed={seedFromAddress(address)} diameter={17} testID={`wallet-row-${index}-identicon`} />
-        {/* The row shows the ETH address, not the wallet's own: the tag says which. */}
+        {/* The row shows the ETH address, not the wallet's own: the tag says which. The space keeps
+            its word apart from the address in the row's text, as in its name. */}
         <ThemedText style={styles.tag} testID={`wallet-row-${index}-kind`}>
-          {t('wallet.eth_tag')}
+          {`${t('wallet.eth_tag')} `}
         </ThemedText>
         {other === null ? (
           <AddressText text={shown} style={styles.text} highlight={query} testID={`wallet-row-${index}-address`} />

@@ -300,7 +300,7 @@ describe('a wallet row', () => {
     await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
     const row = await screen.findByTestId('wallet-row-1');
     expect(row.props.accessibilityRole).toBe('button');
-    expect(row.props.accessibilityLabel).toBe('Wallet 0x12340001abcd, $1.5');
+    expect(row.props.accessibilityLabel).toBe('Wallet, ETH 0x12340001abcd, $1.5');
     await fireEvent.press(row);
     const detail = { includeHiddenElements: true } as const;
     await waitFor(() => expect(screen.getByTestId('wallet-detail-address', detail)).toHaveTextContent('0xa0001'));
@@ -326,7 +326,8 @@ describe('a wallet row', () => {
     await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
     const row = await screen.findByTestId('wallet-row-1');
     expect(screen.getByTestId('wallet-row-1-kind')).toHaveTextContent('ETH');
-    expect(row.props.accessibilityHint).toBe('Shows its ETH address; opens the wallet in full');
+    // Named by the words it shows, the tag among them.
+    expect(row.props.accessibilityLabel).toMatch(/^Wallet, ETH 0x12340001abcd, /);
   });
 
   it('leaves out the registration time when the record has none', async () => {
