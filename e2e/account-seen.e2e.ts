@@ -110,7 +110,7 @@ test('the account screen names the operator and says two-factor is off; the only
     await name.scrollIntoViewIfNeeded();
     assert.equal(await name.innerText(), OPERATOR.username, where);
     assert.ok(await name.isVisible(), where);
-    assert.equal(await page.getByTestId('account-two-factor-value').innerText(), 'Off', where);
+    assert.equal((await page.getByTestId('account-two-factor-value').innerText()).trim(), 'Off', where);
     assert.equal(await page.getByTestId('account-two-factor').getAttribute('aria-label'), 'Two-factor sign-in, Off', where);
 
     await page.getByTestId('account-team').click();
