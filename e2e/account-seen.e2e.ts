@@ -7,6 +7,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { call } from './api';
 import { browserSuite, OPERATOR, screenshot, signIn } from './harness';
 
 const suite = browserSuite();
@@ -131,6 +132,13 @@ test('no role label is cut at 320 px, and each changed state in English, French 
   await signIn(page);
   await page.getByTestId('home-screen').waitFor();
   await page.getByTestId('tab-Account').click();
+  // Wrong passwords for a name that is nobody's, until its budget is spent, and tries after that.
+  const reasons: unknown[] = [];
+  for (let attempt = 0; attempt < 8; attempt += 1) {
+    const reply = await call<{ reason?: string }>(suite.backend.apiUrl, '/user/login', { username: 'nobody-here', password: `wrong ${attempt}` });
+    reasons.push(reply.body?.data?.reason);
+  }
+  assert.deepEqual(reasons, ['wrong', 'wrong', 'wrong', 'wrong', 'wrong', 'throttled', 'throttled', 'throttled']);
   const cut: string[] = [];
   for (const language of LANGUAGES) {
     await chooseLanguage(page, language);
@@ -159,6 +167,7 @@ test('no role label is cut at 320 px, and each changed state in English, French 
     await closeSheet(page, 'two-factor-sheet');
     await page.getByTestId('account-activity').click();
     await page.getByTestId('activity-sheet').waitFor();
+    if (language === 'en') await page.getByText('Failed sign-in for someone (6 tries in 15 minutes: 5 wrong, 1 refused while sign-in was paused)').waitFor();
     await screenshot(page, `activity-${language}-390x844`);
     await closeSheet(page, 'activity-sheet');
     await page.getByTestId('tab-WalletScreen').click();
