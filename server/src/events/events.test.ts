@@ -112,7 +112,7 @@ describe('the security log', () => {
     assert.equal(first.device, 'Phone/1.0');
     assert.equal(first.at, new Date(server.clock.time - 4 * MINUTE).toISOString());
     assert.equal(entries[2].address, '198.51.100.2');
-    assert.deepEqual(entries[3].detail, { failures: 1 });
+    assert.deepEqual(entries[3].detail, { failures: 1, refused: 0 });
     assert.deepEqual(entries.find((entry) => entry.kind === 'role-changed')?.detail, { from: 'viewer', to: 'manager', invitationsRevoked: 0, proposalsCancelled: 0 });
     assert.deepEqual(entries.find((entry) => entry.kind === 'policy-changed')?.detail, { name: 'twoFactorRequired', from: false, to: true });
     assert.equal(entries.find((entry) => entry.kind === 'fee-saved')?.detail.changed, 'btcAddress,ethAddress,tronAddress,rate,enabled');
@@ -142,8 +142,36 @@ describe('the security log', () => {
     // One failure was already in the window from the walk above: this makes 2..13, so only the 10th is written.
     assert.deepEqual(
       rows.slice(before).map((row) => JSON.parse(row.detail)),
-      [{ failures: 10 }],
+      [{ failures: 10, refused: 0 }],
     );
+  });
+
+  it('counts the wrong passwords and the refused tries of a paused name alike', async () => {
+    // A quiet spell first, so this name's summary starts over.
+    server.clock.advance(16 * MINUTE);
+    const before = (await server.db.all("SELECT id FROM security_event WHERE kind = 'sign-in-failed'")).length;
+    const reasons: unknown[] = [];
+    const attempt = async (from: string) => {
+      const reply = await server.post('/user/login', { username: 'admin', password: 'still wrong' }, { from });
+      reasons.push((reply.body.data as { reason?: string }).reason);
+    };
+    // Five wrong from one address spend its budget; the next three there are refused; a sixth
+    // wrong comes from elsewhere, then one more refused try makes ten.
+    for (let n = 0; n < 8; n++) await attempt('192.0.2.200');
+    await attempt('192.0.2.201');
+    await attempt('192.0.2.200');
+    assert.deepEqual(reasons, ['wrong', 'wrong', 'wrong', 'wrong', 'wrong', 'throttled', 'throttled', 'throttled', 'wrong', 'throttled']);
+    const rows = await server.db.all<{ detail: string }>("SELECT detail FROM security_event WHERE kind = 'sign-in-failed' ORDER BY id");
+    assert.deepEqual(
+      rows.slice(before).map((row) => JSON.parse(row.detail)),
+      // The first of the spell, the first refused (sign-in paused), then the tenth try.
+      [{ failures: 1, refused: 0 }, { failures: 5, refused: 1 }, { failures: 6, refused: 4 }],
+    );
+    // Refusals age out with the window, as failures do.
+    server.clock.advance(16 * MINUTE);
+    await attempt('192.0.2.202');
+    const last = await server.db.get<{ detail: string }>("SELECT detail FROM security_event WHERE kind = 'sign-in-failed' ORDER BY id DESC LIMIT 1");
+    assert.deepEqual(JSON.parse(last?.detail ?? '{}'), { failures: 1, refused: 0 });
   });
 
   it('cannot be changed or emptied, on either database', async () => {

@@ -25,7 +25,7 @@ import {
   type ScryptParams,
 } from '../auth/passwords';
 import { recordSessionClient } from '../auth/sessions';
-import { deviceUsable, nameFailures, signInSubject, throttledCheck, throttleName, type Verdict } from '../auth/throttle';
+import { deviceUsable, nameFailures, nameRefusals, recordRefusal, signInSubject, throttledCheck, throttleName, type Verdict } from '../auth/throttle';
 import { issueDeviceToken, readDeviceKey, readDeviceToken } from '../auth/deviceTokens';
 import { knownDevice, originOf, recordEvent } from '../events/events';
 import { noteEvent } from '../events/alerts';
@@ -88,13 +88,19 @@ export function registerUserRoutes(app: FastifyInstance, context: UserRouteConte
     // A token that has failed too often counts as none: its sign-ins share the name's rate again.
     if (device !== null && !(await deviceUsable(db, device, now()))) device = null;
     const origin = originOf(request);
-    // The log sums failed sign-ins up: the first of a quiet spell, then every tenth. The name
-    // typed is kept only when it is an operator's (a mistyped one may be a password).
-    const failed = async () => {
+    // The log sums failed sign-ins up, counting wrong passwords (or codes) and tries the throttle
+    // refused alike: the first of a quiet spell, the first refused one (sign-in is paused from
+    // then on), then every tenth. The name typed is kept only when it is an operator's (a
+    // mistyped one may be a password).
+    const summary = async (refusedNow: boolean) => {
       const failures = await nameFailures(db, username, now());
-      if (failures !== 1 && failures % 10 !== 0) return;
-      await recordEvent(db, { kind: 'sign-in-failed', at: now(), subject: operator ?? null, ...origin, detail: { failures } });
+      const refused = await nameRefusals(db, username, now());
+      const tries = failures + refused;
+      const first = refusedNow ? refused === 1 : tries === 1;
+      if (!first && tries % 10 !== 0) return;
+      await recordEvent(db, { kind: 'sign-in-failed', at: now(), subject: operator ?? null, ...origin, detail: { failures, refused } });
     };
+    const failed = () => summary(false);
     let codeMissing = false;
     let codeChecked = false;
     const locked = { stop: 'locked' };
@@ -127,6 +133,10 @@ export function registerUserRoutes(app: FastifyInstance, context: UserRouteConte
     if (outcome === locked) return refuse({ field: 'code', reason: 'locked' });
     if (outcome === used) return refuse({ field: 'code', reason: 'used' });
     if (outcome !== 'passed') {
+      await db.transaction(async () => {
+        await recordRefusal(db, username, now());
+        await summary(true);
+      });
       return refuse({ field: 'username', reason: 'throttled', retryAfterSeconds: 'throttled' in outcome ? outcome.throttled : 1 });
     }
     // The password was right; asking for the code says nothing more.

@@ -5,7 +5,7 @@ import * as Clipboard from 'expo-clipboard';
 import { Linking } from 'react-native';
 
 import { applicationProperties } from '../../config/applicationProperties';
-import type { RootState } from '../../store';
+import { offering, type RootState } from '../../store';
 import { fieldRefused, ok, startFakeBackend, type FakeBackend, type SentBody } from '../../test/fakeBackend';
 import { pointClientAt, type TestReply } from '../../test/testServer';
 import { renderWithProviders } from '../../test/renderWithProviders';
@@ -65,6 +65,24 @@ describe('the page', () => {
     expect(screen.getByTestId('account-change-password')).toHaveStyle({ height: 50, borderBottomWidth: 0.5 });
     expect(screen.getByTestId('account-logout')).toHaveStyle({ width: '90%', backgroundColor: '#c7122a', borderRadius: 5 });
     expect(within(screen.getByTestId('account-logout')).getByText('Logout')).toHaveStyle({ color: 'white', fontWeight: 'bold' });
+  });
+
+  it.each<[string, Record<string, unknown>, string | null, string | null, string | null]>([
+    ['two-factor off', { role: 'owner', twoFactorEnabled: false }, 'admin', 'Owner', 'Off'],
+    ['two-factor on', { role: 'viewer', twoFactorEnabled: true }, 'admin', 'Viewer', 'On'],
+    ['an older backend that says neither', {}, 'admin', null, null],
+  ])('names the signed-in operator and says whether two-factor is on (%s)', async (_case, fields, name, role, state) => {
+    await renderWithProviders(<Account />, {
+      preloadedState: { ...signedIn, UserReducer: { loggedIn: true, user: { ...operator, ...fields } }, CapabilityReducer: offering('twoFactor') },
+    });
+    expect(screen.getByTestId('account-operator-name')).toHaveTextContent(name ?? '');
+    if (role) expect(screen.getByTestId('account-operator-role')).toHaveTextContent(role);
+    else expect(screen.queryByTestId('account-operator-role')).toBeNull();
+    const row = screen.getByTestId('account-two-factor');
+    if (state) {
+      expect(screen.getByTestId('account-two-factor-value')).toHaveTextContent(state);
+      expect(row).toHaveProp('accessibilityLabel', `Two-factor sign-in, ${state}`);
+    } else expect(screen.queryByTestId('account-two-factor-value')).toBeNull();
   });
 
   it('opens the same website from each of the four links, and ignores a failure', async () => {

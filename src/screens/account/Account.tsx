@@ -11,6 +11,7 @@ import { showBanner } from '../../components/banner';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { Sheet } from '../../components/Sheet';
 import { applicationProperties } from '../../config/applicationProperties';
+import { roleOf } from '../../utils/roles';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { AlertsRow, AlertsSheet } from './AlertsSheet';
 import { LanguageSheet } from './LanguageSheet';
@@ -47,6 +48,10 @@ export function Account() {
   const offersAlerts = useOffered('alerts');
   const [alertsOpen, setAlertsOpen] = useState(false);
   const lock = useLockSettings();
+  const user = useAppSelector((state) => state.UserReducer.user);
+  const role = roleOf(user);
+  // An older backend's sign-in says nothing of two-factor: the row then shows no state.
+  const twoFactorState = user.twoFactorEnabled === undefined ? undefined : t(user.twoFactorEnabled ? 'account.two_factor_on' : 'account.two_factor_off');
 
   // The button drops the returned promise, so a clipboard failure is settled here: no success
   // banner for words that were not copied, and the sheet closes either way.
@@ -65,6 +70,19 @@ export function Account() {
     <LinearGradient testID="account-screen" colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.fill}>
       <SafeAreaView style={styles.fill}>
         <ScrollView contentContainerStyle={styles.content}>
+          {user.username ? (
+            <View testID="account-operator" style={styles.operator}>
+              <ThemedText style={styles.operatorLabel}>{t('account.signed_in_as')}</ThemedText>
+              <ThemedText testID="account-operator-name" style={styles.operatorName} accessibilityRole="header">
+                {user.username}
+              </ThemedText>
+              {role ? (
+                <ThemedText testID="account-operator-role" style={styles.operatorLabel}>
+                  {t(`team.role.${role}`)}
+                </ThemedText>
+              ) : null}
+            </View>
+          ) : null}
           <ThemedText style={styles.sectionTitle}>{t('settings.setting')}</ThemedText>
           <SettingRow
             testID="account-change-password"
@@ -79,6 +97,7 @@ export function Account() {
               type={Icons.MaterialCommunityIcons}
               name="shield-key-outline"
               text={t('twofactor.title')}
+              value={twoFactorState}
               onPress={() => setTwoFactorOpen(true)}
             />
           ) : null}
@@ -162,6 +181,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingHorizontal: CONTENT_PADDING, paddingBottom: 40 },
   sectionTitle: { fontSize: 13, marginTop: 24, marginBottom: 8 },
+  operator: { marginTop: 24 },
+  operatorLabel: { fontSize: 13 },
+  operatorName: { fontSize: 20, fontWeight: 'bold', marginVertical: 2 },
   logoutRow: { marginHorizontal: -CONTENT_PADDING, alignItems: 'center' },
   logout: {
     width: '90%',

@@ -184,7 +184,7 @@ describe('TeamSheet', () => {
     expect(sent('/private/team/invite')).toEqual([{ role: 'viewer', password: 'owner password', code: '123456' }]);
   });
 
-  it('changes a role after the password, and says so; the last owner is refused in words', async () => {
+  it('changes a role after the password, and says so', async () => {
     await open();
     await fireEvent.press(screen.getByTestId('team-role-vera-viewer'));
     expect(screen.getByTestId('team-change-role')).toHaveTextContent(/vera: Manager → Viewer/);
@@ -195,7 +195,27 @@ describe('TeamSheet', () => {
     expect(await screen.findByText('vera is now Viewer')).toBeTruthy();
     expect(screen.getByTestId('team-role-vera-viewer')).toBeChecked();
     expect(sent('/private/team/role')).toEqual([{ username: 'vera', role: 'viewer', password: 'owner password' }]);
+  });
 
+  it.each([
+    ['removing', 'team-remove-admin'],
+    ['demoting', 'team-role-admin-manager'],
+  ])('tells the only owner, before asking for a password, that %s them would leave the team without an owner', async (_what, control) => {
+    await open();
+    await fireEvent.press(screen.getByTestId(control));
+    expect(screen.getByTestId('team-member-admin-sole-owner')).toHaveTextContent('The team must keep at least one owner.');
+    expect(screen.queryByTestId('team-step-up-password')).toBeNull();
+    expect(screen.getByTestId('team-role-admin-owner')).toBeChecked();
+    // Another member's change asks for the password as before, and the note goes.
+    await fireEvent.press(screen.getByTestId('team-remove-vera'));
+    expect(screen.getByTestId('team-step-up-password')).toBeTruthy();
+    expect(sent('/private/team/remove')).toEqual([]);
+    expect(sent('/private/team/role')).toEqual([]);
+  });
+
+  it('says the backend\'s refusal when the list showed another owner who has gone meanwhile', async () => {
+    members = [member('vera', 'owner'), member('admin', 'owner')];
+    await open();
     override['/private/team/role'] = { body: { success: false, data: { field: 'username', reason: 'last-owner' } } };
     await fireEvent.press(screen.getByTestId('team-role-admin-manager'));
     await stepUp();

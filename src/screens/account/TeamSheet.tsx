@@ -15,7 +15,7 @@ import { formatLocalTime } from '../../utils/formatLocalTime';
 import type { Decision } from '../gas/pendingChange';
 import { PolicySection } from './PolicySection';
 import { ProposalDecision } from './ProposalDecision';
-import { orderMembers, ROLE_CHOICES, roleKey, teamRefusalKey } from './team';
+import { leavesNoOwner, orderMembers, ROLE_CHOICES, roleKey, teamRefusalKey } from './team';
 import { TeamChange, type Change, type Done } from './TeamChange';
 import { memberWaiting, teamProposalsOf } from './teamProposals';
 import { TeamProposals } from './TeamProposals';
@@ -50,6 +50,8 @@ function TeamPanel() {
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const [proposals, setProposals] = useState<Proposal[]>([]);
   const [change, setChange] = useState<Change | null>(null);
+  // The member whose removal (or demotion) would leave no owner: said under them, no step-up asked.
+  const [soleOwner, setSoleOwner] = useState<string | null>(null);
   const [asked, setAsked] = useState<{ proposal: Proposal; decision: Decision } | null>(null);
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
@@ -151,6 +153,16 @@ function TeamPanel() {
     );
   }
 
+  /** Asks for the step-up, unless the change would leave the team without an owner. */
+  const ask = (next: Extract<Change, { kind: 'remove' } | { kind: 'role' }>) => {
+    if (loaded.state === 'ready' && leavesNoOwner(loaded.members, next)) {
+      setSoleOwner(next.name);
+      return;
+    }
+    setSoleOwner(null);
+    setChange(next);
+  };
+
   if (change) {
     return (
       <ScrollView style={{ maxHeight: height * 0.8 }} keyboardShouldPersistTaps="handled">
@@ -199,9 +211,14 @@ function TeamPanel() {
                   options={ROLE_CHOICES.map((role) => ({ id: role, label: t(roleKey(role)), testID: `team-role-${member.username}-${role}` }))}
                   selectedId={member.role}
                   disabled={busy}
-                  onPress={(role) => setChange({ kind: 'role', name: member.username, from: member.role, to: role as Role })}
+                  onPress={(role) => ask({ kind: 'role', name: member.username, from: member.role, to: role as Role })}
                   style={styles.roles}
                 />
+                {soleOwner === member.username ? (
+                  <ThemedText testID={`team-member-${member.username}-sole-owner`} style={styles.waiting} accessibilityLiveRegion="polite" accessibilityRole="alert">
+                    {t('team.last_owner')}
+                  </ThemedText>
+                ) : null}
                 {waiting ? (
                   <ThemedText testID={`team-member-${member.username}-waiting`} style={styles.waiting}>
                     {waiting}
@@ -212,7 +229,7 @@ function TeamPanel() {
                   accessibilityLabel={t('team.remove_label', { name: member.username })}
                   style={styles.remove}
                   disabled={busy}
-                  onPress={() => setChange({ kind: 'remove', name: member.username })}
+                  onPress={() => ask({ kind: 'remove', name: member.username })}
                 >
                   <ThemedText style={styles.removeText}>{t('team.remove')}</ThemedText>
                 </Touchable>

@@ -117,6 +117,23 @@ describe('TwoFactorSheet', () => {
     expect(paths()).not.toContain('/private/user/2fa/enable');
   });
 
+  it.each<[string, number, number, number, boolean]>([
+    ['all of it in its frame', 400, 380, 0, false],
+    ['more below the frame', 300, 640, 0, true],
+    ['scrolled to the end', 300, 640, 340, false],
+    ['a few points short of the end', 300, 640, 338, false],
+  ])('says whether the set-up reaches below its frame (%s)', async (_case, frame, content, offset, shown) => {
+    await renderWithProviders(<TwoFactorSheet open onClose={() => undefined} />, { preloadedState: signedIn });
+    await fireEvent.press(await screen.findByTestId('two-factor-start'));
+    await screen.findByTestId('two-factor-secret');
+    const scroll = screen.getByTestId('two-factor-scroll', { includeHiddenElements: true });
+    await fireEvent(scroll, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: frame } } });
+    await fireEvent(scroll, 'contentSizeChange', 360, content);
+    await fireEvent.scroll(scroll, { nativeEvent: { contentOffset: { x: 0, y: offset }, contentSize: { width: 360, height: content }, layoutMeasurement: { width: 360, height: frame } } });
+    expect(screen.queryByTestId('two-factor-more', { includeHiddenElements: true }) !== null).toBe(shown);
+    if (shown) expect(screen.getByTestId('two-factor-more', { includeHiddenElements: true })).toHaveTextContent('More below: scroll down ↓');
+  });
+
   it('turns off with the password and a code; a wrong password is told as such', async () => {
     [enabled, codesLeft] = [true, 10];
     const { store } = await renderWithProviders(<TwoFactorSheet open onClose={() => undefined} />, {

@@ -20,6 +20,12 @@ describe('eventText', () => {
     ['a sign-in', event(1, 'signed-in', {}, 'vera', 'vera'), 'vera signed in'],
     ['a new device', event(1, 'signed-in-new-device', {}, 'vera', 'vera'), 'vera signed in from a new device'],
     ['failed sign-ins, summed up', event(1, 'sign-in-failed', { failures: 10 }, null, 'vera'), 'Failed sign-in for vera (10 in 15 minutes)'],
+    ['failed sign-ins, none refused', event(1, 'sign-in-failed', { failures: 3, refused: 0 }, null, 'vera'), 'Failed sign-in for vera (3 in 15 minutes)'],
+    [
+      'failed sign-ins and tries refused while paused',
+      event(1, 'sign-in-failed', { failures: 6, refused: 4 }, null, 'admin'),
+      'Failed sign-in for admin (10 tries in 15 minutes: 6 wrong, 4 refused while sign-in was paused)',
+    ],
     ['failed sign-ins of a name that is nobody', event(1, 'sign-in-failed', { failures: 1 }, null, null), 'Failed sign-in for someone (1 in 15 minutes)'],
     ['a role change', event(1, 'role-changed', { from: 'manager', to: 'viewer' }), 'admin made vera Viewer'],
     ['a join', event(1, 'operator-joined', { role: 'manager' }, 'vera', 'vera'), 'vera joined the team (Manager)'],

@@ -49,7 +49,13 @@ export function eventText(t: TFunction, event: SecurityEvent): string {
   const throughProposal = proposer !== null && id !== null && APPLIED_BY_PROPOSAL.includes(event.kind);
   // Through a proposal, the change is the proposer's; the approver is named after it.
   const values: Record<string, unknown> = { actor: throughProposal ? proposer : actor, subject, id: id ?? '', proposer: proposer ?? t('activity.someone') };
-  if (event.kind === 'sign-in-failed') values.count = Number(detail.failures ?? 1);
+  if (event.kind === 'sign-in-failed') {
+    const wrong = Number(detail.failures ?? 1);
+    const refused = Number(detail.refused ?? 0);
+    values.count = wrong + refused;
+    // Tries refused while the name was paused count too: the line says how many were which.
+    if (refused > 0) return t('activity.sign_in_paused', { subject, count: wrong + refused, wrong, refused });
+  }
   if (event.kind === 'reauth-failed') {
     values.count = Number(detail.failures ?? 1);
     values.what = say(`activity.wrong.${detail.wrong === 'code' ? 'code' : 'password'}`);

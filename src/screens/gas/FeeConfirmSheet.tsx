@@ -4,7 +4,7 @@ import { StyleSheet, View, type TextInputInstance } from 'react-native';
 import { PrimaryButton, ThemedText, Touchable } from '../../components';
 import { CodeInput, Sheet, SheetTextInput } from '../../components/Sheet';
 import { usePalette } from '../../store';
-import { fieldLabel, type FeeChange } from './feeForm';
+import { feeWords, fieldLabel, type FeeChange } from './feeForm';
 import { INPUT_PROPS } from '../../components/inputProps';
 
 export type FeeConfirmSheetProps = {
@@ -33,7 +33,7 @@ export function FeeConfirmSheet(props: FeeConfirmSheetProps) {
   const { changes, askAgain, password, twoFactorOn, code, saving, onConfirm, onClose, errors, bindPassword, bindCode, onPasswordChange, onCodeChange } = props;
   const { t } = useTranslation();
   const palette = usePalette();
-  const words = { address: t('gas.address'), rate: t('gas.rate') };
+  const words = feeWords(t);
   const inputStyle = [styles.input, { backgroundColor: palette.gradientSecondary }];
 
   return (

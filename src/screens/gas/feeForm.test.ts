@@ -1,4 +1,5 @@
-import { changedFields, fieldLabel, fillFromRecord, initialFeeForm, saveBody, type FeeForm } from './feeForm';
+import { i18n } from '../../i18n';
+import { changedFields, feeWords, fieldLabel, fillFromRecord, initialFeeForm, saveBody, type FeeForm } from './feeForm';
 import { BTC_ADDRESSES, ETH_ADDRESSES, TRON_ADDRESSES } from '../../../contract/fixtures/addresses';
 
 const record = {
@@ -130,4 +131,19 @@ it.each([
   ['enabled', 'Enable Y/N'],
 ] as const)('field %s is named %p', (field, label) => {
   expect(fieldLabel(field, { address: 'Address', rate: 'Rate' })).toBe(label);
+});
+
+describe('the labels in each language', () => {
+  it.each([
+    ['en', 'btcAddress', 'BTC Address'],
+    ['fr', 'btcAddress', 'Adresse BTC'],
+    ['ro', 'btcAddress', 'Adresă BTC'],
+    ['fr', 'ethAddress', 'Adresse ETH/BNB/MATIC'],
+    ['ro', 'tronAddress', 'Adresă TRON'],
+    ['en', 'enabled', 'Enable Y/N'],
+    ['fr', 'enabled', 'Activer O/N'],
+    ['ro', 'rate', 'Rată(%)'],
+  ] as const)('%s names %s %p, the chain where the language puts it', (language, field, label) => {
+    expect(fieldLabel(field, feeWords(i18n.getFixedT(language)))).toBe(label);
+  });
 });

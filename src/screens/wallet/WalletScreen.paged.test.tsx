@@ -300,7 +300,7 @@ describe('a wallet row', () => {
     await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
     const row = await screen.findByTestId('wallet-row-1');
     expect(row.props.accessibilityRole).toBe('button');
-    expect(row.props.accessibilityLabel).toBe('Wallet 0x12340001abcd, $1.5');
+    expect(row.props.accessibilityLabel).toBe('Wallet, ETH 0x12340001abcd, $1.5');
     await fireEvent.press(row);
     const detail = { includeHiddenElements: true } as const;
     await waitFor(() => expect(screen.getByTestId('wallet-detail-address', detail)).toHaveTextContent('0xa0001'));
@@ -308,10 +308,26 @@ describe('a wallet row', () => {
     expect(screen.getByTestId('wallet-detail-address', detail).props.selectable).toBe(true);
     expect(screen.getByTestId('wallet-detail-balance', detail)).toHaveTextContent('$1.5');
     expect(screen.getByTestId('wallet-detail-registered', detail).props.children).toMatch(/^Registered 2025-03-1[34] \d\d:30$/);
-    for (const id of ['wallet-detail-address', 'wallet-detail-eth-address']) {
-      expect(screen.getByTestId(`${id}-copy`, detail).props.accessibilityLabel).toMatch(/^Copy the (ETH )?address$/);
+    // Each address is named by what it is: the row's ETH address, then the wallet's own.
+    for (const [id, caption, copy] of [
+      ['wallet-detail-eth-address', 'ETH address', 'Copy the ETH address'],
+      ['wallet-detail-address', 'Wallet address', 'Copy the wallet address'],
+    ]) {
+      expect(screen.getByTestId(`${id}-caption`, detail)).toHaveTextContent(caption);
+      expect(screen.getByTestId(`${id}-copy`, detail).props.accessibilityLabel).toBe(copy);
       expect(screen.getByTestId(`${id}-qr`, detail).props.accessibilityLabel).toMatch(/^QR code of 0x/);
     }
+    const captions = screen.getAllByTestId(/^wallet-detail-(eth-)?address-caption$/, detail).map((node) => node.props.testID);
+    expect(captions).toEqual(['wallet-detail-eth-address-caption', 'wallet-detail-address-caption']);
+  });
+
+  it('tags the address it shows as the ETH address, and says so to a screen reader', async () => {
+    server = await startTestServer(pagingBackend);
+    await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
+    const row = await screen.findByTestId('wallet-row-1');
+    expect(screen.getByTestId('wallet-row-1-kind')).toHaveTextContent('ETH');
+    // Named by the words it shows, the tag among them.
+    expect(row.props.accessibilityLabel).toMatch(/^Wallet, ETH 0x12340001abcd, /);
   });
 
   it('leaves out the registration time when the record has none', async () => {
