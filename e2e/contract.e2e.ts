@@ -124,7 +124,7 @@ test('the wallet list holds every wallet, loaded without a body, and the search 
   const text = target.address.slice(2, 10).toLowerCase();
   await search.fill(text.slice(0, 4));
   await search.fill(text);
-  const expected = backend.wallets.filter((w) => w.address.toUpperCase().includes(text.toUpperCase()) || w.ethAddress.toUpperCase().includes(text.toUpperCase()));
+  const expected = backend.wallets.filter((w) => w.address.toUpperCase().includes(text.toUpperCase()));
   assert.equal(expected.length, 1);
   await page.waitForFunction((shown) => document.querySelector('[data-testid="wallet-row-0-address"]')?.getAttribute('aria-label') === shown, target.ethAddress);
   assert.equal(await page.locator('[data-testid="wallet-row-1"]').count(), 0);

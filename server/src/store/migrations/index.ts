@@ -40,6 +40,7 @@ import { signinRate } from './13-signin-rate';
 import { alertMergeDeadLetters } from './14-alert-merge-dead-letters';
 import { governedChanges } from './15-governed-changes';
 import { securityLogNoReplace } from './16-security-log-no-replace';
+import { searchAddressOnly } from './17-search-address-only';
 import type { Migration } from './sql';
 
 export type { Migration } from './sql';
@@ -62,6 +63,7 @@ export const MIGRATIONS: readonly Migration[] = [
   alertMergeDeadLetters,
   governedChanges,
   securityLogNoReplace,
+  searchAddressOnly,
 ];
 
 export class SchemaTooNew extends Error {
