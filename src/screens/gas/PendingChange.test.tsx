@@ -90,4 +90,33 @@ describe('the waiting change on the fee screen', () => {
     await waitFor(() => expect(screen.queryByTestId('gas-pending')).toBeNull());
     expect(paths().filter((path) => path === '/private/fee/pending')).toHaveLength(2);
   });
+
+  it.each([
+    ['a wrong password', 'password', 'wrong', 'gas-decision-password-error', 'The password is wrong'],
+    ['too many wrong passwords', 'password', 'throttled', 'gas-decision-password-error', 'Too many wrong passwords. Please try again later.'],
+    ['a wrong code', 'code', 'wrong', 'gas-decision-code-error', 'That code is not right, or it was already used. Try the next one.'],
+  ])('says %s under its field, empties it, and keeps the sheet for another try', async (_name, field, reason, errorID, text) => {
+    server.answer({ '/private/fee/approve': fieldRefused(field, reason) });
+    await renderWithProviders(<GasScreen />, { preloadedState: signedIn({ username: 'bo', role: 'manager', twoFactorEnabled: true }) });
+    await fireEvent.press(await screen.findByTestId('gas-pending-approve'));
+    await fireEvent.changeText(screen.getByTestId('gas-decision-password'), 'the password');
+    await fireEvent.changeText(screen.getByTestId('gas-decision-code'), '123456');
+    await fireEvent.press(screen.getByTestId('gas-decision-confirm'));
+    expect(await screen.findByTestId(errorID)).toHaveTextContent(text);
+    expect(screen.getByTestId(field === 'password' ? 'gas-decision-password' : 'gas-decision-code').props.value).toBe('');
+    expect(screen.getByTestId('gas-decision-sheet')).toBeTruthy();
+    // Typed again, the error goes with the next try.
+    server.answer({ '/private/fee/approve': ok({ ...proposal, state: 'applied' }) });
+    await fireEvent.changeText(screen.getByTestId(field === 'password' ? 'gas-decision-password' : 'gas-decision-code'), field === 'password' ? 'right' : '654321');
+    await fireEvent.press(screen.getByTestId('gas-decision-confirm'));
+    await waitFor(() => expect(screen.queryByTestId(errorID)).toBeNull());
+  });
+
+  it('says a missing password under the field before sending anything', async () => {
+    await renderWithProviders(<GasScreen />, { preloadedState: signedIn({ username: 'bo', role: 'manager' }) });
+    await fireEvent.press(await screen.findByTestId('gas-pending-reject'));
+    await fireEvent.press(screen.getByTestId('gas-decision-confirm'));
+    expect(await screen.findByTestId('gas-decision-password-error')).toHaveTextContent('Please enter your password');
+    expect(paths()).not.toContain('/private/fee/reject');
+  });
 });

@@ -1,16 +1,18 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { TextInputInstance } from 'react-native';
 
 import { FeeAction, TwoFactorAction, useOffered } from '../../actions';
 import { showBanner } from '../../components/banner';
 import { reportFailure } from '../../components/banner/reportFailure';
 import type { FeeProposal } from '../../services/types';
 import { proposalsChangedSignal, useAppDispatch, useAppSelector } from '../../store';
-import { codeRefusalKey, stepUpCodeProblem } from '../../utils/oneTimeCode';
+import { codeRefusalKey } from '../../utils/oneTimeCode';
 import { reasonText } from './feeSave';
 import { proposalsOf, type Decision } from './pendingChange';
 import type { DecisionSheetProps } from './DecisionSheet';
 import { PendingChange } from './PendingChange';
+import { stepUpEntryProblem, stepUpRefusal, type StepUpField } from './stepUpRefusal';
 import { formatLocalTime } from '../../utils/formatLocalTime';
 
 const DONE = { approve: 'gas.decided_approve', reject: 'gas.decided_reject', cancel: 'gas.decided_cancel' } as const;
@@ -32,7 +34,20 @@ export function usePendingChanges(onApplied: () => void) {
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
+  // What is wrong with the password or the code, under that field; the sheet stays for another try.
+  const [errors, setErrors] = useState<Partial<Record<StepUpField, string>>>({});
   const inFlight = useRef(false);
+  const inputs = useRef<Partial<Record<StepUpField, TextInputInstance | null>>>({});
+  const bindPassword = useCallback((node: TextInputInstance | null) => {
+    inputs.current.password = node;
+  }, []);
+  const bindCode = useCallback((node: TextInputInstance | null) => {
+    inputs.current.code = node;
+  }, []);
+  const mark = (field: StepUpField, text: string) => {
+    setErrors({ [field]: text });
+    inputs.current[field]?.focus();
+  };
 
   const reload = useCallback(() => {
     if (!offered) return;
@@ -53,13 +68,17 @@ export function usePendingChanges(onApplied: () => void) {
     setAsked(null);
     setPassword('');
     setCode('');
+    setErrors({});
   };
 
   const confirm = async () => {
     if (!asked || inFlight.current) return;
-    if (password === '') return showBanner('warning', t('gas.password_required'));
-    const codeProblem = twoFactorOn ? stepUpCodeProblem(code) : null;
-    if (codeProblem) return showBanner('warning', t(codeProblem));
+    const problem = stepUpEntryProblem(password, code, twoFactorOn);
+    if (problem) {
+      showBanner('warning', t(problem.key));
+      return mark(problem.field, t(problem.key));
+    }
+    setErrors({});
     const { proposal, decision } = asked;
     const body = { id: proposal.id, password, ...(twoFactorOn ? { code } : {}) };
     inFlight.current = true;
@@ -75,9 +94,12 @@ export function usePendingChanges(onApplied: () => void) {
         if (key === 'twofactor.code_needed') submit(TwoFactorAction.noteEnabled());
         const reason = (reply.data as { reason?: unknown } | undefined)?.reason;
         showBanner('error', key ? t(key) : t('gas.decision_refused', { reason: reasonText(t, typeof reason === 'string' ? reason : '') }));
-        // Wrong password or code: the sheet stays for another try. Anything else closes it.
-        const field = (reply.data as { field?: unknown } | undefined)?.field;
-        if (field !== 'password' && field !== 'code') close();
+        // Wrong password or code: said under the field, emptied for another try. Anything else closes the sheet.
+        const wrong = stepUpRefusal(reply.data);
+        if (wrong) {
+          (wrong.field === 'password' ? setPassword : setCode)('');
+          mark(wrong.field, t(wrong.key));
+        } else close();
       }
       reload();
     } catch (error) {
@@ -98,6 +120,9 @@ export function usePendingChanges(onApplied: () => void) {
     busy,
     onConfirm: () => void confirm(),
     onClose: close,
+    errors,
+    bindPassword,
+    bindCode,
   };
 
   const decide = (proposal: FeeProposal, decision: Decision) => setAsked({ proposal, decision });
