@@ -186,6 +186,7 @@ describe('joining with an invitation', () => {
   const joining = (): Routes => {
     let used = false;
     return {
+      '/user/features': ok({ invitations: true }),
       '/user/register': (sent) => {
         if (sent.invitation !== CODE) return fieldRefused('invitation', 'unknown');
         if (used) return fieldRefused('invitation', 'used');
@@ -197,7 +198,7 @@ describe('joining with an invitation', () => {
   };
 
   async function fillJoin(texts: { invitation: string; username: string; password: string; confirm: string }) {
-    await fireEvent.press(screen.getByTestId('sign-in-join'));
+    await fireEvent.press(await screen.findByTestId('sign-in-join'));
     await fireEvent.changeText(screen.getByTestId('join-invitation'), texts.invitation);
     await fireEvent.changeText(screen.getByTestId('join-username'), texts.username);
     await fireEvent.changeText(screen.getByTestId('join-password'), texts.password);
@@ -224,6 +225,7 @@ describe('joining with an invitation', () => {
     ['a short password', { password: 'short', confirm: 'short' }, 'The new password must have at least 10 characters'],
     ['no invitation', { invitation: '' }, 'Please fill up the data'],
   ])('refuses %s before sending anything', async (_label, change, text) => {
+    server.answer({ '/user/features': ok({ invitations: true }) });
     await renderApp();
     await fillJoin({ invitation: CODE, username: 'vera', password: 'vera password 1', confirm: 'vera password 1', ...change });
     expect(await screen.findByText(text)).toBeTruthy();
@@ -273,9 +275,10 @@ describe('a team that requires two-factor sign-in', () => {
 
 describe('joining on a backend without invitations', () => {
   it('says so when the backend wants a token for it', async () => {
-    server.answer({ '/user/register': UNAUTHORIZED });
+    // It said it takes them, and then wants a token.
+    server.answer({ '/user/features': ok({ invitations: true }), '/user/register': UNAUTHORIZED });
     const { store } = await renderApp();
-    await fireEvent.press(screen.getByTestId('sign-in-join'));
+    await fireEvent.press(await screen.findByTestId('sign-in-join'));
     await fireEvent.changeText(screen.getByTestId('join-invitation'), 'abcd-efgh-jkmn-pqrs-tvwx-yz01-2345');
     await fireEvent.changeText(screen.getByTestId('join-username'), 'vera');
     await fireEvent.changeText(screen.getByTestId('join-password'), 'vera password 1');
