@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { installSessionExpiry } from '../actions/session';
+import { showBanner } from '../components/banner';
 import { LoadingOverlay } from '../components/LoadingOverlay';
 import { ApiClient } from '../services/ApiClient';
 import { fieldRefused, ok, refused, startFakeBackend, UNAUTHORIZED, type FakeBackend, type Routes } from '../test/fakeBackend';
@@ -143,6 +144,27 @@ describe('the sign-in road', () => {
     } finally {
       restoreTimeout();
     }
+  });
+});
+
+describe('a banner and the screen it was raised on', () => {
+  it('goes when the sign-in it was about succeeds, and when the operator leaves the tab it was raised on', async () => {
+    await renderApp();
+    await typeCredentials('operator', 'wrong');
+    expect(await screen.findByText('Invalid username or password')).toBeTruthy();
+    await typeCredentials('operator', 'secret');
+    await screen.findByTestId('home-screen');
+    await waitFor(() => expect(screen.queryByText('Invalid username or password')).toBeNull(), { timeout: 1500 });
+    await act(async () => showBanner('success', 'said on the dashboard'));
+    expect(await screen.findByText('said on the dashboard')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('tab-WalletScreen'));
+    await waitFor(() => expect(screen.queryByText('said on the dashboard')).toBeNull(), { timeout: 1500 });
+    // One that outlives its screen (the end of a session) stays through the change.
+    await act(async () => showBanner('error', 'about the session', { outlives: true }));
+    await fireEvent.press(screen.getByTestId('tab-HomeScreen'));
+    await settle();
+    expect(screen.getByText('about the session')).toBeTruthy();
+    await settle();
   });
 });
 
