@@ -200,6 +200,8 @@ test('the fee form shows the backend record, refuses an invalid address and save
   await page.getByTestId('gas-confirm').click();
   await banner('Fee settings saved').waitFor();
   assert.equal(saves(), 1);
+  // The focus comes back to the saved form, from its heading, not to the page's body.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'gas-heading');
 
   await signedIn();
   await openTab('GasScreen');

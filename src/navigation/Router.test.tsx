@@ -117,8 +117,10 @@ describe('the sign-in road', () => {
     const { store } = await renderApp();
     await typeCredentials('operator', 'secret');
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
-    expect(screen.getByText('Statistic')).toBeTruthy(); // only the selected tab shows its label
-    expect(screen.queryByText('Wallet')).toBeNull();
+    // Only the selected tab shows its label (the screen's own heading names it too, for the keyboard and screen readers).
+    expect(screen.getByTestId('tab-HomeScreen')).toHaveTextContent(/Statistic/);
+    expect(screen.getByTestId('tab-WalletScreen')).not.toHaveTextContent(/Wallet/);
+    expect(screen.getByTestId('home-heading')).toHaveTextContent('Statistic');
     expect(store.getState().UserReducer).toEqual({ loggedIn: true, user });
     await waitFor(async () => expect(await StorageUtil.getItem('user')).toEqual({ loggedIn: true, user }));
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
@@ -196,7 +198,7 @@ describe('logout', () => {
     await typeCredentials('operator', 'secret');
     await screen.findByTestId('home-screen');
     await waitFor(() => expect(loads()).toBe(2));
-    expect(screen.getByText('Statistic')).toBeTruthy();
+    expect(screen.getByTestId('tab-HomeScreen')).toHaveTextContent(/Statistic/);
     await settle();
   });
 });

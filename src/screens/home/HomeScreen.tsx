@@ -17,6 +17,7 @@ import { TARGETS, TODAY_FILL, WEEK_FILL, dayLabel, weekLabelParts } from './stat
 import { trendOfResult, walletCountsOf } from './figures';
 import { PeriodBlock } from './PeriodBlock';
 import { TrendSection, type Figure } from './TrendSection';
+import { ScreenHeading } from '../../components/ScreenHeading';
 
 /** The dashboard: new wallets and commission, today and over the last seven days. */
 export function HomeScreen() {
@@ -59,6 +60,7 @@ export function HomeScreen() {
   return (
     <LinearGradient colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.screen} testID="home-screen">
       <SafeAreaView style={styles.screen}>
+        <ScreenHeading text={t('tabs.HomeScreen')} testID="home-heading" />
         <ScrollView
           ref={scroll}
           style={styles.screen}

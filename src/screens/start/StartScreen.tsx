@@ -18,6 +18,7 @@ import { SignInPauseNote } from './SignInPauseNote';
 import { useSignInPause } from './useSignInPause';
 import { UnlockOffer } from './UnlockOffer';
 import { usePublicFeatures } from './usePublicFeatures';
+import { ScreenHeading } from '../../components/ScreenHeading';
 
 export function StartScreen() {
   const theme = usePalette();
@@ -82,7 +83,7 @@ export function StartScreen() {
         contentContainerStyle={styles.panel}
         bounces={false}
       >
-        <ThemedText style={styles.title}>{t(joining ? 'join.title' : 'login.login')}</ThemedText>
+        <ScreenHeading text={t(joining ? 'join.title' : 'login.login')} testID="start-heading" style={styles.title} />
         {offer !== null ? (
           <UnlockOffer biometric={offer} onPassword={() => setPasswordChosen(true)} />
         ) : joining ? (
