@@ -83,7 +83,7 @@ export function useFeeConfirmation(twoFactorOn: boolean) {
     }
   };
 
-  const sheet: Omit<FeeConfirmSheetProps, 'onConfirm'> = {
+  const sheet: Omit<FeeConfirmSheetProps, 'onConfirm' | 'wait'> = {
     changes,
     askAgain,
     password,

@@ -2,7 +2,7 @@ import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { TextInputInstance } from 'react-native';
 
-import { FeeAction, TwoFactorAction, useOffered } from '../../actions';
+import { FeeAction, TeamAction, TwoFactorAction, useOffered } from '../../actions';
 import { showBanner } from '../../components/banner';
 import { reportFailure } from '../../components/banner/reportFailure';
 import type { FeeProposal } from '../../services/types';
@@ -30,6 +30,8 @@ export function usePendingChanges(onApplied: () => void) {
   const user = useAppSelector((state) => state.UserReducer.user);
   const twoFactorOn = user.twoFactorEnabled === true;
   const [proposals, setProposals] = useState<FeeProposal[]>([]);
+  // The team's policy, so that the confirmation can say before Confirm whether a save will wait.
+  const [policy, setPolicy] = useState<unknown>(null);
   const [asked, setAsked] = useState<{ proposal: FeeProposal; decision: Decision } | null>(null);
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
@@ -57,6 +59,12 @@ export function usePendingChanges(onApplied: () => void) {
       },
       () => {
         // The list stays as it was; the next alert or visit asks again.
+      },
+    );
+    submit(TeamAction.policy()).then(
+      (reply) => setPolicy(reply.success === true ? reply.data : null),
+      () => {
+        // Not known: the confirmation then says nothing of waiting, and the save's reply still does.
       },
     );
   }, [offered, submit]);
@@ -135,6 +143,7 @@ export function usePendingChanges(onApplied: () => void) {
 
   return {
     proposals,
+    policy,
     reload,
     onProposed,
     /** Above the form. */
