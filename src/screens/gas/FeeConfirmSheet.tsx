@@ -31,6 +31,8 @@ export type FeeConfirmSheetProps = {
   bindCode: (node: TextInputInstance | null) => void;
   /** What the save will wait for under the team's policy; null when it applies at once (or the policy is not known). */
   wait: SaveWait;
+  /** When the sheet opened (ms since the epoch). */
+  openedAt: number;
 };
 
 /** A value as the sheet shows it: an address in the form's groups of four, so that it wraps between groups. */
@@ -38,7 +40,7 @@ const shownValue = (field: string, value: string) => (value === '' ? '—' : isA
 
 /** The fee screen's last step: what changes, from what to what, and the password (and code) that allow it. */
 export function FeeConfirmSheet(props: FeeConfirmSheetProps) {
-  const { changes, askAgain, password, twoFactorOn, code, saving, onConfirm, onClose, errors, bindPassword, bindCode, onPasswordChange, onCodeChange, wait } = props;
+  const { changes, askAgain, password, twoFactorOn, code, saving, onConfirm, onClose, errors, bindPassword, bindCode, onPasswordChange, onCodeChange, wait, openedAt } = props;
   const { t } = useTranslation();
   const palette = usePalette();
   const words = { address: t('gas.address'), rate: t('gas.rate') };
@@ -60,7 +62,7 @@ export function FeeConfirmSheet(props: FeeConfirmSheetProps) {
         <ThemedText testID="gas-confirm-waits" style={styles.waits}>
           {wait.kind === 'second-operator'
             ? t('gas.confirm_waits_approval')
-            : t('gas.confirm_waits_delay', { time: formatLocalTime(new Date(Date.now() + wait.hours * 3_600_000).toISOString()) })}
+            : t('gas.confirm_waits_delay', { time: formatLocalTime(new Date(openedAt + wait.hours * 3_600_000).toISOString()) })}
         </ThemedText>
       ) : null}
       {askAgain ? <ThemedText testID="gas-ask-again" style={styles.noChanges}>{t('gas.ask_again')}</ThemedText> : null}
