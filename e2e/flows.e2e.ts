@@ -44,7 +44,11 @@ test('a blank sign-in shows the warning banner', async () => {
   await page.getByTestId('sign-in-username').fill('   ');
   await page.getByTestId('sign-in-submit').click();
   await banner('Please fill up the data').waitFor();
-  assert.equal(suite.session.requests.filter((url) => url.includes('/api/')).length, 0);
+  // Nothing is sent but the screen's own ask for what it may offer (the invitation link).
+  assert.deepEqual(
+    suite.session.requests.filter((url) => url.includes('/api/')).map((url) => new URL(url).pathname),
+    ['/api/user/features'],
+  );
   await screenshot(page, '01-blank-sign-in');
 });
 
