@@ -47,10 +47,8 @@ export function ProposalDecision({ proposal, decision, onCancel, onDone }: Propo
   const confirm = async () => {
     if (inFlight.current) return;
     const problem = stepUpProblem(password, code, twoFactorOn);
-    if (problem) {
-      showBanner('warning', t(problem));
-      return mark(problem === 'gas.password_required' ? 'password' : 'code', t(problem));
-    }
+    // Said under the field, and read out there: a banner would lie over the field it is about.
+    if (problem) return mark(problem === 'gas.password_required' ? 'password' : 'code', t(problem));
     setErrors({});
     inFlight.current = true;
     setBusy(true);
@@ -62,13 +60,15 @@ export function ProposalDecision({ proposal, decision, onCancel, onDone }: Propo
       }
       const key = decisionRefusalKey(reply.data);
       if (key === 'twofactor.code_needed') submit(TwoFactorAction.noteEnabled());
-      showBanner('error', t(key ?? 'message.error.server_failed'));
       // A wrong password or code is said under it and may be typed again; anything else ends the decision and the list is read anew.
       const wrong = retriable(reply.data) ? stepUpRefusal(reply.data) : null;
       if (wrong) {
         (wrong.field === 'password' ? setPassword : setCode)('');
         mark(wrong.field, t(key ?? wrong.key));
-      } else onDone();
+      } else {
+        showBanner('error', t(key ?? 'message.error.server_failed'));
+        onDone();
+      }
     } catch (error) {
       reportFailure(error);
       onDone();

@@ -108,13 +108,16 @@ describe('the waiting change on the fee screen', () => {
     await fireEvent.changeText(screen.getByTestId('gas-decision-code'), '123456');
     await fireEvent.press(screen.getByTestId('gas-decision-confirm'));
     expect(await screen.findByTestId(errorID)).toHaveTextContent(text);
+    // Said under the field only: no banner lies over it.
+    expect(screen.queryByTestId('banner-errorTouchableContainer')).toBeNull();
     expect(screen.getByTestId(field === 'password' ? 'gas-decision-password' : 'gas-decision-code').props.value).toBe('');
     expect(screen.getByTestId('gas-decision-sheet')).toBeTruthy();
     // Typed again, the error goes with the next try.
     server.answer({ '/private/fee/approve': ok({ ...proposal, state: 'applied' }) });
     await fireEvent.changeText(screen.getByTestId(field === 'password' ? 'gas-decision-password' : 'gas-decision-code'), field === 'password' ? 'right' : '654321');
     await fireEvent.press(screen.getByTestId('gas-decision-confirm'));
-    await waitFor(() => expect(screen.queryByTestId(errorID)).toBeNull());
+    await screen.findByText('The change is approved and applied.');
+    expect(screen.queryByTestId(errorID)).toBeNull();
   });
 
   it('says a missing password under the field before sending anything', async () => {

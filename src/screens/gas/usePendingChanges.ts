@@ -82,10 +82,8 @@ export function usePendingChanges(onApplied: () => void) {
   const confirm = async () => {
     if (!asked || inFlight.current) return;
     const problem = stepUpEntryProblem(password, code, twoFactorOn);
-    if (problem) {
-      showBanner('warning', t(problem.key));
-      return mark(problem.field, t(problem.key));
-    }
+    // Said under the field, and read out there: a banner would lie over the field it is about.
+    if (problem) return mark(problem.field, t(problem.key));
     setErrors({});
     const { proposal, decision } = asked;
     const body = { id: proposal.id, password, ...(twoFactorOn ? { code } : {}) };
@@ -101,13 +99,15 @@ export function usePendingChanges(onApplied: () => void) {
         const key = codeRefusalKey(reply.data);
         if (key === 'twofactor.code_needed') submit(TwoFactorAction.noteEnabled());
         const reason = (reply.data as { reason?: unknown } | undefined)?.reason;
-        showBanner('error', key ? t(key) : t('gas.decision_refused', { reason: reasonText(t, typeof reason === 'string' ? reason : '') }));
-        // Wrong password or code: said under the field, emptied for another try. Anything else closes the sheet.
+        // Wrong password or code: said under the field (not in a banner over it), emptied for another try. Anything else closes the sheet.
         const wrong = stepUpRefusal(reply.data);
         if (wrong) {
           (wrong.field === 'password' ? setPassword : setCode)('');
           mark(wrong.field, t(wrong.key));
-        } else close();
+        } else {
+          showBanner('error', key ? t(key) : t('gas.decision_refused', { reason: reasonText(t, typeof reason === 'string' ? reason : '') }));
+          close();
+        }
       }
       reload();
     } catch (error) {
