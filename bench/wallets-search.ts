@@ -1,5 +1,5 @@
 // A six-character search at 1,000,000 wallets against at 10,000, by p95: the texts are parts of
-// random wallets' addresses or shown addresses, as an operator copies them from a screen.
+// random wallets' addresses (the searched one), as an operator copies them from a screen.
 import { percentile, round, type BenchResult } from './result';
 import type { BenchDatabase } from './server';
 import { LARGE, postList, sampleWallets, SMALL, walletServers, type SignedIn } from './wallet-servers';
@@ -11,7 +11,7 @@ const LENGTH = 6;
 
 async function texts(server: SignedIn): Promise<string[]> {
   return (await sampleWallets(server, SEARCHES + WARM_UP)).map((wallet, i) => {
-    const source = i % 2 === 0 ? wallet.address : wallet.ethAddress;
+    const source = wallet.address;
     const at = 2 + ((i * 7) % (source.length - 2 - LENGTH));
     return source.slice(at, at + LENGTH).toLowerCase();
   });

@@ -4,3 +4,9 @@
 export const CAPABILITIES = ['walletPages', 'walletSearch', 'twoFactor', 'recoveryCodes', 'sessions', 'feeHistory', 'team', 'rememberDevice', 'unlock', 'statisticSummary', 'approvals', 'alerts', 'governedChanges'] as const;
 
 export type Capability = (typeof CAPABILITIES)[number];
+
+// What the sign-in screen needs to know before anyone signs in, as the public "/user/features"
+// names them (each `true`); a backend without the path (404) offers none of them.
+export const PUBLIC_FEATURES = ['invitations'] as const;
+
+export type PublicFeature = (typeof PUBLIC_FEATURES)[number];

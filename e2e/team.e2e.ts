@@ -51,6 +51,9 @@ test('an owner invites; the code is shown once with its QR code and how long it 
   // The new operator, in a browser of their own, joins from the sign-in screen and is signed in.
   newcomer = await openApp(suite.browser, suite.backend.url + '/');
   const page = newcomer.page;
+  // This backend says it takes invitations: the link is offered, below the button, in a panel of 340.
+  await page.getByTestId('sign-in-join').waitFor();
+  assert.equal(Math.round((await page.getByTestId('sign-in-panel').boundingBox())!.height), 340);
   await page.getByTestId('sign-in-join').click();
   await page.getByTestId('join-invitation').fill(code.toUpperCase());
   await page.getByTestId('join-username').fill(NEWCOMER.username);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { installSessionExpiry } from '../actions/session';
+import { showBanner } from '../components/banner';
 import { LoadingOverlay } from '../components/LoadingOverlay';
 import { ApiClient } from '../services/ApiClient';
 import { fieldRefused, ok, refused, startFakeBackend, UNAUTHORIZED, type FakeBackend, type Routes } from '../test/fakeBackend';
@@ -116,8 +117,10 @@ describe('the sign-in road', () => {
     const { store } = await renderApp();
     await typeCredentials('operator', 'secret');
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
-    expect(screen.getByText('Statistic')).toBeTruthy(); // only the selected tab shows its label
-    expect(screen.queryByText('Wallet')).toBeNull();
+    // Only the selected tab shows its label (the screen's own heading names it too, for the keyboard and screen readers).
+    expect(screen.getByTestId('tab-HomeScreen')).toHaveTextContent(/Statistic/);
+    expect(screen.getByTestId('tab-WalletScreen')).not.toHaveTextContent(/Wallet/);
+    expect(screen.getByTestId('home-heading')).toHaveTextContent('Statistic');
     expect(store.getState().UserReducer).toEqual({ loggedIn: true, user });
     await waitFor(async () => expect(await StorageUtil.getItem('user')).toEqual({ loggedIn: true, user }));
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
@@ -143,6 +146,27 @@ describe('the sign-in road', () => {
     } finally {
       restoreTimeout();
     }
+  });
+});
+
+describe('a banner and the screen it was raised on', () => {
+  it('goes when the sign-in it was about succeeds, and when the operator leaves the tab it was raised on', async () => {
+    await renderApp();
+    await typeCredentials('operator', 'wrong');
+    expect(await screen.findByText('Invalid username or password')).toBeTruthy();
+    await typeCredentials('operator', 'secret');
+    await screen.findByTestId('home-screen');
+    await waitFor(() => expect(screen.queryByText('Invalid username or password')).toBeNull(), { timeout: 1500 });
+    await act(async () => showBanner('success', 'said on the dashboard'));
+    expect(await screen.findByText('said on the dashboard')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('tab-WalletScreen'));
+    await waitFor(() => expect(screen.queryByText('said on the dashboard')).toBeNull(), { timeout: 1500 });
+    // One that outlives its screen (the end of a session) stays through the change.
+    await act(async () => showBanner('error', 'about the session', { outlives: true }));
+    await fireEvent.press(screen.getByTestId('tab-HomeScreen'));
+    await settle();
+    expect(screen.getByText('about the session')).toBeTruthy();
+    await settle();
   });
 });
 
@@ -174,7 +198,7 @@ describe('logout', () => {
     await typeCredentials('operator', 'secret');
     await screen.findByTestId('home-screen');
     await waitFor(() => expect(loads()).toBe(2));
-    expect(screen.getByText('Statistic')).toBeTruthy();
+    expect(screen.getByTestId('tab-HomeScreen')).toHaveTextContent(/Statistic/);
     await settle();
   });
 });
@@ -186,6 +210,7 @@ describe('joining with an invitation', () => {
   const joining = (): Routes => {
     let used = false;
     return {
+      '/user/features': ok({ invitations: true }),
       '/user/register': (sent) => {
         if (sent.invitation !== CODE) return fieldRefused('invitation', 'unknown');
         if (used) return fieldRefused('invitation', 'used');
@@ -197,7 +222,7 @@ describe('joining with an invitation', () => {
   };
 
   async function fillJoin(texts: { invitation: string; username: string; password: string; confirm: string }) {
-    await fireEvent.press(screen.getByTestId('sign-in-join'));
+    await fireEvent.press(await screen.findByTestId('sign-in-join'));
     await fireEvent.changeText(screen.getByTestId('join-invitation'), texts.invitation);
     await fireEvent.changeText(screen.getByTestId('join-username'), texts.username);
     await fireEvent.changeText(screen.getByTestId('join-password'), texts.password);
@@ -224,6 +249,7 @@ describe('joining with an invitation', () => {
     ['a short password', { password: 'short', confirm: 'short' }, 'The new password must have at least 10 characters'],
     ['no invitation', { invitation: '' }, 'Please fill up the data'],
   ])('refuses %s before sending anything', async (_label, change, text) => {
+    server.answer({ '/user/features': ok({ invitations: true }) });
     await renderApp();
     await fillJoin({ invitation: CODE, username: 'vera', password: 'vera password 1', confirm: 'vera password 1', ...change });
     expect(await screen.findByText(text)).toBeTruthy();
@@ -273,9 +299,10 @@ describe('a team that requires two-factor sign-in', () => {
 
 describe('joining on a backend without invitations', () => {
   it('says so when the backend wants a token for it', async () => {
-    server.answer({ '/user/register': UNAUTHORIZED });
+    // It said it takes them, and then wants a token.
+    server.answer({ '/user/features': ok({ invitations: true }), '/user/register': UNAUTHORIZED });
     const { store } = await renderApp();
-    await fireEvent.press(screen.getByTestId('sign-in-join'));
+    await fireEvent.press(await screen.findByTestId('sign-in-join'));
     await fireEvent.changeText(screen.getByTestId('join-invitation'), 'abcd-efgh-jkmn-pqrs-tvwx-yz01-2345');
     await fireEvent.changeText(screen.getByTestId('join-username'), 'vera');
     await fireEvent.changeText(screen.getByTestId('join-password'), 'vera password 1');

@@ -3,7 +3,7 @@
 // find here is "not offered". Adding a feature is its name in contract/capabilities.ts and one
 // line in this list.
 import type { FastifyInstance } from 'fastify';
-import type { Capability } from '../../../contract/capabilities';
+import type { Capability, PublicFeature } from '../../../contract/capabilities';
 import { ok } from './envelope';
 
 export const CAPABILITIES = {
@@ -35,6 +35,16 @@ export const CAPABILITIES = {
   statisticSummary: true,
 } as const satisfies Partial<Record<Capability, boolean>>;
 
+/**
+ * What the sign-in screen may offer, told to anyone: the same fixed names for every caller, so
+ * it says nothing about the team, its members or its settings that a stranger could use.
+ */
+export const PUBLIC_FEATURES = {
+  /** Joining with an invitation's code, "/user/register". */
+  invitations: true,
+} as const satisfies Partial<Record<PublicFeature, boolean>>;
+
 export function registerCapabilityRoutes(app: FastifyInstance): void {
   app.post('/private/capabilities', { config: { action: 'capabilities.read' } }, async () => ok({ ...CAPABILITIES }));
+  app.post('/user/features', { config: { public: true } }, async () => ok({ ...PUBLIC_FEATURES }));
 }

@@ -9,6 +9,7 @@ import { insertCommission, insertWallet } from '../../test/rows';
 import type { Store } from '../store/index';
 import { HOUR, TEST_DIALECT, testServer, TestClock, withServer, type TestServer } from '../../test/testkit';
 import { decimalOf, localDay, unitsOf } from './dayTotals';
+import { dayTotals } from '../store/migrations/11-day-totals';
 
 type Item = { id: number; amount?: number; createdAt: string };
 type Lists = { wallet: { daily: Item[]; weekly: Item[] }; commission: { daily: Item[]; weekly: Item[] } };
@@ -259,11 +260,13 @@ describe('the summary of /private/statistic/get', () => {
     try {
       const { DatabaseSync } = process.getBuiltinModule('node:sqlite');
       const old = new DatabaseSync(databasePath);
-      for (const step of MIGRATIONS.slice(0, -1)) {
+      // Every step before the one that made the totals, as a database of that time had them.
+      const before = MIGRATIONS.indexOf(dayTotals);
+      for (const step of MIGRATIONS.slice(0, before)) {
         old.exec(step.sqlite);
         step.sqliteAfter?.(old);
       }
-      old.exec(`PRAGMA user_version = ${MIGRATIONS.length - 1}`);
+      old.exec(`PRAGMA user_version = ${before}`);
       old.exec("INSERT INTO wallet (address, eth_address, balance, created_at) VALUES ('0xa', '0x1', 1, '2025-03-14T11:00:00.000Z'), ('0xb', '0x1', 1, '2025-03-13T16:00:00.000Z')");
       old.exec("INSERT INTO commission (wallet_id, amount, created_at) VALUES (1, 3.25, '2025-03-13T14:59:59.999Z')");
       old.close();

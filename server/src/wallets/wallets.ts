@@ -77,7 +77,7 @@ export type PageRequest = {
   limit: number;
   /** Only wallets with an id below this one; none for the first page. */
   before?: number;
-  /** Upper-cased text that the upper-cased `address` or `ethAddress` must contain; empty for all. */
+  /** Upper-cased text that the upper-cased `address` must contain (the ETH address is not searched); empty for all. */
   needle: string;
 };
 
@@ -97,8 +97,8 @@ const rowJson = (db: Store) =>
     : `json_build_object('id', w.id, 'address', w.address, 'ethAddress', w.eth_address, 'balance', w.balance, 'createdAt', w.created_at)::text`;
 
 // The filter keeps every answer exactly to the rule: plain text, upper-cased on both sides.
-const CONTAINS = '(strpos(upper(w.address), ?) > 0 OR strpos(upper(w.eth_address), ?) > 0)';
-const SQLITE_CONTAINS = '(instr(upper(w.address), ?) > 0 OR instr(upper(w.eth_address), ?) > 0)';
+const CONTAINS = 'strpos(upper(w.address), ?) > 0';
+const SQLITE_CONTAINS = 'instr(upper(w.address), ?) > 0';
 
 /**
  * A text the trigram index can look up: long enough and free of LIKE's wildcards (the same rule
@@ -140,7 +140,7 @@ async function indexedSearch(db: Store, needle: string, before: number | undefin
       `SELECT w.id, w.list_json AS json FROM wallet_search s JOIN wallet w ON w.id = -s.rowid
        WHERE wallet_search MATCH ? AND s.rowid > ? AND ${SQLITE_CONTAINS}
        ORDER BY s.rowid LIMIT ?`,
-      [searchMatch(needle), -(before ?? Number.MAX_SAFE_INTEGER), needle, needle, n],
+      [searchMatch(needle), -(before ?? Number.MAX_SAFE_INTEGER), needle, n],
     ),
   );
 }
@@ -159,8 +159,8 @@ export function trigramWindow(needle: string): string {
 }
 
 /**
- * PostgreSQL: the newest `n` matches below `before`. The candidates come from the two GIN indexes'
- * bitmaps, gathered before they are ordered: asked for the order and the limit together, the
+ * PostgreSQL: the newest `n` matches below `before`. The candidates come from the GIN index's
+ * bitmap, gathered before they are ordered: asked for the order and the limit together, the
  * planner may walk the primary key instead, hoping to meet `n` matches soon, and a text that
  * matches nothing then reads the whole table. The exact test after LIKE keeps the rule's
  * plain-text meaning.
@@ -171,11 +171,11 @@ async function trigramSearch(db: Store, needle: string, before: number | undefin
     await db.all(
       `WITH hits AS MATERIALIZED (
          SELECT w.id FROM wallet w
-         WHERE (upper(w.address) LIKE ? OR upper(w.eth_address) LIKE ?) AND w.id < ? AND ${CONTAINS}
+         WHERE upper(w.address) LIKE ? AND w.id < ? AND ${CONTAINS}
        )
        SELECT w.id, ${rowJson(db)} AS json FROM wallet w
        WHERE w.id IN (SELECT id FROM hits ORDER BY id DESC LIMIT ?) ORDER BY w.id DESC`,
-      [pattern, pattern, before ?? 2 ** 31 - 1, needle, needle, n],
+      [pattern, before ?? 2 ** 31 - 1, needle, n],
     ),
   );
 }
@@ -193,7 +193,6 @@ async function scanSearch(db: Store, needle: string, before: number | undefined,
     await db.all(`SELECT w.id, ${rowJson(db)} AS json FROM wallet w WHERE w.id < ? AND w.id >= ? AND ${contains} ORDER BY w.id DESC LIMIT ?`, [
       top,
       floor,
-      needle,
       needle,
       limit + 1,
     ]),

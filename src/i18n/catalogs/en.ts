@@ -227,6 +227,10 @@ const en = {
     'gas.pending_cancel': 'Cancel the change',
     'gas.pending_made': 'The change waits for approval before it applies.',
     'gas.pending_made_delay': 'The change applies at {{time}} unless someone cancels it.',
+    // Whether a save waits, said before Confirm; when a waiting change lapses.
+    'gas.pending_expires': 'Unless someone decides before {{time}}, it lapses and nothing changes.',
+    'gas.confirm_waits_approval': 'After you confirm, the change waits for another owner or manager to approve it; nothing changes until then.',
+    'gas.confirm_waits_delay': 'After you confirm, the change waits until about {{time}}, then applies by itself unless someone cancels it.',
     'gas.decide_title_approve': 'Approve this change',
     'gas.decide_title_reject': 'Reject this change',
     'gas.decide_title_cancel': 'Cancel this change',

@@ -189,6 +189,10 @@ const fr = {
     'gas.pending_cancel': 'Annuler la modification',
     'gas.pending_made': "La modification attend une approbation avant de s'appliquer.",
     'gas.pending_made_delay': "La modification s'applique à {{time}}, sauf annulation.",
+    // Whether a save waits, said before Confirm; when a waiting change lapses.
+    'gas.pending_expires': "Sans décision avant {{time}}, elle expire et rien ne change.",
+    'gas.confirm_waits_approval': "Après votre confirmation, la modification attend l'approbation d'un autre propriétaire ou gestionnaire ; rien ne change d'ici là.",
+    'gas.confirm_waits_delay': "Après votre confirmation, la modification attend jusque vers {{time}}, puis s'applique d'elle-même, sauf annulation.",
     'gas.decide_title_approve': 'Approuver cette modification',
     'gas.decide_title_reject': 'Refuser cette modification',
     'gas.decide_title_cancel': 'Annuler cette modification',

@@ -189,6 +189,10 @@ const ro = {
     'gas.pending_cancel': 'Anulați modificarea',
     'gas.pending_made': 'Modificarea așteaptă aprobarea înainte de a se aplica.',
     'gas.pending_made_delay': 'Modificarea se aplică la {{time}}, dacă nu o anulează cineva.',
+    // Whether a save waits, said before Confirm; when a waiting change lapses.
+    'gas.pending_expires': 'Dacă nimeni nu decide până la {{time}}, expiră și nu se schimbă nimic.',
+    'gas.confirm_waits_approval': 'După ce confirmați, modificarea așteaptă aprobarea unui alt proprietar sau manager; până atunci nu se schimbă nimic.',
+    'gas.confirm_waits_delay': 'După ce confirmați, modificarea așteaptă până în jurul orei {{time}}, apoi se aplică singură, dacă nu o anulează cineva.',
     'gas.decide_title_approve': 'Aprobați această modificare',
     'gas.decide_title_reject': 'Respingeți această modificare',
     'gas.decide_title_cancel': 'Anulați această modificare',

@@ -21,6 +21,7 @@ import { SessionsSheet } from './SessionsSheet';
 import { SettingRow } from './SettingRow';
 import { TeamRows } from './TeamRows';
 import { TwoFactorSheet } from './TwoFactorSheet';
+import { ScreenHeading } from '../../components/ScreenHeading';
 
 // Every About link leads to the service's website; a failure to open it is not reported.
 const openWebsite = () => {
@@ -69,6 +70,7 @@ export function Account() {
   return (
     <LinearGradient testID="account-screen" colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.fill}>
       <SafeAreaView style={styles.fill}>
+        <ScreenHeading text={t('tabs.Account')} testID="account-heading" />
         <ScrollView contentContainerStyle={styles.content}>
           {user.username ? (
             <View testID="account-operator" style={styles.operator}>

@@ -1,6 +1,6 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type TextInputInstance } from 'react-native';
 
 import { TeamAction, TwoFactorAction } from '../../actions';
 import { PrimaryButton, ThemedText, Touchable } from '../../components';
@@ -10,6 +10,7 @@ import type { Proposal } from '../../services/proposalTypes';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { formatLocalTime } from '../../utils/formatLocalTime';
 import type { Decision } from '../gas/pendingChange';
+import { stepUpRefusal, type StepUpField } from '../gas/stepUpRefusal';
 import { changeKindText, teamChangeLines } from './changeLines';
 import { StepUpFields } from './StepUpFields';
 import { stepUpProblem } from './team';
@@ -29,11 +30,26 @@ export function ProposalDecision({ proposal, decision, onCancel, onDone }: Propo
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
+  // What is wrong with the password or the code, under that field, as the fee confirmation says it.
+  const [errors, setErrors] = useState<Partial<Record<StepUpField, string>>>({});
+  const inputs = useRef<Partial<Record<StepUpField, TextInputInstance | null>>>({});
+  const bindPassword = useCallback((node: TextInputInstance | null) => {
+    inputs.current.password = node;
+  }, []);
+  const bindCode = useCallback((node: TextInputInstance | null) => {
+    inputs.current.code = node;
+  }, []);
+  const mark = (field: StepUpField, text: string) => {
+    setErrors({ [field]: text });
+    inputs.current[field]?.focus();
+  };
 
   const confirm = async () => {
     if (inFlight.current) return;
     const problem = stepUpProblem(password, code, twoFactorOn);
-    if (problem) return showBanner('warning', t(problem));
+    // Said under the field, and read out there: a banner would lie over the field it is about.
+    if (problem) return mark(problem === 'gas.password_required' ? 'password' : 'code', t(problem));
+    setErrors({});
     inFlight.current = true;
     setBusy(true);
     try {
@@ -44,9 +60,15 @@ export function ProposalDecision({ proposal, decision, onCancel, onDone }: Propo
       }
       const key = decisionRefusalKey(reply.data);
       if (key === 'twofactor.code_needed') submit(TwoFactorAction.noteEnabled());
-      showBanner('error', t(key ?? 'message.error.server_failed'));
-      // A wrong password or code may be typed again; anything else ends the decision and the list is read anew.
-      if (!retriable(reply.data)) onDone();
+      // A wrong password or code is said under it and may be typed again; anything else ends the decision and the list is read anew.
+      const wrong = retriable(reply.data) ? stepUpRefusal(reply.data) : null;
+      if (wrong) {
+        (wrong.field === 'password' ? setPassword : setCode)('');
+        mark(wrong.field, t(key ?? wrong.key));
+      } else {
+        showBanner('error', t(key ?? 'message.error.server_failed'));
+        onDone();
+      }
     } catch (error) {
       reportFailure(error);
       onDone();
@@ -76,6 +98,9 @@ export function ProposalDecision({ proposal, decision, onCancel, onDone }: Propo
         onCodeChange={setCode}
         twoFactorOn={twoFactorOn}
         testID="team-decision"
+        errors={errors}
+        bindPassword={bindPassword}
+        bindCode={bindCode}
         onSubmitForm={() => void confirm()}
       />
       <PrimaryButton testID="team-decision-confirm" text={t('gas.confirm')} onPress={() => void confirm()} disabled={busy} />

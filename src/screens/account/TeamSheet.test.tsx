@@ -439,7 +439,7 @@ describe('TeamSheet under an approval policy', () => {
     await fireEvent.press(await screen.findByTestId('team-proposal-7-approve'));
     expect(screen.getByTestId('team-decision')).toHaveTextContent(/Approve this change.*Approval: a second operator → none/);
     await fireEvent.press(screen.getByTestId('team-decision-confirm'));
-    expect(await screen.findByText('Please enter your password')).toBeTruthy();
+    expect(await screen.findByTestId('team-decision-password-error')).toHaveTextContent('Please enter your password');
     expect(sent('/private/fee/approve')).toEqual([]);
     const listsBefore = sent('/private/team/list').length;
     await fireEvent.changeText(screen.getByTestId('team-decision-password'), 'owner password');
@@ -490,7 +490,8 @@ describe('TeamSheet under an approval policy', () => {
     await fireEvent.press(await screen.findByTestId('team-proposal-7-approve'));
     await fireEvent.changeText(screen.getByTestId('team-decision-password'), 'not it');
     await fireEvent.press(screen.getByTestId('team-decision-confirm'));
-    expect(await screen.findByText('The password is wrong')).toBeTruthy();
+    expect(await screen.findByTestId('team-decision-password-error')).toHaveTextContent('The password is wrong');
+    expect(screen.getByTestId('team-decision-password').props.value).toBe('');
     expect(screen.getByTestId('team-decision')).toBeTruthy();
   });
 

@@ -10,6 +10,7 @@ import { renderWithProviders } from '../../test/renderWithProviders';
 import { GasScreen } from './GasScreen';
 import { saveRetry } from './feeSave';
 import { BTC_ADDRESSES, ETH_ADDRESSES, TRON_ADDRESSES } from '../../../contract/fixtures/addresses';
+import { groupForReading } from '../../utils/groupForReading';
 
 const { segwit: BTC, scriptHash: BTC_OTHER } = BTC_ADDRESSES;
 const [ETH, ETH_OTHER] = ETH_ADDRESSES;
@@ -221,7 +222,7 @@ describe('saving', () => {
     expect(screen.queryByTestId(`gas-error-${name}`)).toBeNull();
   });
 
-  it('lists every changed field, old → new in full, and nothing else', async () => {
+  it('lists every changed field, old → new in full (an address in groups of four, as the form shows it), and nothing else', async () => {
     await start();
     await renderLoaded();
     await fireEvent.changeText(field('gas-eth-address'), ETH_OTHER);
@@ -230,7 +231,7 @@ describe('saving', () => {
     await fireEvent.press(field('gas-save'));
 
     await screen.findByTestId('gas-confirm-sheet');
-    expect(field('gas-change-ethAddress')).toHaveTextContent(`ETH/BNB/MATIC Address${ETH} → ${ETH_OTHER}`);
+    expect(field('gas-change-ethAddress')).toHaveTextContent(`ETH/BNB/MATIC Address${groupForReading(ETH)} → ${groupForReading(ETH_OTHER)}`);
     expect(field('gas-change-rate')).toHaveTextContent('Rate(%)2.5 → 4');
     expect(field('gas-change-enabled')).toHaveTextContent('Enable Y/NYes → No');
     expect(screen.queryByTestId('gas-change-btcAddress')).toBeNull();

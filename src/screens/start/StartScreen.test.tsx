@@ -17,6 +17,27 @@ afterEach(async () => {
 
 const input = (which: 'username' | 'password') => screen.getByTestId(`sign-in-${which}`);
 
+describe('the invitation link', () => {
+  const panelHeight = () => StyleSheet.flatten(screen.getByTestId('sign-in-panel').props.style).height;
+
+  it.each<[string, { status?: number; body?: unknown }, boolean]>([
+    ['offers invitations', { body: { success: true, data: { invitations: true } } }, true],
+    ['speaks only the base contract (404)', { status: 404, body: { success: false, data: null } }, false],
+    ['refuses the ask', { body: { success: false, data: null } }, false],
+    ['names invitations as anything but true', { body: { success: true, data: { invitations: 'yes' } } }, false],
+    ['fails', { status: 500, body: 'down' }, false],
+  ])('on a backend that %s: shown %j, the panel 340 with it and 300 without', async (_name, reply, shown) => {
+    server.reply((request) => (request.path === '/user/features' ? reply : { body: { success: false, data: null } }));
+    await renderWithProviders(<StartScreen />);
+    await waitFor(() => expect(server.featureAsks).toHaveLength(1));
+    expect(server.featureAsks[0].body).toBe('');
+    if (shown) await screen.findByTestId('sign-in-join');
+    else await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByTestId('sign-in-join') !== null).toBe(shown);
+    expect(panelHeight()).toBe(shown ? 340 : 300);
+  });
+});
+
 describe('StartScreen', () => {
   it('draws the title, two plain single-line inputs and the button', async () => {
     const { store } = await renderWithProviders(<StartScreen />);

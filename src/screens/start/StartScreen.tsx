@@ -17,6 +17,8 @@ import { signInRoad } from './signInRoad';
 import { SignInPauseNote } from './SignInPauseNote';
 import { useSignInPause } from './useSignInPause';
 import { UnlockOffer } from './UnlockOffer';
+import { usePublicFeatures } from './usePublicFeatures';
+import { ScreenHeading } from '../../components/ScreenHeading';
 
 export function StartScreen() {
   const theme = usePalette();
@@ -29,6 +31,8 @@ export function StartScreen() {
   const [code, setCode] = useState('');
   // "I have an invitation" swaps the sign-in for the joining form.
   const [joining, setJoining] = useState(false);
+  // Offered only by a backend that says it takes invitations; the panel keeps its 300 without the link.
+  const invitations = usePublicFeatures().invitations === true;
   // With the biometric unlock on, the start offers it before the password.
   const { startUnlock, unlockOn, biometric } = useAppSelector((state) => state.LockReducer);
   const [passwordChosen, setPasswordChosen] = useState(false);
@@ -74,11 +78,12 @@ export function StartScreen() {
       <View style={styles.dim} pointerEvents="none" />
       <KeyboardAvoidingScroll
         style={styles.keyboard}
-        scrollStyle={joining ? styles.joinBox : [styles.panelBox, pause.paused && styles.pausedBox]}
+        testID="sign-in-panel"
+        scrollStyle={joining ? styles.joinBox : [styles.panelBox, invitations && styles.panelWithJoin, pause.paused && styles.pausedBox]}
         contentContainerStyle={styles.panel}
         bounces={false}
       >
-        <ThemedText style={styles.title}>{t(joining ? 'join.title' : 'login.login')}</ThemedText>
+        <ScreenHeading text={t(joining ? 'join.title' : 'login.login')} testID="start-heading" style={styles.title} />
         {offer !== null ? (
           <UnlockOffer biometric={offer} onPassword={() => setPasswordChosen(true)} />
         ) : joining ? (
@@ -136,9 +141,11 @@ export function StartScreen() {
             />
             {pauseNote}
             <PrimaryButton testID="sign-in-submit" text={t('start.let_go')} onPress={() => void signIn()} disabled={waiting} />
-            <Touchable testID="sign-in-join" accessibilityRole="button" style={styles.back} onPress={() => setJoining(true)}>
-              <ThemedText style={styles.backText}>{t('join.open')}</ThemedText>
-            </Touchable>
+            {invitations ? (
+              <Touchable testID="sign-in-join" accessibilityRole="button" style={styles.back} onPress={() => setJoining(true)}>
+                <ThemedText style={styles.backText}>{t('join.open')}</ThemedText>
+              </Touchable>
+            ) : null}
           </>
         )}
       </KeyboardAvoidingScroll>
@@ -154,7 +161,9 @@ const styles = StyleSheet.create({
   dim: { ...StyleSheet.absoluteFill, backgroundColor: '#172640', opacity: 0.2 },
   // The panel's 300 rest on the bottom edge, or on the keyboard's top edge while it is up.
   keyboard: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
-  panelBox: { height: 340, flexGrow: 0 },
+  panelBox: { height: 300, flexGrow: 0 },
+  // The invitation's link below the button.
+  panelWithJoin: { height: 340 },
   // The pause's note makes the panel taller; on a short window it scrolls.
   pausedBox: { height: 'auto', maxHeight: '100%' },
   // Four fields, the button and the way back; scrolls on a short window.

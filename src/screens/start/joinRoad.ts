@@ -46,6 +46,7 @@ export async function joinRoad(submit: Submit, texts: JoinTexts): Promise<JoinOu
   } catch {
     // The sign-in stands even if the device cannot remember it.
   }
-  showBanner('success', i18n.t('join.welcome'));
+  // Said as the tabs come up.
+  showBanner('success', i18n.t('join.welcome'), { outlives: true });
   return 'signed-in';
 }

@@ -47,7 +47,7 @@ export const WalletRow = memo(function WalletRow({ wallet, index, onPress, tabSt
   const address = wallet?.address;
   const ethAddress = wallet?.ethAddress;
   const shown = typeof ethAddress === 'string' ? ethAddress : '';
-  // The search also looks at the wallet's own address, which the row does not show: say so when only it matched.
+  // The search looks at the wallet's own address, which the row does not show: the match is shown under it.
   const { other, marked } = rowMatch(wallet, query);
   return (
     <View style={styles.cell}>
@@ -71,7 +71,7 @@ export const WalletRow = memo(function WalletRow({ wallet, index, onPress, tabSt
           {`${t('wallet.eth_tag')} `}
         </ThemedText>
         {other === null ? (
-          <AddressText text={shown} style={styles.text} highlight={query} testID={`wallet-row-${index}-address`} />
+          <AddressText text={shown} style={styles.text} testID={`wallet-row-${index}-address`} />
         ) : (
           <View style={styles.column}>
             <AddressText text={shown} style={styles.columnText} testID={`wallet-row-${index}-address`} />

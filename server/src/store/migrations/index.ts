@@ -41,6 +41,7 @@ import { alertMergeDeadLetters } from './14-alert-merge-dead-letters';
 import { governedChanges } from './15-governed-changes';
 import { securityLogNoReplace } from './16-security-log-no-replace';
 import { signinRefusals } from './17-signin-refusals';
+import { searchAddressOnly } from './18-search-address-only';
 import type { Migration } from './sql';
 
 export type { Migration } from './sql';
@@ -64,6 +65,7 @@ export const MIGRATIONS: readonly Migration[] = [
   governedChanges,
   securityLogNoReplace,
   signinRefusals,
+  searchAddressOnly,
 ];
 
 export class SchemaTooNew extends Error {

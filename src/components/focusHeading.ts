@@ -1,0 +1,2 @@
+/** On a phone the screen reader follows the native navigation; the web needs the focus put. */
+export function focusHeading(_node: unknown): void {}

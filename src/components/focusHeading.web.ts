@@ -1,0 +1,6 @@
+/** Puts the focus on a heading (by script only: it is never a Tab stop), so that the next Tab goes on from there. */
+export function focusHeading(node: unknown): void {
+  if (!(node instanceof HTMLElement)) return;
+  if (!node.hasAttribute('tabindex')) node.setAttribute('tabindex', '-1');
+  node.focus({ preventScroll: true });
+}
