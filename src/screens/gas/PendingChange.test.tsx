@@ -1,6 +1,6 @@
 import '../../i18n';
 
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { FeeProposal } from '../../services/types';
 import { offering } from '../../store';
@@ -116,8 +116,13 @@ describe('the waiting change on the fee screen', () => {
     server.answer({ '/private/fee/approve': ok({ ...proposal, state: 'applied' }) });
     await fireEvent.changeText(screen.getByTestId(field === 'password' ? 'gas-decision-password' : 'gas-decision-code'), field === 'password' ? 'right' : '654321');
     await fireEvent.press(screen.getByTestId('gas-decision-confirm'));
+    open = [];
     await screen.findByText('The change is approved and applied.');
     expect(screen.queryByTestId(errorID)).toBeNull();
+    // The approval loads the record and the waiting changes again: let both land inside the test.
+    await waitFor(() => expect(screen.queryByTestId('gas-pending')).toBeNull());
+    await waitFor(() => expect(paths().filter((path) => path === '/fee/get')).toHaveLength(2));
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
   });
 
   it('says a missing password under the field before sending anything', async () => {
