@@ -1,6 +1,6 @@
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View, type TextInputInstance } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { TeamAction, TwoFactorAction } from '../../actions';
 import { PrimaryButton, ThemedText, Touchable } from '../../components';
@@ -10,11 +10,12 @@ import type { Proposal } from '../../services/proposalTypes';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { formatLocalTime } from '../../utils/formatLocalTime';
 import type { Decision } from '../gas/pendingChange';
-import { stepUpRefusal, type StepUpField } from '../gas/stepUpRefusal';
+import { stepUpRefusal } from '../gas/stepUpRefusal';
 import { changeKindText, teamChangeLines } from './changeLines';
 import { StepUpFields } from './StepUpFields';
 import { stepUpProblem } from './team';
 import { decisionRefusalKey, retriable } from './teamProposals';
+import { useStepUpErrors } from '../gas/useStepUpErrors';
 
 export type ProposalDecisionProps = { proposal: Proposal; decision: Decision; onCancel: () => void; onDone: () => void };
 
@@ -30,19 +31,7 @@ export function ProposalDecision({ proposal, decision, onCancel, onDone }: Propo
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
-  // What is wrong with the password or the code, under that field, as the fee confirmation says it.
-  const [errors, setErrors] = useState<Partial<Record<StepUpField, string>>>({});
-  const inputs = useRef<Partial<Record<StepUpField, TextInputInstance | null>>>({});
-  const bindPassword = useCallback((node: TextInputInstance | null) => {
-    inputs.current.password = node;
-  }, []);
-  const bindCode = useCallback((node: TextInputInstance | null) => {
-    inputs.current.code = node;
-  }, []);
-  const mark = (field: StepUpField, text: string) => {
-    setErrors({ [field]: text });
-    inputs.current[field]?.focus();
-  };
+  const { errors, setErrors, bindPassword, bindCode, mark } = useStepUpErrors();
 
   const confirm = async () => {
     if (inFlight.current) return;

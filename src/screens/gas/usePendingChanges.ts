@@ -1,6 +1,5 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { TextInputInstance } from 'react-native';
 
 import { FeeAction, TeamAction, TwoFactorAction, useOffered } from '../../actions';
 import { showBanner } from '../../components/banner';
@@ -12,8 +11,9 @@ import { reasonText } from './feeSave';
 import { proposalsOf, type Decision } from './pendingChange';
 import type { DecisionSheetProps } from './DecisionSheet';
 import { PendingChange } from './PendingChange';
-import { stepUpEntryProblem, stepUpRefusal, type StepUpField } from './stepUpRefusal';
+import { stepUpEntryProblem, stepUpRefusal } from './stepUpRefusal';
 import { formatLocalTime } from '../../utils/formatLocalTime';
+import { useStepUpErrors } from './useStepUpErrors';
 
 const DONE = { approve: 'gas.decided_approve', reject: 'gas.decided_reject', cancel: 'gas.decided_cancel' } as const;
 
@@ -37,19 +37,8 @@ export function usePendingChanges(onApplied: () => void) {
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   // What is wrong with the password or the code, under that field; the sheet stays for another try.
-  const [errors, setErrors] = useState<Partial<Record<StepUpField, string>>>({});
   const inFlight = useRef(false);
-  const inputs = useRef<Partial<Record<StepUpField, TextInputInstance | null>>>({});
-  const bindPassword = useCallback((node: TextInputInstance | null) => {
-    inputs.current.password = node;
-  }, []);
-  const bindCode = useCallback((node: TextInputInstance | null) => {
-    inputs.current.code = node;
-  }, []);
-  const mark = (field: StepUpField, text: string) => {
-    setErrors({ [field]: text });
-    inputs.current[field]?.focus();
-  };
+  const { errors, setErrors, bindPassword, bindCode, mark } = useStepUpErrors();
 
   const reload = useCallback(() => {
     if (!offered) return;
