@@ -27,7 +27,7 @@ import { useFeeConfirmation, type Entered } from './useFeeConfirmation';
 import { usePendingChanges } from './usePendingChanges';
 import { useRecordChanges } from './useRecordChanges';
 import { ScreenHeading } from '../../components/ScreenHeading';
-import { focusHeading } from '../../components/focusHeading';
+import { focusHeading, focusHeadingIfLost } from '../../components/focusHeading';
 
 /** The fee record in editable fields, saved only after validation, a look at the changes and the password. */
 export function GasScreen() {
@@ -106,7 +106,11 @@ export function GasScreen() {
   // The sheet hands the focus back to Save as it goes, and a save leaves Save disabled: the focus
   // would fall to the page. The saved form takes it, from its heading, once the sheet has gone.
   const heading = useRef<unknown>(null);
-  const focusForm = () => requestAnimationFrame(() => focusHeading(heading.current));
+  // The sheet's modal may hand the focus back a frame or two later on a busy page: put it again then.
+  const focusForm = () => {
+    requestAnimationFrame(() => focusHeading(heading.current));
+    setTimeout(() => focusHeadingIfLost(heading.current), 250);
+  };
 
   // Carries out what the outcome's route decided; the sheet's part is the confirmation's own.
   const send = async ({ password, code }: Entered): Promise<OutcomeRoute> => {
