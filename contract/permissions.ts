@@ -69,3 +69,7 @@ export const DECIDE_ACTION: Record<ChangeKind, Action> = {
   invite: 'team.invite',
   remove: 'team.remove',
 };
+
+/** What a change of a payout address, an approver or the policy waits for. */
+export const APPROVALS = ['none', 'second-operator', 'delay'] as const;
+export type Approval = (typeof APPROVALS)[number];

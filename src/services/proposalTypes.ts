@@ -1,10 +1,7 @@
-import type { ChangeKind } from '../../contract/permissions';
+import type { Approval, ChangeKind } from '../../contract/permissions';
 import type { FeeProposal, Invitation, TeamPolicy } from './types';
 
-export type { ChangeKind };
-
-/** What a change of a payout address, an approver or the policy waits for. */
-export type Approval = 'none' | 'second-operator' | 'delay';
+export type { Approval, ChangeKind };
 
 /**
  * A waiting change of any kind. A backend from before team changes could wait sends neither

@@ -2,14 +2,14 @@
 // setting with one entry in TEAM_POLICY; `/private/team/policy` then reads and changes it.
 import type { Store } from '../store/index';
 import { iso } from '../store/time';
+import { APPROVALS, type Approval } from '../../../contract/permissions';
 
 /** How a setting is read from a request (the value, or the refusal's reason) and what it is before anyone sets it. */
 type Setting<T> = { initial: T; parse: (value: unknown) => T | { reason: string } };
 
 const flag: Setting<boolean>['parse'] = (value) => (typeof value === 'boolean' ? value : { reason: 'type' });
 
-export const APPROVALS = ['none', 'second-operator', 'delay'] as const;
-export type Approval = (typeof APPROVALS)[number];
+export { APPROVALS, type Approval };
 export const DELAY_HOURS_MIN = 1;
 export const DELAY_HOURS_MAX = 168;
 

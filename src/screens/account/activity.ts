@@ -1,6 +1,7 @@
 import type { TFunction } from 'i18next';
 
 import { EVENT_KINDS, type EventKind } from '../../../contract/eventKinds';
+import type { Action } from '../../../contract/permissions';
 import type { TranslationKey } from '../../i18n/types';
 import type { SecurityEvent } from '../../services/types';
 import { fieldNames, roleName, settingValues } from '../../utils/changeText';
@@ -31,7 +32,7 @@ const PURPOSES = [
   'team.role',
   'team.remove',
   'policy.change',
-] as const;
+] as const satisfies readonly Action[];
 
 /** The purposes this app has words for; any other reads as confirming a change. */
 export const KNOWN_PURPOSES: readonly string[] = PURPOSES;
