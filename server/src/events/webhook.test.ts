@@ -102,6 +102,7 @@ describe('alerts the webhook receiver refuses', () => {
 
   // Refused for good (a 4xx other than 408 and 429) after 3 tries; anything else after 6.
   for (const [status, tries] of [
+    [302, 6],
     [400, 3],
     [404, 3],
     [410, 3],
@@ -350,6 +351,42 @@ describe('the webhook with its production timings', () => {
       assert.ok(Math.abs(waited - wait) < 500, `waits ${waited} ms`);
     });
   }
+});
+
+describe('a webhook waiting to try again', () => {
+  const hook = recorder();
+  let server: TestServer;
+  let alerts: Alerts;
+  before(async () => {
+    await listening(hook.server);
+    hook.answer.status = 500;
+    // The production back-off: a second after the first failure.
+    server = await testServer({ alertWebhookUrl: hook.url(), alertWebhookSecret: SECRET });
+    alerts = makeAlerts(server.db, server.clock.now, { webhook: true });
+  });
+  after(async () => {
+    await server.close();
+    await hook.stop();
+  });
+
+  const write = (note: string) => server.db.transaction(() => alerts.record({ kind: 'fee-saved', actor: ADMIN.username, detail: { note } }));
+
+  it('tries again at its time and not before, whatever wakes it meanwhile; later alerts wait behind it', async () => {
+    const id = await write('refused at first');
+    await until(() => hook.got.length === 1);
+    const failedAt = hook.got[0].at;
+    hook.answer.status = 204;
+    // A newer alert's notice, and other nudges, while it waits.
+    const next = await write('written meanwhile');
+    for (let i = 0; i < 3; i += 1) {
+      server.background.webhook?.wake();
+      await sleep(150);
+    }
+    assert.deepEqual(hook.got.map(idOf), [id]);
+    await until(() => hook.got.length === 3);
+    assert.deepEqual(hook.got.map(idOf), [id, id, next]);
+    assert.ok(hook.got[1].at - failedAt >= 950, `tried again after ${hook.got[1].at - failedAt} ms`);
+  });
 });
 
 describe('one process at a time delivers', () => {
