@@ -68,6 +68,12 @@ export type BuiltApp = {
   adminCreated: boolean;
   /** True when the generated password must be shown to the person starting the server. */
   adminPasswordGenerated: boolean;
+  /** True when this start wrote the demo wallets. */
+  seeded: boolean;
+  /** True when DEMO_WALLETS asked for wallets on a database that already held data. */
+  seedSkipped: boolean;
+  /** True when ADMIN_PASSWORD was given but an operator already existed. */
+  adminPasswordSkipped: boolean;
   background: Background;
   /** Closes the server and the database; safe to call more than once. */
   close(): Promise<void>;

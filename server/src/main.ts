@@ -2,6 +2,16 @@
 import { startServer } from './app';
 import { readSettings, SettingsError, settingsWarnings } from './config/settings';
 
+/** A port that is taken or not ours to use: one clear line, no stack (nothing in the code is wrong). */
+function listenFault(error: unknown): string | undefined {
+  const { code, address, port } = (error ?? {}) as { code?: unknown; address?: unknown; port?: unknown };
+  const where = typeof port === 'number' ? `${String(address)}:${port}` : 'the address';
+  if (code === 'EADDRINUSE') return `${where} is already in use by another program; stop it or choose another PORT.`;
+  if (code === 'EACCES') return `${where} may not be used by this user; choose a PORT above 1023.`;
+  if (code === 'EADDRNOTAVAIL') return `${where} is not an address of this machine; check HOST.`;
+  return undefined;
+}
+
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   for (const warning of settingsWarnings(settings)) process.stderr.write(`Warning: ${warning}\n`);
@@ -12,6 +22,13 @@ async function main(): Promise<void> {
   if (settings.webRoot) lines.push(`Web client: ${server.url}/ (from ${server.settings.webRoot})`);
   // The file, or the PostgreSQL URL with its password hidden.
   lines.push(`Database: ${server.db.description}`);
+  // Settings that act only on an empty database: said so when one was given and changed nothing.
+  if (server.seedSkipped && process.env.DEMO_WALLETS) {
+    lines.push('DEMO_WALLETS ignored: the database already holds data (it seeds an empty database only).');
+  }
+  if (server.adminPasswordSkipped) {
+    lines.push('ADMIN_PASSWORD ignored: the database already has operators (`npm run reset-password` replaces a password).');
+  }
   if (server.adminCreated && server.adminPasswordGenerated) {
     // Shown this once only, last so that it is not scrolled away: the database keeps nothing but its hash.
     lines.push(
@@ -52,6 +69,7 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   if (error instanceof SettingsError) process.stderr.write(`Setting error: ${error.message}\n`);
+  else if (listenFault(error)) process.stderr.write(`The server could not start: ${listenFault(error)}\n`);
   else process.stderr.write(`The server could not start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
   process.exit(1);
 });
