@@ -12,13 +12,16 @@ import { openStore, type Store } from './store/index';
 import { DEFAULT_SCRYPT, type ScryptParams } from './auth/passwords';
 import { probeListen, proxyTrust } from './http/network';
 import { openTwoFactorKey, parseTwoFactorKey, requireSharedKey } from './auth/twoFactorKey';
-import { checkWebhook, DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type Settings } from './config/settings';
+import { checkMetricsToken, checkWebhook, DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type Settings } from './config/settings';
 import { registerWebClient } from './http/static';
 import { systemClock, type Clock } from './store/time';
 import { makeAlerts } from './events/alerts';
 import { StreamHub, HUB_TIMINGS, STREAM_LIMITS, type HubTimings } from './events/stream';
 import { WebhookDelivery, type WebhookOptions } from './events/webhook';
 import { ProposalWorker } from './approvals/worker';
+import { registerOps } from './ops/ops';
+import type { Readiness } from './ops/health';
+import { WINDOW_MS } from './auth/throttle';
 
 export { MIGRATIONS } from './store/migrations';
 export { openStore, DatabaseUnavailable, type Store } from './store/index';
@@ -75,7 +78,13 @@ export type BuiltApp = {
   /** True when ADMIN_PASSWORD was given but an operator already existed. */
   adminPasswordSkipped: boolean;
   background: Background;
-  /** Closes the server and the database; safe to call more than once. */
+  /** What /readyz reports besides the database: set `draining` and it answers 503. */
+  readiness: Readiness;
+  /**
+   * Stops as a process manager asks (SIGTERM): /readyz answers 503 at once, the live streams
+   * are told to come back elsewhere and closed, the background work hands its leases on, and
+   * requests in flight finish before the server and the database close. Safe to call more than once.
+   */
   close(): Promise<void>;
 };
 
@@ -112,6 +121,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   if (settings.twoFactorKey !== undefined) parseTwoFactorKey(settings.twoFactorKey);
   requireSharedKey(settings);
   checkWebhook(settings);
+  checkMetricsToken(settings.metricsToken);
 
   const db = await openStore(settings);
   let app: FastifyInstance | undefined;
@@ -135,6 +145,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
       proposals: new ProposalWorker(db, clock, alerts, proposalPollMs),
     };
     const running = background;
+    const readiness: Readiness = { draining: false };
     app = Fastify({
       logger,
       bodyLimit: BODY_LIMIT,
@@ -149,6 +160,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     });
     app.decorateRequest('session', null);
     configureHttp(app, settings, contentSecurityPolicy);
+    await registerOps(app, { db, settings, readiness, streamClients: () => running.hub.size, throttleWindowMs: WINDOW_MS, now: clock });
     const prefix = settings.basePath.replace(/\/$/, '');
     await app.register(
       async (api) => {
@@ -175,6 +187,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     let closing: Promise<void> | undefined;
     const close = () => {
       closing ??= (async () => {
+        readiness.draining = true;
         try {
           await stopBackground();
           await ready.close();
@@ -184,7 +197,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
       })();
       return closing;
     };
-    return { app, db, settings, adminUsername: settings.adminUsername, ...prepared, background: running, close };
+    return { app, db, settings, adminUsername: settings.adminUsername, ...prepared, background: running, readiness, close };
   } catch (error) {
     await stopBackground().catch(() => {});
     await app?.close();

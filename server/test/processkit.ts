@@ -26,6 +26,8 @@ const SETTINGS = [
   'ALERT_WEBHOOK_URL',
   'ALERT_WEBHOOK_SECRET',
   'STREAMS_MAX',
+  'METRICS_TOKEN',
+  'OVERLOAD_DELAY_MS',
 ];
 
 /** This process's environment without any backend setting, plus `extra`. */

@@ -33,6 +33,10 @@ export type Settings = {
   alertWebhookSecret: string | undefined;
   /** Live alert streams this process holds open at most. */
   streamsMax: number;
+  /** Bearer token of GET /metrics; no such route when absent. */
+  metricsToken: string | undefined;
+  /** Event-loop delay (ms) past which requests are answered 503 with Retry-After; 0 turns the check off. */
+  overloadDelayMs: number;
 };
 
 export type TrustProxy = false | number | readonly string[];
@@ -58,6 +62,8 @@ export const DEFAULT_SETTINGS: Settings = {
   alertWebhookUrl: undefined,
   alertWebhookSecret: undefined,
   streamsMax: 1_000,
+  metricsToken: undefined,
+  overloadDelayMs: 1_000,
 };
 
 export class SettingsError extends Error {}
@@ -181,7 +187,26 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
   checkWebhook(settings);
   const streams = get('STREAMS_MAX');
   if (streams !== undefined) settings.streamsMax = integer('STREAMS_MAX', streams, 1, 1_000_000);
+  settings.metricsToken = get('METRICS_TOKEN');
+  checkMetricsToken(settings.metricsToken);
+  const overload = get('OVERLOAD_DELAY_MS');
+  if (overload !== undefined) settings.overloadDelayMs = integer('OVERLOAD_DELAY_MS', overload, 0, 60_000);
   return settings;
+}
+
+export const METRICS_TOKEN_MIN = 32;
+
+/**
+ * The metrics tell a stranger how busy the service is and how its sign-ins go: a short or
+ * patterned token would be guessed, so such a start is refused.
+ */
+export function checkMetricsToken(token: string | undefined): void {
+  if (token === undefined) return;
+  if (token.length < METRICS_TOKEN_MIN || new Set(token).size < 12 || !/^[\x21-\x7e]+$/.test(token)) {
+    throw new SettingsError(
+      `METRICS_TOKEN must be at least ${METRICS_TOKEN_MIN} printable characters without spaces, not a pattern (e.g. \`openssl rand -hex 32\`).`,
+    );
+  }
 }
 
 export const WEBHOOK_SECRET_MIN = 16;

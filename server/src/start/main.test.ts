@@ -155,8 +155,6 @@ describe('npm run server (main.ts)', () => {
     ] as const) {
       const run = await runMain(env);
       try {
-        await run.waitFor(/Database: .*\n(.*\n)*/);
-        await new Promise((r) => setTimeout(r, 100));
         const out = run.stdout();
         if (expectSkipped) {
           assert.match(out, /^DEMO_WALLETS ignored: the database already holds data/m, `${round}: ${out}`);
