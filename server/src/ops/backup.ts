@@ -1,6 +1,6 @@
 // `npm run backup -- DEST`: the database of DATABASE_PATH or DATABASE_URL, with the two-factor
 // key, into the new or empty folder DEST; safe while the backend runs.
-import { readSettings, SettingsError } from '../config/settings';
+import { readSettings } from '../config/settings';
 import { backup, BackupError } from './backups';
 
 async function main(): Promise<void> {

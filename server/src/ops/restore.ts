@@ -1,6 +1,6 @@
 // `npm run restore -- SRC`: a backup made by `npm run backup` into the database DATABASE_PATH or
 // DATABASE_URL names, which must not exist (SQLite) or be empty and unused (PostgreSQL).
-import { readSettings, SettingsError } from '../config/settings';
+import { readSettings } from '../config/settings';
 import { restore, BackupError } from './backups';
 
 async function main(): Promise<void> {
@@ -13,6 +13,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`Restore failed: ${error instanceof BackupError || error instanceof SettingsError || error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`Restore failed: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exit(1);
 });
