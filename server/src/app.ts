@@ -154,8 +154,9 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
       requestTimeout: 30_000,
       connectionTimeout: 60_000,
       return503OnClosing: true,
-      // Stopping must not wait for browsers' kept-alive connections.
-      forceCloseConnections: true,
+      // Stopping must not wait for browsers' kept-alive connections, but lets the requests in
+      // flight finish (true would cut them off too).
+      forceCloseConnections: 'idle',
       frameworkErrors: frameworkErrors(settings, contentSecurityPolicy),
     });
     app.decorateRequest('session', null);
@@ -190,7 +191,13 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
         readiness.draining = true;
         try {
           await stopBackground();
-          await ready.close();
+          // Connections that finish their request while the server closes are let go too.
+          const sweep = setInterval(() => ready.server.closeIdleConnections(), 100);
+          try {
+            await ready.close();
+          } finally {
+            clearInterval(sweep);
+          }
         } finally {
           await db.close();
         }

@@ -2,6 +2,9 @@
 import { startServer } from './app';
 import { readSettings, SettingsError, settingsWarnings } from './config/settings';
 
+/** How long requests in flight may take to finish once the process stops taking new ones. */
+const STOP_GRACE_MS = 4_000;
+
 /** A port that is taken or not ours to use: one clear line, no stack (nothing in the code is wrong). */
 function listenFault(error: unknown): string | undefined {
   const { code, address, port } = (error ?? {}) as { code?: unknown; address?: unknown; port?: unknown };
@@ -47,19 +50,24 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     stopping = true;
+    // Not ready from now on, so a balancer sends new work elsewhere; requests are still served
+    // for STOP_DELAY_MS while it notices.
+    server.readiness.draining = true;
     process.stdout.write(`${signal}: stopping\n`);
     // Whatever holds the close up, a process manager gets its answer in time.
     setTimeout(() => {
       process.stderr.write('Stopping took too long; exiting.\n');
       process.exit(1);
-    }, 4_000).unref();
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        process.stderr.write(`Stopping failed: ${String(error)}\n`);
-        process.exit(1);
-      },
-    );
+    }, settings.stopDelayMs + STOP_GRACE_MS).unref();
+    setTimeout(() => {
+      server.close().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          process.stderr.write(`Stopping failed: ${String(error)}\n`);
+          process.exit(1);
+        },
+      );
+    }, settings.stopDelayMs);
   };
   // Listening before the lines go out: whoever waits for them may signal at once.
   process.on('SIGINT', () => stop('SIGINT'));

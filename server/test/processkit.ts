@@ -28,6 +28,7 @@ const SETTINGS = [
   'STREAMS_MAX',
   'METRICS_TOKEN',
   'OVERLOAD_DELAY_MS',
+  'STOP_DELAY_MS',
 ];
 
 /** This process's environment without any backend setting, plus `extra`. */

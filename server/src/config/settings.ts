@@ -37,6 +37,8 @@ export type Settings = {
   metricsToken: string | undefined;
   /** Event-loop delay (ms) past which requests are answered 503 with Retry-After; 0 turns the check off. */
   overloadDelayMs: number;
+  /** How long a stopping process answers /readyz 503 while still serving, before it stops taking requests. */
+  stopDelayMs: number;
 };
 
 export type TrustProxy = false | number | readonly string[];
@@ -64,6 +66,7 @@ export const DEFAULT_SETTINGS: Settings = {
   streamsMax: 1_000,
   metricsToken: undefined,
   overloadDelayMs: 1_000,
+  stopDelayMs: 0,
 };
 
 export class SettingsError extends Error {}
@@ -191,6 +194,8 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
   checkMetricsToken(settings.metricsToken);
   const overload = get('OVERLOAD_DELAY_MS');
   if (overload !== undefined) settings.overloadDelayMs = integer('OVERLOAD_DELAY_MS', overload, 0, 60_000);
+  const stopDelay = get('STOP_DELAY_MS');
+  if (stopDelay !== undefined) settings.stopDelayMs = integer('STOP_DELAY_MS', stopDelay, 0, 60_000);
   return settings;
 }
 

@@ -203,8 +203,10 @@ export class WebhookDelivery {
     this.abort.abort();
     await this.unlisten?.();
     await this.running;
-    // Hand the lease on at once, so another process need not wait for it to run out.
-    await this.db.run('DELETE FROM work_lease WHERE name = ? AND holder = ?', [LEASE, this.holder]).catch(() => {});
+    // Hand the lease on at once, and wake the other processes' deliveries, which would otherwise
+    // look again only when the lease would have run out.
+    const released = await this.db.run('DELETE FROM work_lease WHERE name = ? AND holder = ?', [LEASE, this.holder]).catch(() => ({ changes: 0 }));
+    if (released.changes > 0) await this.db.notify(ALERT_CHANNEL).catch(() => {});
   }
 }
 

@@ -36,6 +36,11 @@ export async function registerOps(app: FastifyInstance, sources: OpsSources): Pr
     });
   }
   registerHealth(app, db, sources.readiness);
+  // A stopping process ends each connection after its answer, so none is kept open to wait for.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (sources.readiness.draining) reply.header('Connection', 'close');
+    return payload;
+  });
   if (settings.metricsToken === undefined) return undefined;
   const pool = (db as Store & { pool?: PoolCounts }).pool;
   return registerMetrics(

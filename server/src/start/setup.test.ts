@@ -231,6 +231,9 @@ describe('settings from the environment', () => {
       alertWebhookUrl: undefined,
       alertWebhookSecret: undefined,
       streamsMax: 1_000,
+      metricsToken: undefined,
+      overloadDelayMs: 1_000,
+      stopDelayMs: 0,
     });
   });
 
@@ -253,6 +256,9 @@ describe('settings from the environment', () => {
       ALERT_WEBHOOK_URL: 'https://hooks.example/quennet',
       ALERT_WEBHOOK_SECRET: 'sixteen or more characters',
       STREAMS_MAX: '50',
+      METRICS_TOKEN: 'c3b1f0e2a9d84f6b7e5a1c0d2f4b6a8e9d7c5b3a',
+      OVERLOAD_DELAY_MS: '250',
+      STOP_DELAY_MS: '5000',
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -272,6 +278,9 @@ describe('settings from the environment', () => {
       alertWebhookUrl: 'https://hooks.example/quennet',
       alertWebhookSecret: 'sixteen or more characters',
       streamsMax: 50,
+      metricsToken: 'c3b1f0e2a9d84f6b7e5a1c0d2f4b6a8e9d7c5b3a',
+      overloadDelayMs: 250,
+      stopDelayMs: 5000,
     });
     assert.deepEqual(readSettings({ CORS_ORIGINS: 'none' }).corsOrigins, []);
   });
@@ -306,6 +315,10 @@ describe('settings from the environment', () => {
     ['CORS_ORIGINS', 'localhost:8081'],
     ['DATABASE_POOL', '0'],
     ['STREAMS_MAX', '0'],
+    ['METRICS_TOKEN', 'short-token'],
+    ['METRICS_TOKEN', 'ab'.repeat(20)],
+    ['OVERLOAD_DELAY_MS', '-1'],
+    ['STOP_DELAY_MS', '60001'],
   ] as const) {
     it(`refuses ${name}=${value}`, () => {
       assert.throws(() => readSettings({ [name]: value }), SettingsError);
