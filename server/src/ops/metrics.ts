@@ -73,6 +73,24 @@ export function makeMetrics(sources: MetricSources): Metrics {
   const signIns = new Counter({ name: 'quennet_signins_total', help: 'Sign-in requests by outcome.', labelNames: ['outcome'], registers: [registry] });
   for (const outcome of ['ok', 'wrong', 'throttled', 'code-required'] as const) signIns.inc({ outcome }, 0);
 
+  // Read before the gauges below send their queries, so the scrape does not count itself.
+  const pool = sources.pool;
+  if (pool) {
+    new Gauge({ name: 'quennet_db_pool_max', help: 'Connections this process may hold to the database.', registers: [registry], collect() { this.set(pool().max); } });
+    new Gauge({
+      name: 'quennet_db_pool_connections',
+      help: 'Database connections of this process: open (total), idle, and requests waiting for one.',
+      labelNames: ['state'],
+      registers: [registry],
+      collect() {
+        const counts = pool();
+        this.set({ state: 'total' }, counts.total);
+        this.set({ state: 'idle' }, counts.idle);
+        this.set({ state: 'waiting' }, counts.waiting);
+      },
+    });
+  }
+
   const { db } = sources;
   // A database away for a moment leaves the last values; the scrape itself still answers.
   const reading = async (read: () => Promise<void>) => {
@@ -139,23 +157,6 @@ export function makeMetrics(sources: MetricSources): Metrics {
       this.set(sources.streamClients());
     },
   });
-  const pool = sources.pool;
-  if (pool) {
-    new Gauge({ name: 'quennet_db_pool_max', help: 'Connections this process may hold to the database.', registers: [registry], collect() { this.set(pool().max); } });
-    new Gauge({
-      name: 'quennet_db_pool_connections',
-      help: 'Database connections of this process: open (total), idle, and requests waiting for one.',
-      labelNames: ['state'],
-      registers: [registry],
-      collect() {
-        const counts = pool();
-        this.set({ state: 'total' }, counts.total);
-        this.set({ state: 'idle' }, counts.idle);
-        this.set({ state: 'waiting' }, counts.waiting);
-      },
-    });
-  }
-
   return {
     registry,
     observeRequest(request, reply) {

@@ -31,8 +31,7 @@ export async function prepareData(db: Store, settings: Settings, now: Date, scry
   let adminCreated = false;
   let generated = false;
   let password = settings.adminPassword ?? '';
-  const operatorsBefore = await countOperators(db);
-  if (operatorsBefore === 0) {
+  if ((await countOperators(db)) === 0) {
     generated = settings.adminPassword === undefined;
     if (generated) password = randomBytes(18).toString('base64url');
     // Another process on the same file may win the race; then it made the operator.
@@ -71,6 +70,6 @@ export async function prepareData(db: Store, settings: Settings, now: Date, scry
     /** DEMO_WALLETS asked for wallets, but the database already held data. */
     seedSkipped,
     /** ADMIN_PASSWORD was given, but an operator already existed, so it changed nothing. */
-    adminPasswordSkipped: operatorsBefore > 0 && settings.adminPassword !== undefined,
+    adminPasswordSkipped: !adminCreated && settings.adminPassword !== undefined,
   };
 }
