@@ -2,7 +2,8 @@
 // 127.0.0.1 with a self-signed certificate in front of a backend: https, HSTS, sign-in, a page,
 // an alert through the unbuffered stream, and the client address the throttle sees.
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { request as plainRequest, type IncomingMessage } from 'node:http';
@@ -12,6 +13,7 @@ import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ADMIN, liveServer, VALID_FEE, type LiveServer } from '../../test/testkit';
 
+const run = promisify(execFile);
 const SAMPLE = resolve(__dirname, '..', '..', '..', 'deploy', 'nginx', 'admin.conf');
 const HOST = 'admin.example.com';
 
@@ -104,13 +106,11 @@ describe('the sample nginx configuration in front of the backend', () => {
     const web = join(folder, 'web');
     mkdirSync(web);
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>quennetadmin</title><p id="through-the-proxy">served</p>');
-    server = await liveServer({ trustProxy: 1, webRoot: web });
     const cert = join(folder, 'cert.pem');
     const key = join(folder, 'key.pem');
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2', '-subj', `/CN=${HOST}`, '-addext', `subjectAltName=DNS:${HOST}`], {
-      stdio: 'ignore',
-    });
+    await run('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2', '-subj', `/CN=${HOST}`, '-addext', `subjectAltName=DNS:${HOST}`]);
     ca = readFileSync(cert);
+    server = await liveServer({ trustProxy: 1, webRoot: web });
     ports = { https: await freePort(), http: await freePort() };
     const site = adaptSample(readFileSync(SAMPLE, 'utf8'), { ...ports, backend: server.port, cert, key });
     const temp = join(folder, 'temp');
