@@ -23,6 +23,7 @@ export const EVENT_KINDS = [
   'fee-saved',
   'change-proposed',
   'proposal-closed',
+  'records-exported',
 ] as const;
 
 export type EventKind = (typeof EVENT_KINDS)[number];

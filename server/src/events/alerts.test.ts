@@ -258,6 +258,7 @@ const ALERT_OF: Record<EventKind, AlertKind | null> = {
   'reauth-failed': null,
   'change-proposed': null,
   'proposal-closed': null,
+  'records-exported': null,
 };
 
 describe('the security events that alert the team', () => {

@@ -40,14 +40,14 @@ export function originOf(request: FastifyRequest): Origin {
   return { ip: request.ip, device: typeof agent === 'string' ? agent.slice(0, DEVICE_MAX_LENGTH) : null };
 }
 
-/** Appends one event. Call it inside the transaction of the change it records. */
-export async function recordEvent(db: Store, event: SecurityEvent): Promise<void> {
+/** Appends one event; hands back its id and chain hash. Call it inside the transaction of the change it records. */
+export async function recordEvent(db: Store, event: SecurityEvent): Promise<{ id: number; hash: string }> {
   const detail = event.detail ?? {};
   for (const name of Object.keys(detail)) {
     if (SECRET_NAME.test(name)) throw new Error(`A security event may not hold "${name}"`);
   }
   // Linked to the event before it (records/chain.ts), under the write lock.
-  await appendLinked(db, {
+  return appendLinked(db, {
     at: iso(event.at),
     kind: event.kind,
     actor_id: event.actor?.id ?? null,
