@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import { exportBody, type ExportPlan } from './exports';
+import { csvCell } from './csv';
 import { verifyChain } from './verify';
 import { insertWallet } from '../../test/rows';
 import { parseCsv } from '../../test/csv';
@@ -160,6 +161,30 @@ describe('the exports', () => {
     });
   }
 
+  it('writes each text cell of the wallets as the CSV writer does (SQLite writes them itself)', async () => {
+    const texts = ['plain', 'a,b', 'say "hi"', 'one\r\ntwo\nthree', '=1+2', '+1', '-1', '@A1', '\t=1', '\r=1', 'zoë 😀', "it's"];
+    const from = '2027-03-01T00:00:00.000Z';
+    for (const [n, text] of texts.entries()) await insertWallet(server.db, { address: text, ethAddress: `eth ${n}`, balance: n, createdAt: `2027-03-01T00:00:0${n % 10}.00${Math.floor(n / 10)}Z` });
+    const csv = (await exported(owner, { subject: 'wallets', format: 'csv', from })).text;
+    for (const text of texts) assert.ok(csv.includes(`,${csvCell(text)},`), `the cell of ${JSON.stringify(text)}`);
+    assert.ok(!csv.includes('\0'));
+    const records = parseCsv(csv).slice(1, -1);
+    assert.deepEqual(records.map((record) => record[1]), texts.map((text) => parseCsv(`${csvCell(text)}\r\n`)[0][0]));
+    const lines = jsonLines((await exported(owner, { subject: 'wallets', format: 'jsonl', from })).text).slice(1);
+    assert.deepEqual(lines.map((line) => [line.address, line.balance]), texts.map((text, n) => [text, n]));
+  });
+
+  it('lets no NUL into a file (PostgreSQL cannot hold one; SQLite hands a text over up to it)', async () => {
+    if (server.db.dialect === 'postgres') return;
+    const from = '2027-04-01T00:00:00.000Z';
+    await insertWallet(server.db, { address: '\0=1', ethAddress: 'a\0b', createdAt: from });
+    for (const format of ['csv', 'jsonl']) {
+      const text = (await exported(owner, { subject: 'wallets', format, from })).text;
+      assert.ok(!text.includes('\0') && !text.includes('\\u0000'), format);
+    }
+    assert.deepEqual(parseCsv((await exported(owner, { subject: 'wallets', format: 'csv', from })).text)[1].slice(1, 3), ['', 'a']);
+  });
+
   it('reads in batches, the same rows whatever the batch, giving other work a turn between them', async () => {
     for (let n = 0; n < 40; n += 1) await insertWallet(server.db, { createdAt: '2026-07-01T00:00:00.000Z' });
     const plan: ExportPlan = { subject: 'wallets', format: 'jsonl', from: null, to: null };
@@ -182,7 +207,8 @@ describe('the exports', () => {
     const whole = await read(1000);
     const small = await read(7);
     assert.equal(small.text, whole.text);
-    assert.equal(whole.text.trimEnd().split('\n').length, 1 + 45);
+    const wallets = Number((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM wallet'))?.n);
+    assert.equal(whole.text.trimEnd().split('\n').length, 1 + wallets);
     assert.ok(small.turns >= 6, `other work ran ${small.turns} times over 7 batches`);
   });
 });

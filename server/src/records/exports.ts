@@ -26,9 +26,34 @@ type Source = {
   /** The file's name before the date. */
   name: string;
   columns: readonly string[];
+  /** The time the range is of. */
+  rangeColumn: string;
   /** Rows after `key` in key order, and the key of the last row read (rows may expand to several records). */
   read(db: Store, key: number, range: ExportRange, limit: number): Promise<{ records: Record_[]; last: number | null; rows: number }>;
+  /**
+   * On SQLite, a batch written out by the database itself, one text of bytes: no object per row,
+   * so a million rows leave the collector nothing to catch up with (it grew the heap by 40 MB and
+   * more when each row was an object). Its texts must read as the records `read` would give.
+   */
+  sqliteBatch?: (format: ExportFormat, range: string) => string;
 };
+
+/**
+ * A text column as node:sqlite hands it over: up to its first NUL (SQLite's replace() cannot
+ * take NUL out), so both ways of writing agree and no NUL reaches a file.
+ */
+function sqliteText(column: string): string {
+  const bytes = `CAST(${column} AS BLOB)`;
+  return `(CASE WHEN instr(${bytes}, x'00') > 0 THEN CAST(substr(${bytes}, 1, instr(${bytes}, x'00') - 1) AS TEXT) ELSE ${column} END)`;
+}
+
+/** A text column as csv.ts writes a text cell: a formula start prefixed, quoted when it must be. */
+export function sqliteCsvText(column: string): string {
+  const bare = sqliteText(column);
+  const safe = `(CASE WHEN substr(${bare}, 1, 1) IN ('=', '+', '-', '@', char(9), char(13)) THEN '''' || ${bare} ELSE ${bare} END)`;
+  return `(CASE WHEN ${column} IS NULL THEN '' WHEN instr(${safe}, '"') OR instr(${safe}, ',') OR instr(${safe}, char(13)) OR instr(${safe}, char(10))
+    THEN '"' || replace(${safe}, '"', '""') || '"' ELSE ${safe} END)`;
+}
 
 /** "AND <column> >= ? AND <column> <= ?" for the ends the range has, with their values. */
 function within(column: string, range: ExportRange): [string, string[]] {
@@ -60,9 +85,10 @@ type WalletRow = { id: number | string; address: string; eth_address: string; ba
 const SOURCES: Record<ExportSubject, Source> = {
   events: {
     name: 'security-log',
+    rangeColumn: 'at',
     columns: ['id', 'at', 'kind', 'actor', 'subject', 'address', 'device', 'detail', 'prevHash', 'hash'],
     async read(db, key, range, limit) {
-      const [sql, values] = within('at', range);
+      const [sql, values] = within(this.rangeColumn, range);
       const rows = await db.all<EventRow>(
         `SELECT id, at, kind, actor, subject, client_address, device, detail, prev_hash, hash FROM security_event WHERE id > ? ${sql} ORDER BY id LIMIT ?`,
         [key, ...values, limit],
@@ -87,9 +113,10 @@ const SOURCES: Record<ExportSubject, Source> = {
   },
   fees: {
     name: 'fee-history',
+    rangeColumn: 'fee_audit.at',
     columns: ['id', 'at', 'operator', 'field', 'from', 'to', 'proposal', 'proposedBy', 'approvedBy', 'decidedAt'],
     async read(db, key, range, limit) {
-      const [sql, values] = within('fee_audit.at', range);
+      const [sql, values] = within(this.rangeColumn, range);
       const rows = await db.all<AuditRow>(
         `SELECT fee_audit.id, fee_audit.at, operator.username AS operator, fee_audit.before, fee_audit.after, fee_audit.proposal_id,
                 fee_proposal.proposed_by_name AS proposed_by, fee_proposal.decided_by_name AS approved_by, fee_proposal.decided_at
@@ -120,9 +147,10 @@ const SOURCES: Record<ExportSubject, Source> = {
   },
   wallets: {
     name: 'wallets',
+    rangeColumn: 'created_at',
     columns: ['id', 'address', 'ethAddress', 'balance', 'createdAt'],
     async read(db, key, range, limit) {
-      const [sql, values] = within('created_at', range);
+      const [sql, values] = within(this.rangeColumn, range);
       const rows = await db.all<WalletRow>(
         `SELECT id, address, eth_address, balance, created_at FROM wallet WHERE id > ? ${sql} ORDER BY id LIMIT ?`,
         [key, ...values, limit],
@@ -132,6 +160,14 @@ const SOURCES: Record<ExportSubject, Source> = {
         last: rows.length > 0 ? Number(rows[rows.length - 1].id) : null,
         records: rows.map((row) => ({ id: Number(row.id), address: row.address, ethAddress: row.eth_address, balance: Number(row.balance), createdAt: row.created_at })),
       };
+    },
+    sqliteBatch: (format, range) => {
+      const line =
+        format === 'jsonl'
+          ? `json_object('id', id, 'address', ${sqliteText('address')}, 'ethAddress', ${sqliteText('eth_address')}, 'balance', balance, 'createdAt', created_at) || char(10)`
+          : `CAST(id AS TEXT) || ',' || ${sqliteCsvText('address')} || ',' || ${sqliteCsvText('eth_address')} || ',' || json_quote(balance) || ',' || ${sqliteCsvText('created_at')} || char(13, 10)`;
+      return `SELECT CAST(group_concat(line, '' ORDER BY id) AS BLOB) AS body, max(id) AS last, count(*) AS n
+        FROM (SELECT id, ${line} AS line FROM wallet WHERE id > ? ${range} ORDER BY id LIMIT ?)`;
     },
   },
 };
@@ -155,7 +191,7 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * record. CSV: a header record, the records, and a last record "#chain", event id, hash (padded
  * with empty cells to the header's width), since CSV has no place for anything but records.
  */
-export async function* exportBody(db: Store, plan: ExportPlan, head: ChainHead, batch = db.dialect === 'postgres' ? POSTGRES_EXPORT_BATCH : EXPORT_BATCH): AsyncGenerator<string> {
+export async function* exportBody(db: Store, plan: ExportPlan, head: ChainHead, batch = db.dialect === 'postgres' ? POSTGRES_EXPORT_BATCH : EXPORT_BATCH): AsyncGenerator<string | Buffer> {
   const source = SOURCES[plan.subject];
   const range: ExportRange = { from: plan.from, to: plan.to };
   if (plan.format === 'jsonl') {
@@ -164,12 +200,26 @@ export async function* exportBody(db: Store, plan: ExportPlan, head: ChainHead, 
     yield csvRecord(source.columns);
   }
   let key = 0;
+  const written = db.dialect === 'sqlite' ? source.sqliteBatch : undefined;
   for (;;) {
+    if (written) {
+      const [sql, values] = within(source.rangeColumn, range);
+      const row = (await db.get<{ body: Uint8Array | null; last: number | null; n: number }>(written(plan.format, sql), [key, ...values, batch])) as { body: Uint8Array | null; last: number | null; n: number };
+      if (row.body !== null && row.n > 0) yield Buffer.from(row.body.buffer, row.body.byteOffset, row.body.byteLength);
+      if (row.n < batch || row.last === null) break;
+      key = Number(row.last);
+      await nextTurn();
+      continue;
+    }
     const { records, last, rows } = await source.read(db, key, range, batch);
     if (records.length > 0) {
-      yield plan.format === 'jsonl'
-        ? records.map((record) => `${JSON.stringify(record)}\n`).join('')
-        : records.map((record) => csvRecord(source.columns.map((column) => cellOf(record[column])))).join('');
+      const text =
+        plan.format === 'jsonl'
+          ? records.map((record) => `${JSON.stringify(record)}\n`).join('')
+          : records.map((record) => csvRecord(source.columns.map((column) => cellOf(record[column])))).join('');
+      // As bytes outside the collected heap: a text waiting for the socket would be kept through
+      // collections and pile up until a full one (about 90 MB at a million wallets).
+      yield Buffer.from(text, 'utf8');
     }
     if (rows < batch || last === null) break;
     key = last;
