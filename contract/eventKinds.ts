@@ -24,6 +24,7 @@ export const EVENT_KINDS = [
   'change-proposed',
   'proposal-closed',
   'records-exported',
+  'records-pruned',
 ] as const;
 
 export type EventKind = (typeof EVENT_KINDS)[number];

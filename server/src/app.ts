@@ -19,6 +19,7 @@ import { makeAlerts } from './events/alerts';
 import { StreamHub, HUB_TIMINGS, STREAM_LIMITS, type HubTimings } from './events/stream';
 import { WebhookDelivery, type WebhookOptions } from './events/webhook';
 import { ProposalWorker } from './approvals/worker';
+import { RetentionPruner, type PrunerOptions } from './records/retention';
 
 export { MIGRATIONS } from './store/migrations';
 export { openStore, DatabaseUnavailable, type Store } from './store/index';
@@ -44,6 +45,8 @@ export type ServerOptions = Partial<Settings> & {
   webhookTimings?: Pick<WebhookOptions, 'backoffMs' | 'maxBackoffMs' | 'timeoutMs' | 'leaseMs' | 'permanentTries' | 'maxTries'>;
   /** How often waiting proposals are looked at. */
   proposalPollMs?: number;
+  /** How often old records are pruned by the team's retention setting, and in what batches. */
+  retention?: PrunerOptions;
 };
 
 /** The work each process does besides answering requests. */
@@ -51,6 +54,7 @@ export type Background = {
   hub: StreamHub;
   webhook: WebhookDelivery | undefined;
   proposals: ProposalWorker;
+  retention: RetentionPruner;
 };
 
 export type BuiltApp = {
@@ -91,6 +95,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     hubTimings = HUB_TIMINGS,
     webhookTimings = {},
     proposalPollMs,
+    retention,
     ...given
   } = options;
   const defined = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined)) as Partial<Settings>;
@@ -113,6 +118,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   let background: Background | undefined;
   const stopBackground = async () => {
     await background?.proposals.close();
+    await background?.retention.close();
     await background?.webhook?.close();
     await background?.hub.close();
   };
@@ -127,6 +133,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
       hub: new StreamHub(db, clock, hubTimings, { ...STREAM_LIMITS, total: settings.streamsMax }),
       webhook: webhookUrl === undefined ? undefined : new WebhookDelivery(db, alerts, { url: webhookUrl, secret: settings.alertWebhookSecret as string, ...webhookTimings }),
       proposals: new ProposalWorker(db, clock, alerts, proposalPollMs),
+      retention: new RetentionPruner(db, clock, retention),
     };
     const running = background;
     app = Fastify({
@@ -165,6 +172,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     await running.hub.start();
     await running.webhook?.start();
     running.proposals.start();
+    running.retention.start();
     const ready = app;
     let closing: Promise<void> | undefined;
     const close = () => {

@@ -259,6 +259,7 @@ const ALERT_OF: Record<EventKind, AlertKind | null> = {
   'change-proposed': null,
   'proposal-closed': null,
   'records-exported': null,
+  'records-pruned': null,
 };
 
 describe('the security events that alert the team', () => {

@@ -368,6 +368,7 @@ const en = {
     'activity.exported.events': '{{actor}} exported the security log',
     'activity.exported.fees': '{{actor}} exported the fee history',
     'activity.exported.wallets': '{{actor}} exported the wallet list',
+    'activity.kind.records-pruned': 'Records older than {{days}} days were removed as the team keeps them: {{count}} security events',
     'message.error.forbidden': 'Your role does not allow this.',
     'message.error.setup_required': 'Your team requires two-factor sign-in. Set it up in Account first.',
     'join.open': 'I have an invitation',

@@ -330,6 +330,7 @@ const fr = {
     'activity.exported.events': '{{actor}} a exporté le journal de sécurité',
     'activity.exported.fees': "{{actor}} a exporté l'historique des frais",
     'activity.exported.wallets': '{{actor}} a exporté la liste des portefeuilles',
+    'activity.kind.records-pruned': "Les données de plus de {{days}} jours ont été supprimées selon la durée de conservation de l'équipe : {{count}} événements de sécurité",
     'message.error.forbidden': 'Votre rôle ne le permet pas.',
     'message.error.setup_required': "Votre équipe exige la double authentification. Configurez-la d'abord dans Compte.",
     'join.open': "J'ai une invitation",

@@ -330,6 +330,7 @@ const ro = {
     'activity.exported.events': '{{actor}} a exportat jurnalul de securitate',
     'activity.exported.fees': '{{actor}} a exportat istoricul comisioanelor',
     'activity.exported.wallets': '{{actor}} a exportat lista portofelelor',
+    'activity.kind.records-pruned': 'Datele mai vechi de {{days}} zile au fost șterse după perioada de păstrare a echipei: {{count}} evenimente de securitate',
     'message.error.forbidden': 'Rolul dumneavoastră nu permite acest lucru.',
     'message.error.setup_required': 'Echipa dumneavoastră cere autentificarea în doi pași. Configurați-o mai întâi în Cont.',
     'join.open': 'Am o invitație',

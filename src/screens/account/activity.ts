@@ -86,6 +86,7 @@ export function eventText(t: TFunction, event: SecurityEvent): string {
     if (among(CLOSED_FOR, detail.reason)) return say(`activity.closed.${detail.reason}`, values);
     return among(CLOSED, detail.state) ? say(`activity.closed.${detail.state}`, values) : say('activity.kind.proposal-closed', values);
   }
+  if (event.kind === 'records-pruned') Object.assign(values, { days: Number(detail.days ?? 0), count: Number(detail.events ?? 0) });
   if (event.kind === 'records-exported' && among(EXPORTED, detail.subject)) return say(`activity.exported.${detail.subject}`, values);
   // Typed as a key of the catalog: a kind of the contract without its words fails the type check.
   const key: TranslationKey = `activity.kind.${event.kind}`;
