@@ -7,7 +7,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Icon, Icons, ThemedText, Touchable } from '../../components';
 import { LoadState } from '../../components/LoadState';
 import type { WalletRecord } from '../../services/types';
-import { usePalette } from '../../store';
+import { useAppSelector, usePalette } from '../../store';
+import { offers } from '../../utils/roles';
+import { ExportSheet } from '../records/ExportSheet';
 import { useWalletFeed } from './useWalletFeed';
 import { WalletDetailSheet } from './WalletDetailSheet';
 import { WalletList } from './WalletList';
@@ -25,6 +27,9 @@ export function WalletScreen() {
     setDetailOpen(true);
   }, []);
   const close = useCallback(() => setDetailOpen(false), []);
+  const exports = useAppSelector((state) => offers(state.UserReducer.user, 'wallets.export'));
+  const [exportOpen, setExportOpen] = useState(false);
+  const closeExport = useCallback(() => setExportOpen(false), []);
 
   return (
     <LinearGradient colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.screen} testID="wallet-screen">
@@ -53,6 +58,17 @@ export function WalletScreen() {
           >
             <Icon type={Icons.Feather} name="refresh-cw" size={18} />
           </Touchable>
+          {exports ? (
+            <Touchable
+              testID="wallet-export-open"
+              accessibilityRole="button"
+              accessibilityLabel={t('records.export_title')}
+              onPress={() => setExportOpen(true)}
+              style={[styles.refresh, { backgroundColor: palette.gradientSecondary }]}
+            >
+              <Icon type={Icons.Feather} name="download" size={18} />
+            </Touchable>
+          ) : null}
         </View>
         {feed.offlineCount !== null ? (
           <ThemedText testID="wallet-offline-search" style={styles.offline} accessibilityLiveRegion="polite">
@@ -81,6 +97,7 @@ export function WalletScreen() {
         />
       </SafeAreaView>
       <WalletDetailSheet wallet={selected} open={detailOpen} onClose={close} />
+      {exports ? <ExportSheet subject="wallets" title={t('tabs.WalletScreen')} open={exportOpen} onClose={closeExport} /> : null}
     </LinearGradient>
   );
 }
