@@ -111,7 +111,8 @@ function FeeHistoryList() {
       {state === 'ready' && more ? (
         <PrimaryButton testID="fee-history-more" text={t('gas.history_more')} onPress={() => loadPage(entries)} />
       ) : null}
-      <ExportRow subject="fees" />
+      {/* Nothing to export before the first change (and the empty sheet's title keeps the focus). */}
+      {entries.length > 0 ? <ExportRow subject="fees" /> : null}
     </ScrollView>
   );
 }

@@ -36,6 +36,18 @@ export function WalletScreen() {
       <SafeAreaView style={styles.screen}>
         <ScreenHeading text={t('tabs.WalletScreen')} testID="wallet-heading" />
         <View style={styles.searchRow}>
+          {/* Before the search field, so the field, the refresh and the list stay one Tab apart. */}
+          {exports ? (
+            <Touchable
+              testID="wallet-export-open"
+              accessibilityRole="button"
+              accessibilityLabel={t('records.export_title')}
+              onPress={() => setExportOpen(true)}
+              style={[styles.exportButton, { backgroundColor: palette.gradientSecondary }]}
+            >
+              <Icon type={Icons.Feather} name="download" size={18} />
+            </Touchable>
+          ) : null}
           <TextInput
             testID="wallet-search"
             style={[styles.search, { backgroundColor: palette.gradientSecondary, color: palette.text }]}
@@ -58,17 +70,6 @@ export function WalletScreen() {
           >
             <Icon type={Icons.Feather} name="refresh-cw" size={18} />
           </Touchable>
-          {exports ? (
-            <Touchable
-              testID="wallet-export-open"
-              accessibilityRole="button"
-              accessibilityLabel={t('records.export_title')}
-              onPress={() => setExportOpen(true)}
-              style={[styles.refresh, { backgroundColor: palette.gradientSecondary }]}
-            >
-              <Icon type={Icons.Feather} name="download" size={18} />
-            </Touchable>
-          ) : null}
         </View>
         {feed.offlineCount !== null ? (
           <ThemedText testID="wallet-offline-search" style={styles.offline} accessibilityLiveRegion="polite">
@@ -114,6 +115,7 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 5,
     paddingHorizontal: 10,
   },
+  exportButton: { width: 45, height: 45, alignItems: 'center', justifyContent: 'center', borderRadius: 5 },
   refresh: { width: 45, height: 45, alignItems: 'center', justifyContent: 'center', borderTopRightRadius: 5, borderBottomRightRadius: 5 },
   offline: { fontSize: 12, marginHorizontal: 10, marginTop: 6, color: '#f8c907' },
   empty: { textAlign: 'center', fontSize: 13, marginTop: 20 },
