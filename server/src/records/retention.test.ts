@@ -4,7 +4,7 @@ import { recordEvent } from '../events/events';
 import { readCheckpoint } from './chain';
 import { pruneBefore, RetentionPruner } from './retention';
 import { verifyChain } from './verify';
-import { ADMIN, testServer, TestClock, VALID_FEE, withServer, type TestServer } from '../../test/testkit';
+import { addOperator, ADMIN, testServer, TestClock, VALID_FEE, withServer, type TestServer } from '../../test/testkit';
 
 const DAY = 86_400_000;
 const START = Date.parse('2026-01-01T00:00:00.000Z');
@@ -87,6 +87,25 @@ describe('retention', () => {
       assert.deepEqual({ alerts: run.alerts, attempts: run.attempts, requests: run.requests }, { alerts: 2, attempts: 3, requests: 1 });
       assert.deepEqual((await server.db.all<{ webhook: string }>('SELECT webhook FROM alert ORDER BY id')).map((row) => row.webhook), ['pending', 'none']);
       assert.equal(await count(server, "SELECT count(*) AS n FROM fee_save_request WHERE request_id = 'request-0123456789ab'"), 1);
+    });
+  });
+
+  it('a shorter keep waits for a second owner under a guarding policy; a longer one applies at once', async () => {
+    await withServer(early, async ({ server, token }) => {
+      const kept = async () => ((await server.post('/private/team/policy', {}, { token })).body.data as { retentionDays: number }).retentionDays;
+      await addOperator(server, 'bob', 'bob owner password', 'owner');
+      await server.post('/private/team/policy', { retentionDays: 365, password: ADMIN.password }, { token });
+      assert.equal((await server.post('/private/team/policy', { approval: 'second-operator', password: ADMIN.password }, { token })).body.success, true);
+      const shorter = await server.post('/private/team/policy', { retentionDays: 90, password: ADMIN.password }, { token });
+      const { pending } = shorter.body.data as { pending?: { id: number } };
+      assert.ok(pending, JSON.stringify(shorter.body));
+      assert.equal(await kept(), 365);
+      const bob = await server.login('bob', 'bob owner password');
+      assert.equal((await server.post('/private/fee/approve', { id: pending.id, password: 'bob owner password' }, { token: bob })).body.success, true);
+      assert.equal(await kept(), 90);
+      const longer = await server.post('/private/team/policy', { retentionDays: 0, password: ADMIN.password }, { token });
+      assert.equal((longer.body.data as { pending?: unknown }).pending, undefined);
+      assert.equal(await kept(), 0);
     });
   });
 
