@@ -10,14 +10,14 @@ const PARALLEL = 20;
 const GOAL_MB = 64;
 
 /** A figure of /proc/<pid>/status, in bytes. */
-function status(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+export function status(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   if (!match) throw new Error(`no ${field} for process ${pid}`);
   return Number(match[1]) * 1024;
 }
 
 /** Resets the kernel's peak of the resident set (VmHWM) to the present one; false where that is not allowed. */
-function resetPeak(pid: number): boolean {
+export function resetPeak(pid: number): boolean {
   try {
     writeFileSync(`/proc/${pid}/clear_refs`, '5');
     return true;

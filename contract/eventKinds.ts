@@ -23,6 +23,8 @@ export const EVENT_KINDS = [
   'fee-saved',
   'change-proposed',
   'proposal-closed',
+  'records-exported',
+  'records-pruned',
 ] as const;
 
 export type EventKind = (typeof EVENT_KINDS)[number];

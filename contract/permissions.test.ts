@@ -29,6 +29,10 @@ const TABLE: [Action, boolean, boolean, boolean][] = [
   ['policy.change', true, false, false],
   ['events.own', true, true, true],
   ['events.all', true, false, false],
+  ['events.verify', true, false, false],
+  ['events.export', true, false, false],
+  ['fee.export', true, true, true],
+  ['wallets.export', true, true, false],
 ];
 
 describe('the permission table', () => {

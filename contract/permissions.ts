@@ -40,6 +40,10 @@ export const RULES = {
   'policy.change': owners,
   'events.own': everyone,
   'events.all': owners,
+  'events.verify': owners,
+  'events.export': owners,
+  'fee.export': everyone,
+  'wallets.export': changers,
 } as const satisfies Record<string, readonly Role[]>;
 
 export type Action = keyof typeof RULES;

@@ -22,6 +22,7 @@ import { ProposalWorker } from './approvals/worker';
 import { registerOps } from './ops/ops';
 import type { Readiness } from './ops/health';
 import { WINDOW_MS } from './auth/throttle';
+import { RetentionPruner, type PrunerOptions } from './records/retention';
 
 export { MIGRATIONS } from './store/migrations';
 export { openStore, DatabaseUnavailable, type Store } from './store/index';
@@ -47,6 +48,8 @@ export type ServerOptions = Partial<Settings> & {
   webhookTimings?: Pick<WebhookOptions, 'backoffMs' | 'maxBackoffMs' | 'timeoutMs' | 'leaseMs' | 'permanentTries' | 'maxTries'>;
   /** How often waiting proposals are looked at. */
   proposalPollMs?: number;
+  /** How often old records are pruned by the team's retention setting, and in what batches. */
+  retention?: PrunerOptions;
 };
 
 /** The work each process does besides answering requests. */
@@ -54,6 +57,7 @@ export type Background = {
   hub: StreamHub;
   webhook: WebhookDelivery | undefined;
   proposals: ProposalWorker;
+  retention: RetentionPruner;
 };
 
 export type BuiltApp = {
@@ -106,6 +110,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     hubTimings = HUB_TIMINGS,
     webhookTimings = {},
     proposalPollMs,
+    retention,
     ...given
   } = options;
   const defined = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined)) as Partial<Settings>;
@@ -129,6 +134,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   let background: Background | undefined;
   const stopBackground = async () => {
     await background?.proposals.close();
+    await background?.retention.close();
     await background?.webhook?.close();
     await background?.hub.close();
   };
@@ -143,6 +149,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
       hub: new StreamHub(db, clock, hubTimings, { ...STREAM_LIMITS, total: settings.streamsMax }),
       webhook: webhookUrl === undefined ? undefined : new WebhookDelivery(db, alerts, { url: webhookUrl, secret: settings.alertWebhookSecret as string, ...webhookTimings }),
       proposals: new ProposalWorker(db, clock, alerts, proposalPollMs),
+      retention: new RetentionPruner(db, clock, retention),
     };
     const running = background;
     const readiness: Readiness = { draining: false };
@@ -184,6 +191,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     await running.hub.start();
     await running.webhook?.start();
     running.proposals.start();
+    running.retention.start();
     const ready = app;
     let closing: Promise<void> | undefined;
     const close = () => {

@@ -121,6 +121,23 @@ async function post<T = unknown>(path: string, body?: unknown, options: PostOpti
   return { status, data: parseEnvelope(status, text) as T };
 }
 
+/** A POST whose reply is a file (an export): its text as it came, not an envelope. */
+async function postText(path: string, body?: unknown): Promise<ApiReply<string>> {
+  const sent = token;
+  const headers: RawAxiosRequestHeaders = { 'Content-Type': 'application/json' };
+  if (sent !== undefined) headers.Authorization = `Bearer ${sent}`;
+  try {
+    const { baseURL, adapter } = settings;
+    // A large file may take longer than an ordinary reply: no timeout here.
+    const response = await (await client()).request({ baseURL, ...(adapter === undefined ? {} : { adapter }), method: 'post', url: path.replace(/^\/+/, ''), data: body, headers });
+    if (typeof response.data !== 'string') throw new BadReplyError(response.status);
+    return { status: response.status, data: response.data };
+  } catch (error) {
+    await expireSessionOn(error, path, sent);
+    throw error;
+  }
+}
+
 async function expireSessionOn(error: unknown, path: string, sent: string | undefined): Promise<void> {
   if (!isRequestError(error) || error.response?.status !== 401) return;
   if (NO_SESSION_PATHS.has(path)) return;
@@ -138,6 +155,7 @@ async function expireSessionOn(error: unknown, path: string, sent: string | unde
 
 export const ApiClient = {
   post,
+  postText,
 
   /** Every later request carries "Authorization: Bearer <token>". */
   setAuthorization(value: string): void {

@@ -258,6 +258,8 @@ const ALERT_OF: Record<EventKind, AlertKind | null> = {
   'reauth-failed': null,
   'change-proposed': null,
   'proposal-closed': null,
+  'records-exported': null,
+  'records-pruned': null,
 };
 
 describe('the security events that alert the team', () => {

@@ -120,7 +120,7 @@ describe('the security log', () => {
     // a phone's remembered device and the proposals of a guarding policy (each tested with it) turned up.
     assert.deepEqual(
       EVENT_KINDS.filter((kind) => !entries.some((entry) => entry.kind === kind)),
-      ['password-reset', 'two-factor-codes-wrong', 'device-remembered', 'change-proposed', 'proposal-closed'],
+      ['password-reset', 'two-factor-codes-wrong', 'device-remembered', 'change-proposed', 'proposal-closed', 'records-exported', 'records-pruned'],
     );
   });
 

@@ -20,6 +20,7 @@ import { registerUserRoutes } from '../routes/user';
 import { registerWalletRoutes } from '../routes/wallet';
 import { registerApprovalRoutes } from '../routes/approvals';
 import { registerAlertRoutes } from '../routes/alerts';
+import { registerRecordRoutes } from '../routes/records';
 import type { Alerts } from '../events/alerts';
 import type { StreamHub } from '../events/stream';
 import type { CorsOrigins } from '../config/settings';
@@ -97,4 +98,5 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
   registerEventRoutes(app, routeContext);
   registerApprovalRoutes(app, routeContext);
   registerAlertRoutes(app, { ...routeContext, hub: context.hub, corsOrigins: context.corsOrigins });
+  registerRecordRoutes(app, routeContext);
 }

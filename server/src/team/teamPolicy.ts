@@ -23,6 +23,15 @@ const delayHours: Setting<number>['parse'] = (value) => {
   return value >= DELAY_HOURS_MIN && value <= DELAY_HOURS_MAX ? value : { reason: 'range' };
 };
 
+export const RETENTION_DAYS_MIN = 30;
+export const RETENTION_DAYS_MAX = 3650;
+
+// 0 keeps everything for ever; otherwise whole days, at least a month.
+const retentionDays: Setting<number>['parse'] = (value) => {
+  if (typeof value !== 'number' || !Number.isInteger(value)) return { reason: 'type' };
+  return value === 0 || (value >= RETENTION_DAYS_MIN && value <= RETENTION_DAYS_MAX) ? value : { reason: 'range' };
+};
+
 export const TEAM_POLICY = {
   /** Every operator must have two-factor sign-in on before anything else answers them. */
   twoFactorRequired: { initial: false, parse: flag } as Setting<boolean>,
@@ -30,6 +39,8 @@ export const TEAM_POLICY = {
   approval: { initial: 'none', parse: approval } as Setting<Approval>,
   /** The waiting period of the "delay" approval, in hours. */
   delayHours: { initial: 24, parse: delayHours } as Setting<number>,
+  /** Days the security log, alerts, webhook attempts and fee-save request ids are kept; 0 for ever. */
+  retentionDays: { initial: 0, parse: retentionDays } as Setting<number>,
 } satisfies Record<string, Setting<unknown>>;
 
 type Settings = typeof TEAM_POLICY;
