@@ -30,10 +30,12 @@ const BENCHES: Record<string, () => Promise<Bench>> = {
   'wallets-search-pg-nomatch': () => import('./wallets-search-nomatch'),
   'alert-latency': async () => ({ run: (await import('./alerts')).runLatency }),
   'stream-clients': async () => ({ run: (await import('./alerts')).runClients }),
+  'throughput-vs-bare': () => import('./throughput-vs-bare'),
+  'list-fairness': () => import('./list-fairness'),
 };
 
 // Run a second time on PostgreSQL (a throw-away cluster, or BENCH_DATABASE_URL), reported as <name>-pg.
-const ON_POSTGRES = ['wallets-page', 'wallets-search', 'server-load', 'dashboard-summary', 'wallet-list-memory', 'signin-under-attack'];
+const ON_POSTGRES = ['wallets-page', 'wallets-search', 'server-load', 'dashboard-summary', 'wallet-list-memory', 'signin-under-attack', 'throughput-vs-bare', 'list-fairness'];
 // Measured on PostgreSQL alone, under their own names.
 const PG_ONLY = ['wallets-search-pg-nomatch'];
 

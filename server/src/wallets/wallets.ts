@@ -42,6 +42,9 @@ const POSTGRES_BATCH = `SELECT string_agg(json_build_object(
 
 type Batch = { body: Uint8Array | string | null; last: number | string | null; n: number | string };
 
+/** Resolves after the event loop has looked at sockets and timers once. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
  * The reply body of the whole wallet list, newest first (ids follow registration order), as parts
  * read from the database in batches (a keyset below the last id sent). A wallet added while it
@@ -64,6 +67,9 @@ export async function* walletListBody(db: Store, batch = db.dialect === 'postgre
       before = Number(row.last);
     }
     if (n < batch) break;
+    // node:sqlite answers at once, and a socket that keeps up takes each batch at once too: without
+    // a turn of the event loop here, other requests would wait for the whole list.
+    await nextTurn();
   }
   yield first ? '{"success":true,"data":[]}' : ']}';
 }

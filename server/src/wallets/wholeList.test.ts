@@ -34,6 +34,26 @@ describe('the whole wallet list, written in batches', () => {
     assert.deepEqual(reply.body, { success: true, data: await allRows(server) });
   });
 
+  it('lets the event loop turn between its batches, so other requests are answered meanwhile', async () => {
+    let reads = 0;
+    const counted = new Proxy(server.db, {
+      get: (target, name, receiver) =>
+        name === 'get'
+          ? (...args: Parameters<TestServer['db']['get']>) => {
+              reads += 1;
+              return target.get(...args);
+            }
+          : Reflect.get(target, name, receiver),
+    });
+    // Queued before the list starts: it runs at the list's first turn of the event loop.
+    let readsBeforeOthers: number | undefined;
+    setImmediate(() => (readsBeforeOthers = reads));
+    for await (const part of walletListBody(counted, 100)) assert.ok(part.length > 0);
+    // 2,001 wallets take 21 reads of 100; SQLite answers each at once, so only a yield lets others in.
+    assert.equal(reads, 21);
+    assert.ok(readsBeforeOthers !== undefined && readsBeforeOthers <= 1, `others waited for ${readsBeforeOthers} batches`);
+  });
+
   it('reads no further once its reader stops', async () => {
     let reads = 0;
     const counted = new Proxy(server.db, {
