@@ -132,10 +132,14 @@ export type Session = {
   expiresAt: string;
   /** The operator's role when the request arrived. */
   role: Role;
+  /** The operator has two-factor sign-in on. */
+  twoFactorOn: boolean;
+  /** The team's policy requires two-factor sign-in of everyone. */
+  twoFactorRequired: boolean;
 };
 
-/** A session as made at sign-in: the role is read again with every request. */
-export type NewSession = Omit<Session, 'role'>;
+/** A session as made at sign-in: the role and what the team asks of it are read again with every request. */
+export type NewSession = Omit<Session, 'role' | 'twoFactorOn' | 'twoFactorRequired'>;
 
 export async function createSession(db: Store, operatorId: number, now: Date, hours: number): Promise<NewSession> {
   const token = randomBytes(TOKEN_BYTES).toString('base64url');
@@ -153,18 +157,35 @@ type SessionRow = {
   token_hash: Uint8Array;
   expires_at: string;
   revoked_at: string | null;
-  role: Role;
   removed_at: string | null;
 };
 
+type EntryRow = SessionRow & {
+  role: Role;
+  last_seen_at: string | null;
+  client_address: string | null;
+  two_factor_on: number | boolean;
+  two_factor_required: string | null;
+};
+
+/** A live session as a request finds it, with what its last-seen time was last written with. */
+export type SessionEntry = { session: Session; lastSeenAt: string | null; clientAddress: string | null };
+
+// Everything the checks before a handler need, in one statement: the session, its operator's role
+// and two-factor, and the team's demand of two-factor.
+const ENTRY = `SELECT session.id, session.operator_id, session.token_hash, session.expires_at, session.revoked_at,
+    session.last_seen_at, session.client_address, operator.role, operator.removed_at,
+    EXISTS (SELECT 1 FROM two_factor WHERE two_factor.operator_id = session.operator_id AND two_factor.secret IS NOT NULL) AS two_factor_on,
+    (SELECT value FROM team_policy WHERE name = 'twoFactorRequired') AS two_factor_required
+  FROM session JOIN operator ON operator.id = session.operator_id WHERE session.token_hash = ?`;
+
+/** The policy's row as team/teamPolicy.ts writes it (JSON); no row means not required. */
+const requiredByPolicy = (value: string | null): boolean => value !== null && JSON.parse(value) === true;
+
 /** The live session a presented token belongs to, or null for an unknown, expired or revoked one. */
-export async function authenticate(db: Store, token: string, now: Date): Promise<Session | null> {
+export async function readSessionEntry(db: Store, token: string, now: Date): Promise<SessionEntry | null> {
   const presented = hashToken(token);
-  const row = await db.get<SessionRow>(
-    `SELECT session.id, session.operator_id, session.token_hash, session.expires_at, session.revoked_at, operator.role, operator.removed_at
-     FROM session JOIN operator ON operator.id = session.operator_id WHERE session.token_hash = ?`,
-    [presented],
-  );
+  const row = await db.get<EntryRow>(ENTRY, [presented]);
   if (!row) return null;
   // The lookup already matched; compare again in constant time so that no
   // code path depends on a byte-by-byte comparison of secrets.
@@ -172,7 +193,21 @@ export async function authenticate(db: Store, token: string, now: Date): Promise
   if (stored.length !== presented.length || !timingSafeEqual(stored, presented)) return null;
   if (row.revoked_at !== null || row.removed_at !== null) return null;
   if (row.expires_at <= iso(now)) return null;
-  return { sessionId: row.id, operatorId: row.operator_id, token, expiresAt: row.expires_at, role: row.role };
+  const session: Session = {
+    sessionId: Number(row.id),
+    operatorId: Number(row.operator_id),
+    token,
+    expiresAt: row.expires_at,
+    role: row.role,
+    twoFactorOn: Boolean(Number(row.two_factor_on)),
+    twoFactorRequired: requiredByPolicy(row.two_factor_required),
+  };
+  return { session, lastSeenAt: row.last_seen_at, clientAddress: row.client_address };
+}
+
+/** The live session a presented token belongs to, or null for an unknown, expired or revoked one. */
+export async function authenticate(db: Store, token: string, now: Date): Promise<Session | null> {
+  return (await readSessionEntry(db, token, now))?.session ?? null;
 }
 
 /** How a token's session ended, for a token that no longer authenticates: signed out, past its time, or its operator removed from the team. */
@@ -198,8 +233,39 @@ export async function sessionEndOf(db: Store, token: string, now: Date): Promise
   return null;
 }
 
-/** Heard by every process's stream hub: sessions ended, so streams of theirs must close. */
+/** Heard by every process's stream hub and session check: sessions ended, so streams of theirs must close. */
 export const SESSIONS_ENDED_CHANNEL = 'quennetadmin_sessions_ended';
+
+/** Heard by every process's session check: a role, an operator's two-factor or the team's policy changed. */
+export const ACCESS_CHANGED_CHANNEL = 'quennetadmin_access_changed';
+
+/**
+ * Call in the transaction that changes an operator's role or two-factor, or the team's policy:
+ * at its commit every process forgets the sessions it had checked, so the next request of each
+ * is checked against the change.
+ */
+export async function accessChanged(db: Store): Promise<void> {
+  await db.notify(ACCESS_CHANGED_CHANNEL);
+  changedHere(db);
+}
+
+const keptHere = new WeakMap<Store, Set<() => void>>();
+
+/**
+ * `forget` runs in this process at the commit of every change announced on the two channels
+ * here, before this process answers anything else; other processes hear the notice.
+ */
+export function onChangeHere(db: Store, forget: () => void): () => void {
+  let set = keptHere.get(db);
+  if (!set) keptHere.set(db, (set = new Set()));
+  set.add(forget);
+  return () => set.delete(forget);
+}
+
+function changedHere(db: Store): void {
+  const set = keptHere.get(db);
+  if (set && set.size > 0) db.afterCommit(() => set.forEach((forget) => forget()));
+}
 
 /**
  * Call in (or after) the transaction that ends sessions: at its commit every process closes the
@@ -207,6 +273,7 @@ export const SESSIONS_ENDED_CHANNEL = 'quennetadmin_sessions_ended';
  */
 export async function sessionsEnded(db: Store): Promise<void> {
   await db.notify(SESSIONS_ENDED_CHANNEL);
+  changedHere(db);
 }
 
 export async function revokeSession(db: Store, sessionId: number, now: Date): Promise<void> {

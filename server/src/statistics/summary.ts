@@ -15,20 +15,27 @@ function nextMidnight(now: Date): Date {
 export async function readSummary(db: Store, now: Date): Promise<StatisticSummary> {
   const dates = Array.from({ length: SUMMARY_DAYS }, (_, i) => dayBefore(now, SUMMARY_DAYS - 1 - i));
   const today = localDay(now);
-  const [totals, lateWallets, lateCommissions] = await Promise.all([
-    db.all<{ day: string; wallets: number | string; commission: string }>(
-      'SELECT day, wallets, CAST(commission AS TEXT) AS commission FROM day_total WHERE day >= ? AND day <= ?',
-      [dates[0], today],
-    ),
-    // Rows dated later today than now count from now on, as the lists have it: normally none.
-    db.get<{ n: number | string }>('SELECT count(*) AS n FROM wallet WHERE created_at > ? AND created_at < ?', [iso(now), iso(nextMidnight(now))]),
-    db.all<{ amount: number }>('SELECT amount FROM commission WHERE created_at > ? AND created_at < ?', [iso(now), iso(nextMidnight(now))]),
-  ]);
-  const byDay = new Map(totals.map((row) => [row.day, { wallets: Number(row.wallets), commission: BigInt(row.commission) }]));
+  const later = [iso(now), iso(nextMidnight(now))];
+  // One statement: the week's day totals, then what is dated later today than now (normally
+  // nothing), which counts from now on, as the lists have it.
+  const rows = await db.values<[kind: 'day' | 'wallets' | 'commission', day: string | null, n: number | string, commission: string | null]>(
+    `SELECT 'day' AS kind, day, wallets AS n, CAST(commission AS TEXT) AS commission FROM day_total WHERE day >= ? AND day <= ?
+     UNION ALL SELECT 'wallets', NULL, count(*), NULL FROM wallet WHERE created_at > ? AND created_at < ?
+     UNION ALL SELECT 'commission', NULL, amount, NULL FROM commission WHERE created_at > ? AND created_at < ?`,
+    [dates[0], today, ...later, ...later],
+  );
+  const byDay = new Map<string, { wallets: number; commission: bigint }>();
+  let lateWallets = 0;
+  let lateCommission = 0n;
+  for (const [kind, day, n, commission] of rows) {
+    if (kind === 'day') byDay.set(day as string, { wallets: Number(n), commission: BigInt(commission as string) });
+    else if (kind === 'wallets') lateWallets += Number(n);
+    else lateCommission += unitsOf(Number(n));
+  }
   const todays = byDay.get(today);
   if (todays) {
-    todays.wallets -= Number(lateWallets?.n ?? 0);
-    for (const { amount } of lateCommissions) todays.commission -= unitsOf(amount);
+    todays.wallets -= lateWallets;
+    todays.commission -= lateCommission;
   }
   let weekWallets = 0;
   let weekCommission = 0n;

@@ -14,6 +14,8 @@ export interface Store {
   readonly isOpen: boolean;
   all<T = Row>(sql: string, params?: Params): Promise<T[]>;
   get<T = Row>(sql: string, params?: Params): Promise<T | undefined>;
+  /** Rows as arrays of their columns in the order selected: cheaper to make than `all`'s objects. */
+  values<T extends readonly unknown[]>(sql: string, params?: Params): Promise<T[]>;
   /** A statement without rows; `changes` counts the rows it wrote. */
   run(sql: string, params?: Params): Promise<{ changes: number }>;
   /** Several statements without parameters (schema changes). */
@@ -31,8 +33,20 @@ export interface Store {
    * rolled back. Only a nudge: listeners read the rows again.
    */
   notify(channel: string): Promise<void>;
+  /**
+   * Runs `work` in this process as soon as the transaction this is called in commits (never
+   * after a rollback), or at once outside one: for what this process keeps in memory and must
+   * drop before its next request, without waiting for a notice to come back. `work` must not throw.
+   */
+  afterCommit(work: () => void): void;
   /** Calls `handler` on each notice on `channel` (and once after a lost link is back); the result stops it. */
   listen(channel: string, handler: () => void): Promise<() => Promise<void>>;
+  /**
+   * True while notices reach this process's listeners as they are sent: always on SQLite (one
+   * process, its own notices), on PostgreSQL while the listening connection is up. What is kept
+   * in memory on the word of notices must not be trusted while it is false.
+   */
+  readonly hearsNotices: boolean;
   close(): Promise<void>;
 }
 

@@ -2,6 +2,7 @@
 // setting with one entry in TEAM_POLICY; `/private/team/policy` then reads and changes it.
 import type { Store } from '../store/index';
 import { iso } from '../store/time';
+import { accessChanged } from '../auth/auth';
 
 /** How a setting is read from a request (the value, or the refusal's reason) and what it is before anyone sets it. */
 type Setting<T> = { initial: T; parse: (value: unknown) => T | { reason: string } };
@@ -85,5 +86,6 @@ export async function writePolicy(
     );
     changed.push({ name, from: before[name], to: change[name] });
   }
+  if (changed.length > 0) await accessChanged(db);
   return changed;
 }

@@ -40,7 +40,7 @@ describe('whole wallet lists and other requests, on a server in its own process'
   let apiUrl: string;
   before(async () => {
     folder = mkdtempSync(join(tmpdir(), 'quennet-fair-'));
-    const database = TEST_DIALECT === 'postgres' ? { DATABASE_URL: await freshPostgresUrl(), TWO_FACTOR_KEY: TEST_TWO_FACTOR_KEY } : {};
+    const database: Record<string, string> = TEST_DIALECT === 'postgres' ? { DATABASE_URL: await freshPostgresUrl(), TWO_FACTOR_KEY: TEST_TWO_FACTOR_KEY } : {};
     server = await runMain({
       PORT: '0',
       HOST: '127.0.0.1',

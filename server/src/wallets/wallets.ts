@@ -95,6 +95,8 @@ export type WalletPage = {
 };
 
 type Row = { id: number; json: string };
+/** A row as `values` reads it: the id, then the wallet's JSON. */
+type Selected = readonly [number | string, string];
 
 /** The row's JSON as the list sends it: stored by SQLite, built by PostgreSQL. */
 const rowJson = (db: Store) =>
@@ -114,7 +116,8 @@ export function usesIndex(needle: string): boolean {
   return [...needle].length >= INDEXED_QUERY_MIN && !/[%_\\]/.test(needle);
 }
 
-const toRows = (rows: { id: number | string; json: string }[]): Row[] => rows.map((row) => ({ id: Number(row.id), json: row.json }));
+// Read as arrays, which node:sqlite makes in about two thirds of the time of objects.
+const toRows = (rows: Selected[]): Row[] => rows.map(([id, json]) => ({ id: Number(id), json }));
 
 /** One page of the list, or of the wallets that match `needle`. */
 export async function walletPage(db: Store, request: PageRequest): Promise<WalletPage> {
@@ -125,7 +128,7 @@ export async function walletPage(db: Store, request: PageRequest): Promise<Walle
   if (needle === '') {
     const below = before === undefined ? '' : 'WHERE w.id < ?';
     const params = before === undefined ? [n] : [before, n];
-    rows = toRows(await db.all(`SELECT w.id, ${rowJson(db)} AS json FROM wallet w ${below} ORDER BY w.id DESC LIMIT ?`, params));
+    rows = toRows(await db.values<Selected>(`SELECT w.id, ${rowJson(db)} AS json FROM wallet w ${below} ORDER BY w.id DESC LIMIT ?`, params));
   } else if (usesIndex(needle)) {
     rows = db.dialect === 'sqlite' ? await indexedSearch(db, needle, before, n) : await trigramSearch(db, needle, before, n);
   } else {
@@ -142,7 +145,7 @@ export async function walletPage(db: Store, request: PageRequest): Promise<Walle
  */
 async function indexedSearch(db: Store, needle: string, before: number | undefined, n: number): Promise<Row[]> {
   return toRows(
-    await db.all<{ id: number; json: string }>(
+    await db.values<Selected>(
       `SELECT w.id, w.list_json AS json FROM wallet_search s JOIN wallet w ON w.id = -s.rowid
        WHERE wallet_search MATCH ? AND s.rowid > ? AND ${SQLITE_CONTAINS}
        ORDER BY s.rowid LIMIT ?`,
@@ -174,7 +177,7 @@ export function trigramWindow(needle: string): string {
 async function trigramSearch(db: Store, needle: string, before: number | undefined, n: number): Promise<Row[]> {
   const pattern = `%${trigramWindow(needle)}%`;
   return toRows(
-    await db.all(
+    await db.values<Selected>(
       `WITH hits AS MATERIALIZED (
          SELECT w.id FROM wallet w
          WHERE (upper(w.address) LIKE ? OR upper(w.eth_address) LIKE ?) AND w.id < ? AND ${CONTAINS}
@@ -196,7 +199,7 @@ async function scanSearch(db: Store, needle: string, before: number | undefined,
   const floor = Math.max(0, top - limit * SCAN_IDS_PER_ROW);
   const contains = db.dialect === 'sqlite' ? SQLITE_CONTAINS : CONTAINS;
   const rows = toRows(
-    await db.all(`SELECT w.id, ${rowJson(db)} AS json FROM wallet w WHERE w.id < ? AND w.id >= ? AND ${contains} ORDER BY w.id DESC LIMIT ?`, [
+    await db.values<Selected>(`SELECT w.id, ${rowJson(db)} AS json FROM wallet w WHERE w.id < ? AND w.id >= ? AND ${contains} ORDER BY w.id DESC LIMIT ?`, [
       top,
       floor,
       needle,
