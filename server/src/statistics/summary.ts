@@ -2,7 +2,7 @@
 // days before it, in the backend's zone), day by day. A handful of rows at any size.
 import type { StatisticSummary } from '../../../contract/wire';
 import type { Store } from '../store/types';
-import { iso, localIso } from '../store/time';
+import { iso, localIso, localMidnight } from '../store/time';
 import { dayBefore, decimalOf, localDay, unitsOf } from './dayTotals';
 
 export const SUMMARY_DAYS = 7;
@@ -12,10 +12,30 @@ function nextMidnight(now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, 0, 0);
 }
 
+/** The week's dates and the end of today: the same from one local midnight to the next. */
+type Week = { from: number; to: number; zone: string | undefined; dates: string[]; today: string; end: string };
+
+let week: Week | undefined;
+
+function weekOf(now: Date): Week {
+  const at = now.getTime();
+  const zone = process.env.TZ;
+  if (week && at >= week.from && at < week.to && week.zone === zone) return week;
+  const end = nextMidnight(now);
+  week = {
+    from: localMidnight(now).getTime(),
+    to: end.getTime(),
+    zone,
+    dates: Array.from({ length: SUMMARY_DAYS }, (_, i) => dayBefore(now, SUMMARY_DAYS - 1 - i)),
+    today: localDay(now),
+    end: iso(end),
+  };
+  return week;
+}
+
 export async function readSummary(db: Store, now: Date): Promise<StatisticSummary> {
-  const dates = Array.from({ length: SUMMARY_DAYS }, (_, i) => dayBefore(now, SUMMARY_DAYS - 1 - i));
-  const today = localDay(now);
-  const later = [iso(now), iso(nextMidnight(now))];
+  const { dates, today, end } = weekOf(now);
+  const later = [iso(now), end];
   // One statement: the week's day totals, then what is dated later today than now (normally
   // nothing), which counts from now on, as the lists have it.
   const rows = await db.values<[kind: 'day' | 'wallets' | 'commission', day: string | null, n: number | string, commission: string | null]>(

@@ -118,10 +118,20 @@ export class SqliteStore implements Store {
    * and the statement run in one synchronous stretch, so nothing can open a
    * transaction in between.
    */
-  private async whenFree<T>(statement: () => T): Promise<T> {
-    if (!this.inside.getStore()) {
-      while (this.turnstile.gate) await this.turnstile.gate;
+  private whenFree<T>(statement: () => T): Promise<T> {
+    // The usual case, no transaction open: no wait, and no async function around the statement.
+    if (this.turnstile.gate === null || this.inside.getStore()) {
+      try {
+        return Promise.resolve(statement());
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
     }
+    return this.afterGate(statement);
+  }
+
+  private async afterGate<T>(statement: () => T): Promise<T> {
+    while (this.turnstile.gate) await this.turnstile.gate;
     return statement();
   }
 
