@@ -51,12 +51,14 @@ export type ApiContext = {
   alerts: Alerts;
   hub: StreamHub;
   corsOrigins: CorsOrigins;
+  /** How long one read of a session answers for it (CHECK_LIFE_MS unless given). */
+  sessionCheckMs?: number;
 };
 
 export function registerApi(app: FastifyInstance, context: ApiContext): void {
   const { db, now } = context;
 
-  const sessions = new SessionChecks(db);
+  const sessions = new SessionChecks(db, context.sessionCheckMs);
   app.addHook('onReady', () => sessions.start());
   app.addHook('onClose', () => sessions.close());
 
