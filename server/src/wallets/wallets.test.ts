@@ -9,7 +9,7 @@ import { seedWallets } from '../app';
 import { insertWallet } from '../../test/rows';
 import { liveServer, TEST_DIALECT, testServer, useServer, withServer, type TestServer } from '../../test/testkit';
 import { searchMatch } from '../store/searchIndex';
-import { SCAN_IDS_PER_ROW, walletPage } from './wallets';
+import { SCAN_IDS_PER_ROW, SHORT_WINDOW_PER_ROW, walletPage } from './wallets';
 
 type Wallet = { id: number; address: string; ethAddress: string; balance: number; createdAt: string };
 type Page = { success: boolean; data: Wallet[] | { field: string; reason: string }; page?: { next: string | null } };
@@ -300,6 +300,38 @@ describe('the scan window of a short search, at its edges', () => {
     const second = await page({ limit: 1, query: '~', after: first.page?.next });
     assert.deepEqual(second.data, []);
     assert.equal(second.page?.next, null, 'no empty page after the last');
+  });
+});
+
+describe('a three-character search, looked for among the newest ids first', () => {
+  let short: TestServer;
+  let shortToken: string;
+  useServer(testServer, (started) => ({ server: short, token: shortToken } = started));
+  const holders: number[] = [];
+  before(async () => {
+    await seedWallets(short.db, 1000, { now: short.clock.now(), commissionShare: 0 });
+    const top = Number((await short.db.get<{ id: number }>('SELECT max(id) AS id FROM wallet'))?.id) + 1;
+    // A page of one asks for two rows: its first look covers [top - 2 × SHORT_WINDOW_PER_ROW, top).
+    const floor = top - 2 * SHORT_WINDOW_PER_ROW;
+    holders.push(floor, floor - 1, 3);
+    for (const id of holders) await short.db.run("UPDATE wallet SET address = 'QQQ-' || address WHERE id = ?", [id]);
+  });
+
+  const pages = async (limit: number) => {
+    const found: number[][] = [];
+    let after: string | null = null;
+    do {
+      const reply = (await short.post('/private/wallet/list', { limit, query: 'qqq', ...(after ? { after } : {}) }, { token: shortToken })).body as unknown as Page;
+      found.push((reply.data as Wallet[]).map((wallet) => wallet.id));
+      after = reply.page?.next ?? null;
+    } while (after !== null && found.length < 10);
+    return found;
+  };
+
+  it('finds the lowest id of the first look, then those below it, newest first, page by page', async () => {
+    assert.deepEqual(await pages(1), holders.map((id) => [id]));
+    assert.deepEqual(await pages(2), [holders.slice(0, 2), holders.slice(2)]);
+    assert.deepEqual(await pages(50), [holders]);
   });
 });
 

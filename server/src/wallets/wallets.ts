@@ -167,14 +167,40 @@ export function trigramWindow(needle: string): string {
   return characters.length <= TRIGRAM_WINDOW ? needle : characters.slice(-TRIGRAM_WINDOW).join('');
 }
 
+/** Ids the first look of a three-character search covers, per row asked for. */
+export const SHORT_WINDOW_PER_ROW = 100;
+
 /**
- * PostgreSQL: the newest `n` matches below `before`. The candidates come from the two GIN indexes'
- * bitmaps, gathered before they are ordered: asked for the order and the limit together, the
- * planner may walk the primary key instead, hoping to meet `n` matches soon, and a text that
- * matches nothing then reads the whole table. The exact test after LIKE keeps the rule's
- * plain-text meaning.
+ * PostgreSQL: the newest `n` matches below `before`. A text of three characters is one trigram,
+ * found in about one hex address in fifty: its posting list holds tens of thousands of wallets at
+ * a million, all gathered before they are ordered. So the newest ids are looked at first, about
+ * a hundred per row asked for, which holds a page of such a text; only when they hold too few do
+ * the indexes give the rest, below them. Either way the answer is the newest matches.
  */
 async function trigramSearch(db: Store, needle: string, before: number | undefined, n: number): Promise<Row[]> {
+  if ([...needle].length !== INDEXED_QUERY_MIN) return indexedCandidates(db, needle, before, n);
+  const top = before ?? Number((await db.get<{ id: number | null }>('SELECT max(id) AS id FROM wallet'))?.id ?? 0) + 1;
+  const floor = Math.max(0, top - n * SHORT_WINDOW_PER_ROW);
+  const recent = toRows(
+    await db.values<Selected>(`SELECT w.id, ${rowJson(db)} AS json FROM wallet w WHERE w.id < ? AND w.id >= ? AND ${CONTAINS} ORDER BY w.id DESC LIMIT ?`, [
+      top,
+      floor,
+      needle,
+      needle,
+      n,
+    ]),
+  );
+  if (recent.length === n || floor === 0) return recent;
+  return recent.concat(await indexedCandidates(db, needle, floor, n - recent.length));
+}
+
+/**
+ * The candidates come from the two GIN indexes' bitmaps, gathered before they are ordered: asked
+ * for the order and the limit together, the planner may walk the primary key instead, hoping to
+ * meet `n` matches soon, and a text that matches nothing then reads the whole table. The exact
+ * test after LIKE keeps the rule's plain-text meaning.
+ */
+async function indexedCandidates(db: Store, needle: string, before: number | undefined, n: number): Promise<Row[]> {
   const pattern = `%${trigramWindow(needle)}%`;
   return toRows(
     await db.values<Selected>(
