@@ -27,8 +27,8 @@ export function commissionsBetween(db: Store, from: string, to: string): Promise
 // one batch (under 200 KB) whatever the number of wallets.
 export const LIST_BATCH = 1000;
 // PostgreSQL's batches come as texts, which live on the collected heap until the socket has them:
-// smaller batches keep fewer of them waiting (20 lists at once rise by about 45 to 65 MB, where
-// SQLite's bytes rise by a few).
+// smaller batches keep fewer of them waiting (20 lists at once rise by a few MB at 200,000 or
+// 1,000,000 wallets on a server that did not seed them itself; SQLite's bytes by about 20).
 export const POSTGRES_LIST_BATCH = 100;
 
 // Each batch joined by the database into one text (SQLite hands it over as bytes), so no object
