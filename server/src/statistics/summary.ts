@@ -33,8 +33,27 @@ function weekOf(now: Date): Week {
   return week;
 }
 
+type Figures = Omit<StatisticSummary, 'asOf'>;
+
+/**
+ * The figures last read, with the data version, the week and the moment they were read at. Kept
+ * only when nothing was dated later today than that moment: then they stay right until the data
+ * changes or the day ends, as long as the clock moves on.
+ */
+const kept = new WeakMap<Store, { version: string; week: Week; at: number; figures: Figures }>();
+
 export async function readSummary(db: Store, now: Date): Promise<StatisticSummary> {
-  const { dates, today, end } = weekOf(now);
+  const current = weekOf(now);
+  const at = now.getTime();
+  const version = await db.dataVersion();
+  const known = kept.get(db);
+  if (version !== null && known?.version === version && known.week === current && at >= known.at) return { ...known.figures, asOf: localIso(now) };
+  const { figures, late } = await readFigures(db, now, current);
+  if (version !== null && !late) kept.set(db, { version, week: current, at, figures });
+  return { ...figures, asOf: localIso(now) };
+}
+
+async function readFigures(db: Store, now: Date, { dates, today, end }: Week): Promise<{ figures: Figures; late: boolean }> {
   const later = [iso(now), end];
   // One statement: the week's day totals, then what is dated later today than now (normally
   // nothing), which counts from now on, as the lists have it.
@@ -47,11 +66,16 @@ export async function readSummary(db: Store, now: Date): Promise<StatisticSummar
   const byDay = new Map<string, { wallets: number; commission: bigint }>();
   let lateWallets = 0;
   let lateCommission = 0n;
+  let late = false;
   for (const [kind, day, n, commission] of rows) {
     if (kind === 'day') byDay.set(day as string, { wallets: Number(n), commission: BigInt(commission as string) });
     else if (kind === 'wallets') lateWallets += Number(n);
-    else lateCommission += unitsOf(Number(n));
+    else {
+      lateCommission += unitsOf(Number(n));
+      late = true;
+    }
   }
+  late ||= lateWallets > 0;
   const todays = byDay.get(today);
   if (todays) {
     todays.wallets -= lateWallets;
@@ -67,9 +91,11 @@ export async function readSummary(db: Store, now: Date): Promise<StatisticSummar
   });
   const last = days[days.length - 1];
   return {
-    wallet: { daily: last.wallets, weekly: weekWallets },
-    commission: { daily: last.commission, weekly: decimalOf(weekCommission) },
-    days,
-    asOf: localIso(now),
+    figures: {
+      wallet: { daily: last.wallets, weekly: weekWallets },
+      commission: { daily: last.commission, weekly: decimalOf(weekCommission) },
+      days,
+    },
+    late,
   };
 }

@@ -138,6 +138,11 @@ export class PostgresStore implements Store {
     }
   }
 
+  async dataVersion(): Promise<string | null> {
+    // Nothing cheaper than the read itself says whether another process wrote.
+    return null;
+  }
+
   async values<T extends readonly unknown[]>(sql: string, params: Params = []): Promise<T[]> {
     return (await this.query<T>(sql, params, 'array')).rows;
   }

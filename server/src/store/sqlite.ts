@@ -143,6 +143,16 @@ export class SqliteStore implements Store {
     return this.whenFree(() => this.prepared(sql).get(...(params as SQLInputValue[])) as T | undefined);
   }
 
+  dataVersion(): Promise<string | null> {
+    return this.whenFree(() => {
+      // What a transaction reads may still be rolled back, which would leave the mark as it is.
+      if (this.connection.isTransaction) return null;
+      // Rows this connection changed (triggers' too), and commits of every other connection.
+      const [own, others] = this.prepared('SELECT total_changes(), data_version FROM pragma_data_version', true).get() as unknown as [number, number];
+      return `${own} ${others}`;
+    });
+  }
+
   values<T extends readonly unknown[]>(sql: string, params: Params = []): Promise<T[]> {
     return this.whenFree(() => this.prepared(sql, true).all(...(params as SQLInputValue[])) as unknown as T[]);
   }

@@ -14,6 +14,13 @@ export interface Store {
   readonly isOpen: boolean;
   all<T = Row>(sql: string, params?: Params): Promise<T[]>;
   get<T = Row>(sql: string, params?: Params): Promise<T | undefined>;
+  /**
+   * A mark that differs whenever the data may have changed since it was last asked for (SQLite:
+   * a write of this connection, or a commit of any other, in this process or another), so what
+   * was read under one mark may be answered again while it stays. Null where no such mark is
+   * cheap (PostgreSQL), and inside a transaction.
+   */
+  dataVersion(): Promise<string | null>;
   /** Rows as arrays of their columns in the order selected: cheaper to make than `all`'s objects. */
   values<T extends readonly unknown[]>(sql: string, params?: Params): Promise<T[]>;
   /** A statement without rows; `changes` counts the rows it wrote. */

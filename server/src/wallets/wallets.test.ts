@@ -125,11 +125,27 @@ describe('/private/wallet/list pages', () => {
       (second.data as Wallet[]).map((w) => w.id),
       [...whole.slice(10, 12), ...whole.slice(13, 21)].map((w) => w.id),
     );
-    // The new wallet heads the next first page, and the index follows an address change.
+    // The new wallet heads the next first page, also of a page asked for before it came, and the
+    // index follows an address change.
     assert.equal(((await list({ limit: 1 })).data as Wallet[])[0].id, added.id);
+    assert.equal(((await list({ limit: 10 })).data as Wallet[])[0].id, added.id);
     await server.db.run('UPDATE wallet SET eth_address = ? WHERE id = ?', ['renamed-QQQ', added.id]);
     assert.deepEqual(((await list({ limit: 5, query: 'qqq' })).data as Wallet[]).map((w) => w.id), [added.id]);
     assert.deepEqual((await list({ limit: 5, query: 'qqq', after: null })).page, { next: null });
+  });
+
+  it('answers no page that a transaction read and then rolled back', async () => {
+    const marked = 'rolled-back-QQQ';
+    await assert.rejects(
+      server.db.transaction(async () => {
+        await insertWallet(server.db, { address: marked });
+        const inside = await walletPage(server.db, { limit: 1, needle: '' });
+        assert.match(inside.rows[0], new RegExp(marked));
+        throw new Error('rolled back');
+      }),
+      /rolled back/,
+    );
+    assert.doesNotMatch((await walletPage(server.db, { limit: 1, needle: '' })).rows[0], new RegExp(marked));
   });
 
   for (const [name, body, field, reason] of [

@@ -119,8 +119,33 @@ export function usesIndex(needle: string): boolean {
 // Read as arrays, which node:sqlite makes in about two thirds of the time of objects.
 const toRows = (rows: Selected[]): Row[] => rows.map(([id, json]) => ({ id: Number(id), json }));
 
-/** One page of the list, or of the wallets that match `needle`. */
+/** Pages read under the database's present data version (a first page is asked for again and again). */
+type KeptPages = { version: string; pages: Map<string, WalletPage> };
+const keptPages = new WeakMap<Store, KeptPages>();
+const PAGES_KEPT = 256;
+
+/**
+ * One page of the list, or of the wallets that match `needle`: read again only once the data may
+ * have changed (where the store can tell cheaply; SQLite can). The version is read before the
+ * page, so a page is never kept under a version older than what it shows.
+ */
 export async function walletPage(db: Store, request: PageRequest): Promise<WalletPage> {
+  const version = await db.dataVersion();
+  if (version === null) return readPage(db, request);
+  let kept = keptPages.get(db);
+  if (kept?.version !== version) {
+    kept = { version, pages: new Map() };
+    keptPages.set(db, kept);
+  }
+  const key = `${request.limit} ${request.before ?? ''} ${request.needle}`;
+  const known = kept.pages.get(key);
+  if (known) return known;
+  const page = await readPage(db, request);
+  if (kept.pages.size < PAGES_KEPT) kept.pages.set(key, page);
+  return page;
+}
+
+async function readPage(db: Store, request: PageRequest): Promise<WalletPage> {
   const { limit, needle, before } = request;
   // One row more than asked says whether another page follows.
   const n = limit + 1;
