@@ -122,7 +122,7 @@ const toRows = (rows: Selected[]): Row[] => rows.map(([id, json]) => ({ id: Numb
 /** Pages read under the database's present data version (a first page is asked for again and again). */
 type KeptPages = { version: string; pages: Map<string, WalletPage> };
 const keptPages = new WeakMap<Store, KeptPages>();
-const PAGES_KEPT = 256;
+const PAGES_KEPT = 64;
 
 /**
  * One page of the list, or of the wallets that match `needle`: read again only once the data may
