@@ -9,8 +9,9 @@ process.env.TZ = 'Europe/Bucharest';
 
 module.exports = {
   preset: 'jest-expo/ios',
-  // The preset's environment, where a test that logs console.error or console.warn fails.
-  testEnvironment: '<rootDir>/jest.environment.js',
+  // The preset's environment, where a test that logs console.error or console.warn fails. A full
+  // path: Stryker's Jest runner loads the environment itself and does not expand <rootDir>.
+  testEnvironment: require.resolve('./jest.environment.js'),
   setupFiles: ['<rootDir>/jest.setup.js'],
   resolver: 'react-native-reanimated/jest/resolver',
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/.tools/', '<rootDir>/dist/', '<rootDir>/plugins/'],

@@ -29,6 +29,20 @@ jest.mock('react-native-reanimated', () => {
 });
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 
+// A sheet's scroll view registers itself with the sheet by its native view's handle, which a test
+// renderer has none of: each one gets a handle of its own, as on a device.
+jest.mock('@gorhom/bottom-sheet/lib/commonjs/utilities/findNodeHandle', () => {
+  const handles = new WeakMap();
+  let next = 1;
+  return {
+    findNodeHandle: (instance) => {
+      if (instance === null || typeof instance !== 'object') return null;
+      if (!handles.has(instance)) handles.set(instance, next++);
+      return handles.get(instance);
+    },
+  };
+});
+
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 jest.mock('@react-native-async-storage/async-storage', () =>

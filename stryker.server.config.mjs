@@ -9,7 +9,8 @@ export default {
   coverageAnalysis: 'off',
   mutate: ['server/src/**/*.ts', '!server/src/**/*.test.ts', '!server/src/main.ts', '!server/src/start/reset-password.ts', '!server/src/start/copy-to-postgres.ts'],
   reporters: ['clear-text', 'progress', 'html'],
-  htmlReporter: { fileName: 'reports/mutation/server.html' },
+  // One report per room (scripts/mutate.sh names it), so a room's run does not overwrite another's.
+  htmlReporter: { fileName: `reports/mutation/server${process.env.MUTATE_ROOM ? `-${process.env.MUTATE_ROOM}` : ''}.html` },
   tempDirName: '.stryker-tmp',
   ignorePatterns: ['.tools', 'dist', 'e2e/artifacts', 'bench/results', 'android', 'ios', 'reports', '.expo'],
   concurrency: 4,

@@ -1,6 +1,5 @@
 // The wallet search at 100,000 wallets, keystroke by keystroke, against the least work any search
-// by the rule must do: one `includes` per wallet over its two addresses, upper-cased and joined
-// beforehand.
+// by the rule must do: one `includes` per wallet over its address, upper-cased beforehand.
 import { performance } from 'node:perf_hooks';
 
 import { initialSearchState, replyStep, searchStep, type SearchState } from '../src/screens/wallet/search';
@@ -31,14 +30,13 @@ export function typingSequence(wallets: readonly WalletRecord[]): Keystroke[] {
 }
 
 /**
- * The limit: a bare scan of the whole list by the rule (the upper-cased `address` or `ethAddress`
- * contains the text) that collects the matches, one `includes` per wallet over both addresses
- * joined by a character no typed text holds. Also what every keystroke must find.
+ * The limit: a bare scan of the whole list by the rule (the upper-cased `address` contains the
+ * text) that collects the matches, one `includes` per wallet. Also what every keystroke must find.
  */
-function bareScan(wallets: readonly WalletRecord[], upperBoth: readonly string[], text: string): WalletRecord[] {
+function bareScan(wallets: readonly WalletRecord[], upperAddresses: readonly string[], text: string): WalletRecord[] {
   const needle = text.toUpperCase();
   const out: WalletRecord[] = [];
-  for (let i = 0; i < upperBoth.length; i++) if (upperBoth[i].includes(needle)) out.push(wallets[i]);
+  for (let i = 0; i < upperAddresses.length; i++) if (upperAddresses[i].includes(needle)) out.push(wallets[i]);
   return out;
 }
 
@@ -46,7 +44,7 @@ const median = (values: number[]) => percentile(values, 50);
 
 export async function run(): Promise<BenchResult> {
   const wallets = makeWallets(COUNT);
-  const upperBoth = wallets.map((wallet) => `${wallet.address.toUpperCase()}\u0000${wallet.ethAddress.toUpperCase()}`);
+  const upperAddresses = wallets.map((wallet) => wallet.address.toUpperCase());
   const sequence = typingSequence(wallets);
 
   // What the screen does once per reply: the list becomes the shown list (and is prepared).
@@ -83,7 +81,7 @@ export async function run(): Promise<BenchResult> {
       };
       const timeLimit = () => {
         const start = performance.now();
-        expected = bareScan(wallets, upperBoth, text);
+        expected = bareScan(wallets, upperAddresses, text);
         limitMs = performance.now() - start;
       };
       // Alternate which goes first so drift and cache warmth fall on both alike.
@@ -95,7 +93,7 @@ export async function run(): Promise<BenchResult> {
         timeApp();
       }
       sink += state.shown.length + expected.length;
-      // Growing or shrinking texts must find what a whole scan by the rule finds (either address,
+      // Growing or shrinking texts must find what a whole scan by the rule finds (the address,
       // checked outside the timings); the paste narrows the shown list.
       if (round_ === 0 && kind !== 'pasted' && state.shown.length !== expected.length) {
         mismatches.push(`"${text}": app ${state.shown.length}, scan ${expected.length}`);

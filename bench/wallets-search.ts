@@ -1,7 +1,7 @@
 // A six-character search at 1,000,000 wallets against at 10,000, by p95: the texts are parts of
-// random wallets' addresses or shown addresses, as an operator copies them from a screen. Then
+// random wallets' addresses (the searched one), as an operator copies them from a screen. Then
 // the shortest texts the index serves, three characters, by their own time at 1,000,000: each is
-// in about one address in fifty, so a search finds many more than a page.
+// in about one address in a hundred, so a search finds many more than a page.
 import { percentile, round, type BenchResult } from './result';
 import type { BenchDatabase } from './server';
 import { LARGE, postList, sampleWallets, SMALL, walletServers, type SignedIn } from './wallet-servers';
@@ -16,7 +16,7 @@ const SHORT_GOAL_MS = 10;
 
 async function texts(server: SignedIn, length = LENGTH, count = SEARCHES + WARM_UP): Promise<string[]> {
   return (await sampleWallets(server, count)).map((wallet, i) => {
-    const source = i % 2 === 0 ? wallet.address : wallet.ethAddress;
+    const source = wallet.address;
     const at = 2 + ((i * 7) % (source.length - 2 - length));
     return source.slice(at, at + length).toLowerCase();
   });

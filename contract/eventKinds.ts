@@ -4,6 +4,7 @@ export const EVENT_KINDS = [
   'signed-in',
   'signed-in-new-device',
   'sign-in-failed',
+  'reauth-failed',
   'password-changed',
   'password-reset',
   'two-factor-on',
@@ -20,6 +21,8 @@ export const EVENT_KINDS = [
   'operator-removed',
   'policy-changed',
   'fee-saved',
+  'change-proposed',
+  'proposal-closed',
 ] as const;
 
 export type EventKind = (typeof EVENT_KINDS)[number];
@@ -40,6 +43,10 @@ export const ALERT_KINDS = [
   'two-factor-codes-wrong',
   'recovery-codes-renewed',
   'webhook-failed',
+  'role-changed',
+  'policy-changed',
+  'operator-invited',
+  'reauth-failed',
 ] as const;
 
 export type AlertKind = (typeof ALERT_KINDS)[number];

@@ -24,6 +24,7 @@ const TABLE: [Action, boolean, boolean, boolean][] = [
   ['team.role', true, false, false],
   ['team.remove', true, false, false],
   ['team.invitations', true, false, false],
+  ['team.pending', true, true, true],
   ['policy.read', true, true, true],
   ['policy.change', true, false, false],
   ['events.own', true, true, true],

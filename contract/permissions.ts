@@ -35,6 +35,7 @@ export const RULES = {
   'team.role': owners,
   'team.remove': owners,
   'team.invitations': owners,
+  'team.pending': everyone,
   'policy.read': everyone,
   'policy.change': owners,
   'events.own': everyone,
@@ -46,3 +47,29 @@ export type Action = keyof typeof RULES;
 export function allows(role: Role, action: Action): boolean {
   return (RULES[action] as readonly Role[]).includes(role);
 }
+
+/** What a waiting change changes. */
+export const CHANGE_KINDS = ['fee', 'policy', 'role', 'invite', 'remove'] as const;
+export type ChangeKind = (typeof CHANGE_KINDS)[number];
+
+/** What proposing each kind of change needs: the path's own action. */
+export const PROPOSE_ACTION: Record<ChangeKind, Action> = {
+  fee: 'fee.save',
+  policy: 'policy.change',
+  role: 'team.role',
+  invite: 'team.invite',
+  remove: 'team.remove',
+};
+
+/** Who may approve, reject or cancel each kind: those who could make that change themselves. */
+export const DECIDE_ACTION: Record<ChangeKind, Action> = {
+  fee: 'fee.approve',
+  policy: 'policy.change',
+  role: 'team.role',
+  invite: 'team.invite',
+  remove: 'team.remove',
+};
+
+/** What a change of a payout address, an approver or the policy waits for. */
+export const APPROVALS = ['none', 'second-operator', 'delay'] as const;
+export type Approval = (typeof APPROVALS)[number];

@@ -69,11 +69,22 @@ const visibleSheets = () =>
 const focusedTestId = () => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
 const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? null);
 
+/** The focused element when it lies wholly outside the window (a hidden banner's container, say); null when it is in view. */
+const focusOutOfView = () =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return null;
+    const box = element.getBoundingClientRect();
+    const out = box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth;
+    return out ? (element.closest('[data-testid]')?.getAttribute('data-testid') ?? element.outerHTML.slice(0, 80)) : null;
+  });
+
 /** Presses Tab until `until` holds of the focused element's testID, checking after each press that no sheet shows. */
 async function tabUntil(until: (testId: string | null) => boolean, limit = 60): Promise<number> {
   for (let presses = 1; presses <= limit; presses += 1) {
     await page.keyboard.press('Tab');
     assert.deepEqual(await visibleSheets(), [], `a closed sheet showed after ${presses} Tab presses (focus on ${await focusedTestId()})`);
+    assert.equal(await focusOutOfView(), null, `Tab reached something out of view after ${presses} presses`);
     if (until(await focusedTestId())) return presses;
   }
   assert.fail(`${limit} Tab presses did not get there (focus on ${await focusedTestId()})`);
@@ -84,11 +95,13 @@ async function walkScreen(start: string, limit: number): Promise<void> {
   for (let presses = 1; presses <= limit; presses += 1) {
     await page.keyboard.press('Tab');
     assert.deepEqual(await visibleSheets(), [], `a closed sheet showed after ${presses} Tab presses (focus on ${await focusedTestId()})`);
+    assert.equal(await focusOutOfView(), null, `Tab reached something out of view after ${presses} presses`);
     if ((await focusedTestId()) === start) return;
   }
   for (let presses = 1; presses <= limit; presses += 1) {
     await page.keyboard.press('Shift+Tab');
     assert.deepEqual(await visibleSheets(), [], `a closed sheet showed after ${presses} Shift+Tab presses (focus on ${await focusedTestId()})`);
+    assert.equal(await focusOutOfView(), null, `Shift+Tab reached something out of view after ${presses} presses`);
     if ((await focusedTestId()) === start) return;
   }
   assert.fail(`neither Tab nor Shift+Tab came round to ${start} (focus on ${await focusedTestId()})`);
@@ -186,15 +199,17 @@ test('the keyboard alone signs in, moves through the tabs and opens and closes t
   assert.equal(await focusedLabel(), "Let's go");
   await page.keyboard.press('Enter');
   await page.getByTestId('home-screen').waitFor();
+  // Signed in, the focus is on the dashboard's heading, not on the page's body.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-heading');
 
   // The tab bar is one Tab stop, the selected tab; the arrow keys move to another, Enter selects
   // it, and Tab then walks the whole screen round to the bar again. No closed sheet may show on the way.
   let selected = 'HomeScreen';
-  for (const [route, screen] of [
-    ['WalletScreen', 'wallet-screen'],
-    ['GasScreen', 'gas-screen'],
-    ['Account', 'account-screen'],
-    ['HomeScreen', 'home-screen'],
+  for (const [route, screen, heading] of [
+    ['WalletScreen', 'wallet-screen', 'wallet-heading'],
+    ['GasScreen', 'gas-screen', 'gas-heading'],
+    ['Account', 'account-screen', 'account-heading'],
+    ['HomeScreen', 'home-screen', 'home-heading'],
   ] as const) {
     await tabUntil((id) => id?.startsWith('tab-') === true);
     assert.equal(await focusedTestId(), `tab-${selected}`, 'Tab reaches the bar on its selected tab');
@@ -204,6 +219,8 @@ test('the keyboard alone signs in, moves through the tabs and opens and closes t
     await page.keyboard.press('Enter');
     await page.getByTestId(screen).waitFor();
     await page.waitForFunction((id) => document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-selected') === 'true', `tab-${route}`);
+    // The screen's heading takes the focus, and Tab goes on from there.
+    await page.waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, heading);
     selected = route;
     await walkScreen(`tab-${route}`, 40);
   }

@@ -6,11 +6,27 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { ETH_ADDRESSES } from '../contract/fixtures/addresses';
+import { groupForReading } from '../src/utils/groupForReading';
 import { call, tokenFor } from './api';
 import { browserSuite, openApp, OPERATOR, screenshot, signIn, type Session } from './harness';
 
 const MANAGER = { username: 'manager1', password: 'manager password 1' };
-const NEW_ETH = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
+const VIEWPORTS = [
+  { width: 390, height: 844 },
+  { width: 640, height: 400 },
+  { width: 320, height: 568 },
+];
+
+/** Screenshots of what the page shows now at each of the three sizes, back at 390×844 after. */
+async function atEachSize(page: Page, name: string): Promise<void> {
+  for (const viewport of VIEWPORTS) {
+    await page.setViewportSize(viewport);
+    await screenshot(page, `${name}-${viewport.width}x${viewport.height}`);
+  }
+  await page.setViewportSize(VIEWPORTS[0]);
+}
+const NEW_ETH = ETH_ADDRESSES[1];
 
 const suite = browserSuite();
 let owner: Page;
@@ -69,6 +85,14 @@ test('one operator proposes a new ETH address, the other sees it arrive live, ap
   await owner.getByTestId('gas-save').click();
   await owner.getByTestId('gas-confirm-sheet').waitFor();
   await owner.getByTestId('gas-confirm-password').fill(OPERATOR.password);
+  // Before Confirm, the sheet says the change will wait, and for whom; the addresses in groups of four.
+  assert.equal(
+    await owner.getByTestId('gas-confirm-waits').innerText(),
+    'After you confirm, the change waits for another owner or manager to approve it; nothing changes until then.',
+  );
+  assert.match(await owner.getByTestId('gas-change-ethAddress').innerText(), new RegExp(`→ ${groupForReading(NEW_ETH)}`));
+  await owner.setViewportSize({ width: 390, height: 844 });
+  await atEachSize(owner, '39-approvals-confirm-waits');
   await owner.getByTestId('gas-confirm').click();
   await owner.getByText('The change waits for approval before it applies.', { exact: true }).waitFor();
   // Nothing is applied yet: the form shows the record as it is, the waiting change above it.
@@ -82,12 +106,22 @@ test('one operator proposes a new ETH address, the other sees it arrive live, ap
   await manager.getByText(`${OPERATOR.username} proposed a fee change: ETH/BNB/MATIC address`, { exact: true }).waitFor();
   await manager.getByTestId('tab-Account-badge').waitFor();
   await manager.getByTestId('gas-pending-approve').waitFor();
-  assert.match(await manager.getByTestId('gas-pending').innerText(), new RegExp(NEW_ETH));
+  assert.match(await manager.getByTestId('gas-pending').innerText(), new RegExp(groupForReading(NEW_ETH)));
+  // A change that waits for a second operator says when it lapses.
+  assert.match(await manager.locator('[data-testid$="-expires"]').first().innerText(), /^Unless someone decides before \d{4}-\d\d-\d\d \d\d:\d\d, it lapses and nothing changes\.$/);
   await screenshot(manager, '41-approvals-alert-arrived');
+  await atEachSize(manager, '41-approvals-pending-card');
   assert.deepEqual(await axeFindings(manager), []);
 
   await manager.getByTestId('gas-pending-approve').click();
   await manager.getByTestId('gas-decision-sheet').waitFor();
+  // A wrong password is said under the field, as the fee confirmation says it, and the sheet stays.
+  await manager.getByTestId('gas-decision-password').fill('not the password');
+  await manager.getByTestId('gas-decision-confirm').click();
+  assert.match(await manager.getByTestId('gas-decision-password-error').innerText(), /The password is wrong/);
+  assert.equal(await manager.getByTestId('gas-decision-password').inputValue(), '');
+  await manager.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'gas-decision-password');
+  await atEachSize(manager, '42-approvals-decision-wrong-password');
   await manager.getByTestId('gas-decision-password').fill(MANAGER.password);
   await screenshot(manager, '42-approvals-step-up');
   await manager.getByTestId('gas-decision-confirm').click();

@@ -54,11 +54,11 @@ async function assertContractKept(): Promise<void> {
   for (const id of MISSING) assert.equal(await page.getByTestId(id).count(), 0, `${id} is not drawn`);
   assert.equal(sawCouldNot, false, `"${COULD_NOT}" never showed`);
   const refused = backend.requests.filter((request) => request.status !== 200 && !(request.path === '/user/login' && request.status === 401));
-  // The one question beyond the contract, answered as a backend without it answers.
-  assert.deepEqual(
-    refused.map((request) => `${request.path} ${request.status}`),
-    refused.length === 0 ? [] : ['/private/capabilities 404'],
-  );
+  // The two questions beyond the contract (what the sign-in screen may offer, what the session
+  // may use), answered as a backend without them answers.
+  const beyond = new Set(['/user/features 404', '/private/capabilities 404']);
+  for (const request of refused) assert.ok(beyond.has(`${request.path} ${request.status}`), `${request.path} ${request.status}`);
+  assert.ok(asked('/private/capabilities').length <= 1, 'the capabilities asked once');
   assert.deepEqual(session.errors, []);
 }
 
@@ -88,6 +88,28 @@ test('the backend itself is as strict as it says', async () => {
   assert.equal((await post('/signout', '{}', { ...auth, ...json })).status, 200);
   assert.equal((await post('/private/wallet/list', undefined, auth)).status, 401, 'signed out');
   backend.requests.length = 0;
+});
+
+test('the sign-in panel keeps its 300 and offers no invitation, which this backend does not take', async () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 640, height: 400 },
+    { width: 320, height: 568 },
+  ]) {
+    await freshPage();
+    await page.setViewportSize(viewport);
+    await page.getByTestId('sign-in-submit').waitFor();
+    const deadline = Date.now() + 5000;
+    while (asked('/user/features').length === 0 && Date.now() < deadline) await page.waitForTimeout(50);
+    assert.deepEqual(asked('/user/features').map((request) => request.status), [404]);
+    await page.waitForTimeout(200);
+    assert.equal(await page.getByTestId('sign-in-join').count(), 0);
+    const panel = (await page.getByTestId('sign-in-panel').boundingBox())!;
+    assert.equal(Math.round(panel.height), 300, `the panel at ${viewport.width}×${viewport.height}`);
+    await screenshot(page, `contract-00-sign-in-${viewport.width}x${viewport.height}`);
+    await assertContractKept();
+    backend.requests.length = 0;
+  }
 });
 
 test('a wrong password, answered with 401, reads as a refusal', async () => {
@@ -124,7 +146,7 @@ test('the wallet list holds every wallet, loaded without a body, and the search 
   const text = target.address.slice(2, 10).toLowerCase();
   await search.fill(text.slice(0, 4));
   await search.fill(text);
-  const expected = backend.wallets.filter((w) => w.address.toUpperCase().includes(text.toUpperCase()) || w.ethAddress.toUpperCase().includes(text.toUpperCase()));
+  const expected = backend.wallets.filter((w) => w.address.toUpperCase().includes(text.toUpperCase()));
   assert.equal(expected.length, 1);
   await page.waitForFunction((shown) => document.querySelector('[data-testid="wallet-row-0-address"]')?.getAttribute('aria-label') === shown, target.ethAddress);
   assert.equal(await page.locator('[data-testid="wallet-row-1"]').count(), 0);
@@ -180,7 +202,7 @@ test('logout returns to the sign-in screen and ends the token on the backend', a
   await assertContractKept();
 });
 
-test('every path the client asked is one of the contract, or the one question it may ask', () => {
+test('every path the client asked is one of the contract, or the two questions it may ask', () => {
   const contract = new Set([
     '/user/login',
     '/signout',
@@ -190,6 +212,7 @@ test('every path the client asked is one of the contract, or the one question it
     '/fee/get',
     '/private/fee/save',
     '/private/capabilities',
+    '/user/features',
   ]);
   assert.deepEqual([...new Set(backend.requests.map((request) => request.path))].filter((route) => !contract.has(route)), []);
   assert.equal(asked('/private/capabilities').length, 1, 'asked once for the one sign-in');

@@ -10,6 +10,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { BTC_ADDRESSES, ETH_ADDRESSES, TRON_ADDRESSES } from '../contract/fixtures/addresses';
+
 export type ContractRequest = { path: string; body: string; status: number };
 
 export type ContractFee = { id: number; btcAddress: string; ethAddress: string; tronAddress: string; enabled: boolean; rate: number };
@@ -94,9 +96,9 @@ export async function startContractBackend(webRoot: string): Promise<ContractBac
   const requests: ContractRequest[] = [];
   let fee: ContractFee = {
     id: 1,
-    btcAddress: 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq',
-    ethAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
-    tronAddress: 'TNPeeaaFB7K9cmo4uQpcU32zGK8G1NYqeL',
+    btcAddress: BTC_ADDRESSES.segwit,
+    ethAddress: ETH_ADDRESSES[0],
+    tronAddress: TRON_ADDRESSES[0],
     enabled: true,
     rate: 2.5,
   };

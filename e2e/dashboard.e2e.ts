@@ -42,7 +42,9 @@ test('the chart shows the demo days, and the figures stay with an offline line w
   await suite.backend.close();
   await page.getByTestId('home-refresh-button').click();
   await page.getByText(`Offline — showing figures from ${loadedAt}`, { exact: true }).waitFor();
-  await page.getByText('Servers cannot be reached.', { exact: true }).first().waitFor();
+  // Said under the header only: no banner lies over "Today", the figures it is about.
+  await page.waitForTimeout(600);
+  assert.equal(await page.locator('[data-testid$="TouchableContainer"][data-testid^="banner-"]').count(), 0);
   assert.equal(await page.getByTestId('home-today-wallets').innerText(), todayWallets);
   assert.equal(await page.getByTestId('home-week-commission').innerText(), weekCommission);
   assert.ok(await page.getByTestId('home-trend').isVisible());

@@ -44,7 +44,11 @@ test('a blank sign-in shows the warning banner', async () => {
   await page.getByTestId('sign-in-username').fill('   ');
   await page.getByTestId('sign-in-submit').click();
   await banner('Please fill up the data').waitFor();
-  assert.equal(suite.session.requests.filter((url) => url.includes('/api/')).length, 0);
+  // Nothing is sent but the screen's own ask for what it may offer (the invitation link).
+  assert.deepEqual(
+    suite.session.requests.filter((url) => url.includes('/api/')).map((url) => new URL(url).pathname),
+    ['/api/user/features'],
+  );
   await screenshot(page, '01-blank-sign-in');
 });
 
@@ -95,7 +99,7 @@ test('the wallet search narrows and widens as typed', async () => {
   const search = page.getByTestId('wallet-search');
   await search.fill(target.slice(2, 8).toLowerCase());
   const text = target.slice(2, 8).toUpperCase();
-  const expected = wallets.filter((w) => w.address.toUpperCase().includes(text) || w.ethAddress.toUpperCase().includes(text)).length;
+  const expected = wallets.filter((w) => w.address.toUpperCase().includes(text)).length;
   await waitForRows(expected);
   await screenshot(page, '05-wallet-search-narrowed');
   await search.fill('');
@@ -141,16 +145,17 @@ test('the wallet list loads page after page on scrolling, searches on the backen
   assert.ok(pages.length >= 4, `${pages.length} further pages`);
   await screenshot(page, '05-wallet-list-scrolled');
 
-  // The oldest wallet, searched by part of the address the row shows.
+  // The oldest wallet, searched by part of its address (the one searched, not the one the row shows).
   const target = whole[whole.length - 1];
-  const text = target.ethAddress.slice(5, 11).toLowerCase();
+  const text = target.address.slice(5, 11).toLowerCase();
   const asked = page.waitForResponse((response) => (response.request().postData() ?? '').includes(`"query":"${text}"`));
   await page.getByTestId('wallet-search').fill(text);
   // The backend's answer, not only the narrowing of what was loaded.
   await asked;
   await page.waitForFunction((shown) => document.querySelector('[data-testid="wallet-row-0-address"]')?.getAttribute('aria-label') === shown, target.ethAddress);
-  // The row shows where the search matched, and is named by what it shows.
-  assert.ok((await page.getByTestId('wallet-row-0').locator('[data-testid="address-match"]').count()) > 0);
+  // The row shows where the search matched, on the matched address's own line.
+  assert.ok((await page.getByTestId('wallet-row-0-matched').locator('[data-testid="address-match"]').count()) > 0);
+  assert.equal(await page.getByTestId('wallet-row-0-address').locator('[data-testid="address-match"]').count(), 0);
   await page.getByTestId('wallet-row-0').click();
   const sheet = page.getByTestId('wallet-detail');
   await page.getByTestId('wallet-detail-eth-address').waitFor({ state: 'visible' });
@@ -199,6 +204,8 @@ test('the fee form shows the backend record, refuses an invalid address and save
   await page.getByTestId('gas-confirm').click();
   await banner('Fee settings saved').waitFor();
   assert.equal(saves(), 1);
+  // The focus comes back to the saved form, from its heading, not to the page's body.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'gas-heading');
 
   await signedIn();
   await openTab('GasScreen');

@@ -51,6 +51,9 @@ test('an owner invites; the code is shown once with its QR code and how long it 
   // The new operator, in a browser of their own, joins from the sign-in screen and is signed in.
   newcomer = await openApp(suite.browser, suite.backend.url + '/');
   const page = newcomer.page;
+  // This backend says it takes invitations: the link is offered, below the button, in a panel of 340.
+  await page.getByTestId('sign-in-join').waitFor();
+  assert.equal(Math.round((await page.getByTestId('sign-in-panel').boundingBox())!.height), 340);
   await page.getByTestId('sign-in-join').click();
   await page.getByTestId('join-invitation').fill(code.toUpperCase());
   await page.getByTestId('join-username').fill(NEWCOMER.username);
@@ -68,6 +71,10 @@ test('an owner invites; the code is shown once with its QR code and how long it 
 test('made a viewer, the new operator cannot save the fee record, and then sees it read-only', async () => {
   await openTeam(owner);
   await owner.getByTestId(`team-role-${NEWCOMER.username}-viewer`).click();
+  // A role change asks for the password again, like an invitation or a removal.
+  await owner.getByTestId('team-change-role').waitFor();
+  await owner.getByTestId('team-step-up-password').fill(OPERATOR.password);
+  await owner.getByTestId('team-change-submit').click();
   await owner.getByText(`${NEWCOMER.username} is now Viewer`, { exact: true }).waitFor();
   await screenshot(owner, '42-team-list');
   await closeSheet(owner);

@@ -25,7 +25,11 @@ if [ "${1:-}" = "--mutate" ] && [ -n "${2:-}" ]; then
 fi
 
 npx stryker run "$@"
-for room in auth http wallets fees store start routes; do
-  SERVER_TESTS="$(tests_for "server/src/$room/x.ts")" npx stryker run stryker.server.config.mjs \
+# Every folder under server/src is a room, so a new one is mutated without being listed here;
+# the files beside them (app.ts; main.ts only starts it) are held by the whole suite.
+for folder in server/src/*/; do
+  room="$(basename "$folder")"
+  MUTATE_ROOM="$room" SERVER_TESTS="$(tests_for "server/src/$room/x.ts")" npx stryker run stryker.server.config.mjs \
     --mutate "server/src/$room/**/*.ts,!server/src/**/*.test.ts,!server/src/start/reset-password.ts,!server/src/start/copy-to-postgres.ts" "$@"
 done
+MUTATE_ROOM=top SERVER_TESTS="'server/src/**/*.test.ts'" npx stryker run stryker.server.config.mjs --mutate 'server/src/*.ts,!server/src/main.ts' "$@"

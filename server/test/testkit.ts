@@ -12,6 +12,7 @@ import { freshSchemaUrl } from './pg-cluster';
 import { buildApp, DEFAULT_SETTINGS, startServer, type BuiltApp, type RunningServer, type ServerOptions } from '../src/app';
 import type { ScryptParams } from '../src/auth/passwords';
 import type { Dialect } from '../src/store/index';
+import { BTC_ADDRESSES, ETH_ADDRESSES, TRON_ADDRESSES } from '../../contract/fixtures/addresses';
 
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
 export const TEST_DIALECT: Dialect = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
@@ -52,9 +53,9 @@ export const ADMIN = { username: 'admin', password: 'correct horse battery' };
  */
 export const VALID_FEE = {
   id: 1,
-  btcAddress: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
-  ethAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
-  tronAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+  btcAddress: BTC_ADDRESSES.segwitOther,
+  ethAddress: ETH_ADDRESSES[0],
+  tronAddress: TRON_ADDRESSES[1],
   rate: 2.5,
   enabled: true,
 };

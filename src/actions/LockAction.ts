@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 import { ApiClient } from '../services/ApiClient';
 import { biometricKind, confirmBiometric } from '../services/biometrics';
 import type { ResponseEnvelope } from '../services/types';
-import { UserService, type RememberedSignIn } from '../services/UserService';
+import { rememberedSignIn, UserService, type RememberedSignIn } from '../services/UserService';
 import { deleteProtected, readMarker, readProtected, writeMarker, writeProtected } from '../storage/deviceUnlock';
 import { StorageGetItem, StorageSetItem } from '../storage/StorageService';
 import { noteInput, noteLocked } from '../storage/tabLock';
@@ -23,13 +23,15 @@ export type TurnOnOutcome = { kind: 'on' } | { kind: 'refused'; data: unknown } 
 /** `changed`: the entry can no longer be read (biometrics changed); the unlock is off. */
 export type BiometricOutcome = 'unlocked' | 'refused' | 'changed';
 
+/** The kept session's entry, when it holds a signed-in record with a token. */
 function parseRecord(text: string): RememberedSignIn | null {
+  let record: RememberedSignIn;
   try {
-    const value = JSON.parse(text) as RememberedSignIn;
-    return value?.loggedIn === true && typeof value.user?.token === 'string' ? value : null;
+    record = rememberedSignIn(JSON.parse(text));
   } catch {
     return null;
   }
+  return record.loggedIn && record.user.token !== undefined ? record : null;
 }
 
 const lifted = (): Operation<void> => (submit) => {

@@ -1,3 +1,4 @@
+import { FeeService } from '../services/FeeService';
 import { TeamService } from '../services/TeamService';
 import { showAction } from './load';
 
@@ -10,5 +11,10 @@ export const TeamAction = {
   setRole: showAction(TeamService.setRole),
   remove: showAction(TeamService.remove),
   policy: showAction(TeamService.policy),
+  pending: showAction(TeamService.pending),
+  // A waiting team or policy change is decided on the same paths as a fee change.
+  approve: showAction(FeeService.approve),
+  reject: showAction(FeeService.reject),
+  cancel: showAction(FeeService.cancel),
   events: showAction(TeamService.events),
 };

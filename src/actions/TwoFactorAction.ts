@@ -1,11 +1,10 @@
 import { UserService } from '../services/UserService';
-import { UserChanges, type Operation, type RootState } from '../store';
+import { UserChanges, type Operation } from '../store';
 import { showAction, type LoadResult } from './load';
 
-// The one store change is the signed-in user's `twoFactorEnabled`, which the step-up forms read.
+// The store changes are the signed-in record's two-factor fields, which the step-up forms and the enrolment read.
 
-const withTwoFactor = (getState: () => RootState, enabled: boolean) =>
-  UserChanges.signInSuccess({ ...getState().UserReducer.user, twoFactorEnabled: enabled });
+const withTwoFactor = (enabled: boolean) => UserChanges.updateSuccess({ twoFactorEnabled: enabled });
 
 export const TwoFactorAction = {
   status: showAction(() => UserService.twoFactorStatus()),
@@ -14,27 +13,27 @@ export const TwoFactorAction = {
 
   enable:
     (record: { code: string; password: string }): Operation<Promise<LoadResult<unknown>>> =>
-    async (submit, getState) => {
+    async (submit) => {
       const { success, data } = await UserService.enableTwoFactor(record);
-      if (success === true) submit(withTwoFactor(getState, true));
+      if (success === true) submit(withTwoFactor(true));
       return { success, data };
     },
 
   disable:
     (record: { code: string; password: string }): Operation<Promise<LoadResult<unknown>>> =>
-    async (submit, getState) => {
+    async (submit) => {
       const { success, data } = await UserService.disableTwoFactor(record);
-      if (success === true) submit(withTwoFactor(getState, false));
+      if (success === true) submit(withTwoFactor(false));
       return { success, data };
     },
 
   /** The set-up the team required is done: the main screens come up. */
-  finishEnrolment: (): Operation<void> => (submit, getState) => {
-    submit(UserChanges.signInSuccess({ ...getState().UserReducer.user, twoFactorSetupRequired: false }));
+  finishEnrolment: (): Operation<void> => (submit) => {
+    submit(UserChanges.updateSuccess({ twoFactorSetupRequired: false }));
   },
 
   /** A step-up refused for a missing code: two-factor was turned on elsewhere. */
   noteEnabled: (): Operation<void> => (submit, getState) => {
-    if (getState().UserReducer.user.twoFactorEnabled !== true) submit(withTwoFactor(getState, true));
+    if (getState().UserReducer.user.twoFactorEnabled !== true) submit(withTwoFactor(true));
   },
 };

@@ -4,34 +4,34 @@ import type { Credentials, JoinRequest, PasswordChangeRequest, ResponseEnvelope,
 import { UserService, type RememberedSignIn } from '../services/UserService';
 import { DeviceTokens } from '../storage/deviceTokens';
 import { StorageSetItem } from '../storage/StorageService';
-import { UserChanges, type Operation } from '../store';
+import { signedInUser, UserChanges, type Operation, type SignedInUser } from '../store';
 import type { Action } from '../../contract/permissions';
 import { offers, roleWithout } from '../utils/roles';
 import { forgetDevice } from './device';
 
-function isUserRecord(value: unknown): value is UserRecord {
-  return typeof value === 'object' && value !== null && typeof (value as { token?: unknown }).token === 'string';
-}
+/** A sign-in's reply: the signed-in record when it was carried out, the refusal's data when not. */
+export type SignInReply = { success: true; data: SignedInUser } | { success: false; data: unknown };
 
 export const UserAction = {
   /** On success the header is set before the store changes, so the tabs' first loads carry the token. */
   signIn:
-    (credentials: Credentials): Operation<Promise<ResponseEnvelope<UserRecord>>> =>
+    (credentials: Credentials): Operation<Promise<SignInReply>> =>
     async (submit) => {
       // This device's token for the name, or null to ask for one.
       const deviceToken = await DeviceTokens.read(credentials.username);
       const reply = await UserService.signIn({ ...credentials, deviceToken });
       if (reply.success === true) {
         // A "success" without a user and token cannot sign anyone in.
-        if (!isUserRecord(reply.data)) throw new BadReplyError(200);
+        const user = signedInUser(reply.data);
+        if (user === undefined) throw new BadReplyError(200);
         // The device token is kept apart from the user record, which the store and the remembered sign-in hold.
-        const { deviceToken: fresh, ...user } = reply.data;
+        const fresh = reply.data.deviceToken;
         if (typeof fresh === 'string') await DeviceTokens.write(credentials.username, fresh);
         ApiClient.setAuthorization(user.token);
         submit(UserChanges.signInSuccess(user));
-        return { ...reply, data: user };
+        return { ...reply, success: true, data: user };
       }
-      return reply;
+      return { ...reply, success: false };
     },
 
   /**
@@ -40,18 +40,18 @@ export const UserAction = {
    * `joined` tells a refused join (nothing made) from a refused sign-in after it.
    */
   signUp:
-    (record: JoinRequest): Operation<Promise<{ joined: boolean; reply: ResponseEnvelope<unknown> }>> =>
+    (record: JoinRequest): Operation<Promise<{ joined: false; reply: ResponseEnvelope<unknown> } | { joined: true; reply: SignInReply }>> =>
     async (submit) => {
       const joined = await UserService.signUp(record);
       if (joined.success !== true) return { joined: false, reply: joined };
       const reply = await UserService.signIn({ username: record.username, password: record.password });
-      if (reply.success === true) {
-        if (!isUserRecord(reply.data)) throw new BadReplyError(200);
-        ApiClient.setAuthorization(reply.data.token);
-        await StorageSetItem('loggedIn', 'true', true);
-        submit(UserChanges.signUpSuccess(reply.data));
-      }
-      return { joined: true, reply };
+      if (reply.success !== true) return { joined: true, reply: { ...reply, success: false } };
+      const user = signedInUser(reply.data);
+      if (user === undefined) throw new BadReplyError(200);
+      ApiClient.setAuthorization(user.token);
+      await StorageSetItem('loggedIn', 'true', true);
+      submit(UserChanges.signUpSuccess(user));
+      return { joined: true, reply: { ...reply, success: true, data: user } };
     },
 
   /**
@@ -102,15 +102,15 @@ export const UserAction = {
   autoSignIn:
     (given?: RememberedSignIn): Operation<Promise<{ token?: string }>> =>
     async (submit) => {
-      const data = given ?? (await UserService.autoSignIn()).data;
-      const user = data.user as Partial<UserRecord> | undefined;
+      const { loggedIn, user } = given ?? (await UserService.autoSignIn()).data;
       // A record without a token cannot authorize anything; it signs nobody in.
-      if (data.loggedIn === true && isUserRecord(user)) {
+      if (loggedIn === true && user.token !== undefined) {
         ApiClient.setAuthorization(user.token);
-        submit(UserChanges.rememberMeSuccess(user));
+        // The same change as a sign-in with the password: the rest of the app cannot tell them apart.
+        submit(UserChanges.signInSuccess(user));
       }
       // No remembered token: the result has no `token` at all.
-      return user?.token === undefined ? {} : { token: user.token };
+      return user.token === undefined ? {} : { token: user.token };
     },
 
   /**
@@ -120,16 +120,16 @@ export const UserAction = {
   noteForbidden:
     (action: Action): Operation<void> =>
     (submit, getState) => {
-      const { user } = getState().UserReducer;
-      if (offers(user, action)) submit(UserChanges.signInSuccess({ ...user, role: roleWithout(action) }));
+      if (offers(getState().UserReducer.user, action)) submit(UserChanges.updateSuccess({ role: roleWithout(action) }));
     },
 
-  /** The new record replaces the signed-in user; the header keeps its token. */
+  /** The new record replaces the signed-in user (a reply without one leaves it); the header keeps its token. */
   changePassword:
     (record: PasswordChangeRequest): Operation<Promise<ResponseEnvelope<UserRecord>>> =>
     async (submit) => {
       const reply = await UserService.changePassword(record);
-      if (reply.success === true) submit(UserChanges.signInSuccess(reply.data));
+      const user = reply.success === true ? signedInUser(reply.data) : undefined;
+      if (user !== undefined) submit(UserChanges.signInSuccess(user));
       return reply;
     },
 };

@@ -5,11 +5,12 @@ import { Platform, Text } from 'react-native';
 
 import { ApiClient } from '../services/ApiClient';
 import { failureKind } from '../services/failure';
-import { startTestServer, type TestHandler, type TestServer } from '../test/testServer';
+import { ok, refused, startFakeBackend, type FakeBackend } from '../test/fakeBackend';
+import type { TestHandler } from '../test/testServer';
 import { UserService } from '../services/UserService';
 import { NAMED_STORE_NAMES } from '../storage/secureStores';
 import { StorageUtil } from '../storage/StorageUtil';
-import { makeStore, type AppStore, type RootState } from '../store';
+import { makeStore, UserChanges, type AppStore, type RootState } from '../store';
 import { renderWithProviders } from '../test/renderWithProviders';
 import { FeeAction, installSessionExpiry, StatisticAction, UserAction, WalletAction } from './index';
 
@@ -24,12 +25,9 @@ const statistic = { wallet: { daily: [{}], weekly: [{}, {}] }, commission: { dai
 const wallets = [{ address: '0xA', ethAddress: '0xB', balance: 3 }];
 const signedIn: Partial<RootState> = { UserReducer: { loggedIn: true, user }, FeeReducer: { fee } };
 
-let server: TestServer;
+let server: FakeBackend;
 let store: AppStore;
 let uninstall: () => void;
-
-const answer = (replies: Record<string, unknown>): TestHandler => ({ path }) =>
-  path in replies ? { body: replies[path] } : { status: 404 };
 
 const rejection = async (pending: Promise<unknown>) => {
   try {
@@ -50,7 +48,8 @@ beforeEach(async () => {
   ApiClient.clearAuthorization();
   stores.clear();
   await AsyncStorage.clear();
-  server = await startTestServer();
+  // No path answers until a test says what the backend holds.
+  server = await startFakeBackend({});
 });
 
 afterEach(async () => {
@@ -62,7 +61,7 @@ afterEach(async () => {
 describe('UserAction.signIn', () => {
   it('sets the header before the store changes, so the first load of the tabs carries the new token', async () => {
     begin();
-    server.reply(answer({ '/user/login': { success: true, data: user }, '/private/statistic/get': { success: true, data: statistic } }));
+    server.routes({ '/user/login': ok(user), '/private/statistic/get': ok(statistic) });
     const loads: Promise<unknown>[] = [];
     const unsubscribe = store.subscribe(() => {
       if (store.getState().UserReducer.loggedIn && loads.length === 0) loads.push(store.dispatch(StatisticAction.getStatistic()));
@@ -99,7 +98,7 @@ describe('UserAction.signIn', () => {
   it('signs in without a device token when its store cannot be read', async () => {
     begin();
     stores.set(`${NAMED_STORE}|`, new Map([['deviceTokens', 'not json']]));
-    server.reply(answer({ '/user/login': { success: true, data: user } }));
+    server.routes({ '/user/login': ok(user) });
     await expect(store.dispatch(UserAction.signIn({ username: 'op', password: 'pw' }))).resolves.toEqual({ success: true, data: user });
     expect(server.requests[0].headers['device-token']).toBe('none');
   });
@@ -107,7 +106,7 @@ describe('UserAction.signIn', () => {
   it('leaves the store and the header alone on a refusal and hands the reply back', async () => {
     begin(undefined, 'PREVIOUS');
     const refusal = { success: false, data: { field: 'password', reason: 'wrong' } };
-    server.reply(answer({ '/user/login': refusal }));
+    server.routes({ '/user/login': { body: refusal } });
     const before = store.getState();
     await expect(store.dispatch(UserAction.signIn({ username: 'op', password: 'bad' }))).resolves.toEqual(refusal);
     expect(store.getState()).toBe(before);
@@ -130,7 +129,7 @@ describe('UserAction.signIn', () => {
 
   it('sends the previous operator’s header with the next sign-in, then replaces it', async () => {
     begin(undefined, 'T');
-    server.reply(answer({ '/user/login': { success: true, data: { token: 'U' } }, '/fee/get': { success: true, data: fee } }));
+    server.routes({ '/user/login': ok({ token: 'U' }), '/fee/get': ok(fee) });
     await store.dispatch(UserAction.signIn({ username: 'other', password: 'pw' }));
     await store.dispatch(FeeAction.getFee());
     expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer T', 'Bearer U']);
@@ -148,7 +147,7 @@ describe('the data actions', () => {
 
   it.each(cases)('%s applies the reply on success and hands back success and data', async (_name, run, path, data, section) => {
     begin(signedIn, 'T');
-    server.reply(answer({ [path]: { success: true, data, extra: 'dropped' } }));
+    server.routes({ [path]: { body: { success: true, data, extra: 'dropped' } } });
     await expect(run(store)).resolves.toEqual({ success: true, data });
     expect(section(store.getState())).toEqual(data);
     expect(server.requests.map((r) => [r.path, r.headers.authorization])).toEqual([[path, 'Bearer T']]);
@@ -156,7 +155,7 @@ describe('the data actions', () => {
 
   it.each(cases)('%s leaves the section alone on a refusal and still hands back the data', async (_name, run, path, data, section) => {
     begin(signedIn, 'T');
-    server.reply(answer({ [path]: { success: false, data } }));
+    server.routes({ [path]: refused(data) });
     const before = section(store.getState());
     await expect(run(store)).resolves.toEqual({ success: false, data });
     expect(section(store.getState())).toBe(before);
@@ -175,13 +174,23 @@ describe('UserAction.changePassword', () => {
   it('replaces the signed-in user and keeps the header', async () => {
     begin(signedIn, 'T');
     const renewed = { token: 'T2', username: 'op' };
-    server.reply(answer({ '/private/user/password': { success: true, data: renewed } }));
+    server.routes({ '/private/user/password': ok(renewed) });
     await expect(store.dispatch(UserAction.changePassword({ currentPassword: 'a', newPassword: 'b' }))).resolves.toEqual({
       success: true,
       data: renewed,
     });
     expect(store.getState().UserReducer.user).toEqual(renewed);
     expect(ApiClient.token()).toBe('T');
+  });
+
+  it.each<[string, unknown]>([
+    ['no record', null],
+    ['a record without a token', { username: 'op', passwordChangedAt: 'now' }],
+  ])('keeps the signed-in user when a success carries %s', async (_name, data) => {
+    begin(signedIn, 'T');
+    server.routes({ '/private/user/password': ok(data) });
+    await expect(store.dispatch(UserAction.changePassword({ currentPassword: 'a', newPassword: 'b' }))).resolves.toEqual({ success: true, data });
+    expect(store.getState().UserReducer).toEqual({ loggedIn: true, user });
   });
 });
 
@@ -191,7 +200,7 @@ describe('UserAction.signUp and autoSignIn', () => {
   it('signUp joins, signs in with the same name and password, sets the header, writes the marker and signs in', async () => {
     begin();
     const joined = { token: 'NEW', username: 'new', role: 'viewer' };
-    server.reply(answer({ '/user/register': { success: true, data: { id: 2, username: 'new' } }, '/user/login': { success: true, data: joined } }));
+    server.routes({ '/user/register': ok({ id: 2, username: 'new' }), '/user/login': ok(joined) });
     const result = await store.dispatch(UserAction.signUp(joining));
     expect(result).toEqual({ joined: true, reply: { success: true, data: joined } });
     expect(server.requests.map((request) => [request.path, JSON.parse(request.body)])).toEqual([
@@ -206,7 +215,7 @@ describe('UserAction.signUp and autoSignIn', () => {
   it('signUp refused hands the refusal back, signs nobody in and asks nothing more', async () => {
     begin();
     const refusal = { success: false, data: { field: 'invitation', reason: 'used' } };
-    server.reply(answer({ '/user/register': refusal }));
+    server.routes({ '/user/register': { body: refusal } });
     const result = await store.dispatch(UserAction.signUp(joining));
     expect(result).toEqual({ joined: false, reply: refusal });
     expect(server.requests.map((request) => request.path)).toEqual(['/user/register']);
@@ -228,6 +237,7 @@ describe('UserAction.signUp and autoSignIn', () => {
   it.each<[string, unknown, Record<string, unknown>]>([
     ['a record marked signed out', { loggedIn: false, user }, { token: 'T' }],
     ['a signed-in record without a token', { loggedIn: true, user: { username: 'op' } }, {}],
+    ['a signed-in record whose token is not text', { loggedIn: true, user: { token: 7, username: 'op' } }, {}],
     ['a signed-in record without a user', { loggedIn: true }, {}],
   ])('autoSignIn with %s signs nobody in', async (_name, remembered, result) => {
     begin();
@@ -255,13 +265,24 @@ describe('UserAction.signUp and autoSignIn', () => {
     expect(server.requests).toEqual([]);
     expect(ApiClient.token()).toBe('T');
   });
+
+  it('autoSignIn submits the same change as a sign-in, signInSuccess with the remembered user', async () => {
+    begin();
+    const submitted: unknown[] = [];
+    const record = (change: unknown) => {
+      submitted.push(change);
+      return store.dispatch(change as never);
+    };
+    await UserAction.autoSignIn({ loggedIn: true, user })(record as never, store.getState);
+    expect(submitted).toEqual([UserChanges.signInSuccess(user)]);
+  });
 });
 
 describe('UserAction.signOut', () => {
   it('ends the session on the device and asks the server to revoke the token', async () => {
     begin(signedIn, 'T');
     await UserService.rememberMe({ loggedIn: true, user });
-    server.reply(answer({ '/signout': { success: true, data: null }, '/fee/get': { success: true, data: fee } }));
+    server.routes({ '/signout': ok(null), '/fee/get': ok(fee) });
 
     await store.dispatch(UserAction.signOut());
 
@@ -290,7 +311,7 @@ describe('UserAction.signOut', () => {
     const down = server.url;
     await server.close();
     ApiClient.configure({ baseURL: down });
-    server = await startTestServer(undefined, { connectClient: false });
+    server = await startFakeBackend({}, { connectClient: false });
 
     await store.dispatch(UserAction.signOut());
 
@@ -313,7 +334,7 @@ describe('UserAction.discardRemembered, at start', () => {
   it('deletes a remembered sign-in and asks the server to revoke its token, without signing in', async () => {
     begin();
     await UserService.rememberMe({ loggedIn: true, user: { token: 'OLD', username: 'op' } });
-    server.reply(answer({ '/signout': { success: true, data: null } }));
+    server.routes({ '/signout': ok(null) });
 
     await store.dispatch(UserAction.discardRemembered());
 
@@ -354,7 +375,7 @@ describe('UserAction.discardRemembered, at start', () => {
   it('keeps a sign-in remembered while it runs, and revokes only the old token', async () => {
     begin();
     await UserService.rememberMe({ loggedIn: true, user: { token: 'OLD' } });
-    server.reply(answer({ '/signout': { success: true, data: null } }));
+    server.routes({ '/signout': ok(null) });
     const discarding = store.dispatch(UserAction.discardRemembered());
     const fresh = { loggedIn: true, user: { token: 'NEW' } };
     await UserService.rememberMe(fresh);

@@ -1,4 +1,4 @@
-import type { PayloadActionCreator } from '@reduxjs/toolkit';
+import type { Action } from '@reduxjs/toolkit';
 
 import type { ResponseEnvelope } from '../services/types';
 import type { Operation } from '../store';
@@ -11,7 +11,7 @@ export type LoadResult<T> = { success: boolean; data: T };
  */
 export function loadAction<P extends unknown[], T>(
   call: (...args: P) => Promise<ResponseEnvelope<T>>,
-  change: PayloadActionCreator<any>,
+  change: (data: T) => Action,
 ): (...args: P) => Operation<Promise<LoadResult<T>>> {
   return (...args) => async (submit) => {
     const { success, data } = await call(...args);

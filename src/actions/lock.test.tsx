@@ -7,7 +7,7 @@ import { ApiClient } from '../services/ApiClient';
 import { UserService } from '../services/UserService';
 import { keychainServiceFor } from '../storage/secureStores';
 import { makeStore, type AppStore, type RootState } from '../store';
-import { startTestServer, type TestServer } from '../test/testServer';
+import { fieldRefused, ok, startFakeBackend, UNAUTHORIZED, type FakeBackend } from '../test/fakeBackend';
 import { installSessionExpiry, LockAction, startSession, UserAction } from './index';
 
 // The secure store and the biometric hardware are the stand-ins of jest.setup.js: entries that
@@ -30,13 +30,12 @@ const device = { id: 7, token: 'DEVICE', expiresAt: '2025-04-13T12:00:00.000Z' }
 const signedIn: Partial<RootState> = { UserReducer: { loggedIn: true, user } };
 const texts = { prompt: 'Unlock quennetadmin', cancel: 'Cancel' };
 
-let server: TestServer;
+let server: FakeBackend;
 let store: AppStore;
 let uninstall: () => void = () => undefined;
 
-const replies: Record<string, unknown> = {};
-const paths = () => server.requests.map((request) => request.path);
-const sent = (path: string) => server.requests.filter((request) => request.path === path).map((r) => ({ auth: r.headers.authorization, body: r.body }));
+const paths = () => server.paths();
+const sent = (path: string) => server.requestsTo(path).map((r) => ({ auth: r.headers.authorization, body: r.body }));
 
 function begin(preloaded?: Partial<RootState>, token?: string) {
   store = makeStore(preloaded);
@@ -62,15 +61,16 @@ beforeEach(async () => {
   biometric.reset();
   jest.clearAllMocks();
   ApiClient.clearAuthorization();
-  for (const key of Object.keys(replies)) delete replies[key];
-  Object.assign(replies, {
-    '/private/user/device/remember': { success: true, data: device },
-    '/private/user/sessions/revoke': { success: true, data: [] },
-    '/private/user/sessions': { success: true, data: [] },
-    '/signout': { success: true, data: null },
-    '/user/login': { success: true, data: user },
-  });
-  server = await startTestServer(({ path }) => (path in replies ? { body: replies[path] } : { status: 404 }));
+  server = await startFakeBackend(
+    {
+      '/private/user/device/remember': ok(device),
+      '/private/user/sessions/revoke': ok([]),
+      '/private/user/sessions': ok([]),
+      '/signout': ok(null),
+      '/user/login': ok(user),
+    },
+    { otherwise: { status: 404 } },
+  );
 });
 
 afterEach(async () => {
@@ -99,7 +99,7 @@ describe('turning the unlock on', () => {
   });
 
   it('stays off when the backend refuses the password, and keeps nothing', async () => {
-    replies['/private/user/device/remember'] = { success: false, data: { field: 'password', reason: 'wrong' } };
+    server.answer({ '/private/user/device/remember': fieldRefused('password', 'wrong') });
     begin(signedIn, user.token);
     await expect(store.dispatch(LockAction.turnOn('wrong', texts))).resolves.toEqual({ kind: 'refused', data: { field: 'password', reason: 'wrong' } });
     expect(protectedEntry()).toBeUndefined();
@@ -236,10 +236,9 @@ describe('the kept session goes', () => {
 
   it('at a 401 (a revoked or expired session): deleted, and ended after the next sign-in', async () => {
     await turnedOnEarlier();
-    replies['/private/user/sessions'] = undefined;
     begin(signedIn, user.token);
     await store.dispatch(LockAction.prepare());
-    server.reply(({ path }) => (path === '/private/user/sessions' ? { status: 401, body: { success: false, data: { reason: 'unauthorized' } } } : { status: 404 }));
+    server.routes({ '/private/user/sessions': UNAUTHORIZED });
     await expect(UserService.sessions()).rejects.toThrow();
     expect(store.getState().UserReducer.loggedIn).toBe(false);
     expect(protectedEntry()).toBeUndefined();

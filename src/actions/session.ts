@@ -19,7 +19,7 @@ export function installSessionExpiry(submit: Submit, getState?: () => RootState)
     submit(UserChanges.signOutSuccess(undefined));
     // Signed out elsewhere is not an expiry: the operator should know someone ended it.
     const key = ended === 'removed' ? 'message.error.session_removed' : ended === 'revoked' ? 'message.error.session_revoked' : 'message.error.session_expired';
-    showBanner('error', i18n.t(key));
+    showBanner('error', i18n.t(key), { outlives: true });
     await Promise.all([forgotten, device]);
   });
 }

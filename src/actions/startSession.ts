@@ -11,5 +11,5 @@ import { UserAction } from './UserAction';
  */
 export const startSession = (): Operation<Promise<void>> => async (submit) => {
   const [offer] = await Promise.all([submit(LockAction.prepare()), submit(UserAction.discardRemembered())]);
-  if (offer === 'changed') showBanner('warning', i18n.t('unlock.changed'));
+  if (offer === 'changed') showBanner('warning', i18n.t('unlock.changed'), { outlives: true });
 };

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { installSessionExpiry } from '../actions/session';
+import { showBanner } from '../components/banner';
 import { LoadingOverlay } from '../components/LoadingOverlay';
 import { ApiClient } from '../services/ApiClient';
-import { startTestServer, type TestHandler, type TestServer } from '../test/testServer';
+import { fieldRefused, ok, refused, startFakeBackend, UNAUTHORIZED, type FakeBackend, type Routes } from '../test/fakeBackend';
+import type { TestHandler } from '../test/testServer';
 import { StorageUtil } from '../storage';
 import { UserChanges, makeStore } from '../store';
 import { renderWithProviders } from '../test/renderWithProviders';
@@ -12,18 +14,14 @@ import { Router } from './Router';
 const user = { token: 'TOKEN-1', id: 1, username: 'operator' };
 const emptyStatistics = { wallet: { daily: [], weekly: [] }, commission: { daily: [], weekly: [] } };
 
-// A backend that accepts one operator and answers every tab's first load.
-const backend: TestHandler = ({ path, body }) => {
-  if (path === '/user/login') {
-    const { username, password } = JSON.parse(body);
-    return { body: username === 'operator' && password === 'secret' ? { success: true, data: user } : { success: false, data: null } };
-  }
-  if (path === '/private/statistic/get') return { body: { success: true, data: emptyStatistics } };
-  if (path === '/private/wallet/list') return { body: { success: true, data: [] } };
-  return { body: { success: false, data: null } };
+// A backend that accepts one operator and answers every tab's first load; anything else it refuses.
+const routes: Routes = {
+  '/user/login': ({ username, password }) => (username === 'operator' && password === 'secret' ? ok(user) : refused()),
+  '/private/statistic/get': ok(emptyStatistics),
+  '/private/wallet/list': ok([]),
 };
 
-let server: TestServer;
+let server: FakeBackend;
 let uninstall: () => void;
 
 function App() {
@@ -53,7 +51,7 @@ async function typeCredentials(username: string, password: string) {
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 250)));
 
 beforeEach(async () => {
-  server = await startTestServer(backend);
+  server = await startFakeBackend(routes, { otherwise: refused() });
 });
 
 afterEach(async () => {
@@ -119,8 +117,10 @@ describe('the sign-in road', () => {
     const { store } = await renderApp();
     await typeCredentials('operator', 'secret');
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
-    expect(screen.getByText('Statistic')).toBeTruthy(); // only the selected tab shows its label
-    expect(screen.queryByText('Wallet')).toBeNull();
+    // Only the selected tab shows its label (the screen's own heading names it too, for the keyboard and screen readers).
+    expect(screen.getByTestId('tab-HomeScreen')).toHaveTextContent(/Statistic/);
+    expect(screen.getByTestId('tab-WalletScreen')).not.toHaveTextContent(/Wallet/);
+    expect(screen.getByTestId('home-heading')).toHaveTextContent('Statistic');
     expect(store.getState().UserReducer).toEqual({ loggedIn: true, user });
     await waitFor(async () => expect(await StorageUtil.getItem('user')).toEqual({ loggedIn: true, user }));
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
@@ -146,6 +146,27 @@ describe('the sign-in road', () => {
     } finally {
       restoreTimeout();
     }
+  });
+});
+
+describe('a banner and the screen it was raised on', () => {
+  it('goes when the sign-in it was about succeeds, and when the operator leaves the tab it was raised on', async () => {
+    await renderApp();
+    await typeCredentials('operator', 'wrong');
+    expect(await screen.findByText('Invalid username or password')).toBeTruthy();
+    await typeCredentials('operator', 'secret');
+    await screen.findByTestId('home-screen');
+    await waitFor(() => expect(screen.queryByText('Invalid username or password')).toBeNull(), { timeout: 1500 });
+    await act(async () => showBanner('success', 'said on the dashboard'));
+    expect(await screen.findByText('said on the dashboard')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('tab-WalletScreen'));
+    await waitFor(() => expect(screen.queryByText('said on the dashboard')).toBeNull(), { timeout: 1500 });
+    // One that outlives its screen (the end of a session) stays through the change.
+    await act(async () => showBanner('error', 'about the session', { outlives: true }));
+    await fireEvent.press(screen.getByTestId('tab-HomeScreen'));
+    await settle();
+    expect(screen.getByText('about the session')).toBeTruthy();
+    await settle();
   });
 });
 
@@ -177,7 +198,7 @@ describe('logout', () => {
     await typeCredentials('operator', 'secret');
     await screen.findByTestId('home-screen');
     await waitFor(() => expect(loads()).toBe(2));
-    expect(screen.getByText('Statistic')).toBeTruthy();
+    expect(screen.getByTestId('tab-HomeScreen')).toHaveTextContent(/Statistic/);
     await settle();
   });
 });
@@ -186,23 +207,22 @@ describe('joining with an invitation', () => {
   const CODE = 'abcd-efgh-jkmn-pqrs-tvwx-yz01-2345';
   const joined = { token: 'TOKEN-NEW', id: 2, username: 'vera', role: 'viewer' };
   // One invitation, good once; the new operator signs in with what they chose.
-  const joining = (): TestHandler => {
+  const joining = (): Routes => {
     let used = false;
-    return ({ path, body }) => {
-      const sent = body ? JSON.parse(body) : {};
-      if (path === '/user/register') {
-        if (sent.invitation !== CODE) return { body: { success: false, data: { field: 'invitation', reason: 'unknown' } } };
-        if (used) return { body: { success: false, data: { field: 'invitation', reason: 'used' } } };
+    return {
+      '/user/features': ok({ invitations: true }),
+      '/user/register': (sent) => {
+        if (sent.invitation !== CODE) return fieldRefused('invitation', 'unknown');
+        if (used) return fieldRefused('invitation', 'used');
         used = true;
-        return { body: { success: true, data: { id: 2, username: sent.username, role: 'viewer' } } };
-      }
-      if (path === '/user/login') return { body: used && sent.username === 'vera' ? { success: true, data: joined } : { success: false, data: null } };
-      return backend({ path, body } as never);
+        return ok({ id: 2, username: sent.username, role: 'viewer' });
+      },
+      '/user/login': (sent) => (used && sent.username === 'vera' ? ok(joined) : refused()),
     };
   };
 
   async function fillJoin(texts: { invitation: string; username: string; password: string; confirm: string }) {
-    await fireEvent.press(screen.getByTestId('sign-in-join'));
+    await fireEvent.press(await screen.findByTestId('sign-in-join'));
     await fireEvent.changeText(screen.getByTestId('join-invitation'), texts.invitation);
     await fireEvent.changeText(screen.getByTestId('join-username'), texts.username);
     await fireEvent.changeText(screen.getByTestId('join-password'), texts.password);
@@ -211,7 +231,7 @@ describe('joining with an invitation', () => {
   }
 
   it('joins, signs in and brings up the tabs, remembering the sign-in', async () => {
-    server.reply(joining());
+    server.answer(joining());
     const { store } = await renderApp();
     await fillJoin({ invitation: ` ${CODE} `, username: 'vera', password: 'vera password 1', confirm: 'vera password 1' });
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
@@ -229,6 +249,7 @@ describe('joining with an invitation', () => {
     ['a short password', { password: 'short', confirm: 'short' }, 'The new password must have at least 10 characters'],
     ['no invitation', { invitation: '' }, 'Please fill up the data'],
   ])('refuses %s before sending anything', async (_label, change, text) => {
+    server.answer({ '/user/features': ok({ invitations: true }) });
     await renderApp();
     await fillJoin({ invitation: CODE, username: 'vera', password: 'vera password 1', confirm: 'vera password 1', ...change });
     expect(await screen.findByText(text)).toBeTruthy();
@@ -236,7 +257,7 @@ describe('joining with an invitation', () => {
   });
 
   it('says why an invitation does not work, and keeps the form', async () => {
-    server.reply(joining());
+    server.answer(joining());
     await renderApp();
     await fillJoin({ invitation: 'zzzz-zzzz-zzzz-zzzz-zzzz-zzzz-zzzz', username: 'vera', password: 'vera password 1', confirm: 'vera password 1' });
     expect(await screen.findByText('This invitation code is not valid.')).toBeTruthy();
@@ -249,11 +270,7 @@ describe('joining with an invitation', () => {
 describe('a team that requires two-factor sign-in', () => {
   it('shows only the set-up after sign-in, and the tabs once it is on', async () => {
     const needing = { ...user, twoFactorEnabled: false, twoFactorSetupRequired: true };
-    server.reply(({ path, body }) => {
-      if (path === '/user/login') return { body: { success: true, data: needing } };
-      if (path === '/private/user/2fa/status') return { body: { success: true, data: { enabled: false, recoveryCodesLeft: 0 } } };
-      return backend({ path, body } as never);
-    });
+    server.answer({ '/user/login': ok(needing), '/private/user/2fa/status': ok({ enabled: false, recoveryCodesLeft: 0 }) });
     const { store } = await renderApp();
     await typeCredentials('operator', 'secret');
     expect(await screen.findByTestId('enrol-screen')).toBeTruthy();
@@ -262,7 +279,7 @@ describe('a team that requires two-factor sign-in', () => {
     expect(screen.queryByTestId('enrol-continue')).toBeNull();
     // Turned on (here, as the two-factor action records it), the operator may go on.
     await act(async () => {
-      store.dispatch(UserChanges.signInSuccess({ ...store.getState().UserReducer.user, twoFactorEnabled: true }));
+      store.dispatch(UserChanges.updateSuccess({ twoFactorEnabled: true }));
     });
     await fireEvent.press(await screen.findByTestId('enrol-continue'));
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
@@ -270,11 +287,7 @@ describe('a team that requires two-factor sign-in', () => {
   });
 
   it('lets the operator sign out instead', async () => {
-    server.reply(({ path, body }) => {
-      if (path === '/user/login') return { body: { success: true, data: { ...user, twoFactorSetupRequired: true } } };
-      if (path === '/private/user/2fa/status') return { body: { success: true, data: { enabled: false, recoveryCodesLeft: 0 } } };
-      return backend({ path, body } as never);
-    });
+    server.answer({ '/user/login': ok({ ...user, twoFactorSetupRequired: true }), '/private/user/2fa/status': ok({ enabled: false, recoveryCodesLeft: 0 }) });
     const { store } = await renderApp();
     await typeCredentials('operator', 'secret');
     await fireEvent.press(await screen.findByTestId('enrol-sign-out'));
@@ -286,9 +299,10 @@ describe('a team that requires two-factor sign-in', () => {
 
 describe('joining on a backend without invitations', () => {
   it('says so when the backend wants a token for it', async () => {
-    server.reply(({ path }) => (path === '/user/register' ? { status: 401, body: { success: false, data: { reason: 'unauthorized' } } } : { status: 404 }));
+    // It said it takes them, and then wants a token.
+    server.answer({ '/user/features': ok({ invitations: true }), '/user/register': UNAUTHORIZED });
     const { store } = await renderApp();
-    await fireEvent.press(screen.getByTestId('sign-in-join'));
+    await fireEvent.press(await screen.findByTestId('sign-in-join'));
     await fireEvent.changeText(screen.getByTestId('join-invitation'), 'abcd-efgh-jkmn-pqrs-tvwx-yz01-2345');
     await fireEvent.changeText(screen.getByTestId('join-username'), 'vera');
     await fireEvent.changeText(screen.getByTestId('join-password'), 'vera password 1');

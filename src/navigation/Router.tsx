@@ -1,5 +1,8 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, useNavigationContainerRef, type Theme } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
+
+import { enterScreen } from '../components/banner/banner';
 
 import { useAppSelector } from '../store';
 import { AuthNavigator, EnrolNavigator, MainNavigator } from './stacks';
@@ -20,9 +23,14 @@ export function Router() {
   useTranslation();
   const { loggedIn, user } = useAppSelector((state) => state.UserReducer);
   const enrolling = loggedIn && user.twoFactorSetupRequired === true;
+  const path = enrolling ? 'enrol' : loggedIn ? 'main' : 'auth';
+  const navigation = useNavigationContainerRef();
+  // A banner belongs to the screen it was raised on: leaving that screen (another tab, a sign-in) takes it away.
+  const entered = () => enterScreen(`${path}:${navigation.isReady() ? ((navigation.getCurrentRoute() as { name?: string } | undefined)?.name ?? '') : ''}`);
+  useEffect(entered);
   return (
-    <NavigationContainer theme={navigationTheme}>
-      {enrolling ? <EnrolNavigator key="enrol" /> : loggedIn ? <MainNavigator key="main" /> : <AuthNavigator key="auth" />}
+    <NavigationContainer theme={navigationTheme} ref={navigation} onReady={entered} onStateChange={entered}>
+      {path === 'enrol' ? <EnrolNavigator key="enrol" /> : path === 'main' ? <MainNavigator key="main" /> : <AuthNavigator key="auth" />}
     </NavigationContainer>
   );
 }

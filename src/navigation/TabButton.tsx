@@ -60,7 +60,8 @@ export function TabButton({ item, onPress, accessibilityState, 'aria-selected': 
         aria-selected={selected}
         accessibilityLabel={badge > 0 ? t('alerts.tab_unread', { label, count: badge }) : label}
         focusable={tabStop}
-        style={[styles.button, { flex: tabFlex(selected) }]}
+        // The whole of the tab's share answers a press, beside the icon too.
+        style={[styles.button, styles.fill]}
       >
         <View>
           <Animated.View testID={`tab-${item.route}-highlight`} style={[StyleSheet.absoluteFill, styles.highlight, highlightStyle]} />
@@ -89,6 +90,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', padding: 8, borderRadius: 16 },
   label: { paddingHorizontal: 8 },
   slot: { flexDirection: 'row' },
+  fill: { flex: 1 },
   badge: {
     position: 'absolute',
     top: 14,

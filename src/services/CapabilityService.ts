@@ -6,4 +6,8 @@ export const CapabilityService = {
   async getCapabilities(): Promise<ResponseEnvelope<unknown>> {
     return (await ApiClient.post<ResponseEnvelope<unknown>>('/private/capabilities')).data;
   },
+  /** What the sign-in screen may offer, asked before sign-in; a backend without the path answers 404. No body. */
+  async getPublicFeatures(): Promise<ResponseEnvelope<unknown>> {
+    return (await ApiClient.post<ResponseEnvelope<unknown>>('/user/features')).data;
+  },
 };

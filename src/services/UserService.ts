@@ -1,4 +1,5 @@
 import { StorageUtil } from '../storage/StorageUtil';
+import { signedInUser, type NoUser, type SignedInUser } from '../store/signedInUser';
 import { ApiClient } from './ApiClient';
 import type {
   Credentials,
@@ -14,7 +15,13 @@ import type {
 } from './types';
 
 /** The sign-in remembered on the device, under "user" in the named secure store. */
-export type RememberedSignIn = { loggedIn: boolean; user: UserRecord | Record<string, never> };
+export type RememberedSignIn = { loggedIn: boolean; user: SignedInUser | NoUser };
+
+/** A remembered record as read back (the store may hold anything): a user without a text token is none. */
+export function rememberedSignIn(value: unknown): RememberedSignIn {
+  const record = typeof value === 'object' && value !== null ? (value as { loggedIn?: unknown; user?: unknown }) : {};
+  return { loggedIn: record.loggedIn === true, user: signedInUser(record.user) ?? {} };
+}
 
 const REMEMBERED_KEY = 'user';
 
@@ -107,8 +114,8 @@ export const UserService = {
   /** The remembered sign-in as an envelope; never from the backend. */
   autoSignIn(): Promise<ResponseEnvelope<RememberedSignIn>> {
     return oneAtATime(async () => {
-      const remembered = await StorageUtil.getItem<RememberedSignIn>(REMEMBERED_KEY);
-      if (remembered !== null) return { success: true, data: remembered };
+      const remembered = await StorageUtil.getItem<unknown>(REMEMBERED_KEY);
+      if (remembered !== null) return { success: true, data: rememberedSignIn(remembered) };
       return { success: false, data: { loggedIn: false, user: {} } };
     });
   },
@@ -126,7 +133,7 @@ export const UserService = {
     return oneAtATime(async () => {
       let remembered: unknown;
       try {
-        remembered = await StorageUtil.getItem<RememberedSignIn>(REMEMBERED_KEY);
+        remembered = await StorageUtil.getItem<unknown>(REMEMBERED_KEY);
       } catch (error) {
         // Not JSON: nothing to revoke, but it must not stay.
         if (!(error instanceof SyntaxError)) throw error;

@@ -95,6 +95,18 @@ describe('the remembered sign-in', () => {
     await expect(UserService.autoSignIn()).resolves.toEqual({ success: true, data: record });
   });
 
+  it.each<[string, unknown, unknown]>([
+    ['a record marked signed out keeps its user', { loggedIn: false, user: { token: 'T' } }, { loggedIn: false, user: { token: 'T' } }],
+    ['"loggedIn" that is not true', { loggedIn: 'true', user: { token: 'T' } }, { loggedIn: false, user: { token: 'T' } }],
+    ['a field of another type goes', { loggedIn: true, user: { token: 'T', username: 5, role: 'owner' } }, { loggedIn: true, user: { token: 'T', role: 'owner' } }],
+    ['a user without a text token is none', { loggedIn: true, user: { token: 1, username: 'op' } }, { loggedIn: true, user: {} }],
+    ['no user is none', { loggedIn: true }, { loggedIn: true, user: {} }],
+    ['a text is no record', 'user', { loggedIn: false, user: {} }],
+  ])('is read back as a sign-in whatever was stored: %s', async (_name, stored, read) => {
+    await StorageUtil.setItem('user', stored);
+    await expect(UserService.autoSignIn()).resolves.toStrictEqual({ success: true, data: read });
+  });
+
   it('gives a refusal with an empty user when nothing is remembered', async () => {
     await expect(UserService.autoSignIn()).resolves.toEqual({ success: false, data: { loggedIn: false, user: {} } });
   });

@@ -41,6 +41,7 @@ export * from './sections';
 export * from './capabilities';
 export * from './alerts';
 export * from './lockSection';
+export * from './signedInUser';
 
 /** The active palette; themed components read colours by meaning through it. */
 export const usePalette = () => useAppSelector((state) => state.ThemeReducer.theme);

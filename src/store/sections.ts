@@ -4,10 +4,12 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 import { applicationProperties } from '../config/applicationProperties';
 import { Themes, type Palette, type ThemeDescriptor } from '../config/themes';
 import type { StatisticLists, StatisticSummary, WalletRecord } from '../services/types';
+import type { NoUser, SignedInUser, SignedInUserChange } from './signedInUser';
 
 // Plain reducers (no drafts, no freezing): the store keeps whatever value it is given.
 
-export type UserState = { loggedIn: boolean; user: Record<string, unknown> };
+/** `user` is the signed-in record, or none of its fields while signed out. */
+export type UserState = { loggedIn: boolean; user: SignedInUser | NoUser };
 export type ThemeState = { theme: Palette; themes: ThemeDescriptor[]; defaultTheme: ThemeDescriptor };
 export type WalletState = { wallets: WalletRecord[] };
 /**
@@ -17,14 +19,18 @@ export type WalletState = { wallets: WalletRecord[] };
 export type StatisticState = { wallet: StatisticLists; commission: StatisticLists; summary?: StatisticSummary };
 export type FeeState = { fee: Record<string, unknown> };
 
-// Payloads are whatever the backend sent.
-type Payload = any;
+// Each payload has the type its service gives the reply. The signed-in record is narrowed
+// (`signedInUser`) before it is submitted; the other reducers read their payload defensively
+// where a reply of another shape could break them.
 
 export const UserChanges = {
-  signInSuccess: createAction<Payload>('user/signInSuccess'),
-  signUpSuccess: createAction<Payload>('user/signUpSuccess'),
-  signOutSuccess: createAction<Payload>('user/signOutSuccess'),
-  rememberMeSuccess: createAction<Payload>('user/rememberMeSuccess'),
+  signInSuccess: createAction<SignedInUser>('user/signInSuccess'),
+  signUpSuccess: createAction<SignedInUser>('user/signUpSuccess'),
+  /** Any payload is ignored. */
+  signOutSuccess: createAction<unknown>('user/signOutSuccess'),
+  rememberMeSuccess: createAction<SignedInUser>('user/rememberMeSuccess'),
+  /** Fields of the signed-in record that changed since the sign-in (two-factor turned on, a role taken away). */
+  updateSuccess: createAction<SignedInUserChange>('user/updateSuccess'),
 };
 
 export const ThemeChanges = {
@@ -34,18 +40,19 @@ export const ThemeChanges = {
 };
 
 export const WalletChanges = {
-  getWalletsSuccess: createAction<Payload>('wallet/getWalletsSuccess'),
+  getWalletsSuccess: createAction<WalletRecord[]>('wallet/getWalletsSuccess'),
   /** A further page of the list: its wallets follow those already held. */
-  appendWalletsSuccess: createAction<Payload>('wallet/appendWalletsSuccess'),
+  appendWalletsSuccess: createAction<WalletRecord[]>('wallet/appendWalletsSuccess'),
 };
 
 export const StatisticChanges = {
-  getStatisticSuccess: createAction<Payload>('statistic/getStatisticSuccess'),
+  /** The lists, as any backend answers them: either record, or a list of one, may be missing. */
+  getStatisticSuccess: createAction<unknown>('statistic/getStatisticSuccess'),
   getSummarySuccess: createAction<StatisticSummary>('statistic/getSummarySuccess'),
 };
 
 export const FeeChanges = {
-  getFeeSuccess: createAction<Payload>('fee/getFeeSuccess'),
+  getFeeSuccess: createAction<FeeState['fee']>('fee/getFeeSuccess'),
 };
 
 export const initialUser = (): UserState => ({ loggedIn: false, user: {} });
@@ -69,6 +76,10 @@ export function UserReducer(state: UserState = initialUser(), action: UnknownAct
   }
   if (UserChanges.signOutSuccess.match(action)) {
     return { ...state, loggedIn: false, user: {} };
+  }
+  if (UserChanges.updateSuccess.match(action)) {
+    // Signed out there is no record to change: a reply that lands after the sign-out signs nobody in.
+    return state.user.token === undefined ? state : { ...state, user: { ...state.user, ...action.payload } };
   }
   return state;
 }

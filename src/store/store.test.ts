@@ -137,6 +137,19 @@ describe('store changes', () => {
     expect(store.getState().UserReducer).toEqual({ loggedIn: false, user: {} });
   });
 
+  it('updateSuccess changes the named fields of the signed-in record and keeps the rest', () => {
+    const store = makeStore({ UserReducer: { loggedIn: true, user: { ...user, role: 'manager' } } });
+    store.dispatch(UserChanges.updateSuccess({ twoFactorEnabled: true, role: 'viewer' }));
+    expect(store.getState().UserReducer).toEqual({ loggedIn: true, user: { ...user, role: 'viewer', twoFactorEnabled: true } });
+  });
+
+  it('updateSuccess while signed out signs nobody in', () => {
+    const store = makeStore();
+    const before = store.getState();
+    store.dispatch(UserChanges.updateSuccess({ twoFactorEnabled: true }));
+    expect(store.getState()).toBe(before);
+  });
+
   it('accepts values that cannot be serialised, without freezing them', () => {
     const store = makeStore();
     const odd = { token: 'T', when: new Date(0), fn: () => 1 };

@@ -11,7 +11,10 @@
  * - The handler gets each request ({ method, path, headers, body }) and answers with
  *   { status = 200, body, headers }: an object body goes out as JSON, a string as it is;
  *   'hang' never answers (for timeouts). Without a handler every request gets 404.
- *   `reply(fn)` swaps the handler; `requests` records every request in arrival order.
+ *   `reply(fn)` swaps the handler; `requests` records every request in arrival order, but for
+ *   the sign-in screen's ask for the public features ("/user/features", sent each time the
+ *   screen is shown), which `featureAsks` records apart so that a test of what a sign-in sends
+ *   reads only that. The handler answers it as any other path.
  * - By default the server also points ApiClient at itself: base URL = `url`, and node's http
  *   adapter. Under jest-expo axios resolves to its browser build, there is no XMLHttpRequest,
  *   and the global fetch is Expo's native stand-in that never sends anything, so without this
@@ -42,11 +45,14 @@ export type TestServer = {
   /** Base URL ending in "/". */
   url: string;
   requests: RecordedRequest[];
+  /** The asks for "/user/features", kept out of `requests`. */
+  featureAsks: RecordedRequest[];
   reply(handler: TestHandler): void;
   close(): Promise<void>;
 };
 
 const LIFETIME_MS = 60_000;
+const FEATURES_PATH = '/user/features';
 
 // The browser build that jest-expo resolves has no http adapter; the node build does.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS build without types
@@ -75,6 +81,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   let current = handler;
   const requests: RecordedRequest[] = [];
+  const featureAsks: RecordedRequest[] = [];
 
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
@@ -86,7 +93,7 @@ export async function startTestServer(
         headers: request.headers,
         body: Buffer.concat(chunks).toString('utf8'),
       };
-      requests.push(recorded);
+      (recorded.path === FEATURES_PATH ? featureAsks : requests).push(recorded);
       Promise.resolve()
         .then(() => current(recorded))
         .then(
@@ -124,6 +131,7 @@ export async function startTestServer(
   return {
     url,
     requests,
+    featureAsks,
     reply(next) {
       current = next;
     },

@@ -28,8 +28,41 @@ describe('alertText', () => {
       '100 wrong two-factor codes in a row for cy: codes are refused until a recovery code is used or the password is reset',
     ],
     ['new recovery codes', alert('recovery-codes-renewed', 'cy', { subject: 'cy', made: 10, unusedBefore: 2 }), 'cy made new recovery codes'],
+    [
+      'a session that used up its tries',
+      alert('reauth-failed', 'cy', { subject: 'cy', purpose: 'session.unlock', wrong: 'password', failures: 5, session: 3, spent: true }),
+      'Too many wrong passwords or codes in a session of cy: it must wait 15 minutes before trying again. If that was not them, sign that session out',
+    ],
     ['a kind not known here', alert('backup-made', 'cy'), 'Something changed in the team (backup-made)'],
     ['no actor and no fields', alert('fee-saved', null, { changes: 'x' }), 'Someone changed the fee settings: —'],
+    ['a role change', alert('role-changed', 'ana', { subject: 'cy', from: 'viewer', to: 'owner' }), 'ana made cy Owner'],
+    ['a policy change', alert('policy-changed', 'ana', { name: 'delayHours', from: 48, to: 72 }), 'ana changed the waiting period: 48 h → 72 h'],
+    ['an invitation', alert('operator-invited', 'ana', { role: 'manager', invitationId: 3 }), 'ana invited a new operator (Manager)'],
+    [
+      'a proposed loosening',
+      alert('proposal-made', 'ana', { proposal: { proposedBy: 'ana', changeKind: 'policy', payload: { approval: 'none' }, changes: [{ field: 'approval', from: 'delay', to: 'none' }] } }),
+      'ana proposed a team change: the approval of payout changes: a waiting period → none',
+    ],
+    [
+      'an approved promotion',
+      alert('proposal-approved', 'bo', { proposal: { proposedBy: 'ana', changeKind: 'role', payload: { username: 'cy', from: 'viewer', to: 'owner' }, changes: [] } }),
+      "bo approved ana's team change: cy to become Owner",
+    ],
+    [
+      'a removal applied after its wait',
+      alert('proposal-applied', null, { proposal: { proposedBy: 'ana', changeKind: 'remove', payload: { username: 'cy', role: 'manager' }, changes: [] } }),
+      "ana's team change has been applied after its waiting period: remove cy from the team",
+    ],
+    [
+      'a rejected invitation',
+      alert('proposal-rejected', 'bo', { proposal: { proposedBy: 'ana', changeKind: 'invite', payload: { role: 'owner', invitationId: 4 }, changes: [] } }),
+      "bo rejected ana's team change: invite a new operator (Owner)",
+    ],
+    [
+      'a payout change cancelled with its proposer’s removal',
+      alert('proposal-cancelled', 'bo', { reason: 'proposer-removed', proposal: { proposedBy: 'ana', changeKind: 'fee', changes: [change('ethAddress')] } }),
+      "ana's proposal was cancelled: they are no longer on the team (ETH/BNB/MATIC address)",
+    ],
   ])('%s', (_name, given, expected) => {
     expect(alertText(t, given)).toBe(expected);
   });

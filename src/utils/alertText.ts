@@ -4,6 +4,7 @@ import { ALERT_KINDS, type AlertKind } from '../../contract/eventKinds';
 import { FEE_FIELDS, type FeeField } from '../../contract/feeValidation';
 import type { AlertRecord } from '../services/types';
 import type { TranslationKey } from '../i18n/types';
+import { roleName, settingValues, teamChangeOf, teamChangeText } from './changeText';
 
 // An alert as one line the operator reads: who did what, and which fields a fee change touches.
 
@@ -30,6 +31,7 @@ export function alertText(t: TFunction, alert: AlertRecord): string {
   const detail = record(alert.detail);
   const proposal = record(detail.proposal);
   const text = (value: unknown, fallback: string) => (typeof value === 'string' && value !== '' ? value : fallback);
+  const team = teamChangeOf(proposal);
   const values = {
     actor: text(alert.actor, t(alert.kind === 'proposal-applied' ? 'alerts.server' : 'alerts.someone')),
     proposer: text(proposal.proposedBy, t('alerts.someone')),
@@ -40,11 +42,20 @@ export function alertText(t: TFunction, alert: AlertRecord): string {
     repeats: String(Number(detail.repeats) || 0),
     alertId: String(Number(detail.alertId) || '—'),
     tries: String(Number(detail.attempts) || 0),
+    role: roleName(t, alert.kind === 'role-changed' ? detail.to : detail.role),
+    ...settingValues(t, detail.name, detail.from, detail.to),
+    // What a waiting team or policy change does; a fee change names its fields instead.
+    what: team ? teamChangeText(t, proposal) : alertFields(t, alert),
   };
   let kind: AlertKind | 'two-factor-codes-locked' | 'new-device-sign-ins' | 'other' = isKind(alert.kind) ? alert.kind : 'other';
   // Once the run reaches the cap, codes are refused: the team must hear that part too.
   if (kind === 'two-factor-codes-wrong' && detail.locked === true) kind = 'two-factor-codes-locked';
   // Later new devices within minutes are counted on the first one's alert.
   if (kind === 'new-device-sign-in' && Number(detail.repeats) > 0) kind = 'new-device-sign-ins';
+  // Cancelled because its proposer left the team or lost the role it needs, not by someone's choice.
+  if (kind === 'proposal-cancelled' && (detail.reason === 'proposer-removed' || detail.reason === 'proposer-demoted')) {
+    return (t as unknown as LooseT)(`alerts.cancelled.${detail.reason}`, values);
+  }
+  if (team && kind.startsWith('proposal-')) return (t as unknown as LooseT)(`alerts.team.${kind}` as TranslationKey, values);
   return (t as unknown as LooseT)(`alerts.kind.${kind}`, values);
 }

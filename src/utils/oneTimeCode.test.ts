@@ -26,6 +26,7 @@ describe('codeRefusalKey', () => {
   it.each<[unknown, ReturnType<typeof codeRefusalKey>]>([
     [{ field: 'code', reason: 'wrong' }, 'login.code_wrong'],
     [{ field: 'code', reason: 'locked' }, 'login.code_locked'],
+    [{ field: 'code', reason: 'used' }, 'login.code_used'],
     [{ field: 'code', reason: 'required' }, 'twofactor.code_needed'],
     [{ field: 'code', reason: 'format' }, 'login.code_format'],
     [{ field: 'code', reason: 'type' }, 'login.code_format'],

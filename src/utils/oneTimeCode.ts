@@ -22,6 +22,7 @@ export function codeRefusalKey(
 ):
   | 'login.code_wrong'
   | 'login.code_locked'
+  | 'login.code_used'
   | 'login.code_format'
   | 'twofactor.code_needed'
   | 'twofactor.not_set_up'
@@ -35,6 +36,8 @@ export function codeRefusalKey(
       return 'login.code_wrong';
     case 'locked':
       return 'login.code_locked';
+    case 'used':
+      return 'login.code_used';
     case 'required':
       return 'twofactor.code_needed';
     case 'not-set-up':

@@ -4,7 +4,7 @@ import { allows, isRole, ROLES, type Action, type Role } from '../../contract/pe
 // hides what it would refuse. Controls are named by the action they take.
 
 /** The signed-in user's role, or undefined from a backend that has no roles. */
-export function roleOf(user: Record<string, unknown>): Role | undefined {
+export function roleOf(user: { role?: unknown }): Role | undefined {
   return isRole(user.role) ? user.role : undefined;
 }
 
@@ -20,6 +20,6 @@ export function roleWithout(action: Action): Role {
  * Whether to offer a control. A backend without roles has no team: everyone may do all but run
  * one (save the fee record, decide on waiting changes), which is a manager's share.
  */
-export function offers(user: Record<string, unknown>, action: Action): boolean {
+export function offers(user: { role?: unknown }, action: Action): boolean {
   return allows(roleOf(user) ?? 'manager', action);
 }

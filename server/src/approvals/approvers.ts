@@ -1,12 +1,13 @@
-// Who may approve someone else's proposal: the members whose role the permission table allows it.
+// Who could approve a change: the members whose role the permission table lets decide it.
 import type { Store } from '../store/index';
-import { allows, ROLES } from '../../../contract/permissions';
+import { decidingRoles, type ChangeKind } from './governed';
 
-export async function countApprovers(db: Store, proposerId: number): Promise<number> {
-  const roles = ROLES.filter((role) => allows(role, 'fee.approve'));
-  const row = await db.get<{ n: number | string }>(
-    `SELECT count(*) AS n FROM operator WHERE id != ? AND removed_at IS NULL AND role IN (${roles.map(() => '?').join(', ')})`,
-    [proposerId, ...roles],
+/** The members who could approve a change of this kind now, neither its proposer nor the one it concerns. */
+export async function eligibleApprovers(db: Store, kind: ChangeKind, proposerId: number, subjectId: number | null): Promise<number[]> {
+  const roles = decidingRoles(kind);
+  const rows = await db.all<{ id: number | string }>(
+    `SELECT id FROM operator WHERE removed_at IS NULL AND id != ? AND id != ? AND role IN (${roles.map(() => '?').join(', ')}) ORDER BY id`,
+    [proposerId, subjectId ?? -1, ...roles],
   );
-  return Number(row?.n ?? 0);
+  return rows.map((row) => Number(row.id));
 }

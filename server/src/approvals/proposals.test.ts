@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { before, beforeEach, describe, it } from 'node:test';
 import { addOperator, ADMIN, HOUR, liveServer, TestClock, useServer, VALID_FEE, withServer, type LiveServer } from '../../test/testkit';
+import { BTC_ADDRESSES, ETH_ADDRESSES } from '../../../contract/fixtures/addresses';
 
-const ETH = ['0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359', '0xdbF03B407c01E7cD3CBea99509d93f8DDDC8C6FB'];
-const BTC2 = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq';
+const ETH = ETH_ADDRESSES;
+const BTC2 = BTC_ADDRESSES.segwit;
 const MANAGER = { username: 'manager1', password: 'manager password 1' };
 const SECOND = { username: 'manager2', password: 'manager password 2' };
 const VIEWER = { username: 'viewer1', password: 'viewer password 1' };
@@ -13,6 +14,17 @@ type Pending = { id: number; kind: string; changes: { field: string; from: unkno
 async function setPolicy(server: LiveServer, token: string, policy: Record<string, unknown>): Promise<void> {
   const reply = await server.post('/private/team/policy', { ...policy, password: ADMIN.password }, { token });
   assert.equal(reply.body.success, true, JSON.stringify(reply.body));
+  assert.equal((reply.body.data as { pending?: unknown }).pending, undefined, 'the policy change waits');
+}
+
+/** The policy as a test starts from, written in place: loosening it through the API would wait. */
+async function startFrom(server: LiveServer, policy: Record<string, unknown>): Promise<void> {
+  for (const [name, value] of Object.entries(policy)) {
+    await server.db.run(
+      `INSERT INTO team_policy (name, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+      [name, JSON.stringify(value), new Date(server.clock.time).toISOString()],
+    );
+  }
 }
 
 async function fee(server: LiveServer): Promise<Record<string, unknown>> {
@@ -30,7 +42,7 @@ describe('the approval policy and each kind of change', () => {
   });
   beforeEach(async () => {
     await server.db.run("UPDATE fee_proposal SET state = 'cancelled' WHERE state = 'open'");
-    await setPolicy(server, owner, { approval: 'none' });
+    await startFrom(server, { approval: 'none', delayHours: 24 });
     await server.post('/private/fee/save', { ...VALID_FEE, password: ADMIN.password }, { token: owner });
   });
 
@@ -76,7 +88,7 @@ describe('the approval policy and each kind of change', () => {
     assert.deepEqual((await server.post('/private/team/policy', { delayHours: 0.5, password: ADMIN.password }, { token: owner })).body.data, { field: 'delayHours', reason: 'range' });
     assert.deepEqual((await server.post('/private/team/policy', { approval: 'delay' }, { token: owner })).body.data, { field: 'password', reason: 'required' });
     const read = await server.post('/private/team/policy', {}, { token: manager });
-    assert.deepEqual(read.body.data, { twoFactorRequired: false, approval: 'none', delayHours: 6 });
+    assert.deepEqual(read.body.data, { twoFactorRequired: false, approval: 'none', delayHours: 24 });
   });
 });
 

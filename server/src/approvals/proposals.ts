@@ -1,125 +1,118 @@
-// Fee saves that wait: made under a guarding policy, then approved, rejected or
-// cancelled by an operator, or applied by themselves when their waiting period
-// ends. Each decision is one transaction under the write lock that reads the
-// proposal's state and moves it on from "open", so two decisions (two
-// approvers, or an approver and the delayed apply of another process) can never
-// both act: the second finds it decided. A proposal applies only to the record
-// it was made against; any other change of the record makes it stale.
+// Changes that wait: made under a guarding policy, then approved, rejected or cancelled by an
+// operator, or applied by themselves when their waiting period ends. A fee save, a policy change,
+// a role change, an invitation and a removal are all the same kind of row and go the same way.
+// Each decision is one transaction under the write lock that reads the proposal's state and the
+// decider's role and moves it on from "open", so two decisions (two approvers, or an approver and
+// the delayed apply of another process) can never both act: the second finds it decided. A
+// proposal applies only to the state it was made against; anything else makes it stale.
+import type { OperatorRow } from '../auth/auth';
 import type { FeeFields } from '../../../contract/feeValidation';
 import type { Alerts } from '../events/alerts';
-import type { Origin } from '../events/events';
-import { feeChanges, type FeeChangeEntry } from '../fees/feeHistory';
-import { feeValues, readFee, writeFee } from '../fees/feeRecord';
+import { recordEvent, type EventDetail, type Origin } from '../events/events';
 import type { Refusal } from '../http/envelope';
 import type { Store } from '../store/index';
 import { iso, type Clock } from '../store/time';
+import { holdInvitation } from '../team/invitations';
+import type { Role } from '../../../contract/permissions';
+import type { TeamPolicy } from '../team/teamPolicy';
+import { eligibleApprovers } from './approvers';
+import { applyProposal, misfit } from './changes';
+import { decisionRefusal, type ChangeKind, type Decision, type WaitKind } from './governed';
+import { approversOf, closeProposal, closeWithNotice, proposalOf, readProposal, type Proposal, type ProposalRow } from './proposalRows';
 import type { ApprovalPolicy } from './policy';
+
+export type { Proposal, ProposalState } from './proposalRows';
+export type { Decision } from './governed';
 
 /** An unapplied proposal lapses this long after it could first apply. */
 export const PROPOSAL_EXPIRY_HOURS = 72;
 const HOUR = 3_600_000;
 
-export type ProposalKind = 'second-operator' | 'delay';
-export type ProposalState = 'open' | 'applied' | 'rejected' | 'cancelled' | 'expired' | 'stale';
-
-export type Proposal = {
-  id: number;
-  kind: ProposalKind;
-  changes: FeeChangeEntry[];
-  proposedBy: string;
-  proposedAt: string;
-  appliesAt?: string;
-  expiresAt: string;
-  state: ProposalState;
-  /** Set when a second operator was asked for but nobody else may approve, so it waits instead. */
-  fallback?: 'single-operator';
-  decidedBy?: string;
-  decidedAt?: string;
-};
-
-type ProposalRow = {
-  id: number | string;
-  fee_id: number;
-  fields: string;
-  base: string;
-  kind: ProposalKind;
-  fallback: number;
-  proposed_by: number | null;
-  proposed_by_name: string;
-  proposed_at: string;
-  applies_at: string | null;
-  expires_at: string;
-  state: ProposalState;
-  decided_by_name: string | null;
-  decided_at: string | null;
-  lease_holder: string | null;
-};
-
-const VALUE_NAMES = ['btcAddress', 'ethAddress', 'tronAddress', 'rate', 'enabled'] as const;
-
-function valuesRecord(values: string): Record<string, unknown> {
-  const list = JSON.parse(values) as unknown[];
-  return Object.fromEntries(VALUE_NAMES.map((name, index) => [name, list[index]]));
-}
-
-export function proposalOf(row: ProposalRow): Proposal {
-  return {
-    id: Number(row.id),
-    kind: row.kind,
-    changes: feeChanges(JSON.stringify(valuesRecord(row.base)), JSON.stringify(JSON.parse(row.fields))),
-    proposedBy: row.proposed_by_name,
-    proposedAt: row.proposed_at,
-    ...(row.applies_at === null ? {} : { appliesAt: row.applies_at }),
-    expiresAt: row.expires_at,
-    state: row.state,
-    ...(row.fallback === 1 ? { fallback: 'single-operator' as const } : {}),
-    ...(row.decided_by_name === null ? {} : { decidedBy: row.decided_by_name }),
-    ...(row.decided_at === null ? {} : { decidedAt: row.decided_at }),
-  };
-}
-
 export type Actor = { id: number; username: string; origin?: Origin };
 
-/** Whom the proposer's change can wait for: the operators who may approve, the proposer aside. */
-export type CountApprovers = (db: Store, proposerId: number) => Promise<number>;
+/** What a proposal changes, with what it is made against. */
+export type ProposedChange =
+  | { kind: 'fee'; feeId: number; value: FeeFields; base: string; requestId?: string }
+  | { kind: 'policy'; set: Partial<TeamPolicy>; from: Partial<TeamPolicy> }
+  | { kind: 'role'; subject: OperatorRow; to: Role }
+  | { kind: 'invite'; role: Role; invitationId: number }
+  | { kind: 'remove'; subject: OperatorRow };
 
-export type NewProposal = {
-  feeId: number;
-  value: FeeFields;
-  proposer: Actor;
-  policy: ApprovalPolicy;
-  requestId?: string;
-  countApprovers: CountApprovers;
-};
+export type NewProposal = { change: ProposedChange; proposer: Actor; policy: ApprovalPolicy };
 
-/** Records a proposal (inside the save's transaction) and its alert. */
+/** The row's columns for each kind: what it sets, what it is held to, whom it concerns. */
+function columnsOf(change: ProposedChange): { fields: string; base: string; subject: OperatorRow | null; feeId: number | null; requestId: string | null } {
+  const none = { subject: null, feeId: null, requestId: null };
+  switch (change.kind) {
+    case 'fee':
+      return { fields: JSON.stringify(change.value), base: change.base, subject: null, feeId: change.feeId, requestId: change.requestId ?? null };
+    case 'policy':
+      return { ...none, fields: JSON.stringify(change.set), base: JSON.stringify(change.from) };
+    case 'role':
+      return { ...none, fields: JSON.stringify({ role: change.to }), base: JSON.stringify({ role: change.subject.role }), subject: change.subject };
+    case 'invite':
+      return { ...none, fields: JSON.stringify({ role: change.role, invitationId: change.invitationId }), base: '{}' };
+    case 'remove':
+      return { ...none, fields: '{}', base: JSON.stringify({ role: change.subject.role }), subject: change.subject };
+  }
+}
+
+/** The security events of a new proposal: one per setting for a policy, one otherwise. */
+function proposedDetails(proposal: Proposal, change: ProposedChange): EventDetail[] {
+  const common = { proposalId: proposal.id, changeKind: change.kind, waits: proposal.kind };
+  switch (change.kind) {
+    case 'fee':
+      return [{ ...common, changed: proposal.changes.map((entry) => entry.field).join(',') }];
+    case 'policy':
+      return proposal.changes.map((entry) => ({ ...common, name: entry.field, from: entry.from as EventDetail[string], to: entry.to as EventDetail[string] }));
+    case 'role':
+      return [{ ...common, from: change.subject.role, to: change.to }];
+    case 'invite':
+      return [{ ...common, role: change.role }];
+    case 'remove':
+      return [{ ...common, role: change.subject.role }];
+  }
+}
+
+/** Records a proposal (inside the change's transaction), its security events and its alert to the whole team. */
 export async function createProposal(db: Store, now: Clock, alerts: Alerts, input: NewProposal): Promise<Proposal> {
   const at = now();
-  const before = await readFee(db);
-  if (!before) throw new Error('The fee record is missing');
-  const fallback = input.policy.approval === 'second-operator' && (await input.countApprovers(db, input.proposer.id)) === 0;
-  const kind: ProposalKind = input.policy.approval === 'delay' || fallback ? 'delay' : 'second-operator';
-  const appliesAt = kind === 'delay' ? new Date(at.getTime() + input.policy.delayHours * HOUR) : null;
+  const { change, proposer, policy } = input;
+  const columns = columnsOf(change);
+  const approvers = await eligibleApprovers(db, change.kind, proposer.id, columns.subject?.id ?? null);
+  // With nobody else who could approve, a second operator cannot be asked for: it waits its time instead.
+  const fallback = policy.approval === 'second-operator' && approvers.length === 0;
+  const kind: WaitKind = policy.approval === 'delay' || fallback ? 'delay' : 'second-operator';
+  const appliesAt = kind === 'delay' ? new Date(at.getTime() + policy.delayHours * HOUR) : null;
   const expiresAt = new Date((appliesAt ?? at).getTime() + PROPOSAL_EXPIRY_HOURS * HOUR);
-  const row = await db.get<ProposalRow>(
-    `INSERT INTO fee_proposal (fee_id, fields, base, kind, fallback, proposed_by, proposed_by_name, request_id, proposed_at, applies_at, expires_at, state)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'open') RETURNING *`,
+  const row = (await db.get<ProposalRow>(
+    `INSERT INTO fee_proposal (change_kind, fee_id, fields, base, kind, fallback, proposed_by, proposed_by_name, subject_id, subject_name,
+       approvers, request_id, proposed_at, applies_at, expires_at, state)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'open') RETURNING *`,
     [
-      input.feeId,
-      JSON.stringify(input.value),
-      feeValues(before),
+      change.kind,
+      columns.feeId,
+      columns.fields,
+      columns.base,
       kind,
       fallback ? 1 : 0,
-      input.proposer.id,
-      input.proposer.username,
-      input.requestId ?? null,
+      proposer.id,
+      proposer.username,
+      columns.subject?.id ?? null,
+      columns.subject?.username ?? null,
+      JSON.stringify(approvers),
+      columns.requestId,
       iso(at),
       appliesAt === null ? null : iso(appliesAt),
       iso(expiresAt),
     ],
-  );
-  const proposal = proposalOf(row as ProposalRow);
-  await alerts.record({ kind: 'proposal-made', actor: input.proposer.username, origin: input.proposer.origin, detail: { proposal } });
+  )) as ProposalRow;
+  if (change.kind === 'invite') await holdInvitation(db, change.invitationId, Number(row.id), iso(expiresAt));
+  const proposal = proposalOf(row);
+  for (const detail of proposedDetails(proposal, change)) {
+    await recordEvent(db, { kind: 'change-proposed', at, actor: proposer, subject: columns.subject, ...proposer.origin, detail });
+  }
+  await alerts.record({ kind: 'proposal-made', actor: proposer.username, origin: proposer.origin, detail: { proposal } });
   return proposal;
 }
 
@@ -135,81 +128,83 @@ export async function expireProposals(db: Store, now: Clock): Promise<void> {
   await db.run("UPDATE fee_proposal SET state = 'expired', decided_at = ? WHERE state = 'open' AND expires_at <= ?", [at, at]);
 }
 
-export async function openProposals(db: Store, now: Clock): Promise<Proposal[]> {
+/** The open proposals of these kinds, oldest first. */
+export async function openProposals(db: Store, now: Clock, kinds: readonly ChangeKind[]): Promise<Proposal[]> {
   await db.transaction(() => expireProposals(db, now));
-  const rows = await db.all<ProposalRow>("SELECT * FROM fee_proposal WHERE state = 'open' ORDER BY id");
+  const rows = await db.all<ProposalRow>(
+    `SELECT * FROM fee_proposal WHERE state = 'open' AND change_kind IN (${kinds.map(() => '?').join(', ')}) ORDER BY id`,
+    kinds,
+  );
   return rows.map(proposalOf);
 }
 
-export type Decision = 'approve' | 'reject' | 'cancel';
+const caseOf = (row: ProposalRow) => ({
+  changeKind: row.change_kind,
+  wait: row.kind,
+  state: row.state,
+  proposerId: row.proposed_by === null ? null : Number(row.proposed_by),
+  subjectId: row.subject_id === null ? null : Number(row.subject_id),
+  approvers: approversOf(row),
+});
 
-const DECIDED: Record<Decision, ProposalState> = { approve: 'applied', reject: 'rejected', cancel: 'cancelled' };
-const ALERT_OF = { approve: 'proposal-approved', reject: 'proposal-rejected', cancel: 'proposal-cancelled' } as const;
-
-async function close(db: Store, id: number, state: ProposalState, at: string, by?: Actor): Promise<void> {
-  await db.run('UPDATE fee_proposal SET state = ?, decided_by = ?, decided_by_name = ?, decided_at = ?, lease_holder = NULL WHERE id = ?', [
-    state,
-    by?.id ?? null,
-    by?.username ?? null,
-    at,
-    id,
-  ]);
+/** What refuses this decision by this operator on its face: 'forbidden' when their role may not decide this kind. */
+function againstDecision(row: ProposalRow | undefined, decision: Decision, actor: { id: number; role: Role }): Refusal | 'forbidden' | undefined {
+  if (!row) return { field: 'id', reason: 'unknown' };
+  const reason = decisionRefusal(caseOf(row), decision, actor);
+  if (reason === 'forbidden') return 'forbidden';
+  return reason === undefined ? undefined : { field: 'id', reason };
 }
 
 /**
- * Whether the proposal may still be acted on: the refusal otherwise, after marking it
- * expired or stale when that is what it has become.
+ * Whether the proposal may still be acted on: the refusal otherwise, after marking it expired,
+ * stale or cancelled (its proposer lost the right to make it) when that is what it has become.
  */
-async function stillOpen(db: Store, row: ProposalRow | undefined, at: string): Promise<Refusal | undefined> {
-  if (!row) return { field: 'id', reason: 'unknown' };
+async function stillOpen(db: Store, now: Clock, alerts: Alerts, row: ProposalRow): Promise<Refusal | undefined> {
+  const at = iso(now());
   if (row.state !== 'open') return { field: 'id', reason: row.state };
   if (row.expires_at <= at) {
-    await close(db, Number(row.id), 'expired', at);
+    await closeProposal(db, Number(row.id), 'expired', at);
     return { field: 'id', reason: 'expired' };
   }
-  const current = await readFee(db);
-  if (!current || Number(current.id) !== row.fee_id || feeValues(current) !== row.base) {
-    await close(db, Number(row.id), 'stale', at);
+  const unfit = await misfit(db, row);
+  if (unfit === 'stale') {
+    await closeProposal(db, Number(row.id), 'stale', at);
     return { field: 'id', reason: 'stale' };
   }
-  return undefined;
-}
-
-/** What refuses this decision by this operator on its face, before any password is checked. */
-function againstDecision(row: ProposalRow | undefined, decision: Decision, actorId: number): Refusal | undefined {
-  if (!row) return { field: 'id', reason: 'unknown' };
-  if (row.state !== 'open') return { field: 'id', reason: row.state };
-  // The proposer may withdraw their own change, never approve or reject it.
-  if (decision !== 'cancel' && row.proposed_by === actorId) return { field: 'id', reason: 'self' };
-  if (decision === 'approve' && row.kind === 'delay') return { field: 'id', reason: 'waiting' };
+  if (unfit) {
+    await closeWithNotice(db, now, alerts, row, 'cancelled', null, undefined, unfit);
+    return { field: 'id', reason: 'cancelled' };
+  }
   return undefined;
 }
 
 /** The refusal a decision would meet as things stand, read only (asked before the step-up). */
-export async function precheckDecision(db: Store, id: number, decision: Decision, actorId: number): Promise<Refusal | undefined> {
-  return againstDecision(await db.get<ProposalRow>('SELECT * FROM fee_proposal WHERE id = ?', [id]), decision, actorId);
+export async function precheckDecision(db: Store, id: number, decision: Decision, actor: { id: number; role: Role }): Promise<Refusal | 'forbidden' | undefined> {
+  return againstDecision(await readProposal(db, id), decision, actor);
 }
 
-/** One operator's decision; call inside a transaction. */
-export async function decide(db: Store, now: Clock, alerts: Alerts, id: number, decision: Decision, actor: Actor): Promise<Proposal | Refusal> {
-  const at = iso(now());
-  const row = await db.get<ProposalRow>('SELECT * FROM fee_proposal WHERE id = ?', [id]);
-  const against = againstDecision(row, decision, actor.id);
+/** One operator's decision; call inside a transaction, with the operator's row as that transaction reads it. */
+export async function decide(
+  db: Store,
+  now: Clock,
+  alerts: Alerts,
+  id: number,
+  decision: Decision,
+  actor: OperatorRow,
+  origin?: Origin,
+): Promise<Proposal | Refusal | 'forbidden'> {
+  const row = await readProposal(db, id);
+  const against = againstDecision(row, decision, actor);
   if (against) return against;
-  const refusal = await stillOpen(db, row, at);
-  if (refusal) return refusal;
   const proposal = row as ProposalRow;
-  if (decision === 'approve') {
-    await writeFee(db, now, alerts, {
-      value: JSON.parse(proposal.fields) as FeeFields,
-      actor: { id: actor.id, username: actor.username },
-      origin: actor.origin,
-      proposal: { id: Number(proposal.id), proposedBy: proposal.proposed_by_name, approvedBy: actor.username },
-    });
-  }
-  await close(db, Number(proposal.id), DECIDED[decision], at, actor);
-  const decided = proposalOf((await db.get<ProposalRow>('SELECT * FROM fee_proposal WHERE id = ?', [proposal.id])) as ProposalRow);
-  await alerts.record({ kind: ALERT_OF[decision], actor: actor.username, origin: actor.origin, detail: { proposal: decided } });
+  const refusal = await stillOpen(db, now, alerts, proposal);
+  if (refusal) return refusal;
+  const by = { id: actor.id, username: actor.username };
+  if (decision !== 'approve') return closeWithNotice(db, now, alerts, proposal, decision === 'reject' ? 'rejected' : 'cancelled', by, origin);
+  await applyProposal(db, now, alerts, proposal, { actor: by, origin });
+  await closeProposal(db, Number(proposal.id), 'applied', iso(now()), by);
+  const decided = proposalOf((await readProposal(db, proposal.id)) as ProposalRow);
+  await alerts.record({ kind: 'proposal-approved', actor: actor.username, origin, detail: { proposal: decided } });
   return decided;
 }
 
@@ -232,16 +227,12 @@ export async function applyDueProposals(db: Store, now: Clock, alerts: Alerts, h
   let applied = 0;
   for (const { id } of claimed) {
     const done = await db.transaction(async () => {
-      const row = await db.get<ProposalRow>('SELECT * FROM fee_proposal WHERE id = ?', [id]);
+      const row = await readProposal(db, id);
       if (!row || row.lease_holder !== holder) return false;
-      if (await stillOpen(db, row, iso(now()))) return false;
-      await writeFee(db, now, alerts, {
-        value: JSON.parse(row.fields) as FeeFields,
-        actor: null,
-        proposal: { id: Number(row.id), proposedBy: row.proposed_by_name, approvedBy: null },
-      });
-      await close(db, Number(row.id), 'applied', iso(now()));
-      const decided = proposalOf((await db.get<ProposalRow>('SELECT * FROM fee_proposal WHERE id = ?', [row.id])) as ProposalRow);
+      if (await stillOpen(db, now, alerts, row)) return false;
+      await applyProposal(db, now, alerts, row, { actor: null });
+      await closeProposal(db, Number(row.id), 'applied', iso(now()));
+      const decided = proposalOf((await readProposal(db, row.id)) as ProposalRow);
       await alerts.record({ kind: 'proposal-applied', actor: null, detail: { proposal: decided } });
       return true;
     });

@@ -10,23 +10,13 @@ import { addOperator, ADMIN, liveServer, MINUTE, TEST_SCRYPT, TEST_TWO_FACTOR_KE
 import { iso } from '../store/time';
 import { parseTwoFactorKey } from './twoFactorKey';
 import { checkEnableCode, checkSecondFactor, classifyCode, setUpTwoFactor, twoFactorEnabled, type CodeKind, type Spend } from './twofactor';
+import { findOperatorByName, type OperatorRow } from './auth';
+import { stepUpCheck, type SecondCheck, type StepUpContext } from './stepUp';
+import { enrol, STEP, type Enrolled } from '../../test/twoFactor';
 
-const STEP = 30_000;
 const SLOW_SCRYPT = { N: 2 ** 15, r: 8, p: 8, keylen: 64 };
 const sleep = (ms: number) => new Promise<void>((resolvePromise) => setTimeout(resolvePromise, ms));
 const reasonOf = (reply: { body: { data?: unknown } }) => (reply.body.data as { reason?: string } | null)?.reason;
-
-type Enrolled = { token: string; secret: string; recoveryCodes: string[] };
-
-async function enrol(server: LiveServer): Promise<Enrolled> {
-  const token = await server.login();
-  const { secret } = (await server.post('/private/user/2fa/setup', {}, { token })).body.data as { secret: string };
-  const code = TOTP.generate({ secret, timestamp: server.clock.time });
-  const enabled = await server.post('/private/user/2fa/enable', { code, password: ADMIN.password }, { token });
-  assert.equal(enabled.body.success, true, JSON.stringify(enabled.body));
-  server.clock.advance(STEP);
-  return { token, secret, recoveryCodes: (enabled.body.data as { recoveryCodes: string[] }).recoveryCodes };
-}
 
 /**
  * Holds the database's write lock from another connection while `during` runs, so a request
@@ -274,6 +264,13 @@ describe('a code is good for one attempt, however many carry it at once', () => 
 
   const codeNow = (secret: string) => TOTP.generate({ secret, timestamp: server.clock.time });
   const successes = (replies: { body: { success?: unknown } }[]) => replies.filter((reply) => reply.body.success === true).length;
+  // The others lost to the operator's own success: told so, and no wrong code is counted.
+  const lostAsUsed = async (replies: { body: { success?: unknown; data?: unknown } }[]) => {
+    const lost = replies.filter((reply) => reply.body.success !== true).map((reply) => reply.body.data);
+    assert.deepEqual(lost, Array.from({ length: replies.length - 1 }, () => ({ field: 'code', reason: 'used' })));
+    assert.equal(Number((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM auth_failure'))?.n), 0);
+    assert.equal(Number((await server.db.get<{ n: number }>('SELECT wrong_codes AS n FROM two_factor'))?.n), 0);
+  };
 
   it('refuses at sign-in the code that turned two-factor on, in the same step', async () => {
     const token = await server.login();
@@ -281,14 +278,36 @@ describe('a code is good for one attempt, however many carry it at once', () => 
     const code = codeNow(secret);
     assert.equal((await server.post('/private/user/2fa/enable', { code, password: ADMIN.password }, { token })).body.success, true);
     server.clock.advance(STEP / 3);
-    assert.deepEqual((await server.post('/user/login', { ...ADMIN, code }, { from: '198.51.100.1' })).body.data, { field: 'code', reason: 'wrong' });
+    assert.deepEqual((await server.post('/user/login', { ...ADMIN, code }, { from: '198.51.100.1' })).body.data, { field: 'code', reason: 'used' });
   });
+
+  it('turns two-factor on once for two enables sent at once with one code, and counts the other as no failure', async () => {
+    const token = await server.login();
+    const { secret } = (await server.post('/private/user/2fa/setup', {}, { token })).body.data as { secret: string };
+    const code = codeNow(secret);
+    const replies = await Promise.all([1, 2].map(() => server.post('/private/user/2fa/enable', { code, password: ADMIN.password }, { token })));
+    assert.equal(successes(replies), 1, JSON.stringify(replies.map((reply) => reply.body)));
+    assert.deepEqual(replies.find((reply) => reply.body.success !== true)?.body.data, { field: 'code', reason: 'enabled' });
+    assert.equal(Number((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM auth_failure'))?.n), 0);
+  });
+
+  for (const kind of ['authenticator', 'recovery'] as const) {
+    it(`turns two-factor off once for two disables sent at once with one ${kind} code, and counts the other as no failure`, async () => {
+      const { token, secret, recoveryCodes } = await enrol(server);
+      const code = kind === 'recovery' ? recoveryCodes[0] : codeNow(secret);
+      const replies = await Promise.all([1, 2].map(() => server.post('/private/user/2fa/disable', { code, password: ADMIN.password }, { token })));
+      assert.equal(successes(replies), 1, JSON.stringify(replies.map((reply) => reply.body)));
+      assert.deepEqual(replies.find((reply) => reply.body.success !== true)?.body.data, { field: 'code', reason: 'not-enabled' });
+      assert.equal(Number((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM auth_failure'))?.n), 0);
+    });
+  }
 
   it('signs in one of two sign-ins that carry the same code', async () => {
     const { secret } = await enrol(server);
     const code = codeNow(secret);
     const replies = await Promise.all(['198.51.100.2', '198.51.100.3'].map((from) => server.post('/user/login', { ...ADMIN, code }, { from })));
     assert.equal(successes(replies), 1, JSON.stringify(replies.map((reply) => reply.body)));
+    await lostAsUsed(replies);
   });
 
   it('saves one of two fee saves that carry the same code', async () => {
@@ -297,6 +316,7 @@ describe('a code is good for one attempt, however many carry it at once', () => 
     const replies = await Promise.all([5, 6].map((rate) => server.post('/private/fee/save', { ...VALID_FEE, rate, password: ADMIN.password, code }, { token })));
     assert.equal(successes(replies), 1, JSON.stringify(replies.map((reply) => reply.body)));
     assert.equal(Number((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM fee_audit'))?.n), 1);
+    await lostAsUsed(replies);
   });
 
   it('signs in once with a recovery code sent four times at once, and one fewer is left', async () => {
@@ -305,7 +325,35 @@ describe('a code is good for one attempt, however many carry it at once', () => 
     assert.equal(successes(replies), 1, JSON.stringify(replies.map((reply) => reply.body)));
     const status = (await server.post('/private/user/2fa/status', {}, { token })).body.data as { recoveryCodesLeft: number };
     assert.equal(status.recoveryCodesLeft, 9);
+    await lostAsUsed(replies);
   });
+
+  // Sent while another connection holds the write lock. On PostgreSQL both checks pass before
+  // either decides, so the second learns only in its deciding transaction that the first used the
+  // code; SQLite's reads wait for that lock in this process, so the second finds it used at its check.
+  for (const [route, kind] of [
+    ['sign-in', 'authenticator'],
+    ['sign-in', 'recovery'],
+    ['fee save', 'authenticator'],
+    ['fee save', 'recovery'],
+  ] as const) {
+    it(`tells the second of two ${route}s sent with one ${kind} code while the write lock is held that it was used`, async () => {
+      const { token, secret, recoveryCodes } = await enrol(server);
+      const code = kind === 'recovery' ? recoveryCodes[0] : codeNow(secret);
+      const send = (n: number) =>
+        route === 'sign-in'
+          ? server.post('/user/login', { ...ADMIN, code }, { from: `198.51.100.${30 + n}` })
+          : server.post('/private/fee/save', { ...VALID_FEE, rate: n, password: ADMIN.password, code }, { token });
+      const replies: ReturnType<LiveServer['post']>[] = [];
+      await whileLocked(server, async () => {
+        replies.push(send(1), send(2));
+        await sleep(300);
+      });
+      const answered = await Promise.all(replies);
+      assert.equal(successes(answered), 1, JSON.stringify(answered.map((reply) => reply.body)));
+      await lostAsUsed(answered);
+    });
+  }
 
   // Requests that carry one code each check it before any of them uses it: only the use, in the
   // transaction that decides each, tells the first from the rest. The test stands in for two.
@@ -323,6 +371,23 @@ describe('a code is good for one attempt, however many carry it at once', () => 
       assert.deepEqual(used, [true, false]);
       const status = (await server.post('/private/user/2fa/status', {}, { token })).body.data as { recoveryCodesLeft: number };
       assert.equal(status.recoveryCodesLeft, kind === 'recovery' ? 9 : 10);
+    });
+  }
+
+  // The deciding transaction's half of the above, on both databases: the test stands in for two step-ups.
+  for (const kind of ['authenticator', 'recovery'] as const) {
+    it(`tells the second of two step-ups that passed one ${kind} code, once the first used it, that it was used`, async () => {
+      const { secret, recoveryCodes } = await enrol(server);
+      const key = parseTwoFactorKey(TEST_TWO_FACTOR_KEY);
+      const operator = (await findOperatorByName(server.db, ADMIN.username)) as OperatorRow;
+      const context: StepUpContext = { db: server.db, now: server.clock.now, twoFactorKey: key };
+      const body = { code: kind === 'recovery' ? recoveryCodes[0] : codeNow(secret) };
+      const spends = [];
+      for (let i = 0; i < 2; i += 1) spends.push(await ((await stepUpCheck(context, operator.id, body)) as SecondCheck)(operator));
+      assert.ok(spends.every((spend) => typeof spend === 'function'), 'both checks passed');
+      const answers = [];
+      for (const spend of spends as (() => Promise<unknown>)[]) answers.push(await server.db.transaction(spend));
+      assert.deepEqual(answers, [null, { uncounted: { field: 'code', reason: 'used' } }]);
     });
   }
 
@@ -366,6 +431,23 @@ describe('what changes while a password is checked', () => {
     await setUpTwoFactor(server.db, key, admin, ADMIN.username, server.clock.now());
     assert.equal(await checked.activate(), null);
     assert.equal(await twoFactorEnabled(server.db, admin), false);
+  });
+
+  it('tells the second of two enables that passed one code, once the first turned it on, that it is on', async () => {
+    // Both checks pass before either decides, as on PostgreSQL; the test stands in for the two requests.
+    const key = parseTwoFactorKey(TEST_TWO_FACTOR_KEY);
+    const admin = Number((await server.db.get<{ id: number }>("SELECT id FROM operator WHERE username = 'admin'"))?.id);
+    const { secret } = await setUpTwoFactor(server.db, key, admin, ADMIN.username, server.clock.now());
+    const code = TOTP.generate({ secret, timestamp: server.clock.time });
+    const checks = [];
+    for (let i = 0; i < 2; i += 1) checks.push(await checkEnableCode(server.db, key, admin, code, server.clock.now()));
+    const made = [];
+    for (const checked of checks) made.push('activate' in checked ? await server.db.transaction(checked.activate) : checked);
+    assert.equal((made[0] as string[]).length, 10);
+    assert.equal(made[1], 'enabled');
+    // Checked once it is on, the same code reads the same.
+    assert.deepEqual(await checkEnableCode(server.db, key, admin, code, server.clock.now()), { refusal: 'enabled' });
+    assert.deepEqual(await checkEnableCode(server.db, key, admin, '000000', server.clock.now()), { refusal: 'not-set-up' });
   });
 
   it('refuses a fee save whose password was changed while it was checked', async () => {

@@ -4,23 +4,12 @@ import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 import { TOTP } from 'otpauth';
 import { SESSION_LIMIT } from './throttle';
-import { RECOVERY_CODE_COUNT } from './twofactor';
+import { RECOVERY_CODE_COUNT, USED_CODE_MS } from './twofactor';
 import { hashPassword } from './passwords';
 import { addOperator, ADMIN, liveServer, TEST_SCRYPT, useServer, type LiveServer } from '../../test/testkit';
+import { enrol, STEP, type Enrolled } from '../../test/twoFactor';
 
-const STEP = 30_000;
 const reasonOf = (reply: { body: { data?: unknown } }) => (reply.body.data as { reason?: string } | null)?.reason;
-
-type Enrolled = { token: string; secret: string; recoveryCodes: string[] };
-
-async function enrol(server: LiveServer, username = ADMIN.username, password = ADMIN.password): Promise<Enrolled> {
-  const token = await server.login(username, password);
-  const { secret } = (await server.post('/private/user/2fa/setup', {}, { token })).body.data as { secret: string };
-  const enabled = await server.post('/private/user/2fa/enable', { code: TOTP.generate({ secret, timestamp: server.clock.time }), password }, { token });
-  assert.equal(enabled.body.success, true, JSON.stringify(enabled.body));
-  server.clock.advance(STEP);
-  return { token, secret, recoveryCodes: (enabled.body.data as { recoveryCodes: string[] }).recoveryCodes };
-}
 
 describe('new recovery codes', () => {
   let server: LiveServer;
@@ -54,10 +43,11 @@ describe('new recovery codes', () => {
     assert.deepEqual(fresh.filter((code) => enrolled.recoveryCodes.includes(code)), []);
     assert.equal(await codesLeft(), RECOVERY_CODE_COUNT);
 
-    // Every old code stops working, used or not; the new ones sign in once each.
-    for (const old of enrolled.recoveryCodes.slice(1, 4)) assert.deepEqual((await signIn(old)).body.data, { field: 'code', reason: 'wrong' });
+    // Every old code stops working, used or not (one used a moment ago is told so); the new ones sign in once each.
+    assert.deepEqual((await signIn(enrolled.recoveryCodes[1])).body.data, { field: 'code', reason: 'used' });
+    for (const old of enrolled.recoveryCodes.slice(2, 5)) assert.deepEqual((await signIn(old)).body.data, { field: 'code', reason: 'wrong' });
     assert.equal((await signIn(fresh[0])).body.success, true);
-    assert.deepEqual((await signIn(fresh[0])).body.data, { field: 'code', reason: 'wrong' });
+    assert.deepEqual((await signIn(fresh[0])).body.data, { field: 'code', reason: 'used' });
     assert.equal(await codesLeft(), RECOVERY_CODE_COUNT - 1);
 
     // In the security log, with how many unused codes stopped working, and nothing of the codes themselves.
@@ -74,7 +64,7 @@ describe('new recovery codes', () => {
     ['no code', () => ({ password: ADMIN.password }), { field: 'code', reason: 'required' }],
     ['a wrong code', () => ({ password: ADMIN.password, code: '000000' }), { field: 'code', reason: 'wrong' }],
     ['a code of the wrong shape', () => ({ password: ADMIN.password, code: '12 34' }), { field: 'code', reason: 'format' }],
-    ['a used recovery code', () => ({ password: ADMIN.password, code: enrolled.recoveryCodes[0] }), { field: 'code', reason: 'wrong' }],
+    ['a recovery code used a moment ago', () => ({ password: ADMIN.password, code: enrolled.recoveryCodes[0] }), { field: 'code', reason: 'used' }],
   ];
   for (const [label, body, expected] of refusals) {
     it(`refuses ${label} as the step-ups do; the old codes keep working and nothing is logged`, async () => {
@@ -113,6 +103,23 @@ describe('new recovery codes', () => {
     const [answered] = (won[0].body.data as { recoveryCodes: string[] }).recoveryCodes;
     assert.equal((await signIn(answered)).body.success, true);
   });
+
+  // A double tap: the code lost to the operator's own success, which is no wrong code.
+  for (const kind of ['authenticator', 'recovery'] as const) {
+    it(`answers the rest of six renewals sent at once with one ${kind} code "used", and counts none of them wrong`, async () => {
+      const code = kind === 'recovery' ? enrolled.recoveryCodes[0] : rightCode();
+      const replies = await Promise.all(Array.from({ length: 6 }, () => renew({ password: ADMIN.password, code })));
+      const answers = replies.map((reply) => (reply.body.success === true ? 'renewed' : JSON.stringify(reply.body.data)));
+      assert.deepEqual(answers.sort(), ['renewed', ...Array<string>(5).fill(JSON.stringify({ field: 'code', reason: 'used' }))].sort());
+      assert.equal((await renewals()).length, 1);
+      assert.equal(Number((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM auth_failure'))?.n), 0, 'no failure counted');
+      assert.equal(Number((await server.db.get<{ n: number }>('SELECT wrong_codes AS n FROM two_factor'))?.n), 0, 'no wrong code in the run');
+      // Sent again later, the used code is simply wrong.
+      server.clock.advance(USED_CODE_MS + 1);
+      assert.deepEqual((await renew({ password: ADMIN.password, code })).body.data, { field: 'code', reason: 'wrong' });
+      assert.equal(Number((await server.db.get<{ n: number }>('SELECT wrong_codes AS n FROM two_factor'))?.n), 1);
+    });
+  }
 
   it('is refused as "not-enabled" while two-factor is off, and writes nothing', async () => {
     const off = await server.post('/private/user/2fa/disable', { password: ADMIN.password, code: rightCode() }, { token: enrolled.token });
@@ -168,7 +175,7 @@ describe('new recovery codes for every role', () => {
   it('lets a viewer renew their own codes, which leaves every other operator\'s codes as they were', async () => {
     await addOperator(server, 'vera.viewer', 'viewer password 1', 'viewer');
     const admin = await enrol(server);
-    const viewer = await enrol(server, 'vera.viewer', 'viewer password 1');
+    const viewer = await enrol(server, { username: 'vera.viewer', password: 'viewer password 1' });
     const reply = await server.post(
       '/private/user/2fa/recovery',
       { password: 'viewer password 1', code: TOTP.generate({ secret: viewer.secret, timestamp: server.clock.time }) },

@@ -103,7 +103,7 @@ describe('the session check of every request', () => {
       label: 'its operator made a viewer',
       role: 'manager',
       change: async (server) => {
-        const changed = await server.post('/private/team/role', { username: 'victim', role: 'viewer' }, { token: await ownerToken(server) });
+        const changed = await server.post('/private/team/role', { username: 'victim', role: 'viewer', password: ADMIN.password }, { token: await ownerToken(server) });
         assert.equal(changed.body.success, true);
       },
       refused: { status: 403, data: { field: 'role', reason: 'forbidden' } },
@@ -322,7 +322,7 @@ describe('kept sessions on two backend processes sharing one PostgreSQL database
     const token = await signIn(urls[1], 'mover', 'the mover password');
     await warm(token, async (url, session) => assert.deepEqual((await feeSave(url, session)).body.data, { field: 'password', reason: 'required' }));
     const owner = await signIn(urls[0], ADMIN.username, ADMIN.password);
-    assert.equal((await post(urls[0], 'private/team/role', { username: 'mover', role: 'viewer' }, owner)).body.success, true);
+    assert.equal((await post(urls[0], 'private/team/role', { username: 'mover', role: 'viewer', password: ADMIN.password }, owner)).body.success, true);
     for (const url of [urls[1], urls[0]]) {
       const reply = await feeSave(url, token);
       assert.deepEqual({ status: reply.status, data: reply.body.data }, { status: 403, data: { field: 'role', reason: 'forbidden' } }, url);

@@ -3,19 +3,14 @@
 import type { Store } from '../store/index';
 import { sessionsEnded } from './auth';
 import { iso } from '../store/time';
+import type { SessionRecord } from '../../../contract/wire';
 
 /** Last-seen times are written at most this often per session; requests do not read them (sessionChecks.ts keeps them). */
 export const LAST_SEEN_RESOLUTION_MS = 60_000;
 const USER_AGENT_MAX = 300;
 
-export type SessionView = {
-  id: number;
-  createdAt: string;
-  lastSeenAt: string;
-  address: string | null;
-  userAgent: string | null;
-  current: boolean;
-};
+/** A session as "/private/user/sessions" lists it. */
+export type SessionView = SessionRecord;
 
 const clip = (text: string | undefined): string | null => (text === undefined || text === '' ? null : text.slice(0, USER_AGENT_MAX));
 

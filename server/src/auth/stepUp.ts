@@ -8,17 +8,21 @@ import { passwordLength, PASSWORD_MAX_LENGTH, verifyPassword } from './passwords
 import type { Store } from '../store/index';
 import type { Alerts } from '../events/alerts';
 import { sessionSubject, throttledCheck, type Stop, type Verdict } from './throttle';
+import { noteReauthFailure } from './reauthFailures';
+import { actionOf } from '../team/guard';
 import type { Clock } from '../store/time';
 import { originOf, recordEvent, type Origin } from '../events/events';
 import { checkSecondFactor, classifyCode, twoFactorEnabled, type CodeKind } from './twofactor';
 
 /**
  * A further check once the password is right, reading only: a refusal counts as a failed
- * attempt, one marked `uncounted` does not (the code was not checked at all); otherwise what
- * uses the code up, run in the transaction that decides the attempt (a refusal from it, when
- * the code was used meanwhile, counts as failed too).
+ * attempt, one marked `uncounted` does not (the code was not checked at all, or was right but
+ * used by a success meanwhile); otherwise what uses the code up, run in the transaction that
+ * decides the attempt (a refusal from it counts as failed too, unless marked `uncounted`).
  */
-export type SecondCheck = (operator: OperatorRow) => Promise<Refusal | { uncounted: Refusal } | (() => Promise<Refusal | null>)>;
+export type SecondCheck = (
+  operator: OperatorRow,
+) => Promise<Refusal | { uncounted: Refusal } | (() => Promise<Refusal | { uncounted: Refusal } | null>)>;
 
 /** What a re-authenticated change does inside the transaction that decides the attempt. */
 export type Finish<T> = {
@@ -69,9 +73,14 @@ export function makeReauthenticate(db: Store, now: Clock, alerts: Alerts): Reaut
       const found = await answer;
       return found === undefined ? undefined : { stop: found };
     };
+    // Written with the failure, in the transaction that decides it (the log sums them up).
+    const failed = (wrong: 'password' | 'code') => () =>
+      noteReauthFailure(db, alerts, now(), { sessionId: session.sessionId, operator, purpose: actionOf(request) ?? 'unknown', wrong, origin: originOf(request) });
     const outcome = await throttledCheck(db, alerts, sessionSubject(session.sessionId), now, async (): Promise<Verdict> => {
       const earlier = () => stop(finish.earlier?.());
-      if (passwordLength(password) > PASSWORD_MAX_LENGTH || !(await verifyPassword(password, storedHash(operator)))) return { passed: false, earlier };
+      if (passwordLength(password) > PASSWORD_MAX_LENGTH || !(await verifyPassword(password, storedHash(operator)))) {
+        return { passed: false, earlier, failed: failed('password') };
+      }
       // A wrong second factor counts like a wrong password, and toward the operator's budget of codes.
       const codeOf = second ? operator.id : undefined;
       const spend = second ? await second(operator) : null;
@@ -81,18 +90,24 @@ export function makeReauthenticate(db: Store, now: Clock, alerts: Alerts): Reaut
       }
       if (spend !== null && typeof spend !== 'function') {
         refusal = spend;
-        return { passed: false, codeOf, earlier, origin: originOf(request) };
+        return { passed: false, codeOf, earlier, origin: originOf(request), failed: failed('code') };
       }
       await finish.prepare?.(operator);
       const commit = async (): Promise<boolean | Stop> => {
         const guarded = await stop(finish.guard?.(operator));
         if (guarded) return guarded;
-        refusal = spend ? await spend() : null;
+        const spent = spend ? await spend() : null;
+        if (spent && 'uncounted' in spent) {
+          refusal = spent.uncounted as Refusal;
+          return uncounted;
+        }
+        refusal = spent;
         if (refusal) return false;
         if (finish.write) value = await finish.write(operator);
         return true;
       };
-      return { passed: true, codeOf, earlier, commit };
+      // A code used meanwhile, refused at its use, is the code's failure.
+      return { passed: true, codeOf, earlier, commit, failed: failed('code') };
     });
     if (outcome === 'passed') return { operator, value };
     if (outcome === 'failed') return { refusal: refusal ?? { field, reason: 'wrong' } };
@@ -123,12 +138,18 @@ export async function stepUpCheck(context: StepUpContext, operatorId: number, bo
   if (code === undefined) return { field: 'code', reason: 'required' };
   if ('reason' in code) return code;
   const wrong: Refusal = { field: 'code', reason: 'wrong' };
+  // A right code that lost to the operator's own success meanwhile (a double tap) is not counted,
+  // nor one checked after two-factor was turned off since the request began (a double tap of that).
+  const used = { uncounted: { field: 'code', reason: 'used' } };
+  const off = { uncounted: { field: 'code', reason: 'not-enabled' } };
   return async (operator) => {
     const spend = await checkSecondFactor(context.db, context.twoFactorKey, operator.id, code, context.now());
     if (spend === 'locked') return { uncounted: { field: 'code', reason: 'locked' } };
-    if (!spend) return wrong;
+    if (spend === 'used') return used;
+    if (!spend) return (await twoFactorEnabled(context.db, operator.id)) ? wrong : off;
     return async () => {
-      if (!(await spend())) return wrong;
+      // Right and unused when checked in this request: what used it since was a success.
+      if (!(await spend())) return (await twoFactorEnabled(context.db, operator.id)) ? used : off;
       if (code.kind === 'recovery') {
         await recordEvent(context.db, { kind: 'recovery-code-used', at: context.now(), actor: operator, subject: operator, ...origin, detail: { at: 'step-up' } });
       }

@@ -19,8 +19,8 @@ import { ADMIN, invite, liveServer, MINUTE, useServer, VALID_FEE, type LiveServe
 const reason = (reply: Reply) => (reply.body.data as { reason?: string } | null)?.reason;
 const wrong = (username = ADMIN.username) => ({ username, password: 'not the password' });
 
-/** A fresh live server per test: budgets are the subject, so no test may inherit another's failures. */
-function withServer(test: (server: LiveServer) => Promise<void>) {
+/** A fresh live server per test, not signed in (unlike `withServer`): budgets are the subject, so no test may inherit another's failures or sessions. */
+function onFreshServer(test: (server: LiveServer) => Promise<void>) {
   return async () => {
     const server = await liveServer();
     try {
@@ -45,7 +45,7 @@ describe('sign-in throttling', () => {
 
   it(
     `refuses a (name, address) pair after ${PAIR_LIMIT} failures until the oldest is 15 minutes old; others are not affected`,
-    withServer(async (server) => {
+    onFreshServer(async (server) => {
       for (let i = 0; i < PAIR_LIMIT; i += 1) {
         assert.equal(reason(await server.post('/user/login', wrong(), { from: '198.51.100.7' })), 'wrong');
         server.clock.advance(MINUTE);
@@ -66,7 +66,7 @@ describe('sign-in throttling', () => {
 
   it(
     `refuses an address after ${ADDRESS_LIMIT} failures across names, and only that address`,
-    withServer(async (server) => {
+    onFreshServer(async (server) => {
       for (let i = 0; i < ADDRESS_LIMIT; i += 1) {
         assert.equal(reason(await server.post('/user/login', wrong(`user${i}`), { from: '192.0.2.7' })), 'wrong');
       }
@@ -78,7 +78,7 @@ describe('sign-in throttling', () => {
 
   it(
     'lets the operator in from an address with no failures while the name is guessed at from many others',
-    withServer(async (server) => {
+    onFreshServer(async (server) => {
       // Two attackers spend their pair budgets on the operator's name.
       for (const from of ['203.0.113.1', '203.0.113.2']) {
         for (let i = 0; i < PAIR_LIMIT; i += 1) await server.post('/user/login', wrong(), { from });
@@ -99,7 +99,7 @@ describe('sign-in throttling', () => {
 
   it(
     'checks guesses at a name from many addresses at a bounded rate, however many addresses',
-    withServer(async (server) => {
+    onFreshServer(async (server) => {
       const started = Date.now();
       const reasons = (await flood(server, 60, '10.20')).map(reason);
       const elapsed = Date.now() - started;
@@ -115,7 +115,7 @@ describe('sign-in throttling', () => {
 
   it(
     "lets the operator's known device straight in while the name is flooded, and a new device in once a slot is free",
-    withServer(async (server) => {
+    onFreshServer(async (server) => {
       const first = await server.post('/user/login', { ...ADMIN, deviceToken: null }, { from: '198.51.100.2' });
       const deviceToken = (first.body.data as { deviceToken: string }).deviceToken;
       const attack = flood(server, 40, '10.21');
@@ -140,7 +140,7 @@ describe('sign-in throttling', () => {
 
   it(
     'hands a device token only to clients that ask, tied to the name, and treats any other text as none',
-    withServer(async (server) => {
+    onFreshServer(async (server) => {
       const plain = await server.post('/user/login', ADMIN, { from: '198.51.100.5' });
       assert.equal('deviceToken' in (plain.body.data as object), false, 'older clients get the reply they always got');
       const asked = await server.post('/user/login', { ...ADMIN, deviceToken: null }, { from: '198.51.100.5' });
@@ -182,7 +182,7 @@ describe('sign-in throttling', () => {
 
   it(
     `counts a device token as none after ${DEVICE_LIMIT} failures with it, from any addresses`,
-    withServer(async (server) => {
+    onFreshServer(async (server) => {
       const asked = await server.post('/user/login', { ...ADMIN, deviceToken: null });
       const deviceToken = (asked.body.data as { deviceToken: string }).deviceToken;
       for (let i = 0; i < DEVICE_LIMIT; i += 1) {
@@ -194,8 +194,57 @@ describe('sign-in throttling', () => {
   );
 
   it(
+    `checks no more than ${DEVICE_LIMIT} parallel guesses with one device token sent from as many addresses`,
+    onFreshServer(async (server) => {
+      const asked = await server.post('/user/login', { ...ADMIN, deviceToken: null });
+      const deviceToken = (asked.body.data as { deviceToken: string }).deviceToken;
+      // Each address and pair is fresh: only the token's own budget stops them.
+      const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => server.post('/user/login', { ...wrong(), deviceToken }, { from: `10.24.0.${i}` })));
+      assert.ok(replies.every((reply) => reason(reply) === 'wrong' || reason(reply) === 'throttled'), JSON.stringify(replies.map(reason)));
+      // Those that arrive once the token is spent count as sign-ins without one (checked at the name's rate, not the token's).
+      const checked = await server.db.all<{ n: number | string }>('SELECT count(*) AS n FROM auth_failure WHERE device_id IS NOT NULL GROUP BY device_id');
+      assert.deepEqual(
+        checked.map((row) => Number(row.n)),
+        [DEVICE_LIMIT],
+      );
+    }),
+  );
+
+  it(
+    `lets a device token skip the name's rate one failure short of ${DEVICE_LIMIT}; after ${DEVICE_LIMIT} its sign-ins wait in the rate as any other, and get in`,
+    onFreshServer(async (server) => {
+      const asked = await server.post('/user/login', { ...ADMIN, deviceToken: null });
+      const deviceToken = (asked.body.data as { deviceToken: string }).deviceToken;
+      for (let i = 0; i < DEVICE_LIMIT - 1; i += 1) await server.post('/user/login', { ...wrong(), deviceToken }, { from: `10.25.0.${i}` });
+      await queueFull(server);
+      assert.equal((await server.post('/user/login', { ...ADMIN, deviceToken }, { from: '10.25.1.1' })).body.success, true);
+      assert.equal(reason(await server.post('/user/login', { ...wrong(), deviceToken }, { from: '10.25.0.9' })), 'wrong');
+      assert.equal(reason(await server.post('/user/login', { ...ADMIN, deviceToken }, { from: '10.25.1.1' })), 'throttled');
+      // A token past its budget is no token: not a lock-out of the device.
+      await queueEmpty(server);
+      const reply = await server.post('/user/login', { ...ADMIN, deviceToken }, { from: '10.25.1.2' });
+      assert.equal(reply.body.success, true, JSON.stringify(reply.body));
+    }),
+  );
+
+  it(
+    "takes no slot of the name's rate for sign-ins its own budgets refuse",
+    onFreshServer(async (server) => {
+      const from = '198.51.100.95';
+      for (let i = 0; i < PAIR_LIMIT; i += 1) assert.equal(reason(await server.post('/user/login', wrong(), { from })), 'wrong');
+      const nextAt = async () => Number((await server.db.get<{ next_at: number | string }>('SELECT next_at FROM signin_rate WHERE name = ?', [ADMIN.username]))?.next_at);
+      const before = await nextAt();
+      const refused = await Promise.all(Array.from({ length: 20 }, () => server.post('/user/login', ADMIN, { from })));
+      assert.deepEqual(new Set(refused.map(reason)), new Set(['throttled']));
+      assert.equal(await nextAt(), before);
+      // So the operator, elsewhere, meets the queue the guesses left, no longer.
+      assert.equal((await server.post('/user/login', ADMIN, { from: '198.51.100.96' })).body.success, true);
+    }),
+  );
+
+  it(
     'keeps separate budgets for names that share a beginning',
-    withServer(async (server) => {
+    onFreshServer(async (server) => {
       await register(server, 'admin.backup', 'backup password 1');
       await register(server, 'adm', 'short name password');
       for (let i = 0; i < PAIR_LIMIT; i += 1) await server.post('/user/login', wrong(), { from: '198.51.100.30' });
@@ -207,7 +256,7 @@ describe('sign-in throttling', () => {
 
   it(
     'counts a name in any case as one',
-    withServer(async (server) => {
+    onFreshServer(async (server) => {
       for (const name of ['admin', 'Admin', 'ADMIN', 'aDmin', 'admiN']) await server.post('/user/login', wrong(name), { from: '198.51.100.40' });
       assert.equal(reason(await server.post('/user/login', ADMIN, { from: '198.51.100.40' })), 'throttled');
     }),
@@ -215,7 +264,7 @@ describe('sign-in throttling', () => {
 
   it(
     'gives the longer wait when both the pair and the address are spent, rounded up to whole seconds',
-    withServer(async (server) => {
+    onFreshServer(async (server) => {
       const from = '198.51.100.50';
       // The address's oldest failure ages out first (15 minutes from now); the pair's 2 minutes later.
       for (let i = 0; i < ADDRESS_LIMIT - PAIR_LIMIT; i += 1) await server.post('/user/login', wrong(`other${i}`), { from });
@@ -233,7 +282,7 @@ describe('sign-in throttling', () => {
 
   it(
     'checks parallel guesses as if sent one by one: the limit answers, the rest are throttled',
-    withServer(async (server) => {
+    onFreshServer(async (server) => {
       // With a device token the name's rate does not space them out: all twelve are checked at once.
       const asked = await server.post('/user/login', { ...ADMIN, deviceToken: null }, { from: '198.51.100.61' });
       const deviceToken = (asked.body.data as { deviceToken: string }).deviceToken;
@@ -246,7 +295,7 @@ describe('sign-in throttling', () => {
 
   it(
     'decides a check and writes its failure in one transaction, so checks whose decisions overlap meet the limit one by one',
-    withServer(async (server) => {
+    onFreshServer(async (server) => {
       const subject = signInSubject(ADMIN.username, '198.51.100.65');
       for (let i = 0; i < PAIR_LIMIT - 1; i += 1) await recordFailure(server.db, subject, server.clock.now());
       const alerts = makeAlerts(server.db, server.clock.now, { webhook: false });
@@ -269,7 +318,7 @@ describe('sign-in throttling', () => {
 
   it(
     'lets parallel right passwords all through, also one failure short of the limit',
-    withServer(async (server) => {
+    onFreshServer(async (server) => {
       for (let i = 0; i < PAIR_LIMIT - 1; i += 1) await server.post('/user/login', wrong(), { from: '198.51.100.70' });
       const replies = await Promise.all(Array.from({ length: 10 }, () => server.post('/user/login', ADMIN, { from: '198.51.100.70' })));
       assert.deepEqual(
@@ -283,7 +332,7 @@ describe('sign-in throttling', () => {
 
   it(
     'does not count successful sign-ins',
-    withServer(async (server) => {
+    onFreshServer(async (server) => {
       for (let i = 0; i < PAIR_LIMIT * 2; i += 1) await server.login(undefined, undefined, '198.51.100.80');
       assert.equal((await server.post('/user/login', ADMIN, { from: '198.51.100.80' })).body.success, true);
     }),

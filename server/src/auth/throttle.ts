@@ -136,11 +136,11 @@ function budgets(subject: Subject): Budget[] {
 
 const codeBudget = (operatorId: number): Budget => ({ where: 'code_operator_id = ?', params: [operatorId], limit: OPERATOR_CODE_LIMIT });
 
-function windowStart(now: Date): string {
+export function windowStart(now: Date): string {
   return iso(new Date(now.getTime() - WINDOW_MS));
 }
 
-async function countFailures(db: Store, where: string, params: (string | number)[], since: string): Promise<number> {
+export async function countFailures(db: Store, where: string, params: (string | number)[], since: string): Promise<number> {
   const row = await db.get<{ n: number | string }>(`SELECT count(*) AS n FROM auth_failure WHERE ${where} AND at > ?`, [...params, since]);
   return Number(row?.n ?? 0);
 }
@@ -158,6 +158,18 @@ async function reopensAt(db: Store, budget: Budget, count: number, since: string
 /** Failed sign-ins of a name (any case, from any address) within the window. */
 export function nameFailures(db: Store, username: string, now: Date): Promise<number> {
   return countFailures(db, 'name = ?', [throttleName(username)], windowStart(now));
+}
+
+/** Sign-ins of a name (any case) the throttle refused within the window. */
+export async function nameRefusals(db: Store, username: string, now: Date): Promise<number> {
+  const row = await db.get<{ n: number | string }>('SELECT count(*) AS n FROM signin_refusal WHERE name = ? AND at > ?', [throttleName(username), windowStart(now)]);
+  return Number(row?.n ?? 0);
+}
+
+/** Writes one refused sign-in of a name, for the log's count, and drops those that aged out. */
+export async function recordRefusal(db: Store, username: string, now: Date): Promise<void> {
+  await db.run('DELETE FROM signin_refusal WHERE at <= ?', [windowStart(now)]);
+  await db.run('INSERT INTO signin_refusal (name, at) VALUES (?, ?)', [throttleName(username), iso(now)]);
 }
 
 /** Whether a device token has failures left in the window; past them it counts as no token. */
@@ -282,4 +294,5 @@ export async function throttledCheck(
 export async function clearSignInFailures(db: Store, username: string, operatorId?: number): Promise<void> {
   await db.run('DELETE FROM auth_failure WHERE name = ? OR code_operator_id = ?', [throttleName(username), operatorId ?? null]);
   await db.run('DELETE FROM signin_rate WHERE name = ?', [throttleName(username)]);
+  await db.run('DELETE FROM signin_refusal WHERE name = ?', [throttleName(username)]);
 }

@@ -10,23 +10,10 @@ import { PAIR_LIMIT, SESSION_LIMIT } from './throttle';
 import { classifyCode, RECOVERY_CODE_COUNT } from './twofactor';
 import { loadTwoFactorKey } from './twoFactorKey';
 import { ADMIN, freshDatabase, MINUTE, testServer, useServer, VALID_FEE, withServer, type TestServer } from '../../test/testkit';
+import { enrol, STEP, type Enrolled } from '../../test/twoFactor';
 
-const STEP = 30_000;
 
 const codeAt = (secret: string, time: number) => TOTP.generate({ secret, timestamp: time });
-
-type Enrolled = { token: string; secret: string; recoveryCodes: string[] };
-
-async function enrol(server: TestServer, token?: string): Promise<Enrolled> {
-  const session = token ?? (await server.login());
-  const setup = await server.post('/private/user/2fa/setup', {}, { token: session });
-  const { secret } = setup.body.data as { secret: string };
-  const enabled = await server.post('/private/user/2fa/enable', { code: codeAt(secret, server.clock.time), password: ADMIN.password }, { token: session });
-  assert.equal(enabled.body.success, true, JSON.stringify(enabled.body));
-  // The next code is of the next step: the enabling code's step is used up.
-  server.clock.advance(STEP);
-  return { token: session, secret, recoveryCodes: (enabled.body.data as { recoveryCodes: string[] }).recoveryCodes };
-}
 
 const signIn = (server: TestServer, extra: Record<string, unknown> = {}, remoteAddress?: string) =>
   server.post('/user/login', { ...ADMIN, ...extra }, { remoteAddress });
@@ -174,7 +161,8 @@ describe('sign-in with two-factor on', () => {
   it('refuses a code already used in its step, and any earlier step after a later one', async () => {
     const code = codeAt(enrolled.secret, server.clock.time);
     assert.equal((await signIn(server, { code })).body.success, true);
-    assert.deepEqual((await signIn(server, { code })).body.data, { field: 'code', reason: 'wrong' });
+    // Right but taken: said so, and counted as no wrong code.
+    assert.deepEqual((await signIn(server, { code })).body.data, { field: 'code', reason: 'used' });
     assert.equal((await signIn(server, { code: codeAt(enrolled.secret, server.clock.time + STEP) })).body.success, true);
     // Still inside the window, but older than the step just used.
     assert.deepEqual((await signIn(server, { code: codeAt(enrolled.secret, server.clock.time) })).body.data, { field: 'code', reason: 'wrong' });
@@ -188,7 +176,7 @@ describe('sign-in with two-factor on', () => {
   it('signs in once with each recovery code, in any case and without dashes', async () => {
     const [first, second] = enrolled.recoveryCodes;
     assert.equal((await signIn(server, { code: first })).body.success, true);
-    assert.deepEqual((await signIn(server, { code: first })).body.data, { field: 'code', reason: 'wrong' });
+    assert.deepEqual((await signIn(server, { code: first })).body.data, { field: 'code', reason: 'used' });
     assert.equal((await signIn(server, { code: second.replace(/-/g, '').toUpperCase() })).body.success, true);
     assert.deepEqual((await server.post('/private/user/2fa/status', {}, { token: enrolled.token })).body.data, { enabled: true, recoveryCodesLeft: 8 });
     // Sent several times at once, from several addresses: one sign-in, one code used up.
@@ -251,8 +239,8 @@ describe('step-up with two-factor on', () => {
     const saved = await save({ code: codeAt(secret, server.clock.time) });
     assert.equal(saved.body.success, true);
     assert.equal((saved.body.data as { rate: number }).rate, 2.5);
-    // The same code again, a moment later: replay.
-    assert.deepEqual((await save({ code: codeAt(secret, server.clock.time), rate: 3 })).body.data, { field: 'code', reason: 'wrong' });
+    // The same code again, a moment later (a replay, or a second tap): refused as used.
+    assert.deepEqual((await save({ code: codeAt(secret, server.clock.time), rate: 3 })).body.data, { field: 'code', reason: 'used' });
     assert.equal((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM fee_audit'))?.n, 1);
     // A recovery code serves too, once.
     assert.equal((await save({ code: enrolled.recoveryCodes[0], rate: 4 })).body.success, true);
@@ -348,7 +336,7 @@ describe('the two-factor key', () => {
         const again = await server.login();
         const enabled = await server.post('/private/user/2fa/enable', { code: '123456', password: ADMIN.password }, { token: again });
         assert.deepEqual(enabled.body.data, { field: 'code', reason: 'not-set-up' });
-        await enrol(server, again);
+        await enrol(server, { token: again });
       } finally {
         await server.close();
       }

@@ -138,6 +138,13 @@ async function spendRecoveryCode(db: Store, operatorId: number, hash: Buffer, no
   return result.changes === 1;
 }
 
+/**
+ * How long a used code is told apart from a wrong one: about as long as an authenticator code
+ * stays valid. A right code sent again within it (a double tap, a retry) lost to the operator's
+ * own success, and is answered 'used' without counting as a wrong code.
+ */
+export const USED_CODE_MS = 90_000;
+
 /** Puts these hashes in place of every recovery code the operator had, used or not. */
 async function replaceRecoveryCodes(db: Store, operatorId: number, hashes: Buffer[]): Promise<void> {
   await db.run('DELETE FROM recovery_code WHERE operator_id = ?', [operatorId]);
@@ -191,6 +198,7 @@ export type Spend = () => Promise<boolean>;
  * secret active and hands back ten new recovery codes (only their hashes are kept; earlier ones
  * stop working), or null when a new set-up or another enable came first. Run it in the
  * transaction that decides the attempt, so an attempt answered otherwise turns nothing on.
+ * 'enabled' when an enable with this very code got there first (a double tap).
  */
 export async function checkEnableCode(
   db: Store,
@@ -198,15 +206,19 @@ export async function checkEnableCode(
   operatorId: number,
   code: string,
   now: Date,
-): Promise<{ activate: () => Promise<string[] | null> } | { refusal: 'not-set-up' | 'wrong' }> {
+): Promise<{ activate: () => Promise<string[] | 'enabled' | null> } | { refusal: 'not-set-up' | 'wrong' | 'enabled' }> {
   const row = await readTwoFactor(db, operatorId);
-  if (!pendingFresh(row, now)) return { refusal: 'not-set-up' };
+  if (!pendingFresh(row, now)) {
+    const enabledBy = row?.secret && row.last_step !== null ? matchingStep(unseal(key, operatorId, row.secret), code, now) : null;
+    return { refusal: enabledBy !== null && enabledBy === Number(row?.last_step) ? 'enabled' : 'not-set-up' };
+  }
   const step = matchingStep(unseal(key, operatorId, row.pending_secret), code, now);
   if (step === null) return { refusal: 'wrong' };
   const pending = Buffer.from(row.pending_secret);
   return {
     activate: async () => {
       const current = await readTwoFactor(db, operatorId);
+      if (current?.secret && pending.equals(Buffer.from(current.secret))) return 'enabled';
       if (!current || current.secret !== null || !pendingFresh(current, now) || !pending.equals(Buffer.from(current.pending_secret))) return null;
       const { codes, hashes } = newRecoveryCodes(key, operatorId);
       await activate(db, operatorId, step, hashes, now);
@@ -229,17 +241,22 @@ export async function checkSecondFactor(
   operatorId: number,
   code: CodeKind,
   now: Date,
-): Promise<Spend | null | 'locked'> {
+): Promise<Spend | null | 'locked' | 'used'> {
   const row = await readTwoFactor(db, operatorId);
   if (!row || row.secret === null) return null;
   if (code.kind === 'totp' && Number(row.wrong_codes) >= CODE_STREAK_LIMIT) return 'locked';
   if (code.kind === 'recovery') {
     const hash = recoveryHash(key, operatorId, code.code);
-    const unused = await db.get('SELECT id FROM recovery_code WHERE operator_id = ? AND code_hash = ? AND used_at IS NULL', [operatorId, hash]);
-    return unused ? () => spendRecoveryCode(db, operatorId, hash, now) : null;
+    const found = await db.get<{ used_at: string | null }>('SELECT used_at FROM recovery_code WHERE operator_id = ? AND code_hash = ?', [operatorId, hash]);
+    if (found?.used_at === null) return () => spendRecoveryCode(db, operatorId, hash, now);
+    return found && found.used_at > iso(new Date(now.getTime() - USED_CODE_MS)) ? 'used' : null;
   }
   const step = matchingStep(unseal(key, operatorId, row.secret), code.code, now);
-  if (step === null || (row.last_step !== null && Number(row.last_step) >= step)) return null;
+  if (step === null) return null;
+  if (row.last_step !== null && Number(row.last_step) >= step) {
+    // This very code was taken, so within its own short life; an older step after a newer one is wrong.
+    return Number(row.last_step) === step ? 'used' : null;
+  }
   return () => claimStep(db, operatorId, step);
 }
 
@@ -247,12 +264,17 @@ export async function checkSecondFactor(
  * Ten new recovery codes in place of the operator's earlier ones, which stop working here, with
  * how many of those were still unused. Null while two-factor is off. Run it in the transaction
  * of the step-up that allows it, so the old codes go exactly when the new ones are answered.
+ * Codes used within USED_CODE_MS stay as used, so a repeat of this very renewal's code reads 'used'.
  */
-export async function renewRecoveryCodes(db: Store, key: Buffer, operatorId: number): Promise<{ codes: string[]; unusedBefore: number } | null> {
+export async function renewRecoveryCodes(db: Store, key: Buffer, operatorId: number, now: Date): Promise<{ codes: string[]; unusedBefore: number } | null> {
   if (!(await twoFactorEnabled(db, operatorId))) return null;
   const unusedBefore = await recoveryCodesLeft(db, operatorId);
   const { codes, hashes } = newRecoveryCodes(key, operatorId);
-  await replaceRecoveryCodes(db, operatorId, hashes);
+  await db.run('DELETE FROM recovery_code WHERE operator_id = ? AND (used_at IS NULL OR used_at <= ?)', [
+    operatorId,
+    iso(new Date(now.getTime() - USED_CODE_MS)),
+  ]);
+  for (const hash of hashes) await db.run('INSERT INTO recovery_code (operator_id, code_hash) VALUES (?, ?)', [operatorId, hash]);
   return { codes, unusedBefore };
 }
 

@@ -1,12 +1,16 @@
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { ADMIN, liveServer, useServer, VALID_FEE, type LiveServer } from '../../test/testkit';
+import { ADMIN, HOUR, liveServer, testServer, useServer, VALID_FEE, type LiveServer, type TestServer } from '../../test/testkit';
+import { EVENT_KINDS, type AlertKind, type EventKind } from '../../../contract/eventKinds';
+import { alertsAfter, lastAlertId, makeAlerts, noteEvent, type Alerts } from './alerts';
 import { openSse } from '../../test/sse';
-import { ALERT_ID_HEADER, signature, SIGNATURE_HEADER, TIMESTAMP_HEADER } from './webhook';
+import { ALERT_ID_HEADER, SIGNATURE_HEADER, TIMESTAMP_HEADER } from './webhook';
+import { ETH_ADDRESSES } from '../../../contract/fixtures/addresses';
 
-const ETH = ['0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359', '0xdbF03B407c01E7cD3CBea99509d93f8DDDC8C6FB', '0xD1220A0cf47c7B9Be7A2E6BA89F429762e7b9aDb'];
+const ETH = ETH_ADDRESSES;
 const save = (server: LiveServer, token: string, fields: Record<string, unknown>) =>
   server.post('/private/fee/save', { ...VALID_FEE, password: ADMIN.password, ...fields }, { token, headers: { 'user-agent': 'alert-test' } });
 
@@ -137,7 +141,8 @@ function receiver(secret: string): { server: Server; got: Received[]; saves: () 
       }
       setTimeout(() => {
         const timestamp = String(request.headers[TIMESTAMP_HEADER]);
-        const expected = `sha256=${signature(secret, timestamp, body)}`;
+        // Computed here as a receiver would, not with the sender's own function.
+        const expected = `sha256=${createHmac('sha256', secret).update(`${timestamp}.${body}`).digest('hex')}`;
         got.push({ id: String(request.headers[ALERT_ID_HEADER]), kind: (JSON.parse(body) as { kind: string }).kind, body, valid: request.headers[SIGNATURE_HEADER] === expected });
         response.writeHead(204).end();
       }, mode.delayMs);
@@ -226,4 +231,67 @@ describe('the alert webhook', () => {
   it('refuses to start with a webhook but no secret to sign it', async () => {
     await assert.rejects(liveServer({ alertWebhookUrl: hook.url() }), /ALERT_WEBHOOK_SECRET/);
   });
+});
+
+// Which security events the team hears of at once, and as which alert; null: the log keeps it only.
+// (Payout alerts, and a spent re-authentication budget, are written by their changes, not from the log.)
+const ALERT_OF: Record<EventKind, AlertKind | null> = {
+  'signed-in': null,
+  'signed-in-new-device': 'new-device-sign-in',
+  'sign-in-failed': null,
+  'password-changed': null,
+  'password-reset': null,
+  'two-factor-on': null,
+  'two-factor-off': 'two-factor-off',
+  'recovery-code-used': null,
+  'recovery-codes-renewed': 'recovery-codes-renewed',
+  'two-factor-codes-wrong': 'two-factor-codes-wrong',
+  'session-revoked': null,
+  'device-remembered': null,
+  'operator-invited': 'operator-invited',
+  'invitation-revoked': null,
+  'operator-joined': 'operator-joined',
+  'role-changed': 'role-changed',
+  'operator-removed': 'operator-removed',
+  'policy-changed': 'policy-changed',
+  'fee-saved': null,
+  'reauth-failed': null,
+  'change-proposed': null,
+  'proposal-closed': null,
+};
+
+describe('the security events that alert the team', () => {
+  let server: TestServer;
+  let alerts: Alerts;
+  useServer(
+    testServer,
+    (started) => {
+      server = started.server;
+      alerts = makeAlerts(server.db, server.clock.now, { webhook: false });
+    },
+    { signIn: false },
+  );
+  const owner = { id: 1, username: ADMIN.username };
+  const member = { id: 2, username: 'member' };
+
+  for (const kind of EVENT_KINDS) {
+    const alerted = ALERT_OF[kind];
+    it(`${alerted ? `makes a "${alerted}" alert of` : 'makes no alert of'} "${kind}"`, async () => {
+      const last = await lastAlertId(server.db);
+      await server.db.transaction(() =>
+        noteEvent(server.db, alerts, { kind, at: server.clock.now(), actor: owner, subject: member, ip: '203.0.113.5', device: 'Phone/2.0', detail: { count: 1 } }),
+      );
+      const made = await alertsAfter(server.db, last, 10);
+      if (!alerted) {
+        assert.deepEqual(made, []);
+        return;
+      }
+      assert.deepEqual(
+        made.map(({ kind: madeKind, actor, origin, detail }) => ({ kind: madeKind, actor, origin, detail })),
+        [{ kind: alerted, actor: ADMIN.username, origin: { ip: '203.0.113.5', device: 'Phone/2.0' }, detail: { subject: 'member', count: 1 } }],
+      );
+      // Merged runs aside, each event is an alert of its own.
+      server.clock.advance(HOUR);
+    });
+  }
 });

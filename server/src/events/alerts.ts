@@ -49,6 +49,10 @@ const ALERTED: Partial<Record<SecurityEvent['kind'], AlertKind>> = {
   'two-factor-codes-wrong': 'two-factor-codes-wrong',
   // New codes undo the old ones: whoever made them can pass the second step from then on.
   'recovery-codes-renewed': 'recovery-codes-renewed',
+  // Who may approve, and what needs approving, is part of the money.
+  'role-changed': 'role-changed',
+  'policy-changed': 'policy-changed',
+  'operator-invited': 'operator-invited',
 };
 
 /**

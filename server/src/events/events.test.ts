@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { TOTP } from 'otpauth';
 import { recordEvent } from './events';
 import { EVENT_KINDS } from '../../../contract/eventKinds';
-import { ADMIN, invite, liveServer, MINUTE, useServer, VALID_FEE, type LiveServer } from '../../test/testkit';
+import { ADMIN, invite, liveServer, MINUTE, testServer, useServer, VALID_FEE, type LiveServer } from '../../test/testkit';
 
 type Entry = { id: number; at: string; kind: string; actor: string | null; subject: string | null; address: string | null; device: string | null; detail: Record<string, unknown> };
 
@@ -37,7 +37,7 @@ describe('the security log', () => {
     secrets.push(code, code.replace(/-/g, ''));
     assert.equal((await server.post('/user/register', { invitation: code, username: 'vera', password: 'vera password 1' }, { headers: LAPTOP })).body.success, true);
     secrets.push('vera password 1');
-    await server.post('/private/team/role', { username: 'vera', role: 'manager' }, { token: owner });
+    await server.post('/private/team/role', { username: 'vera', role: 'manager', password: ADMIN.password }, { token: owner });
     secrets.push(await invite(server, 'viewer', owner));
     const [pending] = (await server.post('/private/team/invitations', {}, { token: owner })).body.data as { id: number }[];
     await server.post('/private/team/invitations/revoke', { id: pending.id }, { token: owner });
@@ -73,6 +73,9 @@ describe('the security log', () => {
     const newCodes = (renewed.body.data as { recoveryCodes: string[] }).recoveryCodes;
     secrets.push(...newCodes);
     await server.post('/private/user/2fa/disable', { password: fresh, code: newCodes[1] }, { token: owner });
+    // A wrong password at the idle lock.
+    secrets.push('a wrong unlock password');
+    await server.post('/private/user/unlock', { password: 'a wrong unlock password' }, { token: owner });
 
     const listed = await log(owner);
     assert.ok(Array.isArray(listed), JSON.stringify(listed));
@@ -102,21 +105,22 @@ describe('the security log', () => {
       'recovery-codes-renewed admin admin',
       'recovery-code-used admin admin',
       'two-factor-off admin admin',
+      'reauth-failed admin admin',
     ]);
     const first = entries[0];
     assert.equal(first.address, '203.0.113.7');
     assert.equal(first.device, 'Phone/1.0');
     assert.equal(first.at, new Date(server.clock.time - 4 * MINUTE).toISOString());
     assert.equal(entries[2].address, '198.51.100.2');
-    assert.deepEqual(entries[3].detail, { failures: 1 });
-    assert.deepEqual(entries.find((entry) => entry.kind === 'role-changed')?.detail, { from: 'viewer', to: 'manager' });
+    assert.deepEqual(entries[3].detail, { failures: 1, refused: 0 });
+    assert.deepEqual(entries.find((entry) => entry.kind === 'role-changed')?.detail, { from: 'viewer', to: 'manager', invitationsRevoked: 0, proposalsCancelled: 0 });
     assert.deepEqual(entries.find((entry) => entry.kind === 'policy-changed')?.detail, { name: 'twoFactorRequired', from: false, to: true });
     assert.equal(entries.find((entry) => entry.kind === 'fee-saved')?.detail.changed, 'btcAddress,ethAddress,tronAddress,rate,enabled');
-    // Every kind but the server's own reset tool, the run of wrong codes (with the cap on codes) and
-    // a phone's remembered device (each tested with it) turned up.
+    // Every kind but the server's own reset tool, the run of wrong codes (with the cap on codes),
+    // a phone's remembered device and the proposals of a guarding policy (each tested with it) turned up.
     assert.deepEqual(
       EVENT_KINDS.filter((kind) => !entries.some((entry) => entry.kind === kind)),
-      ['password-reset', 'two-factor-codes-wrong', 'device-remembered'],
+      ['password-reset', 'two-factor-codes-wrong', 'device-remembered', 'change-proposed', 'proposal-closed'],
     );
   });
 
@@ -138,13 +142,61 @@ describe('the security log', () => {
     // One failure was already in the window from the walk above: this makes 2..13, so only the 10th is written.
     assert.deepEqual(
       rows.slice(before).map((row) => JSON.parse(row.detail)),
-      [{ failures: 10 }],
+      [{ failures: 10, refused: 0 }],
     );
+  });
+
+  it('counts the wrong passwords and the refused tries of a paused name alike', async () => {
+    // A quiet spell first, so this name's summary starts over.
+    server.clock.advance(16 * MINUTE);
+    const before = (await server.db.all("SELECT id FROM security_event WHERE kind = 'sign-in-failed'")).length;
+    const reasons: unknown[] = [];
+    const attempt = async (from: string) => {
+      const reply = await server.post('/user/login', { username: 'admin', password: 'still wrong' }, { from });
+      reasons.push((reply.body.data as { reason?: string }).reason);
+    };
+    // Five wrong from one address spend its budget; the next three there are refused; a sixth
+    // wrong comes from elsewhere, then one more refused try makes ten.
+    for (let n = 0; n < 8; n++) await attempt('192.0.2.200');
+    await attempt('192.0.2.201');
+    await attempt('192.0.2.200');
+    assert.deepEqual(reasons, ['wrong', 'wrong', 'wrong', 'wrong', 'wrong', 'throttled', 'throttled', 'throttled', 'wrong', 'throttled']);
+    const rows = await server.db.all<{ detail: string }>("SELECT detail FROM security_event WHERE kind = 'sign-in-failed' ORDER BY id");
+    assert.deepEqual(
+      rows.slice(before).map((row) => JSON.parse(row.detail)),
+      // The first of the spell, the first refused (sign-in paused), then the tenth try.
+      [{ failures: 1, refused: 0 }, { failures: 5, refused: 1 }, { failures: 6, refused: 4 }],
+    );
+    // Refusals age out with the window, as failures do.
+    server.clock.advance(16 * MINUTE);
+    await attempt('192.0.2.202');
+    const last = await server.db.get<{ detail: string }>("SELECT detail FROM security_event WHERE kind = 'sign-in-failed' ORDER BY id DESC LIMIT 1");
+    assert.deepEqual(JSON.parse(last?.detail ?? '{}'), { failures: 1, refused: 0 });
   });
 
   it('cannot be changed or emptied, on either database', async () => {
     await assert.rejects(server.db.run("UPDATE security_event SET actor = 'someone else'"), /append-only/);
     await assert.rejects(server.db.run('DELETE FROM security_event'), /append-only/);
+  });
+
+  it('cannot be rewritten by REPLACE or an upsert of an id it holds, on either database', async () => {
+    const first = async () => server.db.all("SELECT * FROM security_event WHERE id = (SELECT min(id) FROM security_event)");
+    const [kept] = await first();
+    const count = async () => Number((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM security_event'))?.n);
+    const rows = await count();
+    const row = `(id, at, kind, actor, detail) VALUES (${Number(kept.id)}, '2025-01-01T00:00:00.000Z', 'fee-saved', 'forger', '{}')`;
+    // SQLite takes every one of these; PostgreSQL knows no REPLACE, and has its unique id.
+    const sqlite = server.db.dialect === 'sqlite';
+    for (const [sql, refusal] of [
+      [`REPLACE INTO security_event ${row}`, sqlite ? /append-only/ : /syntax error/],
+      [`INSERT OR REPLACE INTO security_event ${row}`, sqlite ? /append-only/ : /syntax error/],
+      [`INSERT INTO security_event ${row} ON CONFLICT (id) DO UPDATE SET actor = excluded.actor, detail = excluded.detail`, /append-only/],
+      [`INSERT INTO security_event ${row}`, sqlite ? /append-only/ : /duplicate key/],
+    ] as const) {
+      await assert.rejects(server.db.run(sql), refusal, sql);
+    }
+    assert.deepEqual(await first(), [kept]);
+    assert.equal(await count(), rows);
   });
 
   it('pages newest first with limit and after, without gaps or repeats', async () => {
@@ -184,5 +236,41 @@ describe('the security log', () => {
     assert.ok(mine.length >= 2);
     assert.ok(mine.every((entry) => entry.actor === 'watcher' || entry.subject === 'watcher'), JSON.stringify(mine));
     assert.ok((await log(token)).some((entry) => entry.actor === 'watcher'));
+  });
+
+  it('pages a viewer’s own activity as it pages everyone’s: "Show older" goes on from the last entry shown', async () => {
+    for (let i = 0; i < 4; i += 1) await server.login('watcher', 'watcher password');
+    const watcher = await server.login('watcher', 'watcher password');
+    const mine = await log(watcher);
+    assert.ok(mine.length >= 6, `${mine.length} entries`);
+    const pages: Entry[][] = [];
+    for (let after: number | undefined; ; ) {
+      const reply = await server.post('/private/team/events', { limit: 2, ...(after === undefined ? {} : { after }) }, { token: watcher });
+      assert.equal(reply.body.success, true, JSON.stringify(reply.body));
+      const page = reply.body.data as Entry[];
+      pages.push(page);
+      if (page.length < 2) break;
+      after = page[1].id;
+    }
+    assert.deepEqual(
+      pages.flat().map((entry) => entry.id),
+      mine.map((entry) => entry.id),
+    );
+    assert.ok(pages.flat().every((entry) => entry.actor === 'watcher' || entry.subject === 'watcher'));
+  });
+});
+
+describe('the refusal of a rewrite', () => {
+  it('still lets events in beside a row written with an id below 1, which SQLite gives a new row before it picks its id', async () => {
+    const server = await testServer();
+    try {
+      const count = async () => Number((await server.db.get<{ n: number }>('SELECT count(*) AS n FROM security_event'))?.n);
+      await server.db.run("INSERT INTO security_event (id, at, kind, detail) VALUES (-1, '2025-01-01T00:00:00.000Z', 'fee-saved', '{}')");
+      const rows = await count();
+      await recordEvent(server.db, { kind: 'fee-saved', at: server.clock.now() });
+      assert.equal(await count(), rows + 1);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Store } from '../store/index';
 import { iso } from '../store/time';
 import type { EventKind } from '../../../contract/eventKinds';
+import type { SecurityEvent as LoggedEvent } from '../../../contract/wire';
 
 export type { EventKind } from '../../../contract/eventKinds';
 
@@ -64,16 +65,8 @@ export async function recordEvent(db: Store, event: SecurityEvent): Promise<void
 export const EVENTS_DEFAULT_LIMIT = 20;
 export const EVENTS_MAX_LIMIT = 100;
 
-export type EventEntry = {
-  id: number;
-  at: string;
-  kind: string;
-  actor: string | null;
-  subject: string | null;
-  address: string | null;
-  device: string | null;
-  detail: EventDetail;
-};
+/** An entry of the security log as "/private/team/events" sends it. */
+export type EventEntry = LoggedEvent;
 
 type EventRow = {
   id: number | string;

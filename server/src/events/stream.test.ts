@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { get } from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import { addOperator, ADMIN, liveServer, TEST_DIALECT, type LiveServer } from '../../test/testkit';
+import { addOperator, ADMIN, liveServer, MINUTE, TEST_DIALECT, type LiveServer } from '../../test/testkit';
 import { openSse, type SseConnection } from '../../test/sse';
 import { iso } from '../store/time';
 import type { Store } from '../store/index';
@@ -11,6 +11,7 @@ const SLOW = { pollMs: 60_000, heartbeatMs: 60_000, sessionCheckMs: 60_000 };
 
 const streamUrl = (server: LiveServer) => `${server.apiUrl}private/events/stream`;
 const open = (server: LiveServer, token: string, headers: Record<string, string> = {}) => openSse(streamUrl(server), { authorization: `Bearer ${token}`, ...headers });
+const sleep = (ms: number) => new Promise((settle) => setTimeout(settle, ms));
 
 /**
  * A stream read as a slow network would: nothing at all for `pauseMs` (the socket stops taking
@@ -301,6 +302,78 @@ describe('a stream on another process', { skip: TEST_DIALECT !== 'postgres' && '
     } finally {
       await second.close();
       await first.close();
+    }
+  });
+});
+
+describe('the check of streams’ sessions', () => {
+  let server: LiveServer;
+  before(async () => {
+    // Checked every 100 ms, so a test sees several checks go by.
+    server = await liveServer({ hubTimings: { ...SLOW, sessionCheckMs: 100 } });
+  });
+  after(() => server.close());
+
+  const byTicket = async (token: string) => {
+    const { ticket } = (await server.post('/private/events/ticket', {}, { token })).body.data as { ticket: string };
+    return openSse(`${streamUrl(server)}?ticket=${ticket}`);
+  };
+  /** Writes an alert and waits until each stream has it. */
+  const reachesAll = async (streams: SseConnection[]) => {
+    const counts = streams.map((stream) => stream.events.length);
+    await storeAlerts(server.db, 1, 10);
+    server.background.hub.nudge();
+    await Promise.all(streams.map((stream, index) => stream.waitFor(counts[index] + 1)));
+  };
+
+  it('ends only the signed-out session’s stream among several, and the others, by header or ticket, go on receiving alerts', async () => {
+    await waitForSize(server, 0);
+    const [a, b, c] = [await server.login(), await server.login(), await server.login()];
+    const streams = [await open(server, a), await open(server, b), await byTicket(c), await byTicket(a)];
+    try {
+      assert.deepEqual(
+        streams.map((stream) => stream.status),
+        [200, 200, 200, 200],
+      );
+      await server.post('/signout', {}, { token: a });
+      assert.ok(await endsWithin(streams[0], 1_500), 'the signed-out session’s stream is still open');
+      assert.ok(await endsWithin(streams[3], 1_500), 'the signed-out session’s ticket stream is still open');
+      await sleep(300);
+      assert.equal(await endsWithin(streams[1], 0), false);
+      assert.equal(await endsWithin(streams[2], 0), false);
+      await reachesAll([streams[1], streams[2]]);
+    } finally {
+      for (const stream of streams) stream.close();
+    }
+  });
+
+  it('keeps live sessions’ streams open check after check', async () => {
+    await waitForSize(server, 0);
+    const streams = [await open(server, await server.login()), await byTicket(await server.login()), await byTicket(await server.login())];
+    try {
+      assert.equal(await endsWithin(streams[0], 600), false);
+      assert.equal(await endsWithin(streams[1], 0), false);
+      assert.equal(await endsWithin(streams[2], 0), false);
+      await reachesAll(streams);
+    } finally {
+      for (const stream of streams) stream.close();
+    }
+  });
+
+  it('ends a stream whose session ran out by time at the next check, and only that one', async () => {
+    await waitForSize(server, 0);
+    const old = await open(server, await server.login());
+    server.clock.advance(6 * 60 * MINUTE);
+    const fresh = await byTicket(await server.login());
+    try {
+      // The first session's 12 hours are up, the second's are not.
+      server.clock.advance(6 * 60 * MINUTE + MINUTE);
+      assert.ok(await endsWithin(old, 1_500), 'a stream of an expired session is still open');
+      assert.equal(await endsWithin(fresh, 300), false);
+      await reachesAll([fresh]);
+    } finally {
+      old.close();
+      fresh.close();
     }
   });
 });

@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { SESSION_LIMIT } from '../auth/throttle';
 import { DEFAULT_SCRYPT } from '../auth/passwords';
 import { ADMIN, freshDatabase, testServer, TestClock, useServer, VALID_FEE, withServer, type TestServer } from '../../test/testkit';
+import { BTC_ADDRESSES } from '../../../contract/fixtures/addresses';
 
 type Fee = typeof VALID_FEE & { updatedAt: string; updatedBy: string | null };
 
@@ -79,7 +80,7 @@ describe('/private/fee/save', () => {
     ['an ETH address with a broken EIP-55 checksum', { ethAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD' }, { field: 'ethAddress', reason: 'checksum' }],
     ['a short ETH address', { ethAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAe' }, { field: 'ethAddress', reason: 'length' }],
     ['a TRON address with a broken checksum', { tronAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6u' }, { field: 'tronAddress', reason: 'checksum' }],
-    ['a Bitcoin address for TRON', { tronAddress: '1A1zP1eP5QGefi2DMPTfTL5SLmv7DivfNa' }, { field: 'tronAddress', reason: 'version' }],
+    ['a Bitcoin address for TRON', { tronAddress: BTC_ADDRESSES.legacy }, { field: 'tronAddress', reason: 'version' }],
     ['a rate above 100', { rate: 100.01 }, { field: 'rate', reason: 'range' }],
     ['a negative rate', { rate: -1 }, { field: 'rate', reason: 'range' }],
     ['a rate given as text', { rate: '2.5' }, { field: 'rate', reason: 'type' }],

@@ -84,7 +84,7 @@ export async function writeFee(db: Store, now: Clock, alerts: Alerts, write: Fee
     detail: {
       auditId: Number(audit?.id),
       changed: changes.map((change) => change.field).join(','),
-      ...(write.proposal ? { proposalId: write.proposal.id } : {}),
+      ...(write.proposal ? { proposalId: write.proposal.id, proposedBy: write.proposal.proposedBy } : {}),
     },
   });
   // A proposal's own alert (approved, applied) tells of the change it makes.

@@ -7,6 +7,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import { startServer, type RunningServer } from '../app';
 import { REQUEST_ID_KEEP_HOURS } from './feeRequests';
 import { ADMIN, freshDatabase, HOUR, TEST_SCRYPT, TestClock, VALID_FEE } from '../../test/testkit';
+import { TRON_ADDRESSES } from '../../../contract/fixtures/addresses';
 
 const ID = 'a1b2c3d4-e5f6-4789-8abc-def012345678';
 
@@ -133,7 +134,7 @@ describe('fee saves with a request id', () => {
   for (const [field, changed] of [
     ['enabled', { enabled: !VALID_FEE.enabled }],
     ['rate', { rate: 9 }],
-    ['tronAddress', { tronAddress: 'TJRabPrwbZy45sbavfcjinPJC18kjpRTv8' }],
+    ['tronAddress', { tronAddress: TRON_ADDRESSES[2] }],
   ] as const) {
     it(`refuses a repeat of an id that changes only ${field}`, async () => {
       const { server: running, token } = await fresh(`only-${field}`);

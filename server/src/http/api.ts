@@ -21,7 +21,6 @@ import { registerUserRoutes } from '../routes/user';
 import { registerWalletRoutes } from '../routes/wallet';
 import { registerApprovalRoutes } from '../routes/approvals';
 import { registerAlertRoutes } from '../routes/alerts';
-import { countApprovers } from '../approvals/approvers';
 import type { Alerts } from '../events/alerts';
 import type { StreamHub } from '../events/stream';
 import type { CorsOrigins } from '../config/settings';
@@ -94,7 +93,6 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     twoFactorKey: context.twoFactorKey,
     reauthenticate: makeReauthenticate(db, now, context.alerts),
     alerts: context.alerts,
-    countApprovers,
   };
   registerCapabilityRoutes(app);
   registerTwoFactorRoutes(app, routeContext);

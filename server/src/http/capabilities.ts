@@ -3,7 +3,7 @@
 // find here is "not offered". Adding a feature is its name in contract/capabilities.ts and one
 // line in this list.
 import type { FastifyInstance } from 'fastify';
-import type { Capability } from '../../../contract/capabilities';
+import type { Capability, PublicFeature } from '../../../contract/capabilities';
 import { ok } from './envelope';
 
 export const CAPABILITIES = {
@@ -21,6 +21,8 @@ export const CAPABILITIES = {
   feeHistory: true,
   /** Fee saves that may wait for approval or a waiting period, "/private/fee/pending" and the decisions on them. */
   approvals: true,
+  /** Team and policy changes that wait like payout changes (a proposal's `changeKind` and `payload`), "/private/team/pending". */
+  governedChanges: true,
   /** Alerts: "/private/alerts/*" and the live stream "/private/events/stream". */
   alerts: true,
   /** Roles, invitations, the team paths "/private/team/*" and the security log. */
@@ -33,6 +35,16 @@ export const CAPABILITIES = {
   statisticSummary: true,
 } as const satisfies Partial<Record<Capability, boolean>>;
 
+/**
+ * What the sign-in screen may offer, told to anyone: the same fixed names for every caller, so
+ * it says nothing about the team, its members or its settings that a stranger could use.
+ */
+export const PUBLIC_FEATURES = {
+  /** Joining with an invitation's code, "/user/register". */
+  invitations: true,
+} as const satisfies Partial<Record<PublicFeature, boolean>>;
+
 export function registerCapabilityRoutes(app: FastifyInstance): void {
   app.post('/private/capabilities', { config: { action: 'capabilities.read' } }, async () => ok({ ...CAPABILITIES }));
+  app.post('/user/features', { config: { public: true } }, async () => ok({ ...PUBLIC_FEATURES }));
 }

@@ -1,6 +1,5 @@
 // What the route modules get from the API: the database, the clock, the
 // two-factor key, the shared password re-check and the alert outbox.
-import type { CountApprovers } from '../approvals/proposals';
 import type { Alerts } from '../events/alerts';
 import type { Reauthenticate } from '../auth/stepUp';
 import type { Store } from '../store/index';
@@ -13,5 +12,4 @@ export type RouteContext = {
   reauthenticate: Reauthenticate;
   /** Writes alerts in the change's transaction. */
   alerts: Alerts;
-  countApprovers: CountApprovers;
 };

@@ -50,6 +50,16 @@ describe('a remembered device', () => {
     });
   }
 
+  it('shows in Sessions with the phone that asked: its address and user agent', async () => {
+    const reply = await server.post('/private/user/device/remember', { password: ADMIN.password }, { token, headers: { 'user-agent': 'Phone/3.1' }, remoteAddress: '203.0.113.44' });
+    const made = reply.body.data as Device;
+    const sessions = (await server.post('/private/user/sessions', undefined, { token })).body.data as { id: number; address: string | null; userAgent: string | null; lastSeenAt: string }[];
+    assert.deepEqual(
+      sessions.filter((session) => session.id === made.id).map(({ address, userAgent, lastSeenAt }) => ({ address, userAgent, lastSeenAt })),
+      [{ address: '203.0.113.44', userAgent: 'Phone/3.1', lastSeenAt: new Date(server.clock.time).toISOString() }],
+    );
+  });
+
   it('is refused once the session has used its budget of wrong passwords, the right one included', async () => {
     for (let i = 0; i < 5; i += 1) await remember('wrong password');
     const reply = await remember(ADMIN.password);
@@ -94,6 +104,23 @@ describe('a remembered device', () => {
       assert.equal(await status(made.token), 401);
     });
   }
+});
+
+describe('a device remembered while its session ends', () => {
+  // A password check of about a second, so that the sign-out lands while one runs.
+  let server: TestServer;
+  let token: string;
+  useServer(() => testServer({ scrypt: { N: 2 ** 15, r: 8, p: 8, keylen: 64 } }), (started) => ({ server, token } = started));
+
+  it('gets no session when its session was signed out while the password was checked', async () => {
+    const before = (await server.db.all('SELECT id FROM session')).length;
+    const pending = server.post('/private/user/device/remember', { password: ADMIN.password }, { token });
+    await new Promise((settle) => setTimeout(settle, 300));
+    assert.equal((await server.post('/signout', {}, { token })).body.success, true);
+    const reply = await pending;
+    assert.equal(reply.status, 401, JSON.stringify(reply.body));
+    assert.equal((await server.db.all('SELECT id FROM session')).length, before);
+  });
 });
 
 describe('the idle lock\u2019s password check', () => {

@@ -5,16 +5,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { FeeRecord } from '../../../contract/wire';
 import { validateFeeFields } from '../../../contract/feeValidation';
-import type { Session } from '../auth/auth';
-import { bodyOf, isRefusal, ok, refuse, requireText, unauthorized, type Body, type Refusal } from '../http/envelope';
+import type { OperatorRow, Session } from '../auth/auth';
+import { bodyOf, isRefusal, ok, refuse, requireText, type Body, type Refusal } from '../http/envelope';
 import { findFeeSave, forgetFeeSavesBefore, REQUEST_ID_KEEP_HOURS, REQUEST_ID_SHAPE, rememberFeeSave, saveFields } from '../fees/feeRequests';
 import { iso } from '../store/time';
-import { readFee, writeFee } from '../fees/feeRecord';
-import { isGuarded, readApprovalPolicy } from '../approvals/policy';
+import { feeValues, readFee, writeFee } from '../fees/feeRecord';
+import { mustWait } from '../approvals/governed';
 import { createProposal, proposalByRequest } from '../approvals/proposals';
 import { originOf } from '../events/events';
+import { readPolicy } from '../team/teamPolicy';
 import type { RouteContext } from '../http/routeContext';
-import { sameHash, stillLive } from '../auth/stillValid';
+import { answerUnfit, decidingOperator, isUnfit, type Unfit } from '../team/deciding';
 import { stepUpCheck } from '../auth/stepUp';
 
 /** The save's optional request id: absent, or the refusal when it is not one. */
@@ -26,7 +27,7 @@ function requestIdOf(body: Body): string | undefined | Refusal {
 }
 
 export function registerFeeRoutes(app: FastifyInstance, context: RouteContext): void {
-  const { db, now, reauthenticate, alerts, countApprovers } = context;
+  const { db, now, reauthenticate, alerts } = context;
 
   app.post('/fee/get', { config: { action: 'fee.read' } }, async () => {
     const fee = await readFee(db);
@@ -62,32 +63,33 @@ export function registerFeeRoutes(app: FastifyInstance, context: RouteContext): 
       if (!proposed) return undefined;
       return proposed.fields === JSON.stringify(value) ? ok({ pending: proposed.proposal }) : refuse({ field: 'requestId', reason: 'reused' });
     };
-    type FeeOutcome = Exclude<Awaited<ReturnType<typeof repeat>>, undefined> | 'ended' | 'changed';
+    type FeeOutcome = Exclude<Awaited<ReturnType<typeof repeat>>, undefined> | Unfit;
     const answered = await repeat();
     if (answered) return answered;
 
     // The check, the code's use and the write are one transaction: an attempt answered
     // otherwise spends no code, and a repeat of a save still running waits for it and gets its record.
+    let fresh: OperatorRow | undefined;
     const check = await reauthenticate<FeeOutcome>(request, password, 'password', second, {
       // The same id may have been applied while this one waited for its password check.
       earlier: repeat,
+      // The role as the deciding transaction reads it: a demotion or removal that committed first wins.
       guard: async (operator) => {
-        if (!(await stillLive(db, now, session))) return 'ended' as const;
-        if (!(await sameHash(db, operator))) return 'changed' as const;
+        const found = await decidingOperator(db, now, session, operator, 'fee.save');
+        if (isUnfit(found)) return found;
+        fresh = found;
         return undefined;
       },
-      write: async (operator) => {
+      write: async () => {
+        const operator = fresh as OperatorRow;
         const origin = originOf(request);
         const before = (await readFee(db)) as FeeRecord;
-        const policy = await readApprovalPolicy(db);
-        if (isGuarded(policy, before, value)) {
+        const policy = await readPolicy(db);
+        if (mustWait(policy, { kind: 'fee', before, after: value })) {
           const pending = await createProposal(db, now, alerts, {
-            feeId: Number(before.id),
-            value,
+            change: { kind: 'fee', feeId: Number(before.id), value, base: feeValues(before), requestId },
             proposer: { id: operator.id, username: operator.username, origin },
             policy,
-            requestId,
-            countApprovers,
           });
           return ok({ pending });
         }
@@ -101,8 +103,7 @@ export function registerFeeRoutes(app: FastifyInstance, context: RouteContext): 
     });
     if ('refusal' in check) return refuse(check.refusal);
     const outcome = 'stopped' in check ? check.stopped : check.value;
-    if (outcome === 'ended') return unauthorized(reply);
-    if (outcome === 'changed') return refuse({ field: 'password', reason: 'wrong' });
+    if (isUnfit(outcome)) return answerUnfit(reply, outcome);
     return outcome;
   });
 }

@@ -8,6 +8,7 @@ import { hashPassword, passwordLength, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH,
 import { originOf } from '../events/events';
 import { noteEvent } from '../events/alerts';
 import { findInvitation, spendInvitation } from '../team/invitations';
+import { standing } from '../team/standing';
 import type { RouteContext } from '../http/routeContext';
 
 export function registerJoinRoutes(app: FastifyInstance, context: RouteContext & { scrypt: ScryptParams }): void {
@@ -37,6 +38,10 @@ export function registerJoinRoutes(app: FastifyInstance, context: RouteContext &
       // Read again under the write lock: another use, a revoke or the clock may have come first.
       const open = await findInvitation(db, invitation, now());
       if (typeof open === 'string') return { field: 'invitation', reason: open };
+      // Its maker must still be a member who may invite: removal and demotion revoke their
+      // invitations, and an invitation never outlives that right whatever else happened.
+      const maker = open.created_by === null ? 'removed' : await standing(db, Number(open.created_by), 'team.invite');
+      if (typeof maker === 'string') return { field: 'invitation', reason: 'unknown' };
       const created = await insertOperator(db, username, fresh, now(), { role: open.role, invitedBy: open.created_by });
       if (!created) return { field: 'username', reason: 'taken' };
       if (!(await spendInvitation(db, open.id, created.id, now()))) throw new Error('An open invitation could not be spent under the write lock');

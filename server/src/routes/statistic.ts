@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import type { StatisticRecord } from '../../../contract/wire';
 import { ok, refuse } from '../http/envelope';
 import type { Store } from '../store/index';
-import { iso, localIso, localMidnight, localMidnightBefore, type Clock } from '../store/time';
-import { readSummary, SUMMARY_DAYS } from '../statistics/summary';
+import { iso, localIso, localMidnight, type Clock } from '../store/time';
+import { readSummary, weekStart } from '../statistics/summary';
 import { commissionsBetween, walletsBetween } from '../wallets/wallets';
 
 /** True for a summary, false for the lists, or the refusal of a `summary` that is not a boolean. */
@@ -25,8 +25,8 @@ export function registerStatisticRoutes(app: FastifyInstance, db: Store, now: Cl
     if (ask) return ok(await readSummary(db, current));
     const to = iso(current);
     const daily = iso(localMidnight(current));
-    // The same week as the summary's: today and the six calendar days before it.
-    const weekly = iso(localMidnightBefore(current, SUMMARY_DAYS - 1));
+    // The same week as the summary's: from now less seven calendar days, to the minute.
+    const weekly = iso(weekStart(current));
     const [walletsToday, walletsWeek, commissionsToday, commissionsWeek] = await Promise.all([
       walletsBetween(db, daily, to),
       walletsBetween(db, weekly, to),

@@ -1,19 +1,28 @@
 // The team, for owners: members and their roles, invitations, removal, and the team's policies.
-// Who may call which path is the permission table's business (each path names its action).
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// Who may call which path is the permission table's business (each path names its action). Every
+// change here takes the password again (and the code, with two-factor on), reads the owner's role
+// again in the transaction that decides it, and under a guarding policy a change of who may
+// approve, or a loosening of the policy, becomes a proposal instead (approvals/governed.ts).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findOperator, type OperatorRow, type Session } from '../auth/auth';
 import { bodyOf, isRefusal, ok, refuse, requireText, type Body, type Refusal } from '../http/envelope';
 import { twoFactorEnabled } from '../auth/twofactor';
 import { originOf, recordEvent } from '../events/events';
-import { noteEvent } from '../events/alerts';
-import { createInvitation, pendingInvitations, revokeInvitation } from '../team/invitations';
-import { findMember, isLastOwner, listMembers, removeMember, setRole } from '../team/members';
-import { isRole, type Role } from '../../../contract/permissions';
-import { policyChange, readPolicy, writePolicy } from '../team/teamPolicy';
+import { changePolicy, changeRole, inviteHeld, inviteNow, removeOperator } from '../approvals/changes';
+import { mustWait, type ChangeKind } from '../approvals/governed';
+import { createProposal, openProposals, type Proposal, type ProposedChange } from '../approvals/proposals';
+import { pendingInvitations, revokeInvitation } from '../team/invitations';
+import { findMember, isLastOwner, listMembers } from '../team/members';
+import { isRole, type Action, type Role } from '../../../contract/permissions';
+import { policyChange, readPolicy, type PolicyName, type TeamPolicy } from '../team/teamPolicy';
 import type { RouteContext } from '../http/routeContext';
+import { answerUnfit, decidingOperator, isUnfit, type Unfit } from '../team/deciding';
 import { stepUpCheck } from '../auth/stepUp';
 
 const STEP_UP_FIELDS = ['password', 'code'] as const;
+
+/** The kinds of proposal the team's waiting list shows (fee changes have the fee screen's). */
+const TEAM_KINDS: readonly ChangeKind[] = ['policy', 'role', 'invite', 'remove'];
 
 function roleOf(body: Body): Role | Refusal {
   const role = requireText(body, 'role');
@@ -21,57 +30,75 @@ function roleOf(body: Body): Role | Refusal {
   return isRole(role) ? role : { field: 'role', reason: 'unknown' };
 }
 
+type Stepped<T> = { refusal: Refusal } | { unfit: Unfit } | { value: T };
+
 export function registerTeamRoutes(app: FastifyInstance, context: RouteContext): void {
-  const { db, now } = context;
+  const { db, now, alerts } = context;
 
   /**
    * A change that needs the password again (and the code, with two-factor on): `write` runs in
-   * the transaction that decides the attempt, after `guard`, which may refuse without spending the code.
+   * the transaction that decides the attempt, with the operator as that transaction reads them
+   * (still a member whose role allows `action`), after `guard`, which may refuse without spending the code.
    */
   async function steppedUp<T>(
     request: FastifyRequest,
     body: Body,
+    action: Action,
     write: (operator: OperatorRow) => Promise<T>,
     guard?: () => Promise<Refusal | undefined>,
-  ): Promise<{ refusal: Refusal } | { value: T }> {
+  ): Promise<Stepped<T>> {
     const password = requireText(body, 'password');
     if (isRefusal(password)) return { refusal: password };
     const session = request.session as Session;
     const second = await stepUpCheck(context, session.operatorId, body, originOf(request));
     if (isRefusal(second)) return { refusal: second };
-    const check = await context.reauthenticate<{ refused: Refusal } | { done: T }>(request, password, 'password', second, {
-      guard: async () => {
+    let fresh: OperatorRow | undefined;
+    const check = await context.reauthenticate<{ refused: Refusal } | { unfit: Unfit } | { done: T }>(request, password, 'password', second, {
+      guard: async (operator) => {
+        const found = await decidingOperator(db, now, session, operator, action);
+        if (isUnfit(found)) return { unfit: found };
+        fresh = found;
         const refusal = await guard?.();
         return refusal ? { refused: refusal } : undefined;
       },
-      write: async (operator) => ({ done: await write(operator) }),
+      write: async () => ({ done: await write(fresh as OperatorRow) }),
     });
     if ('refusal' in check) return { refusal: check.refusal };
     const outcome = 'stopped' in check ? check.stopped : check.value;
     if (!outcome) return { refusal: { field: 'password', reason: 'wrong' } };
+    if ('unfit' in outcome) return outcome;
     return 'refused' in outcome ? { refusal: outcome.refused } : { value: outcome.done };
   }
 
+  const answer = <T>(reply: FastifyReply, stepped: Stepped<T>, done: (value: T) => unknown) => {
+    if ('refusal' in stepped) return refuse(stepped.refusal);
+    if ('unfit' in stepped) return answerUnfit(reply, stepped.unfit);
+    return done(stepped.value);
+  };
+
+  /** A governed change as a proposal of `operator`'s, under the policy as the deciding transaction reads it. */
+  const propose = async (request: FastifyRequest, operator: OperatorRow, change: ProposedChange, policy: TeamPolicy): Promise<Proposal> =>
+    createProposal(db, now, alerts, { change, proposer: { id: operator.id, username: operator.username, origin: originOf(request) }, policy });
+
   app.post('/private/team/list', { config: { action: 'team.read' } }, async () => ok(await listMembers(db)));
 
-  app.post('/private/team/invite', { config: { action: 'team.invite' } }, async (request) => {
+  app.post('/private/team/pending', { config: { action: 'team.pending' } }, async () => ok(await openProposals(db, now, TEAM_KINDS)));
+
+  app.post('/private/team/invite', { config: { action: 'team.invite' } }, async (request, reply) => {
     const body = bodyOf(request);
     const role = roleOf(body);
     if (isRefusal(role)) return refuse(role);
-    const made = await steppedUp(request, body, async (operator) => {
-      const invitation = await createInvitation(db, role, operator.id, now());
-      await recordEvent(db, {
-        kind: 'operator-invited',
-        at: now(),
-        actor: operator,
-        ...originOf(request),
-        detail: { role, invitationId: invitation.id, expiresAt: invitation.expiresAt },
-      });
-      return invitation;
+    const made = await steppedUp(request, body, 'team.invite', async (operator) => {
+      const policy = await readPolicy(db);
+      if (!mustWait(policy, { kind: 'invite', role })) return { invitation: await inviteNow(db, now, alerts, role, operator, originOf(request)) };
+      // The code is shown now, once; it opens nothing until the proposal applies.
+      const invitation = await inviteHeld(db, now, role, operator);
+      return { invitation, pending: await propose(request, operator, { kind: 'invite', role, invitationId: invitation.id }, policy) };
     });
-    if ('refusal' in made) return refuse(made.refusal);
-    const { id, code, createdAt, expiresAt } = made.value;
-    return ok({ id, role, code, createdAt, expiresAt });
+    return answer(reply, made, ({ invitation, pending }: { invitation: { id: number; code: string; createdAt: string; expiresAt: string }; pending?: Proposal }) => {
+      const { id, code, createdAt, expiresAt } = invitation;
+      return ok(pending ? { id, role, code, createdAt, pending } : { id, role, code, createdAt, expiresAt });
+    });
   });
 
   app.post('/private/team/invitations', { config: { action: 'team.invitations' } }, async () => ok(await pendingInvitations(db, now())));
@@ -97,35 +124,36 @@ export function registerTeamRoutes(app: FastifyInstance, context: RouteContext):
     return ok(await pendingInvitations(db, now()));
   });
 
-  app.post('/private/team/role', { config: { action: 'team.role' } }, async (request) => {
+  app.post('/private/team/role', { config: { action: 'team.role' } }, async (request, reply) => {
     const body = bodyOf(request);
     const username = requireText(body, 'username');
     if (isRefusal(username)) return refuse(username);
     const role = roleOf(body);
     if (isRefusal(role)) return refuse(role);
-    const session = request.session as Session;
+    if (!(await findMember(db, username))) return refuse({ field: 'username', reason: 'unknown' });
     // Decided under the write lock, so two demotions at once cannot leave the team without an owner.
-    const outcome = await db.transaction(async (): Promise<Refusal | null> => {
-      const member = await findMember(db, username);
-      if (!member) return { field: 'username', reason: 'unknown' };
-      if (member.role === role) return null;
-      if (role !== 'owner' && (await isLastOwner(db, member))) return { field: 'username', reason: 'last-owner' };
-      await setRole(db, member.id, role);
-      await recordEvent(db, {
-        kind: 'role-changed',
-        at: now(),
-        actor: await findOperator(db, session.operatorId),
-        subject: member,
-        ...originOf(request),
-        detail: { from: member.role, to: role },
-      });
-      return null;
-    });
-    if (outcome) return refuse(outcome);
-    return ok(await listMembers(db));
+    const changed = await steppedUp(
+      request,
+      body,
+      'team.role',
+      async (operator): Promise<Proposal | null> => {
+        const member = (await findMember(db, username)) as OperatorRow;
+        if (member.role === role) return null;
+        const policy = await readPolicy(db);
+        if (mustWait(policy, { kind: 'role', from: member.role, to: role })) return propose(request, operator, { kind: 'role', subject: member, to: role }, policy);
+        await changeRole(db, now, alerts, member, role, { actor: operator, origin: originOf(request) });
+        return null;
+      },
+      async () => {
+        const member = await findMember(db, username);
+        if (!member) return { field: 'username', reason: 'unknown' };
+        return role !== 'owner' && member.role !== role && (await isLastOwner(db, member)) ? { field: 'username', reason: 'last-owner' } : undefined;
+      },
+    );
+    return answer(reply, changed, async (pending) => (pending ? ok({ pending }) : ok(await listMembers(db))));
   });
 
-  app.post('/private/team/remove', { config: { action: 'team.remove' } }, async (request) => {
+  app.post('/private/team/remove', { config: { action: 'team.remove' } }, async (request, reply) => {
     const body = bodyOf(request);
     const username = requireText(body, 'username');
     if (isRefusal(username)) return refuse(username);
@@ -133,17 +161,13 @@ export function registerTeamRoutes(app: FastifyInstance, context: RouteContext):
     const removed = await steppedUp(
       request,
       body,
-      async (operator) => {
+      'team.remove',
+      async (operator): Promise<Proposal | null> => {
         const member = (await findMember(db, username)) as OperatorRow;
-        const signedOut = await removeMember(db, member.id, now());
-        await noteEvent(db, context.alerts, {
-          kind: 'operator-removed',
-          at: now(),
-          actor: operator,
-          subject: member,
-          ...originOf(request),
-          detail: { role: member.role, signedOut },
-        });
+        const policy = await readPolicy(db);
+        if (mustWait(policy, { kind: 'remove', role: member.role })) return propose(request, operator, { kind: 'remove', subject: member }, policy);
+        await removeOperator(db, now, alerts, member, { actor: operator, origin: originOf(request) });
+        return null;
       },
       async () => {
         const member = await findMember(db, username);
@@ -151,8 +175,7 @@ export function registerTeamRoutes(app: FastifyInstance, context: RouteContext):
         return (await isLastOwner(db, member)) ? { field: 'username', reason: 'last-owner' } : undefined;
       },
     );
-    if ('refusal' in removed) return refuse(removed.refusal);
-    return ok(await listMembers(db));
+    return answer(reply, removed, async (pending) => (pending ? ok({ pending }) : ok(await listMembers(db))));
   });
 
   // Without settings in the body it reads the policy; with some, it changes just those (an owner's
@@ -160,7 +183,7 @@ export function registerTeamRoutes(app: FastifyInstance, context: RouteContext):
   app.post(
     '/private/team/policy',
     { config: { action: (body) => (Object.keys(body).some((field) => !(STEP_UP_FIELDS as readonly string[]).includes(field)) ? 'policy.change' : 'policy.read') } },
-    async (request) => {
+    async (request, reply) => {
       const body = bodyOf(request);
       const change = policyChange(body, STEP_UP_FIELDS);
       if ('reason' in change) return refuse(change as Refusal);
@@ -169,14 +192,20 @@ export function registerTeamRoutes(app: FastifyInstance, context: RouteContext):
       if (change.twoFactorRequired === true && !(await twoFactorEnabled(db, (request.session as Session).operatorId))) {
         return refuse({ field: 'twoFactorRequired', reason: 'own-two-factor-off' });
       }
-      const written = await steppedUp(request, body, async (operator) => {
-        for (const { name, from, to } of await writePolicy(db, change, operator.id, now())) {
-          const shown = (value: unknown) => (typeof value === 'object' && value !== null ? JSON.stringify(value) : (value as string | number | boolean | null));
-          await recordEvent(db, { kind: 'policy-changed', at: now(), actor: operator, ...originOf(request), detail: { name, from: shown(from), to: shown(to) } });
+      const written = await steppedUp(request, body, 'policy.change', async (operator): Promise<Proposal | null> => {
+        const policy = await readPolicy(db);
+        // Only what really changes counts: setting a value it already has neither waits nor writes.
+        const names = (Object.keys(change) as PolicyName[]).filter((name) => JSON.stringify(change[name]) !== JSON.stringify(policy[name]));
+        if (names.length === 0) return null;
+        const set = Object.fromEntries(names.map((name) => [name, change[name]])) as Partial<TeamPolicy>;
+        if (mustWait(policy, { kind: 'policy', set })) {
+          const from = Object.fromEntries(names.map((name) => [name, policy[name]])) as Partial<TeamPolicy>;
+          return propose(request, operator, { kind: 'policy', set, from }, policy);
         }
+        await changePolicy(db, now, alerts, set, { actor: operator, origin: originOf(request) });
+        return null;
       });
-      if ('refusal' in written) return refuse(written.refusal);
-      return ok(await readPolicy(db));
+      return answer(reply, written, async (pending) => (pending ? ok({ pending }) : ok(await readPolicy(db))));
     },
   );
 }

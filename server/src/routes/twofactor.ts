@@ -40,12 +40,15 @@ export function registerTwoFactorRoutes(app: FastifyInstance, context: RouteCont
     if (!(await hasPendingSetup(db, operatorId, now()))) return refuse({ field: 'code', reason: 'not-set-up' });
 
     let recoveryCodes: string[] = [];
+    // Turned on meanwhile with this very code (a double tap): said so, and no failure.
+    const enabled = { uncounted: { field: 'code', reason: 'enabled' } };
     const check = await context.reauthenticate(request, password, 'password', async (operator) => {
       const outcome = await checkEnableCode(db, twoFactorKey, operator.id, code.code, now());
-      if ('refusal' in outcome) return { field: 'code', reason: outcome.refusal };
+      if ('refusal' in outcome) return outcome.refusal === 'enabled' ? enabled : { field: 'code', reason: outcome.refusal };
       // Turned on only by the attempt that is answered with the recovery codes.
       return async () => {
         const made = await outcome.activate();
+        if (made === 'enabled') return enabled;
         if (!made) return { field: 'code', reason: 'wrong' };
         await recordEvent(db, { kind: 'two-factor-on', at: now(), actor: operator, subject: operator, ...originOf(request) });
         recoveryCodes = made;
@@ -92,7 +95,7 @@ export function registerTwoFactorRoutes(app: FastifyInstance, context: RouteCont
         return undefined;
       },
       write: async (operator) => {
-        const renewed = await renewRecoveryCodes(db, twoFactorKey, operator.id);
+        const renewed = await renewRecoveryCodes(db, twoFactorKey, operator.id, now());
         // Turned off since the code was checked: the code's use found nothing to spend, so this is not reached.
         if (!renewed) return 'not-enabled';
         const detail = { made: renewed.codes.length, unusedBefore: renewed.unusedBefore };

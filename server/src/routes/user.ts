@@ -25,13 +25,13 @@ import {
   type ScryptParams,
 } from '../auth/passwords';
 import { recordSessionClient } from '../auth/sessions';
-import { deviceUsable, nameFailures, signInSubject, throttledCheck, throttleName, type Verdict } from '../auth/throttle';
+import { deviceUsable, nameFailures, nameRefusals, recordRefusal, signInSubject, throttledCheck, throttleName, type Verdict } from '../auth/throttle';
 import { issueDeviceToken, readDeviceKey, readDeviceToken } from '../auth/deviceTokens';
 import { knownDevice, originOf, recordEvent } from '../events/events';
 import { noteEvent } from '../events/alerts';
 import { readPolicy } from '../team/teamPolicy';
 import { iso } from '../store/time';
-import { checkSecondFactor, twoFactorEnabled } from '../auth/twofactor';
+import { checkSecondFactor, twoFactorEnabled, type Spend } from '../auth/twofactor';
 import type { RouteContext } from '../http/routeContext';
 import { sameHash, stillLive } from '../auth/stillValid';
 import { optionalCode, stepUpCheck } from '../auth/stepUp';
@@ -88,16 +88,24 @@ export function registerUserRoutes(app: FastifyInstance, context: UserRouteConte
     // A token that has failed too often counts as none: its sign-ins share the name's rate again.
     if (device !== null && !(await deviceUsable(db, device, now()))) device = null;
     const origin = originOf(request);
-    // The log sums failed sign-ins up: the first of a quiet spell, then every tenth. The name
-    // typed is kept only when it is an operator's (a mistyped one may be a password).
-    const failed = async () => {
+    // The log sums failed sign-ins up, counting wrong passwords (or codes) and tries the throttle
+    // refused alike: the first of a quiet spell, the first refused one (sign-in is paused from
+    // then on), then every tenth. The name typed is kept only when it is an operator's (a
+    // mistyped one may be a password).
+    const summary = async (refusedNow: boolean) => {
       const failures = await nameFailures(db, username, now());
-      if (failures !== 1 && failures % 10 !== 0) return;
-      await recordEvent(db, { kind: 'sign-in-failed', at: now(), subject: operator ?? null, ...origin, detail: { failures } });
+      const refused = await nameRefusals(db, username, now());
+      const tries = failures + refused;
+      const first = refusedNow ? refused === 1 : tries === 1;
+      if (!first && tries % 10 !== 0) return;
+      await recordEvent(db, { kind: 'sign-in-failed', at: now(), subject: operator ?? null, ...origin, detail: { failures, refused } });
     };
+    const failed = () => summary(false);
     let codeMissing = false;
     let codeChecked = false;
     const locked = { stop: 'locked' };
+    // A right code that lost to this operator's own sign-in meanwhile (a double tap) is no wrong code.
+    const used = { stop: 'used' };
     const outcome = await throttledCheck(db, context.alerts, signInSubject(username, request.ip, device ?? undefined), now, async (): Promise<Verdict | boolean> => {
       // An unknown name costs one hash too, so timing does not tell which names exist.
       if (!operator) return { passed: (await verifyPassword(password.slice(0, PASSWORD_MAX_LENGTH), await decoyHash(context.scrypt))) && false, failed };
@@ -110,18 +118,25 @@ export function registerUserRoutes(app: FastifyInstance, context: UserRouteConte
       const spend = await checkSecondFactor(db, context.twoFactorKey, operator.id, code, now());
       // Too many wrong codes in a row: authenticator codes are not even checked, and that is no failure.
       if (spend === 'locked') return { passed: true, codeOf: operator.id, commit: async () => locked };
+      if (spend === 'used') return { passed: true, codeOf: operator.id, commit: async () => used };
       const commit = async () => {
-        const spent = spend !== null && (await spend());
-        if (spent && code.kind === 'recovery') {
+        // Right and unused when checked in this request: what used it since was a success.
+        if (!(await (spend as Spend)())) return used;
+        if (code.kind === 'recovery') {
           await recordEvent(db, { kind: 'recovery-code-used', at: now(), actor: operator, subject: operator, ...origin, detail: { at: 'sign-in' } });
         }
-        return spent;
+        return true;
       };
       return { passed: spend !== null, codeOf: operator.id, commit: spend ? commit : undefined, failed, origin };
     });
     if (outcome === 'failed') return refuse(codeChecked ? { field: 'code', reason: 'wrong' } : { field: 'password', reason: 'wrong' });
     if (outcome === locked) return refuse({ field: 'code', reason: 'locked' });
+    if (outcome === used) return refuse({ field: 'code', reason: 'used' });
     if (outcome !== 'passed') {
+      await db.transaction(async () => {
+        await recordRefusal(db, username, now());
+        await summary(true);
+      });
       return refuse({ field: 'username', reason: 'throttled', retryAfterSeconds: 'throttled' in outcome ? outcome.throttled : 1 });
     }
     // The password was right; asking for the code says nothing more.

@@ -12,15 +12,16 @@ import { findPostgresBin, startCluster } from '../../test/pg-cluster';
 import { PAIR_LIMIT } from '../auth/throttle';
 import { copyToPostgres } from './copyDatabase';
 import { ADMIN, freshPostgresUrl, TEST_DIALECT, testServer, withServer } from '../../test/testkit';
+import { BTC_ADDRESSES, ETH_ADDRESSES, TRON_ADDRESSES } from '../../../contract/fixtures/addresses';
 
 const skip = TEST_DIALECT === 'postgres' ? false : 'needs PostgreSQL (TEST_DATABASE_URL)';
 const MAIN = resolve(__dirname, '..', 'main.ts');
 
 const FEE = {
   id: 1,
-  btcAddress: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
-  ethAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
-  tronAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+  btcAddress: BTC_ADDRESSES.segwitOther,
+  ethAddress: ETH_ADDRESSES[0],
+  tronAddress: TRON_ADDRESSES[1],
   enabled: true,
 };
 

@@ -189,7 +189,7 @@ async function loadSqlite(db: SqliteStore, count: number, wallet: (i: number) =>
       const first = Number((connection.prepare('SELECT coalesce(max(id), 0) AS id FROM wallet').get() as { id: number }).id) + 1;
       const addWallet = connection.prepare('INSERT INTO wallet (id, address, eth_address, balance, created_at) VALUES (?, ?, ?, ?, ?)');
       const addCommission = connection.prepare('INSERT INTO commission (wallet_id, amount, created_at) VALUES (?, ?, ?)');
-      const addresses: string[] = new Array(count * 2);
+      const addresses: string[] = new Array(count);
       const tally = new DayTally();
       let commissions = 0;
       for (let i = 0; i < count; i++) {
@@ -205,13 +205,12 @@ async function loadSqlite(db: SqliteStore, count: number, wallet: (i: number) =>
           tally.add(row.earned.at, 0, unitsOf(row.earned.amount));
           commissions += 1;
         }
-        addresses[2 * i] = row.address;
-        addresses[2 * i + 1] = row.ethAddress;
+        addresses[i] = row.address;
       }
       if (trigger) {
         // Newest first.
         const added = function* () {
-          for (let i = count - 1; i >= 0; i--) yield { id: first + i, address: addresses[2 * i], ethAddress: addresses[2 * i + 1] };
+          for (let i = count - 1; i >= 0; i--) yield { id: first + i, address: addresses[i] };
         };
         const fill = fillSearchIndex(connection, added(), count >= BULK);
         while (!fill.next().done) await turn();

@@ -10,6 +10,7 @@ import type { Store } from '../store/index';
 import { HOUR, TEST_DIALECT, testServer, TestClock, withServer, type TestServer } from '../../test/testkit';
 import { decimalOf, localDay, unitsOf } from './dayTotals';
 import { readSummary } from './summary';
+import { dayTotals } from '../store/migrations/11-day-totals';
 
 type Item = { id: number; amount?: number; createdAt: string };
 type Lists = { wallet: { daily: Item[]; weekly: Item[] }; commission: { daily: Item[]; weekly: Item[] } };
@@ -85,6 +86,85 @@ const zones: { tz: string; now: string; times: string[]; note: string }[] = [
   },
 ];
 
+// Each case: the backend's zone, its now, and where the week must begin (now less seven calendar
+// days, to the minute), worked out by hand.
+const weeks: { tz: string; now: string; start: string; note: string }[] = [
+  { tz: 'UTC', now: '2025-01-04T15:30:45.250Z', start: '2024-12-28T15:30:00.000Z', note: 'the header reads "Dec 28th ~ Jan 4th"' },
+  { tz: 'America/New_York', now: '2024-03-12T15:30:20.000Z', start: '2024-03-05T16:30:00.000Z', note: 'across the switch to summer time: 167 hours' },
+  { tz: 'Europe/Bucharest', now: '2024-10-29T10:00:30.000Z', start: '2024-10-22T09:00:00.000Z', note: 'across the switch back to winter time: 169 hours' },
+  { tz: 'Asia/Kolkata', now: '2024-06-01T20:00:59.999Z', start: '2024-05-25T20:00:00.000Z', note: 'half-hour offset, just after midnight' },
+];
+
+const MINUTE = 60_000;
+
+describe('the week of /private/statistic/get', () => {
+  for (const week of weeks) {
+    it(`counts from now less seven calendar days, to the minute (${week.tz}: ${week.note})`, async () => {
+      process.env.TZ = week.tz;
+      const server = await testServer({ clock: new TestClock(Date.parse(week.now)) });
+      try {
+        const start = Date.parse(week.start);
+        const now = Date.parse(week.now);
+        // The first day's midnight after the start, in the zone: where the seven day totals begin.
+        const at = new Date(start);
+        const firstWhole = new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1).getTime();
+        const times = [
+          start - 1,
+          start,
+          start + MINUTE - 1,
+          start + 3 * HOUR,
+          firstWhole - 1,
+          firstWhole,
+          firstWhole + 30 * HOUR,
+          now - MINUTE,
+          now,
+          now + 1,
+          // On the first day, hours before the start.
+          start - 3 * HOUR,
+        ].map((time) => new Date(time).toISOString());
+        const amounts = [0.1, 0.2, 12.34, 1e-6, 7, 0.3, 5.5, 2.25, 1, 100, 40];
+        for (const [i, createdAt] of times.entries()) {
+          const wallet = await insertWallet(server.db, { createdAt });
+          await insertCommission(server.db, { amount: amounts[i], createdAt, walletId: wallet.id });
+        }
+        const inWeek = times.map((time) => Date.parse(time) >= start && Date.parse(time) <= now);
+        const token = await server.login();
+        const summary = await summaryOf(server, token);
+        assert.equal(summary.wallet.weekly, inWeek.filter(Boolean).length);
+        assert.equal(summary.commission.weekly, decimalOf(amounts.reduce((sum, amount, i) => (inWeek[i] ? sum + unitsOf(amount) : sum), 0n)));
+        // The chart keeps the seven calendar days ending today; the week adds the first day's part after its start.
+        assert.equal(summary.days.length, 7);
+        const early = times.filter((time, i) => inWeek[i] && Date.parse(time) < firstWhole).length;
+        assert.equal(summary.days.reduce((sum, day) => sum + day.wallets, 0) + early, summary.wallet.weekly);
+        assertAgree(summary, await listsOf(server, token));
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  it('moves its start on with the minute, and counts a row written into its first day at once', async () => {
+    process.env.TZ = 'UTC';
+    const clock = new TestClock(Date.parse('2025-01-04T15:30:10.000Z'));
+    const server = await testServer({ clock });
+    try {
+      const token = await server.login();
+      await insertWallet(server.db, { createdAt: '2024-12-28T15:30:05.000Z' });
+      assert.equal((await summaryOf(server, token)).wallet.weekly, 1);
+      // Written later, dated in the first day after the start: it counts on the next read.
+      await insertWallet(server.db, { createdAt: '2024-12-28T18:00:00.000Z' });
+      await insertCommission(server.db, { amount: 2.5, createdAt: '2024-12-28T18:00:00.000Z' });
+      assert.deepEqual([(await summaryOf(server, token)).wallet.weekly, (await summaryOf(server, token)).commission.weekly], [2, '2.5']);
+      // A minute on, the week begins at 15:31: the first wallet is out of it.
+      clock.advance(MINUTE);
+      assert.equal((await summaryOf(server, token)).wallet.weekly, 1);
+      assertAgree(await summaryOf(server, token), await listsOf(server, token));
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the summary of /private/statistic/get', () => {
   for (const zone of zones) {
     it(`agrees with the lists and with a count over the rows (${zone.tz}: ${zone.note})`, async () => {
@@ -138,6 +218,21 @@ describe('the summary of /private/statistic/get', () => {
       assert.deepEqual([await daily(), await daily()], [2, 2]);
       clock.time = Date.parse('2025-01-05T10:30:00.000Z');
       assert.equal(await daily(), 1);
+    });
+  });
+
+  it('lets a wallet at the start of the week drop out of it a minute on, with nothing else changed', async () => {
+    process.env.TZ = 'UTC';
+    const clock = new TestClock(Date.parse('2025-01-05T10:00:30.000Z'));
+    await withServer(() => testServer({ clock }), async ({ server }) => {
+      await insertWallet(server.db, { createdAt: '2024-12-29T10:00:10.000Z' });
+      await insertWallet(server.db, { createdAt: '2024-12-29T10:01:00.000Z' });
+      const weekly = async () => (await readSummary(server.db, clock.now())).wallet.weekly;
+      assert.deepEqual([await weekly(), await weekly()], [2, 2]);
+      clock.advance(29_999);
+      assert.equal(await weekly(), 2, 'the same minute');
+      clock.advance(1);
+      assert.deepEqual([await weekly(), await weekly()], [1, 1]);
     });
   });
 
@@ -197,11 +292,13 @@ describe('the summary of /private/statistic/get', () => {
     try {
       const { DatabaseSync } = process.getBuiltinModule('node:sqlite');
       const old = new DatabaseSync(databasePath);
-      for (const step of MIGRATIONS.slice(0, -1)) {
+      // Every step before the one that made the totals, as a database of that time had them.
+      const before = MIGRATIONS.indexOf(dayTotals);
+      for (const step of MIGRATIONS.slice(0, before)) {
         old.exec(step.sqlite);
         step.sqliteAfter?.(old);
       }
-      old.exec(`PRAGMA user_version = ${MIGRATIONS.length - 1}`);
+      old.exec(`PRAGMA user_version = ${before}`);
       old.exec("INSERT INTO wallet (address, eth_address, balance, created_at) VALUES ('0xa', '0x1', 1, '2025-03-14T11:00:00.000Z'), ('0xb', '0x1', 1, '2025-03-13T16:00:00.000Z')");
       old.exec("INSERT INTO commission (wallet_id, amount, created_at) VALUES (1, 3.25, '2025-03-13T14:59:59.999Z')");
       old.close();

@@ -181,7 +181,6 @@ const EXPECTED: Record<string, string> = {
   'unique operator(username): SQLite only': 'SQLite folds case with COLLATE NOCASE on the column; PostgreSQL has the index on lower(username)',
   'index operator_username: SQLite absent, PostgreSQL unique btree on operator(lower(username))': 'the PostgreSQL side of the same rule',
   'index wallet_address_trgm: SQLite absent, PostgreSQL plain gin on wallet(upper(address))': "PostgreSQL's counterpart of the FTS5 index",
-  'index wallet_eth_address_trgm: SQLite absent, PostgreSQL plain gin on wallet(upper(eth_address))': "PostgreSQL's counterpart of the FTS5 index",
 };
 
 describe('the schema both dialects migrate to', { skip }, () => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { searchMatch, searchSymbols, searchTerms, sqliteSearchSymbols } from './searchIndex';
+import { BTC_ADDRESSES, ETH_CAPITALS } from '../../../contract/fixtures/addresses';
 
 const { DatabaseSync } = process.getBuiltinModule('node:sqlite');
 
@@ -32,8 +33,8 @@ describe('search symbols', () => {
   for (const [name, text] of [
     ['an empty text', ''],
     ['one character', 'a'],
-    ['a checksummed address', '0x52908400098527886E0F7030069857D2E4169EE7'],
-    ['a segwit address', 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq'],
+    ['a checksummed address', ETH_CAPITALS],
+    ['a segwit address', BTC_ADDRESSES.segwit],
     ['letters beyond ASCII, which SQLite does not upper-case', 'été-ÉTÉ-ß'],
     ['characters outside the basic plane', '😀x😀'],
     ['a lone surrogate, which SQLite stores as U+FFFD', 'a\ud800b'],

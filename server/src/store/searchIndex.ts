@@ -126,7 +126,7 @@ const INDEX_MEMORY = 1024 * 1024;
 /** A fill hands control back after this many wallets, so its caller can let the event loop turn. */
 export const FILL_TURN = 20_000;
 
-export type IndexedWallet = { id: number; address: string; ethAddress: string };
+export type IndexedWallet = { id: number; address: string };
 
 /**
  * Adds `wallets` to the search index, newest first: the index's keys (the ids negated) then
@@ -136,10 +136,10 @@ export type IndexedWallet = { id: number; address: string; ethAddress: string };
 export function* fillSearchIndex(connection: DatabaseSync, wallets: Iterable<IndexedWallet>, bulk: boolean): Generator<void> {
   // FTS5 takes the size only as an integer literal (a bound number is a real).
   if (bulk) connection.exec(`INSERT INTO wallet_search (wallet_search, rank) VALUES ('hashsize', ${BULK_INDEX_MEMORY})`);
-  const add = connection.prepare('INSERT INTO wallet_search (rowid, address, eth_address) VALUES (?, ?, ?)');
+  const add = connection.prepare('INSERT INTO wallet_search (rowid, address) VALUES (?, ?)');
   let done = 0;
-  for (const { id, address, ethAddress } of wallets) {
-    add.run(-id, searchSymbols(address), searchSymbols(ethAddress));
+  for (const { id, address } of wallets) {
+    add.run(-id, searchSymbols(address));
     if (++done % FILL_TURN === 0) yield;
   }
   if (!bulk) return;

@@ -35,19 +35,30 @@ export type InvitationRow = {
   used_at: string | null;
   used_by: number | null;
   revoked_at: string | null;
+  /** The proposal that made it, when inviting had to wait: usable once that proposal applied. */
+  proposal_id: number | string | null;
 };
 
-export type InvitationState = 'unknown' | 'expired' | 'used';
+export type InvitationState = 'unknown' | 'expired' | 'used' | 'waiting';
+
+// An invitation made by a proposal is held until the proposal applies, and dead if it never does.
+const RELEASED = `(invitation.proposal_id IS NULL OR EXISTS (SELECT 1 FROM fee_proposal WHERE fee_proposal.id = invitation.proposal_id AND fee_proposal.state = 'applied'))`;
 
 /** The invitation a code opens, or why it opens nothing (a revoked one is unknown). */
 export async function findInvitation(db: Store, text: string, now: Date): Promise<InvitationRow | InvitationState> {
   const compact = normaliseInvitation(text);
   if (compact === null) return 'unknown';
-  const row = await db.get<InvitationRow>('SELECT * FROM invitation WHERE code_hash = ?', [hashOf(compact)]);
+  const row = await db.get<InvitationRow & { proposal_state: string | null }>(
+    `SELECT invitation.*, fee_proposal.state AS proposal_state FROM invitation
+     LEFT JOIN fee_proposal ON fee_proposal.id = invitation.proposal_id WHERE invitation.code_hash = ?`,
+    [hashOf(compact)],
+  );
   if (!row || row.revoked_at !== null) return 'unknown';
+  if (row.proposal_id !== null && row.proposal_state !== 'applied') return row.proposal_state === 'open' ? 'waiting' : 'unknown';
   if (row.used_at !== null) return 'used';
   if (row.expires_at <= iso(now)) return 'expired';
-  return { ...row, id: Number(row.id) };
+  const { proposal_state: _state, ...invitation } = row;
+  return { ...invitation, id: Number(row.id) };
 }
 
 /** Writes a new invitation and hands back its code, the only time it exists in the clear. */
@@ -56,9 +67,11 @@ export async function createInvitation(
   role: Role,
   createdBy: number,
   now: Date,
+  /** For one that waits for a proposal: when that proposal lapses (it is given a fresh 24 hours when it applies). */
+  heldUntil?: string,
 ): Promise<{ id: number; code: string; createdAt: string; expiresAt: string }> {
   const code = newInvitationCode();
-  const expiresAt = iso(new Date(now.getTime() + INVITATION_HOURS * 3_600_000));
+  const expiresAt = heldUntil ?? iso(new Date(now.getTime() + INVITATION_HOURS * 3_600_000));
   const row = await db.get<{ id: number }>(
     'INSERT INTO invitation (code_hash, role, created_by, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
     [hashOf(normaliseInvitation(code) as string), role, createdBy, iso(now), expiresAt],
@@ -66,10 +79,32 @@ export async function createInvitation(
   return { id: Number(row?.id), code, createdAt: iso(now), expiresAt };
 }
 
+/** Ties an invitation to the proposal it waits for; it lapses with that proposal. */
+export async function holdInvitation(db: Store, id: number, proposalId: number, until: string): Promise<void> {
+  await db.run('UPDATE invitation SET proposal_id = ?, expires_at = ? WHERE id = ?', [proposalId, until, id]);
+}
+
+/** An invitation whose proposal applied: usable from now, for the usual 24 hours. */
+export async function releaseInvitation(db: Store, id: number, now: Date): Promise<string> {
+  const expiresAt = iso(new Date(now.getTime() + INVITATION_HOURS * 3_600_000));
+  await db.run('UPDATE invitation SET expires_at = ? WHERE id = ?', [expiresAt, id]);
+  return expiresAt;
+}
+
+/** Revokes every invitation of this maker that nobody has used yet (held ones too); how many. */
+export async function revokeInvitationsBy(db: Store, createdBy: number, now: Date): Promise<number> {
+  const result = await db.run('UPDATE invitation SET revoked_at = ? WHERE created_by = ? AND used_at IS NULL AND revoked_at IS NULL AND expires_at > ?', [
+    iso(now),
+    createdBy,
+    iso(now),
+  ]);
+  return result.changes;
+}
+
 /** Marks the invitation used by the new operator; false when another use (or a revoke) came first. */
 export async function spendInvitation(db: Store, id: number, usedBy: number, now: Date): Promise<boolean> {
   const result = await db.run(
-    'UPDATE invitation SET used_at = ?, used_by = ? WHERE id = ? AND used_at IS NULL AND revoked_at IS NULL AND expires_at > ?',
+    `UPDATE invitation SET used_at = ?, used_by = ? WHERE id = ? AND used_at IS NULL AND revoked_at IS NULL AND expires_at > ? AND ${RELEASED}`,
     [iso(now), usedBy, id, iso(now)],
   );
   return result.changes === 1;
@@ -82,7 +117,7 @@ export async function pendingInvitations(db: Store, now: Date): Promise<PendingI
   const rows = await db.all<{ id: number; role: Role; created_at: string; expires_at: string; invited_by: string | null }>(
     `SELECT invitation.id, invitation.role, invitation.created_at, invitation.expires_at, operator.username AS invited_by
      FROM invitation LEFT JOIN operator ON operator.id = invitation.created_by
-     WHERE invitation.used_at IS NULL AND invitation.revoked_at IS NULL AND invitation.expires_at > ?
+     WHERE invitation.used_at IS NULL AND invitation.revoked_at IS NULL AND invitation.expires_at > ? AND ${RELEASED}
      ORDER BY invitation.id DESC`,
     [iso(now)],
   );
@@ -92,7 +127,7 @@ export async function pendingInvitations(db: Store, now: Date): Promise<PendingI
 /** Revokes a pending invitation; false when there is none by that id. */
 export async function revokeInvitation(db: Store, id: number, now: Date): Promise<InvitationRow | null> {
   const row = await db.get<InvitationRow>(
-    `UPDATE invitation SET revoked_at = ? WHERE id = ? AND used_at IS NULL AND revoked_at IS NULL AND expires_at > ? RETURNING *`,
+    `UPDATE invitation SET revoked_at = ? WHERE id = ? AND used_at IS NULL AND revoked_at IS NULL AND expires_at > ? AND ${RELEASED} RETURNING *`,
     [iso(now), id, iso(now)],
   );
   return row ?? null;

@@ -4,16 +4,10 @@ import { accessChanged, foldName, sessionsEnded, type OperatorRow } from '../aut
 import type { Store } from '../store/index';
 import { iso } from '../store/time';
 import type { Role } from '../../../contract/permissions';
+import type { TeamMember } from '../../../contract/wire';
 
-export type Member = {
-  username: string;
-  role: Role;
-  twoFactorEnabled: boolean;
-  createdAt: string;
-  /** The last request of any of their sessions, null before the first sign-in. */
-  lastSeenAt: string | null;
-  invitedBy: string | null;
-};
+/** A member as "/private/team/list" lists them; `lastSeenAt` is null before the first sign-in. */
+export type Member = TeamMember;
 
 type MemberRow = {
   username: string;

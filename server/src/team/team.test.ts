@@ -166,8 +166,9 @@ describe('roles', () => {
     ['/private/team/list', {}, true, false, false],
     ['/private/team/invite', { role: 'owner', password: 'wrong password 1' }, true, false, false],
     ['/private/team/invitations', {}, true, false, false],
+    ['/private/team/pending', {}, true, true, true],
     ['/private/team/invitations/revoke', { id: 999 }, true, false, false],
-    ['/private/team/role', { username: 'admin', role: 'viewer' }, true, false, false],
+    ['/private/team/role', { username: 'admin', role: 'viewer', password: 'wrong password 1' }, true, false, false],
     ['/private/team/remove', { username: 'admin', password: 'wrong password 1' }, true, false, false],
     ['/private/team/policy', {}, true, true, true],
     ['/private/team/policy', { twoFactorRequired: true, password: 'wrong password 1' }, true, false, false],
@@ -211,11 +212,12 @@ describe('roles', () => {
   });
 
   it('a role change applies to the next request of a live session', async () => {
-    const owner = tokens.owner;
-    assert.equal((await server.post('/private/team/role', { username: 'the-viewer', role: 'manager' }, { token: owner })).body.success, true);
+    // A session of its own: the table above spent the first one's budget of wrong passwords.
+    const owner = await server.login();
+    assert.equal((await server.post('/private/team/role', { username: 'the-viewer', role: 'manager', password: ADMIN.password }, { token: owner })).body.success, true);
     const saved = await server.post('/private/fee/save', { ...VALID_FEE, rate: 3, password: PASSWORDS.viewer }, { token: tokens.viewer });
     assert.equal(saved.body.success, true);
-    await server.post('/private/team/role', { username: 'the-viewer', role: 'viewer' }, { token: owner });
+    await server.post('/private/team/role', { username: 'the-viewer', role: 'viewer', password: ADMIN.password }, { token: owner });
     assert.equal((await server.post('/private/fee/save', { ...VALID_FEE, password: PASSWORDS.viewer }, { token: tokens.viewer })).status, 403);
   });
 
@@ -231,7 +233,7 @@ describe('the last owner', () => {
 
   it('cannot be demoted or removed; once there is a second owner, either can go', async () => {
     const owner = await server.login();
-    const demote = await server.post('/private/team/role', { username: 'admin', role: 'manager' }, { token: owner });
+    const demote = await server.post('/private/team/role', { username: 'admin', role: 'manager', password: ADMIN.password }, { token: owner });
     assert.deepEqual(demote.body, { success: false, data: { field: 'username', reason: 'last-owner' } });
     const remove = await server.post('/private/team/remove', { username: 'ADMIN', password: ADMIN.password }, { token: owner });
     assert.deepEqual(remove.body, { success: false, data: { field: 'username', reason: 'last-owner' } });
@@ -241,8 +243,8 @@ describe('the last owner', () => {
     const second = await server.login('second-owner', PASSWORDS.owner);
     // Two owners demoting each other at once: one of them stays an owner.
     const replies = await Promise.all([
-      server.post('/private/team/role', { username: 'admin', role: 'viewer' }, { token: second }),
-      server.post('/private/team/role', { username: 'second-owner', role: 'viewer' }, { token: owner }),
+      server.post('/private/team/role', { username: 'admin', role: 'viewer', password: PASSWORDS.owner }, { token: second }),
+      server.post('/private/team/role', { username: 'second-owner', role: 'viewer', password: ADMIN.password }, { token: owner }),
     ]);
     assert.equal(replies.filter((reply) => reply.body.success === true).length, 1);
     const owners = await server.db.all("SELECT username FROM operator WHERE role = 'owner' AND removed_at IS NULL");

@@ -3,14 +3,14 @@
 import type { Store } from '../store/index';
 import { iso } from '../store/time';
 import { accessChanged } from '../auth/auth';
+import { APPROVALS, type Approval } from '../../../contract/permissions';
 
 /** How a setting is read from a request (the value, or the refusal's reason) and what it is before anyone sets it. */
 type Setting<T> = { initial: T; parse: (value: unknown) => T | { reason: string } };
 
 const flag: Setting<boolean>['parse'] = (value) => (typeof value === 'boolean' ? value : { reason: 'type' });
 
-export const APPROVALS = ['none', 'second-operator', 'delay'] as const;
-export type Approval = (typeof APPROVALS)[number];
+export { APPROVALS, type Approval };
 export const DELAY_HOURS_MIN = 1;
 export const DELAY_HOURS_MAX = 168;
 
@@ -72,7 +72,8 @@ export function policyChange(body: Record<string, unknown>, ignore: readonly str
 export async function writePolicy(
   db: Store,
   change: Partial<TeamPolicy>,
-  operatorId: number,
+  /** Who set it; null for a change that came due by itself. */
+  operatorId: number | null,
   now: Date,
 ): Promise<{ name: PolicyName; from: unknown; to: unknown }[]> {
   const before = await readPolicy(db);

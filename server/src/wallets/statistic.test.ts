@@ -16,8 +16,8 @@ afterEach(() => {
   process.env.TZ = originalTz;
 });
 
-// Each row: a creation time, whether it counts today, whether it counts in the week (today and
-// the six calendar days before it, local time).
+// Each row: a creation time, whether it counts today, whether it counts in the week (from now
+// less seven calendar days, to the minute, local time).
 type Boundary = [createdAt: string, daily: boolean, weekly: boolean, note: string];
 
 const zones: { tz: string; now: string; rows: Boundary[] }[] = [
@@ -31,8 +31,10 @@ const zones: { tz: string; now: string; rows: Boundary[] }[] = [
       ['2024-03-12T15:30:00.000Z', true, true, 'now'],
       ['2024-03-12T15:30:00.001Z', false, false, 'in the future'],
       ['2024-03-06T05:00:00.000Z', false, true, 'midnight six days before today, across the DST change'],
-      ['2024-03-06T04:59:59.999Z', false, false, 'the last moment of the day before the week'],
-      ['2024-03-05T15:30:00.000Z', false, false, 'exactly 7 x 24 hours ago: a day before the week'],
+      ['2024-03-06T04:59:59.999Z', false, true, 'the last moment of the first, partial day of the week'],
+      ['2024-03-05T16:30:00.000Z', false, true, '11:30 seven calendar days ago: the first moment of the week'],
+      ['2024-03-05T16:29:59.999Z', false, false, 'just before it'],
+      ['2024-03-05T15:30:00.000Z', false, false, 'exactly 7 x 24 hours ago: before the week, which is an hour shorter'],
       ['2024-02-20T00:00:00.000Z', false, false, 'weeks ago'],
     ],
   },
@@ -45,7 +47,9 @@ const zones: { tz: string; now: string; rows: Boundary[] }[] = [
       ['2024-03-12T15:00:00.000Z', true, true, 'local midnight'],
       ['2024-03-12T19:59:59.999Z', true, true, 'just before now'],
       ['2024-03-06T15:00:00.000Z', false, true, 'midnight six days before today, in Tokyo'],
-      ['2024-03-06T14:59:59.999Z', false, false, 'the last moment before the week, in Tokyo'],
+      ['2024-03-06T14:59:59.999Z', false, true, 'the last moment of the first day of the week, in Tokyo'],
+      ['2024-03-05T20:00:00.000Z', false, true, '05:00 seven calendar days ago in Tokyo: the first moment of the week'],
+      ['2024-03-05T19:59:59.999Z', false, false, 'just before it, in Tokyo'],
     ],
   },
 ];

@@ -37,8 +37,8 @@ async function collect(limit: number, query?: string): Promise<{ rows: Wallet[];
   return { rows, pages };
 }
 
-const matches = (wallet: Wallet, text: string) =>
-  wallet.address.toUpperCase().includes(text.toUpperCase()) || wallet.ethAddress.toUpperCase().includes(text.toUpperCase());
+// The rule: `address` holds the text, in any letter case; the ETH address is not searched.
+const matches = (wallet: Wallet, text: string) => wallet.address.toUpperCase().includes(text.toUpperCase());
 
 describe('/private/wallet/list pages', () => {
   let whole: Wallet[];
@@ -76,13 +76,15 @@ describe('/private/wallet/list pages', () => {
   for (const [name, query] of [
     ['a text of six characters', null],
     ['four characters of an address', (wallets: Wallet[]) => wallets[77].address.slice(20, 24)],
-    ['five characters of an address', (wallets: Wallet[]) => wallets[78].ethAddress.slice(30, 35).toLowerCase()],
+    ['five characters of an address', (wallets: Wallet[]) => wallets[78].address.slice(30, 35).toLowerCase()],
+    ['six characters of an ETH address', (wallets: Wallet[]) => wallets[82].ethAddress.slice(30, 36).toLowerCase()],
     ['the end of an address', (wallets: Wallet[]) => wallets[79].address.slice(-4)],
     ['three characters', 'abc'],
     ['two characters, scanned in windows', 'ab'],
     ['one character', 'f'],
     ['upper case', 'ABC'],
     ['a text found only in ethAddress', 'lower-mixed'],
+    ['a short text found only in ethAddress', 'ÉT'],
     ['an underscore as plain text', 'r_u'],
     ['a percent sign as plain text', '%'],
     ['wildcards and quotes of the index syntax as plain text', 'r_u"*'],
@@ -94,7 +96,7 @@ describe('/private/wallet/list pages', () => {
     ['a short text that nothing holds', 'zz'],
   ] as const) {
     it(`a search for ${name} pages through exactly the matching wallets`, async () => {
-      const text = typeof query === 'function' ? query(whole) : (query ?? whole[1234].ethAddress.slice(12, 18).toLowerCase());
+      const text = typeof query === 'function' ? query(whole) : (query ?? whole[1234].address.slice(12, 18).toLowerCase());
       const expected = whole.filter((wallet) => matches(wallet, text));
       for (const limit of [7, 500]) {
         const { rows } = await collect(limit, text);
@@ -129,8 +131,9 @@ describe('/private/wallet/list pages', () => {
     // index follows an address change.
     assert.equal(((await list({ limit: 1 })).data as Wallet[])[0].id, added.id);
     assert.equal(((await list({ limit: 10 })).data as Wallet[])[0].id, added.id);
-    await server.db.run('UPDATE wallet SET eth_address = ? WHERE id = ?', ['renamed-QQQ', added.id]);
+    await server.db.run('UPDATE wallet SET address = ?, eth_address = ? WHERE id = ?', ['renamed-QQQ', 'renamed-JJJ', added.id]);
     assert.deepEqual(((await list({ limit: 5, query: 'qqq' })).data as Wallet[]).map((w) => w.id), [added.id]);
+    assert.deepEqual((await list({ limit: 5, query: 'jjj' })).data, []);
     assert.deepEqual((await list({ limit: 5, query: 'qqq', after: null })).page, { next: null });
   });
 
@@ -213,8 +216,8 @@ describe('the search index after a bulk seed', { skip: TEST_DIALECT !== 'sqlite'
       [20_020, 6],
       [20_049, 8],
     ] as const) {
-      const text = wallets[i].eth_address.slice(10, 10 + length).toUpperCase();
-      const expected = wallets.filter((w) => w.address.toUpperCase().includes(text) || w.eth_address.toUpperCase().includes(text)).map((w) => w.id);
+      const text = wallets[i].address.slice(10, 10 + length).toUpperCase();
+      const expected = wallets.filter((w) => w.address.toUpperCase().includes(text)).map((w) => w.id);
       const found: number[] = [];
       let before: number | undefined;
       for (;;) {
@@ -249,6 +252,7 @@ describe('the search index on an older database', { skip: TEST_DIALECT !== 'sqli
     ['made before there was an index', steps[0]],
     ['whose index is keyed by the ids themselves', steps[1]],
     ["whose index holds the addresses' own characters", steps[2]],
+    ['whose index holds the ETH addresses too', steps[3]],
   ] as const) {
     it(`${name}: is built from the wallets already there, then follows every change`, async () => {
       const { DatabaseSync } = process.getBuiltinModule('node:sqlite');
@@ -264,10 +268,12 @@ describe('the search index on an older database', { skip: TEST_DIALECT !== 'sqli
         const store = await openSqlite(path);
         try {
           assert.deepEqual(await found(store, 'oldabc'), ['0xOLDabc999', '0xOLDabcdef']);
-          await store.run("INSERT INTO wallet (address, eth_address, balance, created_at) VALUES ('0xNEWabc', '0xoldabc0', 1, '2025-01-02T00:00:00.000Z')");
+          await store.run("INSERT INTO wallet (address, eth_address, balance, created_at) VALUES ('0xNEWoldabc', '0x1', 1, '2025-01-02T00:00:00.000Z')");
+          // Only in an ETH address, which the search does not look at.
+          await store.run("INSERT INTO wallet (address, eth_address, balance, created_at) VALUES ('0xeth', '0xoldabc0', 1, '2025-01-02T00:00:00.000Z')");
           await store.run("UPDATE wallet SET address = '0xrenamed' WHERE address = '0xOLDabc999'");
           await store.run("DELETE FROM wallet WHERE address = '0xOLDabcdef'");
-          assert.deepEqual(await found(store, 'oldabc'), ['0xNEWabc']);
+          assert.deepEqual(await found(store, 'oldabc'), ['0xNEWoldabc']);
           assert.deepEqual(await found(store, 'renamed'), ['0xrenamed']);
           // What the index holds, not only what the join with the table lets through.
           const held = await store.all('SELECT rowid FROM wallet_search WHERE wallet_search MATCH ?', [searchMatch('OLDABC')]);

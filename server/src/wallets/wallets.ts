@@ -83,7 +83,7 @@ export type PageRequest = {
   limit: number;
   /** Only wallets with an id below this one; none for the first page. */
   before?: number;
-  /** Upper-cased text that the upper-cased `address` or `ethAddress` must contain; empty for all. */
+  /** Upper-cased text that the upper-cased `address` must contain (the ETH address is not searched); empty for all. */
   needle: string;
 };
 
@@ -105,8 +105,8 @@ const rowJson = (db: Store) =>
     : `json_build_object('id', w.id, 'address', w.address, 'ethAddress', w.eth_address, 'balance', w.balance, 'createdAt', w.created_at)::text`;
 
 // The filter keeps every answer exactly to the rule: plain text, upper-cased on both sides.
-const CONTAINS = '(strpos(upper(w.address), ?) > 0 OR strpos(upper(w.eth_address), ?) > 0)';
-const SQLITE_CONTAINS = '(instr(upper(w.address), ?) > 0 OR instr(upper(w.eth_address), ?) > 0)';
+const CONTAINS = 'strpos(upper(w.address), ?) > 0';
+const SQLITE_CONTAINS = 'instr(upper(w.address), ?) > 0';
 
 /**
  * A text the trigram index can look up: long enough and free of LIKE's wildcards (the same rule
@@ -174,7 +174,7 @@ async function indexedSearch(db: Store, needle: string, before: number | undefin
       `SELECT w.id, w.list_json AS json FROM wallet_search s JOIN wallet w ON w.id = -s.rowid
        WHERE wallet_search MATCH ? AND s.rowid > ? AND ${SQLITE_CONTAINS}
        ORDER BY s.rowid LIMIT ?`,
-      [searchMatch(needle), -(before ?? Number.MAX_SAFE_INTEGER), needle, needle, n],
+      [searchMatch(needle), -(before ?? Number.MAX_SAFE_INTEGER), needle, n],
     ),
   );
 }
@@ -193,14 +193,14 @@ export function trigramWindow(needle: string): string {
 }
 
 /** Ids the first look of a three-character search covers, per row asked for. */
-export const SHORT_WINDOW_PER_ROW = 100;
+export const SHORT_WINDOW_PER_ROW = 300;
 
 /**
  * PostgreSQL: the newest `n` matches below `before`. A text of three characters is one trigram,
- * found in about one hex address in fifty: its posting list holds tens of thousands of wallets at
- * a million, all gathered before they are ordered. So the newest ids are looked at first, about
- * a hundred per row asked for, which holds a page of such a text; only when they hold too few do
- * the indexes give the rest, below them. Either way the answer is the newest matches.
+ * found in about one hex address in a hundred: its posting list holds about ten thousand wallets at a
+ * million, all gathered before they are ordered. So the newest ids are looked at first, a few
+ * hundred per row asked for, which holds a page of such a text; only when they hold too few does
+ * the index give the rest, below them. Either way the answer is the newest matches.
  */
 async function trigramSearch(db: Store, needle: string, before: number | undefined, n: number): Promise<Row[]> {
   if ([...needle].length !== INDEXED_QUERY_MIN) return indexedCandidates(db, needle, before, n);
@@ -211,7 +211,6 @@ async function trigramSearch(db: Store, needle: string, before: number | undefin
       top,
       floor,
       needle,
-      needle,
       n,
     ]),
   );
@@ -220,7 +219,7 @@ async function trigramSearch(db: Store, needle: string, before: number | undefin
 }
 
 /**
- * The candidates come from the two GIN indexes' bitmaps, gathered before they are ordered: asked
+ * The candidates come from the GIN index's bitmap, gathered before they are ordered: asked
  * for the order and the limit together, the planner may walk the primary key instead, hoping to
  * meet `n` matches soon, and a text that matches nothing then reads the whole table. The exact
  * test after LIKE keeps the rule's plain-text meaning.
@@ -231,11 +230,11 @@ async function indexedCandidates(db: Store, needle: string, before: number | und
     await db.values<Selected>(
       `WITH hits AS MATERIALIZED (
          SELECT w.id FROM wallet w
-         WHERE (upper(w.address) LIKE ? OR upper(w.eth_address) LIKE ?) AND w.id < ? AND ${CONTAINS}
+         WHERE upper(w.address) LIKE ? AND w.id < ? AND ${CONTAINS}
        )
        SELECT w.id, ${rowJson(db)} AS json FROM wallet w
        WHERE w.id IN (SELECT id FROM hits ORDER BY id DESC LIMIT ?) ORDER BY w.id DESC`,
-      [pattern, pattern, before ?? 2 ** 31 - 1, needle, needle, n],
+      [pattern, before ?? 2 ** 31 - 1, needle, n],
     ),
   );
 }
@@ -253,7 +252,6 @@ async function scanSearch(db: Store, needle: string, before: number | undefined,
     await db.values<Selected>(`SELECT w.id, ${rowJson(db)} AS json FROM wallet w WHERE w.id < ? AND w.id >= ? AND ${contains} ORDER BY w.id DESC LIMIT ?`, [
       top,
       floor,
-      needle,
       needle,
       limit + 1,
     ]),

@@ -1,7 +1,8 @@
 import { useRef } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DialogBanners } from '../banner/DialogBanners';
+import { useHeldUnderLock, useLockDrawn } from '../lockCover';
 import { useModalIsolation } from '../useModalIsolation';
 
 export type DialogButton = {
@@ -26,7 +27,13 @@ export type ConfirmDialogProps = {
  * A small alert of our own: react-native-web's Alert.alert draws nothing, so every platform uses
  * this one and behaves the same. Any button closes the dialog; a tap outside does nothing.
  */
-export function ConfirmDialog({ visible, title, message, buttons, onClose, testID }: ConfirmDialogProps) {
+export function ConfirmDialog({ visible: asked, title, message, buttons, onClose, testID }: ConfirmDialogProps) {
+  // Never above the idle lock. In the browser the lock covers a dialog already open (and one asked
+  // for meanwhile waits); a phone shows one modal window at a time, so there the dialog steps aside
+  // while the lock is drawn and comes back once it is lifted.
+  const held = useHeldUnderLock(asked);
+  const locked = useLockDrawn();
+  const visible = Platform.OS === 'web' ? held : asked && !locked;
   const press = (button: DialogButton) => {
     onClose();
     button.onPress?.();

@@ -55,11 +55,12 @@ export function RadioGroup({ options, selectedId, onPress, layout = 'column', co
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
+  // A row that runs out of width carries on below, so no label is ever cut (a long word at 320 px).
+  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   column: { flexDirection: 'column' },
   // At least 44 high and wide, ring and label together, so a thumb finds it.
   option: { flexDirection: 'row', alignItems: 'center', marginRight: 24, minHeight: 44, minWidth: 44 },
   ring: { width: 22, height: 22, borderRadius: 11, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   dot: { width: 11, height: 11, borderRadius: 6 },
-  label: { fontSize: 15, marginLeft: 8 },
+  label: { fontSize: 15, marginLeft: 8, flexShrink: 1 },
 });

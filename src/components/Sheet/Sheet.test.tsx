@@ -51,4 +51,13 @@ describe('Sheet', () => {
     await fireEvent(screen.getByTestId('sheet'), 'accessibilityEscape');
     expect(onClose).toHaveBeenCalledTimes(1);
   });
+
+  it('holds its content in a scroll view, so that a content taller than a small phone scrolls inside the sheet', async () => {
+    await renderWithProviders(<Screen />);
+    await fireEvent.press(screen.getByTestId('toggle'));
+    const frame = screen.getByTestId('sheet');
+    expect(frame.type).toBe('RCTScrollView');
+    // Taps on a button inside go through while the keyboard is up.
+    expect(frame.props.keyboardShouldPersistTaps).toBe('handled');
+  });
 });

@@ -1,21 +1,29 @@
-import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
+import BottomSheet, { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef } from 'react';
+import { useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePalette } from '../../store';
-import { SheetBackdrop, SheetBackground, SheetHandle, sheetBodyProps, sheetStyles } from './sheetParts';
+import { useLockDrawn } from '../lockCover';
+import { SHEET_TOP_GAP, SheetBackdrop, SheetBackground, SheetHandle, sheetBodyProps, sheetStyles } from './sheetParts';
 import type { SheetProps } from './types';
 
 export type { SheetProps } from './types';
 
 /**
  * A bottom sheet that follows `open`. It stays mounted so that its inputs keep what the screen holds,
- * sizes itself to its content, keeps its handle visible and closes on a downward swipe. While closed
+ * sizes itself to its content (up to nearly the screen's height, then it scrolls), keeps its handle visible and closes on a downward swipe. While closed
  * its content is hidden from accessibility; while open it is the only thing a screen reader walks.
  */
 export function Sheet({ open, onClose, label, children, testID }: SheetProps) {
   const palette = usePalette();
   const ref = useRef<BottomSheet>(null);
+  // The idle lock's window lies above the sheet; a screen reader walks the lock alone meanwhile.
+  const locked = useLockDrawn();
+  const reachable = open && !locked;
   const wasOpen = useRef(false);
+  const { height } = useWindowDimensions();
+  const { top } = useSafeAreaInsets();
 
   useEffect(() => {
     if (open) ref.current?.snapToIndex(0);
@@ -46,21 +54,24 @@ export function Sheet({ open, onClose, label, children, testID }: SheetProps) {
       keyboardBlurBehavior="restore"
       enableBlurKeyboardOnGesture
       backgroundStyle={{ backgroundColor: palette.gradientPrimary }}
+      // Below the status bar and a strip of the screen, on the smallest phone too: a longer content scrolls inside.
+      maxDynamicContentSize={Math.max(height - top - SHEET_TOP_GAP, 0)}
       {...sheetBodyProps}
     >
-      <BottomSheetView
+      <BottomSheetScrollView
         testID={testID}
-        style={sheetStyles.content}
-        aria-hidden={!open}
-        accessibilityElementsHidden={!open}
-        importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
-        accessibilityViewIsModal={open}
+        contentContainerStyle={sheetStyles.content}
+        keyboardShouldPersistTaps="handled"
+        aria-hidden={!reachable}
+        accessibilityElementsHidden={!reachable}
+        importantForAccessibility={reachable ? 'auto' : 'no-hide-descendants'}
+        accessibilityViewIsModal={reachable}
         accessibilityLabel={label}
         // The screen reader's escape gesture closes the sheet like a swipe does.
         onAccessibilityEscape={onClose}
       >
         {children}
-      </BottomSheetView>
+      </BottomSheetScrollView>
     </BottomSheet>
   );
 }

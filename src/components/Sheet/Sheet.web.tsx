@@ -1,13 +1,14 @@
-import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
+import BottomSheet, { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { usePalette } from '../../store';
 import { useColumnStyle } from '../AppColumn';
+import { useHeldUnderLock } from '../lockCover';
 import { useModalIsolation } from '../useModalIsolation';
 import { focusFirstControl } from './focus.web';
-import { SheetBackdrop, SheetBackground, SheetHandle, sheetBodyProps, sheetStyles } from './sheetParts';
+import { SHEET_TOP_GAP, SheetBackdrop, SheetBackground, SheetHandle, sheetBodyProps, sheetStyles } from './sheetParts';
 import type { SheetProps } from './types';
 
 export type { SheetProps } from './types';
@@ -19,9 +20,12 @@ export type { SheetProps } from './types';
  * focus back to the control that opened it. Its inputs show what the screen holds, so nothing typed
  * is lost by not keeping it mounted.
  */
-export function Sheet({ open, onClose, label, children, testID }: SheetProps) {
+export function Sheet({ open: asked, onClose, label, children, testID }: SheetProps) {
   const palette = usePalette();
+  // Never drawn above the idle lock: one asked to open beneath it waits for the lock to lift.
+  const open = useHeldUnderLock(asked);
   const column = useColumnStyle();
+  const { height } = useWindowDimensions();
   // On the web a view's ref is its DOM element.
   const content = useRef<unknown>(null);
   const layer = useRef<unknown>(null);
@@ -59,11 +63,13 @@ export function Sheet({ open, onClose, label, children, testID }: SheetProps) {
             handleComponent={SheetHandle}
             backgroundComponent={SheetBackground}
             backgroundStyle={{ backgroundColor: palette.gradientPrimary }}
+            // Never taller than the window less a strip of the screen above it: a longer content scrolls inside.
+            maxDynamicContentSize={Math.max(height - SHEET_TOP_GAP, 0)}
             {...sheetBodyProps}
           >
-            <BottomSheetView testID={testID} style={sheetStyles.content}>
+            <BottomSheetScrollView testID={testID} contentContainerStyle={sheetStyles.content}>
               <View ref={content as never}>{children}</View>
-            </BottomSheetView>
+            </BottomSheetScrollView>
           </BottomSheet>
         </View>
       </GestureHandlerRootView>

@@ -19,10 +19,13 @@ export function SheetBackdrop(props: BottomSheetBackdropProps) {
   return <BottomSheetBackdrop {...props} {...silent} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
 }
 
-/** The sheet's surface: only a colour. */
+/** The sheet's surface: only a colour. Its box is the sheet's, which the browser tests measure. */
 export function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
-  return <View pointerEvents={pointerEvents} style={[styles.background, style]} />;
+  return <View testID="sheet-surface" pointerEvents={pointerEvents} style={[styles.background, style]} />;
 }
+
+/** The strip of the screen left above the tallest sheet, so that it still reads as a sheet over the screen. */
+export const SHEET_TOP_GAP = 24;
 
 export function SheetHandle(props: BottomSheetHandleProps) {
   return <BottomSheetHandle {...props} {...silent} indicatorStyle={styles.handle} />;

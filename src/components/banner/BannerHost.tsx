@@ -7,6 +7,9 @@ const accent = { success: '#29CB97', error: '#c7122a', warning: '#f8c907' } as c
 
 function banner(kind: keyof typeof accent) {
   function Banner(props: ToastConfigParams<unknown>) {
+    // Hidden, the toast's container stays drawn off-screen: with nothing in it, neither Tab nor a
+    // screen reader finds a banner that is not there.
+    if (!props.isVisible) return null;
     return (
       <BaseToast
         {...props}

@@ -1,2 +1,2 @@
 export { BannerHost } from './BannerHost';
-export { hideBanner, showBanner, type BannerKind } from './banner';
+export { enterScreen, hideBanner, showBanner, type BannerKind, type BannerOptions } from './banner';

@@ -5,8 +5,9 @@ import * as Clipboard from 'expo-clipboard';
 import { Linking } from 'react-native';
 
 import { applicationProperties } from '../../config/applicationProperties';
-import type { RootState } from '../../store';
-import { pointClientAt, startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../test/testServer';
+import { offering, type RootState } from '../../store';
+import { fieldRefused, ok, startFakeBackend, type FakeBackend, type SentBody } from '../../test/fakeBackend';
+import { pointClientAt, type TestReply } from '../../test/testServer';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { Account } from './Account';
 
@@ -15,20 +16,18 @@ const NEXT = 'a-new-password-1';
 const operator = { id: 1, username: 'admin', token: 'session-token' };
 const signedIn = { UserReducer: { loggedIn: true, user: operator } };
 
-let server: TestServer | undefined;
+let server: FakeBackend | undefined;
 let restoreClient: (() => void) | undefined;
 
 /** "/private/user/password" as the backend answers it: a wrong current password is refused. */
-async function start(onChange?: (body: Record<string, unknown>) => TestReply | Promise<TestReply>) {
-  server = await startTestServer(
-    (request: RecordedRequest) => {
-      if (request.path !== '/private/user/password') return { status: 404, body: { success: false, data: null } };
-      const body = JSON.parse(request.body) as Record<string, unknown>;
-      if (onChange) return onChange(body);
-      if (body.currentPassword !== CURRENT) {
-        return { body: { success: false, data: { field: 'currentPassword', reason: 'wrong' } } };
-      }
-      return { body: { success: true, data: { ...operator, passwordChangedAt: 'now' } } };
+async function start(onChange?: (body: SentBody) => TestReply | Promise<TestReply>) {
+  server = await startFakeBackend(
+    {
+      '/private/user/password': (body) => {
+        if (onChange) return onChange(body);
+        if (body.currentPassword !== CURRENT) return fieldRefused('currentPassword', 'wrong');
+        return ok({ ...operator, passwordChangedAt: 'now' });
+      },
     },
     { connectClient: false },
   );
@@ -43,7 +42,7 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-const passwordRequests = () => server?.requests.filter((request) => request.path === '/private/user/password') ?? [];
+const passwordRequests = () => server?.requestsTo('/private/user/password') ?? [];
 
 async function openPasswordSheet() {
   await fireEvent.press(screen.getByTestId('account-change-password'));
@@ -66,6 +65,24 @@ describe('the page', () => {
     expect(screen.getByTestId('account-change-password')).toHaveStyle({ height: 50, borderBottomWidth: 0.5 });
     expect(screen.getByTestId('account-logout')).toHaveStyle({ width: '90%', backgroundColor: '#c7122a', borderRadius: 5 });
     expect(within(screen.getByTestId('account-logout')).getByText('Logout')).toHaveStyle({ color: 'white', fontWeight: 'bold' });
+  });
+
+  it.each<[string, Record<string, unknown>, string | null, string | null, string | null]>([
+    ['two-factor off', { role: 'owner', twoFactorEnabled: false }, 'admin', 'Owner', 'Off'],
+    ['two-factor on', { role: 'viewer', twoFactorEnabled: true }, 'admin', 'Viewer', 'On'],
+    ['an older backend that says neither', {}, 'admin', null, null],
+  ])('names the signed-in operator and says whether two-factor is on (%s)', async (_case, fields, name, role, state) => {
+    await renderWithProviders(<Account />, {
+      preloadedState: { ...signedIn, UserReducer: { loggedIn: true, user: { ...operator, ...fields } }, CapabilityReducer: offering('twoFactor') },
+    });
+    expect(screen.getByTestId('account-operator-name')).toHaveTextContent(name ?? '');
+    if (role) expect(screen.getByTestId('account-operator-role')).toHaveTextContent(role);
+    else expect(screen.queryByTestId('account-operator-role')).toBeNull();
+    const row = screen.getByTestId('account-two-factor');
+    if (state) {
+      expect(screen.getByTestId('account-two-factor-value')).toHaveTextContent(state);
+      expect(row).toHaveProp('accessibilityLabel', `Two-factor sign-in, ${state}`);
+    } else expect(screen.queryByTestId('account-two-factor-value')).toBeNull();
   });
 
   it('opens the same website from each of the four links, and ignores a failure', async () => {
@@ -253,10 +270,10 @@ describe('changing the password', () => {
 
 describe('with two-factor on', () => {
   const twoFactor = { UserReducer: { loggedIn: true, user: { ...operator, twoFactorEnabled: true } } };
-  const codeBackend = (body: Record<string, unknown>): TestReply => {
-    if (body.code === undefined) return { body: { success: false, data: { field: 'code', reason: 'required' } } };
-    if (body.code !== '123456') return { body: { success: false, data: { field: 'code', reason: 'wrong' } } };
-    return { body: { success: true, data: { ...operator, twoFactorEnabled: true } } };
+  const codeBackend = (body: SentBody): TestReply => {
+    if (body.code === undefined) return fieldRefused('code', 'required');
+    if (body.code !== '123456') return fieldRefused('code', 'wrong');
+    return ok({ ...operator, twoFactorEnabled: true });
   };
 
   it('the password change asks for a code as well, checks its shape and sends it', async () => {
@@ -298,15 +315,11 @@ describe('with two-factor on', () => {
 
   it('opens the two-factor and sessions sheets from their rows', async () => {
     await start();
-    server?.reply((request) =>
-      request.path === '/private/capabilities'
-        ? { body: { success: true, data: { twoFactor: true, sessions: true } } }
-        : request.path === '/private/user/2fa/status'
-          ? { body: { success: true, data: { enabled: true, recoveryCodesLeft: 4 } } }
-          : request.path === '/private/user/sessions'
-            ? { body: { success: true, data: [] } }
-            : { status: 404 },
-    );
+    server?.routes({
+      '/private/capabilities': ok({ twoFactor: true, sessions: true }),
+      '/private/user/2fa/status': ok({ enabled: true, recoveryCodesLeft: 4 }),
+      '/private/user/sessions': ok([]),
+    });
     await renderWithProviders(<Account />, { preloadedState: twoFactor });
     await fireEvent.press(await screen.findByTestId('account-two-factor'));
     expect(await screen.findByTestId('two-factor-on')).toHaveTextContent('Two-factor sign-in is on.');
@@ -328,25 +341,25 @@ describe('rows for what the backend offers', () => {
     ['a refusal in the envelope', { body: { success: false, data: null } }, []],
   ])('%s', async (_label, answer, shown) => {
     await start();
-    server?.reply((request) => (request.path === '/private/capabilities' ? answer : { status: 404 }));
+    server?.routes({ '/private/capabilities': answer });
     const { store } = await renderWithProviders(<Account />, { preloadedState: signedIn });
     await waitFor(() => expect(store.getState().CapabilityReducer.status).toBe('known'));
     expect(rows()).toEqual(shown);
     // Asked once, with no body, whatever it said.
-    expect(server?.requests.filter((request) => request.path === '/private/capabilities').map((request) => request.body)).toEqual(['']);
+    expect(server?.requestsTo('/private/capabilities').map((request) => request.body)).toEqual(['']);
     expect(screen.queryByText('The server could not complete the request.')).toBeNull();
   });
 
   it('shows no row while the backend cannot be asked, and asks again when the screen is drawn anew', async () => {
     await start();
-    server?.reply((request) => (request.path === '/private/capabilities' ? { status: 503 } : { status: 404 }));
+    server?.routes({ '/private/capabilities': { status: 503 } });
     const { store, unmount } = await renderWithProviders(<Account />, { preloadedState: signedIn });
     await waitFor(() => expect(store.getState().CapabilityReducer.status).toBe('failed'));
     expect(rows()).toEqual([]);
     expect(screen.queryByText('The server could not complete the request.')).toBeNull();
     await unmount();
 
-    server?.reply((request) => (request.path === '/private/capabilities' ? { body: { success: true, data: { twoFactor: true } } } : { status: 404 }));
+    server?.routes({ '/private/capabilities': ok({ twoFactor: true }) });
     await renderWithProviders(<Account />, { store });
     expect(await screen.findByTestId('account-two-factor')).toBeTruthy();
     expect(rows()).toEqual(['account-two-factor']);
@@ -365,7 +378,7 @@ describe('the team rows', () => {
     ['a backend without the capabilities path', { status: 404 }, {}, []],
   ])('for %s', async (_label, answer, user, shown) => {
     await start();
-    server?.reply((request) => (request.path === '/private/capabilities' ? answer : { status: 404 }));
+    server?.routes({ '/private/capabilities': answer });
     const { store } = await renderWithProviders(<Account />, { preloadedState: { UserReducer: { loggedIn: true, user: { ...operator, ...user } } } });
     await waitFor(() => expect(store.getState().CapabilityReducer.status).toBe('known'));
     expect(teamRows()).toEqual(shown);
@@ -373,13 +386,12 @@ describe('the team rows', () => {
 
   it('opens the team and the security activity from their rows', async () => {
     await start();
-    server?.reply((request) => {
-      if (request.path === '/private/capabilities') return offered;
-      if (request.path === '/private/team/list') return { body: { success: true, data: [] } };
-      if (request.path === '/private/team/invitations') return { body: { success: true, data: [] } };
-      if (request.path === '/private/team/policy') return { body: { success: true, data: { twoFactorRequired: false } } };
-      if (request.path === '/private/team/events') return { body: { success: true, data: [] } };
-      return { status: 404 };
+    server?.routes({
+      '/private/capabilities': offered,
+      '/private/team/list': ok([]),
+      '/private/team/invitations': ok([]),
+      '/private/team/policy': ok({ twoFactorRequired: false }),
+      '/private/team/events': ok([]),
     });
     await renderWithProviders(<Account />, { preloadedState: { UserReducer: { loggedIn: true, user: { ...operator, role: 'owner' } } } });
     await fireEvent.press(await screen.findByTestId('account-team'));

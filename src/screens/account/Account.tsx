@@ -11,6 +11,7 @@ import { showBanner } from '../../components/banner';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { Sheet } from '../../components/Sheet';
 import { applicationProperties } from '../../config/applicationProperties';
+import { roleOf } from '../../utils/roles';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { AlertsRow, AlertsSheet } from './AlertsSheet';
 import { LanguageSheet } from './LanguageSheet';
@@ -20,6 +21,7 @@ import { SessionsSheet } from './SessionsSheet';
 import { SettingRow } from './SettingRow';
 import { TeamRows } from './TeamRows';
 import { TwoFactorSheet } from './TwoFactorSheet';
+import { ScreenHeading } from '../../components/ScreenHeading';
 
 // Every About link leads to the service's website; a failure to open it is not reported.
 const openWebsite = () => {
@@ -47,6 +49,10 @@ export function Account() {
   const offersAlerts = useOffered('alerts');
   const [alertsOpen, setAlertsOpen] = useState(false);
   const lock = useLockSettings();
+  const user = useAppSelector((state) => state.UserReducer.user);
+  const role = roleOf(user);
+  // An older backend's sign-in says nothing of two-factor: the row then shows no state.
+  const twoFactorState = user.twoFactorEnabled === undefined ? undefined : t(user.twoFactorEnabled ? 'account.two_factor_on' : 'account.two_factor_off');
 
   // The button drops the returned promise, so a clipboard failure is settled here: no success
   // banner for words that were not copied, and the sheet closes either way.
@@ -64,7 +70,21 @@ export function Account() {
   return (
     <LinearGradient testID="account-screen" colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.fill}>
       <SafeAreaView style={styles.fill}>
+        <ScreenHeading text={t('tabs.Account')} testID="account-heading" />
         <ScrollView contentContainerStyle={styles.content}>
+          {user.username ? (
+            <View testID="account-operator" style={styles.operator}>
+              <ThemedText style={styles.operatorLabel}>{t('account.signed_in_as')}</ThemedText>
+              <ThemedText testID="account-operator-name" style={styles.operatorName} accessibilityRole="header">
+                {user.username}
+              </ThemedText>
+              {role ? (
+                <ThemedText testID="account-operator-role" style={styles.operatorLabel}>
+                  {t(`team.role.${role}`)}
+                </ThemedText>
+              ) : null}
+            </View>
+          ) : null}
           <ThemedText style={styles.sectionTitle}>{t('settings.setting')}</ThemedText>
           <SettingRow
             testID="account-change-password"
@@ -79,6 +99,7 @@ export function Account() {
               type={Icons.MaterialCommunityIcons}
               name="shield-key-outline"
               text={t('twofactor.title')}
+              value={twoFactorState}
               onPress={() => setTwoFactorOpen(true)}
             />
           ) : null}
@@ -106,10 +127,13 @@ export function Account() {
             {t('settings.version') + ': ' + applicationProperties.version}
           </ThemedText>
 
-          <Touchable testID="account-logout" style={styles.logout} onPress={() => setConfirmingLogout(true)}>
-            <Icon type={Icons.MaterialIcons} name="logout" size={23} color="white" />
-            <ThemedText style={styles.logoutText}>{t('login.logout')}</ThemedText>
-          </Touchable>
+          {/* Out to the screen's edges, so that the button's 90 % is of the screen, not of the padded column. */}
+          <View style={styles.logoutRow}>
+            <Touchable testID="account-logout" style={styles.logout} onPress={() => setConfirmingLogout(true)}>
+              <Icon type={Icons.MaterialIcons} name="logout" size={23} color="white" />
+              <ThemedText style={styles.logoutText}>{t('login.logout')}</ThemedText>
+            </Touchable>
+          </View>
         </ScrollView>
       </SafeAreaView>
 
@@ -153,12 +177,17 @@ export function Account() {
   );
 }
 
+const CONTENT_PADDING = 20;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { paddingHorizontal: 20, paddingBottom: 40 },
+  content: { paddingHorizontal: CONTENT_PADDING, paddingBottom: 40 },
   sectionTitle: { fontSize: 13, marginTop: 24, marginBottom: 8 },
+  operator: { marginTop: 24 },
+  operatorLabel: { fontSize: 13 },
+  operatorName: { fontSize: 20, fontWeight: 'bold', marginVertical: 2 },
+  logoutRow: { marginHorizontal: -CONTENT_PADDING, alignItems: 'center' },
   logout: {
-    alignSelf: 'center',
     width: '90%',
     height: 50,
     marginTop: 24,

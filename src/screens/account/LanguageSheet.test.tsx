@@ -6,7 +6,7 @@ import { LANGUAGE_KEY, restoreLanguage } from '../../i18n/language';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { Account } from './Account';
 
-const signedIn = { UserReducer: { loggedIn: true, user: { id: 1, username: 'operator' } } };
+const signedIn = { UserReducer: { loggedIn: true, user: { token: 'T', id: 1, username: 'operator' } } };
 
 afterEach(async () => {
   await act(async () => {

@@ -3,7 +3,7 @@ import '../../i18n';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiClient } from '../../services/ApiClient';
-import { startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../test/testServer';
+import { fieldRefused, ok, startFakeBackend, type FakeBackend, type Routes } from '../../test/fakeBackend';
 import type { SessionRecord } from '../../services/types';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { SessionsSheet } from './SessionsSheet';
@@ -12,20 +12,18 @@ const CHROME = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 
 let sessions: SessionRecord[];
-let server: TestServer;
+let backend: FakeBackend;
 
-function backend(request: RecordedRequest): TestReply {
-  if (request.path === '/private/user/sessions') return { body: { success: true, data: sessions } };
-  if (request.path === '/private/user/sessions/revoke') {
-    const body = JSON.parse(request.body) as { id?: number; others?: boolean };
+const sessionRoutes: Routes = {
+  '/private/user/sessions': () => ok(sessions),
+  '/private/user/sessions/revoke': (body) => {
     if (body.others) sessions = sessions.filter((session) => session.current);
     else if (sessions.some((session) => session.id === body.id)) sessions = sessions.filter((session) => session.id !== body.id);
-    else return { body: { success: false, data: { field: 'id', reason: 'unknown' } } };
-    return { body: { success: true, data: sessions } };
-  }
-  if (request.path === '/signout') return { body: { success: true, data: null } };
-  return { status: 404, body: { success: false, data: null } };
-}
+    else return fieldRefused('id', 'unknown');
+    return ok(sessions);
+  },
+  '/signout': ok(null),
+};
 
 beforeEach(async () => {
   sessions = [
@@ -33,16 +31,16 @@ beforeEach(async () => {
     { id: 2, createdAt: '2025-03-14T11:00:00.000Z', lastSeenAt: '2025-03-14T11:30:00.000Z', address: '127.0.0.1', userAgent: CHROME, current: true },
     { id: 3, createdAt: '2025-03-13T09:00:00.000Z', lastSeenAt: '2025-03-14T09:00:00.000Z', address: null, userAgent: null, current: false },
   ];
-  server = await startTestServer(backend);
+  backend = await startFakeBackend(sessionRoutes);
   ApiClient.setAuthorization('session-token');
 });
 afterEach(async () => {
   ApiClient.clearAuthorization();
-  await server.close();
+  await backend.close();
 });
 
 const signedIn = { UserReducer: { loggedIn: true, user: { token: 'session-token' } } };
-const revokes = () => server.requests.filter((request) => request.path === '/private/user/sessions/revoke').map((request) => JSON.parse(request.body));
+const revokes = () => backend.sent('/private/user/sessions/revoke');
 
 describe('SessionsSheet', () => {
   it('lists this device first and marked, then the others by last use, with device, address and times', async () => {
@@ -84,7 +82,7 @@ describe('SessionsSheet', () => {
     await fireEvent.press(await screen.findByTestId('session-sign-out-2'));
     await waitFor(() => expect(store.getState().UserReducer.loggedIn).toBe(false));
     expect(onClose).toHaveBeenCalled();
-    await waitFor(() => expect(server.requests.map((request) => request.path)).toContain('/signout'));
+    await waitFor(() => expect(backend.paths()).toContain('/signout'));
     expect(revokes()).toEqual([]);
   });
 });

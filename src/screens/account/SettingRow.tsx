@@ -10,14 +10,28 @@ export type SettingRowProps = {
   testID: string;
   /** The About rows lead out of the app, to the website. */
   link?: boolean;
+  /** The setting's present state ("On", "Off"), shown before the arrow and read with the text. */
+  value?: string;
 };
 
 /** One row of the account screen: an icon, its text and an arrow. */
-export function SettingRow({ type, name, text, onPress, testID, link }: SettingRowProps) {
+export function SettingRow({ type, name, text, onPress, testID, link, value }: SettingRowProps) {
   return (
-    <Touchable testID={testID} style={styles.row} onPress={onPress} accessibilityRole={link ? 'link' : 'button'} accessibilityLabel={text}>
+    <Touchable
+      testID={testID}
+      style={styles.row}
+      onPress={onPress}
+      accessibilityRole={link ? 'link' : 'button'}
+      accessibilityLabel={value === undefined ? text : `${text}, ${value}`}
+    >
       <Icon type={type} name={name} size={20} />
       <ThemedText style={styles.rowText}>{text}</ThemedText>
+      {value === undefined ? null : (
+        // The space keeps the value apart from the text in the row's text, as in its name.
+        <ThemedText testID={`${testID}-value`} style={styles.value}>
+          {` ${value}`}
+        </ThemedText>
+      )}
       <Icon type={Icons.Ionicons} name="arrow-forward" size={20} />
     </Touchable>
   );
@@ -32,4 +46,5 @@ const styles = StyleSheet.create({
     borderBottomColor: 'gray',
   },
   rowText: { flex: 1, fontSize: 15, marginHorizontal: 12 },
+  value: { fontSize: 14, marginRight: 8, opacity: 0.85 },
 });

@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type TextInputInstance } from 'react-native';
 
 import { ThemedText } from '../../components';
 import { CodeInput, SheetTextInput } from '../../components/Sheet';
@@ -17,10 +17,14 @@ export type StepUpFieldsProps = {
   errors?: { password?: string; code?: string };
   /** Sends the form on Enter, where a keyboard user expects it. */
   onSubmitForm?: () => void;
+  /** Handed the inputs as they are drawn, so that the focus can go to the one in error. */
+  bindPassword?: (node: TextInputInstance | null) => void;
+  bindCode?: (node: TextInputInstance | null) => void;
 };
 
 /** The password again, and the code while two-factor is on: what a sensitive team change asks. */
-export function StepUpFields({ password, onPasswordChange, code, onCodeChange, twoFactorOn, testID, errors = {}, onSubmitForm }: StepUpFieldsProps) {
+export function StepUpFields(props: StepUpFieldsProps) {
+  const { password, onPasswordChange, code, onCodeChange, twoFactorOn, testID, errors = {}, onSubmitForm, bindPassword, bindCode } = props;
   const { t } = useTranslation();
   const palette = usePalette();
   const inputStyle = [styles.input, { backgroundColor: palette.gradientSecondary }];
@@ -43,6 +47,7 @@ export function StepUpFields({ password, onPasswordChange, code, onCodeChange, t
           error={errors.password}
           errorTestID={`${testID}-password-error`}
           onSubmitForm={onSubmitForm}
+          ref={bindPassword}
         />
       </View>
       {twoFactorOn ? (
@@ -58,6 +63,7 @@ export function StepUpFields({ password, onPasswordChange, code, onCodeChange, t
             error={errors.code}
             errorTestID={`${testID}-code-error`}
             onSubmitForm={onSubmitForm}
+            ref={bindCode}
           />
         </View>
       ) : null}

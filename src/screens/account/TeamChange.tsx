@@ -8,34 +8,61 @@ import { showBanner } from '../../components/banner';
 import { reportFailure } from '../../components/banner/reportFailure';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { CopyButton } from '../../components/CopyButton';
+import { INPUT_PROPS } from '../../components/inputProps';
 import { QrCode } from '../../components/QrCode';
 import { RadioGroup } from '../../components/RadioGroup';
-import type { Invitation, PendingInvitation, Role, TeamMember, TeamPolicy } from '../../services/types';
-import { useAppDispatch, useAppSelector } from '../../store';
+import { SheetTextInput } from '../../components/Sheet';
+import type { GovernedPolicy, PolicySet, Proposal, WaitingInvitation } from '../../services/proposalTypes';
+import type { Invitation, PendingInvitation, Role, TeamMember } from '../../services/types';
+import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { formatLocalTime } from '../../utils/formatLocalTime';
+import { settingValue } from '../../utils/changeText';
+import { settingLine } from './changeLines';
+import { delayHoursOf, parseHours, policyBody, settingChanges, waitsFor } from './policy';
 import { StepUpFields } from './StepUpFields';
 import { hoursValid, ROLE_CHOICES, roleHintKey, roleKey, stepUpProblem, teamRefusalKey } from './team';
+import { madeWaitingText, waitingOf } from './teamProposals';
 
 /** A change of the team that asks for the password again. */
-export type Change = { kind: 'remove'; name: string } | { kind: 'invite' } | { kind: 'policy'; twoFactorRequired: boolean };
+export type Change =
+  | { kind: 'remove'; name: string }
+  | { kind: 'invite' }
+  | { kind: 'role'; name: string; from: Role; to: Role }
+  /** `askHours`: the form takes the waiting period too (choosing the waiting period, or changing its length). */
+  | { kind: 'policy'; policy: GovernedPolicy; chosen: PolicySet; askHours: boolean };
 
-type Done = Partial<{ members: TeamMember[]; pending: PendingInvitation[]; policy: TeamPolicy }>;
+/** What a change left behind for the sheet: the new lists, or the proposal it became. */
+export type Done = Partial<{ members: TeamMember[]; pending: PendingInvitation[]; policy: GovernedPolicy; waiting: Proposal }>;
 
 export type TeamChangeProps = { change: Change; onCancel: () => void; onDone: (next: Done) => void };
+
+const isInvitation = (data: Invitation | WaitingInvitation): data is Invitation => !('pending' in data) && typeof data.expiresAt === 'string';
 
 /** The step-up of one team change, and for an invitation the code it made, shown this once. */
 export function TeamChange({ change, onCancel, onDone }: TeamChangeProps) {
   const { t } = useTranslation();
   const submit = useAppDispatch();
+  const palette = usePalette();
   const twoFactorOn = useAppSelector((state) => state.UserReducer.user.twoFactorEnabled === true);
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
   const [role, setRole] = useState<Role>('viewer');
+  const [hours, setHours] = useState(change.kind === 'policy' ? String(delayHoursOf(change.policy)) : '');
   const [confirming, setConfirming] = useState(false);
-  const [invitation, setInvitation] = useState<Invitation | null>(null);
+  const [invitation, setInvitation] = useState<Invitation | WaitingInvitation | null>(null);
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
   const stepUp = () => ({ password, ...(twoFactorOn ? { code } : {}) });
+  const body = change.kind === 'policy' ? policyBody(change.policy, change.chosen, change.askHours ? hours : null) : null;
+
+  /** A change that became a proposal: say how it waits, and hand it to the sheet's list. */
+  const waits = (data: unknown): boolean => {
+    const waiting = waitingOf(data);
+    if (!waiting) return false;
+    showBanner('success', madeWaitingText(t, waiting));
+    onDone({ waiting });
+    return true;
+  };
 
   const send = async () => {
     if (inFlight.current) return;
@@ -45,12 +72,22 @@ export function TeamChange({ change, onCancel, onDone }: TeamChangeProps) {
       if (change.kind === 'remove') {
         const reply = await submit(TeamAction.remove({ username: change.name, ...stepUp() }));
         if (reply.success !== true) return refused(reply.data);
+        if (waits(reply.data) || !Array.isArray(reply.data)) return;
         showBanner('success', t('team.removed', { name: change.name }));
         onDone({ members: reply.data });
-      } else if (change.kind === 'policy') {
-        const reply = await submit(TeamAction.policy({ twoFactorRequired: change.twoFactorRequired, ...stepUp() }));
+      } else if (change.kind === 'role') {
+        const reply = await submit(TeamAction.setRole({ username: change.name, role: change.to, ...stepUp() }));
         if (reply.success !== true) return refused(reply.data);
-        showBanner('success', t(reply.data.twoFactorRequired ? 'team.policy_on' : 'team.policy_off'));
+        if (waits(reply.data) || !Array.isArray(reply.data)) return;
+        showBanner('success', t('team.role_changed', { name: change.name, role: t(roleKey(change.to)) }));
+        onDone({ members: reply.data });
+      } else if (change.kind === 'policy') {
+        if (!body || 'problem' in body) return;
+        const reply = await submit(TeamAction.policy({ ...body.set, ...stepUp() }));
+        if (reply.success !== true) return refused(reply.data);
+        if (waits(reply.data) || 'pending' in reply.data) return;
+        const onlyTwoFactor = Object.keys(body.set).join() === 'twoFactorRequired';
+        showBanner('success', onlyTwoFactor ? t(reply.data.twoFactorRequired ? 'team.policy_on' : 'team.policy_off') : t('team.policy_saved'));
         onDone({ policy: reply.data });
       } else {
         const reply = await submit(TeamAction.invite({ role, ...stepUp() }));
@@ -72,6 +109,10 @@ export function TeamChange({ change, onCancel, onDone }: TeamChangeProps) {
   };
 
   const submitPressed = () => {
+    if (body && 'problem' in body) {
+      showBanner('warning', t(body.problem));
+      return;
+    }
     const problem = stepUpProblem(password, code, twoFactorOn);
     if (problem) {
       showBanner('warning', t(problem));
@@ -83,13 +124,23 @@ export function TeamChange({ change, onCancel, onDone }: TeamChangeProps) {
   };
 
   if (invitation) {
-    const hours = hoursValid(invitation.createdAt, invitation.expiresAt);
+    const waiting = 'pending' in invitation ? invitation.pending : null;
     return (
       <View testID="team-invitation">
         <ThemedText style={styles.title} accessibilityRole="header">
           {t('team.invitation_title')}
         </ThemedText>
-        <ThemedText style={styles.paragraph}>{t('team.invitation_intro', { role: t(roleKey(invitation.role)), hours, time: formatLocalTime(invitation.expiresAt) })}</ThemedText>
+        {isInvitation(invitation) ? (
+          <ThemedText style={styles.paragraph}>
+            {t('team.invitation_intro', { role: t(roleKey(invitation.role)), hours: hoursValid(invitation.createdAt, invitation.expiresAt), time: formatLocalTime(invitation.expiresAt) })}
+          </ThemedText>
+        ) : (
+          <ThemedText testID="team-invitation-waiting" style={styles.paragraph}>
+            {waiting?.kind === 'delay'
+              ? t('team.invitation_waiting_until', { role: t(roleKey(invitation.role)), time: formatLocalTime(waiting.appliesAt) })
+              : t('team.invitation_waiting_second', { role: t(roleKey(invitation.role)) })}
+          </ThemedText>
+        )}
         <QrCode testID="team-invitation-qr" value={invitation.code} label={t('team.invitation_qr')} />
         <View style={styles.codeRow}>
           <ThemedText testID="team-invitation-code" style={styles.code} selectable>
@@ -97,25 +148,36 @@ export function TeamChange({ change, onCancel, onDone }: TeamChangeProps) {
           </ThemedText>
           <CopyButton testID="team-invitation-copy" value={invitation.code} label={t('team.copy_invitation')} />
         </View>
-        <PrimaryButton testID="team-invitation-done" text={t('twofactor.done')} onPress={() => onDone({})} />
+        <PrimaryButton testID="team-invitation-done" text={t('twofactor.done')} onPress={() => onDone(waiting ? { waiting } : {})} />
       </View>
     );
   }
 
-  const title = change.kind === 'remove' ? t('team.remove_label', { name: change.name }) : change.kind === 'invite' ? t('team.invite_title') : t('team.policy_title');
-  const intro =
+  const title =
     change.kind === 'remove'
-      ? t('team.remove_step_up', { name: change.name })
-      : change.kind === 'policy'
-        ? t(change.twoFactorRequired ? 'team.policy_turn_on' : 'team.policy_turn_off')
-        : t('team.invite_intro');
+      ? t('team.remove_label', { name: change.name })
+      : change.kind === 'invite'
+        ? t('team.invite_title')
+        : change.kind === 'role'
+          ? t('team.role_change_title', { name: change.name })
+          : t('team.policy_change_title');
 
   return (
     <View testID={`team-change-${change.kind}`}>
       <ThemedText style={styles.title} accessibilityRole="header">
         {title}
       </ThemedText>
-      <ThemedText style={styles.paragraph}>{intro}</ThemedText>
+      {change.kind === 'policy' ? (
+        <PolicyLines change={change} hours={hours} />
+      ) : (
+        <ThemedText style={styles.paragraph}>
+          {change.kind === 'remove'
+            ? t('team.remove_step_up', { name: change.name })
+            : change.kind === 'role'
+              ? t('team.role_change_intro', { name: change.name, from: t(roleKey(change.from)), to: t(roleKey(change.to)) })
+              : t('team.invite_intro')}
+        </ThemedText>
+      )}
       {change.kind === 'invite' ? (
         <View style={styles.group}>
           <ThemedText style={styles.label}>{t('team.invite_role')}</ThemedText>
@@ -129,7 +191,34 @@ export function TeamChange({ change, onCancel, onDone }: TeamChangeProps) {
           <ThemedText style={styles.hint}>{t(roleHintKey(role))}</ThemedText>
         </View>
       ) : null}
-      <StepUpFields password={password} onPasswordChange={setPassword} code={code} onCodeChange={setCode} twoFactorOn={twoFactorOn} testID="team-step-up" />
+      {change.kind === 'policy' && change.askHours ? (
+        <View style={styles.group}>
+          <ThemedText style={styles.label}>{t('team.delay_hours')}</ThemedText>
+          <SheetTextInput
+            {...INPUT_PROPS}
+            testID="team-delay-hours"
+            style={[styles.input, { backgroundColor: palette.gradientSecondary }]}
+            value={hours}
+            onChangeText={setHours}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            maxLength={3}
+            label={t('team.delay_hours')}
+            error={parseHours(hours) === null ? t('team.delay_hours_invalid') : undefined}
+            errorTestID="team-delay-hours-error"
+            onSubmitForm={submitPressed}
+          />
+        </View>
+      ) : null}
+      <StepUpFields
+        password={password}
+        onPasswordChange={setPassword}
+        code={code}
+        onCodeChange={setCode}
+        twoFactorOn={twoFactorOn}
+        testID="team-step-up"
+        onSubmitForm={submitPressed}
+      />
       <PrimaryButton
         testID="team-change-submit"
         text={change.kind === 'remove' ? t('team.remove') : change.kind === 'invite' ? t('team.invite') : t('gas.confirm')}
@@ -154,12 +243,43 @@ export function TeamChange({ change, onCancel, onDone }: TeamChangeProps) {
   );
 }
 
+/** What a policy change does, setting by setting as typed so far, and whether it will wait. */
+function PolicyLines({ change, hours }: { change: Extract<Change, { kind: 'policy' }>; hours: string }) {
+  const { t } = useTranslation();
+  const { policy, chosen } = change;
+  const onlyTwoFactor = !change.askHours && chosen.approval === undefined && chosen.twoFactorRequired !== undefined;
+  if (onlyTwoFactor) {
+    return <ThemedText style={styles.paragraph}>{t(chosen.twoFactorRequired ? 'team.policy_turn_on' : 'team.policy_turn_off')}</ThemedText>;
+  }
+  const typed = parseHours(hours);
+  const shown: PolicySet = { ...chosen, ...(change.askHours && typed !== null ? { delayHours: typed } : {}) };
+  const lines = settingChanges(policy, shown).map(({ setting, from, to }) => settingLine(t, setting, from, to));
+  const wait = waitsFor(policy, shown);
+  return (
+    <View testID="team-policy-lines">
+      <ThemedText style={styles.paragraph}>{t('team.policy_change_intro')}</ThemedText>
+      {lines.map((line) => (
+        <ThemedText key={line} style={styles.changeLine}>
+          {line}
+        </ThemedText>
+      ))}
+      {wait !== 'none' ? (
+        <ThemedText testID="team-policy-will-wait" style={styles.paragraph}>
+          {wait === 'delay' ? t('team.policy_will_wait_delay', { hours: settingValue(t, 'delayHours', delayHoursOf(policy)) }) : t('team.policy_will_wait_second')}
+        </ThemedText>
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   title: { fontSize: 20, textAlign: 'center', marginBottom: 12 },
   paragraph: { fontSize: 14, lineHeight: 20, marginBottom: 14 },
+  changeLine: { fontSize: 15, fontWeight: 'bold', marginBottom: 8 },
   group: { marginBottom: 12 },
   label: { fontSize: 13, marginBottom: 6 },
   hint: { fontSize: 13, color: '#ccc', marginTop: 6 },
+  input: { height: 56, color: 'white', fontSize: 15, borderRadius: 5, paddingHorizontal: 14 },
   codeRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 12, marginVertical: 14 },
   code: { fontSize: 16, letterSpacing: 1, fontFamily: 'monospace', flexShrink: 1 },
   cancel: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 20, marginTop: 8 },

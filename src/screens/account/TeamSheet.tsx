@@ -2,21 +2,27 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { TeamAction } from '../../actions';
+import { TeamAction, useOffered } from '../../actions';
 import { PrimaryButton, ThemedText, Touchable } from '../../components';
 import { showBanner } from '../../components/banner';
 import { reportFailure } from '../../components/banner/reportFailure';
 import { RadioGroup } from '../../components/RadioGroup';
 import { Sheet, useOpenings } from '../../components/Sheet';
-import type { PendingInvitation, Role, TeamMember, TeamPolicy } from '../../services/types';
-import { useAppDispatch, useAppSelector } from '../../store';
+import type { GovernedPolicy, Proposal } from '../../services/proposalTypes';
+import type { PendingInvitation, Role, TeamMember } from '../../services/types';
+import { teamChangedSignal, useAppDispatch, useAppSelector } from '../../store';
 import { formatLocalTime } from '../../utils/formatLocalTime';
-import { orderMembers, ROLE_CHOICES, roleKey, teamRefusalKey } from './team';
-import { TeamChange, type Change } from './TeamChange';
+import type { Decision } from '../gas/pendingChange';
+import { PolicySection } from './PolicySection';
+import { ProposalDecision } from './ProposalDecision';
+import { leavesNoOwner, orderMembers, ROLE_CHOICES, roleKey, teamRefusalKey } from './team';
+import { TeamChange, type Change, type Done } from './TeamChange';
+import { memberWaiting, teamProposalsOf } from './teamProposals';
+import { TeamProposals } from './TeamProposals';
 
 export type TeamSheetProps = { open: boolean; onClose: () => void };
 
-/** Account → "Team", for owners: the members and their roles, invitations, removal and the two-factor policy. */
+/** Account → "Team", for owners: the members and their roles, invitations, removal, the policies and the changes of them that wait. */
 export function TeamSheet({ open, onClose }: TeamSheetProps) {
   const { t } = useTranslation();
   const openings = useOpenings(open);
@@ -27,23 +33,47 @@ export function TeamSheet({ open, onClose }: TeamSheetProps) {
   );
 }
 
-type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; members: TeamMember[]; pending: PendingInvitation[]; policy: TeamPolicy };
+type Lists = { members: TeamMember[]; pending: PendingInvitation[]; policy: GovernedPolicy };
+type Loaded = { state: 'loading' } | { state: 'failed' } | ({ state: 'ready' } & Lists);
 
 function TeamPanel() {
   const { t } = useTranslation();
   const submit = useAppDispatch();
   const { height } = useWindowDimensions();
-  const me = useAppSelector((state) => state.UserReducer.user.username);
+  const user = useAppSelector((state) => state.UserReducer.user);
+  const me = user.username;
+  const approvals = useOffered('approvals');
+  // A backend whose team and policy changes can wait lists them.
+  const governed = useOffered('governedChanges');
+  // Alerts that say the team, its policy or a change of them moved: the sheet reads everything again.
+  const moved = useAppSelector(teamChangedSignal);
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  const [proposals, setProposals] = useState<Proposal[]>([]);
   const [change, setChange] = useState<Change | null>(null);
+  // The member whose removal (or demotion) would leave no owner: said under them, no step-up asked.
+  const [soleOwner, setSoleOwner] = useState<string | null>(null);
+  const [asked, setAsked] = useState<{ proposal: Proposal; decision: Decision } | null>(null);
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
 
+  const fetchProposals = useCallback(() => {
+    if (!governed) return;
+    submit(TeamAction.pending()).then(
+      (reply) => {
+        if (reply.success === true) setProposals(teamProposalsOf(reply.data));
+      },
+      () => {
+        // The list stays as it was; the next alert or opening asks again.
+      },
+    );
+  }, [governed, submit]);
+
   const fetchAll = useCallback(() => {
+    fetchProposals();
     Promise.all([submit(TeamAction.list()), submit(TeamAction.invitations()), submit(TeamAction.policy())]).then(
       ([members, pending, policy]) =>
         setLoaded(
-          members.success === true && pending.success === true && policy.success === true
+          members.success === true && pending.success === true && policy.success === true && !('pending' in policy.data)
             ? { state: 'ready', members: members.data, pending: pending.data, policy: policy.data }
             : { state: 'failed' },
         ),
@@ -52,25 +82,40 @@ function TeamPanel() {
         reportFailure(error);
       },
     );
-  }, [submit]);
+  }, [fetchProposals, submit]);
   useEffect(fetchAll, [fetchAll]);
+
+  const seen = useRef(moved);
+  useEffect(() => {
+    if (moved === seen.current) return;
+    seen.current = moved;
+    fetchAll();
+  }, [moved, fetchAll]);
 
   const reload = () => {
     setLoaded({ state: 'loading' });
     fetchAll();
   };
 
-  const update = (next: Partial<{ members: TeamMember[]; pending: PendingInvitation[]; policy: TeamPolicy }>) =>
-    setLoaded((current) => (current.state === 'ready' ? { ...current, ...next } : current));
+  const update = (next: Partial<Lists>) => setLoaded((current) => (current.state === 'ready' ? { ...current, ...next } : current));
+
+  /** A change that became a proposal shows at once, ahead of the list read again. */
+  const done = ({ waiting, ...next }: Done) => {
+    setChange(null);
+    update(next);
+    if (waiting) setProposals((current) => [...current.filter((each) => each.id !== waiting.id), waiting]);
+    fetchProposals();
+    if (!next.pending) void submit(TeamAction.invitations()).then((reply) => reply.success === true && update({ pending: reply.data }));
+  };
 
   /** One request at a time; a refusal gets its own words, or the list is read again. */
-  const run = async (work: () => Promise<{ success: boolean; data: unknown }>, done: (data: never) => void) => {
+  const run = async (work: () => Promise<{ success: boolean; data: unknown }>, finished: (data: never) => void) => {
     if (inFlight.current) return;
     inFlight.current = true;
     setBusy(true);
     try {
       const reply = await work();
-      if (reply.success === true) done(reply.data as never);
+      if (reply.success === true) finished(reply.data as never);
       else {
         showBanner('error', t(teamRefusalKey(reply.data) ?? 'message.error.server_failed'));
         if (teamRefusalKey(reply.data) !== 'team.last_owner') reload();
@@ -83,15 +128,6 @@ function TeamPanel() {
     }
   };
 
-  const setRole = (member: TeamMember, role: Role) =>
-    run(
-      () => submit(TeamAction.setRole({ username: member.username, role })),
-      (members: TeamMember[]) => {
-        update({ members });
-        showBanner('success', t('team.role_changed', { name: member.username, role: t(roleKey(role)) }));
-      },
-    );
-
   const revoke = (invitation: PendingInvitation) =>
     run(
       () => submit(TeamAction.revokeInvitation(invitation.id)),
@@ -101,18 +137,36 @@ function TeamPanel() {
       },
     );
 
+  if (asked) {
+    return (
+      <ScrollView style={{ maxHeight: height * 0.8 }} keyboardShouldPersistTaps="handled">
+        <ProposalDecision
+          proposal={asked.proposal}
+          decision={asked.decision}
+          onCancel={() => setAsked(null)}
+          onDone={() => {
+            setAsked(null);
+            fetchAll();
+          }}
+        />
+      </ScrollView>
+    );
+  }
+
+  /** Asks for the step-up, unless the change would leave the team without an owner. */
+  const ask = (next: Extract<Change, { kind: 'remove' } | { kind: 'role' }>) => {
+    if (loaded.state === 'ready' && leavesNoOwner(loaded.members, next)) {
+      setSoleOwner(next.name);
+      return;
+    }
+    setSoleOwner(null);
+    setChange(next);
+  };
+
   if (change) {
     return (
       <ScrollView style={{ maxHeight: height * 0.8 }} keyboardShouldPersistTaps="handled">
-        <TeamChange
-          change={change}
-          onCancel={() => setChange(null)}
-          onDone={(next) => {
-            setChange(null);
-            update(next);
-            if (!next.pending) void submit(TeamAction.invitations()).then((reply) => reply.success === true && update({ pending: reply.data }));
-          }}
-        />
+        <TeamChange change={change} onCancel={() => setChange(null)} onDone={done} />
       </ScrollView>
     );
   }
@@ -129,44 +183,59 @@ function TeamPanel() {
           <PrimaryButton testID="team-retry" text={t('common.try_again')} onPress={reload} />
         </>
       ) : null}
+      <TeamProposals proposals={proposals} user={user} busy={busy} onDecide={(proposal, decision) => setAsked({ proposal, decision })} />
       {loaded.state === 'ready' ? (
         <>
-          {orderMembers(loaded.members, me).map((member) => (
-            <View key={member.username} testID={`team-member-${member.username}`} style={styles.row}>
-              <ThemedText style={styles.name}>
-                {member.username}
-                {member.username.toLowerCase() === String(me).toLowerCase() ? `  · ${t('team.you')}` : ''}
-              </ThemedText>
-              <ThemedText style={styles.meta}>
-                {[
-                  t(member.twoFactorEnabled ? 'team.two_factor_on' : 'team.two_factor_off'),
-                  member.lastSeenAt ? t('team.last_seen', { time: formatLocalTime(member.lastSeenAt) }) : t('team.never_seen'),
-                ].join(' · ')}
-              </ThemedText>
-              <ThemedText style={styles.meta}>
-                {[t('team.joined', { time: formatLocalTime(member.createdAt) }), member.invitedBy ? t('team.invited_by', { name: member.invitedBy }) : null]
-                  .filter(Boolean)
-                  .join(' · ')}
-              </ThemedText>
-              <RadioGroup
-                layout="row"
-                accessibilityLabel={t('team.role_of', { name: member.username })}
-                options={ROLE_CHOICES.map((role) => ({ id: role, label: t(roleKey(role)), testID: `team-role-${member.username}-${role}` }))}
-                selectedId={member.role}
-                onPress={(role) => void setRole(member, role as Role)}
-                style={styles.roles}
-              />
-              <Touchable
-                testID={`team-remove-${member.username}`}
-                accessibilityLabel={t('team.remove_label', { name: member.username })}
-                style={styles.remove}
-                disabled={busy}
-                onPress={() => setChange({ kind: 'remove', name: member.username })}
-              >
-                <ThemedText style={styles.removeText}>{t('team.remove')}</ThemedText>
-              </Touchable>
-            </View>
-          ))}
+          {orderMembers(loaded.members, me).map((member) => {
+            const waiting = memberWaiting(t, member.username, proposals);
+            return (
+              <View key={member.username} testID={`team-member-${member.username}`} style={styles.row}>
+                <ThemedText style={styles.name}>
+                  {member.username}
+                  {member.username.toLowerCase() === String(me).toLowerCase() ? `  · ${t('team.you')}` : ''}
+                </ThemedText>
+                <ThemedText style={styles.meta}>
+                  {[
+                    t(member.twoFactorEnabled ? 'team.two_factor_on' : 'team.two_factor_off'),
+                    member.lastSeenAt ? t('team.last_seen', { time: formatLocalTime(member.lastSeenAt) }) : t('team.never_seen'),
+                  ].join(' · ')}
+                </ThemedText>
+                <ThemedText style={styles.meta}>
+                  {[t('team.joined', { time: formatLocalTime(member.createdAt) }), member.invitedBy ? t('team.invited_by', { name: member.invitedBy }) : null]
+                    .filter(Boolean)
+                    .join(' · ')}
+                </ThemedText>
+                <RadioGroup
+                  layout="row"
+                  accessibilityLabel={t('team.role_of', { name: member.username })}
+                  options={ROLE_CHOICES.map((role) => ({ id: role, label: t(roleKey(role)), testID: `team-role-${member.username}-${role}` }))}
+                  selectedId={member.role}
+                  disabled={busy}
+                  onPress={(role) => ask({ kind: 'role', name: member.username, from: member.role, to: role as Role })}
+                  style={styles.roles}
+                />
+                {soleOwner === member.username ? (
+                  <ThemedText testID={`team-member-${member.username}-sole-owner`} style={styles.waiting} accessibilityLiveRegion="polite" accessibilityRole="alert">
+                    {t('team.last_owner')}
+                  </ThemedText>
+                ) : null}
+                {waiting ? (
+                  <ThemedText testID={`team-member-${member.username}-waiting`} style={styles.waiting}>
+                    {waiting}
+                  </ThemedText>
+                ) : null}
+                <Touchable
+                  testID={`team-remove-${member.username}`}
+                  accessibilityLabel={t('team.remove_label', { name: member.username })}
+                  style={styles.remove}
+                  disabled={busy}
+                  onPress={() => ask({ kind: 'remove', name: member.username })}
+                >
+                  <ThemedText style={styles.removeText}>{t('team.remove')}</ThemedText>
+                </Touchable>
+              </View>
+            );
+          })}
 
           <View style={styles.section}>
             <PrimaryButton testID="team-invite-open" text={t('team.invite_title')} onPress={() => setChange({ kind: 'invite' })} disabled={busy} />
@@ -194,22 +263,7 @@ function TeamPanel() {
             );
           })}
 
-          <ThemedText style={styles.subtitle} accessibilityRole="header">
-            {t('team.policy_title')}
-          </ThemedText>
-          <Touchable
-            testID="team-policy-switch"
-            accessibilityRole="switch"
-            accessibilityState={{ checked: loaded.policy.twoFactorRequired }}
-            accessibilityLabel={t('team.policy_title')}
-            style={styles.switchRow}
-            onPress={() => setChange({ kind: 'policy', twoFactorRequired: !loaded.policy.twoFactorRequired })}
-          >
-            <ThemedText style={[styles.meta, styles.grow]}>{t('team.policy_hint')}</ThemedText>
-            <View style={[styles.switch, loaded.policy.twoFactorRequired ? styles.switchOn : null]}>
-              <View style={[styles.knob, loaded.policy.twoFactorRequired ? styles.knobOn : null]} />
-            </View>
-          </Touchable>
+          <PolicySection policy={loaded.policy} approvals={approvals} busy={busy} onChange={setChange} />
         </>
       ) : null}
     </ScrollView>
@@ -229,9 +283,5 @@ const styles = StyleSheet.create({
   removeText: { fontSize: 14, color: '#ff6b81' },
   section: { marginTop: 18 },
   pendingRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
-  switch: { width: 48, height: 28, borderRadius: 14, backgroundColor: '#555', padding: 3 },
-  switchOn: { backgroundColor: '#5383ec' },
-  knob: { width: 22, height: 22, borderRadius: 11, backgroundColor: 'white' },
-  knobOn: { marginLeft: 20 },
+  waiting: { fontSize: 13, fontWeight: 'bold', color: '#ffc533', marginTop: 4 },
 });

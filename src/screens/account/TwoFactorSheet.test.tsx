@@ -2,7 +2,7 @@ import '../../i18n';
 
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../test/testServer';
+import { fieldRefused, ok, replyLost, startFakeBackend, type FakeBackend, type Routes, type SentBody } from '../../test/fakeBackend';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { TwoFactorSheet } from './TwoFactorSheet';
 
@@ -13,64 +13,59 @@ const NEW_CODES = Array.from({ length: 10 }, (_, i) => `wxyz-wxyz-wx${String(i).
 const PASSWORD = 'operator password';
 const signedIn = { UserReducer: { loggedIn: true, user: { token: 't', username: 'admin', twoFactorEnabled: false } } };
 
-let server: TestServer;
+let backend: FakeBackend;
 let enabled = false;
 let codesLeft = 0;
 /** What the backend offers beyond the base paths. */
 let offered: Record<string, boolean> = {};
 
-const refused = (field: string, reason: string): TestReply => ({ body: { success: false, data: { field, reason } } });
+/** The password and the one right code, as the backend checks a step-up; null when both hold. */
+const stepUp = (body: SentBody) => {
+  if (body.password !== PASSWORD) return fieldRefused('password', 'wrong');
+  return String(body.code).replace(/\s/g, '') === '123456' ? null : fieldRefused('code', 'wrong');
+};
 
 /** The two-factor paths as the backend answers them, with one right code. */
-function backend(request: RecordedRequest): TestReply {
-  const body = request.body ? (JSON.parse(request.body) as Record<string, unknown>) : {};
-  const stepUp = () => {
-    if (body.password !== PASSWORD) return refused('password', 'wrong');
-    return String(body.code).replace(/\s/g, '') === '123456' ? null : refused('code', 'wrong');
-  };
-  switch (request.path) {
-    case '/private/capabilities':
-      return { body: { success: true, data: offered } };
-    case '/private/user/2fa/status':
-      return { body: { success: true, data: { enabled, recoveryCodesLeft: enabled ? codesLeft : 0 } } };
-    case '/private/user/2fa/setup':
-      return { body: { success: true, data: SETUP } };
-    case '/private/user/2fa/enable':
-      if (enabled) return refused('code', 'enabled');
-      if (stepUp()) return stepUp() as TestReply;
-      [enabled, codesLeft] = [true, CODES.length];
-      return { body: { success: true, data: { recoveryCodes: CODES } } };
-    case '/private/user/2fa/disable':
-      if (stepUp()) return stepUp() as TestReply;
-      enabled = false;
-      return { body: { success: true, data: { enabled: false } } };
-    case '/private/user/2fa/recovery':
-      if (!offered.recoveryCodes) return { status: 404 };
-      if (!enabled) return refused('code', 'not-enabled');
-      if (stepUp()) return stepUp() as TestReply;
-      codesLeft = NEW_CODES.length;
-      return { body: { success: true, data: { recoveryCodes: NEW_CODES } } };
-    default:
-      return { status: 404, body: { success: false, data: null } };
-  }
-}
-
-/** Answers `path` as the backend does, then loses the reply on the way back (a proxy that gave up). */
-const losingReplyTo = (path: string) => (request: RecordedRequest) => {
-  const reply = backend(request);
-  return request.path === path ? { status: 504, body: 'Gateway Timeout' } : reply;
+const twoFactorRoutes: Routes = {
+  '/private/capabilities': () => ok(offered),
+  '/private/user/2fa/status': () => ok({ enabled, recoveryCodesLeft: enabled ? codesLeft : 0 }),
+  '/private/user/2fa/setup': ok(SETUP),
+  '/private/user/2fa/enable': (body) => {
+    if (enabled) return fieldRefused('code', 'enabled');
+    const refusal = stepUp(body);
+    if (refusal) return refusal;
+    [enabled, codesLeft] = [true, CODES.length];
+    return ok({ recoveryCodes: CODES });
+  },
+  '/private/user/2fa/disable': (body) => {
+    const refusal = stepUp(body);
+    if (refusal) return refusal;
+    enabled = false;
+    return ok({ enabled: false });
+  },
+  '/private/user/2fa/recovery': (body) => {
+    if (!offered.recoveryCodes) return { status: 404 };
+    if (!enabled) return fieldRefused('code', 'not-enabled');
+    const refusal = stepUp(body);
+    if (refusal) return refusal;
+    codesLeft = NEW_CODES.length;
+    return ok({ recoveryCodes: NEW_CODES });
+  },
 };
+
+/** Answers `path` as the backend does, then loses the reply on the way back. */
+const losingReplyTo = (path: string): Routes => ({ [path]: replyLost(twoFactorRoutes[path]) });
 
 beforeEach(async () => {
   enabled = false;
   codesLeft = 0;
   offered = { twoFactor: true, recoveryCodes: true };
-  server = await startTestServer(backend);
+  backend = await startFakeBackend(twoFactorRoutes);
 });
-afterEach(() => server.close());
+afterEach(() => backend.close());
 
-const paths = () => server.requests.map((request) => request.path);
-const sent = (path: string) => server.requests.filter((request) => request.path === path).map((request) => JSON.parse(request.body));
+const paths = () => backend.paths();
+const sent = (path: string) => backend.sent(path);
 
 async function fillAndPress(code: string, password: string, button: string) {
   await fireEvent.changeText(screen.getByTestId('two-factor-code'), code);
@@ -122,6 +117,23 @@ describe('TwoFactorSheet', () => {
     expect(paths()).not.toContain('/private/user/2fa/enable');
   });
 
+  it.each<[string, number, number, number, boolean]>([
+    ['all of it in its frame', 400, 380, 0, false],
+    ['more below the frame', 300, 640, 0, true],
+    ['scrolled to the end', 300, 640, 340, false],
+    ['a few points short of the end', 300, 640, 338, false],
+  ])('says whether the set-up reaches below its frame (%s)', async (_case, frame, content, offset, shown) => {
+    await renderWithProviders(<TwoFactorSheet open onClose={() => undefined} />, { preloadedState: signedIn });
+    await fireEvent.press(await screen.findByTestId('two-factor-start'));
+    await screen.findByTestId('two-factor-secret');
+    const scroll = screen.getByTestId('two-factor-scroll', { includeHiddenElements: true });
+    await fireEvent(scroll, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: frame } } });
+    await fireEvent(scroll, 'contentSizeChange', 360, content);
+    await fireEvent.scroll(scroll, { nativeEvent: { contentOffset: { x: 0, y: offset }, contentSize: { width: 360, height: content }, layoutMeasurement: { width: 360, height: frame } } });
+    expect(screen.queryByTestId('two-factor-more', { includeHiddenElements: true }) !== null).toBe(shown);
+    if (shown) expect(screen.getByTestId('two-factor-more', { includeHiddenElements: true })).toHaveTextContent('More below: scroll down ↓');
+  });
+
   it('turns off with the password and a code; a wrong password is told as such', async () => {
     [enabled, codesLeft] = [true, 10];
     const { store } = await renderWithProviders(<TwoFactorSheet open onClose={() => undefined} />, {
@@ -137,10 +149,10 @@ describe('TwoFactorSheet', () => {
   });
 
   it('says so when the status cannot be loaded, and tries again on request', async () => {
-    server.reply(() => ({ status: 500, body: 'boom' }));
+    backend.reply(() => ({ status: 500, body: 'boom' }));
     await renderWithProviders(<TwoFactorSheet open onClose={() => undefined} />, { preloadedState: signedIn });
     expect(await screen.findByText(/^The two-factor settings could not be loaded\./)).toBeTruthy();
-    server.reply(backend);
+    backend.routes(twoFactorRoutes);
     await fireEvent.press(screen.getByTestId('two-factor-load-retry'));
     expect(await screen.findByTestId('two-factor-off')).toBeTruthy();
   });
@@ -211,24 +223,28 @@ describe('TwoFactorSheet', () => {
     [enabled, codesLeft] = [true, 6];
     await renderWithProviders(<TwoFactorSheet open onClose={() => undefined} />, { preloadedState: signedInOn });
     await fireEvent.press(await screen.findByTestId('two-factor-renew-start'));
-    server.reply(losingReplyTo('/private/user/2fa/recovery'));
+    backend.answer(losingReplyTo('/private/user/2fa/recovery'));
     await renewWith('123456', PASSWORD);
     expect(await screen.findByTestId('two-factor-renew-unsure')).toHaveTextContent(/^No reply came, so your old codes may already have stopped working\./);
     expect(screen.queryByTestId('two-factor-recovery-codes')).toBeNull();
-    server.reply(backend);
+    backend.routes(twoFactorRoutes);
     await renewWith('123456', PASSWORD);
     expect(await screen.findByTestId('two-factor-recovery-code-0')).toHaveTextContent(NEW_CODES[0]);
   });
 
-  it.each<[string, (request: RecordedRequest) => TestReply]>([
-    ['answered "already on" (an earlier try went through)', backend],
-    ['whose reply was lost on the way back', losingReplyTo('/private/user/2fa/enable')],
-  ])('does not dead-end at an enable %s: it says two-factor is on and points at new codes', async (_label, handler) => {
+  it.each<[string, () => void]>([
+    [
+      'answered "already on" (an earlier try went through)',
+      () => {
+        [enabled, codesLeft] = [true, 10];
+      },
+    ],
+    ['whose reply was lost on the way back', () => backend.answer(losingReplyTo('/private/user/2fa/enable'))],
+  ])('does not dead-end at an enable %s: it says two-factor is on and points at new codes', async (_label, meanwhile) => {
     const { store } = await renderWithProviders(<TwoFactorSheet open onClose={() => undefined} />, { preloadedState: signedIn });
     await fireEvent.press(await screen.findByTestId('two-factor-start'));
     await screen.findByTestId('two-factor-secret');
-    if (handler === backend) [enabled, codesLeft] = [true, 10];
-    server.reply(handler);
+    meanwhile();
     await fillAndPress('123456', PASSWORD, 'two-factor-enable');
     expect(await screen.findByTestId('two-factor-codes-lost')).toHaveTextContent(
       'The recovery codes made when it was turned on never reached this device. Make new ones now and keep them safe.',
@@ -238,7 +254,7 @@ describe('TwoFactorSheet', () => {
     expect(screen.getByTestId('two-factor-code').props.value).toBe('');
     expect(screen.getByTestId('two-factor-password').props.value).toBe('');
     expect(store.getState().UserReducer.user.twoFactorEnabled).toBe(true);
-    server.reply(backend);
+    backend.routes(twoFactorRoutes);
     await fireEvent.press(screen.getByTestId('two-factor-renew-start'));
     await renewWith('123456', PASSWORD);
     await fireEvent.press(await screen.findByTestId('two-factor-done'));

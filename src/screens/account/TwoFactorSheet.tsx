@@ -10,6 +10,7 @@ import { failureText, reportFailure } from '../../components/banner/reportFailur
 import { CopyButton } from '../../components/CopyButton';
 import { QrCode } from '../../components/QrCode';
 import { Sheet, useOpenings } from '../../components/Sheet';
+import { SHEET_TOP_GAP } from '../../components/Sheet/sheetParts';
 import { useAppDispatch } from '../../store';
 import { codeShape } from '../../utils/oneTimeCode';
 import { CodeAndPassword } from './CodeAndPassword';
@@ -49,6 +50,9 @@ export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
   const inFlight = useRef(false);
   // What is wrong with the code or the password, said under that field.
   const [errors, setErrors] = useState<{ code?: string; password?: string }>({});
+  // How far the steps reach below what their frame shows: more than a few points, and a line says so.
+  const [reach, setReach] = useState({ frame: 0, content: 0, offset: 0 });
+  const moreBelow = reach.frame > 0 && reach.content - reach.offset - reach.frame > MORE_SLACK;
 
   // Only the reply changes state, so the fetch can run from an effect.
   const fetchStatus = useCallback(() => {
@@ -255,9 +259,26 @@ export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
       break;
   }
 
+  // The steps scroll in a frame that leaves the sheet room for the line below and the button, so
+  // the sheet itself never scrolls and the button never stands over a field.
+  const frameHeight = Math.max(height - (titled ? SHEET_CHROME : 0) - (action ? ACTION_HEIGHT : 0) - MORE_HEIGHT, MIN_FRAME);
   return (
     <>
-      <ScrollView style={{ maxHeight: height * 0.8 - (action ? ACTION_HEIGHT : 0) }} keyboardShouldPersistTaps="handled" testID="two-factor-scroll">
+      <ScrollView
+        style={{ maxHeight: titled ? frameHeight : height * 0.8 - (action ? ACTION_HEIGHT : 0) }}
+        keyboardShouldPersistTaps="handled"
+        testID="two-factor-scroll"
+        scrollEventThrottle={32}
+        onLayout={(event) => {
+          const frame = event.nativeEvent.layout.height;
+          setReach((was) => (was.frame === frame ? was : { ...was, frame }));
+        }}
+        onContentSizeChange={(_width, content) => setReach((was) => (was.content === content ? was : { ...was, content }))}
+        onScroll={(event) => {
+          const offset = event.nativeEvent.contentOffset.y;
+          setReach((was) => (was.offset === offset ? was : { ...was, offset }));
+        }}
+      >
         {titled ? (
           <ThemedText style={styles.title} accessibilityRole="header">
             {t('twofactor.title')}
@@ -265,6 +286,13 @@ export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
         ) : null}
         {body}
       </ScrollView>
+      <View style={styles.moreLine}>
+        {moreBelow ? (
+          <ThemedText testID="two-factor-more" style={styles.more}>
+            {t('twofactor.more_below')}
+          </ThemedText>
+        ) : null}
+      </View>
       {action ? <View style={styles.action}>{action}</View> : null}
     </>
   );
@@ -272,9 +300,18 @@ export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
 
 // The button and the gap above it.
 const ACTION_HEIGHT = 64 + 12;
+// The line that says there is more below, kept whether shown or not so that nothing jumps.
+const MORE_HEIGHT = 22;
+const MORE_SLACK = 4;
+// The sheet's own strip above it, its handle and its padding, with a little to spare.
+const SHEET_CHROME = SHEET_TOP_GAP + 24 + 8 + 36 + 16;
+// Below this the window is too short for anything but scrolling the sheet itself.
+const MIN_FRAME = 120;
 
 const styles = StyleSheet.create({
   action: { paddingTop: 12 },
+  moreLine: { height: MORE_HEIGHT, justifyContent: 'flex-end' },
+  more: { fontSize: 13, textAlign: 'center', opacity: 0.85 },
   title: { fontSize: 20, textAlign: 'center', marginBottom: 16 },
   paragraph: { fontSize: 14, lineHeight: 20, marginBottom: 14 },
   label: { fontSize: 13, marginBottom: 8 },

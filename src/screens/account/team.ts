@@ -43,3 +43,15 @@ export function hoursValid(createdAt: string, expiresAt: string): number {
   const left = Date.parse(expiresAt) - Date.parse(createdAt);
   return Number.isFinite(left) ? Math.max(0, Math.ceil(left / 3_600_000)) : 0;
 }
+
+/**
+ * Whether a removal or a role change would leave the team without an owner (the member is its
+ * only owner, as far as the list shows): the backend refuses it, so the sheet says so before
+ * asking for a password.
+ */
+export function leavesNoOwner(members: readonly TeamMember[], change: { kind: 'remove'; name: string } | { kind: 'role'; name: string; to: Role }): boolean {
+  if (change.kind === 'role' && change.to === 'owner') return false;
+  const name = change.name.toLowerCase();
+  const owners = members.filter((member) => member.role === 'owner');
+  return owners.length === 1 && owners[0].username.toLowerCase() === name;
+}

@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type TextInputInstance } from 'react-native';
 
 import { PrimaryButton, ThemedText, Touchable } from '../../components';
 import { CodeInput, Sheet, SheetTextInput } from '../../components/Sheet';
@@ -18,13 +18,18 @@ export type DecisionSheetProps = {
   busy: boolean;
   onConfirm: () => void;
   onClose: () => void;
+  /** What is wrong with the password or the code, each said under its field. */
+  errors: { password?: string; code?: string };
+  /** Handed the inputs as they are drawn, so that the focus can go to the one in error. */
+  bindPassword?: (node: TextInputInstance | null) => void;
+  bindCode?: (node: TextInputInstance | null) => void;
 };
 
 const TITLE = { approve: 'gas.decide_title_approve', reject: 'gas.decide_title_reject', cancel: 'gas.decide_title_cancel' } as const;
 
 /** A decision on a waiting change takes the password (and the code) again, as a save does. */
 export function DecisionSheet(props: DecisionSheetProps) {
-  const { decision, password, twoFactorOn, code, busy, onConfirm, onClose } = props;
+  const { decision, password, twoFactorOn, code, busy, onConfirm, onClose, errors, bindPassword, bindCode } = props;
   const { t } = useTranslation();
   const palette = usePalette();
   const inputStyle = [styles.input, { backgroundColor: palette.gradientSecondary }];
@@ -42,6 +47,9 @@ export function DecisionSheet(props: DecisionSheetProps) {
         placeholder={t('gas.confirm_password')}
         secureTextEntry
         onSubmitEditing={onConfirm}
+        ref={bindPassword}
+        error={errors.password}
+        errorTestID="gas-decision-password-error"
       />
       {twoFactorOn ? (
         <>
@@ -54,6 +62,9 @@ export function DecisionSheet(props: DecisionSheetProps) {
             placeholder={t('login.code')}
             label={t('gas.confirm_code')}
             onSubmitEditing={onConfirm}
+            ref={bindCode}
+            error={errors.code}
+            errorTestID="gas-decision-code-error"
           />
         </>
       ) : null}

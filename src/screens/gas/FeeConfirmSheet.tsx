@@ -4,8 +4,11 @@ import { StyleSheet, View, type TextInputInstance } from 'react-native';
 import { PrimaryButton, ThemedText, Touchable } from '../../components';
 import { CodeInput, Sheet, SheetTextInput } from '../../components/Sheet';
 import { usePalette } from '../../store';
-import { fieldLabel, type FeeChange } from './feeForm';
+import { feeWords, fieldLabel, type FeeChange } from './feeForm';
 import { INPUT_PROPS } from '../../components/inputProps';
+import { formatLocalTime } from '../../utils/formatLocalTime';
+import { groupForReading } from '../../utils/groupForReading';
+import { isAddressField, type SaveWait } from './saveWait';
 
 export type FeeConfirmSheetProps = {
   /** The changes to confirm; null while the sheet is closed. */
@@ -26,14 +29,21 @@ export type FeeConfirmSheetProps = {
   /** Handed the inputs as they are drawn, so that the screen can put the focus on the one in error. */
   bindPassword: (node: TextInputInstance | null) => void;
   bindCode: (node: TextInputInstance | null) => void;
+  /** What the save will wait for under the team's policy; null when it applies at once (or the policy is not known). */
+  wait: SaveWait;
+  /** When the sheet opened (ms since the epoch). */
+  openedAt: number;
 };
+
+/** A value as the sheet shows it: an address in the form's groups of four, so that it wraps between groups. */
+const shownValue = (field: string, value: string) => (value === '' ? '—' : isAddressField(field) ? groupForReading(value) : value);
 
 /** The fee screen's last step: what changes, from what to what, and the password (and code) that allow it. */
 export function FeeConfirmSheet(props: FeeConfirmSheetProps) {
-  const { changes, askAgain, password, twoFactorOn, code, saving, onConfirm, onClose, errors, bindPassword, bindCode, onPasswordChange, onCodeChange } = props;
+  const { changes, askAgain, password, twoFactorOn, code, saving, onConfirm, onClose, errors, bindPassword, bindCode, onPasswordChange, onCodeChange, wait, openedAt } = props;
   const { t } = useTranslation();
   const palette = usePalette();
-  const words = { address: t('gas.address'), rate: t('gas.rate') };
+  const words = feeWords(t);
   const inputStyle = [styles.input, { backgroundColor: palette.gradientSecondary }];
 
   return (
@@ -44,10 +54,17 @@ export function FeeConfirmSheet(props: FeeConfirmSheetProps) {
         <View key={change.field} testID={`gas-change-${change.field}`} style={styles.change}>
           <ThemedText style={styles.changeField}>{fieldLabel(change.field, words)}</ThemedText>
           <ThemedText style={styles.changeValues} selectable>
-            {`${change.from || '—'} → ${change.to || '—'}`}
+            {`${shownValue(change.field, change.from)} → ${shownValue(change.field, change.to)}`}
           </ThemedText>
         </View>
       ))}
+      {wait ? (
+        <ThemedText testID="gas-confirm-waits" style={styles.waits}>
+          {wait.kind === 'second-operator'
+            ? t('gas.confirm_waits_approval')
+            : t('gas.confirm_waits_delay', { time: formatLocalTime(new Date(openedAt + wait.hours * 3_600_000).toISOString()) })}
+        </ThemedText>
+      ) : null}
       {askAgain ? <ThemedText testID="gas-ask-again" style={styles.noChanges}>{t('gas.ask_again')}</ThemedText> : null}
       <ThemedText style={[styles.label, styles.passwordLabel]}>{t('gas.confirm_password')}</ThemedText>
       <SheetTextInput
@@ -98,6 +115,7 @@ const styles = StyleSheet.create({
   change: { marginBottom: 12 },
   changeField: { fontSize: 13, color: '#ccc', marginBottom: 2 },
   changeValues: { fontSize: 15 },
+  waits: { fontSize: 14, lineHeight: 20, marginBottom: 8, borderLeftWidth: 3, borderLeftColor: '#e0a100', paddingLeft: 10 },
   passwordLabel: { marginTop: 8 },
   sheetButtons: { marginTop: 20 },
   cancel: { minHeight: 50, alignItems: 'center', justifyContent: 'center', marginTop: 8 },

@@ -3,14 +3,14 @@ import { StyleSheet, View, type TextInputInstance } from 'react-native';
 
 import { ThemedText } from '../../components';
 import { RadioGroup } from '../../components/RadioGroup';
-import { ENABLED_OPTIONS, type EnabledChoice, type FeeField, type FeeForm } from './feeForm';
+import { ENABLED_OPTIONS, feeWords, fieldLabel, type EnabledChoice, type FeeField, type FeeForm } from './feeForm';
 import { reasonText } from './feeSave';
 import { FeeInput } from './FeeInput';
 
 const ADDRESS_INPUTS = [
-  { field: 'btcAddress', prefix: 'BTC ', testID: 'gas-btc-address' },
-  { field: 'ethAddress', prefix: 'ETH/BNB/MATIC ', testID: 'gas-eth-address' },
-  { field: 'tronAddress', prefix: 'TRON ', testID: 'gas-tron-address' },
+  { field: 'btcAddress', testID: 'gas-btc-address' },
+  { field: 'ethAddress', testID: 'gas-eth-address' },
+  { field: 'tronAddress', testID: 'gas-tron-address' },
 ] as const;
 
 const RADIO_OPTIONS = ENABLED_OPTIONS.map((option) => ({
@@ -39,13 +39,13 @@ export function FeeFields({ form, errors, active, editable, onEdit, onChoose, bi
   const errorText = (field: FeeField) => (errors[field] ? reasonText(t, errors[field] ?? '') : undefined);
   return (
     <>
-      {ADDRESS_INPUTS.map(({ field, prefix, testID }) => (
+      {ADDRESS_INPUTS.map(({ field, testID }) => (
         <FeeInput
           key={field}
           ref={(node: TextInputInstance | null) => bindInput(field, node)}
           address
           active={active}
-          caption={prefix + t('gas.address')}
+          caption={fieldLabel(field, feeWords(t))}
           testID={testID}
           value={form[field]}
           onChangeText={(text) => onEdit(field, text)}

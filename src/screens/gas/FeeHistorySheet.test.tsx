@@ -7,9 +7,9 @@ import type { FeeHistoryEntry } from '../../services/types';
 import { formatLocalTime } from '../../utils/formatLocalTime';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { FeeHistorySheet } from './FeeHistorySheet';
+import { ETH_ADDRESSES } from '../../../contract/fixtures/addresses';
 
-const ETH = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
-const ETH_OTHER = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
+const [ETH, ETH_OTHER] = ETH_ADDRESSES;
 
 // 25 saves: ids 1..25, each moving the rate up by one; the newest also moved the ETH address.
 const all: FeeHistoryEntry[] = Array.from({ length: 25 }, (_, i) => ({

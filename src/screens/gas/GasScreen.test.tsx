@@ -3,44 +3,43 @@ import '../../i18n';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '../../services/ApiClient';
-import { pointClientAt, startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../test/testServer';
+import type { RootState } from '../../store';
+import { fieldRefused, ok, startFakeBackend, type FakeBackend, type Routes, type SentBody } from '../../test/fakeBackend';
+import { pointClientAt, type TestReply } from '../../test/testServer';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { GasScreen } from './GasScreen';
 import { saveRetry } from './feeSave';
+import { BTC_ADDRESSES, ETH_ADDRESSES, TRON_ADDRESSES } from '../../../contract/fixtures/addresses';
+import { groupForReading } from '../../utils/groupForReading';
 
-// Real addresses of each chain (checksums hold).
-const BTC = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq';
-const BTC_OTHER = '3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy';
-const ETH = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
-const ETH_OTHER = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
-const TRON = 'TNPeeaaFB7K9cmo4uQpcU32zGK8G1NYqeL';
+const { segwit: BTC, scriptHash: BTC_OTHER } = BTC_ADDRESSES;
+const [ETH, ETH_OTHER] = ETH_ADDRESSES;
+const [TRON] = TRON_ADDRESSES;
 const SAMPLE_EVM = '0x123114883C9dd6E4a7B3c4c16089275FbfFc5678';
 const SAMPLE_TRON = 'THFAMou48vuTat7XETghG7AQvP8DNr3MEB';
 
 const record = { id: 7, btcAddress: BTC, ethAddress: ETH, tronAddress: TRON, rate: 2.5, enabled: true };
 const PASSWORD = 'operator-password';
 
-let server: TestServer;
+let server: FakeBackend;
 let restoreClient: () => void;
 
 /** Answers the fee load with `fee` and a save as the reference backend would, unless `onSave` says otherwise. */
-function backend(fee: unknown, onSave?: (body: Record<string, unknown>) => TestReply | Promise<TestReply>) {
-  return (request: RecordedRequest): TestReply | Promise<TestReply> => {
-    if (request.path === '/fee/get') return { body: fee };
-    if (request.path === '/private/fee/save') {
-      const body = JSON.parse(request.body) as Record<string, unknown>;
+function feeRoutes(fee: unknown, onSave?: (body: SentBody) => TestReply | Promise<TestReply>): Routes {
+  return {
+    '/fee/get': { body: fee },
+    '/private/fee/save': (body) => {
       if (onSave) return onSave(body);
-      if (body.password !== PASSWORD) return { body: { success: false, data: { field: 'password', reason: 'wrong' } } };
+      if (body.password !== PASSWORD) return fieldRefused('password', 'wrong');
       const { password: _password, ...saved } = body;
-      return { body: { success: true, data: saved } };
-    }
-    return { status: 404, body: { success: false, data: null } };
+      return ok(saved);
+    },
   };
 }
 
-async function start(fee: unknown = { success: true, data: record }, onSave?: Parameters<typeof backend>[1]) {
+async function start(fee: unknown = { success: true, data: record }, onSave?: Parameters<typeof feeRoutes>[1]) {
   // The client is pointed by hand so that it keeps aiming at the port once the server is stopped.
-  server = await startTestServer(backend(fee, onSave), { connectClient: false });
+  server = await startFakeBackend(feeRoutes(fee, onSave), { connectClient: false });
   restoreClient = pointClientAt(server.url);
 }
 
@@ -50,10 +49,10 @@ afterEach(async () => {
 });
 
 const field = (testID: string) => screen.getByTestId(testID);
-const savePaths = () => server.requests.filter((request) => request.path === '/private/fee/save');
+const savePaths = () => server.requestsTo('/private/fee/save');
 
-async function renderLoaded() {
-  const result = await renderWithProviders(<GasScreen />);
+async function renderLoaded(preloadedState?: Partial<RootState>) {
+  const result = await renderWithProviders(<GasScreen />, { preloadedState });
   await waitFor(() => expect(field('gas-btc-address').props.editable).toBe(true));
   return result;
 }
@@ -223,7 +222,7 @@ describe('saving', () => {
     expect(screen.queryByTestId(`gas-error-${name}`)).toBeNull();
   });
 
-  it('lists every changed field, old → new in full, and nothing else', async () => {
+  it('lists every changed field, old → new in full (an address in groups of four, as the form shows it), and nothing else', async () => {
     await start();
     await renderLoaded();
     await fireEvent.changeText(field('gas-eth-address'), ETH_OTHER);
@@ -232,7 +231,7 @@ describe('saving', () => {
     await fireEvent.press(field('gas-save'));
 
     await screen.findByTestId('gas-confirm-sheet');
-    expect(field('gas-change-ethAddress')).toHaveTextContent(`ETH/BNB/MATIC Address${ETH} → ${ETH_OTHER}`);
+    expect(field('gas-change-ethAddress')).toHaveTextContent(`ETH/BNB/MATIC Address${groupForReading(ETH)} → ${groupForReading(ETH_OTHER)}`);
     expect(field('gas-change-rate')).toHaveTextContent('Rate(%)2.5 → 4');
     expect(field('gas-change-enabled')).toHaveTextContent('Enable Y/NYes → No');
     expect(screen.queryByTestId('gas-change-btcAddress')).toBeNull();
@@ -464,7 +463,7 @@ describe('a save whose answer was lost', () => {
     expect(ids()).toHaveLength(3);
     expect(new Set(ids()).size).toBe(1);
 
-    server.reply(backend({ success: true, data: record }));
+    server.routes(feeRoutes({ success: true, data: record }));
     await waitFor(() => expect(field('gas-confirm')).toBeEnabled());
     await fireEvent.press(field('gas-confirm'));
     expect(await screen.findByText('Fee settings saved')).toBeTruthy();
@@ -515,7 +514,7 @@ describe('with two-factor on', () => {
 
   it('shows the code field once the backend asks for a code this device did not know about', async () => {
     await start(undefined, codeBackend);
-    const { store } = await renderLoaded();
+    const { store } = await renderLoaded({ UserReducer: { loggedIn: true, user: { token: 't' } } });
     await fireEvent.changeText(field('gas-rate'), '3');
     await openConfirmation();
     expect(screen.queryByTestId('gas-confirm-code')).toBeNull();
@@ -529,13 +528,10 @@ describe('with two-factor on', () => {
 
   it('"History" opens the list of saved changes', async () => {
     await start();
-    server.reply((request) =>
-      request.path === '/private/capabilities'
-        ? { body: { success: true, data: { feeHistory: true } } }
-        : request.path === '/private/fee/history'
-          ? { body: { success: true, data: [{ id: 4, at: '2025-03-14T12:00:00.000Z', operator: 'admin', changes: [{ field: 'rate', from: 2, to: 2.5 }] }] } }
-          : backend({ success: true, data: record })(request),
-    );
+    server.answer({
+      '/private/capabilities': ok({ feeHistory: true }),
+      '/private/fee/history': ok([{ id: 4, at: '2025-03-14T12:00:00.000Z', operator: 'admin', changes: [{ field: 'rate', from: 2, to: 2.5 }] }]),
+    });
     await renderLoaded();
     await fireEvent.press(await screen.findByTestId('gas-history'));
     expect(await screen.findByTestId('fee-history-change-4-rate')).toHaveTextContent('Rate(%)2 % → 2.5 %');

@@ -16,6 +16,7 @@ import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { offers } from '../../utils/roles';
 import { changedFields, initialFeeForm, saveBody, type FeeField, type FeeForm } from './feeForm';
 import { FeeConfirmSheet } from './FeeConfirmSheet';
+import { saveWait } from './saveWait';
 import { FeeFields } from './FeeFields';
 import { FeeHistorySheet } from './FeeHistorySheet';
 import { routeOutcome, saveText, type OutcomeRoute } from './feeOutcome';
@@ -25,6 +26,8 @@ import { DecisionSheet } from './DecisionSheet';
 import { useFeeConfirmation, type Entered } from './useFeeConfirmation';
 import { usePendingChanges } from './usePendingChanges';
 import { useRecordChanges } from './useRecordChanges';
+import { ScreenHeading } from '../../components/ScreenHeading';
+import { focusHeading, focusHeadingIfLost } from '../../components/focusHeading';
 
 /** The fee record in editable fields, saved only after validation, a look at the changes and the password. */
 export function GasScreen() {
@@ -100,6 +103,15 @@ export function GasScreen() {
     confirmation.open(changedFields(loaded, form));
   };
 
+  // The sheet hands the focus back to Save as it goes, and a save leaves Save disabled: the focus
+  // would fall to the page. The saved form takes it, from its heading, once the sheet has gone.
+  const heading = useRef<unknown>(null);
+  // The sheet's modal may hand the focus back a frame or two later on a busy page: put it again then.
+  const focusForm = () => {
+    requestAnimationFrame(() => focusHeading(heading.current));
+    setTimeout(() => focusHeadingIfLost(heading.current), 250);
+  };
+
   // Carries out what the outcome's route decided; the sheet's part is the confirmation's own.
   const send = async ({ password, code }: Entered): Promise<OutcomeRoute> => {
     const sent = form;
@@ -109,9 +121,14 @@ export function GasScreen() {
     const route = routeOutcome(outcome);
     openSave.current = route.askAgain ? openSaveOf(body) : null;
     for (const followUp of route.followUps) {
-      if (followUp.type === 'revert') dispatch({ type: 'revert' });
-      else if (followUp.type === 'proposed') pending.onProposed(followUp.proposal);
-      else if (followUp.type === 'saved') dispatch({ type: 'saved', data: followUp.data, sent });
+      if (followUp.type === 'revert') {
+        dispatch({ type: 'revert' });
+        focusForm();
+      } else if (followUp.type === 'proposed') pending.onProposed(followUp.proposal);
+      else if (followUp.type === 'saved') {
+        dispatch({ type: 'saved', data: followUp.data, sent });
+        focusForm();
+      }
       else if (followUp.type === 'clear-notice') clearNotice();
       else if (followUp.type === 'note-forbidden') submit(UserAction.noteForbidden('fee.save'));
       else submit(TwoFactorAction.noteEnabled());
@@ -128,6 +145,7 @@ export function GasScreen() {
   return (
     <LinearGradient testID="gas-screen" colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.fill}>
       <SafeAreaView style={styles.fill}>
+        <ScreenHeading text={t('tabs.GasScreen')} testID="gas-heading" headingRef={heading} />
         <KeyboardAvoidingScroll testID="gas-form" contentContainerStyle={styles.content} dismissOnDrag>
           {pending.card}
           {notice}
@@ -157,7 +175,11 @@ export function GasScreen() {
         </KeyboardAvoidingScroll>
       </SafeAreaView>
 
-      <FeeConfirmSheet {...confirmation.sheet} onConfirm={() => void confirmation.confirm(send)} />
+      <FeeConfirmSheet
+        {...confirmation.sheet}
+        wait={confirmation.sheet.changes ? saveWait(pending.policy, confirmation.sheet.changes) : null}
+        onConfirm={() => void confirmation.confirm(send)}
+      />
       <DecisionSheet {...pending.sheet} />
       {offersHistory ? <FeeHistorySheet open={historyOpen} onClose={() => setHistoryOpen(false)} /> : null}
     </LinearGradient>

@@ -3,14 +3,17 @@ import { StyleSheet, View } from 'react-native';
 
 import { PrimaryButton, ThemedText, Touchable } from '../../components';
 import type { FeeProposal } from '../../services/types';
+import type { UserState } from '../../store';
 import { formatLocalTime } from '../../utils/formatLocalTime';
 import { changeTexts } from './feeHistory';
 import { decisionsFor, type Decision } from './pendingChange';
+import { groupForReading } from '../../utils/groupForReading';
+import { isAddressField } from './saveWait';
 
 export type PendingChangeProps = {
   proposals: FeeProposal[];
   /** The signed-in user, whose role and name decide what they may do. */
-  user: Record<string, unknown>;
+  user: UserState['user'];
   onDecide: (proposal: FeeProposal, decision: Decision) => void;
 };
 
@@ -31,12 +34,19 @@ export function PendingChange({ proposals, user, onDecide }: PendingChangeProps)
           {changeTexts(t, { id: proposal.id, at: proposal.proposedAt, operator: proposal.proposedBy, changes: proposal.changes }).map((change) => (
             <View key={change.field} style={styles.change}>
               <ThemedText style={styles.field}>{change.label}</ThemedText>
-              <ThemedText style={styles.values} selectable>{`${change.from} → ${change.to}`}</ThemedText>
+              <ThemedText style={styles.values} selectable>
+                {isAddressField(change.field) ? `${groupForReading(change.from)} → ${groupForReading(change.to)}` : `${change.from} → ${change.to}`}
+              </ThemedText>
             </View>
           ))}
           <ThemedText testID={`gas-pending-${proposal.id}-status`} style={styles.line}>
             {proposal.kind === 'delay' ? t('gas.pending_applies_at', { time: formatLocalTime(proposal.appliesAt) }) : t('gas.pending_waits_approval')}
           </ThemedText>
+          {proposal.kind === 'second-operator' && typeof proposal.expiresAt === 'string' ? (
+            <ThemedText testID={`gas-pending-${proposal.id}-expires`} style={styles.line}>
+              {t('gas.pending_expires', { time: formatLocalTime(proposal.expiresAt) })}
+            </ThemedText>
+          ) : null}
           {proposal.fallback ? <ThemedText style={styles.line}>{t('gas.pending_fallback')}</ThemedText> : null}
           <View style={styles.buttons}>
             {decisionsFor(proposal, user).map((decision) =>

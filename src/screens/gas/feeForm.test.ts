@@ -1,10 +1,12 @@
-import { changedFields, fieldLabel, fillFromRecord, initialFeeForm, saveBody, type FeeForm } from './feeForm';
+import { i18n } from '../../i18n';
+import { changedFields, feeWords, fieldLabel, fillFromRecord, initialFeeForm, saveBody, type FeeForm } from './feeForm';
+import { BTC_ADDRESSES, ETH_ADDRESSES, TRON_ADDRESSES } from '../../../contract/fixtures/addresses';
 
 const record = {
   id: 7,
-  btcAddress: 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq',
-  ethAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
-  tronAddress: 'TNPeeaaFB7K9cmo4uQpcU32zGK8G1NYqeL',
+  btcAddress: BTC_ADDRESSES.segwit,
+  ethAddress: ETH_ADDRESSES[0],
+  tronAddress: TRON_ADDRESSES[0],
   rate: 3,
   enabled: true,
 };
@@ -78,9 +80,9 @@ describe('the changes shown before a save', () => {
   });
 
   it('lists each changed field, in screen order, old → new, addresses in full', () => {
-    const edited = { ...loaded, tronAddress: 'TXYZopYRdj2D9XRtbG411XZZ3kM5VkAeBf', btcAddress: '3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy', enabled: '0' as const };
+    const edited = { ...loaded, tronAddress: 'TXYZopYRdj2D9XRtbG411XZZ3kM5VkAeBf', btcAddress: BTC_ADDRESSES.scriptHash, enabled: '0' as const };
     expect(changedFields(loaded, edited)).toEqual([
-      { field: 'btcAddress', from: record.btcAddress, to: '3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy' },
+      { field: 'btcAddress', from: record.btcAddress, to: BTC_ADDRESSES.scriptHash },
       { field: 'tronAddress', from: record.tronAddress, to: 'TXYZopYRdj2D9XRtbG411XZZ3kM5VkAeBf' },
       { field: 'enabled', from: 'Yes', to: 'No' },
     ]);
@@ -129,4 +131,19 @@ it.each([
   ['enabled', 'Enable Y/N'],
 ] as const)('field %s is named %p', (field, label) => {
   expect(fieldLabel(field, { address: 'Address', rate: 'Rate' })).toBe(label);
+});
+
+describe('the labels in each language', () => {
+  it.each([
+    ['en', 'btcAddress', 'BTC Address'],
+    ['fr', 'btcAddress', 'Adresse BTC'],
+    ['ro', 'btcAddress', 'Adresă BTC'],
+    ['fr', 'ethAddress', 'Adresse ETH/BNB/MATIC'],
+    ['ro', 'tronAddress', 'Adresă TRON'],
+    ['en', 'enabled', 'Enable Y/N'],
+    ['fr', 'enabled', 'Activer O/N'],
+    ['ro', 'rate', 'Rată(%)'],
+  ] as const)('%s names %s %p, the chain where the language puts it', (language, field, label) => {
+    expect(fieldLabel(field, feeWords(i18n.getFixedT(language)))).toBe(label);
+  });
 });

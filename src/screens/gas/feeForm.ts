@@ -1,3 +1,4 @@
+import type { TFunction } from 'i18next';
 import type { FeeSaveRequest } from '../../services/types';
 import { FEE_FIELDS, type FeeField } from '../../../contract/feeValidation';
 
@@ -68,19 +69,30 @@ export function fillFromRecord(form: FeeForm, data: unknown): FeeForm {
 
 export { FEE_FIELDS, type FeeField };
 
-/** A field's name as its label reads on the screen; `address` and `rate` are the translated words. */
-export function fieldLabel(field: FeeField, words: { address: string; rate: string }): string {
+/**
+ * The translated words of the fields' labels. `addressOf` puts the chain where the language
+ * wants it ("BTC Address", "Adresse BTC"); without it the chain goes first.
+ */
+export type FeeWords = { address: string; rate: string; addressOf?: (chain: string) => string; enabled?: string };
+
+/** The words of the fee labels in the language `t` speaks. */
+export function feeWords(t: TFunction): FeeWords {
+  return { address: t('gas.address'), rate: t('gas.rate'), addressOf: (chain) => t('gas.address_of', { chain }), enabled: t('gas.enable_field') };
+}
+
+const CHAINS = { btcAddress: 'BTC', ethAddress: 'ETH/BNB/MATIC', tronAddress: 'TRON' } as const;
+
+/** A field's name as its label reads on the screen. */
+export function fieldLabel(field: FeeField, words: FeeWords): string {
   switch (field) {
     case 'btcAddress':
-      return `BTC ${words.address}`;
     case 'ethAddress':
-      return `ETH/BNB/MATIC ${words.address}`;
     case 'tronAddress':
-      return `TRON ${words.address}`;
+      return words.addressOf ? words.addressOf(CHAINS[field]) : `${CHAINS[field]} ${words.address}`;
     case 'rate':
       return `${words.rate}(%)`;
     case 'enabled':
-      return 'Enable Y/N';
+      return words.enabled ?? 'Enable Y/N';
   }
 }
 

@@ -1,6 +1,7 @@
 import { i18n } from '../../i18n';
 import type { FeeHistoryEntry } from '../../services/types';
 import { appendPage, changeTexts, historyEntries, mayHaveMore, valueText } from './feeHistory';
+import { BTC_ADDRESSES, ETH_ADDRESSES } from '../../../contract/fixtures/addresses';
 
 const entry = (id: number, changes: FeeHistoryEntry['changes'] = []): FeeHistoryEntry => ({ id, at: '2025-03-14T12:00:00.000Z', operator: 'admin', changes });
 
@@ -36,7 +37,7 @@ describe('mayHaveMore', () => {
 
 describe('valueText', () => {
   it.each<[string, unknown, string]>([
-    ['btcAddress', 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4'],
+    ['btcAddress', BTC_ADDRESSES.segwitOther, BTC_ADDRESSES.segwitOther],
     ['rate', 2.5, '2.5 %'],
     ['rate', 0, '0 %'],
     ['enabled', true, 'Yes'],
@@ -61,13 +62,13 @@ it('labels each change as the fee screen does, old and new in full', () => {
   const texts = changeTexts(
     i18n.t,
     entry(1, [
-      { field: 'ethAddress', from: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', to: '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359' },
+      { field: 'ethAddress', from: ETH_ADDRESSES[0], to: ETH_ADDRESSES[1] },
       { field: 'enabled', from: false, to: true },
       { field: 'rate', from: 1, to: 2 },
     ]),
   );
   expect(texts).toEqual([
-    { field: 'ethAddress', label: 'ETH/BNB/MATIC Address', from: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', to: '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359' },
+    { field: 'ethAddress', label: 'ETH/BNB/MATIC Address', from: ETH_ADDRESSES[0], to: ETH_ADDRESSES[1] },
     { field: 'enabled', label: 'Enable Y/N', from: 'No', to: 'Yes' },
     { field: 'rate', label: 'Rate(%)', from: '1 %', to: '2 %' },
   ]);

@@ -1,7 +1,7 @@
 import type { TFunction } from 'i18next';
 
 import type { FeeHistoryEntry } from '../../services/types';
-import { FEE_FIELDS, fieldLabel, type FeeField } from './feeForm';
+import { FEE_FIELDS, feeWords, fieldLabel, type FeeField } from './feeForm';
 
 // The fee history sheet's pure parts: reading pages safely, joining them, and each change's texts.
 
@@ -40,7 +40,7 @@ const isFeeField = (field: unknown): field is FeeField => typeof field === 'stri
 
 /** Each change of an entry with its field's label and both values as texts. */
 export function changeTexts(t: TFunction, entry: FeeHistoryEntry): HistoryChange[] {
-  const words = { address: t('gas.address'), rate: t('gas.rate') };
+  const words = feeWords(t);
   return entry.changes
     .filter((change) => typeof change === 'object' && change !== null && typeof change.field === 'string')
     .map((change) => ({

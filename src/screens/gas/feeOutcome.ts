@@ -7,7 +7,7 @@ import { failureKind } from '../../services/failure';
 import type { FeeProposal } from '../../services/types';
 import { FEE_FIELDS, type FeeField } from '../../../contract/feeValidation';
 import { codeRefusalKey, stepUpCodeProblem } from '../../utils/oneTimeCode';
-import { fieldLabel } from './feeForm';
+import { feeWords, fieldLabel } from './feeForm';
 import { reasonText, refusalOf, type SaveOutcome } from './feeSave';
 
 // What the fee screen does with each outcome of a save, decided here so that the screen only
@@ -135,7 +135,7 @@ const isFormField = (field: string): field is FeeField => (FEE_FIELDS as readonl
 /** A refused field as the operator reads it: the form's own label, the server's name for any other, a dash for none. */
 function fieldWords(t: TFunction, field: string): string {
   if (field === 'password') return t('login.password');
-  if (isFormField(field)) return fieldLabel(field, { address: t('gas.address'), rate: t('gas.rate') });
+  if (isFormField(field)) return fieldLabel(field, feeWords(t));
   return field || '—';
 }
 

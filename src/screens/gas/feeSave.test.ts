@@ -12,12 +12,13 @@ import {
   type OpenSave,
   type SaveOutcome,
 } from './feeSave';
+import { BTC_ADDRESSES, ETH_ADDRESSES, TRON_ADDRESSES } from '../../../contract/fixtures/addresses';
 
 const valid: FeeForm = fillFromRecord(initialFeeForm(), {
   id: 1,
-  btcAddress: 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq',
-  ethAddress: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
-  tronAddress: 'TNPeeaaFB7K9cmo4uQpcU32zGK8G1NYqeL',
+  btcAddress: BTC_ADDRESSES.segwit,
+  ethAddress: ETH_ADDRESSES[0],
+  tronAddress: TRON_ADDRESSES[0],
   rate: 2.5,
   enabled: true,
 });

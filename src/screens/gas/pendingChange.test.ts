@@ -1,3 +1,4 @@
+import type { Proposal } from '../../services/proposalTypes';
 import type { FeeProposal } from '../../services/types';
 import { decisionsFor, pendingOf, proposalsOf } from './pendingChange';
 
@@ -21,7 +22,28 @@ describe('decisionsFor', () => {
     ['a viewer', proposal('second-operator'), 'cy', 'viewer', []],
     ['a backend without roles', proposal('second-operator'), 'bo', undefined, ['approve', 'reject']],
   ])('%s', (_name, given, username, role, expected) => {
-    expect(decisionsFor(given, role === undefined ? { username } : { username, role })).toEqual(expected);
+    expect(decisionsFor(given, role === undefined ? { token: 'T', username } : { token: 'T', username, role })).toEqual(expected);
+  });
+});
+
+describe('decisionsFor a team or policy change', () => {
+  const team = (changeKind: Proposal['changeKind'], kind: Proposal['kind'] = 'second-operator', payload: Record<string, unknown> = {}): Proposal => ({
+    ...proposal(kind),
+    changeKind,
+    payload,
+  });
+  it.each<[string, Proposal, string, string | undefined, string[]]>([
+    ['another owner, a looser policy waiting for them', team('policy'), 'bo', 'owner', ['approve', 'reject']],
+    ['the proposer, their own', team('policy'), 'ana', 'owner', ['cancel']],
+    ['another owner, a waiting-period change', team('invite', 'delay', { role: 'owner' }), 'bo', 'owner', ['cancel']],
+    ['a manager, who decides fee changes only', team('policy'), 'bo', 'manager', []],
+    ['the owner a demotion is about', team('role', 'second-operator', { username: 'Bo', from: 'owner', to: 'manager' }), 'bo', 'owner', []],
+    ['the owner a removal is about, even under a waiting period', team('remove', 'delay', { username: 'bo', role: 'owner' }), 'BO', 'owner', []],
+    ['another owner, that removal', team('remove', 'second-operator', { username: 'bo', role: 'owner' }), 'cy', 'owner', ['approve', 'reject']],
+    ['a backend without roles', team('policy'), 'bo', undefined, []],
+    ['a manager, a fee change that names its kind', team('fee'), 'bo', 'manager', ['approve', 'reject']],
+  ])('%s', (_name, given, username, role, expected) => {
+    expect(decisionsFor(given, role === undefined ? { token: 'T', username } : { token: 'T', username, role })).toEqual(expected);
   });
 });
 

@@ -22,6 +22,8 @@ export function useFeeConfirmation(twoFactorOn: boolean) {
   // With two-factor on, the confirmation asks for a code as well as the password.
   const [code, setCode] = useState('');
   const [askAgain, setAskAgain] = useState(false);
+  // When the sheet opened: a waiting period is told as the time it would end if confirmed now.
+  const [openedAt, setOpenedAt] = useState(0);
   // The sheet's own errors, under the field they concern; the sheet stays open for another try.
   const [errors, setErrors] = useState<Partial<Record<SheetField, string>>>({});
   const [busy, setBusy] = useState(false);
@@ -43,6 +45,7 @@ export function useFeeConfirmation(twoFactorOn: boolean) {
   const open = (next: FeeChange[]) => {
     setPassword('');
     setErrors({});
+    setOpenedAt(Date.now());
     setChanges(next);
   };
 
@@ -83,8 +86,9 @@ export function useFeeConfirmation(twoFactorOn: boolean) {
     }
   };
 
-  const sheet: Omit<FeeConfirmSheetProps, 'onConfirm'> = {
+  const sheet: Omit<FeeConfirmSheetProps, 'onConfirm' | 'wait'> = {
     changes,
+    openedAt,
     askAgain,
     password,
     onPasswordChange: setPassword,

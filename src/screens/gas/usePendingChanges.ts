@@ -1,17 +1,19 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
-import { FeeAction, TwoFactorAction, useOffered } from '../../actions';
+import { FeeAction, TeamAction, TwoFactorAction, useOffered } from '../../actions';
 import { showBanner } from '../../components/banner';
 import { reportFailure } from '../../components/banner/reportFailure';
 import type { FeeProposal } from '../../services/types';
-import { useAppDispatch, useAppSelector } from '../../store';
-import { codeRefusalKey, stepUpCodeProblem } from '../../utils/oneTimeCode';
+import { proposalsChangedSignal, useAppDispatch, useAppSelector } from '../../store';
+import { codeRefusalKey } from '../../utils/oneTimeCode';
 import { reasonText } from './feeSave';
 import { proposalsOf, type Decision } from './pendingChange';
 import type { DecisionSheetProps } from './DecisionSheet';
 import { PendingChange } from './PendingChange';
+import { stepUpEntryProblem, stepUpRefusal } from './stepUpRefusal';
 import { formatLocalTime } from '../../utils/formatLocalTime';
+import { useStepUpErrors } from './useStepUpErrors';
 
 const DONE = { approve: 'gas.decided_approve', reject: 'gas.decided_reject', cancel: 'gas.decided_cancel' } as const;
 
@@ -24,15 +26,19 @@ export function usePendingChanges(onApplied: () => void) {
   const { t } = useTranslation();
   const submit = useAppDispatch();
   const offered = useOffered('approvals');
-  const changes = useAppSelector((state) => state.AlertReducer.proposalChanges);
+  const signal = useAppSelector(proposalsChangedSignal);
   const user = useAppSelector((state) => state.UserReducer.user);
   const twoFactorOn = user.twoFactorEnabled === true;
   const [proposals, setProposals] = useState<FeeProposal[]>([]);
+  // The team's policy, so that the confirmation can say before Confirm whether a save will wait.
+  const [policy, setPolicy] = useState<unknown>(null);
   const [asked, setAsked] = useState<{ proposal: FeeProposal; decision: Decision } | null>(null);
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
+  // What is wrong with the password or the code, under that field; the sheet stays for another try.
   const inFlight = useRef(false);
+  const { errors, setErrors, bindPassword, bindCode, mark } = useStepUpErrors();
 
   const reload = useCallback(() => {
     if (!offered) return;
@@ -44,21 +50,30 @@ export function usePendingChanges(onApplied: () => void) {
         // The list stays as it was; the next alert or visit asks again.
       },
     );
+    submit(TeamAction.policy()).then(
+      (reply) => setPolicy(reply.success === true ? reply.data : null),
+      () => {
+        // Not known: the confirmation then says nothing of waiting, and the save's reply still does.
+      },
+    );
   }, [offered, submit]);
 
-  useEffect(reload, [reload, changes]);
+  // Loaded when first shown, and again whenever the proposals' signal moves.
+  useEffect(reload, [reload, signal]);
 
   const close = () => {
     setAsked(null);
     setPassword('');
     setCode('');
+    setErrors({});
   };
 
   const confirm = async () => {
     if (!asked || inFlight.current) return;
-    if (password === '') return showBanner('warning', t('gas.password_required'));
-    const codeProblem = twoFactorOn ? stepUpCodeProblem(code) : null;
-    if (codeProblem) return showBanner('warning', t(codeProblem));
+    const problem = stepUpEntryProblem(password, code, twoFactorOn);
+    // Said under the field, and read out there: a banner would lie over the field it is about.
+    if (problem) return mark(problem.field, t(problem.key));
+    setErrors({});
     const { proposal, decision } = asked;
     const body = { id: proposal.id, password, ...(twoFactorOn ? { code } : {}) };
     inFlight.current = true;
@@ -73,10 +88,15 @@ export function usePendingChanges(onApplied: () => void) {
         const key = codeRefusalKey(reply.data);
         if (key === 'twofactor.code_needed') submit(TwoFactorAction.noteEnabled());
         const reason = (reply.data as { reason?: unknown } | undefined)?.reason;
-        showBanner('error', key ? t(key) : t('gas.decision_refused', { reason: reasonText(t, typeof reason === 'string' ? reason : '') }));
-        // Wrong password or code: the sheet stays for another try. Anything else closes it.
-        const field = (reply.data as { field?: unknown } | undefined)?.field;
-        if (field !== 'password' && field !== 'code') close();
+        // Wrong password or code: said under the field (not in a banner over it), emptied for another try. Anything else closes the sheet.
+        const wrong = stepUpRefusal(reply.data);
+        if (wrong) {
+          (wrong.field === 'password' ? setPassword : setCode)('');
+          mark(wrong.field, t(wrong.key));
+        } else {
+          showBanner('error', key ? t(key) : t('gas.decision_refused', { reason: reasonText(t, typeof reason === 'string' ? reason : '') }));
+          close();
+        }
       }
       reload();
     } catch (error) {
@@ -97,6 +117,9 @@ export function usePendingChanges(onApplied: () => void) {
     busy,
     onConfirm: () => void confirm(),
     onClose: close,
+    errors,
+    bindPassword,
+    bindCode,
   };
 
   const decide = (proposal: FeeProposal, decision: Decision) => setAsked({ proposal, decision });
@@ -109,6 +132,7 @@ export function usePendingChanges(onApplied: () => void) {
 
   return {
     proposals,
+    policy,
     reload,
     onProposed,
     /** Above the form. */

@@ -4,26 +4,27 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 
 import { ThemedText } from '../../components';
-import { useAppSelector } from '../../store';
+import { feeChangedSignal, useAppSelector } from '../../store';
 
 /**
- * When an alert says the fee record changed, `load` runs again so the form shows it as it now
- * is, and `notice` names who changed it (someone else than `me`) until this operator saves.
+ * When an alert says the fee record changed (its signal moves), `load` runs again so the form
+ * shows it as it now is, and `notice` names who changed it (someone else than `me`) until this
+ * operator saves.
  */
 export function useRecordChanges(load: () => void, me: unknown) {
   const { t } = useTranslation();
-  const feeChanges = useAppSelector((state) => state.AlertReducer.feeChanges);
+  const signal = useAppSelector(feeChangedSignal);
   const lastFeeChange = useAppSelector((state) => state.AlertReducer.lastFeeChange);
-  const [shownFrom] = useState(feeChanges);
+  const [shownFrom] = useState(signal);
   const [cleared, setCleared] = useState<number | null>(null);
-  const seen = useRef(feeChanges);
+  const seen = useRef(signal);
   useEffect(() => {
-    if (feeChanges === seen.current) return;
-    seen.current = feeChanges;
+    if (signal === seen.current) return;
+    seen.current = signal;
     load();
-  }, [feeChanges, load]);
+  }, [signal, load]);
   const changedBy =
-    feeChanges !== shownFrom && lastFeeChange && lastFeeChange.actor !== me && lastFeeChange.id !== cleared ? (lastFeeChange.actor ?? t('alerts.server')) : null;
+    signal !== shownFrom && lastFeeChange && lastFeeChange.actor !== me && lastFeeChange.id !== cleared ? (lastFeeChange.actor ?? t('alerts.server')) : null;
   const notice =
     changedBy === null
       ? null

@@ -13,9 +13,11 @@ export function FigureBar({ testID, figure, target, color, text, loading }: Figu
   const [trackWidth, setTrackWidth] = useState(0);
   const [textWidth, setTextWidth] = useState(0);
   const placement = barTextPlacement(fillPercent(figure, target), trackWidth, textWidth);
-  if (loading) return <View style={[styles.track, styles.trackLoading]} testID={`${testID}-loading`} aria-hidden />;
+  // Keyed apart, so that the loaded track is an element of its own: reusing the stand-in's, a browser
+  // never measured it, and the text stayed at the track's start in the track's colour.
+  if (loading) return <View key="loading" style={[styles.track, styles.trackLoading]} testID={`${testID}-loading`} aria-hidden />;
   return (
-    <View style={styles.track} testID={testID} onLayout={(event) => setTrackWidth(event.nativeEvent.layout.width)}>
+    <View key="track" style={styles.track} testID={testID} onLayout={(event) => setTrackWidth(event.nativeEvent.layout.width)}>
       {/* Not clamped: above its target the fill is wider than the track, which clips it at its end. */}
       <View style={[styles.fill, { width: fillWidth(figure, target), backgroundColor: color }]} testID={`${testID}-fill`} />
       <ThemedText

@@ -228,7 +228,7 @@ describe('HomeScreen', () => {
     expect(refreshing()).toBe(false);
   });
 
-  it('a reload against a closed server ends the indicator and shows the unreachable banner', async () => {
+  it('a reload against a closed server ends the indicator and says so under the header, with no banner over the figures', async () => {
     server = await startTestServer(() => ({ body: { success: true, data: statistic({ daily: 2, weekly: 3 }, { daily: amounts(5), weekly: amounts(6) }) } }));
     await renderHome();
     await waitFor(() => expect(textOf('home-today-commission')).toBe('$5'));
@@ -237,9 +237,9 @@ describe('HomeScreen', () => {
     const restore = pointClientAt(url);
     try {
       await pull();
-      expect(await screen.findByText('Servers cannot be reached.')).toBeTruthy();
+      await waitFor(() => expect(textOf('home-freshness')).toMatch(/^Offline — showing figures from \d\d:\d\d$/));
       await waitFor(() => expect(refreshing()).toBe(false));
-      expect(screen.getAllByText('Servers cannot be reached.')).toHaveLength(1);
+      expect(screen.queryByTestId('banner-errorTouchableContainer')).toBeNull();
       expect(textOf('home-today-commission')).toBe('$5');
       expect(textOf('home-today-wallets')).toBe('2 NEW Wallets');
     } finally {
@@ -390,7 +390,7 @@ describe('HomeScreen dates', () => {
       try {
         await pull();
         await waitFor(() => expect(textOf('home-freshness')).toMatch(/^Offline — showing figures from \d\d:\d\d$/));
-        expect(await screen.findByText('Servers cannot be reached.')).toBeTruthy();
+        expect(screen.queryByTestId('banner-errorTouchableContainer')).toBeNull();
       } finally {
         restore();
       }

@@ -5,7 +5,6 @@ import { RefreshControl, ScrollView, StyleSheet, View, type ScrollViewInstance }
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { StatisticAction } from '../../actions';
-import { reportFailure } from '../../components/banner/reportFailure';
 import { failureKind } from '../../services/failure';
 import { PULL_TO_REFRESH } from '../../utils/pullToRefresh';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
@@ -17,6 +16,7 @@ import { TARGETS, TODAY_FILL, WEEK_FILL, dayLabel, weekLabelParts } from './stat
 import { trendOfResult, walletCountsOf } from './figures';
 import { PeriodBlock } from './PeriodBlock';
 import { TrendSection, type Figure } from './TrendSection';
+import { ScreenHeading } from '../../components/ScreenHeading';
 
 /** The dashboard: new wallets and commission, today and over the last seven days. */
 export function HomeScreen() {
@@ -36,16 +36,15 @@ export function HomeScreen() {
     scroll.current?.scrollTo({ y: trendTop.current, animated: true });
   }, []);
 
-  // Both the first load and a reload end here; a failure keeps the figures, says so once in a
-  // banner and stays said under the header.
+  // Both the first load and a reload end here; a failure keeps the figures and is said under the
+  // header, in place: a banner would lie over "Today", the figures it is about.
   const load = useCallback(async () => {
     try {
       const reply = await submit(StatisticAction.getFigures());
       dispatch({ type: 'reply', reply, at: new Date() });
       answeredOnce.current = true;
     } catch (error) {
-      // Before any figures the line under the header says it in their place; a banner would cover the page's top.
-      dispatch({ type: 'failed', failure: loadFailureOf(answeredOnce.current ? reportFailure(error) : failureKind(error)) });
+      dispatch({ type: 'failed', failure: loadFailureOf(failureKind(error)) });
     }
   }, [submit]);
 
@@ -59,6 +58,7 @@ export function HomeScreen() {
   return (
     <LinearGradient colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.screen} testID="home-screen">
       <SafeAreaView style={styles.screen}>
+        <ScreenHeading text={t('tabs.HomeScreen')} testID="home-heading" />
         <ScrollView
           ref={scroll}
           style={styles.screen}

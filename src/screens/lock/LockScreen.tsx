@@ -12,23 +12,30 @@ import { TextField } from '../../components/TextField';
 import { ThemedText } from '../../components/ThemedText';
 import { Touchable } from '../../components/Touchable';
 import { useModalIsolation } from '../../components/useModalIsolation';
+import { useLockDrawn } from '../../components/lockCover';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { biometricNameKey } from '../../utils/lockRules';
 import { unlockFailureText, unlockRefusalText } from './lockTexts';
 
 /**
- * The lock over the whole app after a time without use. The screens beneath stay as they were;
- * only the biometric (where it is on) or the password lifts it, and signing out is always open.
+ * The lock over the whole app after a time without use. The screens beneath stay as they were
+ * (an open sheet too, beneath it); only the biometric (where it is on) or the password lifts it,
+ * and signing out is always open.
  */
 export function LockScreen() {
+  const locked = useLockDrawn();
+  // Made afresh at each locking: no password or message is left from the last one, and in the
+  // browser its layer is the page's last, so it lies above every sheet and dialog already open.
+  return locked ? <LockLayer /> : null;
+}
+
+function LockLayer() {
   const { t } = useTranslation();
-  const locked = useAppSelector((state) => state.UserReducer.loggedIn && state.LockReducer.locked);
   const card = useRef<unknown>(null);
-  useModalIsolation(locked, card);
+  useModalIsolation(true, card);
   return (
-    <Modal visible={locked} animationType="none" onRequestClose={() => undefined} aria-label={t('lock.title')}>
-      {/* Made afresh at each locking: no password or message is left from the last one. */}
-      {locked ? <LockContent card={card} /> : null}
+    <Modal visible animationType="none" onRequestClose={() => undefined} aria-label={t('lock.title')}>
+      <LockContent card={card} />
     </Modal>
   );
 }

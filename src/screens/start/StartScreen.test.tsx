@@ -17,6 +17,27 @@ afterEach(async () => {
 
 const input = (which: 'username' | 'password') => screen.getByTestId(`sign-in-${which}`);
 
+describe('the invitation link', () => {
+  const panelHeight = () => StyleSheet.flatten(screen.getByTestId('sign-in-panel').props.style).height;
+
+  it.each<[string, { status?: number; body?: unknown }, boolean]>([
+    ['offers invitations', { body: { success: true, data: { invitations: true } } }, true],
+    ['speaks only the base contract (404)', { status: 404, body: { success: false, data: null } }, false],
+    ['refuses the ask', { body: { success: false, data: null } }, false],
+    ['names invitations as anything but true', { body: { success: true, data: { invitations: 'yes' } } }, false],
+    ['fails', { status: 500, body: 'down' }, false],
+  ])('on a backend that %s: shown %j, the panel 340 with it and 300 without', async (_name, reply, shown) => {
+    server.reply((request) => (request.path === '/user/features' ? reply : { body: { success: false, data: null } }));
+    await renderWithProviders(<StartScreen />);
+    await waitFor(() => expect(server.featureAsks).toHaveLength(1));
+    expect(server.featureAsks[0].body).toBe('');
+    if (shown) await screen.findByTestId('sign-in-join');
+    else await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByTestId('sign-in-join') !== null).toBe(shown);
+    expect(panelHeight()).toBe(shown ? 340 : 300);
+  });
+});
+
 describe('StartScreen', () => {
   it('draws the title, two plain single-line inputs and the button', async () => {
     const { store } = await renderWithProviders(<StartScreen />);
@@ -69,6 +90,8 @@ describe('StartScreen with two-factor on', () => {
       const body = JSON.parse(request.body) as Record<string, unknown>;
       if (body.password !== 'secret') return { body: { success: false, data: { field: 'password', reason: 'wrong' } } };
       if (body.code === undefined) return { body: { success: false, data: { reason: 'code-required' } } };
+      if (body.code === '111111') return { body: { success: false, data: { field: 'code', reason: 'used' } } };
+      if (body.code === '222222') return { body: { success: false, data: { field: 'code', reason: 'locked' } } };
       if (body.code !== '123456') return { body: { success: false, data: { field: 'code', reason: 'wrong' } } };
       return { body: { success: true, data: user } };
     });
@@ -111,6 +134,18 @@ describe('StartScreen with two-factor on', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it.each([
+    ['used a moment ago', '111111', 'That code was just used, by another tap or request of yours. Wait for the next code, or use another recovery code.'],
+    ['refused after too many wrong ones', '222222', 'Too many wrong codes in a row: authenticator codes are refused now. Use a recovery code, or ask whoever runs the server for a password reset.'],
+  ])('says so when the backend answers the code %s', async (_label, code, banner) => {
+    await renderWithProviders(<StartScreen />);
+    await passwordStep();
+    await fireEvent.changeText(screen.getByTestId('sign-in-code'), code);
+    await fireEvent.press(screen.getByTestId('sign-in-code-submit'));
+    expect(await screen.findByText(banner)).toBeTruthy();
+    expect(screen.getByTestId('sign-in-code')).toBeTruthy();
+  });
+
   it('"Back" returns to the password step with the typed name and password kept', async () => {
     await renderWithProviders(<StartScreen />);
     await passwordStep();
@@ -118,6 +153,91 @@ describe('StartScreen with two-factor on', () => {
     expect(input('username')).toHaveDisplayValue('operator');
     expect(input('password')).toHaveDisplayValue('secret');
     expect(screen.queryByTestId('sign-in-code')).toBeNull();
+  });
+});
+
+describe('StartScreen when the name is paused', () => {
+  // The backend pauses the name's sign-ins after the wrong passwords it has counted, and then
+  // refuses even the right one until the pause is over.
+  let pausedFor = 2;
+  beforeEach(() => {
+    pausedFor = 2;
+    server.reply((request) => {
+      const body = JSON.parse(request.body) as Record<string, unknown>;
+      if (body.username === 'operator') {
+        return { body: { success: false, data: { field: 'username', reason: 'throttled', retryAfterSeconds: pausedFor } } };
+      }
+      return { body: { success: false, data: { field: 'password', reason: 'wrong' } } };
+    });
+  });
+
+  async function pressSignIn(username = 'operator') {
+    await fireEvent.changeText(input('username'), username);
+    await fireEvent.changeText(input('password'), 'the right one');
+    await fireEvent.press(screen.getByTestId('sign-in-submit'));
+  }
+
+  it('says sign-in is paused, counts down, keeps the password, and lets it be sent again once the time is up', async () => {
+    await renderWithProviders(<StartScreen />);
+    await pressSignIn();
+    const time = await screen.findByTestId('sign-in-paused-time');
+    expect(screen.getByTestId('sign-in-paused')).toHaveTextContent(
+      'Sign-in is paused for this name after too many failed attempts. Your password was not checked.You can try again in 0:02.',
+    );
+    expect(screen.queryByText('Invalid username or password')).toBeNull();
+    expect(input('password')).toHaveDisplayValue('the right one');
+    expect(screen.getByTestId('sign-in-submit')).toBeDisabled();
+    // Pressed again meanwhile (or Enter in a browser), nothing is sent.
+    await fireEvent.press(screen.getByTestId('sign-in-submit'));
+    expect(server.requests).toHaveLength(1);
+
+    await waitFor(() => expect(time).toHaveTextContent('You can try again in 0:01.'), { timeout: 1_500 });
+    await waitFor(() => expect(screen.queryByTestId('sign-in-paused')).toBeNull(), { timeout: 1_500 });
+    expect(screen.getByTestId('sign-in-submit')).toBeEnabled();
+    expect(input('password')).toHaveDisplayValue('the right one');
+    await fireEvent.press(screen.getByTestId('sign-in-submit'));
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+  });
+
+  it('says so in French and Romanian too', async () => {
+    const { i18n } = jest.requireActual('../../i18n') as typeof import('../../i18n');
+    pausedFor = 900;
+    try {
+      for (const [language, text] of [
+        ['fr', 'Vous pourrez réessayer dans 15:00.'],
+        ['ro', 'Puteți încerca din nou peste 15:00.'],
+      ] as const) {
+        await act(async () => {
+          await i18n.changeLanguage(language);
+        });
+        const { unmount } = await renderWithProviders(<StartScreen />);
+        await pressSignIn();
+        expect(await screen.findByTestId('sign-in-paused-time')).toHaveTextContent(text);
+        await unmount();
+      }
+    } finally {
+      await act(async () => {
+        await i18n.changeLanguage('en');
+      });
+    }
+  });
+
+  it('a pause of unknown length does not hold the button', async () => {
+    pausedFor = Number.NaN;
+    await renderWithProviders(<StartScreen />);
+    await pressSignIn();
+    expect(await screen.findByTestId('sign-in-paused-time')).toHaveTextContent('You can try again in a few minutes.');
+    expect(screen.getByTestId('sign-in-submit')).toBeEnabled();
+  });
+
+  it('another name is not paused: typing it lifts the note, and its refusal reads as a wrong password', async () => {
+    await renderWithProviders(<StartScreen />);
+    await pressSignIn();
+    await screen.findByTestId('sign-in-paused');
+    await pressSignIn('someone');
+    expect(screen.queryByTestId('sign-in-paused')).toBeNull();
+    expect(await screen.findByText('Invalid username or password')).toBeTruthy();
+    expect(server.requests).toHaveLength(2);
   });
 });
 

@@ -14,7 +14,11 @@ import { preloadMainTabs } from '../../navigation/MainTabs';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { JoinForm } from './JoinForm';
 import { signInRoad } from './signInRoad';
+import { SignInPauseNote } from './SignInPauseNote';
+import { useSignInPause } from './useSignInPause';
 import { UnlockOffer } from './UnlockOffer';
+import { usePublicFeatures } from './usePublicFeatures';
+import { ScreenHeading } from '../../components/ScreenHeading';
 
 export function StartScreen() {
   const theme = usePalette();
@@ -27,20 +31,38 @@ export function StartScreen() {
   const [code, setCode] = useState('');
   // "I have an invitation" swaps the sign-in for the joining form.
   const [joining, setJoining] = useState(false);
+  // Offered only by a backend that says it takes invitations; the panel keeps its 300 without the link.
+  const invitations = usePublicFeatures().invitations === true;
   // With the biometric unlock on, the start offers it before the password.
   const { startUnlock, unlockOn, biometric } = useAppSelector((state) => state.LockReducer);
   const [passwordChosen, setPasswordChosen] = useState(false);
   const offer = startUnlock && unlockOn && biometric !== null && !passwordChosen ? biometric : null;
+  // Too many attempts for the name: its sign-ins are refused for a while, right password or not.
+  const pause = useSignInPause();
+  const waiting = pause.paused && pause.left !== null;
+
+  // Another name has a budget of its own.
+  const changeUsername = (text: string) => {
+    setUsername(text);
+    pause.end();
+  };
 
   const signIn = async () => {
+    if (waiting) return;
     // On the web the tabs come in their own file: fetch it while the sign-in request runs.
     preloadMainTabs();
     const outcome = await signInRoad(submit, username, password, codeStep ? code : undefined);
+    if (typeof outcome === 'object') {
+      pause.start(outcome.paused);
+      return;
+    }
+    if (outcome !== 'incomplete') pause.end();
     if (outcome === 'code-required') {
       setCode('');
       setCodeStep(true);
     }
   };
+  const pauseNote = pause.paused ? <SignInPauseNote left={pause.left} /> : null;
 
   const back = () => {
     setCode('');
@@ -56,11 +78,12 @@ export function StartScreen() {
       <View style={styles.dim} pointerEvents="none" />
       <KeyboardAvoidingScroll
         style={styles.keyboard}
-        scrollStyle={joining ? styles.joinBox : styles.panelBox}
+        testID="sign-in-panel"
+        scrollStyle={joining ? styles.joinBox : [styles.panelBox, invitations && styles.panelWithJoin, pause.paused && styles.pausedBox]}
         contentContainerStyle={styles.panel}
         bounces={false}
       >
-        <ThemedText style={styles.title}>{t(joining ? 'join.title' : 'login.login')}</ThemedText>
+        <ScreenHeading text={t(joining ? 'join.title' : 'login.login')} testID="start-heading" style={styles.title} />
         {offer !== null ? (
           <UnlockOffer biometric={offer} onPassword={() => setPasswordChosen(true)} />
         ) : joining ? (
@@ -89,7 +112,8 @@ export function StartScreen() {
               maxLength={20}
               onSubmitEditing={() => void signIn()}
             />
-            <PrimaryButton testID="sign-in-code-submit" text={t('login.verify')} onPress={() => void signIn()} />
+            {pauseNote}
+            <PrimaryButton testID="sign-in-code-submit" text={t('login.verify')} onPress={() => void signIn()} disabled={waiting} />
             <Touchable testID="sign-in-code-back" accessibilityRole="button" style={styles.back} onPress={back}>
               <ThemedText style={styles.backText}>{t('login.back')}</ThemedText>
             </Touchable>
@@ -99,7 +123,7 @@ export function StartScreen() {
             <TextField
               testID="sign-in-username"
               value={username}
-              onChangeText={setUsername}
+              onChangeText={changeUsername}
               placeholder={t('login.username')}
               {...INPUT_PROPS}
               style={inputStyle}
@@ -115,10 +139,13 @@ export function StartScreen() {
               secureTextEntry
               onSubmitForm={() => void signIn()}
             />
-            <PrimaryButton testID="sign-in-submit" text={t('start.let_go')} onPress={() => void signIn()} />
-            <Touchable testID="sign-in-join" accessibilityRole="button" style={styles.back} onPress={() => setJoining(true)}>
-              <ThemedText style={styles.backText}>{t('join.open')}</ThemedText>
-            </Touchable>
+            {pauseNote}
+            <PrimaryButton testID="sign-in-submit" text={t('start.let_go')} onPress={() => void signIn()} disabled={waiting} />
+            {invitations ? (
+              <Touchable testID="sign-in-join" accessibilityRole="button" style={styles.back} onPress={() => setJoining(true)}>
+                <ThemedText style={styles.backText}>{t('join.open')}</ThemedText>
+              </Touchable>
+            ) : null}
           </>
         )}
       </KeyboardAvoidingScroll>
@@ -134,7 +161,11 @@ const styles = StyleSheet.create({
   dim: { ...StyleSheet.absoluteFill, backgroundColor: '#172640', opacity: 0.2 },
   // The panel's 300 rest on the bottom edge, or on the keyboard's top edge while it is up.
   keyboard: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
-  panelBox: { height: 340, flexGrow: 0 },
+  panelBox: { height: 300, flexGrow: 0 },
+  // The invitation's link below the button.
+  panelWithJoin: { height: 340 },
+  // The pause's note makes the panel taller; on a short window it scrolls.
+  pausedBox: { height: 'auto', maxHeight: '100%' },
   // Four fields, the button and the way back; scrolls on a short window.
   joinBox: { maxHeight: 560, flexGrow: 0 },
   panel: {

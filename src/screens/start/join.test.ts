@@ -20,6 +20,7 @@ describe('joinRefusalKey', () => {
   it.each<[unknown, string]>([
     [{ field: 'invitation', reason: 'expired' }, 'join.expired'],
     [{ field: 'invitation', reason: 'used' }, 'join.used'],
+    [{ field: 'invitation', reason: 'waiting' }, 'join.waiting'],
     [{ field: 'invitation', reason: 'unknown' }, 'join.unknown'],
     [{ field: 'invitation', reason: 'required' }, 'join.unknown'],
     [{ field: 'username', reason: 'taken' }, 'join.taken'],

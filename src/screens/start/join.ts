@@ -15,7 +15,13 @@ export function joinProblem({ invitation, username, password, confirm }: JoinTex
 /** The text of a refused join; anything unexpected reads as a bad invitation. */
 export function joinRefusalKey(data: unknown) {
   const { field, reason } = (typeof data === 'object' && data !== null ? data : {}) as { field?: unknown; reason?: unknown };
-  if (field === 'invitation') return reason === 'expired' ? 'join.expired' : reason === 'used' ? 'join.used' : 'join.unknown';
+  if (field === 'invitation') {
+    if (reason === 'expired') return 'join.expired';
+    if (reason === 'used') return 'join.used';
+    // Made by a change that still waits for its approval: the code works once it applies.
+    if (reason === 'waiting') return 'join.waiting';
+    return 'join.unknown';
+  }
   if (field === 'username') return reason === 'taken' ? 'join.taken' : 'join.username_format';
   if (field === 'password') return 'password.too_short';
   return 'join.unknown';

@@ -4,7 +4,6 @@ import { reportFailure } from '../../components/banner/reportFailure';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { i18n } from '../../i18n';
 import { failureKind, refusedAsSent, UserService } from '../../services';
-import type { UserRecord } from '../../services/types';
 import type { Submit } from '../../store';
 import { joinProblem, joinRefusalKey, type JoinTexts } from './join';
 
@@ -43,10 +42,11 @@ export async function joinRoad(submit: Submit, texts: JoinTexts): Promise<JoinOu
     return 'joined';
   }
   try {
-    await UserService.rememberMe({ loggedIn: true, user: outcome.reply.data as UserRecord });
+    await UserService.rememberMe({ loggedIn: true, user: outcome.reply.data });
   } catch {
     // The sign-in stands even if the device cannot remember it.
   }
-  showBanner('success', i18n.t('join.welcome'));
+  // Said as the tabs come up.
+  showBanner('success', i18n.t('join.welcome'), { outlives: true });
   return 'signed-in';
 }

@@ -6,19 +6,15 @@ import { i18n } from '../../i18n';
 import { failureKind, UserService } from '../../services';
 import type { Submit } from '../../store';
 import { codeShape } from '../../utils/oneTimeCode';
+import { signInRefusal } from './signInRefusal';
 
 export const isBlank = (text: string) => text.trim().length === 0;
 
-/** How an attempt ended, so the screen knows whether to ask for the code. */
-export type SignInOutcome = 'signed-in' | 'code-required' | 'refused' | 'failed' | 'incomplete';
-
-/** What a refusal means for the screen; anything unexpected reads as a wrong name or password. */
-export function refusalOutcome(data: unknown): 'code-required' | 'code-wrong' | 'code-format' | 'invalid' {
-  const record = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
-  if (record.reason === 'code-required') return 'code-required';
-  if (record.field === 'code') return record.reason === 'wrong' ? 'code-wrong' : 'code-format';
-  return 'invalid';
-}
+/**
+ * How an attempt ended, so the screen knows whether to ask for the code or to pause (with the
+ * pause's length in seconds, null when the backend gave none).
+ */
+export type SignInOutcome = 'signed-in' | 'code-required' | 'refused' | 'failed' | 'incomplete' | { paused: number | null };
 
 /**
  * The press of "Let's go" (or, with two-factor on, of "Verify" with the code): check, cover
@@ -60,10 +56,10 @@ export async function signInRoad(submit: Submit, username: string, password: str
     await submit(LockAction.afterSignIn());
     return 'signed-in';
   }
-  const outcome = refusalOutcome(reply?.data);
-  if (outcome === 'code-required') return 'code-required';
-  if (outcome === 'code-wrong') showBanner('error', i18n.t('login.code_wrong'));
-  else if (outcome === 'code-format') showBanner('error', i18n.t('login.code_format'));
-  else showBanner('error', i18n.t('login.invalid'));
+  const refusal = signInRefusal(reply?.data);
+  if (refusal.kind === 'code-required') return 'code-required';
+  // The screen says it under the button, with the time left.
+  if (refusal.kind === 'paused') return { paused: refusal.seconds };
+  showBanner('error', i18n.t(refusal.key));
   return 'refused';
 }

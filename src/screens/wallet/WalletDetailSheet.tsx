@@ -21,7 +21,9 @@ function AddressBlock({ caption, value, copyLabel, qrLabel, testID }: AddressBlo
   return (
     <View style={styles.block}>
       <View style={styles.blockHead}>
-        <ThemedText style={styles.caption}>{caption}</ThemedText>
+        <ThemedText style={styles.caption} testID={`${testID}-caption`}>
+          {caption}
+        </ThemedText>
         <CopyButton value={value} label={copyLabel} testID={`${testID}-copy`} />
       </View>
       <ThemedText selectable style={styles.address} testID={testID}>
@@ -58,19 +60,20 @@ export function WalletDetailSheet({ wallet: shown, open, onClose }: WalletDetail
               ) : null}
             </View>
           </View>
-          <AddressBlock
-            caption={t('wallet.address')}
-            value={address}
-            copyLabel={t('wallet.copy_address')}
-            qrLabel={t('wallet.qr_of', { address })}
-            testID="wallet-detail-address"
-          />
+          {/* The ETH address first, as the row shows it; then the wallet's own, named as such. */}
           <AddressBlock
             caption={t('wallet.eth_address')}
             value={ethAddress}
             copyLabel={t('wallet.copy_eth_address')}
             qrLabel={t('wallet.qr_of', { address: ethAddress })}
             testID="wallet-detail-eth-address"
+          />
+          <AddressBlock
+            caption={t('wallet.address')}
+            value={address}
+            copyLabel={t('wallet.copy_address')}
+            qrLabel={t('wallet.qr_of', { address })}
+            testID="wallet-detail-address"
           />
         </View>
       ) : null}

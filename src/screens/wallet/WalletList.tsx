@@ -47,7 +47,7 @@ export const WalletRow = memo(function WalletRow({ wallet, index, onPress, tabSt
   const address = wallet?.address;
   const ethAddress = wallet?.ethAddress;
   const shown = typeof ethAddress === 'string' ? ethAddress : '';
-  // The search also looks at the wallet's own address, which the row does not show: say so when only it matched.
+  // The search looks at the wallet's own address, which the row does not show: the match is shown under it.
   const { other, marked } = rowMatch(wallet, query);
   return (
     <View style={styles.cell}>
@@ -65,8 +65,13 @@ export const WalletRow = memo(function WalletRow({ wallet, index, onPress, tabSt
         onPress={onPress ? () => onPress(wallet) : undefined}
       >
         <Identicon seed={seedFromAddress(address)} diameter={17} testID={`wallet-row-${index}-identicon`} />
+        {/* The row shows the ETH address, not the wallet's own: the tag says which. The space keeps
+            its word apart from the address in the row's text, as in its name. */}
+        <ThemedText style={styles.tag} testID={`wallet-row-${index}-kind`}>
+          {`${t('wallet.eth_tag')} `}
+        </ThemedText>
         {other === null ? (
-          <AddressText text={shown} style={styles.text} highlight={query} testID={`wallet-row-${index}-address`} />
+          <AddressText text={shown} style={styles.text} testID={`wallet-row-${index}-address`} />
         ) : (
           <View style={styles.column}>
             <AddressText text={shown} style={styles.columnText} testID={`wallet-row-${index}-address`} />
@@ -170,6 +175,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 0.5,
   },
   text: { flex: 1, fontSize: 13, textAlign: 'right', marginLeft: 10 },
+  tag: { fontSize: 11, fontWeight: 'bold', marginLeft: 8, flexShrink: 0 },
   column: { flex: 1, marginLeft: 10, minWidth: 0 },
   columnText: { fontSize: 13, textAlign: 'right' },
   matchedLine: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 2 },

@@ -35,7 +35,7 @@ const bodyOf = (request: RecordedRequest): Body => (request.body === '' ? {} : (
 /** A backend that pages as the reference one does: cursors are positions here, opaque to the client. */
 function pagingBackend(request: RecordedRequest): TestReply {
   const { limit = 0, after, query = '' } = bodyOf(request);
-  const matching = ALL.filter((w) => `${w.address} ${w.ethAddress}`.toUpperCase().includes(query.toUpperCase()));
+  const matching = ALL.filter((w) => w.address.toUpperCase().includes(query.toUpperCase()));
   const start = after === undefined ? 0 : Number(after.slice(1));
   const data = matching.slice(start, start + limit);
   const next = start + limit < matching.length ? `p${start + limit}` : null;
@@ -75,21 +75,21 @@ describe('WalletScreen against a backend with pages', () => {
     }
   });
 
-  it('marks the match in the address a row shows, or names the other address when only it matched', async () => {
+  it('shows the matched address under the row, marked, and never marks the ETH address the row shows', async () => {
     server = await startTestServer(pagingBackend);
     const { store } = await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
     await waitFor(() => expect(store.getState().WalletReducer.wallets).toHaveLength(PAGE_SIZE));
-    // "a0007" is only in the wallet's own address, which the row does not show.
+    // "a0007" is in the wallet's own address, which the row does not show.
     await fireEvent.changeText(screen.getByTestId('wallet-search'), 'a0007');
     await waitFor(() => expect(rowAddresses()).toEqual(['0x12340007abcd']));
     expect(screen.getByTestId('wallet-row-0-matched')).toHaveTextContent('Matched:0xa0007');
     expect(screen.getByTestId('address-match')).toHaveTextContent('a0007');
-    // "0007ab" is in the shown address: marked there, no second line.
-    await fireEvent.changeText(screen.getByTestId('wallet-search'), '0007ab');
-    await waitFor(() => expect(screen.queryByTestId('wallet-row-0-matched')).toBeNull());
-    expect(screen.getByTestId('address-match')).toHaveTextContent('0007ab');
+    // "0007" is in both addresses: only the searched one, on its own line, is marked.
+    await fireEvent.changeText(screen.getByTestId('wallet-search'), '0007');
+    await waitFor(() => expect(screen.getByTestId('wallet-row-0-matched')).toHaveTextContent('Matched:0xa0007'));
+    expect(screen.getAllByTestId('address-match')).toHaveLength(1);
+    expect(screen.getByTestId('wallet-row-0-address')).not.toHaveTextContent(/Matched/);
   });
-
 
   it('loads page after page as the list ends, without duplicates, and stops after the last', async () => {
     server = await startTestServer(pagingBackend);
@@ -172,12 +172,12 @@ describe('WalletScreen against a backend with pages', () => {
     server = await startTestServer(pagingBackend);
     await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
     await waitFor(() => expect(rowAddresses()).toHaveLength(PAGE_SIZE));
-    await fireEvent.changeText(screen.getByTestId('wallet-search'), 'abcd');
+    await fireEvent.changeText(screen.getByTestId('wallet-search'), '0xa0');
     await waitFor(() => expect(bodies()).toHaveLength(2), { timeout: 2000 });
     await settle();
     await act(async () => fireEvent(list(), 'onEndReached'));
     await waitFor(() => expect(bodies()).toHaveLength(3));
-    expect(bodies()[2]).toEqual({ limit: PAGE_SIZE, query: 'abcd', after: 'p50' });
+    expect(bodies()[2]).toEqual({ limit: PAGE_SIZE, query: '0xa0', after: 'p50' });
   });
 });
 
@@ -186,14 +186,14 @@ describe('searching against a backend with pages, when replies come late or fail
     await fireEvent.changeText(screen.getByTestId('wallet-search'), text);
     await act(async () => new Promise((resolve) => setTimeout(resolve, SEARCH_DEBOUNCE_MS + 100)));
   };
-  const matchesOf = (text: string) => ALL.filter((w) => `${w.address} ${w.ethAddress}`.toUpperCase().includes(text.toUpperCase())).map((w) => w.ethAddress);
+  const matchesOf = (text: string) => ALL.filter((w) => w.address.toUpperCase().includes(text.toUpperCase())).map((w) => w.ethAddress);
 
   it('does not append a late page of an older search to a newer one', async () => {
     server = await startTestServer(pagingBackend);
     await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
     await waitFor(() => expect(rowAddresses()).toHaveLength(PAGE_SIZE));
-    await search('abcd');
-    await waitFor(() => expect(rowAddresses()).toEqual(matchesOf('abcd').slice(0, PAGE_SIZE)));
+    await search('0xa0');
+    await waitFor(() => expect(rowAddresses()).toEqual(matchesOf('0xa0').slice(0, PAGE_SIZE)));
     const held = replyGate();
     server.reply((request) => (bodyOf(request).after ? held.wait(pagingBackend(request)) : pagingBackend(request)));
     await act(async () => fireEvent(list(), 'onEndReached'));
@@ -213,8 +213,8 @@ describe('searching against a backend with pages, when replies come late or fail
     await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
     await waitFor(() => expect(rowAddresses()).toHaveLength(PAGE_SIZE));
     if (further) {
-      await search('abcd');
-      await waitFor(() => expect(rowAddresses()).toEqual(matchesOf('abcd').slice(0, PAGE_SIZE)));
+      await search('0xa0');
+      await waitFor(() => expect(rowAddresses()).toEqual(matchesOf('0xa0').slice(0, PAGE_SIZE)));
     }
     const shown = rowAddresses();
     const held = replyGate();
@@ -232,13 +232,13 @@ describe('searching against a backend with pages, when replies come late or fail
     server = await startTestServer(pagingBackend);
     await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
     await waitFor(() => expect(rowAddresses()).toHaveLength(PAGE_SIZE));
-    await search('abcd');
-    await waitFor(() => expect(rowAddresses()).toEqual(matchesOf('abcd').slice(0, PAGE_SIZE)));
+    await search('0xa0');
+    await waitFor(() => expect(rowAddresses()).toEqual(matchesOf('0xa0').slice(0, PAGE_SIZE)));
     const before = bodies().length;
     await act(async () => list().props.refreshControl.props.onRefresh());
     await waitFor(() => expect(list().props.refreshControl.props.refreshing).toBe(false));
-    expect(bodies().slice(before)).toContainEqual({ limit: PAGE_SIZE, query: 'abcd' });
-    expect(rowAddresses()).toEqual(matchesOf('abcd').slice(0, PAGE_SIZE));
+    expect(bodies().slice(before)).toContainEqual({ limit: PAGE_SIZE, query: '0xa0' });
+    expect(rowAddresses()).toEqual(matchesOf('0xa0').slice(0, PAGE_SIZE));
   });
 });
 
@@ -269,9 +269,9 @@ describe('against a backend without pages', () => {
     const { store } = await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
     await waitFor(() => expect(rowAddresses()).toHaveLength(ALL.length));
     expect(store.getState().WalletReducer.wallets).toEqual(ALL);
-    await fireEvent.changeText(screen.getByTestId('wallet-search'), '0x1234007');
+    await fireEvent.changeText(screen.getByTestId('wallet-search'), '0xa007');
     await act(async () => new Promise((resolve) => setTimeout(resolve, SEARCH_DEBOUNCE_MS + 100)));
-    expect(rowAddresses()).toEqual(ALL.filter((w) => w.ethAddress.includes('0x1234007')).map((w) => w.ethAddress));
+    expect(rowAddresses()).toEqual(ALL.filter((w) => w.address.includes('0xa007')).map((w) => w.ethAddress));
     // A refresh asks for the whole list straight away.
     await act(async () => list().props.refreshControl.props.onRefresh());
     await waitFor(() => expect(list().props.refreshControl.props.refreshing).toBe(false));
@@ -300,7 +300,7 @@ describe('a wallet row', () => {
     await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
     const row = await screen.findByTestId('wallet-row-1');
     expect(row.props.accessibilityRole).toBe('button');
-    expect(row.props.accessibilityLabel).toBe('Wallet 0x12340001abcd, $1.5');
+    expect(row.props.accessibilityLabel).toBe('Wallet, ETH 0x12340001abcd, $1.5');
     await fireEvent.press(row);
     const detail = { includeHiddenElements: true } as const;
     await waitFor(() => expect(screen.getByTestId('wallet-detail-address', detail)).toHaveTextContent('0xa0001'));
@@ -308,10 +308,26 @@ describe('a wallet row', () => {
     expect(screen.getByTestId('wallet-detail-address', detail).props.selectable).toBe(true);
     expect(screen.getByTestId('wallet-detail-balance', detail)).toHaveTextContent('$1.5');
     expect(screen.getByTestId('wallet-detail-registered', detail).props.children).toMatch(/^Registered 2025-03-1[34] \d\d:30$/);
-    for (const id of ['wallet-detail-address', 'wallet-detail-eth-address']) {
-      expect(screen.getByTestId(`${id}-copy`, detail).props.accessibilityLabel).toMatch(/^Copy the (ETH )?address$/);
+    // Each address is named by what it is: the row's ETH address, then the wallet's own.
+    for (const [id, caption, copy] of [
+      ['wallet-detail-eth-address', 'ETH address', 'Copy the ETH address'],
+      ['wallet-detail-address', 'Wallet address', 'Copy the wallet address'],
+    ]) {
+      expect(screen.getByTestId(`${id}-caption`, detail)).toHaveTextContent(caption);
+      expect(screen.getByTestId(`${id}-copy`, detail).props.accessibilityLabel).toBe(copy);
       expect(screen.getByTestId(`${id}-qr`, detail).props.accessibilityLabel).toMatch(/^QR code of 0x/);
     }
+    const captions = screen.getAllByTestId(/^wallet-detail-(eth-)?address-caption$/, detail).map((node) => node.props.testID);
+    expect(captions).toEqual(['wallet-detail-eth-address-caption', 'wallet-detail-address-caption']);
+  });
+
+  it('tags the address it shows as the ETH address, and says so to a screen reader', async () => {
+    server = await startTestServer(pagingBackend);
+    await renderWithProviders(<WalletScreen />, { preloadedState: PAGES });
+    const row = await screen.findByTestId('wallet-row-1');
+    expect(screen.getByTestId('wallet-row-1-kind')).toHaveTextContent('ETH');
+    // Named by the words it shows, the tag among them.
+    expect(row.props.accessibilityLabel).toMatch(/^Wallet, ETH 0x12340001abcd, /);
   });
 
   it('leaves out the registration time when the record has none', async () => {

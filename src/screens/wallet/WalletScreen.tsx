@@ -11,6 +11,7 @@ import { usePalette } from '../../store';
 import { useWalletFeed } from './useWalletFeed';
 import { WalletDetailSheet } from './WalletDetailSheet';
 import { WalletList } from './WalletList';
+import { ScreenHeading } from '../../components/ScreenHeading';
 
 /** The service's wallets, searchable by address; a row opens the wallet's details. */
 export function WalletScreen() {
@@ -28,6 +29,7 @@ export function WalletScreen() {
   return (
     <LinearGradient colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.screen} testID="wallet-screen">
       <SafeAreaView style={styles.screen}>
+        <ScreenHeading text={t('tabs.WalletScreen')} testID="wallet-heading" />
         <View style={styles.searchRow}>
           <TextInput
             testID="wallet-search"

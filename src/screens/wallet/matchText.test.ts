@@ -36,10 +36,11 @@ describe('rowMatch', () => {
   const wallet = { address: '0x1111aaaa', ethAddress: '0x2222bbbb', balance: 1 };
   it.each<[string, string | null, boolean]>([
     ['', null, false],
-    ['bbbb', null, true],
+    // Only in the ETH address, which the search does not look at: nothing to mark.
+    ['bbbb', null, false],
     ['AAAA', '0x1111aaaa', true],
-    // In both: the displayed address already shows it.
-    ['0x', null, true],
+    // In both: the match is in the address, shown on its own line.
+    ['0x', '0x1111aaaa', true],
     ['zz', null, false],
   ])('query %j: other address %j, marked %j', (query, other, marked) => {
     expect(rowMatch(wallet, query)).toEqual({ other, marked });

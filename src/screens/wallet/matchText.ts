@@ -40,12 +40,12 @@ export function splitSegments(segments: readonly Segment[], index: number): [Seg
 const contains = (text: unknown, query: string) => typeof text === 'string' && text.toUpperCase().includes(query.toUpperCase());
 
 /**
- * Where a row shows the search's match: in the address it displays, or, when only the wallet's
- * other address holds the text, that address on a line of its own (else the row would seem not to match).
+ * Where a row shows the search's match. The search looks at the wallet's `address` only, which the
+ * row does not display (it shows the ETH address): a matching row shows that address on a line of
+ * its own, marked, else the row would seem not to match; the ETH address is never marked.
  */
 export function rowMatch(wallet: WalletRecord | undefined, query: string): { other: string | null; marked: boolean } {
   if (query === '' || !wallet) return { other: null, marked: false };
-  if (contains(wallet.ethAddress, query)) return { other: null, marked: true };
   const other = contains(wallet.address, query) ? wallet.address : null;
   return { other, marked: other !== null };
 }

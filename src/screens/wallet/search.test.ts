@@ -56,10 +56,11 @@ describe('search steps', () => {
   });
 
   it.each<[name: string, text: string, shown: string[]]>([
-    ['the shown ethAddress matches as the address does', 'beef', ['0xaa']],
-    ['either address, in any case', 'BB', ['0xbb']],
+    ['the shown ethAddress is not searched', 'beef', []],
+    ['the address, in any case', 'BB', ['0xbb']],
     ['never across the end of one address and the start of the other', 'aa0x', []],
-    ['a text holding the joining character matches nothing', 'a\u0000', []],
+    ['a text found in the ETH address of one and the address of the other', '22', []],
+    ['the address only, whatever the ETH address holds', '0xA', ['0xaa']],
   ])('%s', (_name, text, shown) => {
     const wallets = [
       { address: '0xaa', ethAddress: '0xBEEF', balance: 1 },
@@ -80,8 +81,8 @@ describe('search steps', () => {
       const search = createWalletSearch();
       search.onReply(wallets);
       const afterLoad = spy.mock.calls.length;
-      // Both addresses of each wallet.
-      expect(afterLoad).toBe(wallets.length * 2);
+      // The searched address of each wallet.
+      expect(afterLoad).toBe(wallets.length);
       for (const text of ['a', 'ab', 'a', '', 'c', 'cd', 'x']) search.onText(text, wallets);
       // At most one call per keystroke, the text itself; deleting back to "a" reuses its result.
       expect(spy.mock.calls.length - afterLoad).toBe(5);

@@ -15,13 +15,10 @@ export function asWalletList(value: unknown): WalletList {
 type Index = { upper: readonly string[]; positions: Int32Array | null };
 const indexCache = new WeakMap<WalletList, Index>();
 
-// Both addresses of a wallet, upper-cased, joined by a character no typed text matches across.
-const JOIN = '\u0000';
-
+// The search looks at each wallet's `address` only (the ETH address the row shows is not searched).
 function upperOf(wallet: WalletRecord | null | undefined): string {
   const address: unknown = wallet == null ? undefined : wallet.address;
-  const shown: unknown = wallet == null ? undefined : wallet.ethAddress;
-  return `${typeof address === 'string' ? address.toUpperCase() : ''}${JOIN}${typeof shown === 'string' ? shown.toUpperCase() : ''}`;
+  return typeof address === 'string' ? address.toUpperCase() : '';
 }
 
 function indexOf(list: WalletList): Index {
@@ -39,8 +36,7 @@ function indexOf(list: WalletList): Index {
 /** The upper-cased address of each wallet of a list, in its order. */
 export function upperAddresses(list: WalletList): readonly string[] {
   const { upper, positions } = indexOf(list);
-  const texts = positions === null ? upper : Array.from(positions, (p) => upper[p]);
-  return texts.map((text) => text.slice(0, text.indexOf(JOIN)));
+  return positions === null ? upper : Array.from(positions, (p) => upper[p]);
 }
 
 /** Makes the first keystroke over a freshly loaded list as cheap as the next ones. */
@@ -50,10 +46,9 @@ export function prepareList(list: unknown): WalletList {
   return wallets;
 }
 
-/** The wallets of `base`, in order, whose upper-cased `address` or `ethAddress` contains `text` upper-cased. */
+/** The wallets of `base`, in order, whose upper-cased `address` contains `text` upper-cased. */
 export function filterByAddress(base: WalletList, text: string): WalletList {
-  // Only a text with the joining character could match across the two addresses.
-  const needle = text.includes(JOIN) ? `${JOIN}${JOIN}` : text.toUpperCase();
+  const needle = text.toUpperCase();
   const { upper, positions } = indexOf(base);
   const n = base.length;
   // Sized for the worst case and cut to length after the scan: cheaper than growing by push.

@@ -31,7 +31,8 @@ export const searchSymbols: Migration = {
   // Filled from the wallets already there with the symbols made in JavaScript: the triggers'
   // SQL takes minutes over a million wallets.
   sqliteAfter: (db) => {
-    const wallets = db.prepare('SELECT id, address, eth_address AS ethAddress FROM wallet ORDER BY id DESC').iterate() as Iterable<IndexedWallet>;
+    // The index's ETH address column is left empty: the address-only step rebuilds the index next.
+    const wallets = db.prepare('SELECT id, address FROM wallet ORDER BY id DESC').iterate() as Iterable<IndexedWallet>;
     Array.from(fillSearchIndex(db, wallets, true));
   },
   postgres: `-- PostgreSQL's trigram indexes are unchanged.`,

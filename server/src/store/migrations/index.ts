@@ -38,6 +38,10 @@ import { dayTotals } from './11-day-totals';
 import { alertsAndProposals } from './12-alerts-and-proposals';
 import { signinRate } from './13-signin-rate';
 import { alertMergeDeadLetters } from './14-alert-merge-dead-letters';
+import { governedChanges } from './15-governed-changes';
+import { securityLogNoReplace } from './16-security-log-no-replace';
+import { signinRefusals } from './17-signin-refusals';
+import { searchAddressOnly } from './18-search-address-only';
 import type { Migration } from './sql';
 
 export type { Migration } from './sql';
@@ -58,6 +62,10 @@ export const MIGRATIONS: readonly Migration[] = [
   alertsAndProposals,
   signinRate,
   alertMergeDeadLetters,
+  governedChanges,
+  securityLogNoReplace,
+  signinRefusals,
+  searchAddressOnly,
 ];
 
 export class SchemaTooNew extends Error {
