@@ -44,8 +44,6 @@ export type ServerOptions = Partial<Settings> & {
   webhookTimings?: Pick<WebhookOptions, 'backoffMs' | 'maxBackoffMs' | 'timeoutMs' | 'leaseMs' | 'permanentTries' | 'maxTries'>;
   /** How often waiting proposals are looked at. */
   proposalPollMs?: number;
-  /** How long one read of a session answers for its requests at most (tests lengthen or shorten it). */
-  sessionCheckMs?: number;
 };
 
 /** The work each process does besides answering requests. */
@@ -93,7 +91,6 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     hubTimings = HUB_TIMINGS,
     webhookTimings = {},
     proposalPollMs,
-    sessionCheckMs,
     ...given
   } = options;
   const defined = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined)) as Partial<Settings>;
@@ -158,7 +155,6 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
           alerts,
           hub: running.hub,
           corsOrigins: settings.corsOrigins,
-          sessionCheckMs,
         });
         registerPreflight(api, settings);
       },

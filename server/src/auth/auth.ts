@@ -233,27 +233,23 @@ export async function sessionEndOf(db: Store, token: string, now: Date): Promise
   return null;
 }
 
-/** Heard by every process's stream hub and session check: sessions ended, so streams of theirs must close. */
+/** Heard by every process's stream hub: sessions ended, so streams of theirs must close. */
 export const SESSIONS_ENDED_CHANNEL = 'quennetadmin_sessions_ended';
-
-/** Heard by every process's session check: a role, an operator's two-factor or the team's policy changed. */
-export const ACCESS_CHANGED_CHANNEL = 'quennetadmin_access_changed';
 
 /**
  * Call in the transaction that changes an operator's role or two-factor, or the team's policy:
- * at its commit every process forgets the sessions it had checked, so the next request of each
- * is checked against the change.
+ * at its commit this process forgets the session checks it kept (sessionChecks.ts), so the next
+ * request of each is checked against the change. Other processes keep none that could miss it.
  */
-export async function accessChanged(db: Store): Promise<void> {
-  await db.notify(ACCESS_CHANGED_CHANNEL);
+export function accessChanged(db: Store): void {
   changedHere(db);
 }
 
 const keptHere = new WeakMap<Store, Set<() => void>>();
 
 /**
- * `forget` runs in this process at the commit of every change announced on the two channels
- * here, before this process answers anything else; other processes hear the notice.
+ * `forget` runs in this process at the commit of every change of access or ending of sessions
+ * made here, before this process answers anything else.
  */
 export function onChangeHere(db: Store, forget: () => void): () => void {
   let set = keptHere.get(db);

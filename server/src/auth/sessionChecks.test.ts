@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
 import { TOTP } from 'otpauth';
 import { kill, runMain, type Started } from '../../test/processkit';
@@ -31,37 +32,41 @@ function recordStatements(db: Store): { texts: string[]; stop(): void } {
 const touchesSession = (sql: string) => /\b(session|operator|team_policy|two_factor)\b/.test(sql);
 
 describe('the session check of every request', () => {
-  it('reads a busy session once, and writes its last-seen time at most once a minute or when its address changes', async () => {
-    // A life longer than the test, so the reads counted are the ones the requests cause.
-    await withServer(
-      () => testServer({ sessionCheckMs: 10 * MINUTE }),
-      async ({ server, token }) => {
-        const ask = (remoteAddress = '127.0.0.1') => server.post('/private/wallet/list', { limit: 1 }, { token, remoteAddress });
-        const seen = recordStatements(server.db);
-        try {
-          assert.equal((await ask()).status, 200);
-          assert.equal(seen.texts.filter(touchesSession).length, 1, 'the first request reads its session');
-          seen.texts.length = 0;
-          for (let i = 0; i < 5; i++) assert.equal((await ask()).status, 200);
-          server.clock.advance(MINUTE - 1);
-          assert.equal((await ask()).status, 200);
-          assert.deepEqual(seen.texts.filter(touchesSession), [], 'kept: nothing read or written about the session');
-          server.clock.advance(1);
-          await ask();
-          await ask();
-          server.clock.advance(1_000);
-          await ask('10.1.2.3');
-          await ask('10.1.2.3');
-          const writes = seen.texts.filter(touchesSession);
-          assert.equal(writes.length, 2, `a minute on, and from another address: ${writes.join(' | ')}`);
-          assert.ok(writes.every((sql) => /^UPDATE session SET last_seen_at/.test(sql.trim())));
-        } finally {
-          seen.stop();
-        }
-        const row = await server.db.get<{ last_seen_at: string; client_address: string }>('SELECT last_seen_at, client_address FROM session');
-        assert.deepEqual({ ...row }, { last_seen_at: iso(server.clock.now()), client_address: '10.1.2.3' });
-      },
-    );
+  it('reads a busy session once on SQLite and once a request on PostgreSQL, and writes its last-seen time at most once a minute or when its address changes', async () => {
+    await withServer(testServer, async ({ server, token }) => {
+      const ask = (remoteAddress = '127.0.0.1') => server.post('/private/wallet/list', { limit: 1 }, { token, remoteAddress });
+      const seen = recordStatements(server.db);
+      const reads = () => seen.texts.filter((sql) => touchesSession(sql) && /^\s*SELECT/.test(sql));
+      const writes = () => seen.texts.filter((sql) => touchesSession(sql) && !/^\s*SELECT/.test(sql));
+      try {
+        assert.equal((await ask()).status, 200);
+        assert.equal(reads().length, 1, 'the first request reads its session, in one statement');
+        // The first page also made the cursor key, a write: the session is read once more after it.
+        await ask();
+        seen.texts.length = 0;
+        for (let i = 0; i < 5; i++) assert.equal((await ask()).status, 200);
+        server.clock.advance(MINUTE - 1);
+        assert.equal((await ask()).status, 200);
+        assert.deepEqual(writes(), [], 'nothing written within the minute');
+        // Only SQLite can tell that nothing changed since the first read.
+        assert.equal(reads().length, TEST_DIALECT === 'sqlite' ? 0 : 6);
+        seen.texts.length = 0;
+        server.clock.advance(1);
+        await ask();
+        await ask();
+        server.clock.advance(1_000);
+        await ask('10.1.2.3');
+        await ask('10.1.2.3');
+        assert.equal(writes().length, 2, `a minute on, and from another address: ${writes().join(' | ')}`);
+        assert.ok(writes().every((sql) => /^UPDATE session SET last_seen_at/.test(sql.trim())));
+        // Each write moves SQLite's data version, so the request after it reads the session again.
+        assert.equal(reads().length, TEST_DIALECT === 'sqlite' ? 2 : 4);
+      } finally {
+        seen.stop();
+      }
+      const row = await server.db.get<{ last_seen_at: string; client_address: string }>('SELECT last_seen_at, client_address FROM session');
+      assert.deepEqual({ ...row }, { last_seen_at: iso(server.clock.now()), client_address: '10.1.2.3' });
+    });
   });
 
   // What ends or narrows a session, done through the API while the session is kept: its very next request is refused.
@@ -111,26 +116,21 @@ describe('the session check of every request', () => {
   ];
   for (const { label, role = 'manager', change, refused } of cases) {
     it(`refuses the next request of a kept session ${label}`, async () => {
-      await withServer(
-        () => testServer({ sessionCheckMs: 10 * MINUTE }),
-        async ({ server }) => {
-          await addOperator(server, 'victim', 'the victim password', role);
-          const victim = await server.login('victim', 'the victim password');
-          // A fee save needs a manager: before the change it reaches the handler, which asks for the password.
-          const probe = () => server.post('/private/fee/save', {}, { token: victim });
-          for (let i = 0; i < 2; i++) assert.deepEqual((await probe()).body, { success: false, data: { field: 'password', reason: 'required' } });
-          await change(server, victim);
-          const reply = await probe();
-          assert.deepEqual({ status: reply.status, data: reply.body.data }, refused);
-        },
-      );
+      await withServer(testServer, async ({ server }) => {
+        await addOperator(server, 'victim', 'the victim password', role);
+        const victim = await server.login('victim', 'the victim password');
+        // A fee save needs a manager: before the change it reaches the handler, which asks for the password.
+        const probe = () => server.post('/private/fee/save', {}, { token: victim });
+        for (let i = 0; i < 2; i++) assert.deepEqual((await probe()).body, { success: false, data: { field: 'password', reason: 'required' } });
+        await change(server, victim);
+        const reply = await probe();
+        assert.deepEqual({ status: reply.status, data: reply.body.data }, refused);
+      });
     });
   }
 
   it('sees a policy that requires two-factor, and an operator turning theirs on and off, on their next request', async () => {
-    await withServer(
-      () => testServer({ sessionCheckMs: 10 * MINUTE }),
-      async ({ server, token: owner }) => {
+    await withServer(testServer, async ({ server, token: owner }) => {
         const codeOf = (secret: string) => TOTP.generate({ secret, timestamp: server.clock.time });
         const enable = async (token: string, password: string) => {
           const { secret } = (await server.post('/private/user/2fa/setup', {}, { token })).body.data as { secret: string };
@@ -162,8 +162,7 @@ describe('the session check of every request', () => {
         const off = await server.post('/private/user/2fa/disable', { password: 'the viewer password', code: codeOf(secret) }, { token: viewer });
         assert.equal(off.body.success, true, JSON.stringify(off.body));
         assert.equal(await probe(), 403, 'their two-factor turned off is seen at once');
-      },
-    );
+    });
   });
 });
 
@@ -179,52 +178,46 @@ describe('what one process keeps of a session', () => {
   const revokeUnannounced = () => server.db.run('UPDATE session SET revoked_at = ? WHERE revoked_at IS NULL', [iso(server.clock.now())]);
   const liveAgain = () => server.db.run('UPDATE session SET revoked_at = NULL');
 
-  it('answers for its session no longer than its life, so a change that no notice announced is seen then', async () => {
-    const checks = new SessionChecks(server.db, 80);
-    await checks.start();
+  /** A check on its own, on `db`, for one test. */
+  const withChecks = async (db: Store, test: (checks: SessionChecks) => Promise<void>) => {
+    const checks = new SessionChecks(db);
+    checks.start();
     try {
-      assert.ok(await checks.check(token, '127.0.0.1', server.clock.now()));
-      await revokeUnannounced();
-      assert.ok(await checks.check(token, '127.0.0.1', server.clock.now()), 'kept within its life');
-      await new Promise((resolve) => setTimeout(resolve, 120));
-      assert.equal(await checks.check(token, '127.0.0.1', server.clock.now()), null);
+      await test(checks);
     } finally {
       await liveAgain();
-      await checks.close();
+      checks.close();
     }
+  };
+
+  it('sees a change that nothing announced on the next check: any write moves the data version', async () => {
+    await withChecks(server.db, async (checks) => {
+      assert.ok(await checks.check(token, '127.0.0.1', server.clock.now()));
+      await revokeUnannounced();
+      assert.equal(await checks.check(token, '127.0.0.1', server.clock.now()), null);
+    });
   });
 
   it('keeps nothing past the session’s own time', async () => {
-    const checks = new SessionChecks(server.db, 10 * MINUTE);
-    await checks.start();
-    try {
+    await withChecks(server.db, async (checks) => {
       const session = await checks.check(token, '127.0.0.1', server.clock.now());
       assert.ok(session);
       const expired = new Date(Date.parse(session.expiresAt));
       assert.equal(await checks.check(token, '127.0.0.1', expired), null);
-    } finally {
-      await checks.close();
-    }
+    });
   });
 
-  it('keeps nothing while notices cannot be heard', async () => {
-    const deaf = new Proxy(server.db, { get: (target, name) => (name === 'hearsNotices' ? false : Reflect.get(target, name, target)) });
-    const checks = new SessionChecks(deaf, 10 * MINUTE);
-    await checks.start();
-    try {
+  it('keeps nothing where the store gives no data version', async () => {
+    const versionless = new Proxy(server.db, { get: (target, name) => (name === 'dataVersion' ? async () => null : Reflect.get(target, name, target)) });
+    await withChecks(versionless, async (checks) => {
       assert.ok(await checks.check(token, '127.0.0.1', server.clock.now()));
       assert.equal(checks.size, 0);
-      await revokeUnannounced();
-      assert.equal(await checks.check(token, '127.0.0.1', server.clock.now()), null);
-    } finally {
-      await liveAgain();
-      await checks.close();
-    }
+    });
   });
 
-  it('does not keep a read that a notice overtook', async () => {
+  it('does not keep a read that a commit here overtook', async () => {
     let checks: SessionChecks | undefined;
-    // The notice lands while the session is being read: what the read found may be older than it.
+    // The forgetting lands while the session is being read: what the read found may be older than it.
     const overtaken = new Proxy(server.db, {
       get: (target, name) =>
         name === 'get'
@@ -235,18 +228,62 @@ describe('what one process keeps of a session', () => {
             }
           : Reflect.get(target, name, target),
     });
-    checks = new SessionChecks(overtaken, 10 * MINUTE);
-    await checks.start();
+    checks = new SessionChecks(overtaken);
+    checks.start();
     try {
       assert.ok(await checks.check(token, '127.0.0.1', server.clock.now()));
       assert.equal(checks.size, 0);
     } finally {
-      await checks.close();
+      checks.close();
     }
   });
 });
 
-describe('kept sessions on two backend processes sharing one PostgreSQL database', { skip: TEST_DIALECT !== 'postgres' && 'PostgreSQL only' }, () => {
+describe('a SQLite file changed by another connection', { skip: TEST_DIALECT !== 'sqlite' && 'SQLite only' }, () => {
+  let folder: string;
+  before(() => {
+    folder = mkdtempSync(join(tmpdir(), 'quennet-checks-'));
+  });
+  after(() => rmSync(folder, { recursive: true, force: true }));
+
+  // What a tool on the same file (another process, such as the password reset) may change under a kept session.
+  type Change = { label: string; sql: string; refused: { status: number; data: unknown } };
+  const changes: Change[] = [
+    { label: 'its session revoked', sql: "UPDATE session SET revoked_at = '2000-01-01T00:00:00.000Z'", refused: { status: 401, data: { reason: 'unauthorized', ended: 'revoked' } } },
+    { label: 'its operator removed', sql: "UPDATE operator SET removed_at = '2000-01-01T00:00:00.000Z' WHERE username = 'victim'", refused: { status: 401, data: { reason: 'unauthorized', ended: 'removed' } } },
+    { label: 'its operator made a viewer', sql: "UPDATE operator SET role = 'viewer' WHERE username = 'victim'", refused: { status: 403, data: { field: 'role', reason: 'forbidden' } } },
+    {
+      label: 'two-factor required of the team',
+      sql: "INSERT INTO team_policy (name, value, updated_at) VALUES ('twoFactorRequired', 'true', '2000-01-01T00:00:00.000Z')",
+      refused: { status: 403, data: { reason: 'code-setup-required' } },
+    },
+  ];
+  changes.forEach(({ label, sql, refused }, i) => {
+    it(`refuses the next request of a kept session, ${label}`, async () => {
+      const databasePath = join(folder, `${i}.db`);
+      await withServer(
+        () => testServer({ dialect: 'sqlite', databasePath }),
+        async ({ server }) => {
+          await addOperator(server, 'victim', 'the victim password', 'manager');
+          const victim = await server.login('victim', 'the victim password');
+          const probe = () => server.post('/private/fee/save', {}, { token: victim });
+          for (let n = 0; n < 3; n++) assert.deepEqual((await probe()).body.data, { field: 'password', reason: 'required' });
+          const other = new DatabaseSync(databasePath);
+          try {
+            other.exec('PRAGMA busy_timeout = 5000');
+            other.exec(sql);
+          } finally {
+            other.close();
+          }
+          const reply = await probe();
+          assert.deepEqual({ status: reply.status, data: reply.body.data }, refused);
+        },
+      );
+    });
+  });
+});
+
+describe('sessions on two backend processes sharing one PostgreSQL database', { skip: TEST_DIALECT !== 'postgres' && 'PostgreSQL only' }, () => {
   let folder: string;
   const processes: Started[] = [];
   let urls: string[];
@@ -326,6 +363,32 @@ describe('kept sessions on two backend processes sharing one PostgreSQL database
     for (const url of [urls[1], urls[0]]) {
       const reply = await feeSave(url, token);
       assert.deepEqual({ status: reply.status, data: reply.body.data }, { status: 403, data: { field: 'role', reason: 'forbidden' } }, url);
+    }
+  });
+
+  // A notice from the committing process may reach the other after that other's next request: a
+  // request sent the moment the commit is answered must not be served from anything kept before it.
+  it('refuse a session signed out on one process on a request sent to the other the moment the sign-out is answered, every time', async () => {
+    for (let i = 0; i < 20; i++) {
+      const token = await signIn(urls[0], ADMIN.username, ADMIN.password);
+      await warm(token, feeSave);
+      assert.equal((await post(urls[0], 'signout', {}, token)).status, 200);
+      assert.deepEqual((await feeSave(urls[1], token)).body.data, { reason: 'unauthorized', ended: 'revoked' }, `round ${i}`);
+    }
+  });
+
+  it('refuse what a role no longer allows on the other process the moment the change is answered, every time', async () => {
+    await addMember('swinger', 'the swinger password', 'manager');
+    const token = await signIn(urls[1], 'swinger', 'the swinger password');
+    const owner = await signIn(urls[0], ADMIN.username, ADMIN.password);
+    const allowed = { field: 'password', reason: 'required' };
+    const forbidden = { field: 'role', reason: 'forbidden' };
+    for (let i = 0; i < 10; i++) {
+      for (const [role, expected] of [['viewer', forbidden], ['manager', allowed]] as const) {
+        await warm(token, feeSave);
+        assert.equal((await post(urls[0], 'private/team/role', { username: 'swinger', role, password: ADMIN.password }, owner)).body.success, true);
+        assert.deepEqual((await feeSave(urls[1], token)).body.data, expected, `round ${i}, made ${role}`);
+      }
     }
   });
 });

@@ -1,57 +1,56 @@
-// The session check of every request, kept in this process for a moment. One statement reads a
-// session with its operator's role and two-factor and the team's demand of it (auth.ts); what it
-// found answers the next requests of that session too, so a busy session costs no statement, until
-//  - a session ended, or a role, a two-factor or the team's policy changed: the process that
-//    commits it forgets everything kept at the commit, before it answers anything else, and the
-//    others when the notice sent at that commit reaches them; the next request of each session is
-//    read again;
-//  - its session's time runs out (checked against the request's clock every time);
-//  - CHECK_LIFE_MS passed, which bounds what no notice brings: a tool in another process on the
-//    SQLite file, a PostgreSQL notice lost with the listening connection before the loss was seen.
-// While notices cannot be heard (that connection is down), nothing is kept.
+// The session check of every request. One statement reads a session with its operator's role and
+// two-factor and the team's demand of it (auth.ts). Where the store gives a data version (SQLite),
+// what that read found answers the next requests of the session too, for as long as the version
+// stays: it moves with every write of this process's connection and every commit of any other
+// (another process on the file, a tool such as the password reset), so a kept answer is one that
+// a read would give again. Changes this process commits also forget everything at the commit,
+// before it answers anything else. Where there is no such version (PostgreSQL, several processes:
+// a notice may reach a process after its next request), every request reads its session.
+// Last-seen times are written at most once a minute per session (or when the address changes),
+// never read for it.
 import { createHash } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
-import { ACCESS_CHANGED_CHANNEL, onChangeHere, readSessionEntry, SESSIONS_ENDED_CHANNEL, type Session } from './auth';
+import { onChangeHere, readSessionEntry, type Session } from './auth';
 import { LAST_SEEN_RESOLUTION_MS, recordLastSeen } from './sessions';
 import type { Store } from '../store/index';
 
-/** How long one read of a session answers for it at most, in real time. */
-export const CHECK_LIFE_MS = 2_000;
-/** Sessions kept at most; the oldest goes first. */
+/** Sessions kept (and last-seen times remembered) at most; the oldest goes first. */
 const KEPT_MAX = 10_000;
 
 type Kept = {
   session: Session;
-  /** When it was read (monotonic milliseconds). */
-  readAt: number;
+  /** The data version the session was read under. */
+  version: string;
   expiresAt: number;
-  lastSeenAt: number | null;
-  clientAddress: string | null;
 };
+
+/** The last-seen time as last written or read, per session: only spares writes, never answers a check. */
+type Seen = { at: number | null; address: string | null };
 
 const keyOf = (token: string) => createHash('sha256').update(token, 'utf8').digest('base64');
 
+function bounded<K, V>(map: Map<K, V>, key: K, value: V): void {
+  if (!map.has(key) && map.size >= KEPT_MAX) {
+    const oldest = map.keys().next();
+    if (!oldest.done) map.delete(oldest.value);
+  }
+  map.set(key, value);
+}
+
 export class SessionChecks {
   private readonly kept = new Map<string, Kept>();
-  /** Moves on with every forgetting, so a read that a notice overtook is not kept. */
+  private readonly seen = new Map<number, Seen>();
+  /** Moves on with every forgetting, so a read that a commit here overtook is not kept. */
   private generation = 0;
-  private readonly unlisten: (() => Promise<void>)[] = [];
+  private stop: (() => void) | undefined;
 
-  constructor(
-    private readonly db: Store,
-    private readonly life = CHECK_LIFE_MS,
-  ) {}
+  constructor(private readonly db: Store) {}
 
-  async start(): Promise<void> {
-    const forget = () => this.forget();
-    const here = onChangeHere(this.db, forget);
-    this.unlisten.push(async () => here());
-    this.unlisten.push(await this.db.listen(SESSIONS_ENDED_CHANNEL, forget));
-    this.unlisten.push(await this.db.listen(ACCESS_CHANGED_CHANNEL, forget));
+  start(): void {
+    this.stop = onChangeHere(this.db, () => this.forget());
   }
 
-  async close(): Promise<void> {
-    for (const stop of this.unlisten.splice(0)) await stop();
+  close(): void {
+    this.stop?.();
     this.forget();
   }
 
@@ -68,51 +67,45 @@ export class SessionChecks {
   /**
    * The live session of `token`, or null for an unknown, expired or revoked one. A request from
    * `address` moves its last-seen time on, written at most once a minute (or when the address
-   * changes), never read for it.
+   * changes).
    */
   async check(token: string, address: string, now: Date): Promise<Session | null> {
     const at = now.getTime();
     const key = keyOf(token);
-    const hearing = this.db.hearsNotices;
-    if (!hearing && this.kept.size > 0) this.forget();
-    let kept = this.kept.get(key);
-    if (kept && (performance.now() - kept.readAt >= this.life || kept.expiresAt <= at)) {
+    // Asked before the read: a change between the two moves the version past what is kept.
+    const version = await this.db.dataVersion();
+    let kept = version === null ? undefined : this.kept.get(key);
+    if (kept && (kept.version !== version || kept.expiresAt <= at)) {
       this.kept.delete(key);
       kept = undefined;
     }
-    if (!kept) {
+    let session: Session;
+    if (kept) session = kept.session;
+    else {
       const generation = this.generation;
       const entry = await readSessionEntry(this.db, token, now);
       if (!entry) return null;
-      kept = {
-        session: entry.session,
-        readAt: performance.now(),
-        expiresAt: Date.parse(entry.session.expiresAt),
-        lastSeenAt: entry.lastSeenAt === null ? null : Date.parse(entry.lastSeenAt),
-        clientAddress: entry.clientAddress,
-      };
-      if (hearing && this.db.hearsNotices && generation === this.generation) this.keep(key, kept);
+      session = entry.session;
+      if (version !== null && generation === this.generation) {
+        bounded(this.kept, key, { session, version, expiresAt: Date.parse(session.expiresAt) });
+      }
+      const known = this.seen.get(session.sessionId);
+      const rowAt = entry.lastSeenAt === null ? null : Date.parse(entry.lastSeenAt);
+      if (!known || (rowAt !== null && (known.at === null || rowAt > known.at))) {
+        bounded(this.seen, session.sessionId, { at: rowAt, address: entry.clientAddress });
+      }
     }
-    if (kept.lastSeenAt === null || at - kept.lastSeenAt >= LAST_SEEN_RESOLUTION_MS || kept.clientAddress !== address) {
-      // Marked before the write, so requests of this session meanwhile do not write it as well.
-      const before = { lastSeenAt: kept.lastSeenAt, clientAddress: kept.clientAddress };
-      kept.lastSeenAt = at;
-      kept.clientAddress = address;
+    const seen = this.seen.get(session.sessionId) ?? { at: null, address: null };
+    if (seen.at === null || at - seen.at >= LAST_SEEN_RESOLUTION_MS || seen.address !== address) {
+      // Noted before the write, so requests of this session meanwhile do not write it as well.
+      bounded(this.seen, session.sessionId, { at, address });
       try {
-        await recordLastSeen(this.db, kept.session.sessionId, address, now);
+        await recordLastSeen(this.db, session.sessionId, address, now);
       } catch (error) {
-        Object.assign(kept, before);
+        this.seen.set(session.sessionId, seen);
         throw error;
       }
     }
-    return kept.session;
-  }
-
-  private keep(key: string, kept: Kept): void {
-    if (this.kept.size >= KEPT_MAX) {
-      const oldest = this.kept.keys().next();
-      if (!oldest.done) this.kept.delete(oldest.value);
-    }
-    this.kept.set(key, kept);
+    return session;
   }
 }

@@ -5,7 +5,7 @@ import { sessionsEnded } from './auth';
 import { iso } from '../store/time';
 import type { SessionRecord } from '../../../contract/wire';
 
-/** Last-seen times are written at most this often per session; requests do not read them (sessionChecks.ts keeps them). */
+/** Last-seen times are written at most this often per session (sessionChecks.ts decides when). */
 export const LAST_SEEN_RESOLUTION_MS = 60_000;
 const USER_AGENT_MAX = 300;
 
@@ -27,7 +27,7 @@ export async function recordLastSeen(db: Store, sessionId: number, address: stri
   const stale = iso(new Date(now.getTime() - LAST_SEEN_RESOLUTION_MS));
   await db.run(
     `UPDATE session SET last_seen_at = ?, client_address = ?
-     WHERE id = ? AND (last_seen_at IS NULL OR last_seen_at < ? OR client_address IS DISTINCT FROM ?)`,
+     WHERE id = ? AND (last_seen_at IS NULL OR last_seen_at <= ? OR client_address IS DISTINCT FROM ?)`,
     [iso(now), address, sessionId, stale, address],
   );
 }

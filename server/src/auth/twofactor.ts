@@ -164,7 +164,7 @@ async function activate(db: Store, operatorId: number, step: number, hashes: Buf
     [iso(now), step, operatorId],
   );
   await replaceRecoveryCodes(db, operatorId, hashes);
-  await accessChanged(db);
+  accessChanged(db);
 }
 
 export async function recoveryCodesLeft(db: Store, operatorId: number): Promise<number> {
@@ -175,7 +175,7 @@ export async function recoveryCodesLeft(db: Store, operatorId: number): Promise<
 async function removeTwoFactor(db: Store, operatorId: number): Promise<void> {
   await db.run('DELETE FROM recovery_code WHERE operator_id = ?', [operatorId]);
   await db.run('DELETE FROM two_factor WHERE operator_id = ?', [operatorId]);
-  await accessChanged(db);
+  accessChanged(db);
 }
 
 // ---- operations -------------------------------------------------------------

@@ -50,16 +50,17 @@ export type ApiContext = {
   alerts: Alerts;
   hub: StreamHub;
   corsOrigins: CorsOrigins;
-  /** How long one read of a session answers for it (CHECK_LIFE_MS unless given). */
-  sessionCheckMs?: number;
 };
 
 export function registerApi(app: FastifyInstance, context: ApiContext): void {
   const { db, now } = context;
 
-  const sessions = new SessionChecks(db, context.sessionCheckMs);
-  app.addHook('onReady', () => sessions.start());
-  app.addHook('onClose', () => sessions.close());
+  const sessions = new SessionChecks(db);
+  sessions.start();
+  app.addHook('onClose', (_app, done) => {
+    sessions.close();
+    done();
+  });
 
   // The session check runs before the body is read, so a caller without a
   // token cannot make the server parse anything. Hooks here take a callback:

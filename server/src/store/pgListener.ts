@@ -19,11 +19,6 @@ export class PgListener {
     private readonly schema: string,
   ) {}
 
-  /** True while the connection is up and listens on every channel asked for. */
-  get linked(): boolean {
-    return this.client !== undefined && !this.closed;
-  }
-
   async add(channel: string, handler: () => void): Promise<() => Promise<void>> {
     let set = this.handlers.get(channel);
     const fresh = !set;

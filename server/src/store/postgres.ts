@@ -119,10 +119,6 @@ export class PostgresStore implements Store {
     else work();
   }
 
-  get hearsNotices(): boolean {
-    return this.listener?.linked ?? false;
-  }
-
   get isOpen(): boolean {
     return this.open;
   }

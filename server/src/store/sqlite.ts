@@ -203,8 +203,6 @@ export class SqliteStore implements Store {
     else setImmediate(() => this.turnstile.bus.emit(channel));
   }
 
-  readonly hearsNotices = true;
-
   async listen(channel: string, handler: () => void): Promise<() => Promise<void>> {
     this.turnstile.bus.on(channel, handler);
     return async () => {

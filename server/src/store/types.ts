@@ -48,12 +48,6 @@ export interface Store {
   afterCommit(work: () => void): void;
   /** Calls `handler` on each notice on `channel` (and once after a lost link is back); the result stops it. */
   listen(channel: string, handler: () => void): Promise<() => Promise<void>>;
-  /**
-   * True while notices reach this process's listeners as they are sent: always on SQLite (one
-   * process, its own notices), on PostgreSQL while the listening connection is up. What is kept
-   * in memory on the word of notices must not be trusted while it is false.
-   */
-  readonly hearsNotices: boolean;
   close(): Promise<void>;
 }
 

@@ -53,7 +53,7 @@ export async function isLastOwner(db: Store, member: OperatorRow): Promise<boole
 
 export async function setRole(db: Store, memberId: number, role: Role): Promise<void> {
   await db.run('UPDATE operator SET role = ? WHERE id = ?', [role, memberId]);
-  await accessChanged(db);
+  accessChanged(db);
 }
 
 /** Removes a member and ends every session of theirs at once; hands back how many were live. */

@@ -87,6 +87,6 @@ export async function writePolicy(
     );
     changed.push({ name, from: before[name], to: change[name] });
   }
-  if (changed.length > 0) await accessChanged(db);
+  if (changed.length > 0) accessChanged(db);
   return changed;
 }
