@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
 import { TOTP } from 'otpauth';
+import { Client } from 'pg';
 import { kill, runMain, type Started } from '../../test/processkit';
 import { addOperator, ADMIN, freshPostgresUrl, MINUTE, TEST_DIALECT, TEST_TWO_FACTOR_KEY, testServer, withServer, type TestServer } from '../../test/testkit';
 import { iso } from '../store/time';
@@ -287,6 +288,9 @@ describe('sessions on two backend processes sharing one PostgreSQL database', { 
   let folder: string;
   const processes: Started[] = [];
   let urls: string[];
+  let databaseUrl: string;
+  /** The second process names its connections so, to find its listening one. */
+  const secondName = `quennet-checks-${process.pid}-${Date.now()}`;
 
   const post = async (url: string, path: string, body?: unknown, token?: string) => {
     const response = await fetch(url + path, {
@@ -314,10 +318,11 @@ describe('sessions on two backend processes sharing one PostgreSQL database', { 
 
   before(async () => {
     folder = mkdtempSync(join(tmpdir(), 'quennet-checks-'));
+    databaseUrl = await freshPostgresUrl();
     const env = {
       PORT: '0',
       HOST: '127.0.0.1',
-      DATABASE_URL: await freshPostgresUrl(),
+      DATABASE_URL: databaseUrl,
       DATABASE_PATH: join(folder, 'unused.db'),
       TWO_FACTOR_KEY: TEST_TWO_FACTOR_KEY,
       DEMO_WALLETS: '0',
@@ -326,7 +331,9 @@ describe('sessions on two backend processes sharing one PostgreSQL database', { 
     };
     // One after the other: the first makes the schema and the operator.
     processes.push(await runMain(env));
-    processes.push(await runMain(env));
+    const named = new URL(databaseUrl);
+    named.searchParams.set('application_name', secondName);
+    processes.push(await runMain({ ...env, DATABASE_URL: named.toString() }));
     urls = processes.map((started) => /API: (\S+)/.exec(started.stdout())?.[1] as string);
   });
   after(async () => {
@@ -377,18 +384,42 @@ describe('sessions on two backend processes sharing one PostgreSQL database', { 
     }
   });
 
-  it('refuse what a role no longer allows on the other process the moment the change is answered, every time', async () => {
-    await addMember('swinger', 'the swinger password', 'manager');
-    const token = await signIn(urls[1], 'swinger', 'the swinger password');
-    const owner = await signIn(urls[0], ADMIN.username, ADMIN.password);
-    const allowed = { field: 'password', reason: 'required' };
-    const forbidden = { field: 'role', reason: 'forbidden' };
-    for (let i = 0; i < 10; i++) {
-      for (const [role, expected] of [['viewer', forbidden], ['manager', allowed]] as const) {
-        await warm(token, feeSave);
-        assert.equal((await post(urls[0], 'private/team/role', { username: 'swinger', role, password: ADMIN.password }, owner)).body.success, true);
-        assert.deepEqual((await feeSave(urls[1], token)).body.data, expected, `round ${i}, made ${role}`);
+  // The notice's way can be the slower one (its listening backend not yet scheduled on a busy
+  // machine): with the second process's listener held still, nothing kept may answer for a session.
+  it('refuse a signed-out session and a removed operator on the other process while its notices are held up', async (t) => {
+    const admin = new Client({ connectionString: databaseUrl });
+    await admin.connect();
+    let held: number[] = [];
+    try {
+      const { rows } = await admin.query<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE application_name = $1 AND query LIKE 'LISTEN%'", [secondName]);
+      held = rows.map((row) => row.pid);
+      assert.ok(held.length > 0, 'the second process listens');
+      await addMember('stayer', 'the stayer password', 'manager');
+      const token = await signIn(urls[1], ADMIN.username, ADMIN.password);
+      const member = await signIn(urls[1], 'stayer', 'the stayer password');
+      await warm(token, feeSave);
+      await warm(member, feeSave);
+      try {
+        for (const pid of held) process.kill(pid, 'SIGSTOP');
+      } catch (error) {
+        // A database server of another user (TEST_DATABASE_URL) cannot be held from here.
+        if ((error as NodeJS.ErrnoException).code === 'EPERM') return t.skip('the database server runs as another user');
+        throw error;
       }
+      assert.equal((await post(urls[0], 'signout', {}, token)).status, 200);
+      assert.deepEqual((await feeSave(urls[1], token)).body.data, { reason: 'unauthorized', ended: 'revoked' });
+      const owner = await signIn(urls[0], ADMIN.username, ADMIN.password);
+      assert.equal((await post(urls[0], 'private/team/remove', { username: 'stayer', password: ADMIN.password }, owner)).body.success, true);
+      assert.deepEqual((await feeSave(urls[1], member)).body.data, { reason: 'unauthorized', ended: 'removed' });
+    } finally {
+      for (const pid of held) {
+        try {
+          process.kill(pid, 'SIGCONT');
+        } catch {
+          // Not held, or gone.
+        }
+      }
+      await admin.end();
     }
   });
 });
