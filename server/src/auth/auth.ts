@@ -160,13 +160,19 @@ type SessionRow = {
   removed_at: string | null;
 };
 
-type EntryRow = SessionRow & {
-  role: Role;
-  last_seen_at: string | null;
-  client_address: string | null;
-  two_factor_on: number | boolean;
-  two_factor_required: string | null;
-};
+type EntryRow = [
+  id: number,
+  operatorId: number,
+  tokenHash: Uint8Array,
+  expiresAt: string,
+  revokedAt: string | null,
+  lastSeenAt: string | null,
+  clientAddress: string | null,
+  role: Role,
+  removedAt: string | null,
+  twoFactorOn: number | boolean,
+  twoFactorRequired: string | null,
+];
 
 /** A live session as a request finds it, with what its last-seen time was last written with. */
 export type SessionEntry = { session: Session; lastSeenAt: string | null; clientAddress: string | null };
@@ -185,24 +191,25 @@ const requiredByPolicy = (value: string | null): boolean => value !== null && JS
 /** The live session a presented token belongs to, or null for an unknown, expired or revoked one. */
 export async function readSessionEntry(db: Store, token: string, now: Date): Promise<SessionEntry | null> {
   const presented = hashToken(token);
-  const row = await db.get<EntryRow>(ENTRY, [presented]);
+  const [row] = await db.values<EntryRow>(ENTRY, [presented]);
   if (!row) return null;
+  const [id, operatorId, tokenHash, expiresAt, revokedAt, lastSeenAt, clientAddress, role, removedAt, twoFactorOn, twoFactorRequired] = row;
   // The lookup already matched; compare again in constant time so that no
   // code path depends on a byte-by-byte comparison of secrets.
-  const stored = Buffer.from(row.token_hash);
+  const stored = Buffer.from(tokenHash);
   if (stored.length !== presented.length || !timingSafeEqual(stored, presented)) return null;
-  if (row.revoked_at !== null || row.removed_at !== null) return null;
-  if (row.expires_at <= iso(now)) return null;
+  if (revokedAt !== null || removedAt !== null) return null;
+  if (expiresAt <= iso(now)) return null;
   const session: Session = {
-    sessionId: Number(row.id),
-    operatorId: Number(row.operator_id),
+    sessionId: Number(id),
+    operatorId: Number(operatorId),
     token,
-    expiresAt: row.expires_at,
-    role: row.role,
-    twoFactorOn: Boolean(Number(row.two_factor_on)),
-    twoFactorRequired: requiredByPolicy(row.two_factor_required),
+    expiresAt,
+    role,
+    twoFactorOn: Boolean(Number(twoFactorOn)),
+    twoFactorRequired: requiredByPolicy(twoFactorRequired),
   };
-  return { session, lastSeenAt: row.last_seen_at, clientAddress: row.client_address };
+  return { session, lastSeenAt, clientAddress };
 }
 
 /** The live session a presented token belongs to, or null for an unknown, expired or revoked one. */

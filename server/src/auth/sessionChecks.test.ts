@@ -221,11 +221,11 @@ describe('what one process keeps of a session', () => {
     // The forgetting lands while the session is being read: what the read found may be older than it.
     const overtaken = new Proxy(server.db, {
       get: (target, name) =>
-        name === 'get'
+        name === 'values'
           ? async (sql: string, params?: never) => {
-              const row = await target.get(sql, params);
+              const rows = await target.values(sql, params);
               checks?.forget();
-              return row;
+              return rows;
             }
           : Reflect.get(target, name, target),
     });

@@ -38,6 +38,22 @@ export function numberParameters(sql: string): string {
 }
 
 const numbered = new Map<string, string>();
+/**
+ * Names of the hot statements (those read as arrays), so each connection parses and plans them
+ * once and then only binds them. Their texts are fixed in the code, so the names stay few.
+ */
+const prepared = new Map<string, string>();
+const PREPARED_MAX = 500;
+
+function preparedName(text: string): string | undefined {
+  let name = prepared.get(text);
+  if (name === undefined && prepared.size < PREPARED_MAX) {
+    name = `q${prepared.size + 1}`;
+    prepared.set(text, name);
+  }
+  return name;
+}
+
 function pgText(sql: string): string {
   let text = numbered.get(sql);
   if (text === undefined) {
@@ -128,7 +144,10 @@ export class PostgresStore implements Store {
     try {
       const text = pgText(sql);
       const given = values(params);
-      return (await (rowMode ? client.query({ text, values: given, rowMode }) : client.query(text, given))) as unknown as { rows: T[]; rowCount: number | null };
+      return (await (rowMode ? client.query({ name: preparedName(text), text, values: given, rowMode }) : client.query(text, given))) as unknown as {
+        rows: T[];
+        rowCount: number | null;
+      };
     } catch (error) {
       return unavailable(error);
     }
