@@ -1,11 +1,12 @@
-// The server's memory while it answers 20 whole wallet lists at once at 200,000 wallets: the rise
-// of its resident set (peak during the requests, less the resident set just before them).
+// The server's memory while it answers 20 whole wallet lists at once at 200,000 wallets (or as many
+// as LIST_WALLETS says): the rise of its resident set (peak during the requests, less the resident
+// set just before them).
 import { readFileSync, writeFileSync } from 'node:fs';
 
 import { round, type BenchResult } from './result';
 import { startBenchServer, type BenchDatabase } from './server';
 
-const WALLETS = 200_000;
+const WALLETS = Number(process.env.LIST_WALLETS ?? 200_000);
 const PARALLEL = 20;
 const GOAL_MB = 64;
 

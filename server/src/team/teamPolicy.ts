@@ -2,6 +2,7 @@
 // setting with one entry in TEAM_POLICY; `/private/team/policy` then reads and changes it.
 import type { Store } from '../store/index';
 import { iso } from '../store/time';
+import { accessChanged } from '../auth/auth';
 import { APPROVALS, type Approval } from '../../../contract/permissions';
 
 /** How a setting is read from a request (the value, or the refusal's reason) and what it is before anyone sets it. */
@@ -97,5 +98,6 @@ export async function writePolicy(
     );
     changed.push({ name, from: before[name], to: change[name] });
   }
+  if (changed.length > 0) accessChanged(db);
   return changed;
 }
