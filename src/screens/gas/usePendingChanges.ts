@@ -2,7 +2,7 @@ import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { FeeAction, TeamAction, TwoFactorAction, useOffered } from '../../actions';
-import { showBanner } from '../../components/banner';
+import { useStatusLine } from '../../components/StatusLine';
 import { reportFailure } from '../../components/banner/reportFailure';
 import type { FeeProposal } from '../../services/types';
 import { proposalsChangedSignal, useAppDispatch, useAppSelector } from '../../store';
@@ -39,6 +39,8 @@ export function usePendingChanges(onApplied: () => void) {
   // What is wrong with the password or the code, under that field; the sheet stays for another try.
   const inFlight = useRef(false);
   const { errors, setErrors, bindPassword, bindCode, mark } = useStepUpErrors();
+  // A decision's outcome, said where the waiting change was rather than in a banner over the form.
+  const decided = useStatusLine('gas-decision-status');
 
   const reload = useCallback(() => {
     if (!offered) return;
@@ -74,6 +76,7 @@ export function usePendingChanges(onApplied: () => void) {
     // Said under the field, and read out there: a banner would lie over the field it is about.
     if (problem) return mark(problem.field, t(problem.key));
     setErrors({});
+    decided.clear();
     const { proposal, decision } = asked;
     const body = { id: proposal.id, password, ...(twoFactorOn ? { code } : {}) };
     inFlight.current = true;
@@ -81,7 +84,7 @@ export function usePendingChanges(onApplied: () => void) {
     try {
       const reply = await submit(FeeAction[decision](body));
       if (reply.success === true) {
-        showBanner('success', t(DONE[decision]));
+        decided.say('success', t(DONE[decision]));
         close();
         if (decision === 'approve') onApplied();
       } else {
@@ -94,7 +97,7 @@ export function usePendingChanges(onApplied: () => void) {
           (wrong.field === 'password' ? setPassword : setCode)('');
           mark(wrong.field, t(wrong.key));
         } else {
-          showBanner('error', key ? t(key) : t('gas.decision_refused', { reason: reasonText(t, typeof reason === 'string' ? reason : '') }));
+          decided.say('error', key ? t(key) : t('gas.decision_refused', { reason: reasonText(t, typeof reason === 'string' ? reason : '') }));
           close();
         }
       }
@@ -124,10 +127,10 @@ export function usePendingChanges(onApplied: () => void) {
 
   const decide = (proposal: FeeProposal, decision: Decision) => setAsked({ proposal, decision });
 
-  /** A save became a proposal: say so, and show it. */
-  const onProposed = (proposal: FeeProposal) => {
-    showBanner('success', proposal.kind === 'delay' ? t('gas.pending_made_delay', { time: formatLocalTime(proposal.appliesAt) }) : t('gas.pending_made'));
+  /** A save became a proposal: shows it, and gives what the form says of it. */
+  const onProposed = (proposal: FeeProposal): string => {
     reload();
+    return proposal.kind === 'delay' ? t('gas.pending_made_delay', { time: formatLocalTime(proposal.appliesAt) }) : t('gas.pending_made');
   };
 
   return {
@@ -137,6 +140,9 @@ export function usePendingChanges(onApplied: () => void) {
     onProposed,
     /** Above the form. */
     card: createElement(PendingChange, { proposals, user, onDecide: decide }),
+    /** Under the card: what the last decision came to. */
+    decisionLine: decided.line,
+    clearDecisionLine: decided.clear,
     /** The step-up sheet's props, drawn beside the screen's other sheets. */
     sheet: sheetProps,
   };
