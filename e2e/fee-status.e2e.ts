@@ -53,7 +53,7 @@ async function clearOf(a: string, others: string[]): Promise<void> {
   for (const other of others) {
     const theirs = await page.getByTestId(other).boundingBox();
     if (!theirs) continue;
-    const meets = mine.x < theirs.x + theirs.width && theirs.x < mine.x + mine.width && mine.y < theirs.y + theirs.height && theirs.y < mine.y + mine.height;
+    const meets: boolean = mine.x < theirs.x + theirs.width && theirs.x < mine.x + mine.width && mine.y < theirs.y + theirs.height && theirs.y < mine.y + mine.height;
     assert.equal(meets, false, `${a} lies over ${other}`);
   }
 }
