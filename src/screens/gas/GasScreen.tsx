@@ -68,8 +68,18 @@ export function GasScreen() {
     );
   }, [submit]);
   useEffect(loadFee, [loadFee]);
+  // The sheet hands the focus back to Save as it goes, and a save leaves Save disabled: the focus
+  // would fall to the page. The saved form takes it, from its heading, once the sheet has gone.
+  const heading = useRef<unknown>(null);
+  // The sheet's modal may hand the focus back a frame or two later on a busy page: put it again then.
+  const focusForm = () => {
+    requestAnimationFrame(() => focusHeading(heading.current));
+    setTimeout(() => focusHeadingIfLost(heading.current), 250);
+  };
+
   // Changes that wait for approval or their time, and the record reloaded when an alert says it changed.
-  const pending = usePendingChanges(loadFee);
+  // The card whose button had the focus may be gone after a decision: the form's heading takes it.
+  const pending = usePendingChanges(loadFee, () => focusForm());
   const { notice, clearNotice } = useRecordChanges(loadFee, useAppSelector((state) => state.UserReducer.user.username));
   const retry = () => {
     setLoadReason(undefined);
@@ -110,15 +120,6 @@ export function GasScreen() {
       return;
     }
     confirmation.open(changedFields(loaded, form));
-  };
-
-  // The sheet hands the focus back to Save as it goes, and a save leaves Save disabled: the focus
-  // would fall to the page. The saved form takes it, from its heading, once the sheet has gone.
-  const heading = useRef<unknown>(null);
-  // The sheet's modal may hand the focus back a frame or two later on a busy page: put it again then.
-  const focusForm = () => {
-    requestAnimationFrame(() => focusHeading(heading.current));
-    setTimeout(() => focusHeadingIfLost(heading.current), 250);
   };
 
   // Carries out what the outcome's route decided; the sheet's part is the confirmation's own.

@@ -20,9 +20,9 @@ const DONE = { approve: 'gas.decided_approve', reject: 'gas.decided_reject', can
 /**
  * The fee screen's waiting changes: loaded when the screen is first shown and again whenever an
  * alert tells of a proposal, and the decisions on them through the step-up sheet. `onApplied`
- * runs after an approval wrote the record.
+ * runs after an approval wrote the record; `onClosed` once a decision's sheet has gone.
  */
-export function usePendingChanges(onApplied: () => void) {
+export function usePendingChanges(onApplied: () => void, onClosed: () => void = () => undefined) {
   const { t } = useTranslation();
   const submit = useAppDispatch();
   const offered = useOffered('approvals');
@@ -39,7 +39,7 @@ export function usePendingChanges(onApplied: () => void) {
   // What is wrong with the password or the code, under that field; the sheet stays for another try.
   const inFlight = useRef(false);
   const { errors, setErrors, bindPassword, bindCode, mark } = useStepUpErrors();
-  // A decision's outcome, said where the waiting change was rather than in a banner over the form.
+  // What became of a waiting change (made, decided), said under the card rather than in a banner over the form.
   const decided = useStatusLine('gas-decision-status');
 
   const reload = useCallback(() => {
@@ -86,6 +86,7 @@ export function usePendingChanges(onApplied: () => void) {
       if (reply.success === true) {
         decided.say('success', t(DONE[decision]));
         close();
+        onClosed();
         if (decision === 'approve') onApplied();
       } else {
         const key = codeRefusalKey(reply.data);
@@ -99,6 +100,7 @@ export function usePendingChanges(onApplied: () => void) {
         } else {
           decided.say('error', key ? t(key) : t('gas.decision_refused', { reason: reasonText(t, typeof reason === 'string' ? reason : '') }));
           close();
+          onClosed();
         }
       }
       reload();
@@ -127,10 +129,10 @@ export function usePendingChanges(onApplied: () => void) {
 
   const decide = (proposal: FeeProposal, decision: Decision) => setAsked({ proposal, decision });
 
-  /** A save became a proposal: shows it, and gives what the form says of it. */
-  const onProposed = (proposal: FeeProposal): string => {
+  /** A save became a proposal: shows it, and says so under it, where the focus goes once the sheet has gone. */
+  const onProposed = (proposal: FeeProposal) => {
+    decided.say('success', proposal.kind === 'delay' ? t('gas.pending_made_delay', { time: formatLocalTime(proposal.appliesAt) }) : t('gas.pending_made'));
     reload();
-    return proposal.kind === 'delay' ? t('gas.pending_made_delay', { time: formatLocalTime(proposal.appliesAt) }) : t('gas.pending_made');
   };
 
   return {
@@ -140,7 +142,7 @@ export function usePendingChanges(onApplied: () => void) {
     onProposed,
     /** Above the form. */
     card: createElement(PendingChange, { proposals, user, onDecide: decide }),
-    /** Under the card: what the last decision came to. */
+    /** Under the card: what the last save or decision did to the waiting changes. */
     decisionLine: decided.line,
     clearDecisionLine: decided.clear,
     /** The step-up sheet's props, drawn beside the screen's other sheets. */
