@@ -1,3 +1,4 @@
+import { describeDay } from '../screens/home/TrendSection';
 import { catalogs, i18n, type TranslationKey } from '.';
 
 // French read whole: the typography of every text, and the composed lines that take a number or
@@ -31,10 +32,22 @@ describe('French texts', () => {
     // A role is a name with its capital: given as a role, not as "un Propriétaire".
     ['activity.kind.role-changed', { actor: 'admin', subject: 'vera', role: 'Propriétaire' }, 'admin a donné à vera le rôle Propriétaire'],
     ['alerts.kind.role-changed', { actor: 'admin', subject: 'vera', role: 'Lecteur' }, 'admin a donné à vera le rôle Lecteur'],
+    ['home.trend_day', { day: "Jan 4th, aujourd'hui", figure: '3 nouveaux portefeuilles' }, "Jan 4th, aujourd'hui\u00a0: 3 nouveaux portefeuilles"],
     // "has turned off": the past participle after "avoir" agrees with no object placed after it.
     ['activity.kind.two-factor-off', { actor: 'vera' }, 'vera a désactivé la double authentification'],
     ['alerts.kind.two-factor-off', { actor: 'vera' }, 'vera a désactivé la double authentification'],
   ])('%s reads right', (key, values, text) => {
     expect(t(key, values as never)).toBe(text);
+  });
+});
+
+describe('the day readout of the trend chart in French', () => {
+  const t = i18n.getFixedT('fr');
+  const day = { key: '2027-01-04', label: 'Jan 4th', wallets: 1, commission: 2.5, today: true };
+  it.each([
+    ['wallets', "Jan 4th, aujourd'hui\u00a0: 1 nouveau portefeuille"],
+    ['commission', "Jan 4th, aujourd'hui\u00a0: $2.5"],
+  ] as const)('%s', (figure, text) => {
+    expect(describeDay(day, figure, t)).toBe(text);
   });
 });

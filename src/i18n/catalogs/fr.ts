@@ -416,6 +416,7 @@ const fr = {
     'home.trend_wallets': 'Nouveaux portefeuilles',
     'home.trend_commission': 'Commission',
     'home.trend_today': "{{day}}, aujourd'hui",
+    'home.trend_day': '{{day}}\u00a0: {{figure}}',
     'home.trend_new_wallet': '{{count}} nouveau portefeuille',
     'home.trend_new_wallets': '{{count}} nouveaux portefeuilles',
     'home.updated': 'Mis à jour à {{time}}',
