@@ -6,6 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { call, tokenFor } from './api';
 import { browserSuite, OPERATOR, signIn } from './harness';
 
 const VIEWPORTS = [
@@ -103,4 +104,25 @@ test('at each size, the confirmation says its problems under the field, a save s
     const save = await page.getByTestId('gas-save').boundingBox();
     assert.ok(line && save && line.y >= save.y + save.height, `${at}: the line is under Save`);
   }
+});
+
+test("another operator's alert waits while the confirmation is open, and shows once it is closed", async () => {
+  const api = suite.backend.apiUrl;
+  const token = await tokenFor(api, OPERATOR.username, OPERATOR.password);
+  const invited = await call<{ code: string }>(api, '/private/team/invite', { role: 'manager', password: OPERATOR.password }, token);
+  const manager = { username: 'manager2', password: 'manager password 2' };
+  assert.equal((await call(api, '/user/register', { invitation: invited.body!.data.code, ...manager })).body?.success, true);
+  const managerToken = await tokenFor(api, manager.username, manager.password);
+
+  await page.setViewportSize({ width: 640, height: 400 });
+  await openConfirmation('9');
+  // Meanwhile the other operator changes the rate: its alert arrives live.
+  const record = (await call<Record<string, unknown>>(api, '/fee/get', undefined, managerToken)).body!.data;
+  assert.equal((await call(api, '/private/fee/save', { ...record, rate: 8, password: manager.password }, managerToken)).body?.success, true);
+  const alertText = `${manager.username} changed the fee settings: rate`;
+  assert.deepEqual(await bannersOver([...SHEET_FIELDS, 'gas-change-rate'], 2500), [], 'no banner over the sheet while it is open');
+  assert.equal(await page.getByText(alertText, { exact: true }).count(), 0, 'the alert waits');
+  await page.getByTestId('gas-confirm-cancel').click();
+  await page.getByTestId('gas-confirm-sheet').waitFor({ state: 'detached' });
+  await page.getByText(alertText, { exact: true }).waitFor();
 });

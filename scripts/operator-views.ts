@@ -125,7 +125,9 @@ async function main(): Promise<void> {
       await manager.context().close();
 
       // The owner's saves since then (the waiting change is closed: a save meanwhile would make it stale).
-      // The rate applies at once: a wrong password first, then the save said under Save.
+      // The rate applies at once: a wrong password first, then the save said under Save; all of it
+      // in the short window, where a banner at the top would lie over the sheet and the form.
+      await owner.setViewportSize(SHORT);
       await owner.getByTestId('gas-rate').fill(language === 'fr' ? '4' : language === 'ro' ? '5' : '3');
       await owner.getByTestId('gas-save').click();
       await owner.getByTestId('gas-confirm-password').fill('not the password');
@@ -133,13 +135,12 @@ async function main(): Promise<void> {
       await owner.getByTestId('gas-confirm-password-error').waitFor();
       await shot(owner, `13-confirm-wrong-password-${language}`, SHORT);
       await shot(owner, `13-confirm-wrong-password-${language}`, SMALL);
+      await owner.setViewportSize(SHORT);
       await owner.getByTestId('gas-confirm-password').fill(OPERATOR.password);
       await owner.getByTestId('gas-confirm').click();
       await owner.getByTestId('gas-status-success').waitFor();
-      await owner.waitForTimeout(400);
-      await shot(owner, `13-saved-line-14-focus-after-save-${language}`);
-      await owner.getByTestId('gas-status-success').scrollIntoViewIfNeeded();
-      await shot(owner, `13-saved-line-${language}`, SHORT);
+      await shot(owner, `13-saved-line-14-focus-after-save-${language}`, SHORT);
+      await shot(owner, `13-saved-line-${language}`, PHONE);
 
       await owner.context().close();
     }

@@ -16,7 +16,7 @@ const accent: Record<StatusKind, string> = { success: '#29CB97', error: ERROR_CO
  * the form: the region is always drawn (empty, it takes no room and no focus), so a screen
  * reader reads out what appears in it.
  */
-export function useStatusLine(testID: string) {
+export function useStatusLine(testID: string, place: 'above' | 'below' = 'below') {
   const [said, setSaid] = useState<{ kind: StatusKind; text: string } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const stopTimer = () => {
@@ -37,7 +37,7 @@ export function useStatusLine(testID: string) {
 
   const line = createElement(
     View,
-    { testID, accessibilityLiveRegion: 'polite', role: said?.kind === 'error' ? 'alert' : 'status', style: said ? styles.shown : undefined },
+    { testID, accessibilityLiveRegion: 'polite', role: said?.kind === 'error' ? 'alert' : 'status', style: said ? styles[place] : undefined },
     said
       ? createElement(ThemedText, { testID: `${testID}-${said.kind}`, style: [styles.text, { borderLeftColor: accent[said.kind] }] }, said.text)
       : null,
@@ -46,6 +46,8 @@ export function useStatusLine(testID: string) {
 }
 
 const styles = StyleSheet.create({
-  shown: { marginTop: 12 },
+  // Under the control it is about, or over what follows it.
+  below: { marginTop: 12 },
+  above: { marginBottom: 16 },
   text: { fontSize: 15, lineHeight: 21, fontWeight: '600', borderLeftWidth: 4, paddingLeft: 10, paddingVertical: 4 },
 });

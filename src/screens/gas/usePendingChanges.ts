@@ -40,7 +40,7 @@ export function usePendingChanges(onApplied: () => void, onClosed: () => void = 
   const inFlight = useRef(false);
   const { errors, setErrors, bindPassword, bindCode, mark } = useStepUpErrors();
   // What became of a waiting change (made, decided), said under the card rather than in a banner over the form.
-  const decided = useStatusLine('gas-decision-status');
+  const decided = useStatusLine('gas-decision-status', 'above');
 
   const reload = useCallback(() => {
     if (!offered) return;
