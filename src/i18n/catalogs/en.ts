@@ -453,6 +453,7 @@ const en = {
     'home.trend_wallets': 'New wallets',
     'home.trend_commission': 'Commission',
     'home.trend_today': '{{day}}, today',
+    'home.trend_day': '{{day}}: {{figure}}',
     'home.trend_new_wallet': '{{count}} new wallet',
     'home.trend_new_wallets': '{{count}} new wallets',
     'home.updated': 'Updated {{time}}',

@@ -450,6 +450,7 @@ const ro = {
     'home.trend_wallets': 'Portofele noi',
     'home.trend_commission': 'Comision',
     'home.trend_today': '{{day}}, astăzi',
+    'home.trend_day': '{{day}}: {{figure}}',
     'home.trend_new_wallet': '{{count}} portofel nou',
     'home.trend_new_wallets': '{{count}} portofele noi',
     'home.updated': 'Actualizat la {{time}}',

@@ -15,6 +15,8 @@ export type FeeConfirmSheetProps = {
   changes: FeeChange[] | null;
   /** The last attempt's outcome stayed open: confirming asks the server again. */
   askAgain: boolean;
+  /** What the last try came to, said in the sheet above the password; null for nothing. */
+  note: string | null;
   password: string;
   onPasswordChange: (text: string) => void;
   /** With two-factor on, a code is asked as well as the password. */
@@ -40,7 +42,7 @@ const shownValue = (field: string, value: string) => (value === '' ? '—' : isA
 
 /** The fee screen's last step: what changes, from what to what, and the password (and code) that allow it. */
 export function FeeConfirmSheet(props: FeeConfirmSheetProps) {
-  const { changes, askAgain, password, twoFactorOn, code, saving, onConfirm, onClose, errors, bindPassword, bindCode, onPasswordChange, onCodeChange, wait, openedAt } = props;
+  const { changes, askAgain, note, password, twoFactorOn, code, saving, onConfirm, onClose, errors, bindPassword, bindCode, onPasswordChange, onCodeChange, wait, openedAt } = props;
   const { t } = useTranslation();
   const palette = usePalette();
   const words = feeWords(t);
@@ -65,7 +67,11 @@ export function FeeConfirmSheet(props: FeeConfirmSheetProps) {
             : t('gas.confirm_waits_delay', { time: formatLocalTime(new Date(openedAt + wait.hours * 3_600_000).toISOString()) })}
         </ThemedText>
       ) : null}
-      {askAgain ? <ThemedText testID="gas-ask-again" style={styles.noChanges}>{t('gas.ask_again')}</ThemedText> : null}
+      {askAgain ? (
+        <ThemedText testID="gas-ask-again" style={styles.noChanges} accessibilityLiveRegion="polite" role="alert">
+          {note ? `${note} ${t('gas.ask_again')}` : t('gas.ask_again')}
+        </ThemedText>
+      ) : null}
       <ThemedText style={[styles.label, styles.passwordLabel]}>{t('gas.confirm_password')}</ThemedText>
       <SheetTextInput
         {...INPUT_PROPS}

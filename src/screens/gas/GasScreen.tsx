@@ -8,7 +8,7 @@ import { FEE_FIELDS } from '../../../contract/feeValidation';
 import { FeeAction, TwoFactorAction, useOffered, UserAction } from '../../actions';
 import { PrimaryButton, ThemedText, Touchable } from '../../components';
 import { LoadState } from '../../components/LoadState';
-import { showBanner } from '../../components/banner';
+import { useStatusLine } from '../../components/StatusLine';
 import { KeyboardAvoidingScroll } from '../../components/KeyboardAvoidingScroll';
 import { failureText } from '../../components/banner/reportFailure';
 import { mayHaveBeenCarriedOut } from '../../services/failure';
@@ -68,29 +68,48 @@ export function GasScreen() {
     );
   }, [submit]);
   useEffect(loadFee, [loadFee]);
+  // The sheet hands the focus back to Save as it goes, and a save leaves Save disabled: the focus
+  // would fall to the page. The saved form takes it, from its heading, once the sheet has gone.
+  const heading = useRef<unknown>(null);
+  // The sheet's modal may hand the focus back a frame or two later on a busy page: put it again then.
+  const focusForm = () => {
+    requestAnimationFrame(() => focusHeading(heading.current));
+    setTimeout(() => focusHeadingIfLost(heading.current), 250);
+  };
+
   // Changes that wait for approval or their time, and the record reloaded when an alert says it changed.
-  const pending = usePendingChanges(loadFee);
+  // The card whose button had the focus may be gone after a decision: the form's heading takes it.
+  const pending = usePendingChanges(loadFee, () => focusForm());
   const { notice, clearNotice } = useRecordChanges(loadFee, useAppSelector((state) => state.UserReducer.user.username));
   const retry = () => {
     setLoadReason(undefined);
     dispatch({ type: 'retry' });
     loadFee();
   };
+  // What the last save came to, said under Save: a banner at the top would lie over the first field.
+  const status = useStatusLine('gas-status');
+  const clearStatus = () => {
+    status.clear();
+    pending.clearDecisionLine();
+  };
   const loadView = feeLoadView({ form, loaded, loadFailed });
   const unchanged = loaded !== null && changedFields(loaded, form).length === 0;
 
   const edit = (field: Exclude<FeeField, 'enabled'>, text: string) => {
     dispatch({ type: 'edit', field, text });
+    clearStatus();
     setErrors((current) => (current[field] ? { ...current, [field]: undefined } : current));
   };
 
   const choose = (choice: FeeForm['enabled']) => {
     dispatch({ type: 'choose', choice });
+    clearStatus();
     setErrors((current) => (current.enabled ? { ...current, enabled: undefined } : current));
   };
 
   const save = () => {
     if (!loaded || confirmation.busy) return;
+    clearStatus();
     const found = validateForm(form);
     setErrors(found);
     // Each marked field says what is wrong right under it; a banner would cover the form it is about.
@@ -101,15 +120,6 @@ export function GasScreen() {
       return;
     }
     confirmation.open(changedFields(loaded, form));
-  };
-
-  // The sheet hands the focus back to Save as it goes, and a save leaves Save disabled: the focus
-  // would fall to the page. The saved form takes it, from its heading, once the sheet has gone.
-  const heading = useRef<unknown>(null);
-  // The sheet's modal may hand the focus back a frame or two later on a busy page: put it again then.
-  const focusForm = () => {
-    requestAnimationFrame(() => focusHeading(heading.current));
-    setTimeout(() => focusHeadingIfLost(heading.current), 250);
   };
 
   // Carries out what the outcome's route decided; the sheet's part is the confirmation's own.
@@ -133,8 +143,8 @@ export function GasScreen() {
       else if (followUp.type === 'note-forbidden') submit(UserAction.noteForbidden('fee.save'));
       else submit(TwoFactorAction.noteEnabled());
     }
-    const bannerText = route.banner ? saveText(t, route.banner.text) : undefined;
-    if (route.banner && bannerText !== undefined) showBanner(route.banner.kind, bannerText);
+    const statusText = route.status ? saveText(t, route.status.text) : undefined;
+    if (route.status && statusText !== undefined) status.say(route.status.kind, statusText);
     if (route.fieldErrors) setErrors(route.fieldErrors);
     return route;
   };
@@ -148,6 +158,7 @@ export function GasScreen() {
         <ScreenHeading text={t('tabs.GasScreen')} testID="gas-heading" headingRef={heading} />
         <KeyboardAvoidingScroll testID="gas-form" contentContainerStyle={styles.content} dismissOnDrag>
           {pending.card}
+          {pending.decisionLine}
           {notice}
           {loadView === 'loading' || loadView === 'failed' ? (
             <LoadState
@@ -167,6 +178,7 @@ export function GasScreen() {
               {t('gas.read_only')}
             </ThemedText>
           )}
+          {status.line}
           {offersHistory ? (
             <Touchable testID="gas-history" accessibilityRole="button" style={styles.historyButton} onPress={() => setHistoryOpen(true)}>
               <ThemedText style={styles.historyText}>{t('gas.history')}</ThemedText>

@@ -2,7 +2,6 @@ import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { TextInputInstance } from 'react-native';
 
-import { showBanner } from '../../components/banner';
 import type { FeeConfirmSheetProps } from './FeeConfirmSheet';
 import type { FeeChange } from './feeForm';
 import { confirmationProblem, saveText, type OutcomeRoute, type SheetField } from './feeOutcome';
@@ -22,6 +21,8 @@ export function useFeeConfirmation(twoFactorOn: boolean) {
   // With two-factor on, the confirmation asks for a code as well as the password.
   const [code, setCode] = useState('');
   const [askAgain, setAskAgain] = useState(false);
+  // What the sheet says of the last try when it stays open (a failure whose outcome is not known).
+  const [note, setNote] = useState<string | null>(null);
   // When the sheet opened: a waiting period is told as the time it would end if confirmed now.
   const [openedAt, setOpenedAt] = useState(0);
   // The sheet's own errors, under the field they concern; the sheet stays open for another try.
@@ -54,6 +55,7 @@ export function useFeeConfirmation(twoFactorOn: boolean) {
     setPassword('');
     setCode('');
     setAskAgain(false);
+    setNote(null);
     setErrors({});
   };
 
@@ -61,11 +63,8 @@ export function useFeeConfirmation(twoFactorOn: boolean) {
   const confirm = async (save: (entered: Entered) => Promise<OutcomeRoute>) => {
     if (inFlight.current || !changes || changes.length === 0) return;
     const problem = confirmationProblem(password, code, twoFactorOn);
-    if (problem) {
-      showBanner('warning', t(problem.key));
-      mark(problem.field, t(problem.key));
-      return;
-    }
+    // Said under the field only: a banner at the top would lie over it in a short window.
+    if (problem) return mark(problem.field, t(problem.key));
     setErrors({});
     inFlight.current = true;
     setBusy(true);
@@ -73,6 +72,7 @@ export function useFeeConfirmation(twoFactorOn: boolean) {
     try {
       const route = await save({ password, code });
       setAskAgain(route.askAgain);
+      setNote(route.sheetNote ? (saveText(t, route.sheetNote) ?? null) : null);
       keepOpen = route.keepOpen;
       if (route.sheetError) {
         const { field, text } = route.sheetError;
@@ -90,6 +90,7 @@ export function useFeeConfirmation(twoFactorOn: boolean) {
     changes,
     openedAt,
     askAgain,
+    note,
     password,
     onPasswordChange: setPassword,
     twoFactorOn,

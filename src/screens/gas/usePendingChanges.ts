@@ -2,7 +2,7 @@ import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { FeeAction, TeamAction, TwoFactorAction, useOffered } from '../../actions';
-import { showBanner } from '../../components/banner';
+import { useStatusLine } from '../../components/StatusLine';
 import { reportFailure } from '../../components/banner/reportFailure';
 import type { FeeProposal } from '../../services/types';
 import { proposalsChangedSignal, useAppDispatch, useAppSelector } from '../../store';
@@ -20,9 +20,9 @@ const DONE = { approve: 'gas.decided_approve', reject: 'gas.decided_reject', can
 /**
  * The fee screen's waiting changes: loaded when the screen is first shown and again whenever an
  * alert tells of a proposal, and the decisions on them through the step-up sheet. `onApplied`
- * runs after an approval wrote the record.
+ * runs after an approval wrote the record; `onClosed` once a decision's sheet has gone.
  */
-export function usePendingChanges(onApplied: () => void) {
+export function usePendingChanges(onApplied: () => void, onClosed: () => void = () => undefined) {
   const { t } = useTranslation();
   const submit = useAppDispatch();
   const offered = useOffered('approvals');
@@ -39,6 +39,8 @@ export function usePendingChanges(onApplied: () => void) {
   // What is wrong with the password or the code, under that field; the sheet stays for another try.
   const inFlight = useRef(false);
   const { errors, setErrors, bindPassword, bindCode, mark } = useStepUpErrors();
+  // What became of a waiting change (made, decided), said under the card rather than in a banner over the form.
+  const decided = useStatusLine('gas-decision-status', 'above');
 
   const reload = useCallback(() => {
     if (!offered) return;
@@ -74,6 +76,7 @@ export function usePendingChanges(onApplied: () => void) {
     // Said under the field, and read out there: a banner would lie over the field it is about.
     if (problem) return mark(problem.field, t(problem.key));
     setErrors({});
+    decided.clear();
     const { proposal, decision } = asked;
     const body = { id: proposal.id, password, ...(twoFactorOn ? { code } : {}) };
     inFlight.current = true;
@@ -81,8 +84,9 @@ export function usePendingChanges(onApplied: () => void) {
     try {
       const reply = await submit(FeeAction[decision](body));
       if (reply.success === true) {
-        showBanner('success', t(DONE[decision]));
+        decided.say('success', t(DONE[decision]));
         close();
+        onClosed();
         if (decision === 'approve') onApplied();
       } else {
         const key = codeRefusalKey(reply.data);
@@ -94,8 +98,9 @@ export function usePendingChanges(onApplied: () => void) {
           (wrong.field === 'password' ? setPassword : setCode)('');
           mark(wrong.field, t(wrong.key));
         } else {
-          showBanner('error', key ? t(key) : t('gas.decision_refused', { reason: reasonText(t, typeof reason === 'string' ? reason : '') }));
+          decided.say('error', key ? t(key) : t('gas.decision_refused', { reason: reasonText(t, typeof reason === 'string' ? reason : '') }));
           close();
+          onClosed();
         }
       }
       reload();
@@ -124,9 +129,9 @@ export function usePendingChanges(onApplied: () => void) {
 
   const decide = (proposal: FeeProposal, decision: Decision) => setAsked({ proposal, decision });
 
-  /** A save became a proposal: say so, and show it. */
+  /** A save became a proposal: shows it, and says so under it, where the focus goes once the sheet has gone. */
   const onProposed = (proposal: FeeProposal) => {
-    showBanner('success', proposal.kind === 'delay' ? t('gas.pending_made_delay', { time: formatLocalTime(proposal.appliesAt) }) : t('gas.pending_made'));
+    decided.say('success', proposal.kind === 'delay' ? t('gas.pending_made_delay', { time: formatLocalTime(proposal.appliesAt) }) : t('gas.pending_made'));
     reload();
   };
 
@@ -137,6 +142,9 @@ export function usePendingChanges(onApplied: () => void) {
     onProposed,
     /** Above the form. */
     card: createElement(PendingChange, { proposals, user, onDecide: decide }),
+    /** Under the card: what the last save or decision did to the waiting changes. */
+    decisionLine: decided.line,
+    clearDecisionLine: decided.clear,
     /** The step-up sheet's props, drawn beside the screen's other sheets. */
     sheet: sheetProps,
   };

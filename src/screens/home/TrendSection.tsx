@@ -20,8 +20,9 @@ const FIGURES = [
 /** "Dec 23rd, today: 4 new wallets" / "Dec 22nd: $12.5". */
 export function describeDay(day: TrendDay, figure: Figure, t: TFunction): string {
   const when = day.today ? t('home.trend_today', { day: day.label }) : day.label;
-  if (figure === 'commission') return `${when}: ${formatPrice(day.commission)}`;
-  return `${when}: ${t(day.wallets === 1 ? 'home.trend_new_wallet' : 'home.trend_new_wallets', { count: day.wallets })}`;
+  // The colon comes from the catalog: French puts a no-break space before it.
+  const shown = figure === 'commission' ? formatPrice(day.commission) : t(day.wallets === 1 ? 'home.trend_new_wallet' : 'home.trend_new_wallets', { count: day.wallets });
+  return t('home.trend_day', { day: when, figure: shown });
 }
 
 export function barsOf(days: TrendDay[], figure: Figure, t: TFunction): TrendBar[] {
