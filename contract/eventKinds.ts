@@ -23,6 +23,9 @@ export const EVENT_KINDS = [
   'fee-saved',
   'change-proposed',
   'proposal-closed',
+  'email-code-sent',
+  'email-confirmed',
+  'email-changed',
 ] as const;
 
 export type EventKind = (typeof EVENT_KINDS)[number];
@@ -47,6 +50,7 @@ export const ALERT_KINDS = [
   'policy-changed',
   'operator-invited',
   'reauth-failed',
+  'mail-failed',
 ] as const;
 
 export type AlertKind = (typeof ALERT_KINDS)[number];

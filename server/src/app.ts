@@ -12,13 +12,17 @@ import { openStore, type Store } from './store/index';
 import { DEFAULT_SCRYPT, type ScryptParams } from './auth/passwords';
 import { probeListen, proxyTrust } from './http/network';
 import { openTwoFactorKey, parseTwoFactorKey, requireSharedKey } from './auth/twoFactorKey';
-import { checkWebhook, DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type Settings } from './config/settings';
+import { checkMail, checkWebhook, DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type Settings } from './config/settings';
 import { registerWebClient } from './http/static';
 import { systemClock, type Clock } from './store/time';
 import { makeAlerts } from './events/alerts';
 import { StreamHub, HUB_TIMINGS, STREAM_LIMITS, type HubTimings } from './events/stream';
 import { WebhookDelivery, type WebhookOptions } from './events/webhook';
 import { ProposalWorker } from './approvals/worker';
+import type { ConnectionOptions } from 'node:tls';
+import { MailDelivery, type MailTimings } from './mail/delivery';
+import { withMail } from './mail/alertMail';
+import { SummaryWorker } from './mail/summary';
 
 export { MIGRATIONS } from './store/migrations';
 export { openStore, DatabaseUnavailable, type Store } from './store/index';
@@ -44,6 +48,12 @@ export type ServerOptions = Partial<Settings> & {
   webhookTimings?: Pick<WebhookOptions, 'backoffMs' | 'maxBackoffMs' | 'timeoutMs' | 'leaseMs' | 'permanentTries' | 'maxTries'>;
   /** How often waiting proposals are looked at. */
   proposalPollMs?: number;
+  /** Timings of the e-mail delivery (tests shorten them). */
+  mailTimings?: MailTimings;
+  /** TLS options of the SMTP connection, e.g. the CA of a server with its own certificate. */
+  mailTls?: ConnectionOptions;
+  /** How often the daily summaries are looked at. */
+  summaryPollMs?: number;
 };
 
 /** The work each process does besides answering requests. */
@@ -51,6 +61,8 @@ export type Background = {
   hub: StreamHub;
   webhook: WebhookDelivery | undefined;
   proposals: ProposalWorker;
+  mail: MailDelivery | undefined;
+  summary: SummaryWorker | undefined;
 };
 
 export type BuiltApp = {
@@ -91,6 +103,9 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     hubTimings = HUB_TIMINGS,
     webhookTimings = {},
     proposalPollMs,
+    mailTimings = {},
+    mailTls,
+    summaryPollMs,
     ...given
   } = options;
   const defined = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined)) as Partial<Settings>;
@@ -106,13 +121,16 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   if (settings.twoFactorKey !== undefined) parseTwoFactorKey(settings.twoFactorKey);
   requireSharedKey(settings);
   checkWebhook(settings);
+  checkMail(settings);
 
   const db = await openStore(settings);
   let app: FastifyInstance | undefined;
   let prepared: Awaited<ReturnType<typeof prepareData>> | undefined;
   let background: Background | undefined;
   const stopBackground = async () => {
+    await background?.summary?.close();
     await background?.proposals.close();
+    await background?.mail?.close();
     await background?.webhook?.close();
     await background?.hub.close();
   };
@@ -122,8 +140,12 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     const twoFactorKey = await openTwoFactorKey(db, settings);
     prepared = await prepareData(db, settings, clock(), scrypt);
     const webhookUrl = settings.alertWebhookUrl;
-    const alerts = makeAlerts(db, clock, { webhook: webhookUrl !== undefined });
+    const smtpUrl = settings.smtpUrl;
+    const recorded = makeAlerts(db, clock, { webhook: webhookUrl !== undefined });
+    const alerts = smtpUrl === undefined ? recorded : withMail(db, clock, recorded);
     background = {
+      mail: smtpUrl === undefined ? undefined : new MailDelivery(db, alerts, { url: smtpUrl, from: settings.alertEmailFrom as string, tls: mailTls, ...mailTimings }),
+      summary: smtpUrl === undefined ? undefined : new SummaryWorker(db, clock, summaryPollMs),
       hub: new StreamHub(db, clock, hubTimings, { ...STREAM_LIMITS, total: settings.streamsMax }),
       webhook: webhookUrl === undefined ? undefined : new WebhookDelivery(db, alerts, { url: webhookUrl, secret: settings.alertWebhookSecret as string, ...webhookTimings }),
       proposals: new ProposalWorker(db, clock, alerts, proposalPollMs),
@@ -153,6 +175,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
           scrypt,
           twoFactorKey,
           alerts,
+          mail: smtpUrl !== undefined,
           hub: running.hub,
           corsOrigins: settings.corsOrigins,
         });
@@ -165,6 +188,8 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     await running.hub.start();
     await running.webhook?.start();
     running.proposals.start();
+    await running.mail?.start();
+    running.summary?.start();
     const ready = app;
     let closing: Promise<void> | undefined;
     const close = () => {

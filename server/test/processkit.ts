@@ -26,6 +26,8 @@ const SETTINGS = [
   'ALERT_WEBHOOK_URL',
   'ALERT_WEBHOOK_SECRET',
   'STREAMS_MAX',
+  'SMTP_URL',
+  'ALERT_EMAIL_FROM',
 ];
 
 /** This process's environment without any backend setting, plus `extra`. */

@@ -258,6 +258,9 @@ const ALERT_OF: Record<EventKind, AlertKind | null> = {
   'reauth-failed': null,
   'change-proposed': null,
   'proposal-closed': null,
+  'email-code-sent': null,
+  'email-confirmed': null,
+  'email-changed': null,
 };
 
 describe('the security events that alert the team', () => {

@@ -20,6 +20,7 @@ import { registerUserRoutes } from '../routes/user';
 import { registerWalletRoutes } from '../routes/wallet';
 import { registerApprovalRoutes } from '../routes/approvals';
 import { registerAlertRoutes } from '../routes/alerts';
+import { registerMailRoutes } from '../mail/routes';
 import type { Alerts } from '../events/alerts';
 import type { StreamHub } from '../events/stream';
 import type { CorsOrigins } from '../config/settings';
@@ -48,6 +49,8 @@ export type ApiContext = {
   /** Encrypts two-factor secrets and keys the recovery codes' hashes. */
   twoFactorKey: Buffer;
   alerts: Alerts;
+  /** Whether e-mail is configured (SMTP_URL). */
+  mail: boolean;
   hub: StreamHub;
   corsOrigins: CorsOrigins;
 };
@@ -97,4 +100,5 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
   registerEventRoutes(app, routeContext);
   registerApprovalRoutes(app, routeContext);
   registerAlertRoutes(app, { ...routeContext, hub: context.hub, corsOrigins: context.corsOrigins });
+  registerMailRoutes(app, { ...routeContext, mail: context.mail });
 }

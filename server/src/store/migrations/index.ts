@@ -42,6 +42,7 @@ import { governedChanges } from './15-governed-changes';
 import { securityLogNoReplace } from './16-security-log-no-replace';
 import { signinRefusals } from './17-signin-refusals';
 import { searchAddressOnly } from './18-search-address-only';
+import { mail } from './20-mail';
 import type { Migration } from './sql';
 
 export type { Migration } from './sql';
@@ -66,6 +67,7 @@ export const MIGRATIONS: readonly Migration[] = [
   securityLogNoReplace,
   signinRefusals,
   searchAddressOnly,
+  mail,
 ];
 
 export class SchemaTooNew extends Error {
