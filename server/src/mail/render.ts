@@ -27,7 +27,13 @@ const ADDRESS_FIELDS = new Set(['btcAddress', 'ethAddress', 'tronAddress']);
 
 /** A time in the reader's zone and language, with the zone named. */
 export function localTime(at: string, language: MailLanguage, timeZone: string): string {
-  return new Intl.DateTimeFormat(language, { timeZone, dateStyle: 'medium', timeStyle: 'short', timeZoneName: 'short' }).format(new Date(at));
+  const options = { year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit', timeZoneName: 'short' } as const;
+  try {
+    return new Intl.DateTimeFormat(language, { ...options, timeZone }).format(new Date(at));
+  } catch {
+    // A zone this Node no longer knows: the time is still right in UTC.
+    return new Intl.DateTimeFormat(language, { ...options, timeZone: 'UTC' }).format(new Date(at));
+  }
 }
 
 export function message(subject: string, blocks: readonly Block[], footer: string): Message {
