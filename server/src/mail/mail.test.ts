@@ -24,6 +24,12 @@ async function confirmAddress(server: Poster, token: string, smtp: TestSmtp, add
   assert.equal(confirmed.body.success, true, JSON.stringify(confirmed.body));
 }
 
+/** The first message to `address` whose subject matches, once it arrives. */
+async function arrival(smtp: TestSmtp, address: string, subject: RegExp): Promise<Received> {
+  await until(() => smtp.to(address).some((message) => subject.test(message.subject)));
+  return smtp.to(address).find((message) => subject.test(message.subject)) as Received;
+}
+
 async function until(check: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!(await check())) {
@@ -95,12 +101,10 @@ describe('e-mail alerts through a real SMTP server', () => {
 
   it('mails a proposal to the approver in their language: old and new address in full in fours, proposer, expiry, no token, code or link', async () => {
     const before = await server.db.get<{ eth_address: string }>('SELECT eth_address FROM fee WHERE id = 1');
-    const count = smtp.to(BO.mail).length;
     const saved = await server.post('/private/fee/save', { ...VALID_FEE, password: ADMIN.password }, { token: owner });
     assert.equal(saved.body.success, true, JSON.stringify(saved.body));
-    const [mail] = (await smtp.waitFor(count + 1, BO.mail)).slice(-1);
+    const mail = await arrival(smtp, BO.mail, /admin a proposé un changement/);
     assert.deepEqual(mail.to, [BO.mail]);
-    assert.match(mail.subject, /admin a proposé un changement/);
     for (const part of [mail.text, mail.html]) {
       assert.ok(part.includes(groupsOfFour(VALID_FEE.ethAddress)), part);
       assert.ok(part.includes(groupsOfFour(before?.eth_address as string)), part);
@@ -116,12 +120,10 @@ describe('e-mail alerts through a real SMTP server', () => {
 
   it('escapes what operators wrote in the HTML part', async () => {
     await server.db.run("UPDATE mail_setting SET kinds_off = '[]'");
-    const count = smtp.to(OWNER_MAIL).length;
     server.clock.advance(11 * MINUTE);
     // A device name is the caller's own text: it reaches the message as text, never as markup.
     await server.post('/user/login', { username: BO.username, password: BO.password }, { headers: { 'user-agent': '<img src=x onerror=alert(1)>' } });
-    const [mail] = (await smtp.waitFor(count + 1, OWNER_MAIL)).slice(-1);
-    assert.match(mail.subject, /bob signed in from a new device/);
+    const mail = await arrival(smtp, OWNER_MAIL, /bob signed in from a new device/);
     assert.ok(mail.html.includes('&lt;img src=x onerror=alert(1)&gt;'), mail.html);
     assert.ok(!mail.html.includes('<img'));
     assert.ok(mail.text.includes('<img src=x onerror=alert(1)>'));
@@ -133,12 +135,11 @@ describe('e-mail alerts through a real SMTP server', () => {
     const off = await server.post('/private/user/email/preferences', { kindsOff: ['new-device-sign-in'], summaryHour: 7, timeZone: 'Europe/Bucharest' }, { token: owner });
     assert.equal(off.body.success, true);
     const count = smtp.to(OWNER_MAIL).length;
-    const its = smtp.to(BO.mail).length;
+    const its = smtp.to(BO.mail).filter((message) => /nouvel appareil/.test(message.subject)).length;
     server.clock.advance(11 * MINUTE);
     await server.post('/user/login', { username: BO.username, password: BO.password }, { headers: { 'user-agent': 'another new device' } });
-    // Bo, who kept the kind, hears of it; the owner, who turned it off, does not.
-    const [told] = (await smtp.waitFor(its + 1, BO.mail)).slice(-1);
-    assert.match(told.subject, /nouvel appareil/);
+    // Bob, who kept the kind, hears of it; the owner, who turned it off, does not.
+    await until(() => smtp.to(BO.mail).filter((message) => /nouvel appareil/.test(message.subject)).length > its);
     await new Promise((settle) => setTimeout(settle, 200));
     assert.equal(smtp.to(OWNER_MAIL).slice(count).filter((message) => /new device/.test(message.subject)).length, 0);
     for (const [body, field] of [
