@@ -32,6 +32,7 @@ const BENCHES: Record<string, () => Promise<Bench>> = {
   'stream-clients': async () => ({ run: (await import('./alerts')).runClients }),
   'throughput-vs-bare': () => import('./throughput-vs-bare'),
   'list-fairness': () => import('./list-fairness'),
+  'email-latency': () => import('./email'),
 };
 
 // Run a second time on PostgreSQL (a throw-away cluster, or BENCH_DATABASE_URL), reported as <name>-pg.

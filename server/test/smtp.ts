@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { SMTPServer, type SMTPServerAddress } from 'smtp-server';
 
 export const SMTP_USER = 'alerts';
@@ -23,7 +24,7 @@ export function testCertificate(): { key: string; cert: string; certFile: string
   return { key: readFileSync(keyFile, 'utf8'), cert: readFileSync(certFile, 'utf8'), certFile, cleanup: () => rmSync(folder, { recursive: true, force: true }) };
 }
 
-export type Received = { from: string; to: string[]; subject: string; text: string; html: string; raw: string; secure: boolean; user: string | undefined };
+export type Received = { at: number; from: string; to: string[]; subject: string; text: string; html: string; raw: string; secure: boolean; user: string | undefined };
 
 /** How the server answers; tests change it between messages. */
 export type Behaviour = {
@@ -134,6 +135,7 @@ export async function testSmtp(tls: { key: string; cert: string }, port = 0): Pr
           const raw = Buffer.concat(chunks).toString('utf8');
           const finish = () => {
             received.push({
+              at: performance.now(),
               from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
               to: session.envelope.rcptTo.map((each) => each.address),
               ...parseMessage(raw),
