@@ -3,7 +3,10 @@ import { after, before, describe, it } from 'node:test';
 import { addOperator, ADMIN, liveServer, MINUTE, testServer, TestClock, VALID_FEE, type TestServer } from '../../test/testkit';
 import { SMTP_PASSWORD, testCertificate, testSmtp, type Received, type TestSmtp } from '../../test/smtp';
 import { checkMail, SettingsError } from '../config/settings';
-import { groupsOfFour } from './render';
+import { escapeHtml, groupsOfFour } from './render';
+import { receives } from './settings';
+import type { AlertKind } from '../../../contract/eventKinds';
+import type { Role } from '../../../contract/permissions';
 
 const FROM = 'alerts@quennet.test';
 const OWNER_MAIL = 'owner@quennet.test';
@@ -64,6 +67,26 @@ describe('SMTP_URL and ALERT_EMAIL_FROM', () => {
       assert.throws(() => checkMail({ smtpUrl: url, alertEmailFrom: FROM }), (error: Error) => !error.message.includes('hunter2'));
     }
   });
+});
+
+describe('who receives which alert', () => {
+  const cases: [Role, AlertKind, AlertKind[], boolean][] = [
+    ['manager', 'proposal-made', ['proposal-made'], true],
+    ['owner', 'policy-changed', ['policy-changed'], true],
+    ['owner', 'operator-removed', ['operator-removed'], true],
+    ['viewer', 'proposal-made', ['proposal-made'], false],
+    ['viewer', 'proposal-made', [], true],
+    ['owner', 'new-device-sign-in', ['new-device-sign-in'], false],
+    ['manager', 'two-factor-off', [], true],
+    ['manager', 'mail-failed', [], false],
+    ['viewer', 'webhook-failed', [], false],
+    ['owner', 'mail-failed', [], true],
+  ];
+  for (const [role, kind, kindsOff, expected] of cases) {
+    it(`${role}, ${kind}, off: [${kindsOff.join(', ')}] -> ${expected}`, () => assert.equal(receives({ role, kindsOff }, kind), expected));
+  }
+  it('escapes the five characters of markup', () => assert.equal(escapeHtml(`<a href="x" title='y'>&</a>`), '&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;&lt;/a&gt;'));
+  it('groups an address in fours', () => assert.equal(groupsOfFour('0xfB6916095ca1df60bB79'), '0xfB 6916 095c a1df 60bB 79'));
 });
 
 describe('e-mail alerts through a real SMTP server', () => {
