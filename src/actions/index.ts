@@ -12,3 +12,4 @@ export { TwoFactorAction } from './TwoFactorAction';
 export { TeamAction } from './TeamAction';
 export { LockAction } from './LockAction';
 export { startSession } from './startSession';
+export { MailAction } from './MailAction';
