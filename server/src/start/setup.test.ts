@@ -231,6 +231,8 @@ describe('settings from the environment', () => {
       alertWebhookUrl: undefined,
       alertWebhookSecret: undefined,
       streamsMax: 1_000,
+      smtpUrl: undefined,
+      alertEmailFrom: undefined,
     });
   });
 
@@ -253,6 +255,8 @@ describe('settings from the environment', () => {
       ALERT_WEBHOOK_URL: 'https://hooks.example/quennet',
       ALERT_WEBHOOK_SECRET: 'sixteen or more characters',
       STREAMS_MAX: '50',
+      SMTP_URL: 'smtps://alerts:p%40ss@mail.example:465',
+      ALERT_EMAIL_FROM: 'alerts@example.com',
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -272,6 +276,8 @@ describe('settings from the environment', () => {
       alertWebhookUrl: 'https://hooks.example/quennet',
       alertWebhookSecret: 'sixteen or more characters',
       streamsMax: 50,
+      smtpUrl: 'smtps://alerts:p%40ss@mail.example:465',
+      alertEmailFrom: 'alerts@example.com',
     });
     assert.deepEqual(readSettings({ CORS_ORIGINS: 'none' }).corsOrigins, []);
   });
