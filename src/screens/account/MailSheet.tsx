@@ -219,7 +219,9 @@ function MailForm() {
           <ThemedText testID="mail-code-sent" style={styles.hint}>
             {t('mail.code_sent', { address: sentTo })}
           </ThemedText>
-          <CodeInput testID="mail-code" style={inputStyle} value={code} onChangeText={setCode} label={t('mail.code_label')} placeholder={t('mail.code_label')} onSubmitForm={confirm} />
+          <View style={styles.codeField}>
+            <CodeInput testID="mail-code" style={inputStyle} value={code} onChangeText={setCode} label={t('mail.code_label')} placeholder={t('mail.code_label')} onSubmitForm={confirm} />
+          </View>
           <PrimaryButton testID="mail-confirm" text={t('mail.confirm')} onPress={confirm} disabled={busy} />
         </View>
       ) : null}
@@ -255,6 +257,7 @@ const styles = StyleSheet.create({
   hint: { fontSize: 14, marginBottom: 12 },
   current: { fontSize: 15, marginBottom: 12, fontWeight: '600' },
   group: { marginVertical: 10 },
+  codeField: { marginBottom: 12 },
   input: { height: 56, color: 'white', fontSize: 15, borderRadius: 5, paddingHorizontal: 14 },
   error: { color: '#ff8a80', fontSize: 14, marginVertical: 8 },
   section: { fontSize: 17, marginTop: 18, marginBottom: 6 },
