@@ -33,6 +33,7 @@ const BENCHES: Record<string, () => Promise<Bench>> = {
   'throughput-vs-bare': () => import('./throughput-vs-bare'),
   'list-fairness': () => import('./list-fairness'),
   'export-memory': () => import('./export-memory'),
+  'email-latency': () => import('./email'),
 };
 
 // Run a second time on PostgreSQL (a throw-away cluster, or BENCH_DATABASE_URL), reported as <name>-pg.

@@ -25,6 +25,9 @@ export const EVENT_KINDS = [
   'proposal-closed',
   'records-exported',
   'records-pruned',
+  'email-code-sent',
+  'email-confirmed',
+  'email-changed',
 ] as const;
 
 export type EventKind = (typeof EVENT_KINDS)[number];
@@ -49,6 +52,7 @@ export const ALERT_KINDS = [
   'policy-changed',
   'operator-invited',
   'reauth-failed',
+  'mail-failed',
 ] as const;
 
 export type AlertKind = (typeof ALERT_KINDS)[number];

@@ -12,8 +12,7 @@ import { openStore, type Store } from './store/index';
 import { DEFAULT_SCRYPT, type ScryptParams } from './auth/passwords';
 import { probeListen, proxyTrust } from './http/network';
 import { openTwoFactorKey, parseTwoFactorKey, requireSharedKey } from './auth/twoFactorKey';
-import { checkMetricsToken, checkWebhook, DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type Settings } from './config/settings';
-import { registerWebClient } from './http/static';
+import { checkMail, checkMetricsToken, checkWebhook, DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type Settings } from './config/settings';import { registerWebClient } from './http/static';
 import { systemClock, type Clock } from './store/time';
 import { makeAlerts } from './events/alerts';
 import { StreamHub, HUB_TIMINGS, STREAM_LIMITS, type HubTimings } from './events/stream';
@@ -23,6 +22,10 @@ import { registerOps } from './ops/ops';
 import type { Readiness } from './ops/health';
 import { WINDOW_MS } from './auth/throttle';
 import { RetentionPruner, type PrunerOptions } from './records/retention';
+import type { ConnectionOptions } from 'node:tls';
+import { MailDelivery, type MailTimings } from './mail/delivery';
+import { withMail } from './mail/alertMail';
+import { SummaryWorker } from './mail/summary';
 
 export { MIGRATIONS } from './store/migrations';
 export { openStore, DatabaseUnavailable, type Store } from './store/index';
@@ -50,6 +53,12 @@ export type ServerOptions = Partial<Settings> & {
   proposalPollMs?: number;
   /** How often old records are pruned by the team's retention setting, and in what batches. */
   retention?: PrunerOptions;
+  /** Timings of the e-mail delivery (tests shorten them). */
+  mailTimings?: MailTimings;
+  /** TLS options of the SMTP connection, e.g. the CA of a server with its own certificate. */
+  mailTls?: ConnectionOptions;
+  /** How often the daily summaries are looked at. */
+  summaryPollMs?: number;
 };
 
 /** The work each process does besides answering requests. */
@@ -58,6 +67,8 @@ export type Background = {
   webhook: WebhookDelivery | undefined;
   proposals: ProposalWorker;
   retention: RetentionPruner;
+  mail: MailDelivery | undefined;
+  summary: SummaryWorker | undefined;
 };
 
 export type BuiltApp = {
@@ -111,6 +122,9 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     webhookTimings = {},
     proposalPollMs,
     retention,
+    mailTimings = {},
+    mailTls,
+    summaryPollMs,
     ...given
   } = options;
   const defined = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined)) as Partial<Settings>;
@@ -127,14 +141,17 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   requireSharedKey(settings);
   checkWebhook(settings);
   checkMetricsToken(settings.metricsToken);
+  checkMail(settings);
 
   const db = await openStore(settings);
   let app: FastifyInstance | undefined;
   let prepared: Awaited<ReturnType<typeof prepareData>> | undefined;
   let background: Background | undefined;
   const stopBackground = async () => {
+    await background?.summary?.close();
     await background?.proposals.close();
     await background?.retention.close();
+    await background?.mail?.close();
     await background?.webhook?.close();
     await background?.hub.close();
   };
@@ -144,8 +161,12 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     const twoFactorKey = await openTwoFactorKey(db, settings);
     prepared = await prepareData(db, settings, clock(), scrypt);
     const webhookUrl = settings.alertWebhookUrl;
-    const alerts = makeAlerts(db, clock, { webhook: webhookUrl !== undefined });
+    const smtpUrl = settings.smtpUrl;
+    const recorded = makeAlerts(db, clock, { webhook: webhookUrl !== undefined });
+    const alerts = smtpUrl === undefined ? recorded : withMail(db, clock, recorded);
     background = {
+      mail: smtpUrl === undefined ? undefined : new MailDelivery(db, alerts, { url: smtpUrl, from: settings.alertEmailFrom as string, tls: mailTls, ...mailTimings }),
+      summary: smtpUrl === undefined ? undefined : new SummaryWorker(db, clock, summaryPollMs),
       hub: new StreamHub(db, clock, hubTimings, { ...STREAM_LIMITS, total: settings.streamsMax }),
       webhook: webhookUrl === undefined ? undefined : new WebhookDelivery(db, alerts, { url: webhookUrl, secret: settings.alertWebhookSecret as string, ...webhookTimings }),
       proposals: new ProposalWorker(db, clock, alerts, proposalPollMs),
@@ -179,6 +200,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
           scrypt,
           twoFactorKey,
           alerts,
+          mail: smtpUrl !== undefined,
           hub: running.hub,
           corsOrigins: settings.corsOrigins,
         });
@@ -192,6 +214,8 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     await running.webhook?.start();
     running.proposals.start();
     running.retention.start();
+    await running.mail?.start();
+    running.summary?.start();
     const ready = app;
     let closing: Promise<void> | undefined;
     const close = () => {

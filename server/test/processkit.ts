@@ -29,6 +29,8 @@ const SETTINGS = [
   'METRICS_TOKEN',
   'OVERLOAD_DELAY_MS',
   'STOP_DELAY_MS',
+  'SMTP_URL',
+  'ALERT_EMAIL_FROM',
 ];
 
 /** This process's environment without any backend setting, plus `extra`. */

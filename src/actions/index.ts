@@ -13,3 +13,4 @@ export { TeamAction } from './TeamAction';
 export { LockAction } from './LockAction';
 export { startSession } from './startSession';
 export { RecordsAction } from './RecordsAction';
+export { MailAction } from './MailAction';

@@ -39,6 +39,10 @@ export type Settings = {
   overloadDelayMs: number;
   /** How long a stopping process answers /readyz 503 while still serving, before it stops taking requests. */
   stopDelayMs: number;
+  /** smtp:// or smtps:// URL of the mail server, with its user and password; no e-mail when absent. */
+  smtpUrl: string | undefined;
+  /** The From of every alert e-mail; required with `smtpUrl`. */
+  alertEmailFrom: string | undefined;
 };
 
 export type TrustProxy = false | number | readonly string[];
@@ -67,6 +71,8 @@ export const DEFAULT_SETTINGS: Settings = {
   metricsToken: undefined,
   overloadDelayMs: 1_000,
   stopDelayMs: 0,
+  smtpUrl: undefined,
+  alertEmailFrom: undefined,
 };
 
 export class SettingsError extends Error {}
@@ -196,6 +202,9 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
   if (overload !== undefined) settings.overloadDelayMs = integer('OVERLOAD_DELAY_MS', overload, 0, 60_000);
   const stopDelay = get('STOP_DELAY_MS');
   if (stopDelay !== undefined) settings.stopDelayMs = integer('STOP_DELAY_MS', stopDelay, 0, 60_000);
+  settings.smtpUrl = get('SMTP_URL');
+  settings.alertEmailFrom = get('ALERT_EMAIL_FROM');
+  checkMail(settings);
   return settings;
 }
 
@@ -259,4 +268,36 @@ export function settingsWarnings(settings: Pick<Settings, 'alertWebhookUrl'>): s
   }
   if (parsed.protocol !== 'http:' || isLoopbackHost(parsed.hostname)) return [];
   return [`ALERT_WEBHOOK_URL is plain http:// to ${parsed.host}: alerts, payout addresses among them, travel unencrypted; use https://.`];
+}
+
+/** A bare address: one "@", no spaces or angle brackets, a dotted or bracketed host. Also checks what operators enter. */
+export function isMailAddress(text: string): boolean {
+  return text.length <= 254 && /^[^\s@<>()",;:\\[\]]{1,64}@(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)+[A-Za-z]{2,63}$|^[^\s@<>()",;:\\[\]]{1,64}@localhost$/.test(text);
+}
+
+/**
+ * SMTP_URL: smtp:// (STARTTLS when the server offers it) or smtps:// (TLS from the start), with
+ * user and password, a host and an optional port. The value is never echoed: it holds a password.
+ */
+export function checkMail(settings: Pick<Settings, 'smtpUrl' | 'alertEmailFrom'>): void {
+  const { smtpUrl, alertEmailFrom } = settings;
+  if (smtpUrl === undefined) {
+    if (alertEmailFrom !== undefined) throw new SettingsError('ALERT_EMAIL_FROM is set without SMTP_URL.');
+    return;
+  }
+  const shape = 'smtp://user:password@host:587 or smtps://user:password@host:465';
+  let url: URL | undefined;
+  try {
+    url = new URL(smtpUrl);
+  } catch {
+    url = undefined;
+  }
+  if (!url) throw new SettingsError(`SMTP_URL is not a URL; it must look like ${shape}.`);
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') throw new SettingsError(`SMTP_URL must start with smtp:// or smtps:// (${shape}).`);
+  if (url.hostname === '') throw new SettingsError(`SMTP_URL names no host (${shape}).`);
+  if (url.username === '' || url.password === '') throw new SettingsError(`SMTP_URL needs a user and a password (${shape}).`);
+  if ((url.pathname !== '' && url.pathname !== '/') || url.hash !== '') throw new SettingsError(`SMTP_URL takes no path (${shape}).`);
+  if (alertEmailFrom === undefined || !isMailAddress(alertEmailFrom)) {
+    throw new SettingsError('ALERT_EMAIL_FROM must be set with SMTP_URL, as a bare address such as alerts@example.com.');
+  }
 }

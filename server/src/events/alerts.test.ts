@@ -260,6 +260,9 @@ const ALERT_OF: Record<EventKind, AlertKind | null> = {
   'proposal-closed': null,
   'records-exported': null,
   'records-pruned': null,
+  'email-code-sent': null,
+  'email-confirmed': null,
+  'email-changed': null,
 };
 
 describe('the security events that alert the team', () => {

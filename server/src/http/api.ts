@@ -22,6 +22,7 @@ import { registerWalletRoutes } from '../routes/wallet';
 import { registerApprovalRoutes } from '../routes/approvals';
 import { registerAlertRoutes } from '../routes/alerts';
 import { registerRecordRoutes } from '../routes/records';
+import { registerMailRoutes } from '../mail/routes';
 import type { Alerts } from '../events/alerts';
 import type { StreamHub } from '../events/stream';
 import type { CorsOrigins } from '../config/settings';
@@ -49,6 +50,8 @@ export type ApiContext = {
   /** Encrypts two-factor secrets and keys the recovery codes' hashes. */
   twoFactorKey: Buffer;
   alerts: Alerts;
+  /** Whether e-mail is configured (SMTP_URL). */
+  mail: boolean;
   hub: StreamHub;
   corsOrigins: CorsOrigins;
 };
@@ -111,4 +114,5 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
   registerApprovalRoutes(app, routeContext);
   registerAlertRoutes(app, { ...routeContext, hub: context.hub, corsOrigins: context.corsOrigins });
   registerRecordRoutes(app, routeContext);
+  registerMailRoutes(app, { ...routeContext, mail: context.mail });
 }

@@ -16,4 +16,12 @@ export const OUTBOXES: Outbox[] = [
             sum(CASE WHEN webhook_failed_at IS NULL THEN 0 ELSE 1 END) AS aside
           FROM alert WHERE webhook = 'pending'`,
   },
+  {
+    name: 'email',
+    sql: `SELECT
+            sum(CASE WHEN state = 'pending' THEN 1 ELSE 0 END) AS n,
+            min(CASE WHEN state = 'pending' THEN at END) AS oldest,
+            sum(CASE WHEN state = 'failed' THEN 1 ELSE 0 END) AS aside
+          FROM mail_message WHERE state IN ('pending', 'failed')`,
+  },
 ];

@@ -234,6 +234,8 @@ describe('settings from the environment', () => {
       metricsToken: undefined,
       overloadDelayMs: 1_000,
       stopDelayMs: 0,
+      smtpUrl: undefined,
+      alertEmailFrom: undefined,
     });
   });
 
@@ -259,6 +261,8 @@ describe('settings from the environment', () => {
       METRICS_TOKEN: 'c3b1f0e2a9d84f6b7e5a1c0d2f4b6a8e9d7c5b3a',
       OVERLOAD_DELAY_MS: '250',
       STOP_DELAY_MS: '5000',
+      SMTP_URL: 'smtps://alerts:p%40ss@mail.example:465',
+      ALERT_EMAIL_FROM: 'alerts@example.com',
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -281,6 +285,8 @@ describe('settings from the environment', () => {
       metricsToken: 'c3b1f0e2a9d84f6b7e5a1c0d2f4b6a8e9d7c5b3a',
       overloadDelayMs: 250,
       stopDelayMs: 5000,
+      smtpUrl: 'smtps://alerts:p%40ss@mail.example:465',
+      alertEmailFrom: 'alerts@example.com',
     });
     assert.deepEqual(readSettings({ CORS_ORIGINS: 'none' }).corsOrigins, []);
   });

@@ -15,6 +15,7 @@ import { roleOf } from '../../utils/roles';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { AlertsRow, AlertsSheet } from './AlertsSheet';
 import { LanguageSheet } from './LanguageSheet';
+import { MailRow, MailSheet } from './MailSheet';
 import { PasswordSheet } from './PasswordSheet';
 import { useLockSettings } from './LockSettings';
 import { SessionsSheet } from './SessionsSheet';
@@ -48,6 +49,7 @@ export function Account() {
   const offersSessions = useOffered('sessions');
   const offersAlerts = useOffered('alerts');
   const [alertsOpen, setAlertsOpen] = useState(false);
+  const [mailOpen, setMailOpen] = useState(false);
   const lock = useLockSettings();
   const user = useAppSelector((state) => state.UserReducer.user);
   const role = roleOf(user);
@@ -107,6 +109,7 @@ export function Account() {
             <SettingRow testID="account-sessions" type={Icons.MaterialCommunityIcons} name="devices" text={t('sessions.title')} onPress={() => setSessionsOpen(true)} />
           ) : null}
           {offersAlerts ? <AlertsRow onPress={() => setAlertsOpen(true)} /> : null}
+          {offersAlerts ? <MailRow onPress={() => setMailOpen(true)} /> : null}
           {lock.rows}
           <TeamRows />
           <SettingRow
@@ -160,6 +163,7 @@ export function Account() {
       {offersTwoFactor ? <TwoFactorSheet open={twoFactorOpen} onClose={() => setTwoFactorOpen(false)} /> : null}
       {offersSessions ? <SessionsSheet open={sessionsOpen} onClose={() => setSessionsOpen(false)} /> : null}
       {offersAlerts ? <AlertsSheet open={alertsOpen} onClose={() => setAlertsOpen(false)} /> : null}
+      {offersAlerts ? <MailSheet open={mailOpen} onClose={() => setMailOpen(false)} /> : null}
       {lock.sheets}
       <LanguageSheet open={languageOpen} onClose={() => setLanguageOpen(false)} />
 

@@ -24,6 +24,7 @@ const among = <T extends string>(list: readonly T[], value: unknown): value is T
 const PURPOSES = [
   'session.unlock',
   'account.remember-device',
+  'account.email',
   'account.password',
   'account.two-factor',
   'account.recovery-codes',

@@ -43,6 +43,7 @@ import { securityLogNoReplace } from './16-security-log-no-replace';
 import { signinRefusals } from './17-signin-refusals';
 import { searchAddressOnly } from './18-search-address-only';
 import { eventChain } from './19-event-chain';
+import { mail } from './20-mail';
 import type { Migration } from './sql';
 
 export type { Migration } from './sql';
@@ -68,6 +69,7 @@ export const MIGRATIONS: readonly Migration[] = [
   signinRefusals,
   searchAddressOnly,
   eventChain,
+  mail,
 ];
 
 export class SchemaTooNew extends Error {
