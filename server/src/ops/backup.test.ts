@@ -111,6 +111,10 @@ describe(`backup and restore on ${TEST_DIALECT}`, () => {
         const log = await again.post('/private/team/events', { limit: 100 }, { token });
         assert.equal(log.body.success, true);
         assert.equal((log.body.data as { kind: string }[])[0].kind, 'signed-in');
+        // The restored log's chain holds from its first event to the sign-in just made.
+        const verified = await again.post('/private/team/events/verify', {}, { token });
+        assert.equal(verified.body.success, true, JSON.stringify(verified.body));
+        assert.equal((verified.body.data as { intact: boolean }).intact, true, JSON.stringify(verified.body.data));
         assert.equal(Number((await again.db.get<{ n: number }>("SELECT count(*) AS n FROM security_event WHERE kind = 'two-factor-on'"))?.n), 1);
         // Some of the writes made while the backup ran are in it, none made up.
         const failures = Number((await again.db.get<{ n: number }>('SELECT count(*) AS n FROM auth_failure'))?.n);
