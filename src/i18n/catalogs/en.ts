@@ -509,6 +509,13 @@ const en = {
     'proposal.kind.invite': "invitation",
     'proposal.kind.remove': "removal",
     'proposal.kind.other': "change",
+    'offline.note_from': "Offline — figures as loaded at {{time}}. Nothing can be changed until the connection is back.",
+    'offline.note_none': "Offline — nothing loaded yet. Nothing can be changed until the connection is back.",
+    'offline.note_plain': "Offline — nothing can be changed until the connection is back.",
+    'offline.change_refused': "You are offline: nothing was sent or saved, and nothing will be sent later. Try again once the connection is back.",
+    'offline.back': "Back online — the figures were reloaded.",
+    'offline.start_unlock': "No connection. Unlock to see the last figures kept on this phone; changes wait for the connection.",
+    'offline.start_sign_in': "No connection: signing in needs the server. Try again once the connection is back.",
   },
 } as const satisfies TranslationCatalog;
 

@@ -506,6 +506,13 @@ const ro = {
     'proposal.kind.invite': "invitație",
     'proposal.kind.remove': "eliminare",
     'proposal.kind.other': "modificare",
+    'offline.note_from': "Offline — cifre încărcate la {{time}}. Nimic nu poate fi modificat până revine conexiunea.",
+    'offline.note_none': "Offline — nimic încărcat încă. Nimic nu poate fi modificat până revine conexiunea.",
+    'offline.note_plain': "Offline — nimic nu poate fi modificat până revine conexiunea.",
+    'offline.change_refused': "Sunteți offline: nimic nu a fost trimis sau salvat și nimic nu va fi trimis mai târziu. Încercați din nou când revine conexiunea.",
+    'offline.back': "Din nou online — cifrele au fost reîncărcate.",
+    'offline.start_unlock': "Fără conexiune. Deblocați pentru a vedea ultimele cifre păstrate pe acest telefon; modificările așteaptă conexiunea.",
+    'offline.start_sign_in': "Fără conexiune: autentificarea are nevoie de server. Încercați din nou când revine conexiunea.",
   },
 } as const satisfies LanguageCatalog;
 

@@ -22,6 +22,7 @@ import { SettingRow } from './SettingRow';
 import { TeamRows } from './TeamRows';
 import { TwoFactorSheet } from './TwoFactorSheet';
 import { ScreenHeading } from '../../components/ScreenHeading';
+import { OfflineNote } from '../../components/OfflineNote';
 
 // Every About link leads to the service's website; a failure to open it is not reported.
 const openWebsite = () => {
@@ -71,6 +72,7 @@ export function Account() {
     <LinearGradient testID="account-screen" colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.fill}>
       <SafeAreaView style={styles.fill}>
         <ScreenHeading text={t('tabs.Account')} testID="account-heading" />
+        <OfflineNote />
         <ScrollView contentContainerStyle={styles.content}>
           {user.username ? (
             <View testID="account-operator" style={styles.operator}>

@@ -6,22 +6,24 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FEE_FIELDS } from '../../../contract/feeValidation';
 import { FeeAction, TwoFactorAction, useOffered, UserAction } from '../../actions';
+import { useBackOnline } from '../../actions/useBackOnline';
 import { PrimaryButton, ThemedText, Touchable } from '../../components';
 import { LoadState } from '../../components/LoadState';
+import { OfflineNote } from '../../components/OfflineNote';
 import { showBanner } from '../../components/banner';
 import { KeyboardAvoidingScroll } from '../../components/KeyboardAvoidingScroll';
 import { failureText } from '../../components/banner/reportFailure';
 import { mayHaveBeenCarriedOut } from '../../services/failure';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { offers } from '../../utils/roles';
-import { changedFields, initialFeeForm, saveBody, type FeeField, type FeeForm } from './feeForm';
+import { changedFields, saveBody, type FeeField, type FeeForm } from './feeForm';
 import { FeeConfirmSheet } from './FeeConfirmSheet';
 import { saveWait } from './saveWait';
 import { FeeFields } from './FeeFields';
 import { FeeHistorySheet } from './FeeHistorySheet';
 import { routeOutcome, saveText, type OutcomeRoute } from './feeOutcome';
 import { openSaveOf, sendSave, validateForm, withRequestId, type OpenSave } from './feeSave';
-import { feeLoadView, reduceFeeScreen } from './feeScreenState';
+import { feeLoadView, feeScreenFromKept, reduceFeeScreen } from './feeScreenState';
 import { DecisionSheet } from './DecisionSheet';
 import { useFeeConfirmation, type Entered } from './useFeeConfirmation';
 import { usePendingChanges } from './usePendingChanges';
@@ -34,11 +36,10 @@ export function GasScreen() {
   const { t } = useTranslation();
   const palette = usePalette();
   const submit = useAppDispatch();
-  const [{ form, loaded, loadFailed }, dispatch] = useReducer(reduceFeeScreen, undefined, () => ({
-    form: initialFeeForm(),
-    loaded: null,
-    loadFailed: false,
-  }));
+  // The record kept from the last load fills the form at once (a start without the backend shows it).
+  const kept = useAppSelector((state) => state.OfflineReducer.kept?.parts.fee?.value);
+  const offline = useAppSelector((state) => state.OfflineReducer.offline);
+  const [{ form, loaded, loadFailed }, dispatch] = useReducer(reduceFeeScreen, kept, feeScreenFromKept);
   // Each marked field with its reason: a code of the shared validator, or the server's own text.
   const [errors, setErrors] = useState<Partial<Record<FeeField, string>>>({});
   const twoFactorOn = useAppSelector((state) => state.UserReducer.user.twoFactorEnabled === true);
@@ -68,6 +69,7 @@ export function GasScreen() {
     );
   }, [submit]);
   useEffect(loadFee, [loadFee]);
+  useBackOnline(loadFee);
   // Changes that wait for approval or their time, and the record reloaded when an alert says it changed.
   const pending = usePendingChanges(loadFee);
   const { notice, clearNotice } = useRecordChanges(loadFee, useAppSelector((state) => state.UserReducer.user.username));
@@ -91,6 +93,11 @@ export function GasScreen() {
 
   const save = () => {
     if (!loaded || confirmation.busy) return;
+    // Out of reach nothing is sent, nor kept to be sent later: said before the password is asked.
+    if (offline) {
+      showBanner('error', t('offline.change_refused'));
+      return;
+    }
     const found = validateForm(form);
     setErrors(found);
     // Each marked field says what is wrong right under it; a banner would cover the form it is about.
@@ -146,6 +153,7 @@ export function GasScreen() {
     <LinearGradient testID="gas-screen" colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.fill}>
       <SafeAreaView style={styles.fill}>
         <ScreenHeading text={t('tabs.GasScreen')} testID="gas-heading" headingRef={heading} />
+        <OfflineNote part="fee" />
         <KeyboardAvoidingScroll testID="gas-form" contentContainerStyle={styles.content} dismissOnDrag>
           {pending.card}
           {notice}

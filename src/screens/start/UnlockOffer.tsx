@@ -13,6 +13,8 @@ import { biometricNameKey } from '../../utils/lockRules';
 
 type Props = {
   biometric: BiometricKind;
+  /** The backend cannot be reached: a password sign-in could not work, so a refused prompt stays on the offer. */
+  offline: boolean;
   /** The operator chose the password, or the biometric did not pass: the form takes over. */
   onPassword: () => void;
 };
@@ -21,7 +23,7 @@ type Props = {
  * The start's offer of the biometric unlock: the prompt comes at once; a pass signs in with the
  * session kept behind it, anything else leads to the password.
  */
-export function UnlockOffer({ biometric, onPassword }: Props) {
+export function UnlockOffer({ biometric, offline, onPassword }: Props) {
   const { t } = useTranslation();
   const submit = useAppDispatch();
   const asked = useRef(false);
@@ -29,6 +31,7 @@ export function UnlockOffer({ biometric, onPassword }: Props) {
   const unlock = async () => {
     const outcome = await submit(LockAction.unlockAtStart({ prompt: t('unlock.prompt'), cancel: t('settings.cancel') }));
     if (outcome === 'changed') showBanner('warning', t('unlock.changed'));
+    if (outcome === 'refused' && offline) return;
     if (outcome !== 'unlocked') onPassword();
   };
 

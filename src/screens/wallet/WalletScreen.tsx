@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icon, Icons, ThemedText, Touchable } from '../../components';
 import { LoadState } from '../../components/LoadState';
+import { OfflineNote } from '../../components/OfflineNote';
 import type { WalletRecord } from '../../services/types';
 import { usePalette } from '../../store';
 import { useWalletFeed } from './useWalletFeed';
@@ -30,6 +31,7 @@ export function WalletScreen() {
     <LinearGradient colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.screen} testID="wallet-screen">
       <SafeAreaView style={styles.screen}>
         <ScreenHeading text={t('tabs.WalletScreen')} testID="wallet-heading" />
+        <OfflineNote part="wallets" />
         <View style={styles.searchRow}>
           <TextInput
             testID="wallet-search"
