@@ -92,7 +92,7 @@ export function StartScreen() {
           </ThemedText>
         ) : null}
         {offer !== null ? (
-          <UnlockOffer biometric={offer} offline={offline} onPassword={() => setPasswordChosen(true)} />
+          <UnlockOffer biometric={offer} onPassword={() => setPasswordChosen(true)} />
         ) : joining ? (
           <JoinForm
             onBack={(joined) => {
