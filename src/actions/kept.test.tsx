@@ -162,7 +162,7 @@ describe('without the backend', () => {
     const at = store.getState().OfflineReducer.kept?.parts.dashboard?.at as number;
     await renderWithProviders(<HomeScreen />, { store });
     const time = new Date(at).toTimeString().slice(0, 5);
-    expect(await screen.findByTestId('offline-note-text')).toHaveTextContent(`Offline — figures as loaded at ${time}. Nothing can be changed until the connection is back.`);
+    expect(await screen.findByTestId('home-offline-text')).toHaveTextContent(`Offline — figures as loaded at ${time}. Nothing can be changed until the connection is back.`);
     expect(screen.getByTestId('home-freshness')).toHaveTextContent(`Offline — showing figures from ${time}`);
     expect(screen.getByTestId('home-today-wallets')).toHaveTextContent(/^1 /);
   });
@@ -170,14 +170,14 @@ describe('without the backend', () => {
   it('the wallet list shows the kept first page', async () => {
     const store = await offlineStart();
     await renderWithProviders(<WalletScreen />, { store });
-    await screen.findByTestId('offline-note');
+    await screen.findByTestId('wallet-offline');
     expect(screen.getByTestId('wallet-row-1-address')).toHaveTextContent('0xeth2');
   });
 
   it('a save of the fee record is refused with its line, nothing sent or queued', async () => {
     const store = await offlineStart();
     await renderWithProviders(<GasScreen />, { store });
-    await screen.findByTestId('offline-note');
+    await screen.findByTestId('gas-offline');
     expect(screen.getByTestId('gas-rate')).toHaveDisplayValue('2.5');
     await fireEvent.changeText(screen.getByTestId('gas-rate'), '3');
     await fireEvent.press(screen.getByTestId('gas-save'));
@@ -210,13 +210,13 @@ describe('coming back', () => {
     uninstall.push(installReachability(store.dispatch, store.getState, 100));
     await store.dispatch(UserAction.autoSignIn({ loggedIn: true, user: ALICE }));
     await renderWithProviders(<GasScreen />, { store });
-    await screen.findByTestId('offline-note');
+    await screen.findByTestId('gas-offline');
     const before = server.requestsTo('/fee/get').length;
     restoreClient();
     restoreClient = pointClientAt(live);
     expect(await screen.findByText('Back online — the figures were reloaded.', {}, { timeout: 3000 })).toBeTruthy();
     await waitFor(() => expect(server.requestsTo('/fee/get').length).toBe(before + 1));
-    expect(screen.queryByTestId('offline-note')).toBeNull();
+    expect(screen.queryByTestId('gas-offline')).toBeNull();
     expect(ApiClient.readOnly()).toBe(false);
   });
 });

@@ -85,7 +85,7 @@ describe('a phone starting with no network and the biometric unlock on', () => {
     await waitFor(() => expect(store.getState().UserReducer.loggedIn).toBe(true));
     expect(store.getState().OfflineReducer.kept?.parts.dashboard).toBeDefined();
     const at = store.getState().OfflineReducer.kept?.parts.dashboard?.at as number;
-    expect(await screen.findByTestId('offline-note-text')).toHaveTextContent(`Offline — figures as loaded at ${new Date(at).toTimeString().slice(0, 5)}.`, { exact: false });
+    expect(await screen.findByTestId('home-offline-text')).toHaveTextContent(`Offline — figures as loaded at ${new Date(at).toTimeString().slice(0, 5)}.`, { exact: false });
     expect(screen.getByTestId('home-today-wallets')).toHaveTextContent(/^1 /);
   });
 

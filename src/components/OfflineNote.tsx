@@ -11,11 +11,11 @@ import { ThemedText } from './ThemedText';
 type Props = {
   /** The kept figures this screen shows, whose time the line gives; none for a screen without figures. */
   part?: KeptPartName;
-  testID?: string;
+  testID: string;
 };
 
 /** Under a screen's top while the backend is out of reach: since when the figures are, and that nothing can be changed. */
-export function OfflineNote({ part, testID = 'offline-note' }: Props) {
+export function OfflineNote({ part, testID }: Props) {
   const { t } = useTranslation();
   const palette = usePalette();
   const offline = useAppSelector((state) => state.OfflineReducer.offline);

@@ -72,7 +72,7 @@ export function Account() {
     <LinearGradient testID="account-screen" colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.fill}>
       <SafeAreaView style={styles.fill}>
         <ScreenHeading text={t('tabs.Account')} testID="account-heading" />
-        <OfflineNote />
+        <OfflineNote testID="account-offline" />
         <ScrollView contentContainerStyle={styles.content}>
           {user.username ? (
             <View testID="account-operator" style={styles.operator}>

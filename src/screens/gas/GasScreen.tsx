@@ -153,7 +153,7 @@ export function GasScreen() {
     <LinearGradient testID="gas-screen" colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.fill}>
       <SafeAreaView style={styles.fill}>
         <ScreenHeading text={t('tabs.GasScreen')} testID="gas-heading" headingRef={heading} />
-        <OfflineNote part="fee" />
+        <OfflineNote part="fee" testID="gas-offline" />
         <KeyboardAvoidingScroll testID="gas-form" contentContainerStyle={styles.content} dismissOnDrag>
           {pending.card}
           {notice}

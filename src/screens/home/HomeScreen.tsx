@@ -64,7 +64,7 @@ export function HomeScreen() {
     <LinearGradient colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.screen} testID="home-screen">
       <SafeAreaView style={styles.screen}>
         <ScreenHeading text={t('tabs.HomeScreen')} testID="home-heading" />
-        <OfflineNote part="dashboard" />
+        <OfflineNote part="dashboard" testID="home-offline" />
         <ScrollView
           ref={scroll}
           style={styles.screen}

@@ -31,7 +31,7 @@ export function WalletScreen() {
     <LinearGradient colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.screen} testID="wallet-screen">
       <SafeAreaView style={styles.screen}>
         <ScreenHeading text={t('tabs.WalletScreen')} testID="wallet-heading" />
-        <OfflineNote part="wallets" />
+        <OfflineNote part="wallets" testID="wallet-offline" />
         <View style={styles.searchRow}>
           <TextInput
             testID="wallet-search"

@@ -138,7 +138,8 @@ export function useWalletFeed(): WalletFeed {
     } catch (error) {
       // With rows on screen a banner tells it; with none, the list says it in their place.
       if (feedView(machine.current, store.getState().WalletReducer.wallets).shown.length === 0) setLoadReason(failureText(error));
-      else reportFailure(error);
+      // Known to be out of reach, the offline line above the rows says it already.
+      else if (!store.getState().OfflineReducer.offline) reportFailure(error);
       apply({ type: 'loadFailed' });
     } finally {
       apply({ type: 'loaded' });
