@@ -191,7 +191,8 @@ const styles = StyleSheet.create({
   logoutRow: { marginHorizontal: -CONTENT_PADDING, alignItems: 'center' },
   logout: {
     width: '90%',
-    height: 50,
+    minHeight: 50,
+    paddingVertical: 6,
     marginTop: 24,
     flexDirection: 'row',
     alignItems: 'center',

@@ -92,14 +92,16 @@ const styles = StyleSheet.create({
   searchRow: { flexDirection: 'row', marginHorizontal: 10, marginTop: 10, gap: 6 },
   search: {
     flex: 1,
-    height: 45,
+    // A browser sizes a field by its text: with large text it would push the refresh button out.
+    minWidth: 0,
+    minHeight: 45,
     fontSize: 16,
     borderWidth: 1,
     borderTopLeftRadius: 5,
     borderBottomLeftRadius: 5,
     paddingHorizontal: 10,
   },
-  refresh: { width: 45, height: 45, alignItems: 'center', justifyContent: 'center', borderTopRightRadius: 5, borderBottomRightRadius: 5 },
+  refresh: { width: 45, minHeight: 45, alignItems: 'center', justifyContent: 'center', borderTopRightRadius: 5, borderBottomRightRadius: 5 },
   offline: { fontSize: 12, marginHorizontal: 10, marginTop: 6, color: '#f8c907' },
   empty: { textAlign: 'center', fontSize: 13, marginTop: 20 },
 });
