@@ -6,6 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { BTC_ADDRESSES } from '../contract/fixtures/addresses';
 import { browserSuite, OPERATOR, signIn } from './harness';
 import { closeWithEscape, OPENERS, openOn } from './sheets';
 import { layoutProblems, scaleTextOnLoad, type LayoutProblem } from './textScale';
@@ -67,6 +68,36 @@ test('sign-in, every tab, sheet and dialog: nothing cut off or overlapping at 20
     await shot(`large-${opener.id}`);
     await closeWithEscape(page, opener);
   }
+  // The fee confirmation with an address changed: old and new wrap between their groups of four.
+  await page.getByTestId('tab-GasScreen').click();
+  const btc = page.getByTestId('gas-btc-address');
+  const before = await btc.inputValue();
+  await btc.fill(before === BTC_ADDRESSES.segwit ? BTC_ADDRESSES.scriptHash : BTC_ADDRESSES.segwit);
+  await page.getByTestId('gas-save').click();
+  await page.getByTestId('gas-change-btcAddress').waitFor();
+  await page.waitForTimeout(400);
+  found.push(...(await problemsOf('gas-confirm-sheet (address)', 'gas-confirm-sheet')));
+  const lines = await page.getByTestId('gas-change-btcAddress').evaluate((element) =>
+    Array.from(element.querySelectorAll('*'))
+      .filter((node) => Array.from(node.childNodes).some((child) => child.nodeType === 3 && /\S{4} \S{4}/.test(child.textContent ?? '')))
+      .map((node) => {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const rects = Array.from(range.getClientRects());
+        return { text: node.textContent ?? '', lines: new Set(rects.map((rect) => Math.round(rect.top))).size };
+      }),
+  );
+  assert.ok(lines.length >= 1, 'the addresses are shown in groups');
+  for (const { text, lines: count } of lines) {
+    assert.ok(count >= 2, `at twice the text size the address wraps (${text})`);
+    for (const address of text.split(' → ')) {
+      const groups = address.trim().split(' ');
+      assert.ok(groups.slice(0, -1).every((group) => group.length === 4), `in groups of four (${address})`);
+    }
+  }
+  await page.evaluate(() => document.querySelectorAll('*').forEach((node) => (node.scrollTop = 0)));
+  await shot('large-gas-confirm-address');
+  await page.keyboard.press('Escape');
   await context.close();
   assert.deepEqual(found, []);
   assert.deepEqual(errors, []);
