@@ -19,7 +19,8 @@ export function OfflineNote({ part, testID }: Props) {
   const { t } = useTranslation();
   const palette = usePalette();
   const offline = useAppSelector((state) => state.OfflineReducer.offline);
-  const at = useAppSelector((state) => (part === undefined ? undefined : state.OfflineReducer.kept?.parts[part]?.at));
+  // Online, a fresh keep redraws nothing.
+  const at = useAppSelector((state) => (part === undefined || !state.OfflineReducer.offline ? undefined : state.OfflineReducer.kept?.parts[part]?.at));
   const line = offlineLine(offline, part !== undefined, at, new Date());
   if (line === null) return null;
   return (

@@ -14,7 +14,9 @@ import { showBanner } from '../../components/banner';
 import { KeyboardAvoidingScroll } from '../../components/KeyboardAvoidingScroll';
 import { failureText } from '../../components/banner/reportFailure';
 import { mayHaveBeenCarriedOut } from '../../services/failure';
-import { useAppDispatch, useAppSelector, usePalette } from '../../store';
+import { useStore } from 'react-redux';
+
+import { useAppDispatch, useAppSelector, usePalette, type RootState } from '../../store';
 import { offers } from '../../utils/roles';
 import { changedFields, saveBody, type FeeField, type FeeForm } from './feeForm';
 import { FeeConfirmSheet } from './FeeConfirmSheet';
@@ -37,9 +39,12 @@ export function GasScreen() {
   const palette = usePalette();
   const submit = useAppDispatch();
   // The record kept from the last load fills the form at once (a start without the backend shows it).
-  const kept = useAppSelector((state) => state.OfflineReducer.kept?.parts.fee?.value);
+  // Read once, for the first draw: a later keep is this screen's own load, already drawn.
+  const store = useStore<RootState>();
   const offline = useAppSelector((state) => state.OfflineReducer.offline);
-  const [{ form, loaded, loadFailed }, dispatch] = useReducer(reduceFeeScreen, kept, feeScreenFromKept);
+  const [{ form, loaded, loadFailed }, dispatch] = useReducer(reduceFeeScreen, undefined, () =>
+    feeScreenFromKept(store.getState().OfflineReducer.kept?.parts.fee?.value),
+  );
   // Each marked field with its reason: a code of the shared validator, or the server's own text.
   const [errors, setErrors] = useState<Partial<Record<FeeField, string>>>({});
   const twoFactorOn = useAppSelector((state) => state.UserReducer.user.twoFactorEnabled === true);

@@ -9,7 +9,9 @@ import { useBackOnline } from '../../actions/useBackOnline';
 import { OfflineNote } from '../../components/OfflineNote';
 import { failureKind } from '../../services/failure';
 import { PULL_TO_REFRESH } from '../../utils/pullToRefresh';
-import { useAppDispatch, useAppSelector, usePalette } from '../../store';
+import { useStore } from 'react-redux';
+
+import { useAppDispatch, useAppSelector, usePalette, type RootState } from '../../store';
 import { useLoadAndRefresh } from '../../utils/useLoadAndRefresh';
 import { dashboardFromKept, reduceDashboard } from './dashboardState';
 import { FreshnessLine } from './FreshnessLine';
@@ -26,8 +28,11 @@ export function HomeScreen() {
   const submit = useAppDispatch();
   const statistic = useAppSelector((state) => state.StatisticReducer);
   // The figures kept from the last load are drawn at once (a start without the backend shows them).
-  const kept = useAppSelector((state) => state.OfflineReducer.kept?.parts.dashboard);
-  const [{ sums, loaded, freshness, answered }, dispatch] = useReducer(reduceDashboard, kept, dashboardFromKept);
+  // Read once, for the first draw: a later keep is this screen's own load, already drawn.
+  const store = useStore<RootState>();
+  const [{ sums, loaded, freshness, answered }, dispatch] = useReducer(reduceDashboard, undefined, () =>
+    dashboardFromKept(store.getState().OfflineReducer.kept?.parts.dashboard),
+  );
   // Read by the load, which outlives the render it was made in.
   const answeredOnce = useRef(false);
   const { t } = useTranslation();
