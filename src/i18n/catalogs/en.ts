@@ -601,6 +601,13 @@ const en = {
     "mail.kind.operator-invited": "Invitations",
     "mail.kind.reauth-failed": "Sessions out of password tries",
     "mail.kind.mail-failed": "Alert e-mails that could not be delivered",
+    'offline.note_from': "Offline — figures as loaded at {{time}}. Nothing can be changed until the connection is back.",
+    'offline.note_none': "Offline — nothing loaded yet. Nothing can be changed until the connection is back.",
+    'offline.note_plain': "Offline — nothing can be changed until the connection is back.",
+    'offline.change_refused': "You are offline: nothing was sent or saved, and nothing will be sent later. Try again once the connection is back.",
+    'offline.back': "Back online — the figures were reloaded.",
+    'offline.start_unlock': "No connection. Unlock to see the last figures kept on this phone; changes wait for the connection.",
+    'offline.start_sign_in': "No connection: signing in needs the server. Try again once the connection is back.",
   },
 } as const satisfies TranslationCatalog;
 

@@ -598,6 +598,13 @@ const ro = {
     "mail.kind.operator-invited": "Invitații",
     "mail.kind.reauth-failed": "Sesiuni fără încercări de parolă",
     "mail.kind.mail-failed": "E-mailuri de alertă nelivrate",
+    'offline.note_from': "Offline — cifre încărcate la {{time}}. Nimic nu poate fi modificat până revine conexiunea.",
+    'offline.note_none': "Offline — nimic încărcat încă. Nimic nu poate fi modificat până revine conexiunea.",
+    'offline.note_plain': "Offline — nimic nu poate fi modificat până revine conexiunea.",
+    'offline.change_refused': "Sunteți offline: nimic nu a fost trimis sau salvat și nimic nu va fi trimis mai târziu. Încercați din nou când revine conexiunea.",
+    'offline.back': "Din nou online — cifrele au fost reîncărcate.",
+    'offline.start_unlock': "Fără conexiune. Deblocați pentru a vedea ultimele cifre păstrate pe acest telefon; modificările așteaptă conexiunea.",
+    'offline.start_sign_in': "Fără conexiune: autentificarea are nevoie de server. Încercați din nou când revine conexiunea.",
   },
 } as const satisfies LanguageCatalog;
 

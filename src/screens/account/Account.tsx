@@ -23,6 +23,7 @@ import { SettingRow } from './SettingRow';
 import { TeamRows } from './TeamRows';
 import { TwoFactorSheet } from './TwoFactorSheet';
 import { ScreenHeading } from '../../components/ScreenHeading';
+import { OfflineNote } from '../../components/OfflineNote';
 
 // Every About link leads to the service's website; a failure to open it is not reported.
 const openWebsite = () => {
@@ -73,6 +74,7 @@ export function Account() {
     <LinearGradient testID="account-screen" colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.fill}>
       <SafeAreaView style={styles.fill}>
         <ScreenHeading text={t('tabs.Account')} testID="account-heading" />
+        <OfflineNote testID="account-offline" />
         <ScrollView contentContainerStyle={styles.content}>
           {user.username ? (
             <View testID="account-operator" style={styles.operator}>
@@ -193,7 +195,8 @@ const styles = StyleSheet.create({
   logoutRow: { marginHorizontal: -CONTENT_PADDING, alignItems: 'center' },
   logout: {
     width: '90%',
-    height: 50,
+    minHeight: 50,
+    paddingVertical: 6,
     marginTop: 24,
     flexDirection: 'row',
     alignItems: 'center',

@@ -6,22 +6,25 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FEE_FIELDS } from '../../../contract/feeValidation';
 import { FeeAction, TwoFactorAction, useOffered, UserAction } from '../../actions';
+import { useBackOnline } from '../../actions/useBackOnline';
 import { PrimaryButton, ThemedText, Touchable } from '../../components';
 import { LoadState } from '../../components/LoadState';
 import { useStatusLine } from '../../components/StatusLine';
-import { KeyboardAvoidingScroll } from '../../components/KeyboardAvoidingScroll';
+import { OfflineNote } from '../../components/OfflineNote';import { KeyboardAvoidingScroll } from '../../components/KeyboardAvoidingScroll';
 import { failureText } from '../../components/banner/reportFailure';
 import { mayHaveBeenCarriedOut } from '../../services/failure';
-import { useAppDispatch, useAppSelector, usePalette } from '../../store';
+import { useStore } from 'react-redux';
+
+import { useAppDispatch, useAppSelector, usePalette, type RootState } from '../../store';
 import { offers } from '../../utils/roles';
-import { changedFields, initialFeeForm, saveBody, type FeeField, type FeeForm } from './feeForm';
+import { changedFields, saveBody, type FeeField, type FeeForm } from './feeForm';
 import { FeeConfirmSheet } from './FeeConfirmSheet';
 import { saveWait } from './saveWait';
 import { FeeFields } from './FeeFields';
 import { FeeHistorySheet } from './FeeHistorySheet';
 import { routeOutcome, saveText, type OutcomeRoute } from './feeOutcome';
 import { openSaveOf, sendSave, validateForm, withRequestId, type OpenSave } from './feeSave';
-import { feeLoadView, reduceFeeScreen } from './feeScreenState';
+import { feeLoadView, feeScreenFromKept, reduceFeeScreen } from './feeScreenState';
 import { DecisionSheet } from './DecisionSheet';
 import { useFeeConfirmation, type Entered } from './useFeeConfirmation';
 import { usePendingChanges } from './usePendingChanges';
@@ -34,11 +37,13 @@ export function GasScreen() {
   const { t } = useTranslation();
   const palette = usePalette();
   const submit = useAppDispatch();
-  const [{ form, loaded, loadFailed }, dispatch] = useReducer(reduceFeeScreen, undefined, () => ({
-    form: initialFeeForm(),
-    loaded: null,
-    loadFailed: false,
-  }));
+  // The record kept from the last load fills the form at once (a start without the backend shows it).
+  // Read once, for the first draw: a later keep is this screen's own load, already drawn.
+  const store = useStore<RootState>();
+  const offline = useAppSelector((state) => state.OfflineReducer.offline);
+  const [{ form, loaded, loadFailed }, dispatch] = useReducer(reduceFeeScreen, undefined, () =>
+    feeScreenFromKept(store.getState().OfflineReducer.kept?.parts.fee?.value),
+  );
   // Each marked field with its reason: a code of the shared validator, or the server's own text.
   const [errors, setErrors] = useState<Partial<Record<FeeField, string>>>({});
   const twoFactorOn = useAppSelector((state) => state.UserReducer.user.twoFactorEnabled === true);
@@ -77,6 +82,7 @@ export function GasScreen() {
     setTimeout(() => focusHeadingIfLost(heading.current), 250);
   };
 
+  useBackOnline(loadFee);
   // Changes that wait for approval or their time, and the record reloaded when an alert says it changed.
   // The card whose button had the focus may be gone after a decision: the form's heading takes it.
   const pending = usePendingChanges(loadFee, () => focusForm());
@@ -110,7 +116,11 @@ export function GasScreen() {
   const save = () => {
     if (!loaded || confirmation.busy) return;
     clearStatus();
-    const found = validateForm(form);
+    // Out of reach nothing is sent, nor kept to be sent later: said under Save before the password is asked.
+    if (offline) {
+      status.say('error', t('offline.change_refused'));
+      return;
+    }    const found = validateForm(form);
     setErrors(found);
     // Each marked field says what is wrong right under it; a banner would cover the form it is about.
     // The fields run top to bottom in this order: the first marked one takes the focus.
@@ -156,6 +166,7 @@ export function GasScreen() {
     <LinearGradient testID="gas-screen" colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.fill}>
       <SafeAreaView style={styles.fill}>
         <ScreenHeading text={t('tabs.GasScreen')} testID="gas-heading" headingRef={heading} />
+        <OfflineNote part="fee" testID="gas-offline" />
         <KeyboardAvoidingScroll testID="gas-form" contentContainerStyle={styles.content} dismissOnDrag>
           {pending.card}
           {pending.decisionLine}

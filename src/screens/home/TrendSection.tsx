@@ -68,9 +68,10 @@ export function TrendSection({ days, figure, onFigure: setFigure }: { days: Tren
 
 const styles = StyleSheet.create({
   block: { paddingVertical: 20, borderBottomWidth: 1, borderBottomColor: TRACK_COLOR },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
-  title: { fontSize: 20, fontWeight: 'bold' },
-  switch: { flexDirection: 'row' },
+  // With large text the choices go under the title rather than past the screen's edge.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', rowGap: 8, marginBottom: 12 },
+  title: { fontSize: 20, fontWeight: 'bold', flexShrink: 1 },
+  switch: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 6 },
   // 44 high, so a thumb finds each choice.
   option: { borderWidth: 1, borderRadius: 22, paddingHorizontal: 12, minHeight: 44, justifyContent: 'center', marginLeft: 6 },
   optionText: { fontSize: 12 },

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icon, Icons, ThemedText, Touchable } from '../../components';
 import { LoadState } from '../../components/LoadState';
+import { OfflineNote } from '../../components/OfflineNote';
 import type { WalletRecord } from '../../services/types';
 import { useAppSelector, usePalette } from '../../store';
 import { offers } from '../../utils/roles';
@@ -35,6 +36,7 @@ export function WalletScreen() {
     <LinearGradient colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.screen} testID="wallet-screen">
       <SafeAreaView style={styles.screen}>
         <ScreenHeading text={t('tabs.WalletScreen')} testID="wallet-heading" />
+        <OfflineNote part="wallets" testID="wallet-offline" />
         <View style={styles.searchRow}>
           {/* Before the search field, so the field, the refresh and the list stay one Tab apart. */}
           {exports ? (
@@ -108,15 +110,16 @@ const styles = StyleSheet.create({
   searchRow: { flexDirection: 'row', marginHorizontal: 10, marginTop: 10, gap: 6 },
   search: {
     flex: 1,
-    height: 45,
+    // A browser sizes a field by its text: with large text it would push the refresh button out.
+    minWidth: 0,
+    minHeight: 45,
     fontSize: 16,
     borderWidth: 1,
     borderTopLeftRadius: 5,
     borderBottomLeftRadius: 5,
     paddingHorizontal: 10,
   },
-  exportButton: { width: 45, height: 45, alignItems: 'center', justifyContent: 'center', borderRadius: 5 },
-  refresh: { width: 45, height: 45, alignItems: 'center', justifyContent: 'center', borderTopRightRadius: 5, borderBottomRightRadius: 5 },
-  offline: { fontSize: 12, marginHorizontal: 10, marginTop: 6, color: '#f8c907' },
+  exportButton: { width: 45, minHeight: 45, alignItems: 'center', justifyContent: 'center', borderRadius: 5 },
+  refresh: { width: 45, minHeight: 45, alignItems: 'center', justifyContent: 'center', borderTopRightRadius: 5, borderBottomRightRadius: 5 },  offline: { fontSize: 12, marginHorizontal: 10, marginTop: 6, color: '#f8c907' },
   empty: { textAlign: 'center', fontSize: 13, marginTop: 20 },
 });
