@@ -601,10 +601,10 @@ const fr = {
     'offline.note_from': "Hors ligne — chiffres chargés à {{time}}. Rien ne peut être modifié avant le retour de la connexion.",
     'offline.note_none': "Hors ligne — rien n'a encore été chargé. Rien ne peut être modifié avant le retour de la connexion.",
     'offline.note_plain': "Hors ligne — rien ne peut être modifié avant le retour de la connexion.",
-    'offline.change_refused': "Vous êtes hors ligne : rien n'a été envoyé ni enregistré, et rien ne sera envoyé plus tard. Réessayez une fois la connexion revenue.",
+    'offline.change_refused': "Vous êtes hors ligne : rien n'a été envoyé ni enregistré, et rien ne sera envoyé plus tard. Réessayez une fois la connexion revenue.",
     'offline.back': "De nouveau en ligne — les chiffres ont été rechargés.",
-    'offline.start_unlock': "Pas de connexion. Déverrouillez pour voir les derniers chiffres gardés sur ce téléphone ; les modifications attendent la connexion.",
-    'offline.start_sign_in': "Pas de connexion : la connexion au compte demande le serveur. Réessayez une fois la connexion revenue.",
+    'offline.start_unlock': "Pas de connexion. Déverrouillez pour voir les derniers chiffres gardés sur ce téléphone ; les modifications attendent la connexion.",
+    'offline.start_sign_in': "Pas de connexion : la connexion au compte demande le serveur. Réessayez une fois la connexion revenue.",
   },
 } as const satisfies LanguageCatalog;
 
