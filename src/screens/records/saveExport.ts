@@ -1,15 +1,18 @@
-// Phones: the file is written to the app's cache and offered through the system's share sheet.
-// Without expo-sharing (not installed), React Native's Share takes a file only on iOS; Android's
-// sheet takes text, so there the export's text itself is shared.
-import { Platform, Share } from 'react-native';
+// Phones: the file is written to the app's cache and offered through the system's share sheet, as
+// a file on both systems (React Native's own Share takes a file only on iOS).
+import { File, Paths } from 'expo-file-system';
+import * as Sharing from 'expo-sharing';
+import { Share } from 'react-native';
 
 export async function saveExport(text: string, fileName: string, mime: string): Promise<'saved' | 'shared' | 'dismissed'> {
-  // Loaded when used: the native module is not needed before an export.
-  const { File, Paths } = await import('expo-file-system');
   const file = new File(Paths.cache, fileName);
   await file.write(text);
-  const result =
-    Platform.OS === 'ios' ? await Share.share({ url: file.uri, title: fileName }) : await Share.share({ message: text, title: fileName }, { dialogTitle: fileName });
-  void mime;
+  if (await Sharing.isAvailableAsync()) {
+    // The sheet does not say whether it was dismissed.
+    await Sharing.shareAsync(file.uri, { mimeType: mime, dialogTitle: fileName });
+    return 'shared';
+  }
+  // A system without a share sheet for files still gets the text.
+  const result = await Share.share({ message: text, title: fileName }, { dialogTitle: fileName });
   return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
 }
