@@ -8,6 +8,7 @@ import { openStore } from '../store/index';
 import { kill, runMain, type Started } from '../../test/processkit';
 import { testCertificate, testSmtp, type TestSmtp } from '../../test/smtp';
 import { addOperator, ADMIN, freshDatabase, HOUR, TEST_DIALECT, TEST_SCRYPT, TEST_TWO_FACTOR_KEY, testServer, TestClock, VALID_FEE, type TestServer } from '../../test/testkit';
+import { readSummary } from '../statistics/summary';
 import { localDayHour, summaryDue } from './summary';
 
 const FROM = 'alerts@quennet.test';
@@ -71,6 +72,14 @@ describe('the daily summary', () => {
     assert.equal(await summary.runOnce(), 0, 'the day is done');
     const [mail] = await smtp.waitFor(1, OWNER_MAIL);
     assert.equal(mail.subject, 'Rezumatul zilnic quennetadmin, 2027-01-04');
+    // The figures against the dashboard's fixed targets, as its bars show them.
+    const figures = await readSummary(server.db, clock.now());
+    const percent = (value: number, target: number) => Math.round((value / target) * 100);
+    const dollars = (value: string) => `$${Number(value).toFixed(2)}`;
+    const walletsLine = `Portofele noi: azi ${figures.wallet.daily} din 10 (${percent(figures.wallet.daily, 10)}\u00a0%), ultimele 7 zile ${figures.wallet.weekly} din 140 (${percent(figures.wallet.weekly, 140)}\u00a0%)`;
+    const commissionLine = `Comision: azi ${dollars(figures.commission.daily)} din $100.00 (${percent(Number(figures.commission.daily), 100)}\u00a0%), ultimele 7 zile ${dollars(figures.commission.weekly)} din $700.00 (${percent(Number(figures.commission.weekly), 700)}\u00a0%)`;
+    assert.ok(mail.text.includes(walletsLine), mail.text);
+    assert.ok(mail.text.includes(commissionLine), mail.text);
     for (const part of [mail.text, mail.html]) {
       assert.match(part, /Portofele noi/);
       assert.match(part, /În așteptarea aprobării/);

@@ -3,6 +3,7 @@
 // from new devices. Every process looks once a minute; the operator's day is claimed by a
 // conditional update in the transaction that writes the message, so of several processes one
 // writes it, once (a second finds the day taken, on either database).
+import { DASHBOARD_TARGETS } from '../../../contract/targets';
 import { alertOf } from '../events/alerts';
 import { readSummary } from '../statistics/summary';
 import type { Store } from '../store/index';
@@ -37,13 +38,18 @@ export async function renderSummary(db: Store, now: Date, reader: MailSetting, d
   const words = WORDS[reader.language];
   const since = iso(new Date(now.getTime() - DAY));
   const figures = await readSummary(db, now);
-  const average = (total: number) => (total / 7).toFixed(1);
+  // Against the dashboard's own targets, as its bars show them.
+  const part = (value: number, target: number) => ({ target, percent: Math.round((value / target) * 100) });
+  const money = (value: string | number) => `$${Number(value).toFixed(2)}`;
+  const t = DASHBOARD_TARGETS;
+  const commissionToday = Number(figures.commission.daily);
+  const commissionWeek = Number(figures.commission.weekly);
   const blocks: Block[] = [
     {
       title: words.summaryFigures,
       items: [
-        `${words.summaryWallets}: ${fill(words.summaryToday, { today: figures.wallet.daily })}, ${fill(words.summaryAverage, { average: average(figures.wallet.weekly) })}`,
-        `${words.summaryCommission}: ${fill(words.summaryToday, { today: figures.commission.daily })}, ${fill(words.summaryAverage, { average: average(Number(figures.commission.weekly)) })}`,
+        `${words.summaryWallets}: ${fill(words.summaryToday, { value: figures.wallet.daily, ...part(figures.wallet.daily, t.todayWallets) })}, ${fill(words.summaryWeek, { value: figures.wallet.weekly, ...part(figures.wallet.weekly, t.weekWallets) })}`,
+        `${words.summaryCommission}: ${fill(words.summaryToday, { value: money(commissionToday), ...part(commissionToday, t.todayCommission), target: money(t.todayCommission) })}, ${fill(words.summaryWeek, { value: money(commissionWeek), ...part(commissionWeek, t.weekCommission), target: money(t.weekCommission) })}`,
       ],
     },
   ];

@@ -27,7 +27,7 @@ export type Words = {
   summaryWallets: string;
   summaryCommission: string;
   summaryToday: string;
-  summaryAverage: string;
+  summaryWeek: string;
   summaryWaiting: string;
   summaryChanged: string;
   summaryDevices: string;
@@ -73,8 +73,8 @@ const en: Words = {
   summaryFigures: 'Figures',
   summaryWallets: 'New wallets',
   summaryCommission: 'Commission',
-  summaryToday: 'today {today}',
-  summaryAverage: 'daily average of the week {average}',
+  summaryToday: 'today {value} of {target} ({percent}%)',
+  summaryWeek: 'last 7 days {value} of {target} ({percent}%)',
   summaryWaiting: 'Waiting for approval',
   summaryChanged: 'What changed in the last 24 hours',
   summaryDevices: 'Sign-ins from new devices',
@@ -120,8 +120,8 @@ const fr: Words = {
   summaryFigures: 'Chiffres',
   summaryWallets: 'Nouveaux portefeuilles',
   summaryCommission: 'Commission',
-  summaryToday: "aujourd'hui {today}",
-  summaryAverage: 'moyenne quotidienne de la semaine {average}',
+  summaryToday: "aujourd'hui {value} sur {target} ({percent} %)",
+  summaryWeek: '7 derniers jours {value} sur {target} ({percent} %)',
   summaryWaiting: 'En attente d’approbation',
   summaryChanged: 'Ce qui a changé ces dernières 24 heures',
   summaryDevices: 'Connexions depuis de nouveaux appareils',
@@ -167,8 +167,8 @@ const ro: Words = {
   summaryFigures: 'Cifre',
   summaryWallets: 'Portofele noi',
   summaryCommission: 'Comision',
-  summaryToday: 'azi {today}',
-  summaryAverage: 'media zilnică a săptămânii {average}',
+  summaryToday: 'azi {value} din {target} ({percent} %)',
+  summaryWeek: 'ultimele 7 zile {value} din {target} ({percent} %)',
   summaryWaiting: 'În așteptarea aprobării',
   summaryChanged: 'Ce s-a schimbat în ultimele 24 de ore',
   summaryDevices: 'Autentificări de pe dispozitive noi',

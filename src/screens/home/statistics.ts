@@ -1,15 +1,12 @@
 import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 
+import { DASHBOARD_TARGETS } from '../../../contract/targets';
+
 dayjs.extend(advancedFormat);
 
-/** Fixed targets of the four bars. */
-export const TARGETS = {
-  todayWallets: 10,
-  weekWallets: 140,
-  todayCommission: 100,
-  weekCommission: 700,
-} as const;
+/** Fixed targets of the four bars (the daily e-mail summary reads the same). */
+export const TARGETS = DASHBOARD_TARGETS;
 
 export const TRACK_COLOR = '#E5E9F2';
 export const TODAY_FILL = '#29CB97';
