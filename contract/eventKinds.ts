@@ -23,6 +23,10 @@ export const EVENT_KINDS = [
   'fee-saved',
   'change-proposed',
   'proposal-closed',
+  'passkey-added',
+  'passkey-removed',
+  'passkey-used',
+  'passkey-approved',
 ] as const;
 
 export type EventKind = (typeof EVENT_KINDS)[number];
@@ -47,6 +51,9 @@ export const ALERT_KINDS = [
   'policy-changed',
   'operator-invited',
   'reauth-failed',
+  'passkey-added',
+  'passkey-removed',
+  'passkey-approved',
 ] as const;
 
 export type AlertKind = (typeof ALERT_KINDS)[number];

@@ -20,6 +20,7 @@ export const RULES = {
   'account.password': everyone,
   'account.sessions': everyone,
   'account.remember-device': everyone,
+  'account.passkeys': everyone,
   'session.unlock': everyone,
   'dashboard.read': everyone,
   'wallets.read': everyone,

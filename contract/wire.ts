@@ -223,3 +223,14 @@ export type SecurityEvent = {
 export type EventsRequest = { limit?: number; after?: number };
 /** A session made for a phone that keeps it behind its biometric unlock (30 days at most). */
 export type RememberedDevice = { id: number; token: string; expiresAt: string };
+
+/** One of the operator's passkeys, as "/private/user/passkeys" lists them. */
+export type PasskeyRecord = {
+  id: number;
+  name: string;
+  createdAt: string;
+  /** Last sign-in or step-up with it; null until then. */
+  usedAt: string | null;
+  /** The authenticator syncs it (a password manager's passkey), so it may live on several devices. */
+  backedUp: boolean;
+};

@@ -12,7 +12,7 @@ import { openStore, type Store } from './store/index';
 import { DEFAULT_SCRYPT, type ScryptParams } from './auth/passwords';
 import { probeListen, proxyTrust } from './http/network';
 import { openTwoFactorKey, parseTwoFactorKey, requireSharedKey } from './auth/twoFactorKey';
-import { checkWebhook, DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type Settings } from './config/settings';
+import { checkPasskeys, checkWebhook, DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type Settings } from './config/settings';
 import { registerWebClient } from './http/static';
 import { systemClock, type Clock } from './store/time';
 import { makeAlerts } from './events/alerts';
@@ -106,6 +106,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   if (settings.twoFactorKey !== undefined) parseTwoFactorKey(settings.twoFactorKey);
   requireSharedKey(settings);
   checkWebhook(settings);
+  checkPasskeys(settings);
 
   const db = await openStore(settings);
   let app: FastifyInstance | undefined;
@@ -155,6 +156,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
           alerts,
           hub: running.hub,
           corsOrigins: settings.corsOrigins,
+          passkeys: settings.passkeyRpId === undefined ? undefined : { rpId: settings.passkeyRpId, origins: settings.passkeyOrigins },
         });
         registerPreflight(api, settings);
       },

@@ -5,7 +5,7 @@ import type { TeamPolicy } from '../team/teamPolicy';
 import { decisionRefusal, kindsLost, loosening, mustWait, type DecisionCase, type GovernedChange } from './governed';
 
 const FEE = { btcAddress: 'bc1-old', ethAddress: '0xold', tronAddress: 'Told', rate: 2, enabled: true };
-const policyOf = (approval: TeamPolicy['approval'], delayHours = 24, twoFactorRequired = false): TeamPolicy => ({ approval, delayHours, twoFactorRequired });
+const policyOf = (approval: TeamPolicy['approval'], delayHours = 24, twoFactorRequired = false, passkeyRequired = false): TeamPolicy => ({ approval, delayHours, twoFactorRequired, passkeyRequired });
 
 // Each change, and whether it waits under none, second-operator and delay (24 h, two-factor required).
 const CHANGES: [string, GovernedChange, boolean, boolean, boolean][] = [

@@ -35,6 +35,7 @@ export function loosening(policy: TeamPolicy, set: Partial<TeamPolicy>): (keyof 
   if (set.approval !== undefined && STRENGTH[set.approval] < STRENGTH[policy.approval]) loose.push('approval');
   if (set.delayHours !== undefined && set.delayHours < policy.delayHours) loose.push('delayHours');
   if (set.twoFactorRequired === false && policy.twoFactorRequired) loose.push('twoFactorRequired');
+  if (set.passkeyRequired === false && policy.passkeyRequired) loose.push('passkeyRequired');
   return loose;
 }
 

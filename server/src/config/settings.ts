@@ -33,6 +33,16 @@ export type Settings = {
   alertWebhookSecret: string | undefined;
   /** Live alert streams this process holds open at most. */
   streamsMax: number;
+  /** The passkeys' relying party: a host name; passkeys are off when absent. */
+  passkeyRpId: string | undefined;
+  /** The origins a passkey ceremony may come from, each on the RP ID or below it. */
+  passkeyOrigins: readonly string[];
+  /** iOS apps (`TEAMID.bundle.id`) named in apple-app-site-association's webcredentials. */
+  passkeyAppleApps: readonly string[];
+  /** The Android app's package name, named in assetlinks.json. */
+  passkeyAndroidPackage: string | undefined;
+  /** SHA-256 fingerprints of the Android app's signing certificates (`AA:BB:...`). */
+  passkeyAndroidFingerprints: readonly string[];
 };
 
 export type TrustProxy = false | number | readonly string[];
@@ -58,6 +68,11 @@ export const DEFAULT_SETTINGS: Settings = {
   alertWebhookUrl: undefined,
   alertWebhookSecret: undefined,
   streamsMax: 1_000,
+  passkeyRpId: undefined,
+  passkeyOrigins: [],
+  passkeyAppleApps: [],
+  passkeyAndroidPackage: undefined,
+  passkeyAndroidFingerprints: [],
 };
 
 export class SettingsError extends Error {}
@@ -181,6 +196,13 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
   checkWebhook(settings);
   const streams = get('STREAMS_MAX');
   if (streams !== undefined) settings.streamsMax = integer('STREAMS_MAX', streams, 1, 1_000_000);
+  const list = (name: string) => (get(name) ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
+  settings.passkeyRpId = get('PASSKEY_RP_ID')?.trim().toLowerCase();
+  settings.passkeyOrigins = list('PASSKEY_ORIGINS');
+  settings.passkeyAppleApps = list('PASSKEY_APPLE_APPS');
+  settings.passkeyAndroidPackage = get('PASSKEY_ANDROID_PACKAGE')?.trim();
+  settings.passkeyAndroidFingerprints = list('PASSKEY_ANDROID_FINGERPRINTS');
+  checkPasskeys(settings);
   return settings;
 }
 
@@ -229,4 +251,47 @@ export function settingsWarnings(settings: Pick<Settings, 'alertWebhookUrl'>): s
   }
   if (parsed.protocol !== 'http:' || isLoopbackHost(parsed.hostname)) return [];
   return [`ALERT_WEBHOOK_URL is plain http:// to ${parsed.host}: alerts, payout addresses among them, travel unencrypted; use https://.`];
+}
+
+type PasskeySettings = Pick<Settings, 'passkeyRpId' | 'passkeyOrigins' | 'passkeyAppleApps' | 'passkeyAndroidPackage' | 'passkeyAndroidFingerprints'>;
+
+/**
+ * A passkey is bound to its RP ID, and a browser only uses one on that host or below it: an origin
+ * elsewhere could never sign in, and one that is not https (other than this machine) could be
+ * read on the way, so both stop the start.
+ */
+export function checkPasskeys(settings: PasskeySettings): void {
+  const rpId = settings.passkeyRpId;
+  if (rpId === undefined) {
+    const stray = settings.passkeyOrigins.length > 0 ? 'PASSKEY_ORIGINS' : settings.passkeyAppleApps.length > 0 ? 'PASSKEY_APPLE_APPS' : settings.passkeyAndroidPackage !== undefined ? 'PASSKEY_ANDROID_PACKAGE' : settings.passkeyAndroidFingerprints.length > 0 ? 'PASSKEY_ANDROID_FINGERPRINTS' : undefined;
+    if (stray) throw new SettingsError(`${stray} is set without PASSKEY_RP_ID.`);
+    return;
+  }
+  if (!/^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/.test(rpId) || isIP(rpId) !== 0) {
+    throw new SettingsError(`PASSKEY_RP_ID must be a host name such as admin.example.com, not "${rpId}".`);
+  }
+  if (settings.passkeyOrigins.length === 0) throw new SettingsError('PASSKEY_ORIGINS must name the origins passkeys are used from when PASSKEY_RP_ID is set.');
+  for (const origin of settings.passkeyOrigins) {
+    let url: URL | undefined;
+    try {
+      url = new URL(origin);
+    } catch {
+      url = undefined;
+    }
+    if (!url || url.origin !== origin.replace(/\/$/, '') || !(url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname)))) {
+      throw new SettingsError(`PASSKEY_ORIGINS entries are https origins such as https://admin.example.com, not "${origin}".`);
+    }
+    if (url.hostname !== rpId && !url.hostname.endsWith(`.${rpId}`)) {
+      throw new SettingsError(`PASSKEY_ORIGINS entry "${origin}" is not on ${rpId} or below it, so its passkeys could not be for PASSKEY_RP_ID.`);
+    }
+  }
+  if ((settings.passkeyAndroidPackage === undefined) !== (settings.passkeyAndroidFingerprints.length === 0)) {
+    throw new SettingsError('PASSKEY_ANDROID_PACKAGE and PASSKEY_ANDROID_FINGERPRINTS are set together.');
+  }
+  for (const print of settings.passkeyAndroidFingerprints) {
+    if (!/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(print)) throw new SettingsError(`PASSKEY_ANDROID_FINGERPRINTS entries are SHA-256 fingerprints (32 hex pairs with colons), not "${print}".`);
+  }
+  for (const app of settings.passkeyAppleApps) {
+    if (!/^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/.test(app)) throw new SettingsError(`PASSKEY_APPLE_APPS entries are TEAMID.bundle.id, not "${app}".`);
+  }
 }

@@ -258,6 +258,10 @@ const ALERT_OF: Record<EventKind, AlertKind | null> = {
   'reauth-failed': null,
   'change-proposed': null,
   'proposal-closed': null,
+  'passkey-added': 'passkey-added',
+  'passkey-removed': 'passkey-removed',
+  'passkey-used': null,
+  'passkey-approved': 'passkey-approved',
 };
 
 describe('the security events that alert the team', () => {

@@ -20,6 +20,9 @@ import { registerUserRoutes } from '../routes/user';
 import { registerWalletRoutes } from '../routes/wallet';
 import { registerApprovalRoutes } from '../routes/approvals';
 import { registerAlertRoutes } from '../routes/alerts';
+import { registerPasskeyRoutes } from '../routes/passkeys';
+import { makePasskeyStepUp } from '../passkeys/stepUp';
+import type { PasskeyConfig } from '../passkeys/ceremonies';
 import type { Alerts } from '../events/alerts';
 import type { StreamHub } from '../events/stream';
 import type { CorsOrigins } from '../config/settings';
@@ -50,6 +53,8 @@ export type ApiContext = {
   alerts: Alerts;
   hub: StreamHub;
   corsOrigins: CorsOrigins;
+  /** Off (undefined) unless PASSKEY_RP_ID is set. */
+  passkeys?: PasskeyConfig;
 };
 
 export function registerApi(app: FastifyInstance, context: ApiContext): void {
@@ -80,10 +85,11 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     db,
     now,
     twoFactorKey: context.twoFactorKey,
-    reauthenticate: makeReauthenticate(db, now, context.alerts),
+    // Every step-up takes a passkey in place of the password (and code) when the body brings one.
+    reauthenticate: makePasskeyStepUp(db, now, context.alerts, context.passkeys, app.prefix, makeReauthenticate(db, now, context.alerts)),
     alerts: context.alerts,
   };
-  registerCapabilityRoutes(app);
+  registerCapabilityRoutes(app, { passkeys: context.passkeys !== undefined });
   registerTwoFactorRoutes(app, routeContext);
   registerSessionRoutes(app, routeContext);
   registerDeviceRoutes(app, routeContext);
@@ -97,4 +103,5 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
   registerEventRoutes(app, routeContext);
   registerApprovalRoutes(app, routeContext);
   registerAlertRoutes(app, { ...routeContext, hub: context.hub, corsOrigins: context.corsOrigins });
+  registerPasskeyRoutes(app, { ...routeContext, sessionHours: context.sessionHours, passkeys: context.passkeys });
 }

@@ -5,12 +5,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OperatorRow, Session } from '../auth/auth';
 import { decide, openProposals, precheckDecision, type Decision } from '../approvals/proposals';
-import { bodyOf, isRefusal, ok, refuse, requireText, type Refusal } from '../http/envelope';
+import { bodyOf, isRefusal, ok, refuse, type Refusal } from '../http/envelope';
 import { originOf } from '../events/events';
 import { FORBIDDEN } from '../team/guard';
 import type { RouteContext } from '../http/routeContext';
 import { answerUnfit, decidingOperator, isUnfit, type Unfit } from '../team/deciding';
-import { stepUpCheck } from '../auth/stepUp';
+import { stepUpCheck, stepUpPassword } from '../auth/stepUp';
+import { readPolicy } from '../team/teamPolicy';
 
 function proposalId(value: unknown): number | Refusal {
   if (value === undefined || value === null || value === '') return { field: 'id', reason: 'required' };
@@ -32,7 +33,9 @@ export function registerApprovalRoutes(app: FastifyInstance, context: RouteConte
     const against = await precheckDecision(db, id, which, { id: session.operatorId, role: session.role });
     if (against === 'forbidden') return reply.code(403).send(FORBIDDEN);
     if (against) return refuse(against);
-    const password = requireText(body, 'password');
+    // A phishing page can replay a typed password and code, never a passkey's answer.
+    if (which === 'approve' && body.passkey === undefined && (await readPolicy(db)).passkeyRequired) return refuse({ field: 'passkey', reason: 'required' });
+    const password = stepUpPassword(body, 'password');
     if (isRefusal(password)) return refuse(password);
     const second = await stepUpCheck(context, session.operatorId, body, originOf(request));
     if (isRefusal(second)) return refuse(second);

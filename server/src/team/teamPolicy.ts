@@ -30,6 +30,8 @@ export const TEAM_POLICY = {
   approval: { initial: 'none', parse: approval } as Setting<Approval>,
   /** The waiting period of the "delay" approval, in hours. */
   delayHours: { initial: 24, parse: delayHours } as Setting<number>,
+  /** Approvers decide with a passkey only: an approval by password (and code) is refused. */
+  passkeyRequired: { initial: false, parse: flag } as Setting<boolean>,
 } satisfies Record<string, Setting<unknown>>;
 
 type Settings = typeof TEAM_POLICY;

@@ -42,6 +42,7 @@ import { governedChanges } from './15-governed-changes';
 import { securityLogNoReplace } from './16-security-log-no-replace';
 import { signinRefusals } from './17-signin-refusals';
 import { searchAddressOnly } from './18-search-address-only';
+import { passkeys } from './19-passkeys';
 import type { Migration } from './sql';
 
 export type { Migration } from './sql';
@@ -66,6 +67,7 @@ export const MIGRATIONS: readonly Migration[] = [
   securityLogNoReplace,
   signinRefusals,
   searchAddressOnly,
+  passkeys,
 ];
 
 export class SchemaTooNew extends Error {
