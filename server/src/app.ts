@@ -19,6 +19,7 @@ import { makeAlerts } from './events/alerts';
 import { StreamHub, HUB_TIMINGS, STREAM_LIMITS, type HubTimings } from './events/stream';
 import { WebhookDelivery, type WebhookOptions } from './events/webhook';
 import { ProposalWorker } from './approvals/worker';
+import { registerWellKnown } from './passkeys/wellKnown';
 
 export { MIGRATIONS } from './store/migrations';
 export { openStore, DatabaseUnavailable, type Store } from './store/index';
@@ -162,6 +163,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
       },
       { prefix },
     );
+    registerWellKnown(app, settings);
     if (settings.webRoot !== undefined) await registerWebClient(app, settings.webRoot);
     await app.ready();
     await running.hub.start();

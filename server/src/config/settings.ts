@@ -201,7 +201,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
   settings.passkeyOrigins = list('PASSKEY_ORIGINS');
   settings.passkeyAppleApps = list('PASSKEY_APPLE_APPS');
   settings.passkeyAndroidPackage = get('PASSKEY_ANDROID_PACKAGE')?.trim();
-  settings.passkeyAndroidFingerprints = list('PASSKEY_ANDROID_FINGERPRINTS');
+  settings.passkeyAndroidFingerprints = list('PASSKEY_ANDROID_FINGERPRINTS').map((print) => print.toUpperCase());
   checkPasskeys(settings);
   return settings;
 }

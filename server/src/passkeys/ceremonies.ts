@@ -33,14 +33,16 @@ function transportsOf(row: PasskeyRow): AuthenticatorTransport[] {
 type AuthenticatorTransport = 'ble' | 'cable' | 'hybrid' | 'internal' | 'nfc' | 'smart-card' | 'usb';
 
 export async function registrationOptions(db: Store, config: PasskeyConfig, operator: { id: number; username: string }, now: Date): Promise<PublicKeyCredentialCreationOptionsJSON> {
-  const challenge = await issueChallenge(db, operator.id, REGISTER, now);
+  // The handle rides with the challenge: the operator's first passkey has none stored yet.
+  const handle = await userHandleOf(db, operator.id);
+  const challenge = await issueChallenge(db, operator.id, `${REGISTER}#${handle}`, now);
   const existing = await listPasskeys(db, operator.id);
   return generateRegistrationOptions({
     rpName: RP_NAME,
     rpID: config.rpId,
     userName: operator.username,
     userDisplayName: operator.username,
-    userID: bytes(await userHandleOf(db, operator.id)),
+    userID: bytes(handle),
     challenge: bytes(challenge),
     timeout: CEREMONY_TIMEOUT_MS,
     attestationType: 'none',
@@ -99,7 +101,7 @@ function shapeOf(value: unknown): ResponseShape | undefined {
  * The stored challenge a response answers, when it is one for `operatorId` (null: sign-in) and
  * `purpose` and still fresh. An expired or foreign one is used up on the way, so it is never tried twice.
  */
-async function challengeFor(db: Store, clientDataJSON: unknown, operatorId: number | null, purpose: string, now: Date): Promise<ChallengeRow | Refusal> {
+async function challengeFor(db: Store, clientDataJSON: unknown, operatorId: number | null, purpose: string | RegExp, now: Date): Promise<ChallengeRow | Refusal> {
   const signed = signedChallenge(clientDataJSON);
   if (signed === undefined) return { field: PASSKEY, reason: 'format' };
   const row = await findChallenge(db, signed);
@@ -110,12 +112,14 @@ async function challengeFor(db: Store, clientDataJSON: unknown, operatorId: numb
     await spendChallenge(db, row);
     return { field: PASSKEY, reason: 'expired' };
   }
-  if (row.purpose !== purpose) return { field: PASSKEY, reason: 'other-change' };
+  if (typeof purpose === 'string' ? row.purpose !== purpose : !purpose.test(row.purpose)) return { field: PASSKEY, reason: 'other-change' };
   return row;
 }
 
 export type CheckedRegistration = {
   challenge: ChallengeRow;
+  /** The user handle the authenticator was given. */
+  userHandle: string;
   credentialId: string;
   publicKey: string;
   counter: number;
@@ -126,7 +130,7 @@ export type CheckedRegistration = {
 export async function checkRegistration(db: Store, config: PasskeyConfig, operatorId: number, response: unknown, now: Date): Promise<CheckedRegistration | Refusal> {
   const shape = shapeOf(response);
   if (!shape) return { field: PASSKEY, reason: 'format' };
-  const challenge = await challengeFor(db, shape.response?.clientDataJSON, operatorId, REGISTER, now);
+  const challenge = await challengeFor(db, shape.response?.clientDataJSON, operatorId, new RegExp(`^${REGISTER}#[A-Za-z0-9_-]+$`), now);
   if ('reason' in challenge) return challenge;
   try {
     const verified = await verifyRegistrationResponse({
@@ -141,6 +145,7 @@ export async function checkRegistration(db: Store, config: PasskeyConfig, operat
     const { credential, credentialBackedUp } = verified.registrationInfo;
     return {
       challenge,
+      userHandle: challenge.purpose.slice(REGISTER.length + 1),
       credentialId: credential.id,
       publicKey: Buffer.from(credential.publicKey).toString('base64url'),
       counter: credential.counter,

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { FeeRecord } from '../../../contract/wire';
 import { validateFeeFields } from '../../../contract/feeValidation';
 import type { OperatorRow, Session } from '../auth/auth';
-import { bodyOf, isRefusal, ok, refuse, requireText, type Body, type Refusal } from '../http/envelope';
+import { bodyOf, isRefusal, ok, refuse, type Body, type Refusal } from '../http/envelope';
 import { findFeeSave, forgetFeeSavesBefore, REQUEST_ID_KEEP_HOURS, REQUEST_ID_SHAPE, rememberFeeSave, saveFields } from '../fees/feeRequests';
 import { iso } from '../store/time';
 import { feeValues, readFee, writeFee } from '../fees/feeRecord';

@@ -12,7 +12,7 @@ import type { RouteContext } from '../http/routeContext';
 import { stepUpPurpose } from '../passkeys/binding';
 import { assertionOptions, checkAssertion, checkRegistration, registrationOptions, useAssertion, type PasskeyConfig } from '../passkeys/ceremonies';
 import { SIGN_IN, spendChallenge } from '../passkeys/challenges';
-import { deletePasskey, insertPasskey, listPasskeys, passkeyName, passkeyRecord, PASSKEYS_MAX, renamePasskey, userHandleOf } from '../passkeys/credentials';
+import { deletePasskey, insertPasskey, listPasskeys, passkeyName, passkeyRecord, PASSKEYS_MAX, renamePasskey } from '../passkeys/credentials';
 import { readPolicy } from '../team/teamPolicy';
 import type { UserRecord } from '../../../contract/wire';
 
@@ -122,7 +122,7 @@ export function registerPasskeyRoutes(app: FastifyInstance, context: PasskeyRout
           publicKey: checked.publicKey,
           counter: checked.counter,
           transports: checked.transports,
-          userHandle: await userHandleOf(db, operator.id),
+          userHandle: checked.userHandle,
           name,
           backedUp: checked.backedUp,
         },
