@@ -231,6 +231,11 @@ describe('settings from the environment', () => {
       alertWebhookUrl: undefined,
       alertWebhookSecret: undefined,
       streamsMax: 1_000,
+      passkeyRpId: undefined,
+      passkeyOrigins: [],
+      passkeyAppleApps: [],
+      passkeyAndroidPackage: undefined,
+      passkeyAndroidFingerprints: [],
     });
   });
 
@@ -253,6 +258,11 @@ describe('settings from the environment', () => {
       ALERT_WEBHOOK_URL: 'https://hooks.example/quennet',
       ALERT_WEBHOOK_SECRET: 'sixteen or more characters',
       STREAMS_MAX: '50',
+      PASSKEY_RP_ID: 'Example.COM',
+      PASSKEY_ORIGINS: 'https://admin.example.com, https://example.com',
+      PASSKEY_APPLE_APPS: 'ABCDE12345.com.example.admin',
+      PASSKEY_ANDROID_PACKAGE: 'com.example.admin',
+      PASSKEY_ANDROID_FINGERPRINTS: Array(32).fill('ab').join(':'),
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -272,6 +282,11 @@ describe('settings from the environment', () => {
       alertWebhookUrl: 'https://hooks.example/quennet',
       alertWebhookSecret: 'sixteen or more characters',
       streamsMax: 50,
+      passkeyRpId: 'example.com',
+      passkeyOrigins: ['https://admin.example.com', 'https://example.com'],
+      passkeyAppleApps: ['ABCDE12345.com.example.admin'],
+      passkeyAndroidPackage: 'com.example.admin',
+      passkeyAndroidFingerprints: [Array(32).fill('AB').join(':')],
     });
     assert.deepEqual(readSettings({ CORS_ORIGINS: 'none' }).corsOrigins, []);
   });
