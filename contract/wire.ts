@@ -160,7 +160,10 @@ export type FeeProposal = {
 };
 
 /** Body of "/private/fee/approve", "/reject" and "/cancel". */
-export type FeeDecisionRequest = { id: number; password: string; code?: string };
+/** A passkey's answer (WebAuthn's AuthenticationResponseJSON), in place of the password and the code. */
+export type PasskeyAssertion = Record<string, unknown>;
+
+export type FeeDecisionRequest = { id: number; password: string; code?: string } | { id: number; passkey: PasskeyAssertion };
 
 /** Something the team hears of at once. */
 export type AlertRecord = {

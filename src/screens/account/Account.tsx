@@ -16,6 +16,8 @@ import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { AlertsRow, AlertsSheet } from './AlertsSheet';
 import { LanguageSheet } from './LanguageSheet';
 import { PasswordSheet } from './PasswordSheet';
+import { PasskeysSheet } from './PasskeysSheet';
+import { usePasskeys } from './usePasskeys';
 import { useLockSettings } from './LockSettings';
 import { SessionsSheet } from './SessionsSheet';
 import { SettingRow } from './SettingRow';
@@ -48,6 +50,9 @@ export function Account() {
   const offersSessions = useOffered('sessions');
   const offersAlerts = useOffered('alerts');
   const [alertsOpen, setAlertsOpen] = useState(false);
+  const [passkeysOpen, setPasskeysOpen] = useState(false);
+  // Drawn where the backend offers passkeys and this device can make them.
+  const offersPasskeys = usePasskeys(false).offered;
   const lock = useLockSettings();
   const user = useAppSelector((state) => state.UserReducer.user);
   const role = roleOf(user);
@@ -102,6 +107,9 @@ export function Account() {
               value={twoFactorState}
               onPress={() => setTwoFactorOpen(true)}
             />
+          ) : null}
+          {offersPasskeys ? (
+            <SettingRow testID="account-passkeys" type={Icons.MaterialCommunityIcons} name="key-variant" text={t('passkey.title')} onPress={() => setPasskeysOpen(true)} />
           ) : null}
           {offersSessions ? (
             <SettingRow testID="account-sessions" type={Icons.MaterialCommunityIcons} name="devices" text={t('sessions.title')} onPress={() => setSessionsOpen(true)} />
@@ -158,6 +166,7 @@ export function Account() {
 
       <PasswordSheet open={passwordOpen} onClose={() => setPasswordOpen(false)} />
       {offersTwoFactor ? <TwoFactorSheet open={twoFactorOpen} onClose={() => setTwoFactorOpen(false)} /> : null}
+      {offersPasskeys ? <PasskeysSheet open={passkeysOpen} onClose={() => setPasskeysOpen(false)} /> : null}
       {offersSessions ? <SessionsSheet open={sessionsOpen} onClose={() => setSessionsOpen(false)} /> : null}
       {offersAlerts ? <AlertsSheet open={alertsOpen} onClose={() => setAlertsOpen(false)} /> : null}
       {lock.sheets}

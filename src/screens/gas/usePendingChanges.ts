@@ -4,7 +4,11 @@ import { useTranslation } from 'react-i18next';
 import { FeeAction, TeamAction, TwoFactorAction, useOffered } from '../../actions';
 import { showBanner } from '../../components/banner';
 import { reportFailure } from '../../components/banner/reportFailure';
-import type { FeeProposal } from '../../services/types';
+import type { FeeDecisionRequest, FeeProposal } from '../../services/types';
+import { passkeyFor } from '../../actions/PasskeyAction';
+import { passkeyDismissed } from '../../services/passkeyClient';
+import { isPasskeyRefusal, passkeyRefusalKey } from '../account/passkeys';
+import { usePasskeys } from '../account/usePasskeys';
 import { proposalsChangedSignal, useAppDispatch, useAppSelector } from '../../store';
 import { codeRefusalKey } from '../../utils/oneTimeCode';
 import { reasonText } from './feeSave';
@@ -39,6 +43,8 @@ export function usePendingChanges(onApplied: () => void) {
   // What is wrong with the password or the code, under that field; the sheet stays for another try.
   const inFlight = useRef(false);
   const { errors, setErrors, bindPassword, bindCode, mark } = useStepUpErrors();
+  // Offered first in the sheet when the operator has a passkey here.
+  const passkeys = usePasskeys(asked !== null);
 
   const reload = useCallback(() => {
     if (!offered) return;
@@ -68,6 +74,47 @@ export function usePendingChanges(onApplied: () => void) {
     setErrors({});
   };
 
+  /** Sends the decision with `proof` (the password and code, or a passkey's answer) and says how it went. */
+  const send = async (decision: Decision, body: FeeDecisionRequest) => {
+    const reply = await submit(FeeAction[decision](body));
+    if (reply.success === true) {
+      showBanner('success', t(DONE[decision]));
+      close();
+      if (decision === 'approve') onApplied();
+    } else if (isPasskeyRefusal(reply.data)) {
+      // The passkey's refusal (or the team's demand for one): the password stays as the other way where allowed.
+      showBanner('error', t(passkeyRefusalKey(reply.data)));
+    } else {
+      const key = codeRefusalKey(reply.data);
+      if (key === 'twofactor.code_needed') submit(TwoFactorAction.noteEnabled());
+      const reason = (reply.data as { reason?: unknown } | undefined)?.reason;
+      // Wrong password or code: said under the field (not in a banner over it), emptied for another try. Anything else closes the sheet.
+      const wrong = stepUpRefusal(reply.data);
+      if (wrong) {
+        (wrong.field === 'password' ? setPassword : setCode)('');
+        mark(wrong.field, t(wrong.key));
+      } else {
+        showBanner('error', key ? t(key) : t('gas.decision_refused', { reason: reasonText(t, typeof reason === 'string' ? reason : '') }));
+        close();
+      }
+    }
+    reload();
+  };
+
+  const once = async (work: () => Promise<void>) => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } catch (error) {
+      if (!passkeyDismissed(error)) reportFailure(error);
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+    }
+  };
+
   const confirm = async () => {
     if (!asked || inFlight.current) return;
     const problem = stepUpEntryProblem(password, code, twoFactorOn);
@@ -75,36 +122,20 @@ export function usePendingChanges(onApplied: () => void) {
     if (problem) return mark(problem.field, t(problem.key));
     setErrors({});
     const { proposal, decision } = asked;
-    const body = { id: proposal.id, password, ...(twoFactorOn ? { code } : {}) };
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      const reply = await submit(FeeAction[decision](body));
-      if (reply.success === true) {
-        showBanner('success', t(DONE[decision]));
-        close();
-        if (decision === 'approve') onApplied();
-      } else {
-        const key = codeRefusalKey(reply.data);
-        if (key === 'twofactor.code_needed') submit(TwoFactorAction.noteEnabled());
-        const reason = (reply.data as { reason?: unknown } | undefined)?.reason;
-        // Wrong password or code: said under the field (not in a banner over it), emptied for another try. Anything else closes the sheet.
-        const wrong = stepUpRefusal(reply.data);
-        if (wrong) {
-          (wrong.field === 'password' ? setPassword : setCode)('');
-          mark(wrong.field, t(wrong.key));
-        } else {
-          showBanner('error', key ? t(key) : t('gas.decision_refused', { reason: reasonText(t, typeof reason === 'string' ? reason : '') }));
-          close();
-        }
-      }
-      reload();
-    } catch (error) {
-      reportFailure(error);
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
+    await once(() => send(decision, { id: proposal.id, password, ...(twoFactorOn ? { code } : {}) }));
+  };
+
+  // The passkey's answer is bound to this proposal and this decision: it approves nothing else.
+  const confirmWithPasskey = async () => {
+    if (!asked) return;
+    const { proposal, decision } = asked;
+    setErrors({});
+    await once(async () => {
+      const answer = await passkeyFor(`private/fee/${decision}`, { id: proposal.id });
+      if (answer === 'dismissed') return;
+      if ('refused' in answer) return void showBanner('error', t(passkeyRefusalKey(answer.refused)));
+      await send(decision, { id: proposal.id, passkey: answer.passkey });
+    });
   };
 
   const sheetProps: DecisionSheetProps = {
@@ -116,6 +147,7 @@ export function usePendingChanges(onApplied: () => void) {
     onCodeChange: setCode,
     busy,
     onConfirm: () => void confirm(),
+    onPasskey: passkeys.hasPasskey ? () => void confirmWithPasskey() : undefined,
     onClose: close,
     errors,
     bindPassword,
