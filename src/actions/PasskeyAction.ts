@@ -1,6 +1,7 @@
 import { ApiClient } from '../services/ApiClient';
 import { BadReplyError } from '../services/failure';
-import { passkeyClient, passkeyDismissed } from '../services/passkeyClient';
+import { passkeyClient } from '../services/passkeyClient';
+import { passkeyDismissed } from '../services/passkeyErrors';
 import { PasskeyService } from '../services/PasskeyService';
 import type { PasskeyAssertion } from '../services/types';
 import { signedInUser, UserChanges, type Operation } from '../store';

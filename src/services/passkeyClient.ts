@@ -39,9 +39,3 @@ export const passkeyClient: PasskeyClient = {
   create: (options) => answer(native().create(options)),
   get: (options) => answer(native().get(options)),
 };
-
-/** The user closed the system's sheet or let it time out: nothing to report. */
-export function passkeyDismissed(error: unknown): boolean {
-  const name = (error as { name?: unknown } | null)?.name;
-  return name === 'NotAllowedError' || name === 'AbortError';
-}

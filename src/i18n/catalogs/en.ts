@@ -237,6 +237,7 @@ const en = {
     'passkey.required': "The team requires a passkey to approve.",
     'passkey.name_needed': "Give the passkey a name.",
     'passkey.name_long': "The name is too long (64 characters at most).",
+    'passkey.not_used': "No passkey was used, so nothing changed. Try again, or use your password.",
     'passkey.refused': "The passkey was refused.",
     'alerts.field.btcAddress': 'BTC address',
     'alerts.field.ethAddress': 'ETH/BNB/MATIC address',

@@ -199,6 +199,7 @@ const fr = {
     'passkey.required': "L’équipe exige une clé d’accès pour approuver.",
     'passkey.name_needed': "Donnez un nom à la clé d’accès.",
     'passkey.name_long': "Le nom est trop long (64 caractères au plus).",
+    'passkey.not_used': "Aucune clé d’accès n’a été utilisée : rien n’a changé. Réessayez, ou utilisez votre mot de passe.",
     'passkey.refused': "La clé d’accès a été refusée.",
     'alerts.field.btcAddress': 'adresse BTC',
     'alerts.field.ethAddress': 'adresse ETH/BNB/MATIC',

@@ -199,6 +199,7 @@ const ro = {
     'passkey.required': "Echipa cere o cheie de acces pentru aprobare.",
     'passkey.name_needed': "Dați un nume cheii de acces.",
     'passkey.name_long': "Numele este prea lung (cel mult 64 de caractere).",
+    'passkey.not_used': "Nu a fost folosită nicio cheie de acces, deci nu s-a schimbat nimic. Încercați din nou sau folosiți parola.",
     'passkey.refused': "Cheia de acces a fost refuzată.",
     'alerts.field.btcAddress': 'adresa BTC',
     'alerts.field.ethAddress': 'adresa ETH/BNB/MATIC',

@@ -8,7 +8,8 @@ import { showBanner } from '../../components/banner';
 import { reportFailure } from '../../components/banner/reportFailure';
 import { LoadState } from '../../components/LoadState';
 import { Sheet, SheetTextInput, useOpenings } from '../../components/Sheet';
-import { passkeyClient, passkeyDismissed } from '../../services/passkeyClient';
+import { passkeyClient } from '../../services/passkeyClient';
+import { passkeyDismissed } from '../../services/passkeyErrors';
 import { PasskeyService, type PasskeyStepUp } from '../../services/PasskeyService';
 import type { PasskeyRecord } from '../../services/types';
 import { useAppSelector, usePalette } from '../../store';
@@ -67,7 +68,8 @@ function PasskeysList() {
     try {
       await work();
     } catch (error) {
-      if (!passkeyDismissed(error)) reportFailure(error);
+      if (passkeyDismissed(error)) showBanner('warning', t('passkey.not_used'));
+      else reportFailure(error);
     } finally {
       inFlight.current = false;
       setBusy(false);
@@ -97,7 +99,10 @@ function PasskeysList() {
   /** The step-up by passkey for `path` with `change`, or null when it was dismissed or refused (said). */
   const byPasskey = async (path: string, change: Record<string, unknown>): Promise<PasskeyStepUp | null> => {
     const answer = await passkeyFor(path, change);
-    if (answer === 'dismissed') return null;
+    if (answer === 'dismissed') {
+      showBanner('warning', t('passkey.not_used'));
+      return null;
+    }
     if ('refused' in answer) {
       refused(answer.refused);
       return null;

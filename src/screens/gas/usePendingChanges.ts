@@ -6,7 +6,7 @@ import { showBanner } from '../../components/banner';
 import { reportFailure } from '../../components/banner/reportFailure';
 import type { FeeDecisionRequest, FeeProposal } from '../../services/types';
 import { passkeyFor } from '../../actions/PasskeyAction';
-import { passkeyDismissed } from '../../services/passkeyClient';
+import { passkeyDismissed } from '../../services/passkeyErrors';
 import { isPasskeyRefusal, passkeyRefusalKey } from '../account/passkeys';
 import { usePasskeys } from '../account/usePasskeys';
 import { proposalsChangedSignal, useAppDispatch, useAppSelector } from '../../store';
@@ -108,7 +108,9 @@ export function usePendingChanges(onApplied: () => void) {
     try {
       await work();
     } catch (error) {
-      if (!passkeyDismissed(error)) reportFailure(error);
+      // The system's sheet was closed, or the authenticator could not verify its user: nothing was sent.
+      if (passkeyDismissed(error)) showBanner('warning', t('passkey.not_used'));
+      else reportFailure(error);
     } finally {
       inFlight.current = false;
       setBusy(false);
@@ -132,7 +134,7 @@ export function usePendingChanges(onApplied: () => void) {
     setErrors({});
     await once(async () => {
       const answer = await passkeyFor(`private/fee/${decision}`, { id: proposal.id });
-      if (answer === 'dismissed') return;
+      if (answer === 'dismissed') return void showBanner('warning', t('passkey.not_used'));
       if ('refused' in answer) return void showBanner('error', t(passkeyRefusalKey(answer.refused)));
       await send(decision, { id: proposal.id, passkey: answer.passkey });
     });

@@ -4,6 +4,7 @@ import { reportFailure } from '../../components/banner/reportFailure';
 import { showBanner } from '../../components/banner';
 import { i18n } from '../../i18n';
 import { UserService } from '../../services';
+import { passkeyDismissed } from '../../services/passkeyErrors';
 import type { Submit } from '../../store';
 import { passkeyRefusalKey } from '../account/passkeys';
 
@@ -13,10 +14,14 @@ export async function passkeySignIn(submit: Submit): Promise<boolean> {
   try {
     reply = await submit(PasskeyAction.signIn());
   } catch (error) {
-    reportFailure(error);
+    if (passkeyDismissed(error)) showBanner('warning', i18n.t('passkey.not_used'));
+    else reportFailure(error);
     return false;
   }
-  if (reply === 'dismissed') return false;
+  if (reply === 'dismissed') {
+    showBanner('warning', i18n.t('passkey.not_used'));
+    return false;
+  }
   if (reply.success !== true) {
     showBanner('error', i18n.t(passkeyRefusalKey(reply.data)));
     return false;
