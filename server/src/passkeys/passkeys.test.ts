@@ -116,6 +116,40 @@ describe('passkeys', () => {
   });
 });
 
+describe('a passkey at each step-up', () => {
+  let server: TestServer;
+  let token: string;
+  let authenticator: SoftAuthenticator;
+  useServer(passkeyServer, (started) => ({ server, token } = started), { each: true });
+  beforeEach(async () => {
+    authenticator = new SoftAuthenticator(ORIGIN);
+    await register(server, token, authenticator);
+  });
+
+  // Each path that takes the password again, the body it is sent with a passkey, another body the
+  // same answer must not pass for (none for a new password, which is never hashed into a challenge),
+  // and what shows it was done.
+  const cases: [string, Record<string, unknown>, Record<string, unknown> | null, (server: TestServer) => Promise<void>][] = [
+    ['private/fee/save', { ...VALID_FEE, rate: 4 }, { ...VALID_FEE, rate: 5 }, async (s) => assert.equal((await s.db.get<{ rate: number }>('SELECT rate FROM fee WHERE id = 1'))?.rate, 4)],
+    ['private/user/password', { newPassword: 'a new long password' }, null, async (s) => void (await s.login(ADMIN.username, 'a new long password'))],
+    ['private/team/policy', { delayHours: 48 }, { delayHours: 49 }, async (s) => assert.equal((await s.db.get<{ value: string }>("SELECT value FROM team_policy WHERE name = 'delayHours'"))?.value, '48')],
+    ['private/team/invite', { role: 'viewer' }, { role: 'owner' }, async (s) => assert.equal((await s.db.all('SELECT id FROM invitation')).length, 1)],
+    ['private/user/device/remember', {}, null, async (s) => assert.equal((await s.db.all('SELECT id FROM session')).length, 2)],
+    ['private/user/unlock', {}, null, async () => undefined],
+  ];
+  for (const [path, body, other, done] of cases) {
+    it(`${path} takes it in place of the password, once${other ? ', for that body only' : ''}`, async () => {
+      const passkey = await stepUp(server, token, authenticator, path, body);
+      if (other) assert.deepEqual((await server.post(`/${path}`, { ...other, passkey }, { token })).body.data, { field: 'passkey', reason: 'other-change' });
+      const reply = await server.post(`/${path}`, { ...body, passkey }, { token });
+      assert.equal(reply.body.success, true, JSON.stringify(reply.body));
+      await done(server);
+      const again = await server.post(`/${path}`, { ...body, passkey }, { token });
+      assert.deepEqual(again.body.data, { field: 'passkey', reason: 'used' });
+    });
+  }
+});
+
 describe('a passkey deciding a proposal', () => {
   let server: TestServer;
   let owner: string;
