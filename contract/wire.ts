@@ -160,9 +160,6 @@ export type FeeProposal = {
 };
 
 /** Body of "/private/fee/approve", "/reject" and "/cancel". */
-/** A passkey's answer (WebAuthn's AuthenticationResponseJSON), in place of the password and the code. */
-export type PasskeyAssertion = Record<string, unknown>;
-
 export type FeeDecisionRequest = { id: number; password: string; code?: string } | { id: number; passkey: PasskeyAssertion };
 
 /** Something the team hears of at once. */
@@ -237,3 +234,9 @@ export type PasskeyRecord = {
   /** The authenticator syncs it (a password manager's passkey), so it may live on several devices. */
   backedUp: boolean;
 };
+
+/** A passkey's answer (WebAuthn's AuthenticationResponseJSON), in place of the password and the code. */
+export type PasskeyAssertion = Record<string, unknown>;
+
+/** A fee save confirmed with a passkey instead of the password (and code). */
+export type FeePasskeySaveRequest = Omit<FeeSaveRequest, 'password' | 'code'> & { passkey: PasskeyAssertion };

@@ -130,7 +130,23 @@ test('a passkey added in Account signs in alone, with no name or password typed'
   await page.getByTestId('home-screen').waitFor();
   await page.getByTestId('tab-Account').click();
   assert.equal(await page.getByTestId('account-operator-name').innerText(), OPERATOR.username);
+
+  // A fee save confirmed with the passkey, offered first in the confirmation.
+  await page.getByTestId('tab-GasScreen').click();
+  await page.getByTestId('gas-screen').waitFor();
+  await page.waitForFunction(() => (document.querySelector('[data-testid="gas-rate"]') as HTMLInputElement | null)?.value !== '');
+  await page.getByTestId('gas-rate').fill('3.5');
+  await page.getByTestId('gas-save').click();
+  await page.getByTestId('gas-confirm-sheet').waitFor();
+  assert.deepEqual(await axeFindings(page), []);
+  await screenshot(page, 'passkeys-fee-confirm-390x844');
+  await page.getByTestId('gas-confirm-passkey').click();
+  await page.getByTestId('gas-confirm-sheet').waitFor({ state: 'hidden' });
+  const saved = await tokenFor(backend.apiUrl, OPERATOR.username, OPERATOR.password);
+  assert.equal((await fee(saved)).rate, 3.5);
+
   const events = await call<{ kind: string; detail: Record<string, unknown> }[]>(backend.apiUrl, '/private/team/events', {}, await tokenFor(backend.apiUrl, OPERATOR.username, OPERATOR.password));
+  assert.ok(events.body?.data.some((event) => event.kind === 'passkey-used' && event.detail.path === 'private/fee/save'), JSON.stringify(events.body));
   assert.ok(events.body?.data.some((event) => event.kind.startsWith('signed-in') && event.detail.method === 'passkey'), JSON.stringify(events.body));
 });
 

@@ -1,5 +1,5 @@
 import { FeeService } from '../services/FeeService';
-import type { FeeDecisionRequest, FeeHistoryRequest, FeeProposal, FeeSaveRequest } from '../services/types';
+import type { FeeDecisionRequest, FeeHistoryRequest, FeePasskeySaveRequest, FeeProposal, FeeSaveRequest } from '../services/types';
 import { FeeChanges } from '../store';
 import type { Operation } from '../store';
 import { loadAction, showAction, type LoadResult } from './load';
@@ -12,7 +12,7 @@ export const FeeAction = {
   getFee: loadAction((body?: unknown) => FeeService.getFee(body), FeeChanges.getFeeSuccess),
   /** The section takes the saved record; a save that became a proposal leaves it as it was. */
   saveFee:
-    (record: FeeSaveRequest): Operation<Promise<LoadResult<unknown>>> =>
+    (record: FeeSaveRequest | FeePasskeySaveRequest): Operation<Promise<LoadResult<unknown>>> =>
     async (submit) => {
       const { success, data } = await FeeService.saveFee(record);
       if (success === true && !isPendingReply(data)) submit(FeeChanges.getFeeSuccess(data));

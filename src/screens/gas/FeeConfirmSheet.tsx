@@ -9,6 +9,7 @@ import { INPUT_PROPS } from '../../components/inputProps';
 import { formatLocalTime } from '../../utils/formatLocalTime';
 import { groupForReading } from '../../utils/groupForReading';
 import { isAddressField, type SaveWait } from './saveWait';
+import { PasskeyFirst } from '../account/PasskeyFirst';
 
 export type FeeConfirmSheetProps = {
   /** The changes to confirm; null while the sheet is closed. */
@@ -23,6 +24,8 @@ export type FeeConfirmSheetProps = {
   onCodeChange: (text: string) => void;
   saving: boolean;
   onConfirm: () => void;
+  /** Confirms with a passkey instead; offered first when the operator has one. */
+  onPasskey?: () => void;
   onClose: () => void;
   /** The sheet's own errors, each under its field. */
   errors: { password?: string; code?: string };
@@ -66,6 +69,7 @@ export function FeeConfirmSheet(props: FeeConfirmSheetProps) {
         </ThemedText>
       ) : null}
       {askAgain ? <ThemedText testID="gas-ask-again" style={styles.noChanges}>{t('gas.ask_again')}</ThemedText> : null}
+      {props.onPasskey ? <PasskeyFirst testID="gas-confirm" onPress={props.onPasskey} disabled={saving || !changes || changes.length === 0} /> : null}
       <ThemedText style={[styles.label, styles.passwordLabel]}>{t('gas.confirm_password')}</ThemedText>
       <SheetTextInput
         {...INPUT_PROPS}

@@ -8,7 +8,7 @@ import type { FeeChange } from './feeForm';
 import { confirmationProblem, saveText, type OutcomeRoute, type SheetField } from './feeOutcome';
 
 /** What the operator entered in the sheet, handed to the save. */
-export type Entered = { password: string; code: string };
+export type Entered = { password: string; code: string; /** Confirmed with a passkey instead: the password and code are not sent. */ passkey?: boolean };
 
 /**
  * The confirmation sheet's own state: the changes it shows, the password and code, the errors
@@ -58,9 +58,9 @@ export function useFeeConfirmation(twoFactorOn: boolean) {
   };
 
   /** Checks what was entered, then saves with it and leaves the sheet as the outcome's route says. */
-  const confirm = async (save: (entered: Entered) => Promise<OutcomeRoute>) => {
+  const confirm = async (save: (entered: Entered) => Promise<OutcomeRoute>, passkey = false) => {
     if (inFlight.current || !changes || changes.length === 0) return;
-    const problem = confirmationProblem(password, code, twoFactorOn);
+    const problem = passkey ? null : confirmationProblem(password, code, twoFactorOn);
     if (problem) {
       showBanner('warning', t(problem.key));
       mark(problem.field, t(problem.key));
@@ -71,7 +71,7 @@ export function useFeeConfirmation(twoFactorOn: boolean) {
     setBusy(true);
     let keepOpen = false;
     try {
-      const route = await save({ password, code });
+      const route = await save({ password, code, passkey });
       setAskAgain(route.askAgain);
       keepOpen = route.keepOpen;
       if (route.sheetError) {
