@@ -194,7 +194,8 @@ export type TeamMember = {
 };
 
 /** A step-up: the operator's password again, and the code while two-factor is on. */
-export type StepUp = { password: string; code?: string };
+/** The password (and code) again, or a passkey's answer in their place. */
+export type StepUp = { password: string; code?: string } | { passkey: PasskeyAssertion };
 
 /** "/private/team/invite": the code exists in the clear only in this reply. */
 export type Invitation = { id: number; role: Role; code: string; createdAt: string; expiresAt: string };

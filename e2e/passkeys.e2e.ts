@@ -145,7 +145,18 @@ test('a passkey added in Account signs in alone, with no name or password typed'
   const saved = await tokenFor(backend.apiUrl, OPERATOR.username, OPERATOR.password);
   assert.equal((await fee(saved)).rate, 3.5);
 
+  // A team change (an invitation) with the passkey, offered first in its step-up.
+  await page.getByTestId('tab-Account').click();
+  await page.getByTestId('account-team').click();
+  await page.getByTestId('team-sheet').waitFor();
+  await page.getByTestId('team-invite-open').click();
+  await page.getByTestId('team-invite-role-viewer').click();
+  await page.getByTestId('team-step-up-passkey').click();
+  await page.getByTestId('team-invitation-qr').waitFor();
+  await page.getByTestId('team-invitation-done').click();
+
   const events = await call<{ kind: string; detail: Record<string, unknown> }[]>(backend.apiUrl, '/private/team/events', {}, await tokenFor(backend.apiUrl, OPERATOR.username, OPERATOR.password));
+  assert.ok(events.body?.data.some((event) => event.kind === 'passkey-used' && event.detail.path === 'private/team/invite'), JSON.stringify(events.body));
   assert.ok(events.body?.data.some((event) => event.kind === 'passkey-used' && event.detail.path === 'private/fee/save'), JSON.stringify(events.body));
   assert.ok(events.body?.data.some((event) => event.kind.startsWith('signed-in') && event.detail.method === 'passkey'), JSON.stringify(events.body));
 });
