@@ -32,10 +32,12 @@ const BENCHES: Record<string, () => Promise<Bench>> = {
   'stream-clients': async () => ({ run: (await import('./alerts')).runClients }),
   'throughput-vs-bare': () => import('./throughput-vs-bare'),
   'list-fairness': () => import('./list-fairness'),
+  'export-memory': () => import('./export-memory'),
+  'email-latency': () => import('./email'),
 };
 
 // Run a second time on PostgreSQL (a throw-away cluster, or BENCH_DATABASE_URL), reported as <name>-pg.
-const ON_POSTGRES = ['wallets-page', 'wallets-search', 'server-load', 'dashboard-summary', 'wallet-list-memory', 'signin-under-attack', 'throughput-vs-bare', 'list-fairness'];
+const ON_POSTGRES = ['wallets-page', 'wallets-search', 'server-load', 'dashboard-summary', 'wallet-list-memory', 'signin-under-attack', 'throughput-vs-bare', 'list-fairness', 'export-memory'];
 // Measured on PostgreSQL alone, under their own names.
 const PG_ONLY = ['wallets-search-pg-nomatch'];
 

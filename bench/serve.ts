@@ -8,7 +8,7 @@ import { startServer, seedWallets } from '../server/src/app';
 import { createOperator } from '../server/src/auth/auth';
 import { evmAddressParts } from '../server/src/start/demoAddresses';
 
-type ServeOptions = { databasePath: string; databaseUrl?: string; twoFactorKey?: string; wallets: number; username: string; password: string; operators?: string[]; seedOnly?: boolean };
+type ServeOptions = { databasePath: string; databaseUrl?: string; twoFactorKey?: string; wallets: number; username: string; password: string; operators?: string[]; seedOnly?: boolean; mail?: { smtpUrl: string; alertEmailFrom: string; ca: string } };
 
 const LIFETIME_MS = 10 * 60_000;
 
@@ -24,6 +24,7 @@ async function main() {
     adminUsername: options.username,
     adminPassword: options.password,
     demoWallets: 0,
+    ...(options.mail ? { smtpUrl: options.mail.smtpUrl, alertEmailFrom: options.mail.alertEmailFrom, mailTls: { ca: options.mail.ca } } : {}),
   });
   const started = Date.now();
   await seedWallets(server.db, options.wallets, { addresses: evmAddressParts(options.wallets * 2) });

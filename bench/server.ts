@@ -14,6 +14,8 @@ export type BenchDatabase = {
   another?: () => Promise<string>;
   /** The same key for every process on one database (each would make its own key file otherwise). */
   twoFactorKey?: string;
+  /** SMTP settings for a benchmark of the e-mail alerts; `ca` is the test SMTP server's certificate. */
+  mail?: { smtpUrl: string; alertEmailFrom: string; ca: string };
 };
 
 export type BenchServer = {
@@ -36,7 +38,7 @@ export async function startBenchServer(root: string, wallets: number, database: 
   const serve = (options: Record<string, unknown>) =>
     spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'bench/serve.ts')], {
       cwd: root,
-      env: { ...process.env, BENCH_SERVE: JSON.stringify({ databasePath, databaseUrl: database.databaseUrl, twoFactorKey: database.twoFactorKey, operators, ...OPERATOR, ...options }) },
+      env: { ...process.env, BENCH_SERVE: JSON.stringify({ databasePath, databaseUrl: database.databaseUrl, twoFactorKey: database.twoFactorKey, mail: database.mail, operators, ...OPERATOR, ...options }) },
       stdio: ['pipe', 'pipe', 'inherit'],
     });
   // Filled by a process of its own, which ends before the measured one starts.

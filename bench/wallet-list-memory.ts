@@ -1,23 +1,24 @@
-// The server's memory while it answers 20 whole wallet lists at once at 200,000 wallets: the rise
-// of its resident set (peak during the requests, less the resident set just before them).
+// The server's memory while it answers 20 whole wallet lists at once at 200,000 wallets (or as many
+// as LIST_WALLETS says): the rise of its resident set (peak during the requests, less the resident
+// set just before them).
 import { readFileSync, writeFileSync } from 'node:fs';
 
 import { round, type BenchResult } from './result';
 import { startBenchServer, type BenchDatabase } from './server';
 
-const WALLETS = 200_000;
+const WALLETS = Number(process.env.LIST_WALLETS ?? 200_000);
 const PARALLEL = 20;
 const GOAL_MB = 64;
 
 /** A figure of /proc/<pid>/status, in bytes. */
-function status(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+export function status(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   if (!match) throw new Error(`no ${field} for process ${pid}`);
   return Number(match[1]) * 1024;
 }
 
 /** Resets the kernel's peak of the resident set (VmHWM) to the present one; false where that is not allowed. */
-function resetPeak(pid: number): boolean {
+export function resetPeak(pid: number): boolean {
   try {
     writeFileSync(`/proc/${pid}/clear_refs`, '5');
     return true;

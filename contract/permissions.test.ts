@@ -9,6 +9,7 @@ const TABLE: [Action, boolean, boolean, boolean][] = [
   ['account.password', true, true, true],
   ['account.sessions', true, true, true],
   ['account.remember-device', true, true, true],
+  ['account.email', true, true, true],
   ['account.passkeys', true, true, true],
   ['session.unlock', true, true, true],
   ['dashboard.read', true, true, true],
@@ -30,6 +31,10 @@ const TABLE: [Action, boolean, boolean, boolean][] = [
   ['policy.change', true, false, false],
   ['events.own', true, true, true],
   ['events.all', true, false, false],
+  ['events.verify', true, false, false],
+  ['events.export', true, false, false],
+  ['fee.export', true, true, true],
+  ['wallets.export', true, true, false],
 ];
 
 describe('the permission table', () => {

@@ -20,6 +20,7 @@ export const RULES = {
   'account.password': everyone,
   'account.sessions': everyone,
   'account.remember-device': everyone,
+  'account.email': everyone,
   'account.passkeys': everyone,
   'session.unlock': everyone,
   'dashboard.read': everyone,
@@ -41,6 +42,10 @@ export const RULES = {
   'policy.change': owners,
   'events.own': everyone,
   'events.all': owners,
+  'events.verify': owners,
+  'events.export': owners,
+  'fee.export': everyone,
+  'wallets.export': changers,
 } as const satisfies Record<string, readonly Role[]>;
 
 export type Action = keyof typeof RULES;

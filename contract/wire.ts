@@ -225,6 +225,21 @@ export type EventsRequest = { limit?: number; after?: number };
 /** A session made for a phone that keeps it behind its biometric unlock (30 days at most). */
 export type RememberedDevice = { id: number; token: string; expiresAt: string };
 
+/** What "/private/records/export" writes: the security log, the fee history or the wallet list. */
+export type ExportSubject = 'events' | 'fees' | 'wallets';
+export type ExportFormat = 'csv' | 'jsonl';
+/** Times as UTC ISO texts with milliseconds, both ends included; either may be left open. */
+export type ExportRequest = { subject: ExportSubject; format?: ExportFormat; from?: string | null; to?: string | null };
+
+/** "/private/team/events/verify": the security log's hash chain walked from its start (or last pruning). */
+export type ChainVerification = {
+  intact: boolean;
+  events: number;
+  through: { id: number; hash: string } | null;
+  broken: { id: number; reason: 'link' | 'altered' | 'unhashed' | 'pin'; after: number | null } | null;
+  from: { id: number; hash: string } | null;
+  head: { id: number; hash: string } | null;
+};
 /** One of the operator's passkeys, as "/private/user/passkeys" lists them. */
 export type PasskeyRecord = {
   id: number;

@@ -126,6 +126,8 @@ test('one operator proposes a new ETH address, the other sees it arrive live, ap
   await screenshot(manager, '42-approvals-step-up');
   await manager.getByTestId('gas-decision-confirm').click();
   await manager.getByText('The change is approved and applied.', { exact: true }).waitFor();
+  // The card and its buttons are gone: the focus is on the form's heading, not on the page's body.
+  await manager.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'gas-heading', undefined, { timeout: 3000 });
 
   // Both now show the applied record; the proposer's screen says who changed it.
   await manager.waitForFunction((eth) => (document.querySelector('[data-testid="gas-eth-address"]') as HTMLInputElement).value === eth, NEW_ETH);

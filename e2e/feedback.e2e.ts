@@ -166,7 +166,9 @@ test('with every first reply held: honest loading states, then the data, and err
   await page.getByTestId('gas-confirm-password-error').waitFor();
   assert.ok(await page.getByTestId('gas-confirm-sheet').isVisible());
   assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'gas-confirm-password');
-  await assertBannerOnTop(page, /Password/);
+  // Said under the field only: a banner at the top would lie over the sheet in a short window.
+  await page.waitForTimeout(600);
+  assert.deepEqual((await page.locator(BANNERS).allInnerTexts()).filter((text) => text.trim() !== ''), [], 'a banner over the sheet');
   await assertStateClean(page, 'fee-wrong-password');
   await closeSheet(page, 'gas-confirm-sheet');
   await page.getByTestId('gas-rate').fill(rate);

@@ -8,7 +8,7 @@ import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
-import { startServer } from '../server/src/app';
+import { startServer, type ServerOptions } from '../server/src/app';
 
 export const root = path.resolve(__dirname, '..');
 export const artifacts = path.join(root, 'e2e', 'artifacts');
@@ -41,7 +41,7 @@ export function buildWeb(): void {
 
 export type Backend = Awaited<ReturnType<typeof startServer>>;
 
-export async function startBackend(): Promise<{ backend: Backend; databasePath: string; cleanup: () => void }> {
+export async function startBackend(extra: ServerOptions = {}): Promise<{ backend: Backend; databasePath: string; cleanup: () => void }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'quennetadmin-e2e-'));
   const databasePath = path.join(dir, 'e2e.db');
   const backend = await startServer({
@@ -52,6 +52,7 @@ export async function startBackend(): Promise<{ backend: Backend; databasePath: 
     adminPassword: OPERATOR.password,
     demoWallets: 60,
     webRoot: path.join(root, 'dist'),
+    ...extra,
   });
   return { backend, databasePath, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
 }
@@ -104,6 +105,9 @@ export class BrowserSuite {
   #cleanup: (() => void) | undefined;
   #starting: Promise<void> | undefined;
 
+  /** `extra`: more settings of the backend, asked for when it starts (e.g. an SMTP server's). */
+  constructor(private readonly extra: () => ServerOptions | Promise<ServerOptions> = () => ({})) {}
+
   get browser(): Browser {
     return present(this.#browser, 'browser');
   }
@@ -136,7 +140,7 @@ export class BrowserSuite {
 
   async #start(): Promise<void> {
     buildWeb();
-    const started = await startBackend();
+    const started = await startBackend(await this.extra());
     this.#backend = started.backend;
     this.#databasePath = started.databasePath;
     this.#cleanup = started.cleanup;
@@ -159,8 +163,8 @@ function present<T>(value: T | undefined, what: string): T {
 }
 
 /** The web build, a backend and a browser before the file's first test; all of it closed and removed after its last. */
-export function browserSuite(): BrowserSuite {
-  const suite = new BrowserSuite();
+export function browserSuite(extra?: () => ServerOptions | Promise<ServerOptions>): BrowserSuite {
+  const suite = new BrowserSuite(extra);
   before(() => suite.start());
   after(() => suite.stop());
   return suite;

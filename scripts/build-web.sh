@@ -26,10 +26,17 @@ if [ -f dist/.build-stamp ] && [ "$(cat dist/.build-stamp)" = "$wanted" ] && [ -
 fi
 echo "Building the web client (dist/) ..."
 rm -rf dist
-npx expo export --platform web --output-dir dist
-npx tsx scripts/launch-screen-web.ts dist
+# Expo lists every asset (about 40 lines): kept in a log, shown only when the build fails, so
+# the start's own lines (the first password last) stay on the screen.
+log="$(mktemp)"
+trap 'rm -f "$log"' EXIT
+if ! npx expo export --platform web --output-dir dist >"$log" 2>&1; then
+  cat "$log" >&2
+  exit 1
+fi
+npx tsx scripts/launch-screen-web.ts dist >"$log"
 # The first bundle's functions compiled while it streams in, off the page's main thread.
-npx tsx scripts/compile-hint-web.ts dist
+npx tsx scripts/compile-hint-web.ts dist >"$log"
 # Brotli and gzip copies beside the files, which the backend sends to browsers that take them.
 npx tsx scripts/compress-web.ts dist | tail -n 1
 echo "$wanted" > dist/.build-stamp

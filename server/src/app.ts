@@ -12,13 +12,21 @@ import { openStore, type Store } from './store/index';
 import { DEFAULT_SCRYPT, type ScryptParams } from './auth/passwords';
 import { probeListen, proxyTrust } from './http/network';
 import { openTwoFactorKey, parseTwoFactorKey, requireSharedKey } from './auth/twoFactorKey';
-import { checkPasskeys, checkWebhook, DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type Settings } from './config/settings';
+import { checkMail, checkMetricsToken, checkPasskeys, checkWebhook, DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type Settings } from './config/settings';
 import { registerWebClient } from './http/static';
 import { systemClock, type Clock } from './store/time';
 import { makeAlerts } from './events/alerts';
 import { StreamHub, HUB_TIMINGS, STREAM_LIMITS, type HubTimings } from './events/stream';
 import { WebhookDelivery, type WebhookOptions } from './events/webhook';
 import { ProposalWorker } from './approvals/worker';
+import { registerOps } from './ops/ops';
+import type { Readiness } from './ops/health';
+import { WINDOW_MS } from './auth/throttle';
+import { RetentionPruner, type PrunerOptions } from './records/retention';
+import type { ConnectionOptions } from 'node:tls';
+import { MailDelivery, type MailTimings } from './mail/delivery';
+import { withMail } from './mail/alertMail';
+import { SummaryWorker } from './mail/summary';
 import { registerWellKnown } from './passkeys/wellKnown';
 
 export { MIGRATIONS } from './store/migrations';
@@ -45,6 +53,14 @@ export type ServerOptions = Partial<Settings> & {
   webhookTimings?: Pick<WebhookOptions, 'backoffMs' | 'maxBackoffMs' | 'timeoutMs' | 'leaseMs' | 'permanentTries' | 'maxTries'>;
   /** How often waiting proposals are looked at. */
   proposalPollMs?: number;
+  /** How often old records are pruned by the team's retention setting, and in what batches. */
+  retention?: PrunerOptions;
+  /** Timings of the e-mail delivery (tests shorten them). */
+  mailTimings?: MailTimings;
+  /** TLS options of the SMTP connection, e.g. the CA of a server with its own certificate. */
+  mailTls?: ConnectionOptions;
+  /** How often the daily summaries are looked at. */
+  summaryPollMs?: number;
 };
 
 /** The work each process does besides answering requests. */
@@ -52,6 +68,9 @@ export type Background = {
   hub: StreamHub;
   webhook: WebhookDelivery | undefined;
   proposals: ProposalWorker;
+  retention: RetentionPruner;
+  mail: MailDelivery | undefined;
+  summary: SummaryWorker | undefined;
 };
 
 export type BuiltApp = {
@@ -69,8 +88,20 @@ export type BuiltApp = {
   adminCreated: boolean;
   /** True when the generated password must be shown to the person starting the server. */
   adminPasswordGenerated: boolean;
+  /** True when this start wrote the demo wallets. */
+  seeded: boolean;
+  /** True when DEMO_WALLETS asked for wallets on a database that already held data. */
+  seedSkipped: boolean;
+  /** True when ADMIN_PASSWORD was given but an operator already existed. */
+  adminPasswordSkipped: boolean;
   background: Background;
-  /** Closes the server and the database; safe to call more than once. */
+  /** What /readyz reports besides the database: set `draining` and it answers 503. */
+  readiness: Readiness;
+  /**
+   * Stops as a process manager asks (SIGTERM): /readyz answers 503 at once, the live streams
+   * are told to come back elsewhere and closed, the background work hands its leases on, and
+   * requests in flight finish before the server and the database close. Safe to call more than once.
+   */
   close(): Promise<void>;
 };
 
@@ -92,6 +123,10 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     hubTimings = HUB_TIMINGS,
     webhookTimings = {},
     proposalPollMs,
+    retention,
+    mailTimings = {},
+    mailTls,
+    summaryPollMs,
     ...given
   } = options;
   const defined = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined)) as Partial<Settings>;
@@ -107,6 +142,8 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   if (settings.twoFactorKey !== undefined) parseTwoFactorKey(settings.twoFactorKey);
   requireSharedKey(settings);
   checkWebhook(settings);
+  checkMetricsToken(settings.metricsToken);
+  checkMail(settings);
   checkPasskeys(settings);
 
   const db = await openStore(settings);
@@ -114,7 +151,10 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   let prepared: Awaited<ReturnType<typeof prepareData>> | undefined;
   let background: Background | undefined;
   const stopBackground = async () => {
+    await background?.summary?.close();
     await background?.proposals.close();
+    await background?.retention.close();
+    await background?.mail?.close();
     await background?.webhook?.close();
     await background?.hub.close();
   };
@@ -124,13 +164,19 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     const twoFactorKey = await openTwoFactorKey(db, settings);
     prepared = await prepareData(db, settings, clock(), scrypt);
     const webhookUrl = settings.alertWebhookUrl;
-    const alerts = makeAlerts(db, clock, { webhook: webhookUrl !== undefined });
+    const smtpUrl = settings.smtpUrl;
+    const recorded = makeAlerts(db, clock, { webhook: webhookUrl !== undefined });
+    const alerts = smtpUrl === undefined ? recorded : withMail(db, clock, recorded);
     background = {
+      mail: smtpUrl === undefined ? undefined : new MailDelivery(db, alerts, { url: smtpUrl, from: settings.alertEmailFrom as string, tls: mailTls, ...mailTimings }),
+      summary: smtpUrl === undefined ? undefined : new SummaryWorker(db, clock, summaryPollMs),
       hub: new StreamHub(db, clock, hubTimings, { ...STREAM_LIMITS, total: settings.streamsMax }),
       webhook: webhookUrl === undefined ? undefined : new WebhookDelivery(db, alerts, { url: webhookUrl, secret: settings.alertWebhookSecret as string, ...webhookTimings }),
       proposals: new ProposalWorker(db, clock, alerts, proposalPollMs),
+      retention: new RetentionPruner(db, clock, retention),
     };
     const running = background;
+    const readiness: Readiness = { draining: false };
     app = Fastify({
       logger,
       bodyLimit: BODY_LIMIT,
@@ -139,12 +185,14 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
       requestTimeout: 30_000,
       connectionTimeout: 60_000,
       return503OnClosing: true,
-      // Stopping must not wait for browsers' kept-alive connections.
-      forceCloseConnections: true,
+      // Stopping must not wait for browsers' kept-alive connections, but lets the requests in
+      // flight finish (true would cut them off too).
+      forceCloseConnections: 'idle',
       frameworkErrors: frameworkErrors(settings, contentSecurityPolicy),
     });
     app.decorateRequest('session', null);
     configureHttp(app, settings, contentSecurityPolicy);
+    await registerOps(app, { db, settings, readiness, streamClients: () => running.hub.size, throttleWindowMs: WINDOW_MS, now: clock });
     const prefix = settings.basePath.replace(/\/$/, '');
     await app.register(
       async (api) => {
@@ -155,6 +203,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
           scrypt,
           twoFactorKey,
           alerts,
+          mail: smtpUrl !== undefined,
           hub: running.hub,
           corsOrigins: settings.corsOrigins,
           passkeys: settings.passkeyRpId === undefined ? undefined : { rpId: settings.passkeyRpId, origins: settings.passkeyOrigins },
@@ -169,20 +218,30 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     await running.hub.start();
     await running.webhook?.start();
     running.proposals.start();
+    running.retention.start();
+    await running.mail?.start();
+    running.summary?.start();
     const ready = app;
     let closing: Promise<void> | undefined;
     const close = () => {
       closing ??= (async () => {
+        readiness.draining = true;
         try {
           await stopBackground();
-          await ready.close();
+          // Connections that finish their request while the server closes are let go too.
+          const sweep = setInterval(() => ready.server.closeIdleConnections(), 100);
+          try {
+            await ready.close();
+          } finally {
+            clearInterval(sweep);
+          }
         } finally {
           await db.close();
         }
       })();
       return closing;
     };
-    return { app, db, settings, adminUsername: settings.adminUsername, ...prepared, background: running, close };
+    return { app, db, settings, adminUsername: settings.adminUsername, ...prepared, background: running, readiness, close };
   } catch (error) {
     await stopBackground().catch(() => {});
     await app?.close();

@@ -26,6 +26,11 @@ const SETTINGS = [
   'ALERT_WEBHOOK_URL',
   'ALERT_WEBHOOK_SECRET',
   'STREAMS_MAX',
+  'METRICS_TOKEN',
+  'OVERLOAD_DELAY_MS',
+  'STOP_DELAY_MS',
+  'SMTP_URL',
+  'ALERT_EMAIL_FROM',
 ];
 
 /** This process's environment without any backend setting, plus `extra`. */

@@ -86,6 +86,9 @@ export async function testServer(options: ServerOptions & { clock?: TestClock; d
     adminUsername: ADMIN.username,
     adminPassword: ADMIN.password,
     demoWallets: 0,
+    // A test's own synchronous work (a child run to its end, a big seed) lags the loop it shares
+    // with the server: the overload answer is tested where it is asked for.
+    overloadDelayMs: 0,
     scrypt: TEST_SCRYPT,
     twoFactorKey: TEST_TWO_FACTOR_KEY,
     now: clock.now,
@@ -169,6 +172,7 @@ export async function liveServer(options: ServerOptions & { clock?: TestClock } 
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
+    overloadDelayMs: 0,
     adminUsername: ADMIN.username,
     adminPassword: ADMIN.password,
     demoWallets: 0,

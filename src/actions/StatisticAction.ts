@@ -3,6 +3,7 @@ import { isSummary, refusedTheBody } from '../services/statisticReply';
 import type { ResponseEnvelope, StatisticSummary } from '../services/types';
 import { StatisticChanges, type Operation, type RootState, type Submit } from '../store';
 import { CapabilityAction } from './CapabilityAction';
+import { KeptAction } from './KeptAction';
 import { loadAction } from './load';
 
 /** What a load of the dashboard brought: the reply's `success` and `data`, and `summary` when the backend summed. */
@@ -30,6 +31,14 @@ export const StatisticAction = {
   getFigures:
     (): Operation<Promise<FiguresResult>> =>
     async (submit, getState) => {
+      const result = await figures(submit, getState);
+      // Kept for a start or a stretch without the backend; the load does not wait for the write.
+      if (result.success === true) void submit(KeptAction.keep('dashboard', { data: result.data, summary: result.summary }));
+      return result;
+    },
+};
+
+async function figures(submit: Submit, getState: () => RootState): Promise<FiguresResult> {
       if (getState().CapabilityReducer.status !== 'known') await submit(CapabilityAction.learn());
       if (summaryDeclined(getState())) return asLists(await StatisticService.getStatistic(), submit);
       let reply: ResponseEnvelope<unknown>;
@@ -44,5 +53,4 @@ export const StatisticAction = {
         return { success: true, data: reply.data, summary: reply.data };
       }
       return asLists(reply, submit);
-    },
-};
+}

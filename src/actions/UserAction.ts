@@ -8,6 +8,7 @@ import { signedInUser, UserChanges, type Operation, type SignedInUser } from '..
 import type { Action } from '../../contract/permissions';
 import { offers, roleWithout } from '../utils/roles';
 import { forgetDevice } from './device';
+import { KeptAction } from './KeptAction';
 
 /** A sign-in's reply: the signed-in record when it was carried out, the refusal's data when not. */
 export type SignInReply = { success: true; data: SignedInUser } | { success: false; data: unknown };
@@ -28,6 +29,8 @@ export const UserAction = {
         const fresh = reply.data.deviceToken;
         if (typeof fresh === 'string') await DeviceTokens.write(credentials.username, fresh);
         ApiClient.setAuthorization(user.token);
+        // Another operator's kept figures go before anything is drawn; the operator's own come back.
+        await submit(KeptAction.restore(user));
         submit(UserChanges.signInSuccess(user));
         return { ...reply, success: true, data: user };
       }
@@ -50,6 +53,7 @@ export const UserAction = {
       if (user === undefined) throw new BadReplyError(200);
       ApiClient.setAuthorization(user.token);
       await StorageSetItem('loggedIn', 'true', true);
+      await submit(KeptAction.restore(user));
       submit(UserChanges.signUpSuccess(user));
       return { joined: true, reply: { ...reply, success: true, data: user } };
     },
@@ -74,7 +78,7 @@ export const UserAction = {
     }
     await StorageSetItem('loggedIn', 'true', false);
     submit(UserChanges.signOutSuccess(undefined));
-    await device;
+    await Promise.all([device, submit(KeptAction.forget())]);
   },
   /**
    * Every start begins signed out, so a sign-in remembered by an earlier run is of no use and
@@ -106,6 +110,8 @@ export const UserAction = {
       // A record without a token cannot authorize anything; it signs nobody in.
       if (loggedIn === true && user.token !== undefined) {
         ApiClient.setAuthorization(user.token);
+        // The kept figures are in the store before the tabs draw, so a start without the backend shows them.
+        await submit(KeptAction.restore(user));
         // The same change as a sign-in with the password: the rest of the app cannot tell them apart.
         submit(UserChanges.signInSuccess(user));
       }

@@ -1,6 +1,7 @@
 import type { WalletListReply, WalletPageInfo, WalletRecord } from '../services/types';
 import { WalletService } from '../services/WalletService';
 import { WalletChanges, type Operation } from '../store';
+import { KeptAction } from './KeptAction';
 import { loadAction } from './load';
 
 export type WalletPageResult = { success: boolean; data: WalletRecord[]; page?: WalletPageInfo };
@@ -17,7 +18,10 @@ export const WalletAction = {
     (body: unknown): Operation<Promise<WalletPageResult>> =>
     async (submit) => {
       const reply = await WalletService.getWallets(body);
-      if (reply.success === true) submit(WalletChanges.getWalletsSuccess(reply.data));
+      if (reply.success === true) {
+        submit(WalletChanges.getWalletsSuccess(reply.data));
+        if (Array.isArray(reply.data)) void submit(KeptAction.keep('wallets', { data: reply.data, page: reply.page }));
+      }
       return pageResult(reply);
     },
 

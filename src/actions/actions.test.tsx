@@ -274,7 +274,8 @@ describe('UserAction.signUp and autoSignIn', () => {
       return store.dispatch(change as never);
     };
     await UserAction.autoSignIn({ loggedIn: true, user })(record as never, store.getState);
-    expect(submitted).toEqual([UserChanges.signInSuccess(user)]);
+    // Only plain changes count: the kept figures' restore is an operation of its own, before the sign-in.
+    expect(submitted.filter((change) => typeof change !== 'function')).toEqual([UserChanges.signInSuccess(user)]);
   });
 });
 
@@ -287,7 +288,8 @@ describe('UserAction.signOut', () => {
     await store.dispatch(UserAction.signOut());
 
     expect(store.getState().UserReducer).toEqual({ loggedIn: false, user: {} });
-    expect(store.getState().FeeReducer.fee).toEqual(fee);
+    // The next operator to sign in never sees this one's record.
+    expect(store.getState().FeeReducer.fee).toEqual({});
     expect(ApiClient.token()).toBeUndefined();
     await expect(StorageUtil.getItem('user')).resolves.toBeNull();
     await expect(AsyncStorage.getItem('loggedIn')).resolves.toBe('true');

@@ -12,3 +12,5 @@ export { TwoFactorAction } from './TwoFactorAction';
 export { TeamAction } from './TeamAction';
 export { LockAction } from './LockAction';
 export { startSession } from './startSession';
+export { RecordsAction } from './RecordsAction';
+export { MailAction } from './MailAction';

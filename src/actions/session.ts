@@ -4,6 +4,7 @@ import { ApiClient } from '../services/ApiClient';
 import { UserService } from '../services/UserService';
 import { UserChanges, type RootState, type Submit } from '../store';
 import { forgetDevice } from './device';
+import { KeptAction } from './KeptAction';
 
 /**
  * Makes a 401 on an authorized request end the session: the client has already dropped its
@@ -17,9 +18,10 @@ export function installSessionExpiry(submit: Submit, getState?: () => RootState)
     const forgotten = UserService.forgetMe().catch(() => undefined);
     const device = forgetDevice({ usingDeviceSession: getState?.().LockReducer.usingDeviceSession ?? false });
     submit(UserChanges.signOutSuccess(undefined));
+    const kept = submit(KeptAction.forget());
     // Signed out elsewhere is not an expiry: the operator should know someone ended it.
     const key = ended === 'removed' ? 'message.error.session_removed' : ended === 'revoked' ? 'message.error.session_revoked' : 'message.error.session_expired';
     showBanner('error', i18n.t(key), { outlives: true });
-    await Promise.all([forgotten, device]);
+    await Promise.all([forgotten, device, kept]);
   });
 }

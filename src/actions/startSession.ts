@@ -1,6 +1,7 @@
 import { showBanner } from '../components/banner/banner';
 import { i18n } from '../i18n';
 import type { Operation } from '../store';
+import { KeptAction } from './KeptAction';
 import { LockAction } from './LockAction';
 import { UserAction } from './UserAction';
 
@@ -12,4 +13,6 @@ import { UserAction } from './UserAction';
 export const startSession = (): Operation<Promise<void>> => async (submit) => {
   const [offer] = await Promise.all([submit(LockAction.prepare()), submit(UserAction.discardRemembered())]);
   if (offer === 'changed') showBanner('warning', i18n.t('unlock.changed'), { outlives: true });
+  // The last run's session ended with it, and its figures with it; a session behind the unlock keeps them.
+  if (offer !== 'offer') await submit(KeptAction.forget());
 };

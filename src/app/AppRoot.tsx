@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { installReachability } from '../actions/reachability';
 import { installSessionExpiry } from '../actions/session';
 import { startSession } from '../actions/startSession';
 import { AppColumn } from '../components/AppColumn';
@@ -20,6 +21,7 @@ import { restoreLanguage } from '../i18n/language';
 import { PrivacyCover } from './PrivacyCover';
 
 installSessionExpiry(submit, store.getState);
+installReachability(submit, store.getState);
 // English until the remembered choice is read, a moment after start.
 void restoreLanguage();
 // The launch screen stays until the start knows whether to show the sign-in, the biometric

@@ -49,7 +49,9 @@ export function PrimaryButton({ style: _ignored, onPress, reason, ...rest }: Pri
 const styles = StyleSheet.create({
   button: {
     width: '100%',
-    height: 64,
+    // 64 high at the default text size; a label made large grows the button rather than leaving it.
+    minHeight: 64,
+    paddingVertical: 8,
     justifyContent: 'center',
     alignItems: 'center',
     borderRadius: 10,

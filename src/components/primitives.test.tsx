@@ -132,7 +132,8 @@ describe('ThemedText', () => {
 describe('PrimaryButton', () => {
   const buttonLook = {
     width: '100%',
-    height: 64,
+    // At least 64 high; taller with large text.
+    minHeight: 64,
     justifyContent: 'center',
     alignItems: 'center',
     borderRadius: 10,

@@ -28,7 +28,7 @@ export function AlertListener() {
         onAlert: (alert) => {
           submit(AlertAction.arrived(alert));
           // What this operator did they know already; a sign-in of theirs elsewhere they may not.
-          if (alert.actor !== me || alert.kind === 'new-device-sign-in') showBanner('warning', alertText(t, alert));
+          if (alert.actor !== me || alert.kind === 'new-device-sign-in') showBanner('warning', alertText(t, alert), { waitsForSheets: true });
         },
       });
     };

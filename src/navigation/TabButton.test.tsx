@@ -55,11 +55,11 @@ describe('TabButton', () => {
     for (const item of TabItems) expect(styleOf(rowOf(item.route).glyph).fontSize).toBe(18);
   });
 
-  it('takes a flex share of 1 when selected and 0.65 otherwise, the pressable tab filling all of it, content centred', async () => {
+  it('grows by a share of 1 when selected and 0.65 otherwise, the pressable tab filling all of it, content centred', async () => {
     await renderBar(2);
     const tabs = TabItems.map((item) => screen.getByTestId(`tab-${item.route}`) as unknown as Node);
     // The share is the slot's; a flex below 1 on the tab itself would take only that part of the slot.
-    expect(tabs.map((tab) => styleOf(tab.parent!).flex)).toEqual([0.65, 0.65, 1, 0.65]);
+    expect(tabs.map((tab) => styleOf(tab.parent!).flexGrow)).toEqual([0.65, 0.65, 1, 0.65]);
     for (const tab of tabs) expect(styleOf(tab)).toMatchObject({ flex: 1, justifyContent: 'center', alignItems: 'center', alignSelf: 'stretch' });
   });
 

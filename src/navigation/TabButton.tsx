@@ -7,7 +7,7 @@ import { Icon } from '../components/Icon';
 import { ThemedText } from '../components/ThemedText';
 import { Touchable } from '../components/Touchable';
 import { usePalette } from '../store';
-import { tabFlex, type TabItem } from './TabItems';
+import { tabSlot, type TabItem } from './TabItems';
 
 export type TabButtonProps = {
   item: TabItem;
@@ -50,7 +50,7 @@ export function TabButton({ item, onPress, accessibilityState, 'aria-selected': 
   // The drawn count sits beside the tab, not in it: the tab's name carries the number, and its
   // visible text must stay part of that name.
   return (
-    <View style={[styles.button, styles.slot, { flex: tabFlex(selected) }]}>
+    <View style={[styles.button, styles.slot, tabSlot(selected)]}>
       <Touchable
         testID={`tab-${item.route}`}
         onPress={onPress}

@@ -28,3 +28,10 @@ export const TabItems: TabItem[] = [
 
 /** Flex share of a tab in the bar: the selected one is wider. */
 export const tabFlex = (selected: boolean) => (selected ? 1 : 0.65);
+
+/**
+ * A tab's share of the bar: the selected one is wider, and never narrower than its icon and label,
+ * so that with large text its label is read whole; the others give way, down to their 44.
+ */
+export const tabSlot = (selected: boolean) =>
+  selected ? { flexGrow: tabFlex(true), flexShrink: 0, flexBasis: 'auto' as const } : { flexGrow: tabFlex(false), flexShrink: 1, flexBasis: 0, minWidth: 44 };

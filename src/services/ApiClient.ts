@@ -1,7 +1,8 @@
 import type { AxiosInstance, AxiosRequestConfig, RawAxiosRequestHeaders } from 'axios';
 
 import { applicationProperties } from '../config/applicationProperties';
-import { BadReplyError, isRequestError } from './failure';
+import { changesSomething } from '../utils/offlineChanges';
+import { BadReplyError, isRequestError, NotSentError, OfflineError } from './failure';
 import { loadCreate } from './http';
 
 // Nothing in this module logs: request and reply bodies carry passwords and tokens, and the
@@ -27,6 +28,9 @@ export type ClientSettings = {
 export type SessionEnd = 'revoked' | 'expired' | 'removed' | undefined;
 
 export type SessionExpiredHandler = (ended: SessionEnd) => void | Promise<void>;
+
+/** Told after each request whether the backend answered at all (any status) or could not be reached. */
+export type ReachHandler = (reached: boolean) => void;
 
 /** The `ended` of a 401's body, which axios hands over as text or as parsed JSON. */
 export function sessionEndOf(body: unknown): SessionEnd {
@@ -77,6 +81,22 @@ function client(): Promise<AxiosInstance> {
 
 let token: string | undefined;
 let sessionExpired: SessionExpiredHandler | undefined;
+let reach: ReachHandler | undefined;
+let readOnly = false;
+
+/** No reply at all came: refused, reset, no route, timed out, or the network code not loaded. */
+function unreached(error: unknown): boolean {
+  if (error instanceof NotSentError) return true;
+  return isRequestError(error) && error.response === undefined && error.code !== 'ERR_BAD_RESPONSE' && error.code !== 'ERR_CANCELED';
+}
+
+function tellReach(reached: boolean): void {
+  try {
+    reach?.(reached);
+  } catch {
+    // The request's own outcome is what the caller must see.
+  }
+}
 
 function parseEnvelope(status: number, text: unknown): unknown {
   if (typeof text !== 'string') throw new BadReplyError(status);
@@ -91,6 +111,8 @@ function parseEnvelope(status: number, text: unknown): unknown {
 }
 
 async function post<T = unknown>(path: string, body?: unknown, options: PostOptions = {}): Promise<ApiReply<T>> {
+  // Out of reach, a change is refused here rather than sent into nothing or kept for later.
+  if (readOnly && changesSomething(path, body)) throw new OfflineError(path);
   // The header is read when the request is issued.
   const sent = options.token ?? token;
   const headers: RawAxiosRequestHeaders = { ...options.headers };
@@ -115,10 +137,30 @@ async function post<T = unknown>(path: string, body?: unknown, options: PostOpti
     status = response.status;
     text = response.data;
   } catch (error) {
+    if (unreached(error)) tellReach(false);
+    else if (isRequestError(error)) tellReach(true);
     await expireSessionOn(error, path, sent);
     throw error;
   }
+  tellReach(true);
   return { status, data: parseEnvelope(status, text) as T };
+}
+
+/** A POST whose reply is a file (an export): its text as it came, not an envelope. */
+async function postText(path: string, body?: unknown): Promise<ApiReply<string>> {
+  const sent = token;
+  const headers: RawAxiosRequestHeaders = { 'Content-Type': 'application/json' };
+  if (sent !== undefined) headers.Authorization = `Bearer ${sent}`;
+  try {
+    const { baseURL, adapter } = settings;
+    // A large file may take longer than an ordinary reply: no timeout here.
+    const response = await (await client()).request({ baseURL, ...(adapter === undefined ? {} : { adapter }), method: 'post', url: path.replace(/^\/+/, ''), data: body, headers });
+    if (typeof response.data !== 'string') throw new BadReplyError(response.status);
+    return { status: response.status, data: response.data };
+  } catch (error) {
+    await expireSessionOn(error, path, sent);
+    throw error;
+  }
 }
 
 async function expireSessionOn(error: unknown, path: string, sent: string | undefined): Promise<void> {
@@ -138,6 +180,7 @@ async function expireSessionOn(error: unknown, path: string, sent: string | unde
 
 export const ApiClient = {
   post,
+  postText,
 
   /** Every later request carries "Authorization: Bearer <token>". */
   setAuthorization(value: string): void {
@@ -173,6 +216,22 @@ export const ApiClient = {
    * sign-in and the sign-out). The client clears its header first, then awaits the handler
    * before the request fails. One handler at a time; the result unregisters it.
    */
+  onReach(handler: ReachHandler): () => void {
+    reach = handler;
+    return () => {
+      if (reach === handler) reach = undefined;
+    };
+  },
+
+  /** While on, requests that would change something fail at once with an `OfflineError`. */
+  setReadOnly(on: boolean): void {
+    readOnly = on;
+  },
+
+  readOnly(): boolean {
+    return readOnly;
+  },
+
   onSessionExpired(handler: SessionExpiredHandler): () => void {
     sessionExpired = handler;
     return () => {

@@ -1,7 +1,7 @@
 import type { AxiosError } from 'axios';
 
 /** What went wrong with a request, as far as a screen needs to know to pick its banner. */
-export type FailureKind = 'timeout' | 'cannot-connect' | 'unauthorized' | 'forbidden' | 'setup-required' | 'server' | 'bad-data';
+export type FailureKind = 'timeout' | 'cannot-connect' | 'offline' | 'unauthorized' | 'forbidden' | 'setup-required' | 'server' | 'bad-data';
 
 /**
  * A 2xx reply whose body is not a JSON object. Callers would otherwise read `success` off a
@@ -34,6 +34,16 @@ export class NotSentError extends Error {
   constructor(readonly reason: unknown) {
     super('The request could not be sent: the client could not load its network code');
     this.name = 'NotSentError';
+  }
+}
+
+/** A change refused on the device: the backend cannot be reached, and changes are never queued. */
+export class OfflineError extends Error {
+  readonly code = 'ERR_OFFLINE';
+
+  constructor(readonly path: string) {
+    super('The backend cannot be reached: the change was not sent');
+    this.name = 'OfflineError';
   }
 }
 
@@ -85,6 +95,7 @@ export function refusedAsSent(error: unknown): boolean {
 export function failureKind(error: unknown): FailureKind {
   if (isBadReply(error)) return 'bad-data';
   if (error instanceof NotSentError) return 'cannot-connect';
+  if (error instanceof OfflineError) return 'offline';
   if (isRequestError(error)) {
     const status = error.response?.status;
     if (status !== undefined) {

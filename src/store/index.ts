@@ -4,6 +4,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { AlertReducer } from './alerts';
 import { CapabilityReducer } from './capabilities';
 import { LockReducer } from './lockSection';
+import { OfflineReducer } from './offline';
 import { FeeReducer, StatisticReducer, ThemeReducer, UserReducer, WalletReducer } from './sections';
 
 export const rootReducer = combineReducers({
@@ -15,6 +16,7 @@ export const rootReducer = combineReducers({
   CapabilityReducer,
   AlertReducer,
   LockReducer,
+  OfflineReducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;
@@ -42,6 +44,7 @@ export * from './capabilities';
 export * from './alerts';
 export * from './lockSection';
 export * from './signedInUser';
+export * from './offline';
 
 /** The active palette; themed components read colours by meaning through it. */
 export const usePalette = () => useAppSelector((state) => state.ThemeReducer.theme);

@@ -108,6 +108,8 @@ export function WalletReducer(state: WalletState = initialWallet(), action: Unkn
     const held = Array.isArray(state.wallets) ? state.wallets : [];
     return Array.isArray(action.payload) ? { ...state, wallets: held.concat(action.payload) } : state;
   }
+  // The next operator to sign in never sees the last one's figures, even for a moment.
+  if (UserChanges.signOutSuccess.match(action)) return Array.isArray(state.wallets) && state.wallets.length === 0 ? state : initialWallet();
   return state;
 }
 
@@ -129,6 +131,10 @@ export function StatisticReducer(state: StatisticState = initialStatistic(), act
   if (StatisticChanges.getSummarySuccess.match(action)) {
     return { ...initialStatistic(), summary: action.payload };
   }
+  if (UserChanges.signOutSuccess.match(action)) {
+    const empty = state.summary === undefined && state.wallet.daily.length + state.wallet.weekly.length + state.commission.daily.length + state.commission.weekly.length === 0;
+    return empty ? state : initialStatistic();
+  }
   return state;
 }
 
@@ -136,5 +142,6 @@ export function FeeReducer(state: FeeState = initialFee(), action: UnknownAction
   if (FeeChanges.getFeeSuccess.match(action)) {
     return { ...state, fee: action.payload };
   }
+  if (UserChanges.signOutSuccess.match(action)) return Object.keys(state.fee ?? {}).length === 0 ? state : initialFee();
   return state;
 }

@@ -13,7 +13,7 @@ import {
 describe('a fresh store', () => {
   it('holds the initial values of every section', () => {
     const state = makeStore().getState();
-    expect(Object.keys(state)).toEqual(['UserReducer', 'ThemeReducer', 'WalletReducer', 'StatisticReducer', 'FeeReducer', 'CapabilityReducer', 'AlertReducer', 'LockReducer']);
+    expect(Object.keys(state)).toEqual(['UserReducer', 'ThemeReducer', 'WalletReducer', 'StatisticReducer', 'FeeReducer', 'CapabilityReducer', 'AlertReducer', 'LockReducer', 'OfflineReducer']);
     expect(state.UserReducer).toEqual({ loggedIn: false, user: {} });
     expect(state.ThemeReducer.theme).toBe(light);
     expect(state.ThemeReducer.theme.gradientPrimary).toBe('#03050c');

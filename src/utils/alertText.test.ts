@@ -21,6 +21,11 @@ describe('alertText', () => {
       alert('webhook-failed', null, { alertId: 42, alertKind: 'fee-saved', attempts: 3, status: 400 }),
       'The alert webhook could not deliver alert #42 after 3 tries and set it aside; an owner can send it again',
     ],
+    [
+      'an alert e-mail set aside',
+      alert('mail-failed', null, { messageId: 7, mailKind: 'proposal-made', recipient: 'bo@example.com', attempts: 20, error: 'ECONNECTION' }),
+      'An alert e-mail to bo@example.com could not be delivered after 20 tries and was set aside',
+    ],
     ['a run of wrong codes', alert('two-factor-codes-wrong', null, { subject: 'cy', inRow: 20, locked: false }), '20 wrong two-factor codes in a row for cy'],
     [
       'the run that locks codes',

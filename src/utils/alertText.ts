@@ -42,6 +42,7 @@ export function alertText(t: TFunction, alert: AlertRecord): string {
     repeats: String(Number(detail.repeats) || 0),
     alertId: String(Number(detail.alertId) || '—'),
     tries: String(Number(detail.attempts) || 0),
+    recipient: text(detail.recipient, '—'),
     role: roleName(t, alert.kind === 'role-changed' ? detail.to : detail.role),
     ...settingValues(t, detail.name, detail.from, detail.to),
     // What a waiting team or policy change does; a fee change names its fields instead.

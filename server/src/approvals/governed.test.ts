@@ -5,7 +5,13 @@ import type { TeamPolicy } from '../team/teamPolicy';
 import { decisionRefusal, kindsLost, loosening, mustWait, type DecisionCase, type GovernedChange } from './governed';
 
 const FEE = { btcAddress: 'bc1-old', ethAddress: '0xold', tronAddress: 'Told', rate: 2, enabled: true };
-const policyOf = (approval: TeamPolicy['approval'], delayHours = 24, twoFactorRequired = false, passkeyRequired = false): TeamPolicy => ({ approval, delayHours, twoFactorRequired, passkeyRequired });
+const policyOf = (approval: TeamPolicy['approval'], delayHours = 24, twoFactorRequired = false, retentionDays = 365, passkeyRequired = false): TeamPolicy => ({
+  approval,
+  delayHours,
+  twoFactorRequired,
+  retentionDays,
+  passkeyRequired,
+});
 
 // Each change, and whether it waits under none, second-operator and delay (24 h, two-factor required).
 const CHANGES: [string, GovernedChange, boolean, boolean, boolean][] = [
@@ -16,6 +22,9 @@ const CHANGES: [string, GovernedChange, boolean, boolean, boolean][] = [
   ['a longer wait', { kind: 'policy', set: { delayHours: 48 } }, false, false, false],
   ['two-factor no longer required', { kind: 'policy', set: { twoFactorRequired: false } }, false, true, true],
   ['two-factor required again', { kind: 'policy', set: { twoFactorRequired: true } }, false, false, false],
+  ['history kept for less time', { kind: 'policy', set: { retentionDays: 90 } }, false, true, true],
+  ['history kept longer', { kind: 'policy', set: { retentionDays: 730 } }, false, false, false],
+  ['history kept for ever', { kind: 'policy', set: { retentionDays: 0 } }, false, false, false],
   ['a tighter approval with a shorter wait', { kind: 'policy', set: { approval: 'second-operator', delayHours: 2 } }, false, true, true],
   ['inviting an owner', { kind: 'invite', role: 'owner' }, false, true, true],
   ['inviting a manager', { kind: 'invite', role: 'manager' }, false, true, true],
@@ -60,6 +69,10 @@ describe('which changes wait', () => {
   it('names every setting a change loosens, and none it only tightens', () => {
     assert.deepEqual(loosening(policyOf('delay', 24, true), { approval: 'none', delayHours: 12, twoFactorRequired: false }), ['approval', 'delayHours', 'twoFactorRequired']);
     assert.deepEqual(loosening(policyOf('delay', 24, false), { approval: 'second-operator', delayHours: 24, twoFactorRequired: false }), []);
+    // Keeping for ever is the longest keep: any number of days is shorter.
+    assert.deepEqual(loosening(policyOf('delay', 24, false, 0), { retentionDays: 3650 }), ['retentionDays']);
+    assert.deepEqual(loosening(policyOf('delay', 24, false, 365, true), { passkeyRequired: false }), ['passkeyRequired']);
+    assert.deepEqual(loosening(policyOf('delay', 24, false, 365, false), { passkeyRequired: true }), []);
   });
 });
 

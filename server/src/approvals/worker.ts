@@ -10,12 +10,15 @@ import { applyDueProposals } from './proposals';
 
 export const PROPOSAL_POLL_MS = 5_000;
 export const PROPOSAL_LEASE_MS = 30_000;
+/** Sent by a stopping process that handed claimed proposals back: the others look at once. */
+export const PROPOSALS_RELEASED_CHANNEL = 'quennetadmin_proposals_released';
 
 export class ProposalWorker {
   readonly holder = randomUUID();
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<number> | undefined;
   private closed = false;
+  private unlisten: Promise<(() => Promise<void>) | undefined> | undefined;
 
   constructor(
     private readonly db: Store,
@@ -25,6 +28,7 @@ export class ProposalWorker {
   ) {}
 
   start(): void {
+    this.unlisten = this.db.listen(PROPOSALS_RELEASED_CHANNEL, () => void this.runOnce().catch(() => {})).catch(() => undefined);
     void this.runOnce().catch(() => {});
     this.timer = setInterval(() => void this.runOnce().catch(() => {}), this.pollMs);
     this.timer.unref();
@@ -40,6 +44,12 @@ export class ProposalWorker {
   async close(): Promise<void> {
     this.closed = true;
     clearInterval(this.timer);
+    await (await this.unlisten)?.().catch(() => {});
     await this.running?.catch(() => {});
+    // Claims this process holds but will not apply go back now, not when their lease runs out.
+    const released = await this.db
+      .run("UPDATE fee_proposal SET lease_holder = NULL, lease_until = NULL WHERE lease_holder = ? AND state = 'open'", [this.holder])
+      .catch(() => ({ changes: 0 }));
+    if (released.changes > 0) await this.db.notify(PROPOSALS_RELEASED_CHANNEL).catch(() => {});
   }
 }

@@ -132,10 +132,14 @@ export type Session = {
   expiresAt: string;
   /** The operator's role when the request arrived. */
   role: Role;
+  /** The operator has two-factor sign-in on. */
+  twoFactorOn: boolean;
+  /** The team's policy requires two-factor sign-in of everyone. */
+  twoFactorRequired: boolean;
 };
 
-/** A session as made at sign-in: the role is read again with every request. */
-export type NewSession = Omit<Session, 'role'>;
+/** A session as made at sign-in: the role and what the team asks of it are read again with every request. */
+export type NewSession = Omit<Session, 'role' | 'twoFactorOn' | 'twoFactorRequired'>;
 
 export async function createSession(db: Store, operatorId: number, now: Date, hours: number): Promise<NewSession> {
   const token = randomBytes(TOKEN_BYTES).toString('base64url');
@@ -153,26 +157,64 @@ type SessionRow = {
   token_hash: Uint8Array;
   expires_at: string;
   revoked_at: string | null;
-  role: Role;
   removed_at: string | null;
 };
 
+type EntryRow = [
+  id: number,
+  operatorId: number,
+  tokenHash: Uint8Array,
+  expiresAt: string,
+  revokedAt: string | null,
+  lastSeenAt: string | null,
+  clientAddress: string | null,
+  role: Role,
+  removedAt: string | null,
+  twoFactorOn: number | boolean,
+  twoFactorRequired: string | null,
+];
+
+/** A live session as a request finds it, with what its last-seen time was last written with. */
+export type SessionEntry = { session: Session; lastSeenAt: string | null; clientAddress: string | null };
+
+// Everything the checks before a handler need, in one statement: the session, its operator's role
+// and two-factor, and the team's demand of two-factor.
+const ENTRY = `SELECT session.id, session.operator_id, session.token_hash, session.expires_at, session.revoked_at,
+    session.last_seen_at, session.client_address, operator.role, operator.removed_at,
+    EXISTS (SELECT 1 FROM two_factor WHERE two_factor.operator_id = session.operator_id AND two_factor.secret IS NOT NULL) AS two_factor_on,
+    (SELECT value FROM team_policy WHERE name = 'twoFactorRequired') AS two_factor_required
+  FROM session JOIN operator ON operator.id = session.operator_id WHERE session.token_hash = ?`;
+
+/** The policy's row as team/teamPolicy.ts writes it (JSON); no row means not required. */
+const requiredByPolicy = (value: string | null): boolean => value !== null && JSON.parse(value) === true;
+
 /** The live session a presented token belongs to, or null for an unknown, expired or revoked one. */
-export async function authenticate(db: Store, token: string, now: Date): Promise<Session | null> {
+export async function readSessionEntry(db: Store, token: string, now: Date): Promise<SessionEntry | null> {
   const presented = hashToken(token);
-  const row = await db.get<SessionRow>(
-    `SELECT session.id, session.operator_id, session.token_hash, session.expires_at, session.revoked_at, operator.role, operator.removed_at
-     FROM session JOIN operator ON operator.id = session.operator_id WHERE session.token_hash = ?`,
-    [presented],
-  );
+  const [row] = await db.values<EntryRow>(ENTRY, [presented]);
   if (!row) return null;
+  const [id, operatorId, tokenHash, expiresAt, revokedAt, lastSeenAt, clientAddress, role, removedAt, twoFactorOn, twoFactorRequired] = row;
   // The lookup already matched; compare again in constant time so that no
   // code path depends on a byte-by-byte comparison of secrets.
-  const stored = Buffer.from(row.token_hash);
+  const stored = Buffer.from(tokenHash);
   if (stored.length !== presented.length || !timingSafeEqual(stored, presented)) return null;
-  if (row.revoked_at !== null || row.removed_at !== null) return null;
-  if (row.expires_at <= iso(now)) return null;
-  return { sessionId: row.id, operatorId: row.operator_id, token, expiresAt: row.expires_at, role: row.role };
+  if (revokedAt !== null || removedAt !== null) return null;
+  if (expiresAt <= iso(now)) return null;
+  const session: Session = {
+    sessionId: Number(id),
+    operatorId: Number(operatorId),
+    token,
+    expiresAt,
+    role,
+    twoFactorOn: Boolean(Number(twoFactorOn)),
+    twoFactorRequired: requiredByPolicy(twoFactorRequired),
+  };
+  return { session, lastSeenAt, clientAddress };
+}
+
+/** The live session a presented token belongs to, or null for an unknown, expired or revoked one. */
+export async function authenticate(db: Store, token: string, now: Date): Promise<Session | null> {
+  return (await readSessionEntry(db, token, now))?.session ?? null;
 }
 
 /** How a token's session ended, for a token that no longer authenticates: signed out, past its time, or its operator removed from the team. */
@@ -202,11 +244,39 @@ export async function sessionEndOf(db: Store, token: string, now: Date): Promise
 export const SESSIONS_ENDED_CHANNEL = 'quennetadmin_sessions_ended';
 
 /**
+ * Call in the transaction that changes an operator's role or two-factor, or the team's policy:
+ * at its commit this process forgets the session checks it kept (sessionChecks.ts), so the next
+ * request of each is checked against the change. Other processes keep none that could miss it.
+ */
+export function accessChanged(db: Store): void {
+  changedHere(db);
+}
+
+const keptHere = new WeakMap<Store, Set<() => void>>();
+
+/**
+ * `forget` runs in this process at the commit of every change of access or ending of sessions
+ * made here, before this process answers anything else.
+ */
+export function onChangeHere(db: Store, forget: () => void): () => void {
+  let set = keptHere.get(db);
+  if (!set) keptHere.set(db, (set = new Set()));
+  set.add(forget);
+  return () => set.delete(forget);
+}
+
+function changedHere(db: Store): void {
+  const set = keptHere.get(db);
+  if (set && set.size > 0) db.afterCommit(() => set.forEach((forget) => forget()));
+}
+
+/**
  * Call in (or after) the transaction that ends sessions: at its commit every process closes the
  * live streams whose session is no longer live, instead of at its next slow check.
  */
 export async function sessionsEnded(db: Store): Promise<void> {
   await db.notify(SESSIONS_ENDED_CHANNEL);
+  changedHere(db);
 }
 
 export async function revokeSession(db: Store, sessionId: number, now: Date): Promise<void> {

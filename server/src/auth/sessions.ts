@@ -5,7 +5,7 @@ import { sessionsEnded } from './auth';
 import { iso } from '../store/time';
 import type { SessionRecord } from '../../../contract/wire';
 
-/** Last-seen times are written at most this often per session, so reads stay reads. */
+/** Last-seen times are written at most this often per session (sessionChecks.ts decides when). */
 export const LAST_SEEN_RESOLUTION_MS = 60_000;
 const USER_AGENT_MAX = 300;
 
@@ -20,19 +20,14 @@ export async function recordSessionClient(db: Store, sessionId: number, address:
 }
 
 /**
- * A request on the session: its last-seen time and address move on, at most
- * once a minute. Read first, so the usual request takes no write lock.
+ * A request on the session after its last-seen time is a minute old (or from another address):
+ * moves it on. The condition keeps it to once a minute however many processes write it.
  */
-export async function touchSession(db: Store, sessionId: number, address: string, now: Date): Promise<void> {
+export async function recordLastSeen(db: Store, sessionId: number, address: string, now: Date): Promise<void> {
   const stale = iso(new Date(now.getTime() - LAST_SEEN_RESOLUTION_MS));
-  const seen = await db.get<{ last_seen_at: string | null; client_address: string | null }>(
-    'SELECT last_seen_at, client_address FROM session WHERE id = ?',
-    [sessionId],
-  );
-  if (!seen || (seen.last_seen_at !== null && seen.last_seen_at >= stale && seen.client_address === address)) return;
   await db.run(
     `UPDATE session SET last_seen_at = ?, client_address = ?
-     WHERE id = ? AND (last_seen_at IS NULL OR last_seen_at < ? OR client_address IS DISTINCT FROM ?)`,
+     WHERE id = ? AND (last_seen_at IS NULL OR last_seen_at <= ? OR client_address IS DISTINCT FROM ?)`,
     [iso(now), address, sessionId, stale, address],
   );
 }

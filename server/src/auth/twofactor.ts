@@ -8,6 +8,7 @@ import { Secret, TOTP } from 'otpauth';
 import type { Store } from '../store/index';
 import { iso } from '../store/time';
 import { CODE_STREAK_LIMIT } from './throttle';
+import { accessChanged } from './auth';
 
 export const TOTP_PERIOD = 30;
 export const TOTP_DIGITS = 6;
@@ -163,6 +164,7 @@ async function activate(db: Store, operatorId: number, step: number, hashes: Buf
     [iso(now), step, operatorId],
   );
   await replaceRecoveryCodes(db, operatorId, hashes);
+  accessChanged(db);
 }
 
 export async function recoveryCodesLeft(db: Store, operatorId: number): Promise<number> {
@@ -173,6 +175,7 @@ export async function recoveryCodesLeft(db: Store, operatorId: number): Promise<
 async function removeTwoFactor(db: Store, operatorId: number): Promise<void> {
   await db.run('DELETE FROM recovery_code WHERE operator_id = ?', [operatorId]);
   await db.run('DELETE FROM two_factor WHERE operator_id = ?', [operatorId]);
+  accessChanged(db);
 }
 
 // ---- operations -------------------------------------------------------------

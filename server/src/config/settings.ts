@@ -33,6 +33,16 @@ export type Settings = {
   alertWebhookSecret: string | undefined;
   /** Live alert streams this process holds open at most. */
   streamsMax: number;
+  /** Bearer token of GET /metrics; no such route when absent. */
+  metricsToken: string | undefined;
+  /** Event-loop delay (ms) past which requests are answered 503 with Retry-After; 0 turns the check off. */
+  overloadDelayMs: number;
+  /** How long a stopping process answers /readyz 503 while still serving, before it stops taking requests. */
+  stopDelayMs: number;
+  /** smtp:// or smtps:// URL of the mail server, with its user and password; no e-mail when absent. */
+  smtpUrl: string | undefined;
+  /** The From of every alert e-mail; required with `smtpUrl`. */
+  alertEmailFrom: string | undefined;
   /** The passkeys' relying party: a host name; passkeys are off when absent. */
   passkeyRpId: string | undefined;
   /** The origins a passkey ceremony may come from, each on the RP ID or below it. */
@@ -68,6 +78,11 @@ export const DEFAULT_SETTINGS: Settings = {
   alertWebhookUrl: undefined,
   alertWebhookSecret: undefined,
   streamsMax: 1_000,
+  metricsToken: undefined,
+  overloadDelayMs: 1_000,
+  stopDelayMs: 0,
+  smtpUrl: undefined,
+  alertEmailFrom: undefined,
   passkeyRpId: undefined,
   passkeyOrigins: [],
   passkeyAppleApps: [],
@@ -196,6 +211,15 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
   checkWebhook(settings);
   const streams = get('STREAMS_MAX');
   if (streams !== undefined) settings.streamsMax = integer('STREAMS_MAX', streams, 1, 1_000_000);
+  settings.metricsToken = get('METRICS_TOKEN');
+  checkMetricsToken(settings.metricsToken);
+  const overload = get('OVERLOAD_DELAY_MS');
+  if (overload !== undefined) settings.overloadDelayMs = integer('OVERLOAD_DELAY_MS', overload, 0, 60_000);
+  const stopDelay = get('STOP_DELAY_MS');
+  if (stopDelay !== undefined) settings.stopDelayMs = integer('STOP_DELAY_MS', stopDelay, 0, 60_000);
+  settings.smtpUrl = get('SMTP_URL');
+  settings.alertEmailFrom = get('ALERT_EMAIL_FROM');
+  checkMail(settings);
   const list = (name: string) => (get(name) ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
   settings.passkeyRpId = get('PASSKEY_RP_ID')?.trim().toLowerCase();
   settings.passkeyOrigins = list('PASSKEY_ORIGINS');
@@ -204,6 +228,21 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
   settings.passkeyAndroidFingerprints = list('PASSKEY_ANDROID_FINGERPRINTS').map((print) => print.toUpperCase());
   checkPasskeys(settings);
   return settings;
+}
+
+export const METRICS_TOKEN_MIN = 32;
+
+/**
+ * The metrics tell a stranger how busy the service is and how its sign-ins go: a short or
+ * patterned token would be guessed, so such a start is refused.
+ */
+export function checkMetricsToken(token: string | undefined): void {
+  if (token === undefined) return;
+  if (token.length < METRICS_TOKEN_MIN || new Set(token).size < 12 || !/^[\x21-\x7e]+$/.test(token)) {
+    throw new SettingsError(
+      `METRICS_TOKEN must be at least ${METRICS_TOKEN_MIN} printable characters without spaces, not a pattern (e.g. \`openssl rand -hex 32\`).`,
+    );
+  }
 }
 
 export const WEBHOOK_SECRET_MIN = 16;
@@ -251,6 +290,38 @@ export function settingsWarnings(settings: Pick<Settings, 'alertWebhookUrl'>): s
   }
   if (parsed.protocol !== 'http:' || isLoopbackHost(parsed.hostname)) return [];
   return [`ALERT_WEBHOOK_URL is plain http:// to ${parsed.host}: alerts, payout addresses among them, travel unencrypted; use https://.`];
+}
+
+/** A bare address: one "@", no spaces or angle brackets, a dotted or bracketed host. Also checks what operators enter. */
+export function isMailAddress(text: string): boolean {
+  return text.length <= 254 && /^[^\s@<>()",;:\\[\]]{1,64}@(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)+[A-Za-z]{2,63}$|^[^\s@<>()",;:\\[\]]{1,64}@localhost$/.test(text);
+}
+
+/**
+ * SMTP_URL: smtp:// (STARTTLS when the server offers it) or smtps:// (TLS from the start), with
+ * user and password, a host and an optional port. The value is never echoed: it holds a password.
+ */
+export function checkMail(settings: Pick<Settings, 'smtpUrl' | 'alertEmailFrom'>): void {
+  const { smtpUrl, alertEmailFrom } = settings;
+  if (smtpUrl === undefined) {
+    if (alertEmailFrom !== undefined) throw new SettingsError('ALERT_EMAIL_FROM is set without SMTP_URL.');
+    return;
+  }
+  const shape = 'smtp://user:password@host:587 or smtps://user:password@host:465';
+  let url: URL | undefined;
+  try {
+    url = new URL(smtpUrl);
+  } catch {
+    url = undefined;
+  }
+  if (!url) throw new SettingsError(`SMTP_URL is not a URL; it must look like ${shape}.`);
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') throw new SettingsError(`SMTP_URL must start with smtp:// or smtps:// (${shape}).`);
+  if (url.hostname === '') throw new SettingsError(`SMTP_URL names no host (${shape}).`);
+  if (url.username === '' || url.password === '') throw new SettingsError(`SMTP_URL needs a user and a password (${shape}).`);
+  if ((url.pathname !== '' && url.pathname !== '/') || url.hash !== '') throw new SettingsError(`SMTP_URL takes no path (${shape}).`);
+  if (alertEmailFrom === undefined || !isMailAddress(alertEmailFrom)) {
+    throw new SettingsError('ALERT_EMAIL_FROM must be set with SMTP_URL, as a bare address such as alerts@example.com.');
+  }
 }
 
 type PasskeySettings = Pick<Settings, 'passkeyRpId' | 'passkeyOrigins' | 'passkeyAppleApps' | 'passkeyAndroidPackage' | 'passkeyAndroidFingerprints'>;

@@ -4,6 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Store } from '../store/index';
 import { iso } from '../store/time';
+import { appendLinked } from '../records/chain';
 import type { EventKind } from '../../../contract/eventKinds';
 import type { SecurityEvent as LoggedEvent } from '../../../contract/wire';
 
@@ -39,27 +40,24 @@ export function originOf(request: FastifyRequest): Origin {
   return { ip: request.ip, device: typeof agent === 'string' ? agent.slice(0, DEVICE_MAX_LENGTH) : null };
 }
 
-/** Appends one event. Call it inside the transaction of the change it records. */
-export async function recordEvent(db: Store, event: SecurityEvent): Promise<void> {
+/** Appends one event; hands back its id and chain hash. Call it inside the transaction of the change it records. */
+export async function recordEvent(db: Store, event: SecurityEvent): Promise<{ id: number; hash: string }> {
   const detail = event.detail ?? {};
   for (const name of Object.keys(detail)) {
     if (SECRET_NAME.test(name)) throw new Error(`A security event may not hold "${name}"`);
   }
-  await db.run(
-    `INSERT INTO security_event (at, kind, actor_id, actor, subject_id, subject, client_address, device, detail)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      iso(event.at),
-      event.kind,
-      event.actor?.id ?? null,
-      event.actor?.username ?? null,
-      event.subject?.id ?? null,
-      event.subject?.username ?? null,
-      event.ip ?? null,
-      event.device?.slice(0, DEVICE_MAX_LENGTH) ?? null,
-      JSON.stringify(detail),
-    ],
-  );
+  // Linked to the event before it (records/chain.ts), under the write lock.
+  return appendLinked(db, {
+    at: iso(event.at),
+    kind: event.kind,
+    actor_id: event.actor?.id ?? null,
+    actor: event.actor?.username ?? null,
+    subject_id: event.subject?.id ?? null,
+    subject: event.subject?.username ?? null,
+    client_address: event.ip ?? null,
+    device: event.device?.slice(0, DEVICE_MAX_LENGTH) ?? null,
+    detail: JSON.stringify(detail),
+  });
 }
 
 export const EVENTS_DEFAULT_LIMIT = 20;

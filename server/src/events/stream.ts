@@ -42,6 +42,9 @@ export const STREAM_LIMITS: StreamLimits = { perSession: 3, perOperator: 5, tota
 /** Which cap a refused stream met. */
 export type StreamRefusal = 'operator' | 'process';
 
+/** Written to each stream as the process stops: reconnect after half a second (no data, so no event). */
+export const RECONNECT = 'retry: 500\n: reconnect\n\n';
+
 /** Alerts read at once, and written to a connection before it must drain. */
 const BATCH = 200;
 
@@ -270,7 +273,11 @@ export class StreamHub {
     this.closed = true;
     for (const timer of this.timers) clearInterval(timer);
     for (const stop of this.unlisten) await stop();
-    for (const client of this.clients) client.end();
+    // The process is stopping: come back soon, through the proxy, to another one.
+    for (const client of this.clients) {
+      client.write(RECONNECT);
+      client.end();
+    }
     this.clients.clear();
     this.behind.clear();
     // Replays end with their sockets (a closed one is no longer waited for).

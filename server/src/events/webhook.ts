@@ -9,9 +9,10 @@
 // leaves a row. A receiver may see an alert twice (a crash after it answered,
 // before the row was marked); it tells repeats apart by the alert's id.
 // Requests never wait on any of this.
-import { createHmac, randomUUID } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import type { Store } from '../store/index';
 import { iso } from '../store/time';
+import { backoff, PassLoop, WorkLease } from './outbox';
 import { ALERT_CHANNEL, alertOf, type Alert, type Alerts } from './alerts';
 
 export type WebhookOptions = {
@@ -49,19 +50,15 @@ export function signature(secret: string, timestamp: string, body: string): stri
 const LEASE = 'alert-webhook';
 
 export class WebhookDelivery {
-  private readonly holder = randomUUID();
   private readonly abort = new AbortController();
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<void> | undefined;
-  private again = false;
-  private closed = false;
   private unlisten: (() => Promise<void>) | undefined;
   private readonly backoffMs: number;
   private readonly maxBackoffMs: number;
   private readonly timeoutMs: number;
-  private readonly leaseMs: number;
   private readonly permanentTries: number;
   private readonly maxTries: number;
+  private readonly lease: WorkLease;
+  private readonly loop: PassLoop;
 
   constructor(
     private readonly db: Store,
@@ -73,7 +70,12 @@ export class WebhookDelivery {
     this.backoffMs = options.backoffMs ?? 1_000;
     this.maxBackoffMs = options.maxBackoffMs ?? 300_000;
     this.timeoutMs = options.timeoutMs ?? 10_000;
-    this.leaseMs = options.leaseMs ?? Math.max(30_000, this.timeoutMs * 3);
+    this.lease = new WorkLease(db, LEASE, options.leaseMs ?? Math.max(30_000, this.timeoutMs * 3));
+    this.loop = new PassLoop(() => this.work(), this.backoffMs);
+  }
+
+  private get leaseMs(): number {
+    return this.lease.leaseMs;
   }
 
   async start(): Promise<void> {
@@ -82,50 +84,17 @@ export class WebhookDelivery {
   }
 
   wake(): void {
-    if (this.closed) return;
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    clearTimeout(this.timer);
-    this.running = this.work()
-      .catch(() => this.later(this.backoffMs))
-      .finally(() => {
-        this.running = undefined;
-        if (this.again) {
-          this.again = false;
-          this.wake();
-        }
-      });
+    this.loop.wake();
   }
 
   private later(ms: number): void {
-    if (this.closed) return;
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.wake(), Math.max(10, ms));
-    this.timer.unref();
-  }
-
-  /** Takes or renews the lease; false while another process holds it. */
-  private async lease(): Promise<boolean> {
-    const now = Date.now();
-    const until = iso(new Date(now + this.leaseMs));
-    return this.db.transaction(async () => {
-      const row = await this.db.get<{ holder: string; until: string }>('SELECT holder, until FROM work_lease WHERE name = ?', [LEASE]);
-      if (!row) {
-        await this.db.run('INSERT INTO work_lease (name, holder, until) VALUES (?, ?, ?)', [LEASE, this.holder, until]);
-        return true;
-      }
-      if (row.holder !== this.holder && row.until > iso(new Date(now))) return false;
-      await this.db.run('UPDATE work_lease SET holder = ?, until = ? WHERE name = ?', [this.holder, until, LEASE]);
-      return true;
-    });
+    this.loop.later(ms);
   }
 
   private async work(): Promise<void> {
     for (;;) {
-      if (this.closed) return;
-      if (!(await this.lease())) return this.later(this.leaseMs / 2);
+      if (this.loop.isClosed) return;
+      if (!(await this.lease.take())) return this.later(this.leaseMs / 2);
       const row = await this.db.get<{ id: number; at: string; kind: string; actor: string | null; detail: string; webhook_attempts: number; webhook_next_at: string | null }>(
         "SELECT id, at, kind, actor, detail, webhook_attempts, webhook_next_at FROM alert WHERE webhook = 'pending' AND webhook_failed_at IS NULL ORDER BY id LIMIT 1",
       );
@@ -143,7 +112,7 @@ export class WebhookDelivery {
         await this.setAside(row, attempts, status);
         continue;
       }
-      const wait = Math.min(this.maxBackoffMs, this.backoffMs * 2 ** Math.min(attempts - 1, 30));
+      const wait = backoff(attempts, this.backoffMs, this.maxBackoffMs);
       await this.db.run('UPDATE alert SET webhook_attempts = ?, webhook_next_at = ? WHERE id = ?', [attempts, iso(new Date(Date.now() + wait)), row.id]);
       return this.later(wait);
     }
@@ -198,14 +167,13 @@ export class WebhookDelivery {
   }
 
   async close(): Promise<void> {
-    this.closed = true;
-    clearTimeout(this.timer);
+    const closing = this.loop.close();
     this.abort.abort();
     await this.unlisten?.();
-    await this.running;
-    // Hand the lease on at once, so another process need not wait for it to run out.
-    await this.db.run('DELETE FROM work_lease WHERE name = ? AND holder = ?', [LEASE, this.holder]).catch(() => {});
-  }
+    await closing;
+    // Hand the lease on at once, and wake the other processes' deliveries, which would otherwise
+    // look again only when the lease would have run out.
+    if (await this.lease.release()) await this.db.notify(ALERT_CHANNEL).catch(() => {});  }
 }
 
 /** An alert the webhook set aside, with its last try. */

@@ -3,7 +3,8 @@
 // record naming the field and the reason, so screens can say what went wrong.
 // Here: the checks every request passes; each subject's paths are in routes/.
 import type { FastifyInstance } from 'fastify';
-import { authenticate, bearerToken, sessionEndOf, type Session } from '../auth/auth';
+import { bearerToken, sessionEndOf, type Session } from '../auth/auth';
+import { SessionChecks } from '../auth/sessionChecks';
 import { registerCapabilityRoutes } from './capabilities';
 import { refuse, unauthorized } from './envelope';
 import { registerDeviceRoutes } from '../routes/device';
@@ -20,13 +21,14 @@ import { registerUserRoutes } from '../routes/user';
 import { registerWalletRoutes } from '../routes/wallet';
 import { registerApprovalRoutes } from '../routes/approvals';
 import { registerAlertRoutes } from '../routes/alerts';
+import { registerRecordRoutes } from '../routes/records';
+import { registerMailRoutes } from '../mail/routes';
 import { registerPasskeyRoutes } from '../routes/passkeys';
 import { makePasskeyStepUp } from '../passkeys/stepUp';
 import type { PasskeyConfig } from '../passkeys/ceremonies';
 import type { Alerts } from '../events/alerts';
 import type { StreamHub } from '../events/stream';
 import type { CorsOrigins } from '../config/settings';
-import { touchSession } from '../auth/sessions';
 import { registerRoleGuard } from '../team/guard';
 import type { Store } from '../store/index';
 import type { ScryptParams } from '../auth/passwords';
@@ -51,6 +53,8 @@ export type ApiContext = {
   /** Encrypts two-factor secrets and keys the recovery codes' hashes. */
   twoFactorKey: Buffer;
   alerts: Alerts;
+  /** Whether e-mail is configured (SMTP_URL). */
+  mail: boolean;
   hub: StreamHub;
   corsOrigins: CorsOrigins;
   /** Off (undefined) unless PASSKEY_RP_ID is set. */
@@ -60,25 +64,37 @@ export type ApiContext = {
 export function registerApi(app: FastifyInstance, context: ApiContext): void {
   const { db, now } = context;
 
+  const sessions = new SessionChecks(db);
+  sessions.start();
+  app.addHook('onClose', (_app, done) => {
+    sessions.close();
+    done();
+  });
+
   // The session check runs before the body is read, so a caller without a
-  // token cannot make the server parse anything.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.routeOptions.config.public) return;
+  // token cannot make the server parse anything. Hooks here take a callback:
+  // a kept session is answered without a promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.routeOptions.config.public) return done();
     const token = bearerToken(request.headers.authorization);
-    const session = token === null ? null : await authenticate(db, token, now());
-    if (!session) return unauthorized(reply, token === null ? null : await sessionEndOf(db, token, now()));
-    request.session = session;
-    await touchSession(db, session.sessionId, request.ip, now());
+    if (token === null) return void unauthorized(reply, null);
+    const passed = sessions.check(token, request.ip, now()).then(async (session) => {
+      if (session) request.session = session;
+      else unauthorized(reply, await sessionEndOf(db, token, now()));
+      return session !== null;
+    });
+    passed.then((pass) => pass && done(), done);
   });
 
   // The role check comes before anything else reads the body: a path the role may not use answers 403.
-  registerRoleGuard(app, db);
+  registerRoleGuard(app);
 
   // Every text of every body must be well-formed UTF-16: a lone surrogate would
   // otherwise be replaced when encoded, so different texts would compare equal.
-  app.addHook('preHandler', async (request, reply) => {
+  app.addHook('preHandler', (request, reply, done) => {
     const field = malformedField(request.body);
-    if (field !== null) return reply.send(refuse({ ...(field === '' ? {} : { field }), reason: 'format' }));
+    if (field === null) return done();
+    reply.send(refuse({ ...(field === '' ? {} : { field }), reason: 'format' }));
   });
 
   const routeContext = {
@@ -103,5 +119,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
   registerEventRoutes(app, routeContext);
   registerApprovalRoutes(app, routeContext);
   registerAlertRoutes(app, { ...routeContext, hub: context.hub, corsOrigins: context.corsOrigins });
+  registerRecordRoutes(app, routeContext);
+  registerMailRoutes(app, { ...routeContext, mail: context.mail });
   registerPasskeyRoutes(app, { ...routeContext, sessionHours: context.sessionHours, passkeys: context.passkeys });
 }

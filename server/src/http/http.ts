@@ -151,15 +151,17 @@ export function configureHttp(app: FastifyInstance, settings: Settings, webCsp: 
     return reply.code(404).send({ success: false, data: { reason: 'not-found' } });
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback hooks: they never wait, so they need no promise of their own on every request.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     if (typeof origin === 'string' && apiPath(request.url) && corsAllows(settings.corsOrigins, origin)) {
       reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
     }
+    done();
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     securityHeaders(settings, webCsp, request, reply);
-    return payload;
+    done(null, payload);
   });
 }

@@ -47,12 +47,29 @@ export async function prepareData(db: Store, settings: Settings, now: Date, scry
   // At a million the addresses take seconds to make: the seed writes the first wallets while
   // worker threads make the rest.
   const addresses = settings.demoWallets > 0 ? evmAddressParts(settings.demoWallets * 2) : undefined;
+  let seeded = false;
+  let seedSkipped = false;
   await db.transaction(async () => {
-    if (settings.demoWallets > 0 && (await empty())) {
-      await seedWallets(db, settings.demoWallets, { now, addresses });
+    if (settings.demoWallets > 0) {
+      if (await empty()) {
+        await seedWallets(db, settings.demoWallets, { now, addresses });
+        seeded = true;
+      } else {
+        seedSkipped = true;
+      }
     }
     await ensureFeeRecord(db, now);
     await pruneSessions(db, now);
   });
-  return { adminCreated, adminPassword: password, adminPasswordGenerated: generated };
+  return {
+    adminCreated,
+    adminPassword: password,
+    adminPasswordGenerated: generated,
+    /** Demo wallets were written by this start. */
+    seeded,
+    /** DEMO_WALLETS asked for wallets, but the database already held data. */
+    seedSkipped,
+    /** ADMIN_PASSWORD was given, but an operator already existed, so it changed nothing. */
+    adminPasswordSkipped: !adminCreated && settings.adminPassword !== undefined,
+  };
 }

@@ -136,12 +136,39 @@ describe('npm run server (main.ts)', () => {
       const port = String((blocker.address() as AddressInfo).port);
       const failed = await runToEnd(MAIN, { PORT: port, DATABASE_PATH: databasePath, DEMO_WALLETS: '0' });
       assert.equal(failed.code, 1);
-      assert.match(failed.stderr, /EADDRINUSE/);
+      // One clear line, no stack.
+      assert.equal(failed.stderr, `The server could not start: 127.0.0.1:${port} is already in use by another program; stop it or choose another PORT.\n`);
       assert.doesNotMatch(failed.stdout, /Password:/);
     } finally {
       blocker.close();
     }
     await nextStartShowsPassword(databasePath);
+  });
+
+  it('says when DEMO_WALLETS and ADMIN_PASSWORD change nothing because the database is not empty', async () => {
+    const databasePath = join(folder, 'not-empty.db');
+    const env = { PORT: '0', DATABASE_PATH: databasePath, DEMO_WALLETS: '3', ADMIN_PASSWORD: 'a first password' };
+    const skipped = /DEMO_WALLETS ignored|ADMIN_PASSWORD ignored/;
+    for (const [round, expectSkipped] of [
+      ['first', false],
+      ['second', true],
+    ] as const) {
+      const run = await runMain(env);
+      try {
+        const out = run.stdout();
+        if (expectSkipped) {
+          assert.match(out, /^DEMO_WALLETS ignored: the database already holds data/m, `${round}: ${out}`);
+          assert.match(out, /^ADMIN_PASSWORD ignored: the database already has operators/m, `${round}: ${out}`);
+          assert.doesNotMatch(out, /First operator created/);
+        } else {
+          assert.doesNotMatch(out, skipped, `${round}: ${out}`);
+          assert.match(out, /First operator created: admin/);
+        }
+      } finally {
+        run.child.kill('SIGTERM');
+        await run.exited;
+      }
+    }
   });
 
   it('names a malformed TWO_FACTOR_KEY as a setting error, without a stack, and the next start still shows a password', async () => {

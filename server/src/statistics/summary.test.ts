@@ -9,6 +9,7 @@ import { insertCommission, insertWallet } from '../../test/rows';
 import type { Store } from '../store/index';
 import { HOUR, TEST_DIALECT, testServer, TestClock, withServer, type TestServer } from '../../test/testkit';
 import { decimalOf, localDay, unitsOf } from './dayTotals';
+import { readSummary } from './summary';
 import { dayTotals } from '../store/migrations/11-day-totals';
 
 type Item = { id: number; amount?: number; createdAt: string };
@@ -201,6 +202,37 @@ describe('the summary of /private/statistic/get', () => {
       clock.advance(24 * HOUR);
       const next = await summaryOf(server, await server.login());
       assert.deepEqual([next.commission, next.days[0].date, next.days[5]], [{ daily: '0', weekly: '1' }, '2024-12-31', { date: '2025-01-05', wallets: 0, commission: '1' }]);
+    });
+  });
+
+  it('counts a row dated later today once the clock has passed it, and leaves it out again for a clock set back before it', async () => {
+    process.env.TZ = 'UTC';
+    const clock = new TestClock(Date.parse('2025-01-05T10:00:00.000Z'));
+    await withServer(() => testServer({ clock }), async ({ server }) => {
+      await insertWallet(server.db, { createdAt: '2025-01-05T09:00:00.000Z' });
+      await insertWallet(server.db, { createdAt: '2025-01-05T11:00:00.000Z' });
+      // Read without a request, whose session would write its last-seen time: from here on only the clock moves.
+      const daily = async () => (await readSummary(server.db, clock.now())).wallet.daily;
+      assert.deepEqual([await daily(), await daily()], [1, 1]);
+      clock.advance(2 * HOUR);
+      assert.deepEqual([await daily(), await daily()], [2, 2]);
+      clock.time = Date.parse('2025-01-05T10:30:00.000Z');
+      assert.equal(await daily(), 1);
+    });
+  });
+
+  it('lets a wallet at the start of the week drop out of it a minute on, with nothing else changed', async () => {
+    process.env.TZ = 'UTC';
+    const clock = new TestClock(Date.parse('2025-01-05T10:00:30.000Z'));
+    await withServer(() => testServer({ clock }), async ({ server }) => {
+      await insertWallet(server.db, { createdAt: '2024-12-29T10:00:10.000Z' });
+      await insertWallet(server.db, { createdAt: '2024-12-29T10:01:00.000Z' });
+      const weekly = async () => (await readSummary(server.db, clock.now())).wallet.weekly;
+      assert.deepEqual([await weekly(), await weekly()], [2, 2]);
+      clock.advance(29_999);
+      assert.equal(await weekly(), 2, 'the same minute');
+      clock.advance(1);
+      assert.deepEqual([await weekly(), await weekly()], [1, 1]);
     });
   });
 

@@ -22,6 +22,28 @@ export function weekStart(now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() - SUMMARY_DAYS, now.getHours(), now.getMinutes(), 0, 0);
 }
 
+/** The week's days, its start and the end of today: the same within one minute (and zone). */
+type Week = { minute: number; zone: string | undefined; dates: string[]; today: string; end: string; start: Date; firstDay: string };
+
+let week: Week | undefined;
+
+function weekOf(now: Date): Week {
+  const minute = Math.floor(now.getTime() / 60_000);
+  const zone = process.env.TZ;
+  if (week?.minute === minute && week.zone === zone) return week;
+  const start = weekStart(now);
+  week = {
+    minute,
+    zone,
+    dates: Array.from({ length: SUMMARY_DAYS }, (_, i) => dayBefore(now, SUMMARY_DAYS - 1 - i)),
+    today: localDay(now),
+    end: iso(nextMidnight(now)),
+    start,
+    firstDay: localDay(start),
+  };
+  return week;
+}
+
 type Part = { wallets: number; commission: bigint };
 
 /**
@@ -38,36 +60,68 @@ async function firstDayPart(db: Store, start: Date, dayTotal: Part | undefined):
   const kept = firstDays.get(db);
   if (kept?.key === key) return kept.part;
   const range = [iso(start), iso(nextMidnight(start))];
-  const [wallets, commissions] = await Promise.all([
-    db.get<{ n: number | string }>('SELECT count(*) AS n FROM wallet WHERE created_at >= ? AND created_at < ?', range),
-    db.all<{ amount: number }>('SELECT amount FROM commission WHERE created_at >= ? AND created_at < ?', range),
-  ]);
-  const part = { wallets: Number(wallets?.n ?? 0), commission: 0n };
-  for (const { amount } of commissions) part.commission += unitsOf(amount);
+  const rows = await db.values<[kind: 'wallets' | 'commission', n: number | string]>(
+    `SELECT 'wallets' AS kind, count(*) AS n FROM wallet WHERE created_at >= ? AND created_at < ?
+     UNION ALL SELECT 'commission', amount FROM commission WHERE created_at >= ? AND created_at < ?`,
+    [...range, ...range],
+  );
+  const part = { wallets: 0, commission: 0n };
+  for (const [kind, n] of rows) {
+    if (kind === 'wallets') part.wallets += Number(n);
+    else part.commission += unitsOf(Number(n));
+  }
   firstDays.set(db, { key, part });
   return part;
 }
 
+type Figures = Omit<StatisticSummary, 'asOf'>;
+
+/**
+ * The figures last read, with the data version, the week and the moment they were read at. Kept
+ * only when nothing was dated later today than that moment: then they stay right until the data
+ * changes or the minute ends, as long as the clock moves on.
+ */
+const kept = new WeakMap<Store, { version: string; week: Week; at: number; figures: Figures }>();
+
 export async function readSummary(db: Store, now: Date): Promise<StatisticSummary> {
-  const dates = Array.from({ length: SUMMARY_DAYS }, (_, i) => dayBefore(now, SUMMARY_DAYS - 1 - i));
-  const today = localDay(now);
-  const start = weekStart(now);
-  const firstDay = localDay(start);
-  const [totals, lateWallets, lateCommissions] = await Promise.all([
-    db.all<{ day: string; wallets: number | string; commission: string }>(
-      'SELECT day, wallets, CAST(commission AS TEXT) AS commission FROM day_total WHERE day >= ? AND day <= ?',
-      [firstDay, today],
-    ),
-    // Rows dated later today than now count from now on, as the lists have it: normally none.
-    db.get<{ n: number | string }>('SELECT count(*) AS n FROM wallet WHERE created_at > ? AND created_at < ?', [iso(now), iso(nextMidnight(now))]),
-    db.all<{ amount: number }>('SELECT amount FROM commission WHERE created_at > ? AND created_at < ?', [iso(now), iso(nextMidnight(now))]),
-  ]);
-  const byDay = new Map(totals.map((row) => [row.day, { wallets: Number(row.wallets), commission: BigInt(row.commission) }]));
+  const current = weekOf(now);
+  const at = now.getTime();
+  const version = await db.dataVersion();
+  const known = kept.get(db);
+  if (version !== null && known?.version === version && known.week === current && at >= known.at) return { ...known.figures, asOf: localIso(now) };
+  const { figures, late } = await readFigures(db, now, current);
+  if (version !== null && !late) kept.set(db, { version, week: current, at, figures });
+  return { ...figures, asOf: localIso(now) };
+}
+
+async function readFigures(db: Store, now: Date, { dates, today, end, start, firstDay }: Week): Promise<{ figures: Figures; late: boolean }> {
+  const later = [iso(now), end];
+  // One statement: the day totals from the week's first day, then what is dated later today than
+  // now (normally nothing), which counts from now on, as the lists have it.
+  const rows = await db.values<[kind: 'day' | 'wallets' | 'commission', day: string | null, n: number | string, commission: string | null]>(
+    `SELECT 'day' AS kind, day, wallets AS n, CAST(commission AS TEXT) AS commission FROM day_total WHERE day >= ? AND day <= ?
+     UNION ALL SELECT 'wallets', NULL, count(*), NULL FROM wallet WHERE created_at > ? AND created_at < ?
+     UNION ALL SELECT 'commission', NULL, amount, NULL FROM commission WHERE created_at > ? AND created_at < ?`,
+    [firstDay, today, ...later, ...later],
+  );
+  const byDay = new Map<string, Part>();
+  let lateWallets = 0;
+  let lateCommission = 0n;
+  let late = false;
+  for (const [kind, day, n, commission] of rows) {
+    if (kind === 'day') byDay.set(day as string, { wallets: Number(n), commission: BigInt(commission as string) });
+    else if (kind === 'wallets') lateWallets += Number(n);
+    else {
+      lateCommission += unitsOf(Number(n));
+      late = true;
+    }
+  }
+  late ||= lateWallets > 0;
   const early = await firstDayPart(db, start, byDay.get(firstDay));
   const todays = byDay.get(today);
   if (todays) {
-    todays.wallets -= Number(lateWallets?.n ?? 0);
-    for (const { amount } of lateCommissions) todays.commission -= unitsOf(amount);
+    todays.wallets -= lateWallets;
+    todays.commission -= lateCommission;
   }
   let weekWallets = early.wallets;
   let weekCommission = early.commission;
@@ -79,9 +133,11 @@ export async function readSummary(db: Store, now: Date): Promise<StatisticSummar
   });
   const last = days[days.length - 1];
   return {
-    wallet: { daily: last.wallets, weekly: weekWallets },
-    commission: { daily: last.commission, weekly: decimalOf(weekCommission) },
-    days,
-    asOf: localIso(now),
+    figures: {
+      wallet: { daily: last.wallets, weekly: weekWallets },
+      commission: { daily: last.commission, weekly: decimalOf(weekCommission) },
+      days,
+    },
+    late,
   };
 }

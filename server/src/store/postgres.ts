@@ -38,6 +38,22 @@ export function numberParameters(sql: string): string {
 }
 
 const numbered = new Map<string, string>();
+/**
+ * Names of the hot statements (those read as arrays), so each connection parses and plans them
+ * once and then only binds them. Their texts are fixed in the code, so the names stay few.
+ */
+const prepared = new Map<string, string>();
+const PREPARED_MAX = 500;
+
+function preparedName(text: string): string | undefined {
+  let name = prepared.get(text);
+  if (name === undefined && prepared.size < PREPARED_MAX) {
+    name = `q${prepared.size + 1}`;
+    prepared.set(text, name);
+  }
+  return name;
+}
+
 function pgText(sql: string): string {
   let text = numbered.get(sql);
   if (text === undefined) {
@@ -89,7 +105,8 @@ type Queryable = Pick<PoolClient, 'query'>;
 
 export class PostgresStore implements Store {
   readonly dialect = 'postgres' as const;
-  private readonly inside = new AsyncLocalStorage<PoolClient>();
+  /** The open transaction's connection, and what runs once it commits. */
+  private readonly inside = new AsyncLocalStorage<{ client: PoolClient; committed: (() => void)[] }>();
   private open = true;
 
   constructor(
@@ -112,17 +129,37 @@ export class PostgresStore implements Store {
     return this.listener.add(channel, handler);
   }
 
+  afterCommit(work: () => void): void {
+    const open = this.inside.getStore();
+    if (open) open.committed.push(work);
+    else work();
+  }
+
   get isOpen(): boolean {
     return this.open;
   }
 
-  private async query<T>(sql: string, params: Params): Promise<{ rows: T[]; rowCount: number | null }> {
-    const client: Queryable = this.inside.getStore() ?? this.pool;
+  private async query<T>(sql: string, params: Params, rowMode?: 'array'): Promise<{ rows: T[]; rowCount: number | null }> {
+    const client: Queryable = this.inside.getStore()?.client ?? this.pool;
     try {
-      return (await client.query(pgText(sql), values(params))) as unknown as { rows: T[]; rowCount: number | null };
+      const text = pgText(sql);
+      const given = values(params);
+      return (await (rowMode ? client.query({ name: preparedName(text), text, values: given, rowMode }) : client.query(text, given))) as unknown as {
+        rows: T[];
+        rowCount: number | null;
+      };
     } catch (error) {
       return unavailable(error);
     }
+  }
+
+  async dataVersion(): Promise<string | null> {
+    // Nothing cheaper than the read itself says whether another process wrote.
+    return null;
+  }
+
+  async values<T extends readonly unknown[]>(sql: string, params: Params = []): Promise<T[]> {
+    return (await this.query<T>(sql, params, 'array')).rows;
   }
 
   async all<T = Row>(sql: string, params: Params = []): Promise<T[]> {
@@ -138,7 +175,7 @@ export class PostgresStore implements Store {
   }
 
   async exec(sql: string): Promise<void> {
-    const client: Queryable = this.inside.getStore() ?? this.pool;
+    const client: Queryable = this.inside.getStore()?.client ?? this.pool;
     try {
       await client.query(sql);
     } catch (error) {
@@ -155,11 +192,13 @@ export class PostgresStore implements Store {
       return unavailable(error);
     }
     let broken: Error | undefined;
+    const committed: (() => void)[] = [];
     try {
       await client.query('BEGIN');
       await client.query('SELECT pg_advisory_xact_lock($1)', [this.writeLock]);
-      const result = await this.inside.run(client, work);
+      const result = await this.inside.run({ client, committed }, work);
       await client.query('COMMIT');
+      for (const done of committed) done();
       return result;
     } catch (error) {
       try {

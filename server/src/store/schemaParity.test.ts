@@ -178,6 +178,8 @@ const EXPECTED: Record<string, string> = {
   'column fee.id: SQLite id required, PostgreSQL integer required': 'the one fee row is always written with id 1, so PostgreSQL numbers nothing',
   'column two_factor.operator_id: SQLite id required, PostgreSQL integer required': "always an operator's id; SQLite makes any INTEGER PRIMARY KEY a rowid",
   'column alert_read.operator_id: SQLite id required, PostgreSQL integer required': "always an operator's id; SQLite makes any INTEGER PRIMARY KEY a rowid",
+  'column event_checkpoint.id: SQLite id required, PostgreSQL integer required': 'the one checkpoint row is always written with id 1, so PostgreSQL numbers nothing',
+  'column mail_setting.operator_id: SQLite id required, PostgreSQL integer required': "always an operator's id; SQLite makes any INTEGER PRIMARY KEY a rowid",
   'unique operator(username): SQLite only': 'SQLite folds case with COLLATE NOCASE on the column; PostgreSQL has the index on lower(username)',
   'index operator_username: SQLite absent, PostgreSQL unique btree on operator(lower(username))': 'the PostgreSQL side of the same rule',
   'index wallet_address_trgm: SQLite absent, PostgreSQL plain gin on wallet(upper(address))': "PostgreSQL's counterpart of the FTS5 index",

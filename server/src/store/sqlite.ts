@@ -49,14 +49,14 @@ export const MEMORY = ':memory:';
  * and the notices (one process owns a SQLite file, so they never need to leave it), held back
  * until the transaction that sent them commits.
  */
-type Turnstile = { gate: Promise<void> | null; bus: EventEmitter; held: Set<string> };
+type Turnstile = { gate: Promise<void> | null; bus: EventEmitter; held: Set<string>; committed: (() => void)[] };
 
 const turnstiles = new Map<string, Turnstile>();
 
 function newTurnstile(): Turnstile {
   const bus = new EventEmitter();
   bus.setMaxListeners(0);
-  return { gate: null, bus, held: new Set() };
+  return { gate: null, bus, held: new Set(), committed: [] };
 }
 
 function schemaVersion(db: DatabaseSyncType): number {
@@ -88,6 +88,7 @@ export class SqliteStore implements Store {
   readonly dialect = 'sqlite' as const;
   private readonly inside = new AsyncLocalStorage<true>();
   private readonly statements = new Map<string, ReturnType<DatabaseSyncType['prepare']>>();
+  private readonly arrayStatements = new Map<string, ReturnType<DatabaseSyncType['prepare']>>();
 
   constructor(
     /** The connection itself, for code that needs SQLite's own calls (tests, bulk loads). */
@@ -101,11 +102,13 @@ export class SqliteStore implements Store {
     return this.connection.isOpen;
   }
 
-  private prepared(sql: string) {
-    let statement = this.statements.get(sql);
+  private prepared(sql: string, arrays = false) {
+    const statements = arrays ? this.arrayStatements : this.statements;
+    let statement = statements.get(sql);
     if (!statement) {
       statement = this.connection.prepare(sql);
-      this.statements.set(sql, statement);
+      if (arrays) statement.setReturnArrays(true);
+      statements.set(sql, statement);
     }
     return statement;
   }
@@ -115,10 +118,20 @@ export class SqliteStore implements Store {
    * and the statement run in one synchronous stretch, so nothing can open a
    * transaction in between.
    */
-  private async whenFree<T>(statement: () => T): Promise<T> {
-    if (!this.inside.getStore()) {
-      while (this.turnstile.gate) await this.turnstile.gate;
+  private whenFree<T>(statement: () => T): Promise<T> {
+    // The usual case, no transaction open: no wait, and no async function around the statement.
+    if (this.turnstile.gate === null || this.inside.getStore()) {
+      try {
+        return Promise.resolve(statement());
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
     }
+    return this.afterGate(statement);
+  }
+
+  private async afterGate<T>(statement: () => T): Promise<T> {
+    while (this.turnstile.gate) await this.turnstile.gate;
     return statement();
   }
 
@@ -128,6 +141,20 @@ export class SqliteStore implements Store {
 
   get<T = Row>(sql: string, params: Params = []): Promise<T | undefined> {
     return this.whenFree(() => this.prepared(sql).get(...(params as SQLInputValue[])) as T | undefined);
+  }
+
+  dataVersion(): Promise<string | null> {
+    return this.whenFree(() => {
+      // What a transaction reads may still be rolled back, which would leave the mark as it is.
+      if (this.connection.isTransaction) return null;
+      // Rows this connection changed (triggers' too), and commits of every other connection.
+      const [own, others] = this.prepared('SELECT total_changes(), data_version FROM pragma_data_version', true).get() as unknown as [number, number];
+      return `${own} ${others}`;
+    });
+  }
+
+  values<T extends readonly unknown[]>(sql: string, params: Params = []): Promise<T[]> {
+    return this.whenFree(() => this.prepared(sql, true).all(...(params as SQLInputValue[])) as unknown as T[]);
   }
 
   run(sql: string, params: Params = []): Promise<{ changes: number }> {
@@ -152,15 +179,23 @@ export class SqliteStore implements Store {
       const held = [...this.turnstile.held];
       this.turnstile.held.clear();
       for (const channel of held) setImmediate(() => this.turnstile.bus.emit(channel));
+      // Before the gate opens: nothing of this process runs between the commit and these.
+      for (const work of this.turnstile.committed.splice(0)) work();
       return result;
     } catch (error) {
       if (this.connection.isTransaction) this.connection.exec('ROLLBACK');
       throw error;
     } finally {
       this.turnstile.held.clear();
+      this.turnstile.committed.length = 0;
       this.turnstile.gate = null;
       open();
     }
+  }
+
+  afterCommit(work: () => void): void {
+    if (this.inside.getStore()) this.turnstile.committed.push(work);
+    else work();
   }
 
   async notify(channel: string): Promise<void> {

@@ -14,6 +14,15 @@ export interface Store {
   readonly isOpen: boolean;
   all<T = Row>(sql: string, params?: Params): Promise<T[]>;
   get<T = Row>(sql: string, params?: Params): Promise<T | undefined>;
+  /**
+   * A mark that differs whenever the data may have changed since it was last asked for (SQLite:
+   * a write of this connection, or a commit of any other, in this process or another), so what
+   * was read under one mark may be answered again while it stays. Null where no such mark is
+   * cheap (PostgreSQL), and inside a transaction.
+   */
+  dataVersion(): Promise<string | null>;
+  /** Rows as arrays of their columns in the order selected: cheaper to make than `all`'s objects. */
+  values<T extends readonly unknown[]>(sql: string, params?: Params): Promise<T[]>;
   /** A statement without rows; `changes` counts the rows it wrote. */
   run(sql: string, params?: Params): Promise<{ changes: number }>;
   /** Several statements without parameters (schema changes). */
@@ -31,6 +40,12 @@ export interface Store {
    * rolled back. Only a nudge: listeners read the rows again.
    */
   notify(channel: string): Promise<void>;
+  /**
+   * Runs `work` in this process as soon as the transaction this is called in commits (never
+   * after a rollback), or at once outside one: for what this process keeps in memory and must
+   * drop before its next request, without waiting for a notice to come back. `work` must not throw.
+   */
+  afterCommit(work: () => void): void;
   /** Calls `handler` on each notice on `channel` (and once after a lost link is back); the result stops it. */
   listen(channel: string, handler: () => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

@@ -3,11 +3,8 @@
 // team requires two-factor sign-in and theirs is not on yet.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Session } from '../auth/auth';
-import { twoFactorEnabled } from '../auth/twofactor';
-import type { Store } from '../store/index';
 import { allows, type Action } from '../../../contract/permissions';
 import { DURING_ENROLMENT } from './policies';
-import { readPolicy } from './teamPolicy';
 
 /** A fixed action, or one read from the body (a path that reads or changes by what it is sent). */
 export type RouteAction = Action | ((body: Record<string, unknown>) => Action);
@@ -30,7 +27,7 @@ export function actionOf(request: FastifyRequest): Action | undefined {
 }
 
 /** Registers the guard; call before the routes, so a path that forgot its action stops the start. */
-export function registerRoleGuard(app: FastifyInstance, db: Store): void {
+export function registerRoleGuard(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     const config = (route.config ?? {}) as { public?: boolean; action?: RouteAction };
     if (!config.public && config.action === undefined && route.method !== 'OPTIONS' && route.method !== 'HEAD') {
@@ -45,7 +42,8 @@ export function registerRoleGuard(app: FastifyInstance, db: Store): void {
     const action = actionOf(request);
     if (action === undefined || !allows(session.role, action)) return reply.code(403).send(FORBIDDEN);
     if (DURING_ENROLMENT.has(action)) return;
-    if ((await readPolicy(db)).twoFactorRequired && !(await twoFactorEnabled(db, session.operatorId))) {
+    // Read with the session, in the one statement of its check.
+    if (session.twoFactorRequired && !session.twoFactorOn) {
       return reply.code(403).send(SETUP_REQUIRED);
     }
   });

@@ -1,6 +1,6 @@
 // The team's members: who they are, their roles, and removal (the row stays, so the fee
 // history and the security log keep the name; the name cannot be taken again).
-import { foldName, sessionsEnded, type OperatorRow } from '../auth/auth';
+import { accessChanged, foldName, sessionsEnded, type OperatorRow } from '../auth/auth';
 import type { Store } from '../store/index';
 import { iso } from '../store/time';
 import type { Role } from '../../../contract/permissions';
@@ -53,6 +53,7 @@ export async function isLastOwner(db: Store, member: OperatorRow): Promise<boole
 
 export async function setRole(db: Store, memberId: number, role: Role): Promise<void> {
   await db.run('UPDATE operator SET role = ? WHERE id = ?', [role, memberId]);
+  accessChanged(db);
 }
 
 /** Removes a member and ends every session of theirs at once; hands back how many were live. */

@@ -2,6 +2,7 @@
 // setting with one entry in TEAM_POLICY; `/private/team/policy` then reads and changes it.
 import type { Store } from '../store/index';
 import { iso } from '../store/time';
+import { accessChanged } from '../auth/auth';
 import { APPROVALS, type Approval } from '../../../contract/permissions';
 
 /** How a setting is read from a request (the value, or the refusal's reason) and what it is before anyone sets it. */
@@ -23,6 +24,15 @@ const delayHours: Setting<number>['parse'] = (value) => {
   return value >= DELAY_HOURS_MIN && value <= DELAY_HOURS_MAX ? value : { reason: 'range' };
 };
 
+export const RETENTION_DAYS_MIN = 30;
+export const RETENTION_DAYS_MAX = 3650;
+
+// 0 keeps everything for ever; otherwise whole days, at least a month.
+const retentionDays: Setting<number>['parse'] = (value) => {
+  if (typeof value !== 'number' || !Number.isInteger(value)) return { reason: 'type' };
+  return value === 0 || (value >= RETENTION_DAYS_MIN && value <= RETENTION_DAYS_MAX) ? value : { reason: 'range' };
+};
+
 export const TEAM_POLICY = {
   /** Every operator must have two-factor sign-in on before anything else answers them. */
   twoFactorRequired: { initial: false, parse: flag } as Setting<boolean>,
@@ -30,6 +40,8 @@ export const TEAM_POLICY = {
   approval: { initial: 'none', parse: approval } as Setting<Approval>,
   /** The waiting period of the "delay" approval, in hours. */
   delayHours: { initial: 24, parse: delayHours } as Setting<number>,
+  /** Days the security log, alerts, webhook attempts and fee-save request ids are kept; 0 for ever. */
+  retentionDays: { initial: 0, parse: retentionDays } as Setting<number>,
   /** Approvers decide with a passkey only: an approval by password (and code) is refused. */
   passkeyRequired: { initial: false, parse: flag } as Setting<boolean>,
 } satisfies Record<string, Setting<unknown>>;
@@ -88,5 +100,6 @@ export async function writePolicy(
     );
     changed.push({ name, from: before[name], to: change[name] });
   }
+  if (changed.length > 0) accessChanged(db);
   return changed;
 }

@@ -25,15 +25,25 @@ export async function readCursorKey(db: Store): Promise<Buffer> {
   return Buffer.from(row.value);
 }
 
+/** Cursors issued lately, by search and id: the first page of a list hands out the same one again and again. */
+const ISSUED_KEPT = 256;
+
 export function cursorCodec(key: Buffer): CursorCodec {
   const mac = (head: Buffer, needle: string) =>
     createHmac('sha256', key).update(head).update(needle, 'utf8').digest().subarray(0, MAC_BYTES);
+  const issued = new Map<string, string>();
   return {
     issue(id, needle) {
+      const known = `${id} ${needle}`;
+      const kept = issued.get(known);
+      if (kept !== undefined) return kept;
       const head = Buffer.alloc(9);
       head.writeUInt8(VERSION, 0);
       head.writeBigUInt64BE(BigInt(id), 1);
-      return Buffer.concat([head, mac(head, needle)]).toString('base64url');
+      const cursor = Buffer.concat([head, mac(head, needle)]).toString('base64url');
+      if (issued.size >= ISSUED_KEPT) issued.clear();
+      issued.set(known, cursor);
+      return cursor;
     },
     read(cursor, needle) {
       if (cursor.length > CURSOR_MAX_LENGTH || !/^[A-Za-z0-9_-]+$/.test(cursor)) return null;

@@ -193,6 +193,13 @@ describe('a wallet written by another connection', () => {
       const firstList = (await call('private/wallet/list', token)).data as unknown[];
       const firstStats = (await call('private/statistic/get', token)).data as Statistic;
       assert.equal(firstList.length, 3);
+      const page = async () => (await call('private/wallet/list', token, { limit: 2 })).data as { address: string }[];
+      const summary = async () => (await call('private/statistic/get', token, { summary: true })).data as { wallet: { daily: number } };
+      // Asked for twice, so what this process answers them from is already in place.
+      await page();
+      const firstPage = await page();
+      await summary();
+      const firstSummary = await summary();
 
       const other = await openStore(database);
       const added = await insertWallet(other, { balance: 42.5 });
@@ -203,6 +210,8 @@ describe('a wallet written by another connection', () => {
       assert.equal(list[0].address, added.address);
       const stats = (await call('private/statistic/get', token)).data as Statistic;
       assert.equal(stats.wallet.daily.length, firstStats.wallet.daily.length + 1);
+      assert.deepEqual((await page()).map((wallet) => wallet.address), [added.address, firstPage[0].address]);
+      assert.equal((await summary()).wallet.daily, firstSummary.wallet.daily + 1);
     } finally {
       await server.close();
     }

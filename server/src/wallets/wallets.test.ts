@@ -9,7 +9,7 @@ import { seedWallets } from '../app';
 import { insertWallet } from '../../test/rows';
 import { liveServer, TEST_DIALECT, testServer, useServer, withServer, type TestServer } from '../../test/testkit';
 import { searchMatch } from '../store/searchIndex';
-import { SCAN_IDS_PER_ROW, walletPage } from './wallets';
+import { SCAN_IDS_PER_ROW, SHORT_WINDOW_PER_ROW, walletPage } from './wallets';
 
 type Wallet = { id: number; address: string; ethAddress: string; balance: number; createdAt: string };
 type Page = { success: boolean; data: Wallet[] | { field: string; reason: string }; page?: { next: string | null } };
@@ -127,12 +127,28 @@ describe('/private/wallet/list pages', () => {
       (second.data as Wallet[]).map((w) => w.id),
       [...whole.slice(10, 12), ...whole.slice(13, 21)].map((w) => w.id),
     );
-    // The new wallet heads the next first page, and the index follows an address change.
+    // The new wallet heads the next first page, also of a page asked for before it came, and the
+    // index follows an address change.
     assert.equal(((await list({ limit: 1 })).data as Wallet[])[0].id, added.id);
+    assert.equal(((await list({ limit: 10 })).data as Wallet[])[0].id, added.id);
     await server.db.run('UPDATE wallet SET address = ?, eth_address = ? WHERE id = ?', ['renamed-QQQ', 'renamed-JJJ', added.id]);
     assert.deepEqual(((await list({ limit: 5, query: 'qqq' })).data as Wallet[]).map((w) => w.id), [added.id]);
     assert.deepEqual((await list({ limit: 5, query: 'jjj' })).data, []);
     assert.deepEqual((await list({ limit: 5, query: 'qqq', after: null })).page, { next: null });
+  });
+
+  it('answers no page that a transaction read and then rolled back', async () => {
+    const marked = 'rolled-back-QQQ';
+    await assert.rejects(
+      server.db.transaction(async () => {
+        await insertWallet(server.db, { address: marked });
+        const inside = await walletPage(server.db, { limit: 1, needle: '' });
+        assert.match(inside.rows[0], new RegExp(marked));
+        throw new Error('rolled back');
+      }),
+      /rolled back/,
+    );
+    assert.doesNotMatch((await walletPage(server.db, { limit: 1, needle: '' })).rows[0], new RegExp(marked));
   });
 
   for (const [name, body, field, reason] of [
@@ -306,6 +322,38 @@ describe('the scan window of a short search, at its edges', () => {
     const second = await page({ limit: 1, query: '~', after: first.page?.next });
     assert.deepEqual(second.data, []);
     assert.equal(second.page?.next, null, 'no empty page after the last');
+  });
+});
+
+describe('a three-character search, looked for among the newest ids first', () => {
+  let short: TestServer;
+  let shortToken: string;
+  useServer(testServer, (started) => ({ server: short, token: shortToken } = started));
+  const holders: number[] = [];
+  before(async () => {
+    await seedWallets(short.db, 1000, { now: short.clock.now(), commissionShare: 0 });
+    const top = Number((await short.db.get<{ id: number }>('SELECT max(id) AS id FROM wallet'))?.id) + 1;
+    // A page of one asks for two rows: its first look covers [top - 2 × SHORT_WINDOW_PER_ROW, top).
+    const floor = top - 2 * SHORT_WINDOW_PER_ROW;
+    holders.push(floor, floor - 1, 3);
+    for (const id of holders) await short.db.run("UPDATE wallet SET address = 'QQQ-' || address WHERE id = ?", [id]);
+  });
+
+  const pages = async (limit: number) => {
+    const found: number[][] = [];
+    let after: string | null = null;
+    do {
+      const reply = (await short.post('/private/wallet/list', { limit, query: 'qqq', ...(after ? { after } : {}) }, { token: shortToken })).body as unknown as Page;
+      found.push((reply.data as Wallet[]).map((wallet) => wallet.id));
+      after = reply.page?.next ?? null;
+    } while (after !== null && found.length < 10);
+    return found;
+  };
+
+  it('finds the lowest id of the first look, then those below it, newest first, page by page', async () => {
+    assert.deepEqual(await pages(1), holders.map((id) => [id]));
+    assert.deepEqual(await pages(2), [holders.slice(0, 2), holders.slice(2)]);
+    assert.deepEqual(await pages(50), [holders]);
   });
 });
 

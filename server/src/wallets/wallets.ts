@@ -27,8 +27,8 @@ export function commissionsBetween(db: Store, from: string, to: string): Promise
 // one batch (under 200 KB) whatever the number of wallets.
 export const LIST_BATCH = 1000;
 // PostgreSQL's batches come as texts, which live on the collected heap until the socket has them:
-// smaller batches keep fewer of them waiting (20 lists at once rise by about 45 to 65 MB, where
-// SQLite's bytes rise by a few).
+// smaller batches keep fewer of them waiting (20 lists at once rise by a few MB at 200,000 or
+// 1,000,000 wallets on a server that did not seed them itself; SQLite's bytes by about 20).
 export const POSTGRES_LIST_BATCH = 100;
 
 // Each batch joined by the database into one text (SQLite hands it over as bytes), so no object
@@ -95,6 +95,8 @@ export type WalletPage = {
 };
 
 type Row = { id: number; json: string };
+/** A row as `values` reads it: the id, then the wallet's JSON. */
+type Selected = readonly [number | string, string];
 
 /** The row's JSON as the list sends it: stored by SQLite, built by PostgreSQL. */
 const rowJson = (db: Store) =>
@@ -114,10 +116,36 @@ export function usesIndex(needle: string): boolean {
   return [...needle].length >= INDEXED_QUERY_MIN && !/[%_\\]/.test(needle);
 }
 
-const toRows = (rows: { id: number | string; json: string }[]): Row[] => rows.map((row) => ({ id: Number(row.id), json: row.json }));
+// Read as arrays, which node:sqlite makes in about two thirds of the time of objects.
+const toRows = (rows: Selected[]): Row[] => rows.map(([id, json]) => ({ id: Number(id), json }));
 
-/** One page of the list, or of the wallets that match `needle`. */
+/** Pages read under the database's present data version (a first page is asked for again and again). */
+type KeptPages = { version: string; pages: Map<string, WalletPage> };
+const keptPages = new WeakMap<Store, KeptPages>();
+const PAGES_KEPT = 64;
+
+/**
+ * One page of the list, or of the wallets that match `needle`: read again only once the data may
+ * have changed (where the store can tell cheaply; SQLite can). The version is read before the
+ * page, so a page is never kept under a version older than what it shows.
+ */
 export async function walletPage(db: Store, request: PageRequest): Promise<WalletPage> {
+  const version = await db.dataVersion();
+  if (version === null) return readPage(db, request);
+  let kept = keptPages.get(db);
+  if (kept?.version !== version) {
+    kept = { version, pages: new Map() };
+    keptPages.set(db, kept);
+  }
+  const key = `${request.limit} ${request.before ?? ''} ${request.needle}`;
+  const known = kept.pages.get(key);
+  if (known) return known;
+  const page = await readPage(db, request);
+  if (kept.pages.size < PAGES_KEPT) kept.pages.set(key, page);
+  return page;
+}
+
+async function readPage(db: Store, request: PageRequest): Promise<WalletPage> {
   const { limit, needle, before } = request;
   // One row more than asked says whether another page follows.
   const n = limit + 1;
@@ -125,7 +153,7 @@ export async function walletPage(db: Store, request: PageRequest): Promise<Walle
   if (needle === '') {
     const below = before === undefined ? '' : 'WHERE w.id < ?';
     const params = before === undefined ? [n] : [before, n];
-    rows = toRows(await db.all(`SELECT w.id, ${rowJson(db)} AS json FROM wallet w ${below} ORDER BY w.id DESC LIMIT ?`, params));
+    rows = toRows(await db.values<Selected>(`SELECT w.id, ${rowJson(db)} AS json FROM wallet w ${below} ORDER BY w.id DESC LIMIT ?`, params));
   } else if (usesIndex(needle)) {
     rows = db.dialect === 'sqlite' ? await indexedSearch(db, needle, before, n) : await trigramSearch(db, needle, before, n);
   } else {
@@ -142,7 +170,7 @@ export async function walletPage(db: Store, request: PageRequest): Promise<Walle
  */
 async function indexedSearch(db: Store, needle: string, before: number | undefined, n: number): Promise<Row[]> {
   return toRows(
-    await db.all<{ id: number; json: string }>(
+    await db.values<Selected>(
       `SELECT w.id, w.list_json AS json FROM wallet_search s JOIN wallet w ON w.id = -s.rowid
        WHERE wallet_search MATCH ? AND s.rowid > ? AND ${SQLITE_CONTAINS}
        ORDER BY s.rowid LIMIT ?`,
@@ -164,17 +192,42 @@ export function trigramWindow(needle: string): string {
   return characters.length <= TRIGRAM_WINDOW ? needle : characters.slice(-TRIGRAM_WINDOW).join('');
 }
 
+/** Ids the first look of a three-character search covers, per row asked for. */
+export const SHORT_WINDOW_PER_ROW = 300;
+
 /**
- * PostgreSQL: the newest `n` matches below `before`. The candidates come from the GIN index's
- * bitmap, gathered before they are ordered: asked for the order and the limit together, the
- * planner may walk the primary key instead, hoping to meet `n` matches soon, and a text that
- * matches nothing then reads the whole table. The exact test after LIKE keeps the rule's
- * plain-text meaning.
+ * PostgreSQL: the newest `n` matches below `before`. A text of three characters is one trigram,
+ * found in about one hex address in a hundred: its posting list holds about ten thousand wallets at a
+ * million, all gathered before they are ordered. So the newest ids are looked at first, a few
+ * hundred per row asked for, which holds a page of such a text; only when they hold too few does
+ * the index give the rest, below them. Either way the answer is the newest matches.
  */
 async function trigramSearch(db: Store, needle: string, before: number | undefined, n: number): Promise<Row[]> {
+  if ([...needle].length !== INDEXED_QUERY_MIN) return indexedCandidates(db, needle, before, n);
+  const top = before ?? Number((await db.get<{ id: number | null }>('SELECT max(id) AS id FROM wallet'))?.id ?? 0) + 1;
+  const floor = Math.max(0, top - n * SHORT_WINDOW_PER_ROW);
+  const recent = toRows(
+    await db.values<Selected>(`SELECT w.id, ${rowJson(db)} AS json FROM wallet w WHERE w.id < ? AND w.id >= ? AND ${CONTAINS} ORDER BY w.id DESC LIMIT ?`, [
+      top,
+      floor,
+      needle,
+      n,
+    ]),
+  );
+  if (recent.length === n || floor === 0) return recent;
+  return recent.concat(await indexedCandidates(db, needle, floor, n - recent.length));
+}
+
+/**
+ * The candidates come from the GIN index's bitmap, gathered before they are ordered: asked
+ * for the order and the limit together, the planner may walk the primary key instead, hoping to
+ * meet `n` matches soon, and a text that matches nothing then reads the whole table. The exact
+ * test after LIKE keeps the rule's plain-text meaning.
+ */
+async function indexedCandidates(db: Store, needle: string, before: number | undefined, n: number): Promise<Row[]> {
   const pattern = `%${trigramWindow(needle)}%`;
   return toRows(
-    await db.all(
+    await db.values<Selected>(
       `WITH hits AS MATERIALIZED (
          SELECT w.id FROM wallet w
          WHERE upper(w.address) LIKE ? AND w.id < ? AND ${CONTAINS}
@@ -196,7 +249,7 @@ async function scanSearch(db: Store, needle: string, before: number | undefined,
   const floor = Math.max(0, top - limit * SCAN_IDS_PER_ROW);
   const contains = db.dialect === 'sqlite' ? SQLITE_CONTAINS : CONTAINS;
   const rows = toRows(
-    await db.all(`SELECT w.id, ${rowJson(db)} AS json FROM wallet w WHERE w.id < ? AND w.id >= ? AND ${contains} ORDER BY w.id DESC LIMIT ?`, [
+    await db.values<Selected>(`SELECT w.id, ${rowJson(db)} AS json FROM wallet w WHERE w.id < ? AND w.id >= ? AND ${contains} ORDER BY w.id DESC LIMIT ?`, [
       top,
       floor,
       needle,

@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DialogBanners } from '../banner/DialogBanners';
+import { useBannerHold } from '../banner/useBannerHold';
 import { useHeldUnderLock, useLockDrawn } from '../lockCover';
 import { useModalIsolation } from '../useModalIsolation';
 
@@ -42,6 +43,7 @@ export function ConfirmDialog({ visible: asked, title, message, buttons, onClose
   // The rest of the app is out of reach while the dialog asks.
   const card = useRef<unknown>(null);
   useModalIsolation(visible, card);
+  useBannerHold(visible);
 
   return (
     <Modal

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePalette } from '../../store';
 import { useLockDrawn } from '../lockCover';
+import { useBannerHold } from '../banner/useBannerHold';
 import { SHEET_TOP_GAP, SheetBackdrop, SheetBackground, SheetHandle, sheetBodyProps, sheetStyles } from './sheetParts';
 import type { SheetProps } from './types';
 
@@ -21,6 +22,7 @@ export function Sheet({ open, onClose, label, children, testID }: SheetProps) {
   // The idle lock's window lies above the sheet; a screen reader walks the lock alone meanwhile.
   const locked = useLockDrawn();
   const reachable = open && !locked;
+  useBannerHold(reachable);
   const wasOpen = useRef(false);
   const { height } = useWindowDimensions();
   const { top } = useSafeAreaInsets();

@@ -7,6 +7,7 @@ import { usePalette } from '../../store';
 import { useColumnStyle } from '../AppColumn';
 import { useHeldUnderLock } from '../lockCover';
 import { useModalIsolation } from '../useModalIsolation';
+import { useBannerHold } from '../banner/useBannerHold';
 import { focusFirstControl } from './focus.web';
 import { SHEET_TOP_GAP, SheetBackdrop, SheetBackground, SheetHandle, sheetBodyProps, sheetStyles } from './sheetParts';
 import type { SheetProps } from './types';
@@ -30,6 +31,7 @@ export function Sheet({ open: asked, onClose, label, children, testID }: SheetPr
   const content = useRef<unknown>(null);
   const layer = useRef<unknown>(null);
   useModalIsolation(open, layer);
+  useBannerHold(open);
   // The modal's own trap has focused what it could by now: a sheet without a control would be left
   // with the focus on its container, so its title takes it instead.
   useEffect(() => {

@@ -10,6 +10,7 @@ const serverFailed = () => i18n.t('message.error.server_failed');
 const bannerTexts: Record<FailureKind, (() => string) | undefined> = {
   timeout: unreachable,
   'cannot-connect': unreachable,
+  offline: () => i18n.t('offline.change_refused'),
   server: serverFailed,
   'bad-data': () => i18n.t('message.error.bad_reply'),
   unauthorized: undefined,

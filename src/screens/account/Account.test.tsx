@@ -62,7 +62,7 @@ describe('the page', () => {
     expect(screen.getByText('ABOUT')).toBeTruthy();
     expect(screen.getByTestId('account-version')).toHaveTextContent(`Version: ${applicationProperties.version}`);
     expect(screen.getByTestId('account-version')).toHaveTextContent('Version: 1.0.0');
-    expect(screen.getByTestId('account-change-password')).toHaveStyle({ height: 50, borderBottomWidth: 0.5 });
+    expect(screen.getByTestId('account-change-password')).toHaveStyle({ minHeight: 50, borderBottomWidth: 0.5 });
     expect(screen.getByTestId('account-logout')).toHaveStyle({ width: '90%', backgroundColor: '#c7122a', borderRadius: 5 });
     expect(within(screen.getByTestId('account-logout')).getByText('Logout')).toHaveStyle({ color: 'white', fontWeight: 'bold' });
   });

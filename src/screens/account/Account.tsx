@@ -15,6 +15,7 @@ import { roleOf } from '../../utils/roles';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { AlertsRow, AlertsSheet } from './AlertsSheet';
 import { LanguageSheet } from './LanguageSheet';
+import { MailRow, MailSheet } from './MailSheet';
 import { PasswordSheet } from './PasswordSheet';
 import { PasskeysSheet } from './PasskeysSheet';
 import { usePasskeys } from './usePasskeys';
@@ -24,6 +25,7 @@ import { SettingRow } from './SettingRow';
 import { TeamRows } from './TeamRows';
 import { TwoFactorSheet } from './TwoFactorSheet';
 import { ScreenHeading } from '../../components/ScreenHeading';
+import { OfflineNote } from '../../components/OfflineNote';
 
 // Every About link leads to the service's website; a failure to open it is not reported.
 const openWebsite = () => {
@@ -50,6 +52,7 @@ export function Account() {
   const offersSessions = useOffered('sessions');
   const offersAlerts = useOffered('alerts');
   const [alertsOpen, setAlertsOpen] = useState(false);
+  const [mailOpen, setMailOpen] = useState(false);
   const [passkeysOpen, setPasskeysOpen] = useState(false);
   // Drawn where the backend offers passkeys and this device can make them.
   const offersPasskeys = usePasskeys(false).offered;
@@ -76,6 +79,7 @@ export function Account() {
     <LinearGradient testID="account-screen" colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.fill}>
       <SafeAreaView style={styles.fill}>
         <ScreenHeading text={t('tabs.Account')} testID="account-heading" />
+        <OfflineNote testID="account-offline" />
         <ScrollView contentContainerStyle={styles.content}>
           {user.username ? (
             <View testID="account-operator" style={styles.operator}>
@@ -115,6 +119,7 @@ export function Account() {
             <SettingRow testID="account-sessions" type={Icons.MaterialCommunityIcons} name="devices" text={t('sessions.title')} onPress={() => setSessionsOpen(true)} />
           ) : null}
           {offersAlerts ? <AlertsRow onPress={() => setAlertsOpen(true)} /> : null}
+          {offersAlerts ? <MailRow onPress={() => setMailOpen(true)} /> : null}
           {lock.rows}
           <TeamRows />
           <SettingRow
@@ -169,6 +174,7 @@ export function Account() {
       {offersPasskeys ? <PasskeysSheet open={passkeysOpen} onClose={() => setPasskeysOpen(false)} /> : null}
       {offersSessions ? <SessionsSheet open={sessionsOpen} onClose={() => setSessionsOpen(false)} /> : null}
       {offersAlerts ? <AlertsSheet open={alertsOpen} onClose={() => setAlertsOpen(false)} /> : null}
+      {offersAlerts ? <MailSheet open={mailOpen} onClose={() => setMailOpen(false)} /> : null}
       {lock.sheets}
       <LanguageSheet open={languageOpen} onClose={() => setLanguageOpen(false)} />
 
@@ -198,7 +204,8 @@ const styles = StyleSheet.create({
   logoutRow: { marginHorizontal: -CONTENT_PADDING, alignItems: 'center' },
   logout: {
     width: '90%',
-    height: 50,
+    minHeight: 50,
+    paddingVertical: 6,
     marginTop: 24,
     flexDirection: 'row',
     alignItems: 'center',

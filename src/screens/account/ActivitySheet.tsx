@@ -11,6 +11,8 @@ import { useAppDispatch } from '../../store';
 import { formatLocalTime } from '../../utils/formatLocalTime';
 import { deviceName } from './sessions';
 import { ACTIVITY_PAGE, eventText, nextAfter, withOlder } from './activity';
+import { ChainStatus } from '../records/ChainStatus';
+import { ExportRow } from '../records/ExportRow';
 
 export type ActivitySheetProps = { open: boolean; onClose: () => void };
 
@@ -67,6 +69,7 @@ function ActivityList() {
       <ThemedText style={styles.title} accessibilityRole="header">
         {t('activity.title')}
       </ThemedText>
+      <ChainStatus />
       {shown.state === 'ready' && shown.events.length === 0 ? <ThemedText style={styles.paragraph}>{t('activity.empty')}</ThemedText> : null}
       {shown.events.map((event) => {
         const where = [event.address, deviceName(t, event.device)].filter(Boolean).join(' · ');
@@ -89,6 +92,7 @@ function ActivityList() {
           <PrimaryButton testID="activity-more" text={t('activity.more')} onPress={more} />
         </View>
       ) : null}
+      <ExportRow subject="events" />
     </ScrollView>
   );
 }

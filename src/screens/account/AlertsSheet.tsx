@@ -79,7 +79,7 @@ export function AlertsSheet({ open, onClose }: { open: boolean; onClose: () => v
 }
 
 const styles = StyleSheet.create({
-  row: { height: 50, flexDirection: 'row', alignItems: 'center', borderBottomWidth: 0.5, borderBottomColor: 'gray' },
+  row: { minHeight: 50, paddingVertical: 6, flexDirection: 'row', alignItems: 'center', borderBottomWidth: 0.5, borderBottomColor: 'gray' },
   rowText: { flex: 1, fontSize: 15, marginHorizontal: 12 },
   count: { position: 'absolute', right: 32, top: 14, minWidth: 22, height: 22, borderRadius: 11, paddingHorizontal: 6, backgroundColor: '#c7122a', alignItems: 'center', justifyContent: 'center' },
   countText: { color: 'white', fontSize: 12, fontWeight: 'bold' },

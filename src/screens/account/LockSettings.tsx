@@ -146,11 +146,12 @@ export function useLockSettings(): { rows: ReactNode; sheets: ReactNode } {
 }
 
 const styles = StyleSheet.create({
-  row: { height: 50, flexDirection: 'row', alignItems: 'center', borderBottomWidth: 0.5, borderBottomColor: 'gray' },
+  // 50 high at the default text size, taller with large text.
+  row: { minHeight: 50, paddingVertical: 6, flexDirection: 'row', alignItems: 'center', borderBottomWidth: 0.5, borderBottomColor: 'gray' },
   rowText: { flex: 1, fontSize: 15, marginHorizontal: 12 },
-  value: { fontSize: 14, marginRight: 8 },
+  value: { fontSize: 14, marginRight: 8, flexShrink: 1, maxWidth: '45%', textAlign: 'right' },
   sheetTitle: { fontSize: 20, textAlign: 'center', marginBottom: 12 },
   hint: { fontSize: 14, marginBottom: 14 },
   group: { marginBottom: 14 },
-  input: { height: 70, color: 'white', fontSize: 15, borderRadius: 5, paddingHorizontal: 14 },
+  input: { minHeight: 70, color: 'white', fontSize: 15, borderRadius: 5, paddingHorizontal: 14 },
 });

@@ -38,13 +38,15 @@ export function SettingRow({ type, name, text, onPress, testID, link, value }: S
 }
 
 const styles = StyleSheet.create({
+  // 50 high at the default text size; with large text the row grows with its lines.
   row: {
-    height: 50,
+    minHeight: 50,
+    paddingVertical: 6,
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 0.5,
     borderBottomColor: 'gray',
   },
   rowText: { flex: 1, fontSize: 15, marginHorizontal: 12 },
-  value: { fontSize: 14, marginRight: 8, opacity: 0.85 },
+  value: { fontSize: 14, marginRight: 8, opacity: 0.85, flexShrink: 1, maxWidth: '45%', textAlign: 'right' },
 });

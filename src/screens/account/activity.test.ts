@@ -38,6 +38,10 @@ describe('eventText', () => {
       'admin changed the approval of payout changes: a second operator → a waiting period',
     ],
     ['a shorter wait', event(1, 'policy-changed', { name: 'delayHours', from: 24, to: 1 }, 'admin', null), 'admin changed the waiting period: 24 h → 1 h'],
+    ['records kept for less time', event(1, 'policy-changed', { name: 'retentionDays', from: 0, to: 90 }, 'admin', null), 'admin changed how long records are kept: for ever → 90 d'],
+    ['an export of the security log', event(1, 'records-exported', { subject: 'events', format: 'csv', from: null, to: null }, 'admin', null), 'admin exported the security log'],
+    ['an export of something newer', event(1, 'records-exported', { subject: 'sessions' }, 'admin', null), 'admin exported records'],
+    ['a pruning', event(1, 'records-pruned', { days: 90, events: 1200 }, null, null), 'Records older than 90 days were removed as the team keeps them: 1200 security events'],
     ['a setting this app does not know', event(1, 'policy-changed', { name: 'quorum', from: 2, to: 3 }, 'admin', null), 'admin changed quorum: 2 → 3'],
     [
       'a role change approved',
@@ -100,8 +104,8 @@ describe('eventText', () => {
 
   it.each(['en', 'fr', 'ro'])('names the setting a policy change changed, in %s', (language) => {
     const tl = i18n.getFixedT(language) as never;
-    const lines = ['twoFactorRequired', 'approval', 'delayHours'].map((name) => eventText(tl, event(1, 'policy-changed', { name, from: null, to: null }, 'admin', null)));
-    expect(new Set(lines).size).toBe(3);
+    const lines = ['twoFactorRequired', 'approval', 'delayHours', 'retentionDays'].map((name) => eventText(tl, event(1, 'policy-changed', { name, from: null, to: null }, 'admin', null)));
+    expect(new Set(lines).size).toBe(4);
     expect(eventText(tl, event(1, 'policy-changed', { name: 'approval', from: 'delay', to: 'none' }, 'admin', null))).toContain(i18n.getFixedT(language)('activity.approval.none'));
   });
 

@@ -16,6 +16,7 @@ const APPLIED_BY_PROPOSAL: readonly string[] = ['fee-saved', 'policy-changed', '
 const PROPOSED = ['fee', 'policy', 'role', 'invite', 'remove'] as const;
 const CLOSED = ['rejected', 'cancelled'] as const;
 const CLOSED_FOR = ['proposer-removed', 'proposer-demoted'] as const;
+const EXPORTED = ['events', 'fees', 'wallets'] as const;
 
 const among = <T extends string>(list: readonly T[], value: unknown): value is T => (list as readonly unknown[]).includes(value);
 
@@ -23,6 +24,7 @@ const among = <T extends string>(list: readonly T[], value: unknown): value is T
 const PURPOSES = [
   'session.unlock',
   'account.remember-device',
+  'account.email',
   'account.password',
   'account.two-factor',
   'account.recovery-codes',
@@ -85,6 +87,8 @@ export function eventText(t: TFunction, event: SecurityEvent): string {
     if (among(CLOSED_FOR, detail.reason)) return say(`activity.closed.${detail.reason}`, values);
     return among(CLOSED, detail.state) ? say(`activity.closed.${detail.state}`, values) : say('activity.kind.proposal-closed', values);
   }
+  if (event.kind === 'records-pruned') Object.assign(values, { days: Number(detail.days ?? 0), count: Number(detail.events ?? 0) });
+  if (event.kind === 'records-exported' && among(EXPORTED, detail.subject)) return say(`activity.exported.${detail.subject}`, values);
   // Typed as a key of the catalog: a kind of the contract without its words fails the type check.
   const key: TranslationKey = `activity.kind.${event.kind}`;
   const text = say(key, values);

@@ -20,6 +20,8 @@ export type DecisionSheetProps = {
   onConfirm: () => void;
   /** Decides with a passkey instead; offered first when the operator has one. */
   onPasskey?: () => void;
+  /** What became of the last passkey try, under its button. */
+  passkeyError?: string;
   onClose: () => void;
   /** What is wrong with the password or the code, each said under its field. */
   errors: { password?: string; code?: string };
@@ -40,7 +42,7 @@ export function DecisionSheet(props: DecisionSheetProps) {
   return (
     <Sheet open={decision !== null} onClose={onClose} label={title} testID="gas-decision-sheet">
       <ThemedText style={styles.title}>{title}</ThemedText>
-      {props.onPasskey ? <PasskeyFirst testID="gas-decision" onPress={props.onPasskey} disabled={busy} /> : null}
+      {props.onPasskey ? <PasskeyFirst testID="gas-decision" onPress={props.onPasskey} disabled={busy} error={props.passkeyError} /> : null}
       <ThemedText style={styles.label}>{t('gas.confirm_password')}</ThemedText>
       <SheetTextInput
         {...INPUT_PROPS}

@@ -16,6 +16,8 @@ export type FeeConfirmSheetProps = {
   changes: FeeChange[] | null;
   /** The last attempt's outcome stayed open: confirming asks the server again. */
   askAgain: boolean;
+  /** What the last try came to, said in the sheet above the password; null for nothing. */
+  note: string | null;
   password: string;
   onPasswordChange: (text: string) => void;
   /** With two-factor on, a code is asked as well as the password. */
@@ -26,6 +28,8 @@ export type FeeConfirmSheetProps = {
   onConfirm: () => void;
   /** Confirms with a passkey instead; offered first when the operator has one. */
   onPasskey?: () => void;
+  /** What became of the last passkey try, under its button. */
+  passkeyError?: string;
   onClose: () => void;
   /** The sheet's own errors, each under its field. */
   errors: { password?: string; code?: string };
@@ -43,7 +47,7 @@ const shownValue = (field: string, value: string) => (value === '' ? '—' : isA
 
 /** The fee screen's last step: what changes, from what to what, and the password (and code) that allow it. */
 export function FeeConfirmSheet(props: FeeConfirmSheetProps) {
-  const { changes, askAgain, password, twoFactorOn, code, saving, onConfirm, onClose, errors, bindPassword, bindCode, onPasswordChange, onCodeChange, wait, openedAt } = props;
+  const { changes, askAgain, note, password, twoFactorOn, code, saving, onConfirm, onClose, errors, bindPassword, bindCode, onPasswordChange, onCodeChange, wait, openedAt } = props;
   const { t } = useTranslation();
   const palette = usePalette();
   const words = feeWords(t);
@@ -68,8 +72,14 @@ export function FeeConfirmSheet(props: FeeConfirmSheetProps) {
             : t('gas.confirm_waits_delay', { time: formatLocalTime(new Date(openedAt + wait.hours * 3_600_000).toISOString()) })}
         </ThemedText>
       ) : null}
-      {askAgain ? <ThemedText testID="gas-ask-again" style={styles.noChanges}>{t('gas.ask_again')}</ThemedText> : null}
-      {props.onPasskey ? <PasskeyFirst testID="gas-confirm" onPress={props.onPasskey} disabled={saving || !changes || changes.length === 0} /> : null}
+      {askAgain ? (
+        <ThemedText testID="gas-ask-again" style={styles.noChanges} accessibilityLiveRegion="polite" role="alert">
+          {note ? `${note} ${t('gas.ask_again')}` : t('gas.ask_again')}
+        </ThemedText>
+      ) : null}
+      {props.onPasskey ? (
+        <PasskeyFirst testID="gas-confirm" onPress={props.onPasskey} disabled={saving || !changes || changes.length === 0} error={props.passkeyError} />
+      ) : null}
       <ThemedText style={[styles.label, styles.passwordLabel]}>{t('gas.confirm_password')}</ThemedText>
       <SheetTextInput
         {...INPUT_PROPS}

@@ -49,6 +49,17 @@ describe('FeeHistorySheet', () => {
     expect(server.requests.map((request) => JSON.parse(request.body))).toEqual([{ limit: 20 }, { limit: 20, after: 6 }]);
   });
 
+  it('offers an export once there is a change to export', async () => {
+    const first = await renderWithProviders(<FeeHistorySheet open onClose={() => undefined} />);
+    await screen.findByTestId('fee-history-entry-25');
+    expect(screen.getByTestId('export-fees')).toBeTruthy();
+    await first.unmount();
+    server.reply(() => ({ body: { success: true, data: [] } }));
+    await renderWithProviders(<FeeHistorySheet open onClose={() => undefined} />);
+    await screen.findByTestId('fee-history-empty');
+    expect(screen.queryByTestId('export-fees')).toBeNull();
+  });
+
   it('says when nothing has been saved yet', async () => {
     server.reply(() => ({ body: { success: true, data: [] } }));
     await renderWithProviders(<FeeHistorySheet open onClose={() => undefined} />);

@@ -10,6 +10,7 @@ import type { FeeHistoryEntry } from '../../services/types';
 import { useAppDispatch } from '../../store';
 import { formatLocalTime } from '../../utils/formatLocalTime';
 import { appendPage, changeTexts, HISTORY_PAGE, historyEntries, mayHaveMore } from './feeHistory';
+import { ExportRow } from '../records/ExportRow';
 
 export type FeeHistorySheetProps = { open: boolean; onClose: () => void };
 
@@ -110,6 +111,8 @@ function FeeHistoryList() {
       {state === 'ready' && more ? (
         <PrimaryButton testID="fee-history-more" text={t('gas.history_more')} onPress={() => loadPage(entries)} />
       ) : null}
+      {/* Nothing to export before the first change (and the empty sheet's title keeps the focus). */}
+      {entries.length > 0 ? <ExportRow subject="fees" /> : null}
     </ScrollView>
   );
 }

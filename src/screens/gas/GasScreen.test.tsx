@@ -1,6 +1,6 @@
 import '../../i18n';
 
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '../../services/ApiClient';
 import type { RootState } from '../../store';
@@ -9,6 +9,7 @@ import { pointClientAt, type TestReply } from '../../test/testServer';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { GasScreen } from './GasScreen';
 import { saveRetry } from './feeSave';
+import { statusTiming } from '../../components/StatusLine';
 import { BTC_ADDRESSES, ETH_ADDRESSES, TRON_ADDRESSES } from '../../../contract/fixtures/addresses';
 import { groupForReading } from '../../utils/groupForReading';
 
@@ -261,9 +262,9 @@ describe('saving', () => {
     await fireEvent.changeText(field('gas-rate'), '4');
     await openConfirmation('');
     await fireEvent.press(field('gas-confirm'));
-    expect(await screen.findByTestId('banner-warningText1')).toHaveTextContent('Please enter your password');
-    // Said under the field as well, where the eye is.
-    expect(field('gas-confirm-password-error')).toHaveTextContent('Please enter your password');
+    // Said under the field, where the eye is, and not in a banner that would lie over it.
+    expect(await screen.findByTestId('gas-confirm-password-error')).toHaveTextContent('Please enter your password');
+    expect(screen.queryByTestId('banner-warningText1')).toBeNull();
     expect(field('gas-confirm-sheet')).toBeTruthy();
     expect(savePaths()).toHaveLength(0);
   });
@@ -310,10 +311,10 @@ describe('saving', () => {
     await openConfirmation('not-my-password');
     await fireEvent.press(field('gas-confirm'));
 
-    expect(await screen.findByText('The server refused the change: Password (not correct)')).toBeTruthy();
+    expect(await screen.findByTestId('gas-confirm-password-error')).toHaveTextContent('The password is wrong');
     expect(savePaths()).toHaveLength(1);
     expect(field('gas-confirm-sheet')).toBeTruthy();
-    expect(field('gas-confirm-password-error')).toHaveTextContent('The password is wrong');
+    expect(screen.queryByTestId('banner-errorText1')).toBeNull();
     // The wrong password is not kept: the field is empty for the next one.
     expect(field('gas-confirm-password')).toHaveDisplayValue('');
     expect(field('gas-rate')).toHaveDisplayValue('9');
@@ -322,8 +323,9 @@ describe('saving', () => {
     // Typing the right one takes the error away once it is sent.
     await fireEvent.changeText(field('gas-confirm-password'), PASSWORD);
     await fireEvent.press(field('gas-confirm'));
-    expect(await screen.findByText('Fee settings saved')).toBeTruthy();
+    expect(await screen.findByTestId('gas-status-success')).toHaveTextContent('Fee settings saved');
     expect(screen.queryByTestId('gas-confirm-sheet')).toBeNull();
+    expect(screen.queryByTestId('banner-successText1')).toBeNull();
   });
 
   it('marks every form field that the server refused', async () => {
@@ -388,12 +390,11 @@ describe('saving', () => {
     await server.close();
     await fireEvent.press(field('gas-confirm'));
 
-    expect(
-      await screen.findByText(
-        'Servers cannot be reached. It is not known whether the change was saved.',
-      ),
-    ).toBeTruthy();
-    expect(field('gas-ask-again')).toHaveTextContent('Press Confirm to ask the server again. The change is never applied twice.');
+    // Said in the sheet that stays, above its password.
+    expect(await screen.findByTestId('gas-ask-again')).toHaveTextContent(
+      'Servers cannot be reached. It is not known whether the change was saved. Press Confirm to ask the server again. The change is never applied twice.',
+    );
+    expect(screen.queryByTestId('banner-errorText1')).toBeNull();
     await waitFor(() => expect(field('gas-confirm')).toBeEnabled());
     expect(field('gas-confirm-password')).toHaveDisplayValue(PASSWORD);
     expect(field('gas-tron-address')).toHaveDisplayValue(SAMPLE_TRON);
@@ -454,12 +455,7 @@ describe('a save whose answer was lost', () => {
     await fireEvent.changeText(field('gas-rate'), '9');
     await openConfirmation();
     await fireEvent.press(field('gas-confirm'));
-    expect(
-      await screen.findByText(
-        'The server could not complete the request. It is not known whether the change was saved.',
-      ),
-    ).toBeTruthy();
-    expect(field('gas-ask-again')).toBeTruthy();
+    expect(await screen.findByTestId('gas-ask-again')).toHaveTextContent(/^The server could not complete the request\. It is not known whether the change was saved\. /);
     expect(ids()).toHaveLength(3);
     expect(new Set(ids()).size).toBe(1);
 
@@ -519,8 +515,8 @@ describe('with two-factor on', () => {
     await openConfirmation();
     expect(screen.queryByTestId('gas-confirm-code')).toBeNull();
     await fireEvent.press(field('gas-confirm'));
-    expect(await screen.findByTestId('banner-errorText1')).toHaveTextContent('Please enter the code from your authenticator app');
-    expect(store.getState().UserReducer.user.twoFactorEnabled).toBe(true);
+    await waitFor(() => expect(store.getState().UserReducer.user.twoFactorEnabled).toBe(true));
+    expect(screen.queryByTestId('banner-errorText1')).toBeNull();
     // The sheet stays, now with the code field and the reason under it.
     expect(field('gas-confirm-code')).toBeTruthy();
     expect(field('gas-confirm-code-error')).toHaveTextContent('Please enter the code from your authenticator app');
@@ -577,5 +573,32 @@ describe('by role', () => {
     expect(store.getState().UserReducer.user.role).toBe('viewer');
     // What was typed stays on the screen.
     expect(field('gas-rate').props.value).toBe('3');
+  });
+});
+
+describe('what a save came to, said under Save', () => {
+  type Case = [name: string, onSave: Parameters<typeof feeRoutes>[1], kind: 'success' | 'error', text: string, goesBy: 'time' | 'edit'];
+  it.each<Case>([
+    ['a success goes after a while', undefined, 'success', 'Fee settings saved', 'time'],
+    ['a success goes once the form is edited', undefined, 'success', 'Fee settings saved', 'edit'],
+    ['a refusal stays past that time, until the form is edited', () => fieldRefused('rate', 'range'), 'error', 'The server refused the change: Rate(%)', 'edit'],
+  ])('%s', async (_name, onSave, kind, text, goesBy) => {
+    jest.replaceProperty(statusTiming, 'successMs', 300);
+    await start(undefined, onSave);
+    await renderLoaded();
+    await fireEvent.changeText(field('gas-rate'), '3');
+    await openConfirmation();
+    await fireEvent.press(field('gas-confirm'));
+    expect(await screen.findByTestId(`gas-status-${kind}`)).toHaveTextContent(new RegExp(`^${text.replace(/[()%]/g, '\\$&')}`));
+    // Said in the form's flow, not in a banner at the top of the window.
+    expect(screen.queryByTestId(`banner-${kind}Text1`)).toBeNull();
+    expect(field('gas-status')).toHaveProp('role', kind === 'error' ? 'alert' : 'status');
+    if (goesBy === 'time') return waitFor(() => expect(screen.queryByTestId(`gas-status-${kind}`)).toBeNull(), { timeout: 2000 });
+    if (kind === 'error') {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+      expect(field(`gas-status-${kind}`)).toBeTruthy();
+    }
+    await fireEvent.changeText(field('gas-rate'), '4');
+    expect(screen.queryByTestId(`gas-status-${kind}`)).toBeNull();
   });
 });

@@ -6,22 +6,25 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FEE_FIELDS } from '../../../contract/feeValidation';
 import { FeeAction, TwoFactorAction, useOffered, UserAction } from '../../actions';
+import { useBackOnline } from '../../actions/useBackOnline';
 import { PrimaryButton, ThemedText, Touchable } from '../../components';
 import { LoadState } from '../../components/LoadState';
-import { showBanner } from '../../components/banner';
-import { KeyboardAvoidingScroll } from '../../components/KeyboardAvoidingScroll';
+import { useStatusLine } from '../../components/StatusLine';
+import { OfflineNote } from '../../components/OfflineNote';import { KeyboardAvoidingScroll } from '../../components/KeyboardAvoidingScroll';
 import { failureText } from '../../components/banner/reportFailure';
 import { mayHaveBeenCarriedOut } from '../../services/failure';
-import { useAppDispatch, useAppSelector, usePalette } from '../../store';
+import { useStore } from 'react-redux';
+
+import { useAppDispatch, useAppSelector, usePalette, type RootState } from '../../store';
 import { offers } from '../../utils/roles';
-import { changedFields, initialFeeForm, saveBody, type FeeField, type FeeForm } from './feeForm';
+import { changedFields, saveBody, type FeeField, type FeeForm } from './feeForm';
 import { FeeConfirmSheet } from './FeeConfirmSheet';
 import { saveWait } from './saveWait';
 import { FeeFields } from './FeeFields';
 import { FeeHistorySheet } from './FeeHistorySheet';
-import { routeOutcome, saveText, type OutcomeRoute } from './feeOutcome';
+import { passkeyUnanswered, routeOutcome, saveText, type OutcomeRoute } from './feeOutcome';
 import { openSaveOf, sendSave, validateForm, withRequestId, type OpenSave } from './feeSave';
-import { feeLoadView, reduceFeeScreen } from './feeScreenState';
+import { feeLoadView, feeScreenFromKept, reduceFeeScreen } from './feeScreenState';
 import { DecisionSheet } from './DecisionSheet';
 import { useFeeConfirmation, type Entered } from './useFeeConfirmation';
 import { usePendingChanges } from './usePendingChanges';
@@ -38,11 +41,13 @@ export function GasScreen() {
   const { t } = useTranslation();
   const palette = usePalette();
   const submit = useAppDispatch();
-  const [{ form, loaded, loadFailed }, dispatch] = useReducer(reduceFeeScreen, undefined, () => ({
-    form: initialFeeForm(),
-    loaded: null,
-    loadFailed: false,
-  }));
+  // The record kept from the last load fills the form at once (a start without the backend shows it).
+  // Read once, for the first draw: a later keep is this screen's own load, already drawn.
+  const store = useStore<RootState>();
+  const offline = useAppSelector((state) => state.OfflineReducer.offline);
+  const [{ form, loaded, loadFailed }, dispatch] = useReducer(reduceFeeScreen, undefined, () =>
+    feeScreenFromKept(store.getState().OfflineReducer.kept?.parts.fee?.value),
+  );
   // Each marked field with its reason: a code of the shared validator, or the server's own text.
   const [errors, setErrors] = useState<Partial<Record<FeeField, string>>>({});
   const twoFactorOn = useAppSelector((state) => state.UserReducer.user.twoFactorEnabled === true);
@@ -74,30 +79,54 @@ export function GasScreen() {
     );
   }, [submit]);
   useEffect(loadFee, [loadFee]);
+  // The sheet hands the focus back to Save as it goes, and a save leaves Save disabled: the focus
+  // would fall to the page. The saved form takes it, from its heading, once the sheet has gone.
+  const heading = useRef<unknown>(null);
+  // The sheet's modal may hand the focus back a frame or two later on a busy page: put it again then.
+  const focusForm = () => {
+    requestAnimationFrame(() => focusHeading(heading.current));
+    setTimeout(() => focusHeadingIfLost(heading.current), 250);
+  };
+
+  useBackOnline(loadFee);
   // Changes that wait for approval or their time, and the record reloaded when an alert says it changed.
-  const pending = usePendingChanges(loadFee);
+  // The card whose button had the focus may be gone after a decision: the form's heading takes it.
+  const pending = usePendingChanges(loadFee, () => focusForm());
   const { notice, clearNotice } = useRecordChanges(loadFee, useAppSelector((state) => state.UserReducer.user.username));
   const retry = () => {
     setLoadReason(undefined);
     dispatch({ type: 'retry' });
     loadFee();
   };
+  // What the last save came to, said under Save: a banner at the top would lie over the first field.
+  const status = useStatusLine('gas-status');
+  const clearStatus = () => {
+    status.clear();
+    pending.clearDecisionLine();
+  };
   const loadView = feeLoadView({ form, loaded, loadFailed });
   const unchanged = loaded !== null && changedFields(loaded, form).length === 0;
 
   const edit = (field: Exclude<FeeField, 'enabled'>, text: string) => {
     dispatch({ type: 'edit', field, text });
+    clearStatus();
     setErrors((current) => (current[field] ? { ...current, [field]: undefined } : current));
   };
 
   const choose = (choice: FeeForm['enabled']) => {
     dispatch({ type: 'choose', choice });
+    clearStatus();
     setErrors((current) => (current.enabled ? { ...current, enabled: undefined } : current));
   };
 
   const save = () => {
     if (!loaded || confirmation.busy) return;
-    const found = validateForm(form);
+    clearStatus();
+    // Out of reach nothing is sent, nor kept to be sent later: said under Save before the password is asked.
+    if (offline) {
+      status.say('error', t('offline.change_refused'));
+      return;
+    }    const found = validateForm(form);
     setErrors(found);
     // Each marked field says what is wrong right under it; a banner would cover the form it is about.
     // The fields run top to bottom in this order: the first marked one takes the focus.
@@ -109,15 +138,6 @@ export function GasScreen() {
     confirmation.open(changedFields(loaded, form));
   };
 
-  // The sheet hands the focus back to Save as it goes, and a save leaves Save disabled: the focus
-  // would fall to the page. The saved form takes it, from its heading, once the sheet has gone.
-  const heading = useRef<unknown>(null);
-  // The sheet's modal may hand the focus back a frame or two later on a busy page: put it again then.
-  const focusForm = () => {
-    requestAnimationFrame(() => focusHeading(heading.current));
-    setTimeout(() => focusHeadingIfLost(heading.current), 250);
-  };
-
   // Carries out what the outcome's route decided; the sheet's part is the confirmation's own.
   const send = async ({ password, code, passkey }: Entered): Promise<OutcomeRoute> => {
     const sent = form;
@@ -127,10 +147,8 @@ export function GasScreen() {
       // The passkey's answer is bound to exactly these values and this request id.
       const { password: _typed, ...change } = plain;
       const answer = await passkeyFor('private/fee/save', change);
-      if (answer === 'dismissed' || 'refused' in answer) {
-        showBanner(answer === 'dismissed' ? 'warning' : 'error', t(answer === 'dismissed' ? 'passkey.not_used' : passkeyRefusalKey(answer.refused)));
-        return { banner: null, keepOpen: true, askAgain: false, sheetError: null, fieldErrors: null, followUps: [] };
-      }
+      if (answer === 'dismissed') return passkeyUnanswered('passkey.not_used');
+      if ('refused' in answer) return passkeyUnanswered(passkeyRefusalKey(answer.refused));
       body = { ...change, passkey: answer.passkey };
     }
     const outcome = await sendSave(() => submit(FeeAction.saveFee(body)), mayHaveBeenCarriedOut);
@@ -149,8 +167,8 @@ export function GasScreen() {
       else if (followUp.type === 'note-forbidden') submit(UserAction.noteForbidden('fee.save'));
       else submit(TwoFactorAction.noteEnabled());
     }
-    const bannerText = route.banner ? saveText(t, route.banner.text) : undefined;
-    if (route.banner && bannerText !== undefined) showBanner(route.banner.kind, bannerText);
+    const statusText = route.status ? saveText(t, route.status.text) : undefined;
+    if (route.status && statusText !== undefined) status.say(route.status.kind, statusText);
     if (route.fieldErrors) setErrors(route.fieldErrors);
     return route;
   };
@@ -162,8 +180,10 @@ export function GasScreen() {
     <LinearGradient testID="gas-screen" colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.fill}>
       <SafeAreaView style={styles.fill}>
         <ScreenHeading text={t('tabs.GasScreen')} testID="gas-heading" headingRef={heading} />
+        <OfflineNote part="fee" testID="gas-offline" />
         <KeyboardAvoidingScroll testID="gas-form" contentContainerStyle={styles.content} dismissOnDrag>
           {pending.card}
+          {pending.decisionLine}
           {notice}
           {loadView === 'loading' || loadView === 'failed' ? (
             <LoadState
@@ -183,6 +203,7 @@ export function GasScreen() {
               {t('gas.read_only')}
             </ThemedText>
           )}
+          {status.line}
           {offersHistory ? (
             <Touchable testID="gas-history" accessibilityRole="button" style={styles.historyButton} onPress={() => setHistoryOpen(true)}>
               <ThemedText style={styles.historyText}>{t('gas.history')}</ThemedText>

@@ -64,6 +64,25 @@ describe('the waiting change on the fee screen', () => {
     }
   });
 
+  it.each([
+    ['for another operator', proposal, 'The change waits for approval before it applies.'],
+    ['for its time', { ...proposal, kind: 'delay', appliesAt: '2026-12-26T10:00:00.000Z' }, /^The change applies at 2026-12-26 \d\d:00 unless someone cancels it\.$/],
+  ] as const)('a save that waits %s says so under the waiting card, where the focus goes, not in a banner', async (_name, made, text) => {
+    open = [];
+    server.answer({ '/private/fee/save': ok({ pending: made }) });
+    await renderWithProviders(<GasScreen />, { preloadedState: signedIn({ username: 'ana', role: 'owner' }) });
+    await waitFor(() => expect(screen.getByTestId('gas-eth-address').props.editable).toBe(true));
+    await fireEvent.changeText(screen.getByTestId('gas-eth-address'), ETH_OTHER);
+    await fireEvent.press(screen.getByTestId('gas-save'));
+    open = [made];
+    await fireEvent.changeText(await screen.findByTestId('gas-confirm-password'), 'the password');
+    await fireEvent.press(screen.getByTestId('gas-confirm'));
+    expect(await screen.findByTestId('gas-decision-status-success')).toHaveTextContent(text);
+    expect(screen.queryByTestId('banner-successTouchableContainer')).toBeNull();
+    expect(screen.queryByTestId('gas-status-success')).toBeNull();
+    await screen.findByTestId('gas-pending-3');
+  });
+
   it('approves with the password, then loads the record and the waiting changes again', async () => {
     await renderWithProviders(<GasScreen />, { preloadedState: signedIn({ username: 'bo', role: 'owner' }) });
     await fireEvent.press(await screen.findByTestId('gas-pending-approve'));
@@ -73,7 +92,9 @@ describe('the waiting change on the fee screen', () => {
     open = [];
     await fireEvent.changeText(screen.getByTestId('gas-decision-password'), 'the password');
     await fireEvent.press(screen.getByTestId('gas-decision-confirm'));
-    await screen.findByText('The change is approved and applied.');
+    // Said where the card was, in the form's flow, not in a banner over the form.
+    expect(await screen.findByTestId('gas-decision-status-success')).toHaveTextContent('The change is approved and applied.');
+    expect(screen.queryByTestId('banner-successTouchableContainer')).toBeNull();
     expect(server.sent('/private/fee/approve')).toEqual([{ id: 3, password: 'the password' }]);
     await waitFor(() => expect(screen.queryByTestId('gas-pending')).toBeNull());
     expect(paths().filter((path) => path === '/fee/get')).toHaveLength(2);
@@ -91,7 +112,9 @@ describe('the waiting change on the fee screen', () => {
     // Meanwhile the change has left the server's list; a refusal loads the list again and shows that.
     open = [];
     await fireEvent.press(screen.getByTestId('gas-decision-confirm'));
-    expect(await screen.findByText(text)).toBeTruthy();
+    expect(await screen.findByTestId('gas-decision-status-error')).toHaveTextContent(text);
+    expect(screen.getByTestId('gas-decision-status')).toHaveProp('role', 'alert');
+    expect(screen.queryByTestId('banner-errorTouchableContainer')).toBeNull();
     await waitFor(() => expect(screen.queryByTestId('gas-pending')).toBeNull());
     expect(paths().filter((path) => path === '/private/fee/pending')).toHaveLength(2);
   });

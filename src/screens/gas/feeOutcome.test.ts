@@ -22,61 +22,59 @@ const proposal: FeeProposal = {
 const saved = { id: 7, rate: 3, enabled: true };
 
 /** The sheet closes and nothing else happens, unless a case says otherwise. */
-const CLOSES: OutcomeRoute = { banner: null, keepOpen: false, askAgain: false, sheetError: null, fieldErrors: null, followUps: [] };
+const CLOSES: OutcomeRoute = { status: null, sheetNote: null, passkeyNote: null, keepOpen: false, askAgain: false, sheetError: null, fieldErrors: null, followUps: [] };
 
 describe('routing a save outcome', () => {
   it.each<[name: string, outcome: SaveOutcome, route: Partial<OutcomeRoute>]>([
     [
-      'saved: the record in the form, the notice gone, a success banner',
+      'saved: the record in the form, the notice gone, a success said under Save',
       { kind: 'saved', data: saved, askedAgain: false },
-      { banner: { kind: 'success', text: { key: 'gas.saved' } }, followUps: [{ type: 'saved', data: saved }, { type: 'clear-notice' }] },
+      { status: { kind: 'success', text: { key: 'gas.saved' } }, followUps: [{ type: 'saved', data: saved }, { type: 'clear-notice' }] },
     ],
     [
       'saved after asking again: the same as at once',
       { kind: 'saved', data: saved, askedAgain: true },
-      { banner: { kind: 'success', text: { key: 'gas.saved' } }, followUps: [{ type: 'saved', data: saved }, { type: 'clear-notice' }] },
+      { status: { kind: 'success', text: { key: 'gas.saved' } }, followUps: [{ type: 'saved', data: saved }, { type: 'clear-notice' }] },
     ],
     [
       'saved without a record in the reply: the form takes what was sent',
       { kind: 'saved', data: null, askedAgain: false },
-      { banner: { kind: 'success', text: { key: 'gas.saved' } }, followUps: [{ type: 'saved', data: null }, { type: 'clear-notice' }] },
+      { status: { kind: 'success', text: { key: 'gas.saved' } }, followUps: [{ type: 'saved', data: null }, { type: 'clear-notice' }] },
     ],
     [
-      'became a waiting change: the form back to the record, the change shown (its banner is the waiting list\'s)',
+      'became a waiting change: the form back to the record, the change shown (its line is the waiting list\'s)',
       { kind: 'saved', data: { pending: proposal }, askedAgain: false },
       { followUps: [{ type: 'revert' }, { type: 'proposed', proposal }] },
     ],
     [
-      'outcome open: the sheet stays with its password and asks again under the same id',
+      'outcome open: the sheet stays with its password, says why, and asks again under the same id',
       { kind: 'unknown', error: noReply },
-      { banner: { kind: 'error', text: { key: 'gas.save_unknown', failure: noReply } }, keepOpen: true, askAgain: true },
+      { sheetNote: { key: 'gas.save_unknown', failure: noReply }, keepOpen: true, askAgain: true },
     ],
-    ['failed: the failure\'s own banner, the edits kept', { kind: 'failed', error: serverError }, { banner: { kind: 'error', text: { failure: serverError } } }],
+    ['failed: the failure said under Save, the edits kept', { kind: 'failed', error: serverError }, { status: { kind: 'error', text: { failure: serverError } } }],
     [
       'failed as forbidden: the form becomes read-only',
       { kind: 'failed', error: forbidden },
-      { banner: { kind: 'error', text: { failure: forbidden } }, followUps: [{ type: 'note-forbidden' }] },
+      { status: { kind: 'error', text: { failure: forbidden } }, followUps: [{ type: 'note-forbidden' }] },
     ],
     [
-      'a wrong code: the code emptied and marked, the sheet stays',
+      'a wrong code: the code emptied and marked, the sheet stays, nothing said over it',
       { kind: 'refused', data: { field: 'code', reason: 'wrong' } },
-      { banner: { kind: 'error', text: { key: 'login.code_wrong' } }, keepOpen: true, sheetError: { field: 'code', text: { key: 'login.code_wrong' } } },
+      { keepOpen: true, sheetError: { field: 'code', text: { key: 'login.code_wrong' } } },
     ],
     [
       'a code this device did not know was needed: two-factor noted on',
       { kind: 'refused', data: { field: 'code', reason: 'required' } },
       {
-        banner: { kind: 'error', text: { key: 'twofactor.code_needed' } },
         keepOpen: true,
         sheetError: { field: 'code', text: { key: 'twofactor.code_needed' } },
         followUps: [{ type: 'note-two-factor-on' }],
       },
     ],
     [
-      'a wrong password: the password emptied and marked as wrong, the sheet stays',
+      'a wrong password: the password emptied and marked as wrong, the sheet stays, nothing said over it',
       { kind: 'refused', data: { field: 'password', reason: 'wrong' } },
       {
-        banner: { kind: 'error', text: { key: 'gas.refused', field: 'password', reason: 'wrong' } },
         keepOpen: true,
         sheetError: { field: 'password', text: { key: 'twofactor.password_wrong' } },
       },
@@ -85,25 +83,34 @@ describe('routing a save outcome', () => {
       'a password refused for another reason: that reason under it',
       { kind: 'refused', data: { field: 'password', reason: 'throttled' } },
       {
-        banner: { kind: 'error', text: { key: 'gas.refused', field: 'password', reason: 'throttled' } },
         keepOpen: true,
         sheetError: { field: 'password', text: { reason: 'throttled' } },
       },
     ],
     [
+      'the passkey refused: the sheet stays, the reason under its button, the password as the other way',
+      { kind: 'refused', data: { field: 'passkey', reason: 'counter' } },
+      { keepOpen: true, passkeyNote: 'passkey.refused_counter' },
+    ],
+    [
+      'an approval the team wants by passkey: said under the passkey button',
+      { kind: 'refused', data: { field: 'passkey', reason: 'required' } },
+      { keepOpen: true, passkeyNote: 'passkey.required' },
+    ],
+    [
       'form fields refused: every listed field marked, the sheet closed',
       { kind: 'refused', data: { field: 'rate', reason: 'range', errors: [{ field: 'rate', reason: 'range' }, { field: 'enabled', reason: 'type' }] } },
-      { banner: { kind: 'error', text: { key: 'gas.refused', field: 'rate', reason: 'range' } }, fieldErrors: { rate: 'range', enabled: 'type' } },
+      { status: { kind: 'error', text: { key: 'gas.refused', field: 'rate', reason: 'range' } }, fieldErrors: { rate: 'range', enabled: 'type' } },
     ],
     [
       'a refusal naming a field the form does not have: no marks',
       { kind: 'refused', data: { field: 'requestId', reason: 'reused' } },
-      { banner: { kind: 'error', text: { key: 'gas.refused', field: 'requestId', reason: 'reused' } }, fieldErrors: {} },
+      { status: { kind: 'error', text: { key: 'gas.refused', field: 'requestId', reason: 'reused' } }, fieldErrors: {} },
     ],
     [
       'a refusal of any other shape: read safely, the sheet closed',
       { kind: 'refused', data: 'Service down' },
-      { banner: { kind: 'error', text: { key: 'gas.refused', field: '', reason: 'Service down' } }, fieldErrors: {} },
+      { status: { kind: 'error', text: { key: 'gas.refused', field: '', reason: 'Service down' } }, fieldErrors: {} },
     ],
   ])('%s', (_name, outcome, route) => {
     expect(routeOutcome(outcome)).toStrictEqual({ ...CLOSES, ...route });

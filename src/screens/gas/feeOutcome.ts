@@ -1,18 +1,20 @@
 import type { TFunction } from 'i18next';
 
 import { isPendingReply } from '../../actions/FeeAction';
-import type { BannerKind } from '../../components/banner';
+import type { StatusKind } from '../../components/StatusLine';
 import { failureText } from '../../components/banner/reportFailure';
 import { failureKind } from '../../services/failure';
 import type { FeeProposal } from '../../services/types';
+import { isPasskeyRefusal, passkeyRefusalKey, type PasskeyRefusalKey } from '../account/passkeys';
 import { FEE_FIELDS, type FeeField } from '../../../contract/feeValidation';
 import { codeRefusalKey, stepUpCodeProblem } from '../../utils/oneTimeCode';
 import { feeWords, fieldLabel } from './feeForm';
 import { reasonText, refusalOf, type SaveOutcome } from './feeSave';
 
 // What the fee screen does with each outcome of a save, decided here so that the screen only
-// carries it out: the banner, whether the confirmation sheet stays, what it marks, and what
-// else has to follow.
+// carries it out: what is said and where, whether the confirmation sheet stays, what it marks,
+// and what else has to follow. Nothing is said in a banner: one at the top of the window lies
+// over the form's first field, or over the sheet's password at a short height.
 
 /** A catalog text that takes no values. */
 export type PlainKey =
@@ -52,7 +54,12 @@ export type FollowUp =
   | { type: 'note-two-factor-on' };
 
 export type OutcomeRoute = {
-  banner: { kind: BannerKind; text: SaveText } | null;
+  /** Said in the form's line under Save once the sheet has gone. */
+  status: { kind: StatusKind; text: SaveText } | null;
+  /** Said in the sheet that stays, above its password. */
+  sheetNote: SaveText | null;
+  /** The passkey gave no answer or its challenge was refused: nothing was sent; said under its button. */
+  passkeyNote: PasskeyRefusalKey | 'passkey.not_used' | null;
   /** The sheet stays for another try; otherwise it closes and forgets its password and code. */
   keepOpen: boolean;
   /** Not known whether it was saved: the sheet says so, and Confirm asks again under the same request id. */
@@ -65,7 +72,9 @@ export type OutcomeRoute = {
 };
 
 const route = (parts: Partial<OutcomeRoute>): OutcomeRoute => ({
-  banner: null,
+  status: null,
+  sheetNote: null,
+  passkeyNote: null,
   keepOpen: false,
   askAgain: false,
   sheetError: null,
@@ -74,22 +83,25 @@ const route = (parts: Partial<OutcomeRoute>): OutcomeRoute => ({
   ...parts,
 });
 
+/** The sheet stays, saying under the passkey's button why nothing was sent. */
+export const passkeyUnanswered = (key: NonNullable<OutcomeRoute['passkeyNote']>): OutcomeRoute => route({ keepOpen: true, passkeyNote: key });
+
 export function routeOutcome(outcome: SaveOutcome): OutcomeRoute {
   switch (outcome.kind) {
     case 'saved':
       // Nothing is applied yet: the form shows the record as it is, the waiting change above it.
       if (isPendingReply(outcome.data)) return route({ followUps: [{ type: 'revert' }, { type: 'proposed', proposal: outcome.data.pending }] });
       return route({
-        banner: { kind: 'success', text: { key: 'gas.saved' } },
+        status: { kind: 'success', text: { key: 'gas.saved' } },
         followUps: [{ type: 'saved', data: outcome.data }, { type: 'clear-notice' }],
       });
     case 'unknown':
       // The sheet keeps its password, so Confirm asks again under the same id.
-      return route({ banner: { kind: 'error', text: { key: 'gas.save_unknown', failure: outcome.error } }, keepOpen: true, askAgain: true });
+      return route({ sheetNote: { key: 'gas.save_unknown', failure: outcome.error }, keepOpen: true, askAgain: true });
     case 'failed':
       // The edits stay on the screen; the operator can simply press Save again.
       return route({
-        banner: { kind: 'error', text: { failure: outcome.error } },
+        status: { kind: 'error', text: { failure: outcome.error } },
         followUps: failureKind(outcome.error) === 'forbidden' ? [{ type: 'note-forbidden' }] : [],
       });
     case 'refused':
@@ -101,24 +113,24 @@ function routeRefusal(data: unknown): OutcomeRoute {
   const codeKey = codeRefusalKey(data);
   if (codeKey) {
     return route({
-      banner: { kind: 'error', text: { key: codeKey } },
       keepOpen: true,
       sheetError: { field: 'code', text: { key: codeKey } },
       // Asked for a code this device did not know it needed.
       followUps: codeKey === 'twofactor.code_needed' ? [{ type: 'note-two-factor-on' }] : [],
     });
   }
+  // The passkey's own refusal (or the team's demand for one): the sheet stays, the password as the other way.
+  if (isPasskeyRefusal(data)) return route({ keepOpen: true, passkeyNote: passkeyRefusalKey(data) });
   const refusal = refusalOf(data);
   if (refusal.field === 'password') {
-    // A wrong password is the sheet's own business: it stays open for another try, as sign-in does.
+    // A wrong password is the sheet's own business, said under the field: it stays open for another try.
     return route({
-      banner: { kind: 'error', text: { key: 'gas.refused', field: 'password', reason: refusal.reason } },
       keepOpen: true,
       sheetError: { field: 'password', text: refusal.reason === 'wrong' ? { key: 'twofactor.password_wrong' } : { reason: refusal.reason } },
     });
   }
   return route({
-    banner: { kind: 'error', text: { key: 'gas.refused', field: refusal.field, reason: refusal.reason } },
+    status: { kind: 'error', text: { key: 'gas.refused', field: refusal.field, reason: refusal.reason } },
     fieldErrors: refusal.fieldErrors,
   });
 }

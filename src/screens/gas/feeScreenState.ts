@@ -1,4 +1,4 @@
-import { fillFromRecord, isRecord, type EnabledChoice, type FeeField, type FeeForm } from './feeForm';
+import { fillFromRecord, initialFeeForm, isRecord, type EnabledChoice, type FeeField, type FeeForm } from './feeForm';
 
 // The fee screen's own state: the form, the record it was filled from, and whether the load failed.
 
@@ -26,6 +26,12 @@ export type FeeLoadView = 'loading' | 'failed' | 'loaded';
 export function feeLoadView(state: FeeScreenState): FeeLoadView {
   if (state.loaded) return 'loaded';
   return state.loadFailed ? 'failed' : 'loading';
+}
+
+/** The screen as the record kept from the last load fills it; a bare form without one. */
+export function feeScreenFromKept(kept: Record<string, unknown> | undefined): FeeScreenState {
+  const start: FeeScreenState = { form: initialFeeForm(), loaded: null, loadFailed: false };
+  return kept === undefined ? start : reduceFeeScreen(start, { type: 'reply', success: true, data: kept });
 }
 
 export function reduceFeeScreen(state: FeeScreenState, event: FeeScreenEvent): FeeScreenState {

@@ -2,7 +2,6 @@ import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { TextInputInstance } from 'react-native';
 
-import { showBanner } from '../../components/banner';
 import type { FeeConfirmSheetProps } from './FeeConfirmSheet';
 import type { FeeChange } from './feeForm';
 import { confirmationProblem, saveText, type OutcomeRoute, type SheetField } from './feeOutcome';
@@ -22,6 +21,10 @@ export function useFeeConfirmation(twoFactorOn: boolean) {
   // With two-factor on, the confirmation asks for a code as well as the password.
   const [code, setCode] = useState('');
   const [askAgain, setAskAgain] = useState(false);
+  // What the sheet says of the last try when it stays open (a failure whose outcome is not known).
+  const [note, setNote] = useState<string | null>(null);
+  // What became of the last passkey try (dismissed, refused), under the passkey's button.
+  const [passkeyError, setPasskeyError] = useState<string | undefined>(undefined);
   // When the sheet opened: a waiting period is told as the time it would end if confirmed now.
   const [openedAt, setOpenedAt] = useState(0);
   // The sheet's own errors, under the field they concern; the sheet stays open for another try.
@@ -45,6 +48,7 @@ export function useFeeConfirmation(twoFactorOn: boolean) {
   const open = (next: FeeChange[]) => {
     setPassword('');
     setErrors({});
+    setPasskeyError(undefined);
     setOpenedAt(Date.now());
     setChanges(next);
   };
@@ -54,26 +58,29 @@ export function useFeeConfirmation(twoFactorOn: boolean) {
     setPassword('');
     setCode('');
     setAskAgain(false);
+    setNote(null);
     setErrors({});
+    setPasskeyError(undefined);
   };
 
   /** Checks what was entered, then saves with it and leaves the sheet as the outcome's route says. */
   const confirm = async (save: (entered: Entered) => Promise<OutcomeRoute>, passkey = false) => {
     if (inFlight.current || !changes || changes.length === 0) return;
     const problem = passkey ? null : confirmationProblem(password, code, twoFactorOn);
-    if (problem) {
-      showBanner('warning', t(problem.key));
-      mark(problem.field, t(problem.key));
-      return;
-    }
+    // Said under the field only: a banner at the top would lie over it in a short window.
+    if (problem) return mark(problem.field, t(problem.key));
     setErrors({});
+    setPasskeyError(undefined);
     inFlight.current = true;
     setBusy(true);
     let keepOpen = false;
     try {
       const route = await save({ password, code, passkey });
-      setAskAgain(route.askAgain);
       keepOpen = route.keepOpen;
+      // Nothing was sent: what the sheet said of the last save still holds.
+      if (route.passkeyNote) return setPasskeyError(t(route.passkeyNote));
+      setAskAgain(route.askAgain);
+      setNote(route.sheetNote ? (saveText(t, route.sheetNote) ?? null) : null);
       if (route.sheetError) {
         const { field, text } = route.sheetError;
         (field === 'password' ? setPassword : setCode)('');
@@ -90,6 +97,8 @@ export function useFeeConfirmation(twoFactorOn: boolean) {
     changes,
     openedAt,
     askAgain,
+    note,
+    passkeyError,
     password,
     onPasswordChange: setPassword,
     twoFactorOn,

@@ -2,7 +2,7 @@ import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { FeeAction, TeamAction, TwoFactorAction, useOffered } from '../../actions';
-import { showBanner } from '../../components/banner';
+import { useStatusLine } from '../../components/StatusLine';
 import { reportFailure } from '../../components/banner/reportFailure';
 import type { FeeDecisionRequest, FeeProposal } from '../../services/types';
 import { passkeyFor } from '../../actions/PasskeyAction';
@@ -24,9 +24,9 @@ const DONE = { approve: 'gas.decided_approve', reject: 'gas.decided_reject', can
 /**
  * The fee screen's waiting changes: loaded when the screen is first shown and again whenever an
  * alert tells of a proposal, and the decisions on them through the step-up sheet. `onApplied`
- * runs after an approval wrote the record.
+ * runs after an approval wrote the record; `onClosed` once a decision's sheet has gone.
  */
-export function usePendingChanges(onApplied: () => void) {
+export function usePendingChanges(onApplied: () => void, onClosed: () => void = () => undefined) {
   const { t } = useTranslation();
   const submit = useAppDispatch();
   const offered = useOffered('approvals');
@@ -43,8 +43,11 @@ export function usePendingChanges(onApplied: () => void) {
   // What is wrong with the password or the code, under that field; the sheet stays for another try.
   const inFlight = useRef(false);
   const { errors, setErrors, bindPassword, bindCode, mark } = useStepUpErrors();
-  // Offered first in the sheet when the operator has a passkey here.
+  // What became of a waiting change (made, decided), said under the card rather than in a banner over the form.
+  const decided = useStatusLine('gas-decision-status', 'above');
+  // Offered first in the sheet when the operator has a passkey here; what became of it is said under it.
   const passkeys = usePasskeys(asked !== null);
+  const [passkeyError, setPasskeyError] = useState<string | undefined>(undefined);
 
   const reload = useCallback(() => {
     if (!offered) return;
@@ -72,18 +75,20 @@ export function usePendingChanges(onApplied: () => void) {
     setPassword('');
     setCode('');
     setErrors({});
+    setPasskeyError(undefined);
   };
 
-  /** Sends the decision with `proof` (the password and code, or a passkey's answer) and says how it went. */
+  /** Sends the decision with the password (and code) or a passkey's answer, and says how it went. */
   const send = async (decision: Decision, body: FeeDecisionRequest) => {
     const reply = await submit(FeeAction[decision](body));
     if (reply.success === true) {
-      showBanner('success', t(DONE[decision]));
+      decided.say('success', t(DONE[decision]));
       close();
+      onClosed();
       if (decision === 'approve') onApplied();
     } else if (isPasskeyRefusal(reply.data)) {
-      // The passkey's refusal (or the team's demand for one): the password stays as the other way where allowed.
-      showBanner('error', t(passkeyRefusalKey(reply.data)));
+      // The passkey's refusal (or the team's demand for one), under its button: the password stays as the other way where allowed.
+      setPasskeyError(t(passkeyRefusalKey(reply.data)));
     } else {
       const key = codeRefusalKey(reply.data);
       if (key === 'twofactor.code_needed') submit(TwoFactorAction.noteEnabled());
@@ -94,8 +99,9 @@ export function usePendingChanges(onApplied: () => void) {
         (wrong.field === 'password' ? setPassword : setCode)('');
         mark(wrong.field, t(wrong.key));
       } else {
-        showBanner('error', key ? t(key) : t('gas.decision_refused', { reason: reasonText(t, typeof reason === 'string' ? reason : '') }));
+        decided.say('error', key ? t(key) : t('gas.decision_refused', { reason: reasonText(t, typeof reason === 'string' ? reason : '') }));
         close();
+        onClosed();
       }
     }
     reload();
@@ -103,13 +109,16 @@ export function usePendingChanges(onApplied: () => void) {
 
   const once = async (work: () => Promise<void>) => {
     if (inFlight.current) return;
+    setErrors({});
+    setPasskeyError(undefined);
+    decided.clear();
     inFlight.current = true;
     setBusy(true);
     try {
       await work();
     } catch (error) {
       // The system's sheet was closed, or the authenticator could not verify its user: nothing was sent.
-      if (passkeyDismissed(error)) showBanner('warning', t('passkey.not_used'));
+      if (passkeyDismissed(error)) setPasskeyError(t('passkey.not_used'));
       else reportFailure(error);
     } finally {
       inFlight.current = false;
@@ -122,7 +131,6 @@ export function usePendingChanges(onApplied: () => void) {
     const problem = stepUpEntryProblem(password, code, twoFactorOn);
     // Said under the field, and read out there: a banner would lie over the field it is about.
     if (problem) return mark(problem.field, t(problem.key));
-    setErrors({});
     const { proposal, decision } = asked;
     await once(() => send(decision, { id: proposal.id, password, ...(twoFactorOn ? { code } : {}) }));
   };
@@ -131,11 +139,10 @@ export function usePendingChanges(onApplied: () => void) {
   const confirmWithPasskey = async () => {
     if (!asked) return;
     const { proposal, decision } = asked;
-    setErrors({});
     await once(async () => {
       const answer = await passkeyFor(`private/fee/${decision}`, { id: proposal.id });
-      if (answer === 'dismissed') return void showBanner('warning', t('passkey.not_used'));
-      if ('refused' in answer) return void showBanner('error', t(passkeyRefusalKey(answer.refused)));
+      if (answer === 'dismissed') return void setPasskeyError(t('passkey.not_used'));
+      if ('refused' in answer) return void setPasskeyError(t(passkeyRefusalKey(answer.refused)));
       await send(decision, { id: proposal.id, passkey: answer.passkey });
     });
   };
@@ -150,6 +157,7 @@ export function usePendingChanges(onApplied: () => void) {
     busy,
     onConfirm: () => void confirm(),
     onPasskey: passkeys.hasPasskey ? () => void confirmWithPasskey() : undefined,
+    passkeyError,
     onClose: close,
     errors,
     bindPassword,
@@ -158,9 +166,9 @@ export function usePendingChanges(onApplied: () => void) {
 
   const decide = (proposal: FeeProposal, decision: Decision) => setAsked({ proposal, decision });
 
-  /** A save became a proposal: say so, and show it. */
+  /** A save became a proposal: shows it, and says so under it, where the focus goes once the sheet has gone. */
   const onProposed = (proposal: FeeProposal) => {
-    showBanner('success', proposal.kind === 'delay' ? t('gas.pending_made_delay', { time: formatLocalTime(proposal.appliesAt) }) : t('gas.pending_made'));
+    decided.say('success', proposal.kind === 'delay' ? t('gas.pending_made_delay', { time: formatLocalTime(proposal.appliesAt) }) : t('gas.pending_made'));
     reload();
   };
 
@@ -171,6 +179,9 @@ export function usePendingChanges(onApplied: () => void) {
     onProposed,
     /** Above the form. */
     card: createElement(PendingChange, { proposals, user, onDecide: decide }),
+    /** Under the card: what the last save or decision did to the waiting changes. */
+    decisionLine: decided.line,
+    clearDecisionLine: decided.clear,
     /** The step-up sheet's props, drawn beside the screen's other sheets. */
     sheet: sheetProps,
   };

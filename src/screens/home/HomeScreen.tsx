@@ -5,11 +5,15 @@ import { RefreshControl, ScrollView, StyleSheet, View, type ScrollViewInstance }
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { StatisticAction } from '../../actions';
+import { useBackOnline } from '../../actions/useBackOnline';
+import { OfflineNote } from '../../components/OfflineNote';
 import { failureKind } from '../../services/failure';
 import { PULL_TO_REFRESH } from '../../utils/pullToRefresh';
-import { useAppDispatch, useAppSelector, usePalette } from '../../store';
+import { useStore } from 'react-redux';
+
+import { useAppDispatch, useAppSelector, usePalette, type RootState } from '../../store';
 import { useLoadAndRefresh } from '../../utils/useLoadAndRefresh';
-import { INITIAL_DASHBOARD, reduceDashboard } from './dashboardState';
+import { dashboardFromKept, reduceDashboard } from './dashboardState';
 import { FreshnessLine } from './FreshnessLine';
 import { loadFailureOf } from './freshness';
 import { TARGETS, TODAY_FILL, WEEK_FILL, dayLabel, weekLabelParts } from './statistics';
@@ -23,7 +27,12 @@ export function HomeScreen() {
   const palette = usePalette();
   const submit = useAppDispatch();
   const statistic = useAppSelector((state) => state.StatisticReducer);
-  const [{ sums, loaded, freshness, answered }, dispatch] = useReducer(reduceDashboard, INITIAL_DASHBOARD);
+  // The figures kept from the last load are drawn at once (a start without the backend shows them).
+  // Read once, for the first draw: a later keep is this screen's own load, already drawn.
+  const store = useStore<RootState>();
+  const [{ sums, loaded, freshness, answered }, dispatch] = useReducer(reduceDashboard, undefined, () =>
+    dashboardFromKept(store.getState().OfflineReducer.kept?.parts.dashboard),
+  );
   // Read by the load, which outlives the render it was made in.
   const answeredOnce = useRef(false);
   const { t } = useTranslation();
@@ -49,6 +58,7 @@ export function HomeScreen() {
   }, [submit]);
 
   const { refreshing, onRefresh } = useLoadAndRefresh(load);
+  useBackOnline(load);
 
   const now = new Date();
   const trend = trendOfResult(loaded, now);
@@ -59,6 +69,7 @@ export function HomeScreen() {
     <LinearGradient colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.screen} testID="home-screen">
       <SafeAreaView style={styles.screen}>
         <ScreenHeading text={t('tabs.HomeScreen')} testID="home-heading" />
+        <OfflineNote part="dashboard" testID="home-offline" />
         <ScrollView
           ref={scroll}
           style={styles.screen}

@@ -20,8 +20,9 @@ const FIGURES = [
 /** "Dec 23rd, today: 4 new wallets" / "Dec 22nd: $12.5". */
 export function describeDay(day: TrendDay, figure: Figure, t: TFunction): string {
   const when = day.today ? t('home.trend_today', { day: day.label }) : day.label;
-  if (figure === 'commission') return `${when}: ${formatPrice(day.commission)}`;
-  return `${when}: ${t(day.wallets === 1 ? 'home.trend_new_wallet' : 'home.trend_new_wallets', { count: day.wallets })}`;
+  // The colon comes from the catalog: French puts a no-break space before it.
+  const shown = figure === 'commission' ? formatPrice(day.commission) : t(day.wallets === 1 ? 'home.trend_new_wallet' : 'home.trend_new_wallets', { count: day.wallets });
+  return t('home.trend_day', { day: when, figure: shown });
 }
 
 export function barsOf(days: TrendDay[], figure: Figure, t: TFunction): TrendBar[] {
@@ -67,9 +68,10 @@ export function TrendSection({ days, figure, onFigure: setFigure }: { days: Tren
 
 const styles = StyleSheet.create({
   block: { paddingVertical: 20, borderBottomWidth: 1, borderBottomColor: TRACK_COLOR },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
-  title: { fontSize: 20, fontWeight: 'bold' },
-  switch: { flexDirection: 'row' },
+  // With large text the choices go under the title rather than past the screen's edge.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', rowGap: 8, marginBottom: 12 },
+  title: { fontSize: 20, fontWeight: 'bold', flexShrink: 1 },
+  switch: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 6 },
   // 44 high, so a thumb finds each choice.
   option: { borderWidth: 1, borderRadius: 22, paddingHorizontal: 12, minHeight: 44, justifyContent: 'center', marginLeft: 6 },
   optionText: { fontSize: 12 },

@@ -19,6 +19,13 @@ export type DashboardEvent = { type: 'reply'; reply: FiguresResult; at: Date } |
 
 export const INITIAL_DASHBOARD: DashboardState = { sums: { daily: 0, weekly: 0 }, loaded: null, freshness: NOT_LOADED, answered: false };
 
+/** The dashboard as the kept figures of the last load draw it, until a load answers. */
+export function dashboardFromKept(kept: { value: { data: unknown; summary: unknown }; at: number } | undefined): DashboardState {
+  if (kept === undefined) return INITIAL_DASHBOARD;
+  const summary = (kept.value.summary ?? null) as FiguresResult['summary'];
+  return reduceDashboard(INITIAL_DASHBOARD, { type: 'reply', reply: { success: true, data: kept.value.data, summary }, at: new Date(kept.at) });
+}
+
 export function reduceDashboard(state: DashboardState, event: DashboardEvent): DashboardState {
   switch (event.type) {
     case 'reply': {

@@ -21,7 +21,7 @@ export const NOT_LOADED: Freshness = { loadedAt: null, failure: null };
 
 /** No reply means the device or the server is off the network; anything else, the server failed. */
 export function loadFailureOf(kind: FailureKind): LoadFailure {
-  return kind === 'timeout' || kind === 'cannot-connect' ? 'offline' : 'server';
+  return kind === 'timeout' || kind === 'cannot-connect' || kind === 'offline' ? 'offline' : 'server';
 }
 
 /** "16:04", or "Dec 22nd 16:04" for figures of another day. */

@@ -41,6 +41,8 @@ export function StartScreen() {
   // With the biometric unlock on, the start offers it before the password.
   const { startUnlock, unlockOn, biometric } = useAppSelector((state) => state.LockReducer);
   const [passwordChosen, setPasswordChosen] = useState(false);
+  // The start's own question (what the sign-in may offer) tells whether the backend is there.
+  const offline = useAppSelector((state) => state.OfflineReducer.offline);
   const offer = startUnlock && unlockOn && biometric !== null && !passwordChosen ? biometric : null;
   // Too many attempts for the name: its sign-ins are refused for a while, right password or not.
   const pause = useSignInPause();
@@ -89,6 +91,11 @@ export function StartScreen() {
         bounces={false}
       >
         <ScreenHeading text={t(joining ? 'join.title' : 'login.login')} testID="start-heading" style={styles.title} />
+        {offline ? (
+          <ThemedText testID="start-offline" role="status" accessibilityLiveRegion="polite" style={styles.hint}>
+            {t(offer !== null ? 'offline.start_unlock' : 'offline.start_sign_in')}
+          </ThemedText>
+        ) : null}
         {offer !== null ? (
           <UnlockOffer biometric={offer} onPassword={() => setPasswordChosen(true)} />
         ) : joining ? (

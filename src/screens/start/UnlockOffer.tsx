@@ -1,13 +1,14 @@
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet } from 'react-native';
+import { useStore } from 'react-redux';
 
 import { LockAction } from '../../actions/LockAction';
 import { showBanner } from '../../components/banner';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ThemedText } from '../../components/ThemedText';
 import { Touchable } from '../../components/Touchable';
-import type { BiometricKind } from '../../store';
+import type { BiometricKind, RootState } from '../../store';
 import { useAppDispatch } from '../../store';
 import { biometricNameKey } from '../../utils/lockRules';
 
@@ -24,11 +25,14 @@ type Props = {
 export function UnlockOffer({ biometric, onPassword }: Props) {
   const { t } = useTranslation();
   const submit = useAppDispatch();
+  const store = useStore<RootState>();
   const asked = useRef(false);
 
   const unlock = async () => {
     const outcome = await submit(LockAction.unlockAtStart({ prompt: t('unlock.prompt'), cancel: t('settings.cancel') }));
     if (outcome === 'changed') showBanner('warning', t('unlock.changed'));
+    // Out of reach, a sign-in with the password could not work: a refused prompt stays on the offer.
+    if (outcome === 'refused' && store.getState().OfflineReducer.offline) return;
     if (outcome !== 'unlocked') onPassword();
   };
 

@@ -31,10 +31,10 @@ export function AddressText({ text, style, testID, highlight = '' }: AddressText
   const [head, tail] = splitSegments(segments, cut);
   return (
     <View style={[styles.box, box]} testID={testID} accessibilityLabel={text}>
-      <ThemedText numberOfLines={1} ellipsizeMode="tail" style={[type, styles.head]}>
+      <ThemedText numberOfLines={1} ellipsizeMode="tail" style={[type, styles.head, { minWidth: Math.round((type.fontSize ?? 13) * 2.2) }]}>
         <Marked segments={head} />
       </ThemedText>
-      <ThemedText numberOfLines={1} style={[type, styles.tail]}>
+      <ThemedText numberOfLines={1} ellipsizeMode="clip" style={[type, styles.tail]}>
         <Marked segments={tail} />
       </ThemedText>
     </View>
@@ -43,8 +43,10 @@ export function AddressText({ text, style, testID, highlight = '' }: AddressText
 
 const styles = StyleSheet.create({
   box: { flexDirection: 'row', justifyContent: 'flex-end', minWidth: 0, overflow: 'hidden' },
+  // With large text even the tail may not fit: the head keeps its first characters and the
+  // ellipsis, then the tail gives way from its start (right to left), so its end always shows.
   head: { flexShrink: 1, minWidth: 0 },
-  tail: { flexShrink: 0 },
+  tail: { flexShrink: 0.001, minWidth: 0, overflow: 'hidden', writingDirection: 'rtl' },
   // Breaks anywhere: an address has no spaces to break at.
   whole: { flexShrink: 1, minWidth: 0, textAlign: 'right', ...({ wordBreak: 'break-all' } as object) },
 });

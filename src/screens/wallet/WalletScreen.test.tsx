@@ -136,7 +136,7 @@ describe('WalletScreen', () => {
     expect(screen.getByTestId('wallet-row-1-balance').props.children).toBe('$0');
     // The field's look, and two texts sharing the row equally, right-aligned at 13.
     expect(StyleSheet.flatten(field.props.style)).toMatchObject({
-      height: 45,
+      minHeight: 45,
       fontSize: 16,
       borderWidth: 1,
       borderTopLeftRadius: 5,

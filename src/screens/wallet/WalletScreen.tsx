@@ -6,8 +6,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icon, Icons, ThemedText, Touchable } from '../../components';
 import { LoadState } from '../../components/LoadState';
+import { OfflineNote } from '../../components/OfflineNote';
 import type { WalletRecord } from '../../services/types';
-import { usePalette } from '../../store';
+import { useAppSelector, usePalette } from '../../store';
+import { offers } from '../../utils/roles';
+import { ExportSheet } from '../records/ExportSheet';
 import { useWalletFeed } from './useWalletFeed';
 import { WalletDetailSheet } from './WalletDetailSheet';
 import { WalletList } from './WalletList';
@@ -25,12 +28,28 @@ export function WalletScreen() {
     setDetailOpen(true);
   }, []);
   const close = useCallback(() => setDetailOpen(false), []);
+  const exports = useAppSelector((state) => offers(state.UserReducer.user, 'wallets.export'));
+  const [exportOpen, setExportOpen] = useState(false);
+  const closeExport = useCallback(() => setExportOpen(false), []);
 
   return (
     <LinearGradient colors={[palette.gradientPrimary, palette.gradientSecondary]} style={styles.screen} testID="wallet-screen">
       <SafeAreaView style={styles.screen}>
         <ScreenHeading text={t('tabs.WalletScreen')} testID="wallet-heading" />
+        <OfflineNote part="wallets" testID="wallet-offline" />
         <View style={styles.searchRow}>
+          {/* Before the search field, so the field, the refresh and the list stay one Tab apart. */}
+          {exports ? (
+            <Touchable
+              testID="wallet-export-open"
+              accessibilityRole="button"
+              accessibilityLabel={t('records.export_title')}
+              onPress={() => setExportOpen(true)}
+              style={[styles.exportButton, { backgroundColor: palette.gradientSecondary }]}
+            >
+              <Icon type={Icons.Feather} name="download" size={18} />
+            </Touchable>
+          ) : null}
           <TextInput
             testID="wallet-search"
             style={[styles.search, { backgroundColor: palette.gradientSecondary, color: palette.text }]}
@@ -81,6 +100,7 @@ export function WalletScreen() {
         />
       </SafeAreaView>
       <WalletDetailSheet wallet={selected} open={detailOpen} onClose={close} />
+      {exports ? <ExportSheet subject="wallets" title={t('tabs.WalletScreen')} open={exportOpen} onClose={closeExport} /> : null}
     </LinearGradient>
   );
 }
@@ -90,14 +110,16 @@ const styles = StyleSheet.create({
   searchRow: { flexDirection: 'row', marginHorizontal: 10, marginTop: 10, gap: 6 },
   search: {
     flex: 1,
-    height: 45,
+    // A browser sizes a field by its text: with large text it would push the refresh button out.
+    minWidth: 0,
+    minHeight: 45,
     fontSize: 16,
     borderWidth: 1,
     borderTopLeftRadius: 5,
     borderBottomLeftRadius: 5,
     paddingHorizontal: 10,
   },
-  refresh: { width: 45, height: 45, alignItems: 'center', justifyContent: 'center', borderTopRightRadius: 5, borderBottomRightRadius: 5 },
-  offline: { fontSize: 12, marginHorizontal: 10, marginTop: 6, color: '#f8c907' },
+  exportButton: { width: 45, minHeight: 45, alignItems: 'center', justifyContent: 'center', borderRadius: 5 },
+  refresh: { width: 45, minHeight: 45, alignItems: 'center', justifyContent: 'center', borderTopRightRadius: 5, borderBottomRightRadius: 5 },  offline: { fontSize: 12, marginHorizontal: 10, marginTop: 6, color: '#f8c907' },
   empty: { textAlign: 'center', fontSize: 13, marginTop: 20 },
 });

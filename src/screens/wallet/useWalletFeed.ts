@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 
 import { CapabilityAction, WalletAction } from '../../actions';
+import { useBackOnline } from '../../actions/useBackOnline';
 import type { WalletPageResult } from '../../actions/WalletAction';
 import { failureText, reportFailure } from '../../components/banner/reportFailure';
 import { failureKind, refusedAsSent } from '../../services/failure';
@@ -9,7 +10,7 @@ import type { AppStore } from '../../store';
 import { useAppSelector } from '../../store';
 import { useLoadAndRefresh } from '../../utils/useLoadAndRefresh';
 import { asWalletList, type WalletList } from './search';
-import { feedStep, feedView, firstPageBody, initialFeed, isShort, moreRequest, PAGE_SIZE, type FeedEvent, type FeedState } from './walletFeed';
+import { feedFromKept, feedStep, feedView, firstPageBody, isShort, moreRequest, PAGE_SIZE, type FeedEvent, type FeedState } from './walletFeed';
 
 export { PAGE_SIZE } from './walletFeed';
 
@@ -52,7 +53,8 @@ export function useWalletFeed(): WalletFeed {
   const section = useAppSelector((state) => state.WalletReducer.wallets);
 
   // Kept in a ref as well, so keystrokes and replies faster than redraws see the latest state.
-  const [state, setState] = useState<FeedState>(initialFeed);
+  // The first page kept from the last load is drawn at once (a start without the backend shows it).
+  const [state, setState] = useState<FeedState>(() => feedFromKept(store.getState().OfflineReducer.kept?.parts.wallets?.value));
   const machine = useRef<FeedState>(state);
   const apply = useCallback((event: FeedEvent): FeedState => {
     machine.current = feedStep(machine.current, event);
@@ -136,7 +138,8 @@ export function useWalletFeed(): WalletFeed {
     } catch (error) {
       // With rows on screen a banner tells it; with none, the list says it in their place.
       if (feedView(machine.current, store.getState().WalletReducer.wallets).shown.length === 0) setLoadReason(failureText(error));
-      else reportFailure(error);
+      // Known to be out of reach, the offline line above the rows says it already.
+      else if (!store.getState().OfflineReducer.offline) reportFailure(error);
       apply({ type: 'loadFailed' });
     } finally {
       apply({ type: 'loaded' });
@@ -144,6 +147,7 @@ export function useWalletFeed(): WalletFeed {
   }, [apply, firstPage, search, store]);
 
   const { refreshing, onRefresh } = useLoadAndRefresh(load);
+  useBackOnline(load);
   const retry = useCallback(() => {
     setLoadReason(undefined);
     apply({ type: 'retry' });

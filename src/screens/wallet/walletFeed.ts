@@ -1,4 +1,5 @@
 import type { WalletPageResult } from '../../actions/WalletAction';
+import type { WalletRecord } from '../../services/types';
 import type { CapabilityState } from '../../store/capabilities';
 import { asWalletList, filterByAddress, initialSearchState, replyStep, searchStep, type SearchState, type WalletList } from './search';
 
@@ -79,6 +80,19 @@ export const rowsOf = (reply: WalletPageResult): WalletList => asWalletList(repl
 
 /** A page shorter than asked leaves the list's end in view with nothing new to scroll to: the next is asked at once. */
 export const isShort = (reply: WalletPageResult) => rowsOf(reply).length < PAGE_SIZE;
+
+/**
+ * The feed as the kept first page draws it, before any load: the list of the last load, with no
+ * further page to ask for (the kept page is all there is until the backend answers).
+ */
+export function feedFromKept(kept: { data: unknown[]; page?: unknown } | undefined): FeedState {
+  const start = initialFeed();
+  if (kept === undefined) return start;
+  const loading = feedStep(start, { type: 'load' });
+  const paged = kept.page !== undefined && kept.page !== null;
+  const reply: WalletPageResult = paged ? { success: true, data: kept.data as WalletRecord[], page: { next: null } } : { success: true, data: kept.data as WalletRecord[] };
+  return feedStep(loading, { type: 'firstPage', listGen: loading.listGen, reply });
+}
 
 export function feedStep(state: FeedState, event: FeedEvent): FeedState {
   switch (event.type) {

@@ -42,7 +42,9 @@ import { governedChanges } from './15-governed-changes';
 import { securityLogNoReplace } from './16-security-log-no-replace';
 import { signinRefusals } from './17-signin-refusals';
 import { searchAddressOnly } from './18-search-address-only';
-import { passkeys } from './19-passkeys';
+import { eventChain } from './19-event-chain';
+import { mail } from './20-mail';
+import { passkeys } from './21-passkeys';
 import type { Migration } from './sql';
 
 export type { Migration } from './sql';
@@ -67,6 +69,8 @@ export const MIGRATIONS: readonly Migration[] = [
   securityLogNoReplace,
   signinRefusals,
   searchAddressOnly,
+  eventChain,
+  mail,
   passkeys,
 ];
 
