@@ -53,8 +53,15 @@ export async function registrationOptions(db: Store, config: PasskeyConfig, oper
 }
 
 /** Options of an assertion: for sign-in (nobody named, any discoverable passkey) or one operator's step-up. */
-export async function assertionOptions(db: Store, config: PasskeyConfig, operatorId: number | null, purpose: string, now: Date): Promise<PublicKeyCredentialRequestOptionsJSON> {
-  const challenge = await issueChallenge(db, operatorId, purpose, now);
+export async function assertionOptions(
+  db: Store,
+  config: PasskeyConfig,
+  operatorId: number | null,
+  purpose: string,
+  now: Date,
+  address: string | null = null,
+): Promise<PublicKeyCredentialRequestOptionsJSON> {
+  const challenge = await issueChallenge(db, operatorId, purpose, now, address);
   const allow = operatorId === null ? [] : await listPasskeys(db, operatorId);
   return generateAuthenticationOptions({
     rpID: config.rpId,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { before, beforeEach, describe, it } from 'node:test';
 import { addOperator, ADMIN, testServer, useServer, VALID_FEE, type Reply, type TestServer } from '../../test/testkit';
 import { SoftAuthenticator, type Bend } from '../../test/authenticator';
-import { CHALLENGE_MS } from './challenges';
+import { CHALLENGE_MS, issueChallenge, SIGN_IN, SIGN_IN_LIVE_MAX, SIGN_IN_PER_ADDRESS } from './challenges';
 import { ETH_ADDRESSES } from '../../../contract/fixtures/addresses';
 
 const RP_ID = 'admin.example.test';
@@ -76,6 +76,29 @@ describe('passkeys', () => {
     );
     const alerts = await server.db.all<{ kind: string }>("SELECT kind FROM alert WHERE kind LIKE 'passkey%'");
     assert.deepEqual(alerts.map((alert) => alert.kind), ['passkey-added']);
+  });
+
+  it('keep only the newest sign-in challenges of each address, so asking in a loop fills nothing', async () => {
+    const authenticator = new SoftAuthenticator(ORIGIN);
+    await register(server, token, authenticator);
+    const ask = async (remoteAddress: string) => data<Options>(await server.post('/user/passkey/options', undefined, { remoteAddress }));
+    const elsewhere = await ask('198.51.100.9');
+    const asked: Options[] = [];
+    for (let i = 0; i <= SIGN_IN_PER_ADDRESS; i += 1) asked.push(await ask('198.51.100.7'));
+    const live = await server.db.all<{ address: string }>('SELECT address FROM passkey_challenge WHERE purpose = ?', [SIGN_IN]);
+    assert.equal(live.filter((row) => row.address === '198.51.100.7').length, SIGN_IN_PER_ADDRESS);
+    // The oldest of the looping address is gone; its newest and the other address's still sign in.
+    assert.deepEqual((await server.post('/user/passkey/verify', { passkey: authenticator.get(asked[0]) })).body, { success: false, data: { field: 'passkey', reason: 'used' } });
+    data(await server.post('/user/passkey/verify', { passkey: authenticator.get(asked[SIGN_IN_PER_ADDRESS]) }));
+    data(await server.post('/user/passkey/verify', { passkey: authenticator.get(elsewhere) }));
+  });
+
+  it('keep a bounded number of sign-in challenges over all addresses, the oldest dropped', async () => {
+    const first = await issueChallenge(server.db, null, SIGN_IN, new Date(server.clock.time), '203.0.113.0');
+    for (let i = 1; i <= SIGN_IN_LIVE_MAX; i += 1) await issueChallenge(server.db, null, SIGN_IN, new Date(server.clock.time), `203.0.${113 + (i >> 8)}.${i & 255}`);
+    const rows = await server.db.all<{ challenge: string }>('SELECT challenge FROM passkey_challenge WHERE purpose = ?', [SIGN_IN]);
+    assert.equal(rows.length, SIGN_IN_LIVE_MAX);
+    assert.ok(!rows.some((row) => row.challenge === first));
   });
 
   it('sign in from a device not seen before raises the new-device alert, naming the passkey', async () => {

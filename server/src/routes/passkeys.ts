@@ -29,9 +29,9 @@ function passkeyId(value: unknown): number | Refusal {
 export function registerPasskeyRoutes(app: FastifyInstance, context: PasskeyRouteContext): void {
   const { db, now, alerts, passkeys: config } = context;
 
-  app.post('/user/passkey/options', { config: { public: true } }, async () => {
+  app.post('/user/passkey/options', { config: { public: true } }, async (request) => {
     if (!config) return refuse(OFF);
-    return ok(await assertionOptions(db, config, null, SIGN_IN, now()));
+    return ok(await assertionOptions(db, config, null, SIGN_IN, now(), request.ip));
   });
 
   // Whoever's passkey it is signs in: the authenticator names the account, nobody types a name.

@@ -1,6 +1,7 @@
 // Passkeys: each operator's credentials (public key, signature counter, the user handle the
 // authenticator keeps), and the ceremonies' challenges, kept here rather than in a process so any
-// process may finish a ceremony another began. A challenge row is deleted when it is used.
+// process may finish a ceremony another began. A challenge row is deleted when it is used; a
+// sign-in's keeps the client address it was asked from, so each address holds only a few.
 import { PG_TIME, PG_TIME_OR_NULL, SQLITE_TIME, SQLITE_TIME_OR_NULL, type Migration } from './sql';
 
 export const passkeys: Migration = {
@@ -24,9 +25,11 @@ export const passkeys: Migration = {
         challenge TEXT NOT NULL UNIQUE,
         operator_id INTEGER REFERENCES operator(id) ON DELETE CASCADE,
         purpose TEXT NOT NULL,
+        address TEXT,
         ${SQLITE_TIME('expires_at')}
       );
       CREATE INDEX passkey_challenge_expires ON passkey_challenge(expires_at);
+      CREATE INDEX passkey_challenge_address ON passkey_challenge(purpose, address, id);
     `,
   postgres: `
       CREATE TABLE passkey (
@@ -48,8 +51,10 @@ export const passkeys: Migration = {
         challenge text COLLATE "C" NOT NULL UNIQUE,
         operator_id integer REFERENCES operator(id) ON DELETE CASCADE,
         purpose text COLLATE "C" NOT NULL,
+        address text COLLATE "C",
         ${PG_TIME('expires_at')}
       );
       CREATE INDEX passkey_challenge_expires ON passkey_challenge(expires_at);
+      CREATE INDEX passkey_challenge_address ON passkey_challenge(purpose, address, id);
     `,
 };
