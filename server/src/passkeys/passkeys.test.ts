@@ -212,6 +212,29 @@ describe('a passkey deciding a proposal', () => {
     data(await server.post('/private/fee/approve', { id, passkey }, { token: bob }));
   });
 
+  it('is read again by the deciding transaction, so a requirement committed meanwhile holds', async () => {
+    const id = await propose(ETH_ADDRESSES[1]);
+    // The owner's requirement commits after the route's first look and before the decision's
+    // transaction: it is written just ahead of the request's first transaction.
+    const transaction = server.db.transaction.bind(server.db);
+    let required = false;
+    server.db.transaction = (async (work: () => Promise<unknown>) => {
+      if (!required) {
+        required = true;
+        await server.db.run("INSERT INTO team_policy (name, value, updated_at) VALUES ('passkeyRequired', 'true', ?)", [new Date(server.clock.time).toISOString()]);
+      }
+      return transaction(work);
+    }) as typeof server.db.transaction;
+    try {
+      assert.deepEqual((await server.post('/private/fee/approve', { id, password: BOB.password }, { token: bob })).body.data, { field: 'passkey', reason: 'required' });
+    } finally {
+      server.db.transaction = transaction;
+    }
+    assert.ok(required);
+    const open = await server.db.get<{ state: string }>('SELECT state FROM fee_proposal WHERE id = ?', [id]);
+    assert.equal(open?.state, 'open');
+  });
+
   it('turning the requirement off waits for approval like any loosening', async () => {
     data(await server.post('/private/team/policy', { passkeyRequired: true, password: ADMIN.password }, { token: owner }));
     const reply = data<{ pending?: { id: number } }>(await server.post('/private/team/policy', { passkeyRequired: false, password: ADMIN.password }, { token: owner }));
