@@ -254,5 +254,8 @@ export type PasskeyRecord = {
 /** A passkey's answer (WebAuthn's AuthenticationResponseJSON), in place of the password and the code. */
 export type PasskeyAssertion = Record<string, unknown>;
 
+/** A password change confirmed with a passkey instead of the current password (and code). */
+export type PasskeyPasswordChangeRequest = { newPassword: string; passkey: PasskeyAssertion };
+
 /** A fee save confirmed with a passkey instead of the password (and code). */
 export type FeePasskeySaveRequest = Omit<FeeSaveRequest, 'password' | 'code'> & { passkey: PasskeyAssertion };
