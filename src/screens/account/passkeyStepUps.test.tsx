@@ -5,6 +5,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fieldRefused, ok, startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { pointClientAt } from '../../test/testServer';
 import { renderWithProviders } from '../../test/renderWithProviders';
+import { makeStore } from '../../store';
+import { LockScreen } from '../lock/LockScreen';
 import { Account } from './Account';
 
 // A phone build that names its passkey domain, on a system that makes passkeys.
@@ -86,5 +88,16 @@ describe('a passkey first in the account step-ups', () => {
     await fireEvent.press(screen.getByTestId('two-factor-disable-passkey'));
     await waitFor(() => expect(server?.sent('/private/user/2fa/disable')).toEqual([{ passkey: ASSERTION }, { passkey: ASSERTION }]));
     expect(await screen.findByTestId('two-factor-off')).toBeTruthy();
+  });
+
+  it('lifts the lock with the passkey, the password left empty', async () => {
+    mockNativeGet.mockResolvedValue(ASSERTION);
+    await start({ '/private/user/unlock': ok(null) });
+    const lock = { ...makeStore().getState().LockReducer, locked: true };
+    const { store } = await renderWithProviders(<LockScreen />, { preloadedState: { ...signedIn, LockReducer: lock } });
+    await fireEvent.press(await screen.findByTestId('lock-passkey'));
+    await waitFor(() => expect(store.getState().LockReducer.locked).toBe(false));
+    expect(server?.sent('/private/user/unlock')).toEqual([{ passkey: ASSERTION }]);
+    expect(server?.sent('/private/user/passkeys/challenge')).toEqual([{ path: 'private/user/unlock', change: {} }]);
   });
 });
