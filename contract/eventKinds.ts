@@ -28,6 +28,10 @@ export const EVENT_KINDS = [
   'email-code-sent',
   'email-confirmed',
   'email-changed',
+  'passkey-added',
+  'passkey-removed',
+  'passkey-used',
+  'passkey-approved',
 ] as const;
 
 export type EventKind = (typeof EVENT_KINDS)[number];
@@ -53,6 +57,9 @@ export const ALERT_KINDS = [
   'operator-invited',
   'reauth-failed',
   'mail-failed',
+  'passkey-added',
+  'passkey-removed',
+  'passkey-approved',
 ] as const;
 
 export type AlertKind = (typeof ALERT_KINDS)[number];

@@ -10,6 +10,7 @@ const TABLE: [Action, boolean, boolean, boolean][] = [
   ['account.sessions', true, true, true],
   ['account.remember-device', true, true, true],
   ['account.email', true, true, true],
+  ['account.passkeys', true, true, true],
   ['session.unlock', true, true, true],
   ['dashboard.read', true, true, true],
   ['wallets.read', true, true, true],

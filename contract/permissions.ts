@@ -21,6 +21,7 @@ export const RULES = {
   'account.sessions': everyone,
   'account.remember-device': everyone,
   'account.email': everyone,
+  'account.passkeys': everyone,
   'session.unlock': everyone,
   'dashboard.read': everyone,
   'wallets.read': everyone,

@@ -160,7 +160,7 @@ export type FeeProposal = {
 };
 
 /** Body of "/private/fee/approve", "/reject" and "/cancel". */
-export type FeeDecisionRequest = { id: number; password: string; code?: string };
+export type FeeDecisionRequest = { id: number; password: string; code?: string } | { id: number; passkey: PasskeyAssertion };
 
 /** Something the team hears of at once. */
 export type AlertRecord = {
@@ -194,7 +194,8 @@ export type TeamMember = {
 };
 
 /** A step-up: the operator's password again, and the code while two-factor is on. */
-export type StepUp = { password: string; code?: string };
+/** The password (and code) again, or a passkey's answer in their place. */
+export type StepUp = { password: string; code?: string } | { passkey: PasskeyAssertion };
 
 /** "/private/team/invite": the code exists in the clear only in this reply. */
 export type Invitation = { id: number; role: Role; code: string; createdAt: string; expiresAt: string };
@@ -239,3 +240,22 @@ export type ChainVerification = {
   from: { id: number; hash: string } | null;
   head: { id: number; hash: string } | null;
 };
+/** One of the operator's passkeys, as "/private/user/passkeys" lists them. */
+export type PasskeyRecord = {
+  id: number;
+  name: string;
+  createdAt: string;
+  /** Last sign-in or step-up with it; null until then. */
+  usedAt: string | null;
+  /** The authenticator syncs it (a password manager's passkey), so it may live on several devices. */
+  backedUp: boolean;
+};
+
+/** A passkey's answer (WebAuthn's AuthenticationResponseJSON), in place of the password and the code. */
+export type PasskeyAssertion = Record<string, unknown>;
+
+/** A password change confirmed with a passkey instead of the current password (and code). */
+export type PasskeyPasswordChangeRequest = { newPassword: string; passkey: PasskeyAssertion };
+
+/** A fee save confirmed with a passkey instead of the password (and code). */
+export type FeePasskeySaveRequest = Omit<FeeSaveRequest, 'password' | 'code'> & { passkey: PasskeyAssertion };

@@ -12,7 +12,8 @@ import { openStore, type Store } from './store/index';
 import { DEFAULT_SCRYPT, type ScryptParams } from './auth/passwords';
 import { probeListen, proxyTrust } from './http/network';
 import { openTwoFactorKey, parseTwoFactorKey, requireSharedKey } from './auth/twoFactorKey';
-import { checkMail, checkMetricsToken, checkWebhook, DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type Settings } from './config/settings';import { registerWebClient } from './http/static';
+import { checkMail, checkMetricsToken, checkPasskeys, checkWebhook, DEFAULT_SETTINGS, normaliseBasePath, SettingsError, type Settings } from './config/settings';
+import { registerWebClient } from './http/static';
 import { systemClock, type Clock } from './store/time';
 import { makeAlerts } from './events/alerts';
 import { StreamHub, HUB_TIMINGS, STREAM_LIMITS, type HubTimings } from './events/stream';
@@ -26,6 +27,7 @@ import type { ConnectionOptions } from 'node:tls';
 import { MailDelivery, type MailTimings } from './mail/delivery';
 import { withMail } from './mail/alertMail';
 import { SummaryWorker } from './mail/summary';
+import { registerWellKnown } from './passkeys/wellKnown';
 
 export { MIGRATIONS } from './store/migrations';
 export { openStore, DatabaseUnavailable, type Store } from './store/index';
@@ -142,6 +144,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   checkWebhook(settings);
   checkMetricsToken(settings.metricsToken);
   checkMail(settings);
+  checkPasskeys(settings);
 
   const db = await openStore(settings);
   let app: FastifyInstance | undefined;
@@ -203,11 +206,13 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
           mail: smtpUrl !== undefined,
           hub: running.hub,
           corsOrigins: settings.corsOrigins,
+          passkeys: settings.passkeyRpId === undefined ? undefined : { rpId: settings.passkeyRpId, origins: settings.passkeyOrigins },
         });
         registerPreflight(api, settings);
       },
       { prefix },
     );
+    registerWellKnown(app, settings);
     if (settings.webRoot !== undefined) await registerWebClient(app, settings.webRoot);
     await app.ready();
     await running.hub.start();

@@ -1,5 +1,5 @@
 import { FeeService } from '../services/FeeService';
-import type { FeeDecisionRequest, FeeHistoryRequest, FeeProposal, FeeRecord, FeeSaveRequest } from '../services/types';
+import type { FeeDecisionRequest, FeeHistoryRequest, FeePasskeySaveRequest, FeeProposal, FeeRecord, FeeSaveRequest } from '../services/types';
 import { FeeChanges } from '../store';
 import type { Operation, Submit } from '../store';
 import { KeptAction } from './KeptAction';
@@ -27,7 +27,7 @@ export const FeeAction = {
     },
   /** The section takes the saved record; a save that became a proposal leaves it as it was. */
   saveFee:
-    (record: FeeSaveRequest): Operation<Promise<LoadResult<unknown>>> =>
+    (record: FeeSaveRequest | FeePasskeySaveRequest): Operation<Promise<LoadResult<unknown>>> =>
     async (submit) => {
       const { success, data } = await FeeService.saveFee(record);
       if (success === true && !isPendingReply(data)) {

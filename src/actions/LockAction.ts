@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 
 import { ApiClient } from '../services/ApiClient';
 import { biometricKind, confirmBiometric } from '../services/biometrics';
-import type { ResponseEnvelope } from '../services/types';
+import type { PasskeyAssertion, ResponseEnvelope } from '../services/types';
 import { rememberedSignIn, UserService, type RememberedSignIn } from '../services/UserService';
 import { deleteProtected, readMarker, readProtected, writeMarker, writeProtected } from '../storage/deviceUnlock';
 import { StorageGetItem, StorageSetItem } from '../storage/StorageService';
@@ -91,9 +91,10 @@ export const LockAction = {
    * itself), and the session goes behind it. Anything short of that ends the new session.
    */
   turnOn:
-    (password: string, texts: PromptTexts): Operation<Promise<TurnOnOutcome>> =>
+    (proof: string | { passkey: PasskeyAssertion }, texts: PromptTexts): Operation<Promise<TurnOnOutcome>> =>
     async (submit, getState) => {
-      const reply = await UserService.rememberDevice({ password });
+      // The password as typed, or a passkey's answer in its place.
+      const reply = await UserService.rememberDevice(typeof proof === 'string' ? { password: proof } : proof);
       if (reply.success !== true) return { kind: 'refused', data: reply.data };
       const device = reply.data;
       const drop = () => {
@@ -147,11 +148,11 @@ export const LockAction = {
       return 'unlocked';
     },
 
-  /** Lifts the lock once the backend finds the password right; hands the reply back. */
+  /** Lifts the lock once the backend finds the password (or a passkey's answer) right; hands the reply back. */
   unlockWithPassword:
-    (password: string): Operation<Promise<ResponseEnvelope>> =>
+    (proof: string | { passkey: PasskeyAssertion }): Operation<Promise<ResponseEnvelope>> =>
     async (submit) => {
-      const reply = await UserService.unlock({ password });
+      const reply = await UserService.unlock(typeof proof === 'string' ? { password: proof } : proof);
       if (reply.success === true) submit(lifted());
       return reply;
     },

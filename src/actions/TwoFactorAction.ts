@@ -1,4 +1,5 @@
 import { UserService } from '../services/UserService';
+import type { PasskeyAssertion } from '../services/types';
 import { UserChanges, type Operation } from '../store';
 import { showAction, type LoadResult } from './load';
 
@@ -20,7 +21,7 @@ export const TwoFactorAction = {
     },
 
   disable:
-    (record: { code: string; password: string }): Operation<Promise<LoadResult<unknown>>> =>
+    (record: { code: string; password: string } | { passkey: PasskeyAssertion }): Operation<Promise<LoadResult<unknown>>> =>
     async (submit) => {
       const { success, data } = await UserService.disableTwoFactor(record);
       if (success === true) submit(withTwoFactor(false));

@@ -1,6 +1,6 @@
 import { ApiClient } from '../services/ApiClient';
 import { BadReplyError } from '../services/failure';
-import type { Credentials, JoinRequest, PasswordChangeRequest, ResponseEnvelope, UserRecord } from '../services/types';
+import type { Credentials, JoinRequest, PasskeyPasswordChangeRequest, PasswordChangeRequest, ResponseEnvelope, UserRecord } from '../services/types';
 import { UserService, type RememberedSignIn } from '../services/UserService';
 import { DeviceTokens } from '../storage/deviceTokens';
 import { StorageSetItem } from '../storage/StorageService';
@@ -131,7 +131,7 @@ export const UserAction = {
 
   /** The new record replaces the signed-in user (a reply without one leaves it); the header keeps its token. */
   changePassword:
-    (record: PasswordChangeRequest): Operation<Promise<ResponseEnvelope<UserRecord>>> =>
+    (record: PasswordChangeRequest | PasskeyPasswordChangeRequest): Operation<Promise<ResponseEnvelope<UserRecord>>> =>
     async (submit) => {
       const reply = await UserService.changePassword(record);
       const user = reply.success === true ? signedInUser(reply.data) : undefined;

@@ -72,3 +72,9 @@ export function resolveRequestTimeout(raw: string | undefined): number {
   }
   return value;
 }
+
+/** A host name (no scheme, port or path), lower-cased; anything else is no domain. */
+export function resolvePasskeyDomain(raw: string | undefined): string | undefined {
+  const host = raw?.trim().toLowerCase() ?? '';
+  return /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(host) ? host : undefined;
+}

@@ -48,7 +48,7 @@ export function sessionEndOf(body: unknown): SessionEnd {
 
 // A 401 here is an ordinary failure, not the end of a session: a refused sign-in, or the
 // revocation of a token that is already being dropped.
-const NO_SESSION_PATHS = new Set(['/user/login', '/user/features', '/signout']);
+const NO_SESSION_PATHS = new Set(['/user/login', '/user/features', '/signout', '/user/passkey/options', '/user/passkey/verify']);
 
 // Made on the first request (on the web axios comes in a later file); the settings live here so
 // that they can be changed before that.

@@ -1,5 +1,5 @@
 import { ApiClient } from './ApiClient';
-import type { FeeDecisionRequest, FeeHistoryEntry, FeeHistoryRequest, FeeProposal, FeeRecord, FeeSaveRequest, ResponseEnvelope } from './types';
+import type { FeeDecisionRequest, FeeHistoryEntry, FeeHistoryRequest, FeePasskeySaveRequest, FeeProposal, FeeRecord, FeeSaveRequest, ResponseEnvelope } from './types';
 
 export const FeeService = {
   /** The read path has no "/private" prefix. Without a body the request carries none. */
@@ -8,7 +8,7 @@ export const FeeService = {
   },
 
   /** The saved record, or under a guarding policy `{pending}`: the proposal it became. */
-  async saveFee(record: FeeSaveRequest): Promise<ResponseEnvelope<FeeRecord | { pending: FeeProposal }>> {
+  async saveFee(record: FeeSaveRequest | FeePasskeySaveRequest): Promise<ResponseEnvelope<FeeRecord | { pending: FeeProposal }>> {
     return (await ApiClient.post<ResponseEnvelope<FeeRecord | { pending: FeeProposal }>>('/private/fee/save', record)).data;
   },
 

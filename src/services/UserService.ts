@@ -2,6 +2,8 @@ import { StorageUtil } from '../storage/StorageUtil';
 import { signedInUser, type NoUser, type SignedInUser } from '../store/signedInUser';
 import { ApiClient } from './ApiClient';
 import type {
+  PasskeyAssertion,
+  PasskeyPasswordChangeRequest,
   Credentials,
   JoinRequest,
   PasswordChangeRequest,
@@ -58,7 +60,7 @@ export const UserService = {
     return body(ApiClient.post<ResponseEnvelope>('/signout', {}, { token }));
   },
 
-  changePassword(record: PasswordChangeRequest): Promise<ResponseEnvelope<UserRecord>> {
+  changePassword(record: PasswordChangeRequest | PasskeyPasswordChangeRequest): Promise<ResponseEnvelope<UserRecord>> {
     return body(ApiClient.post<ResponseEnvelope<UserRecord>>('/private/user/password', record));
   },
 
@@ -74,7 +76,7 @@ export const UserService = {
     return body(ApiClient.post<ResponseEnvelope<{ recoveryCodes: string[] }>>('/private/user/2fa/enable', record));
   },
 
-  disableTwoFactor(record: { code: string; password: string }): Promise<ResponseEnvelope> {
+  disableTwoFactor(record: { code: string; password: string } | { passkey: PasskeyAssertion }): Promise<ResponseEnvelope> {
     return body(ApiClient.post<ResponseEnvelope>('/private/user/2fa/disable', record));
   },
 
@@ -93,12 +95,12 @@ export const UserService = {
   },
 
   /** A session of its own for this device, after the password is checked again. */
-  rememberDevice(record: { password: string }): Promise<ResponseEnvelope<RememberedDevice>> {
+  rememberDevice(record: { password: string } | { passkey: PasskeyAssertion }): Promise<ResponseEnvelope<RememberedDevice>> {
     return body(ApiClient.post<ResponseEnvelope<RememberedDevice>>('/private/user/device/remember', record));
   },
 
   /** Checks the password again to lift the idle lock; changes nothing on the server. */
-  unlock(record: { password: string }): Promise<ResponseEnvelope> {
+  unlock(record: { password: string } | { passkey: PasskeyAssertion }): Promise<ResponseEnvelope> {
     return body(ApiClient.post<ResponseEnvelope>('/private/user/unlock', record));
   },
 

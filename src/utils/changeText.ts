@@ -6,7 +6,7 @@ import type { TFunction } from 'i18next';
 // Keys made from a setting, an approval, a role or a field name, each of them in the catalog.
 type LooseT = (key: string, values?: Record<string, unknown>) => string;
 
-const SETTINGS = ['twoFactorRequired', 'approval', 'delayHours', 'retentionDays'] as const;
+const SETTINGS = ['twoFactorRequired', 'approval', 'delayHours', 'retentionDays', 'passkeyRequired'] as const;
 const APPROVALS = ['none', 'second-operator', 'delay'] as const;
 const ROLES = ['owner', 'manager', 'viewer'] as const;
 const FIELDS = ['btcAddress', 'ethAddress', 'tronAddress', 'rate', 'enabled'] as const;
@@ -23,7 +23,7 @@ export function settingName(t: TFunction, name: unknown): string {
 /** A setting's value as it reads: on or off, an approval by its words, hours with their unit. */
 export function settingValue(t: TFunction, name: unknown, value: unknown): string {
   const say = t as unknown as LooseT;
-  if (name === 'twoFactorRequired' && typeof value === 'boolean') return value ? t('activity.on') : t('activity.off');
+  if ((name === 'twoFactorRequired' || name === 'passkeyRequired') && typeof value === 'boolean') return value ? t('activity.on') : t('activity.off');
   if (name === 'approval' && among(APPROVALS, value)) return say(`activity.approval.${value}`);
   if (name === 'delayHours' && typeof value === 'number') return t('activity.hours', { count: value });
   if (name === 'retentionDays' && typeof value === 'number') return value === 0 ? t('activity.forever') : t('activity.days', { count: value });

@@ -22,6 +22,12 @@ const CHANGE_PATHS: ReadonlySet<string> = new Set([
   '/private/user/email/code',
   '/private/user/email/confirm',
   '/private/user/email/preferences',
+  // A passkey's step-up challenge is only asked for a change, which would be refused anyway.
+  '/private/user/passkeys/challenge',
+  '/private/user/passkeys/register/options',
+  '/private/user/passkeys/register/verify',
+  '/private/user/passkeys/rename',
+  '/private/user/passkeys/remove',
 ]);
 
 // Read with an empty body, changed with one.

@@ -5,7 +5,13 @@ import type { TeamPolicy } from '../team/teamPolicy';
 import { decisionRefusal, kindsLost, loosening, mustWait, type DecisionCase, type GovernedChange } from './governed';
 
 const FEE = { btcAddress: 'bc1-old', ethAddress: '0xold', tronAddress: 'Told', rate: 2, enabled: true };
-const policyOf = (approval: TeamPolicy['approval'], delayHours = 24, twoFactorRequired = false, retentionDays = 365): TeamPolicy => ({ approval, delayHours, twoFactorRequired, retentionDays });
+const policyOf = (approval: TeamPolicy['approval'], delayHours = 24, twoFactorRequired = false, retentionDays = 365, passkeyRequired = false): TeamPolicy => ({
+  approval,
+  delayHours,
+  twoFactorRequired,
+  retentionDays,
+  passkeyRequired,
+});
 
 // Each change, and whether it waits under none, second-operator and delay (24 h, two-factor required).
 const CHANGES: [string, GovernedChange, boolean, boolean, boolean][] = [
@@ -65,6 +71,8 @@ describe('which changes wait', () => {
     assert.deepEqual(loosening(policyOf('delay', 24, false), { approval: 'second-operator', delayHours: 24, twoFactorRequired: false }), []);
     // Keeping for ever is the longest keep: any number of days is shorter.
     assert.deepEqual(loosening(policyOf('delay', 24, false, 0), { retentionDays: 3650 }), ['retentionDays']);
+    assert.deepEqual(loosening(policyOf('delay', 24, false, 365, true), { passkeyRequired: false }), ['passkeyRequired']);
+    assert.deepEqual(loosening(policyOf('delay', 24, false, 365, false), { passkeyRequired: true }), []);
   });
 });
 

@@ -29,7 +29,7 @@ export type GovernedChange =
   | { kind: 'invite'; role: Role }
   | { kind: 'remove'; role: Role };
 
-/** The settings of `set` that loosen `policy`: a weaker approval, a shorter wait, two-factor no longer required, history kept for less time. */
+/** The settings of `set` that loosen `policy`: a weaker approval, a shorter wait, two-factor or a passkey no longer required, history kept for less time. */
 export function loosening(policy: TeamPolicy, set: Partial<TeamPolicy>): (keyof TeamPolicy)[] {
   const loose: (keyof TeamPolicy)[] = [];
   if (set.approval !== undefined && STRENGTH[set.approval] < STRENGTH[policy.approval]) loose.push('approval');
@@ -38,6 +38,7 @@ export function loosening(policy: TeamPolicy, set: Partial<TeamPolicy>): (keyof 
   // A shorter keep throws history away sooner (0 keeps it for ever).
   const kept = (days: number) => (days === 0 ? Infinity : days);
   if (set.retentionDays !== undefined && kept(set.retentionDays) < kept(policy.retentionDays)) loose.push('retentionDays');
+  if (set.passkeyRequired === false && policy.passkeyRequired) loose.push('passkeyRequired');
   return loose;
 }
 

@@ -88,7 +88,7 @@ describe('the approval policy and each kind of change', () => {
     assert.deepEqual((await server.post('/private/team/policy', { delayHours: 0.5, password: ADMIN.password }, { token: owner })).body.data, { field: 'delayHours', reason: 'range' });
     assert.deepEqual((await server.post('/private/team/policy', { approval: 'delay' }, { token: owner })).body.data, { field: 'password', reason: 'required' });
     const read = await server.post('/private/team/policy', {}, { token: manager });
-    assert.deepEqual(read.body.data, { twoFactorRequired: false, approval: 'none', delayHours: 24, retentionDays: 0 });
+    assert.deepEqual(read.body.data, { twoFactorRequired: false, approval: 'none', delayHours: 24, retentionDays: 0, passkeyRequired: false });
   });
 });
 

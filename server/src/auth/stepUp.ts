@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { OperatorRow, Session } from './auth';
 import { findOperator, storedHash } from './auth';
-import type { Body, Refusal } from '../http/envelope';
+import { requireText, type Body, type Refusal } from '../http/envelope';
 import { passwordLength, PASSWORD_MAX_LENGTH, verifyPassword } from './passwords';
 import type { Store } from '../store/index';
 import type { Alerts } from '../events/alerts';
@@ -125,6 +125,15 @@ export function optionalCode(body: Body): CodeKind | undefined | Refusal {
   return classifyCode(value) ?? { field: 'code', reason: 'format' };
 }
 
+/**
+ * The password of a step-up, or "" when the body brings a passkey's assertion in its place (the
+ * passkey's check then decides; see passkeys/stepUp.ts).
+ */
+export function stepUpPassword(body: Body, field: string): string | Refusal {
+  if (body.passkey !== undefined && body[field] === undefined) return '';
+  return requireText(body, field);
+}
+
 /** What the step-up code's check reads: the route context gives it. */
 export type StepUpContext = { db: Store; now: Clock; twoFactorKey: Buffer };
 
@@ -134,6 +143,8 @@ export type StepUpContext = { db: Store; now: Clock; twoFactorKey: Buffer };
  */
 export async function stepUpCheck(context: StepUpContext, operatorId: number, body: Body, origin: Origin = {}): Promise<SecondCheck | undefined | Refusal> {
   if (!(await twoFactorEnabled(context.db, operatorId))) return undefined;
+  // A passkey verifies the operator by itself: it stands for the password and the code.
+  if (body.passkey !== undefined) return undefined;
   const code = optionalCode(body);
   if (code === undefined) return { field: 'code', reason: 'required' };
   if ('reason' in code) return code;

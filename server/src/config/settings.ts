@@ -43,6 +43,16 @@ export type Settings = {
   smtpUrl: string | undefined;
   /** The From of every alert e-mail; required with `smtpUrl`. */
   alertEmailFrom: string | undefined;
+  /** The passkeys' relying party: a host name; passkeys are off when absent. */
+  passkeyRpId: string | undefined;
+  /** The origins a passkey ceremony may come from, each on the RP ID or below it. */
+  passkeyOrigins: readonly string[];
+  /** iOS apps (`TEAMID.bundle.id`) named in apple-app-site-association's webcredentials. */
+  passkeyAppleApps: readonly string[];
+  /** The Android app's package name, named in assetlinks.json. */
+  passkeyAndroidPackage: string | undefined;
+  /** SHA-256 fingerprints of the Android app's signing certificates (`AA:BB:...`). */
+  passkeyAndroidFingerprints: readonly string[];
 };
 
 export type TrustProxy = false | number | readonly string[];
@@ -73,6 +83,11 @@ export const DEFAULT_SETTINGS: Settings = {
   stopDelayMs: 0,
   smtpUrl: undefined,
   alertEmailFrom: undefined,
+  passkeyRpId: undefined,
+  passkeyOrigins: [],
+  passkeyAppleApps: [],
+  passkeyAndroidPackage: undefined,
+  passkeyAndroidFingerprints: [],
 };
 
 export class SettingsError extends Error {}
@@ -205,6 +220,13 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
   settings.smtpUrl = get('SMTP_URL');
   settings.alertEmailFrom = get('ALERT_EMAIL_FROM');
   checkMail(settings);
+  const list = (name: string) => (get(name) ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
+  settings.passkeyRpId = get('PASSKEY_RP_ID')?.trim().toLowerCase();
+  settings.passkeyOrigins = list('PASSKEY_ORIGINS');
+  settings.passkeyAppleApps = list('PASSKEY_APPLE_APPS');
+  settings.passkeyAndroidPackage = get('PASSKEY_ANDROID_PACKAGE')?.trim();
+  settings.passkeyAndroidFingerprints = list('PASSKEY_ANDROID_FINGERPRINTS').map((print) => print.toUpperCase());
+  checkPasskeys(settings);
   return settings;
 }
 
@@ -299,5 +321,48 @@ export function checkMail(settings: Pick<Settings, 'smtpUrl' | 'alertEmailFrom'>
   if ((url.pathname !== '' && url.pathname !== '/') || url.hash !== '') throw new SettingsError(`SMTP_URL takes no path (${shape}).`);
   if (alertEmailFrom === undefined || !isMailAddress(alertEmailFrom)) {
     throw new SettingsError('ALERT_EMAIL_FROM must be set with SMTP_URL, as a bare address such as alerts@example.com.');
+  }
+}
+
+type PasskeySettings = Pick<Settings, 'passkeyRpId' | 'passkeyOrigins' | 'passkeyAppleApps' | 'passkeyAndroidPackage' | 'passkeyAndroidFingerprints'>;
+
+/**
+ * A passkey is bound to its RP ID, and a browser only uses one on that host or below it: an origin
+ * elsewhere could never sign in, and one that is not https (other than this machine) could be
+ * read on the way, so both stop the start.
+ */
+export function checkPasskeys(settings: PasskeySettings): void {
+  const rpId = settings.passkeyRpId;
+  if (rpId === undefined) {
+    const stray = settings.passkeyOrigins.length > 0 ? 'PASSKEY_ORIGINS' : settings.passkeyAppleApps.length > 0 ? 'PASSKEY_APPLE_APPS' : settings.passkeyAndroidPackage !== undefined ? 'PASSKEY_ANDROID_PACKAGE' : settings.passkeyAndroidFingerprints.length > 0 ? 'PASSKEY_ANDROID_FINGERPRINTS' : undefined;
+    if (stray) throw new SettingsError(`${stray} is set without PASSKEY_RP_ID.`);
+    return;
+  }
+  if (!/^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/.test(rpId) || isIP(rpId) !== 0) {
+    throw new SettingsError(`PASSKEY_RP_ID must be a host name such as admin.example.com, not "${rpId}".`);
+  }
+  if (settings.passkeyOrigins.length === 0) throw new SettingsError('PASSKEY_ORIGINS must name the origins passkeys are used from when PASSKEY_RP_ID is set.');
+  for (const origin of settings.passkeyOrigins) {
+    let url: URL | undefined;
+    try {
+      url = new URL(origin);
+    } catch {
+      url = undefined;
+    }
+    if (!url || url.origin !== origin.replace(/\/$/, '') || !(url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname)))) {
+      throw new SettingsError(`PASSKEY_ORIGINS entries are https origins such as https://admin.example.com, not "${origin}".`);
+    }
+    if (url.hostname !== rpId && !url.hostname.endsWith(`.${rpId}`)) {
+      throw new SettingsError(`PASSKEY_ORIGINS entry "${origin}" is not on ${rpId} or below it, so its passkeys could not be for PASSKEY_RP_ID.`);
+    }
+  }
+  if ((settings.passkeyAndroidPackage === undefined) !== (settings.passkeyAndroidFingerprints.length === 0)) {
+    throw new SettingsError('PASSKEY_ANDROID_PACKAGE and PASSKEY_ANDROID_FINGERPRINTS are set together.');
+  }
+  for (const print of settings.passkeyAndroidFingerprints) {
+    if (!/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(print)) throw new SettingsError(`PASSKEY_ANDROID_FINGERPRINTS entries are SHA-256 fingerprints (32 hex pairs with colons), not "${print}".`);
+  }
+  for (const app of settings.passkeyAppleApps) {
+    if (!/^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/.test(app)) throw new SettingsError(`PASSKEY_APPLE_APPS entries are TEAMID.bundle.id, not "${app}".`);
   }
 }

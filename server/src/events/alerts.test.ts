@@ -263,6 +263,10 @@ const ALERT_OF: Record<EventKind, AlertKind | null> = {
   'email-code-sent': null,
   'email-confirmed': null,
   'email-changed': null,
+  'passkey-added': 'passkey-added',
+  'passkey-removed': 'passkey-removed',
+  'passkey-used': null,
+  'passkey-approved': 'passkey-approved',
 };
 
 describe('the security events that alert the team', () => {

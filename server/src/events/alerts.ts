@@ -53,6 +53,10 @@ const ALERTED: Partial<Record<SecurityEvent['kind'], AlertKind>> = {
   'role-changed': 'role-changed',
   'policy-changed': 'policy-changed',
   'operator-invited': 'operator-invited',
+  // A new passkey signs in and approves by itself; who decided a proposal with one is told too.
+  'passkey-added': 'passkey-added',
+  'passkey-removed': 'passkey-removed',
+  'passkey-approved': 'passkey-approved',
 };
 
 /**

@@ -23,6 +23,9 @@ import { registerApprovalRoutes } from '../routes/approvals';
 import { registerAlertRoutes } from '../routes/alerts';
 import { registerRecordRoutes } from '../routes/records';
 import { registerMailRoutes } from '../mail/routes';
+import { registerPasskeyRoutes } from '../routes/passkeys';
+import { makePasskeyStepUp } from '../passkeys/stepUp';
+import type { PasskeyConfig } from '../passkeys/ceremonies';
 import type { Alerts } from '../events/alerts';
 import type { StreamHub } from '../events/stream';
 import type { CorsOrigins } from '../config/settings';
@@ -54,6 +57,8 @@ export type ApiContext = {
   mail: boolean;
   hub: StreamHub;
   corsOrigins: CorsOrigins;
+  /** Off (undefined) unless PASSKEY_RP_ID is set. */
+  passkeys?: PasskeyConfig;
 };
 
 export function registerApi(app: FastifyInstance, context: ApiContext): void {
@@ -96,10 +101,11 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     db,
     now,
     twoFactorKey: context.twoFactorKey,
-    reauthenticate: makeReauthenticate(db, now, context.alerts),
+    // Every step-up takes a passkey in place of the password (and code) when the body brings one.
+    reauthenticate: makePasskeyStepUp(db, now, context.alerts, context.passkeys, app.prefix, makeReauthenticate(db, now, context.alerts)),
     alerts: context.alerts,
   };
-  registerCapabilityRoutes(app);
+  registerCapabilityRoutes(app, { passkeys: context.passkeys !== undefined });
   registerTwoFactorRoutes(app, routeContext);
   registerSessionRoutes(app, routeContext);
   registerDeviceRoutes(app, routeContext);
@@ -115,4 +121,5 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
   registerAlertRoutes(app, { ...routeContext, hub: context.hub, corsOrigins: context.corsOrigins });
   registerRecordRoutes(app, routeContext);
   registerMailRoutes(app, { ...routeContext, mail: context.mail });
+  registerPasskeyRoutes(app, { ...routeContext, sessionHours: context.sessionHours, passkeys: context.passkeys });
 }

@@ -13,7 +13,8 @@ describe('capabilities', () => {
     for (const body of [undefined, {}]) {
       const reply = await server.post('/private/capabilities', body, { token });
       assert.equal(reply.status, 200);
-      assert.deepEqual(reply.body, { success: true, data: CAPABILITIES });
+      // Passkeys only with an RP ID in the settings; this server has none.
+      assert.deepEqual(reply.body, { success: true, data: { ...CAPABILITIES, passkeys: false } });
     }
   });
 
@@ -40,7 +41,7 @@ describe('the features told before sign-in', () => {
     ] as const) {
       const reply = await server.post('/user/features', body, options);
       assert.equal(reply.status, 200);
-      assert.deepEqual(reply.body, { success: true, data: { invitations: true } });
+      assert.deepEqual(reply.body, { success: true, data: { invitations: true, passkeys: false } });
     }
   });
 

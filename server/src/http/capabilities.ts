@@ -44,7 +44,11 @@ export const PUBLIC_FEATURES = {
   invitations: true,
 } as const satisfies Partial<Record<PublicFeature, boolean>>;
 
-export function registerCapabilityRoutes(app: FastifyInstance): void {
-  app.post('/private/capabilities', { config: { action: 'capabilities.read' } }, async () => ok({ ...CAPABILITIES }));
-  app.post('/user/features', { config: { public: true } }, async () => ok({ ...PUBLIC_FEATURES }));
+/** Features that depend on the settings: passkeys only with an RP ID. */
+export type SetFeatures = { passkeys: boolean };
+
+export function registerCapabilityRoutes(app: FastifyInstance, set: SetFeatures = { passkeys: false }): void {
+  app.post('/private/capabilities', { config: { action: 'capabilities.read' } }, async () => ok({ ...CAPABILITIES, passkeys: set.passkeys }));
+  // Passkey sign-in, "/user/passkey/*", and a passkey in place of the password at every step-up.
+  app.post('/user/features', { config: { public: true } }, async () => ok({ ...PUBLIC_FEATURES, passkeys: set.passkeys }));
 }

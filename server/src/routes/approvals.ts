@@ -5,12 +5,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OperatorRow, Session } from '../auth/auth';
 import { decide, openProposals, precheckDecision, type Decision } from '../approvals/proposals';
-import { bodyOf, isRefusal, ok, refuse, requireText, type Refusal } from '../http/envelope';
+import { bodyOf, isRefusal, ok, refuse, type Refusal } from '../http/envelope';
 import { originOf } from '../events/events';
 import { FORBIDDEN } from '../team/guard';
 import type { RouteContext } from '../http/routeContext';
 import { answerUnfit, decidingOperator, isUnfit, type Unfit } from '../team/deciding';
-import { stepUpCheck } from '../auth/stepUp';
+import { stepUpCheck, stepUpPassword } from '../auth/stepUp';
+import { readPolicy } from '../team/teamPolicy';
 
 function proposalId(value: unknown): number | Refusal {
   if (value === undefined || value === null || value === '') return { field: 'id', reason: 'required' };
@@ -32,7 +33,11 @@ export function registerApprovalRoutes(app: FastifyInstance, context: RouteConte
     const against = await precheckDecision(db, id, which, { id: session.operatorId, role: session.role });
     if (against === 'forbidden') return reply.code(403).send(FORBIDDEN);
     if (against) return refuse(against);
-    const password = requireText(body, 'password');
+    // A phishing page can replay a typed password and code, never a passkey's answer. Asked here
+    // so no password check is spent on it, and again in the deciding transaction below.
+    const passkeyMissing = async () => which === 'approve' && body.passkey === undefined && (await readPolicy(db)).passkeyRequired;
+    if (await passkeyMissing()) return refuse({ field: 'passkey', reason: 'required' });
+    const password = stepUpPassword(body, 'password');
     if (isRefusal(password)) return refuse(password);
     const second = await stepUpCheck(context, session.operatorId, body, originOf(request));
     if (isRefusal(second)) return refuse(second);
@@ -40,6 +45,8 @@ export function registerApprovalRoutes(app: FastifyInstance, context: RouteConte
     const check = await context.reauthenticate<ReturnType<typeof ok> | ReturnType<typeof refuse> | Unfit>(request, password, 'password', second, {
       // The role as the deciding transaction reads it: a demotion that committed first wins.
       guard: async (operator) => {
+        // The policy as the deciding transaction reads it: a requirement that committed first wins.
+        if (await passkeyMissing()) return refuse({ field: 'passkey', reason: 'required' });
         const found = await decidingOperator(db, now, session, operator, 'fee.approve');
         if (isUnfit(found)) return found;
         fresh = found;

@@ -4,9 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { createSession, type Session } from '../auth/auth';
 import { recordSessionClient } from '../auth/sessions';
 import { originOf, recordEvent } from '../events/events';
-import { bodyOf, isRefusal, ok, refuse, requireText, unauthorized } from '../http/envelope';
+import { bodyOf, isRefusal, ok, refuse, unauthorized } from '../http/envelope';
 import type { RouteContext } from '../http/routeContext';
 import { stillLive } from '../auth/stillValid';
+import { stepUpPassword } from '../auth/stepUp';
 
 /** A remembered device's session ends this long after it is made, whatever happens to it meanwhile. */
 export const REMEMBERED_DEVICE_HOURS = 30 * 24;
@@ -21,7 +22,7 @@ export function registerDeviceRoutes(app: FastifyInstance, context: RouteContext
   // all other sessions", a revocation by id and the removal of its operator end it as any other.
   app.post('/private/user/device/remember', { config: { action: 'account.remember-device' } }, async (request, reply) => {
     const session = request.session as Session;
-    const password = requireText(bodyOf(request), 'password');
+    const password = stepUpPassword(bodyOf(request), 'password');
     if (isRefusal(password)) return refuse(password);
     const check = await reauthenticate<'ended' | RememberedDevice>(request, password, 'password', undefined, {
       guard: async () => ((await stillLive(db, now, session)) ? undefined : 'ended'),
@@ -41,7 +42,7 @@ export function registerDeviceRoutes(app: FastifyInstance, context: RouteContext
   // Checked under the session's own budget of wrong passwords, as every re-check is.
   // Open while a team's two-factor requirement is being met too: the lock must never be a dead end.
   app.post('/private/user/unlock', { config: { action: 'session.unlock' } }, async (request) => {
-    const password = requireText(bodyOf(request), 'password');
+    const password = stepUpPassword(bodyOf(request), 'password');
     if (isRefusal(password)) return refuse(password);
     const check = await reauthenticate(request, password, 'password');
     if ('refusal' in check) return refuse(check.refusal);

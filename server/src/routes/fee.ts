@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { FeeRecord } from '../../../contract/wire';
 import { validateFeeFields } from '../../../contract/feeValidation';
 import type { OperatorRow, Session } from '../auth/auth';
-import { bodyOf, isRefusal, ok, refuse, requireText, type Body, type Refusal } from '../http/envelope';
+import { bodyOf, isRefusal, ok, refuse, type Body, type Refusal } from '../http/envelope';
 import { findFeeSave, forgetFeeSavesBefore, REQUEST_ID_KEEP_HOURS, REQUEST_ID_SHAPE, rememberFeeSave, saveFields } from '../fees/feeRequests';
 import { iso } from '../store/time';
 import { feeValues, readFee, writeFee } from '../fees/feeRecord';
@@ -16,7 +16,7 @@ import { originOf } from '../events/events';
 import { readPolicy } from '../team/teamPolicy';
 import type { RouteContext } from '../http/routeContext';
 import { answerUnfit, decidingOperator, isUnfit, type Unfit } from '../team/deciding';
-import { stepUpCheck } from '../auth/stepUp';
+import { stepUpCheck, stepUpPassword } from '../auth/stepUp';
 
 /** The save's optional request id: absent, or the refusal when it is not one. */
 function requestIdOf(body: Body): string | undefined | Refusal {
@@ -37,7 +37,7 @@ export function registerFeeRoutes(app: FastifyInstance, context: RouteContext): 
   app.post('/private/fee/save', { config: { action: 'fee.save' } }, async (request, reply) => {
     const session = request.session as Session;
     const body = bodyOf(request);
-    const password = requireText(body, 'password');
+    const password = stepUpPassword(body, 'password');
     if (isRefusal(password)) return refuse(password);
     const second = await stepUpCheck(context, session.operatorId, body, originOf(request));
     if (isRefusal(second)) return refuse(second);

@@ -17,9 +17,9 @@ import { isRole, type Action, type Role } from '../../../contract/permissions';
 import { policyChange, readPolicy, type PolicyName, type TeamPolicy } from '../team/teamPolicy';
 import type { RouteContext } from '../http/routeContext';
 import { answerUnfit, decidingOperator, isUnfit, type Unfit } from '../team/deciding';
-import { stepUpCheck } from '../auth/stepUp';
+import { stepUpCheck, stepUpPassword } from '../auth/stepUp';
 
-const STEP_UP_FIELDS = ['password', 'code'] as const;
+const STEP_UP_FIELDS = ['password', 'code', 'passkey'] as const;
 
 /** The kinds of proposal the team's waiting list shows (fee changes have the fee screen's). */
 const TEAM_KINDS: readonly ChangeKind[] = ['policy', 'role', 'invite', 'remove'];
@@ -47,7 +47,7 @@ export function registerTeamRoutes(app: FastifyInstance, context: RouteContext):
     write: (operator: OperatorRow) => Promise<T>,
     guard?: () => Promise<Refusal | undefined>,
   ): Promise<Stepped<T>> {
-    const password = requireText(body, 'password');
+    const password = stepUpPassword(body, 'password');
     if (isRefusal(password)) return { refusal: password };
     const session = request.session as Session;
     const second = await stepUpCheck(context, session.operatorId, body, originOf(request));

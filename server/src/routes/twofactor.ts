@@ -6,7 +6,7 @@ import { checkEnableCode, disableTwoFactor, hasPendingSetup, recoveryCodesLeft, 
 import { originOf, recordEvent } from '../events/events';
 import { noteEvent } from '../events/alerts';
 import type { RouteContext } from '../http/routeContext';
-import { optionalCode, stepUpCheck } from '../auth/stepUp';
+import { optionalCode, stepUpCheck, stepUpPassword } from '../auth/stepUp';
 import { sameHash, stillLive } from '../auth/stillValid';
 
 export function registerTwoFactorRoutes(app: FastifyInstance, context: RouteContext): void {
@@ -62,7 +62,7 @@ export function registerTwoFactorRoutes(app: FastifyInstance, context: RouteCont
   app.post('/private/user/2fa/disable', { config: { action: 'account.two-factor' } }, async (request) => {
     const { operatorId } = request.session as Session;
     const body = bodyOf(request);
-    const password = requireText(body, 'password');
+    const password = stepUpPassword(body, 'password');
     if (isRefusal(password)) return refuse(password);
     if (!(await twoFactorEnabled(db, operatorId))) return refuse({ field: 'code', reason: 'not-enabled' });
     const second = await stepUpCheck(context, operatorId, body, originOf(request));

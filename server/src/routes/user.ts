@@ -34,7 +34,7 @@ import { iso } from '../store/time';
 import { checkSecondFactor, twoFactorEnabled, type Spend } from '../auth/twofactor';
 import type { RouteContext } from '../http/routeContext';
 import { sameHash, stillLive } from '../auth/stillValid';
-import { optionalCode, stepUpCheck } from '../auth/stepUp';
+import { optionalCode, stepUpCheck, stepUpPassword } from '../auth/stepUp';
 
 export type UserRouteContext = RouteContext & {
   sessionHours: number;
@@ -162,7 +162,7 @@ export function registerUserRoutes(app: FastifyInstance, context: UserRouteConte
   app.post('/private/user/password', { config: { action: 'account.password' } }, async (request, reply) => {
     const session = request.session as Session;
     const body = bodyOf(request);
-    const current = requireText(body, 'currentPassword');
+    const current = stepUpPassword(body, 'currentPassword');
     if (isRefusal(current)) return refuse(current);
     const next = requireText(body, 'newPassword');
     if (isRefusal(next)) return refuse(next);

@@ -236,6 +236,11 @@ describe('settings from the environment', () => {
       stopDelayMs: 0,
       smtpUrl: undefined,
       alertEmailFrom: undefined,
+      passkeyRpId: undefined,
+      passkeyOrigins: [],
+      passkeyAppleApps: [],
+      passkeyAndroidPackage: undefined,
+      passkeyAndroidFingerprints: [],
     });
   });
 
@@ -263,6 +268,11 @@ describe('settings from the environment', () => {
       STOP_DELAY_MS: '5000',
       SMTP_URL: 'smtps://alerts:p%40ss@mail.example:465',
       ALERT_EMAIL_FROM: 'alerts@example.com',
+      PASSKEY_RP_ID: 'Example.COM',
+      PASSKEY_ORIGINS: 'https://admin.example.com, https://example.com',
+      PASSKEY_APPLE_APPS: 'ABCDE12345.com.example.admin',
+      PASSKEY_ANDROID_PACKAGE: 'com.example.admin',
+      PASSKEY_ANDROID_FINGERPRINTS: Array(32).fill('ab').join(':'),
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -287,6 +297,11 @@ describe('settings from the environment', () => {
       stopDelayMs: 5000,
       smtpUrl: 'smtps://alerts:p%40ss@mail.example:465',
       alertEmailFrom: 'alerts@example.com',
+      passkeyRpId: 'example.com',
+      passkeyOrigins: ['https://admin.example.com', 'https://example.com'],
+      passkeyAppleApps: ['ABCDE12345.com.example.admin'],
+      passkeyAndroidPackage: 'com.example.admin',
+      passkeyAndroidFingerprints: [Array(32).fill('AB').join(':')],
     });
     assert.deepEqual(readSettings({ CORS_ORIGINS: 'none' }).corsOrigins, []);
   });

@@ -322,7 +322,7 @@ describe('the team policy', () => {
   const code = () => TOTP.generate({ secret, timestamp: server.clock.time });
 
   it('reads with defaults, and refuses unknown settings and wrong types without writing', async () => {
-    assert.deepEqual((await server.post('/private/team/policy', {}, { token: owner })).body, { success: true, data: { twoFactorRequired: false, approval: 'none', delayHours: 24, retentionDays: 0 } });
+    assert.deepEqual((await server.post('/private/team/policy', {}, { token: owner })).body, { success: true, data: { twoFactorRequired: false, approval: 'none', delayHours: 24, retentionDays: 0, passkeyRequired: false } });
     for (const [body, field, reason] of [
       [{ nonsense: true, password: ADMIN.password }, 'nonsense', 'unknown'],
       [{ twoFactorRequired: 'yes', password: ADMIN.password }, 'twoFactorRequired', 'type'],
@@ -344,7 +344,7 @@ describe('the team policy', () => {
     owner = (owner2.body.data as { token: string }).token;
     server.clock.advance(MINUTE);
     const changed = await server.post('/private/team/policy', { twoFactorRequired: true, password: ADMIN.password, code: code() }, { token: owner });
-    assert.deepEqual(changed.body, { success: true, data: { twoFactorRequired: true, approval: 'none', delayHours: 24, retentionDays: 0 } });
+    assert.deepEqual(changed.body, { success: true, data: { twoFactorRequired: true, approval: 'none', delayHours: 24, retentionDays: 0, passkeyRequired: false } });
 
     const signIn = await server.post('/user/login', { username: 'newbie', password: PASSWORDS.manager });
     const user = signIn.body.data as { token: string; twoFactorSetupRequired: boolean };

@@ -42,6 +42,8 @@ export const TEAM_POLICY = {
   delayHours: { initial: 24, parse: delayHours } as Setting<number>,
   /** Days the security log, alerts, webhook attempts and fee-save request ids are kept; 0 for ever. */
   retentionDays: { initial: 0, parse: retentionDays } as Setting<number>,
+  /** Approvers decide with a passkey only: an approval by password (and code) is refused. */
+  passkeyRequired: { initial: false, parse: flag } as Setting<boolean>,
 } satisfies Record<string, Setting<unknown>>;
 
 type Settings = typeof TEAM_POLICY;

@@ -329,6 +329,22 @@ describe('with two-factor on', () => {
   });
 });
 
+// A phone whose system could make passkeys: only the build's domain setting then keeps the row away.
+jest.mock('react-native-passkeys', () => ({ isSupported: () => true, create: jest.fn(), get: jest.fn() }));
+
+describe('the passkeys row on a phone', () => {
+  it('is not drawn by a build that names no passkey domain, even where the backend offers passkeys', async () => {
+    await start();
+    server?.routes({ '/private/capabilities': ok({ passkeys: true, sessions: true }) });
+    const { store } = await renderWithProviders(<Account />, { preloadedState: signedIn });
+    await waitFor(() => expect(store.getState().CapabilityReducer.status).toBe('known'));
+    expect(await screen.findByTestId('account-sessions')).toBeTruthy();
+    expect(screen.queryByTestId('account-passkeys')).toBeNull();
+    // Nothing was asked of passkeys either.
+    expect(server?.requestsTo('/private/user/passkeys')).toEqual([]);
+  });
+});
+
 describe('rows for what the backend offers', () => {
   const rows = () => ['account-two-factor', 'account-sessions'].filter((id) => screen.queryByTestId(id) !== null);
 

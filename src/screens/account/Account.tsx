@@ -17,6 +17,8 @@ import { AlertsRow, AlertsSheet } from './AlertsSheet';
 import { LanguageSheet } from './LanguageSheet';
 import { MailRow, MailSheet } from './MailSheet';
 import { PasswordSheet } from './PasswordSheet';
+import { PasskeysSheet } from './PasskeysSheet';
+import { usePasskeys } from './usePasskeys';
 import { useLockSettings } from './LockSettings';
 import { SessionsSheet } from './SessionsSheet';
 import { SettingRow } from './SettingRow';
@@ -51,6 +53,9 @@ export function Account() {
   const offersAlerts = useOffered('alerts');
   const [alertsOpen, setAlertsOpen] = useState(false);
   const [mailOpen, setMailOpen] = useState(false);
+  const [passkeysOpen, setPasskeysOpen] = useState(false);
+  // Drawn where the backend offers passkeys and this device can make them.
+  const offersPasskeys = usePasskeys(false).offered;
   const lock = useLockSettings();
   const user = useAppSelector((state) => state.UserReducer.user);
   const role = roleOf(user);
@@ -106,6 +111,9 @@ export function Account() {
               value={twoFactorState}
               onPress={() => setTwoFactorOpen(true)}
             />
+          ) : null}
+          {offersPasskeys ? (
+            <SettingRow testID="account-passkeys" type={Icons.MaterialCommunityIcons} name="key-variant" text={t('passkey.title')} onPress={() => setPasskeysOpen(true)} />
           ) : null}
           {offersSessions ? (
             <SettingRow testID="account-sessions" type={Icons.MaterialCommunityIcons} name="devices" text={t('sessions.title')} onPress={() => setSessionsOpen(true)} />
@@ -163,6 +171,7 @@ export function Account() {
 
       <PasswordSheet open={passwordOpen} onClose={() => setPasswordOpen(false)} />
       {offersTwoFactor ? <TwoFactorSheet open={twoFactorOpen} onClose={() => setTwoFactorOpen(false)} /> : null}
+      {offersPasskeys ? <PasskeysSheet open={passkeysOpen} onClose={() => setPasskeysOpen(false)} /> : null}
       {offersSessions ? <SessionsSheet open={sessionsOpen} onClose={() => setSessionsOpen(false)} /> : null}
       {offersAlerts ? <AlertsSheet open={alertsOpen} onClose={() => setAlertsOpen(false)} /> : null}
       {offersAlerts ? <MailSheet open={mailOpen} onClose={() => setMailOpen(false)} /> : null}

@@ -12,6 +12,8 @@ import { Sheet, SheetTextInput } from '../../components/Sheet';
 import { useAppDispatch, useAppSelector, usePalette, type IdleMinutes } from '../../store';
 import { biometricNameKey, IDLE_CHOICES, idleChoiceKey } from '../../utils/lockRules';
 import { unlockRefusalText } from '../lock/lockTexts';
+import { PasskeyFirst } from './PasskeyFirst';
+import { usePasskeyStepUp } from './usePasskeyStepUp';
 
 type RowProps = { testID: string; icon: string; text: string; value?: string; on?: boolean; onPress: () => void };
 
@@ -57,6 +59,8 @@ export function useLockSettings(): { rows: ReactNode; sheets: ReactNode } {
   // Rows for what the backend lacks are not shown: they could only fail.
   const offersDevice = useOffered('rememberDevice');
   const offersLock = useOffered('unlock');
+  // Offered first in the unlock's sheet where the operator has a passkey here.
+  const passkey = usePasskeyStepUp(unlockOpen, 'private/user/device/remember');
 
   const name = biometric === null ? null : t(biometricNameKey(Platform.OS, biometric));
   const minutesText = (minutes: IdleMinutes) => t(idleChoiceKey(minutes), { count: minutes });
@@ -70,20 +74,25 @@ export function useLockSettings(): { rows: ReactNode; sheets: ReactNode } {
     showBanner('success', t('unlock.turned_off'));
   };
 
-  const turnOn = async () => {
+  const turnOn = async (byPasskey = false) => {
     if (inFlight.current) return;
-    if (password.length === 0) {
+    if (!byPasskey && password.length === 0) {
       showBanner('warning', t('swap.input_required'));
       return;
     }
     inFlight.current = true;
     setBusy(true);
+    passkey.clear();
     try {
-      const outcome = await submit(LockAction.turnOn(password, { prompt: t('unlock.prompt'), cancel: t('settings.cancel') }));
+      const proof = byPasskey ? await passkey.answer({}) : password;
+      if (proof === null) return;
+      const outcome = await submit(LockAction.turnOn(proof, { prompt: t('unlock.prompt'), cancel: t('settings.cancel') }));
       if (outcome.kind === 'on') {
         setPassword('');
         setUnlockOpen(false);
         showBanner('success', t('unlock.turned_on'));
+      } else if (outcome.kind === 'refused' && passkey.refused(outcome.data)) {
+        // Said under the passkey's button.
       } else if (outcome.kind === 'refused') {
         showBanner('error', unlockRefusalText(t, outcome.data));
       } else {
@@ -111,6 +120,7 @@ export function useLockSettings(): { rows: ReactNode; sheets: ReactNode } {
       <Sheet open={unlockOpen} onClose={() => setUnlockOpen(false)} label={name ?? ''} testID="unlock-sheet">
         <ThemedText style={styles.sheetTitle}>{name}</ThemedText>
         <ThemedText style={styles.hint}>{t('unlock.turn_on_hint')}</ThemedText>
+        {passkey.offered ? <PasskeyFirst testID="unlock-turn-on" onPress={() => void turnOn(true)} disabled={busy} error={passkey.error} /> : null}
         <View style={styles.group}>
           <SheetTextInput
             testID="unlock-password"

@@ -11,6 +11,9 @@ import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { codeRefusalKey, stepUpCodeProblem } from '../../utils/oneTimeCode';
 import { emptyPasswordTexts, passwordChangeProblem, problemFields, refusalField, type PasswordField, type PasswordTexts } from './passwordChange';
 import { refusalText } from './passwordRefusal';
+import { PasskeyFirst } from './PasskeyFirst';
+import { usePasskeyStepUp } from './usePasskeyStepUp';
+import type { ResponseEnvelope } from '../../services/types';
 
 const PASSWORD_INPUTS = [
   { key: 'currentPassword', label: 'password.current', testID: 'password-current' },
@@ -34,6 +37,8 @@ export function PasswordSheet({ open, onClose }: PasswordSheetProps) {
   const [texts, setTexts] = useState<PasswordTexts>(emptyPasswordTexts);
   const [errors, setErrors] = useState<Partial<Record<PasswordField, string>>>({});
   const [changing, setChanging] = useState(false);
+  // Offered first where the operator has a passkey here.
+  const passkey = usePasskeyStepUp(open, 'private/user/password');
   // A second press can arrive before the disabled button is drawn; only one change may be in flight.
   const inFlight = useRef(false);
   const inputs = useRef<Partial<Record<PasswordField, TextInputInstance | null>>>({});
@@ -43,32 +48,52 @@ export function PasswordSheet({ open, onClose }: PasswordSheetProps) {
     if (fields[0]) inputs.current[fields[0]]?.focus();
   };
 
-  const savePassword = async () => {
-    if (inFlight.current) return;
-    const problem = passwordChangeProblem(texts);
+  /** The texts' first problem, said under its fields; true when there was one. */
+  const troubled = (byPasskey: boolean) => {
+    const problem = passwordChangeProblem(texts, byPasskey);
     if (problem) {
       showBanner(problem === 'password.required' ? 'warning' : 'error', t(problem));
-      mark(problemFields(problem, texts), t(problem));
-      return;
+      mark(problemFields(problem, texts, byPasskey), t(problem));
+      return true;
     }
-    const codeProblem = twoFactorOn ? stepUpCodeProblem(code) : null;
+    const codeProblem = twoFactorOn && !byPasskey ? stepUpCodeProblem(code) : null;
     if (codeProblem) {
       showBanner('warning', t(codeProblem));
       mark(['code'], t(codeProblem));
-      return;
+      return true;
     }
     setErrors({});
+    passkey.clear();
+    return false;
+  };
+
+  const savePassword = () => {
+    if (inFlight.current || troubled(false)) return;
+    const request = { currentPassword: texts.currentPassword, newPassword: texts.newPassword };
+    return send(() => submit(UserAction.changePassword(twoFactorOn ? { ...request, code } : request)));
+  };
+
+  // The passkey stands for the current password and the code; the new password is typed as ever.
+  const savePasswordWithPasskey = () => {
+    if (inFlight.current || troubled(true)) return;
+    return send(async () => {
+      const proof = await passkey.answer({});
+      return proof ? submit(UserAction.changePassword({ newPassword: texts.newPassword, ...proof })) : null;
+    });
+  };
+
+  const send = async (change: () => Promise<ResponseEnvelope<unknown> | null>) => {
     inFlight.current = true;
     setChanging(true);
     try {
-      const request = { currentPassword: texts.currentPassword, newPassword: texts.newPassword };
-      const reply = await submit(UserAction.changePassword(twoFactorOn ? { ...request, code } : request));
+      const reply = await change();
+      if (reply === null) return;
       if (reply?.success === true) {
         setTexts(emptyPasswordTexts());
         setCode('');
         onClose();
         showBanner('success', t('password.changed'));
-      } else {
+      } else if (!passkey.refused(reply.data)) {
         const codeKey = codeRefusalKey(reply?.data);
         // Asked for a code this device did not know it needed: two-factor was turned on elsewhere.
         if (codeKey === 'twofactor.code_needed') submit(TwoFactorAction.noteEnabled());
@@ -90,35 +115,45 @@ export function PasswordSheet({ open, onClose }: PasswordSheetProps) {
     setErrors((current) => (current[key] ? { ...current, [key]: undefined } : current));
   };
   const inputStyle = [styles.input, { backgroundColor: palette.gradientSecondary }];
-  const send = () => void savePassword();
+  const sendTyped = () => void savePassword();
+  // With a passkey here the new password comes first, then the passkey, then the current password as the other way.
+  const input = ({ key, label, testID }: (typeof PASSWORD_INPUTS)[number]) => (
+    <View key={key} style={styles.group}>
+      <ThemedText style={styles.label}>{t(label)}</ThemedText>
+      <SheetTextInput
+        ref={(node: TextInputInstance | null) => {
+          inputs.current[key] = node;
+        }}
+        testID={testID}
+        style={inputStyle}
+        value={texts[key]}
+        onChangeText={edit(key)}
+        placeholder={t(label)}
+        placeholderTextColor="gray"
+        secureTextEntry
+        returnKeyType="done"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="off"
+        error={errors[key]}
+        errorTestID={`${testID}-error`}
+        onSubmitForm={sendTyped}
+      />
+    </View>
+  );
 
   return (
     <Sheet open={open} onClose={onClose} label={t('password.change')} testID="password-sheet">
       <ThemedText style={styles.sheetTitle}>{t('password.change')}</ThemedText>
-      {PASSWORD_INPUTS.map(({ key, label, testID }) => (
-        <View key={key} style={styles.group}>
-          <ThemedText style={styles.label}>{t(label)}</ThemedText>
-          <SheetTextInput
-            ref={(node: TextInputInstance | null) => {
-              inputs.current[key] = node;
-            }}
-            testID={testID}
-            style={inputStyle}
-            value={texts[key]}
-            onChangeText={edit(key)}
-            placeholder={t(label)}
-            placeholderTextColor="gray"
-            secureTextEntry
-            returnKeyType="done"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="off"
-            error={errors[key]}
-            errorTestID={`${testID}-error`}
-            onSubmitForm={send}
-          />
-        </View>
-      ))}
+      {passkey.offered ? (
+        <>
+          {PASSWORD_INPUTS.filter(({ key }) => key !== 'currentPassword').map(input)}
+          <PasskeyFirst testID="password" onPress={() => void savePasswordWithPasskey()} disabled={changing} error={passkey.error} />
+          {PASSWORD_INPUTS.filter(({ key }) => key === 'currentPassword').map(input)}
+        </>
+      ) : (
+        PASSWORD_INPUTS.map(input)
+      )}
       {twoFactorOn ? (
         <View style={styles.group}>
           <ThemedText style={styles.label}>{t('login.code')}</ThemedText>
@@ -134,7 +169,7 @@ export function PasswordSheet({ open, onClose }: PasswordSheetProps) {
             label={t('login.code')}
             error={errors.code}
             errorTestID="password-code-error"
-            onSubmitForm={send}
+            onSubmitForm={sendTyped}
           />
         </View>
       ) : null}

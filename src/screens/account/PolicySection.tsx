@@ -14,10 +14,12 @@ export type PolicySectionProps = {
   approvals: boolean;
   busy: boolean;
   onChange: (change: Change) => void;
+  /** The backend takes passkeys: approvals can be made to need one. */
+  passkeys?: boolean;
 };
 
 /** The team's policies on the Team sheet; each control opens the step-up of its change. */
-export function PolicySection({ policy, approvals, busy, onChange }: PolicySectionProps) {
+export function PolicySection({ policy, approvals, busy, onChange, passkeys = false }: PolicySectionProps) {
   const { t } = useTranslation();
   const approval = approvalOf(policy);
   const ask = (chosen: Extract<Change, { kind: 'policy' }>['chosen'], askHours: boolean) => onChange({ kind: 'policy', policy, chosen, askHours });
@@ -73,6 +75,27 @@ export function PolicySection({ policy, approvals, busy, onChange }: PolicySecti
           <View style={[styles.knob, policy.twoFactorRequired ? styles.knobOn : null]} />
         </View>
       </Touchable>
+      {passkeys && approvals ? (
+        <>
+          <ThemedText style={styles.subtitle} accessibilityRole="header">
+            {t('team.passkey_policy_title')}
+          </ThemedText>
+          <Touchable
+            testID="team-passkey-policy-switch"
+            accessibilityRole="switch"
+            accessibilityState={{ checked: policy.passkeyRequired === true }}
+            accessibilityLabel={t('team.passkey_policy_title')}
+            style={styles.switchRow}
+            disabled={busy}
+            onPress={() => ask({ passkeyRequired: policy.passkeyRequired !== true }, false)}
+          >
+            <ThemedText style={[styles.meta, styles.grow]}>{t('team.passkey_policy_hint')}</ThemedText>
+            <View style={[styles.switch, policy.passkeyRequired === true ? styles.switchOn : null]}>
+              <View style={[styles.knob, policy.passkeyRequired === true ? styles.knobOn : null]} />
+            </View>
+          </Touchable>
+        </>
+      ) : null}
     </>
   );
 }

@@ -16,6 +16,12 @@ import { StepUpFields } from './StepUpFields';
 import { stepUpProblem } from './team';
 import { decisionRefusalKey, retriable } from './teamProposals';
 import { useStepUpErrors } from '../gas/useStepUpErrors';
+import { passkeyFor } from '../../actions/PasskeyAction';
+import { passkeyDismissed } from '../../services/passkeyErrors';
+import type { FeeDecisionRequest } from '../../services/types';
+import { PasskeyFirst } from './PasskeyFirst';
+import { isPasskeyRefusal, passkeyRefusalKey } from './passkeys';
+import { usePasskeys } from './usePasskeys';
 
 export type ProposalDecisionProps = { proposal: Proposal; decision: Decision; onCancel: () => void; onDone: () => void };
 
@@ -32,6 +38,47 @@ export function ProposalDecision({ proposal, decision, onCancel, onDone }: Propo
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
   const { errors, setErrors, bindPassword, bindCode, mark } = useStepUpErrors();
+  // Offered first when the operator has a passkey here; its answer decides this proposal only.
+  const passkeys = usePasskeys(true);
+
+  /** Sends the decision with the password (and code) or a passkey's answer, and says how it went. */
+  const send = async (body: FeeDecisionRequest) => {
+    const reply = await submit(TeamAction[decision](body));
+    if (reply.success === true) {
+      showBanner('success', t(DONE[decision]));
+      return onDone();
+    }
+    if (isPasskeyRefusal(reply.data)) return void showBanner('error', t(passkeyRefusalKey(reply.data)));
+    const key = decisionRefusalKey(reply.data);
+    if (key === 'twofactor.code_needed') submit(TwoFactorAction.noteEnabled());
+    // A wrong password or code is said under it and may be typed again; anything else ends the decision and the list is read anew.
+    const wrong = retriable(reply.data) ? stepUpRefusal(reply.data) : null;
+    if (wrong) {
+      (wrong.field === 'password' ? setPassword : setCode)('');
+      mark(wrong.field, t(key ?? wrong.key));
+    } else {
+      showBanner('error', t(key ?? 'message.error.server_failed'));
+      onDone();
+    }
+  };
+
+  const once = async (work: () => Promise<void>) => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } catch (error) {
+      if (passkeyDismissed(error)) showBanner('warning', t('passkey.not_used'));
+      else {
+        reportFailure(error);
+        onDone();
+      }
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+    }
+  };
 
   const confirm = async () => {
     if (inFlight.current) return;
@@ -39,33 +86,17 @@ export function ProposalDecision({ proposal, decision, onCancel, onDone }: Propo
     // Said under the field, and read out there: a banner would lie over the field it is about.
     if (problem) return mark(problem === 'gas.password_required' ? 'password' : 'code', t(problem));
     setErrors({});
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      const reply = await submit(TeamAction[decision]({ id: proposal.id, password, ...(twoFactorOn ? { code } : {}) }));
-      if (reply.success === true) {
-        showBanner('success', t(DONE[decision]));
-        return onDone();
-      }
-      const key = decisionRefusalKey(reply.data);
-      if (key === 'twofactor.code_needed') submit(TwoFactorAction.noteEnabled());
-      // A wrong password or code is said under it and may be typed again; anything else ends the decision and the list is read anew.
-      const wrong = retriable(reply.data) ? stepUpRefusal(reply.data) : null;
-      if (wrong) {
-        (wrong.field === 'password' ? setPassword : setCode)('');
-        mark(wrong.field, t(key ?? wrong.key));
-      } else {
-        showBanner('error', t(key ?? 'message.error.server_failed'));
-        onDone();
-      }
-    } catch (error) {
-      reportFailure(error);
-      onDone();
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
+    await once(() => send({ id: proposal.id, password, ...(twoFactorOn ? { code } : {}) }));
   };
+
+  const confirmWithPasskey = () =>
+    once(async () => {
+      setErrors({});
+      const answer = await passkeyFor(`private/fee/${decision}`, { id: proposal.id });
+      if (answer === 'dismissed') return void showBanner('warning', t('passkey.not_used'));
+      if ('refused' in answer) return void showBanner('error', t(passkeyRefusalKey(answer.refused)));
+      await send({ id: proposal.id, passkey: answer.passkey });
+    });
 
   const lines = teamChangeLines(t, proposal);
   return (
@@ -80,6 +111,7 @@ export function ProposalDecision({ proposal, decision, onCancel, onDone }: Propo
         </ThemedText>
       ))}
       <ThemedText style={styles.paragraph}>{t('team.proposal_by', { name: proposal.proposedBy, time: formatLocalTime(proposal.proposedAt) })}</ThemedText>
+      {passkeys.hasPasskey ? <PasskeyFirst testID="team-decision" onPress={() => void confirmWithPasskey()} disabled={busy} /> : null}
       <StepUpFields
         password={password}
         onPasswordChange={setPassword}

@@ -13,7 +13,7 @@ import { QrCode } from '../../components/QrCode';
 import { RadioGroup } from '../../components/RadioGroup';
 import { SheetTextInput } from '../../components/Sheet';
 import type { GovernedPolicy, PolicySet, Proposal, WaitingInvitation } from '../../services/proposalTypes';
-import type { Invitation, PendingInvitation, Role, TeamMember } from '../../services/types';
+import type { Invitation, PendingInvitation, Role, TeamMember, StepUp } from '../../services/types';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { formatLocalTime } from '../../utils/formatLocalTime';
 import { settingValue } from '../../utils/changeText';
@@ -22,6 +22,11 @@ import { delayHoursOf, parseHours, policyBody, settingChanges, waitsFor } from '
 import { StepUpFields } from './StepUpFields';
 import { hoursValid, ROLE_CHOICES, roleHintKey, roleKey, stepUpProblem, teamRefusalKey } from './team';
 import { madeWaitingText, waitingOf } from './teamProposals';
+import { passkeyFor } from '../../actions/PasskeyAction';
+import { passkeyDismissed } from '../../services/passkeyErrors';
+import { PasskeyFirst } from './PasskeyFirst';
+import { passkeyRefusalKey } from './passkeys';
+import { usePasskeys } from './usePasskeys';
 
 /** A change of the team that asks for the password again. */
 export type Change =
@@ -52,8 +57,35 @@ export function TeamChange({ change, onCancel, onDone }: TeamChangeProps) {
   const [invitation, setInvitation] = useState<Invitation | WaitingInvitation | null>(null);
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
-  const stepUp = () => ({ password, ...(twoFactorOn ? { code } : {}) });
   const body = change.kind === 'policy' ? policyBody(change.policy, change.chosen, change.askHours ? hours : null) : null;
+  // Offered first when the operator has a passkey here; its answer is bound to this very change.
+  const passkeys = usePasskeys(true);
+  const [via, setVia] = useState<'password' | 'passkey'>('password');
+
+  /** The path and body the change is sent as, without the proof of who sends it. */
+  const request = (): { path: string; body: Record<string, unknown> } | null => {
+    if (change.kind === 'remove') return { path: 'private/team/remove', body: { username: change.name } };
+    if (change.kind === 'role') return { path: 'private/team/role', body: { username: change.name, role: change.to } };
+    if (change.kind === 'policy') return body && !('problem' in body) ? { path: 'private/team/policy', body: { ...body.set } } : null;
+    return { path: 'private/team/invite', body: { role } };
+  };
+
+  /** The password (and code) as typed, or a passkey's answer; null when none was given (said). */
+  const proofOf = async (how: 'password' | 'passkey'): Promise<StepUp | null> => {
+    if (how === 'password') return { password, ...(twoFactorOn ? { code } : {}) };
+    const target = request();
+    if (!target) return null;
+    const answer = await passkeyFor(target.path, target.body);
+    if (answer === 'dismissed') {
+      showBanner('warning', t('passkey.not_used'));
+      return null;
+    }
+    if ('refused' in answer) {
+      showBanner('error', t(passkeyRefusalKey(answer.refused)));
+      return null;
+    }
+    return { passkey: answer.passkey };
+  };
 
   /** A change that became a proposal: say how it waits, and hand it to the sheet's list. */
   const waits = (data: unknown): boolean => {
@@ -64,11 +96,14 @@ export function TeamChange({ change, onCancel, onDone }: TeamChangeProps) {
     return true;
   };
 
-  const send = async () => {
+  const send = async (how: 'password' | 'passkey') => {
     if (inFlight.current) return;
     inFlight.current = true;
     setBusy(true);
     try {
+      const proof = await proofOf(how);
+      if (!proof) return;
+      const stepUp = () => proof;
       if (change.kind === 'remove') {
         const reply = await submit(TeamAction.remove({ username: change.name, ...stepUp() }));
         if (reply.success !== true) return refused(reply.data);
@@ -97,7 +132,8 @@ export function TeamChange({ change, onCancel, onDone }: TeamChangeProps) {
         setInvitation(reply.data);
       }
     } catch (error) {
-      reportFailure(error);
+      if (passkeyDismissed(error)) showBanner('warning', t('passkey.not_used'));
+      else reportFailure(error);
     } finally {
       inFlight.current = false;
       setBusy(false);
@@ -108,19 +144,20 @@ export function TeamChange({ change, onCancel, onDone }: TeamChangeProps) {
     showBanner('error', t(teamRefusalKey(data) ?? 'message.error.server_failed'));
   };
 
-  const submitPressed = () => {
+  const submitPressed = (how: 'password' | 'passkey' = 'password') => {
     if (body && 'problem' in body) {
       showBanner('warning', t(body.problem));
       return;
     }
-    const problem = stepUpProblem(password, code, twoFactorOn);
+    const problem = how === 'passkey' ? null : stepUpProblem(password, code, twoFactorOn);
     if (problem) {
       showBanner('warning', t(problem));
       return;
     }
     // Removing someone is asked once more, naming them.
+    setVia(how);
     if (change.kind === 'remove') setConfirming(true);
-    else void send();
+    else void send(how);
   };
 
   if (invitation) {
@@ -206,10 +243,11 @@ export function TeamChange({ change, onCancel, onDone }: TeamChangeProps) {
             label={t('team.delay_hours')}
             error={parseHours(hours) === null ? t('team.delay_hours_invalid') : undefined}
             errorTestID="team-delay-hours-error"
-            onSubmitForm={submitPressed}
+            onSubmitForm={() => submitPressed()}
           />
         </View>
       ) : null}
+      {passkeys.hasPasskey ? <PasskeyFirst testID="team-step-up" onPress={() => submitPressed('passkey')} disabled={busy} /> : null}
       <StepUpFields
         password={password}
         onPasswordChange={setPassword}
@@ -217,12 +255,12 @@ export function TeamChange({ change, onCancel, onDone }: TeamChangeProps) {
         onCodeChange={setCode}
         twoFactorOn={twoFactorOn}
         testID="team-step-up"
-        onSubmitForm={submitPressed}
+        onSubmitForm={() => submitPressed()}
       />
       <PrimaryButton
         testID="team-change-submit"
         text={change.kind === 'remove' ? t('team.remove') : change.kind === 'invite' ? t('team.invite') : t('gas.confirm')}
-        onPress={submitPressed}
+        onPress={() => submitPressed()}
         disabled={busy}
       />
       <Touchable testID="team-change-cancel" style={styles.cancel} onPress={onCancel}>
@@ -236,7 +274,7 @@ export function TeamChange({ change, onCancel, onDone }: TeamChangeProps) {
         onClose={() => setConfirming(false)}
         buttons={[
           { text: t('settings.cancel'), style: 'cancel', testID: 'team-remove-cancel' },
-          { text: t('team.remove'), style: 'destructive', testID: 'team-remove-confirm', onPress: () => void send() },
+          { text: t('team.remove'), style: 'destructive', testID: 'team-remove-confirm', onPress: () => void send(via) },
         ]}
       />
     </View>

@@ -45,6 +45,8 @@ function TeamPanel() {
   const approvals = useOffered('approvals');
   // A backend whose team and policy changes can wait lists them.
   const governed = useOffered('governedChanges');
+  // The passkey requirement is for the backend that takes passkeys.
+  const offersPasskeys = useOffered('passkeys');
   // Alerts that say the team, its policy or a change of them moved: the sheet reads everything again.
   const moved = useAppSelector(teamChangedSignal);
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
@@ -263,7 +265,7 @@ function TeamPanel() {
             );
           })}
 
-          <PolicySection policy={loaded.policy} approvals={approvals} busy={busy} onChange={setChange} />
+          <PolicySection policy={loaded.policy} approvals={approvals} busy={busy} onChange={setChange} passkeys={offersPasskeys} />
         </>
       ) : null}
     </ScrollView>

@@ -19,6 +19,8 @@ import { refusalText } from './passwordRefusal';
 import { RecoveryCodesList } from './RecoveryCodesList';
 import { RenewCodes } from './RenewCodes';
 import { groupedKey, refusalOf, twoFactorStep } from './twoFactor';
+import { PasskeyFirst } from './PasskeyFirst';
+import { usePasskeyStepUp } from './usePasskeyStepUp';
 
 export type TwoFactorSheetProps = { open: boolean; onClose: () => void };
 
@@ -50,6 +52,8 @@ export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
   const inFlight = useRef(false);
   // What is wrong with the code or the password, said under that field.
   const [errors, setErrors] = useState<{ code?: string; password?: string }>({});
+  // Offered first for turning it off, where the operator has a passkey here.
+  const passkey = usePasskeyStepUp(state.view === 'on', 'private/user/2fa/disable');
   // How far the steps reach below what their frame shows: more than a few points, and a line says so.
   const [reach, setReach] = useState({ frame: 0, content: 0, offset: 0 });
   const moreBelow = reach.frame > 0 && reach.content - reach.offset - reach.frame > MORE_SLACK;
@@ -166,18 +170,28 @@ export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
     });
   };
 
+  const turnedOff = (reply: { success?: unknown; data?: unknown }) => {
+    if (reply.success === true) {
+      setCode('');
+      setPassword('');
+      dispatch({ type: 'disabled' });
+      showBanner('success', t('twofactor.turned_off'));
+    } else if (!passkey.refused(reply.data)) refused(reply.data);
+  };
+
   const disable = () => {
     if (!ready()) return;
-    return run(async () => {
-      const reply = await submit(TwoFactorAction.disable({ code, password }));
-      if (reply.success === true) {
-        setCode('');
-        setPassword('');
-        dispatch({ type: 'disabled' });
-        showBanner('success', t('twofactor.turned_off'));
-      } else refused(reply.data);
-    });
+    passkey.clear();
+    return run(async () => turnedOff(await submit(TwoFactorAction.disable({ code, password }))));
   };
+
+  // A passkey stands for both the code and the password here.
+  const disableWithPasskey = () =>
+    run(async () => {
+      setErrors({});
+      const proof = await passkey.answer({});
+      if (proof) turnedOff(await submit(TwoFactorAction.disable(proof)));
+    });
 
   // Enter in either field sends the step's form (in a browser).
   const submitForm = () => void (state.view === 'on' ? disable() : enable());
@@ -241,6 +255,7 @@ export function TwoFactorSteps({ titled = true }: { titled?: boolean }) {
           </ThemedText>
           <CodesLeft count={state.codesLeft} codesLost={state.codesLost === true} canRenew={canRenew} onRenew={() => dispatch({ type: 'renew' })} />
           <ThemedText style={styles.paragraph}>{t('twofactor.off_confirm')}</ThemedText>
+          {passkey.offered ? <PasskeyFirst testID="two-factor-disable" onPress={() => void disableWithPasskey()} disabled={busy} error={passkey.error} /> : null}
           {credentials}
         </>
       );

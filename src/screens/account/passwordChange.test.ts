@@ -18,6 +18,18 @@ describe('the checks before a password change', () => {
   ])('%s → %p', (_, currentPassword, newPassword, confirmPassword, problem) => {
     expect(passwordChangeProblem({ currentPassword, newPassword, confirmPassword })).toBe(problem);
   });
+
+  // A passkey stands for the current password: only the new one and its confirmation are asked.
+  it.each([
+    ['no current password', '', 'newsecret-1', 'newsecret-1', null],
+    ['no new password', '', '', 'x', 'password.required'],
+    ['no confirmation', '', 'newsecret-1', '', 'password.required'],
+    ['nine characters', '', '123456789', '123456789', 'password.too_short'],
+    ['a current password typed all the same, equal to the new one', 'same-secret-1', 'same-secret-1', 'same-secret-1', null],
+    ['a different confirmation', '', 'newsecret-1', 'newsecret-2', 'password.passwordDoesnotMatch'],
+  ])('by passkey, %s → %p', (_, currentPassword, newPassword, confirmPassword, problem) => {
+    expect(passwordChangeProblem({ currentPassword, newPassword, confirmPassword }, true)).toBe(problem);
+  });
 });
 
 describe('where a problem is said', () => {
@@ -30,6 +42,10 @@ describe('where a problem is said', () => {
     ['password.passwordDoesnotMatch', texts('a', 'b', 'c'), ['confirmPassword']],
   ])('%s with %j: under %j', (problem, given, fields) => {
     expect(problemFields(problem, given)).toEqual(fields);
+  });
+
+  it('by passkey, never under the current password, which is not asked', () => {
+    expect(problemFields('password.required', texts('', 'x', ''), true)).toEqual(['confirmPassword']);
   });
 
   it.each<[unknown, string | null]>([

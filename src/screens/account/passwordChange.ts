@@ -17,12 +17,13 @@ const same = (a: string, b: string) => a.normalize('NFC') === b.normalize('NFC')
 
 /**
  * The first rule the three texts break, as the key of its message, or null when the change may be
- * sent. Passwords are otherwise taken as typed: spaces count and nothing is trimmed.
+ * sent. Passwords are otherwise taken as typed: spaces count and nothing is trimmed. Confirmed
+ * `byPasskey`, the current password is neither needed nor compared (the backend compares it).
  */
-export function passwordChangeProblem({ currentPassword, newPassword, confirmPassword }: PasswordTexts): PasswordProblem | null {
-  if (currentPassword === '' || newPassword === '' || confirmPassword === '') return 'password.required';
+export function passwordChangeProblem({ currentPassword, newPassword, confirmPassword }: PasswordTexts, byPasskey = false): PasswordProblem | null {
+  if ((currentPassword === '' && !byPasskey) || newPassword === '' || confirmPassword === '') return 'password.required';
   if (lengthOf(newPassword) < MIN_PASSWORD_LENGTH) return 'password.too_short';
-  if (same(newPassword, currentPassword)) return 'password.same_as_current';
+  if (!byPasskey && same(newPassword, currentPassword)) return 'password.same_as_current';
   if (!same(newPassword, confirmPassword)) return 'password.passwordDoesnotMatch';
   return null;
 }
@@ -30,10 +31,10 @@ export function passwordChangeProblem({ currentPassword, newPassword, confirmPas
 export type PasswordField = keyof PasswordTexts | 'code';
 
 /** The fields a problem is about, so that its message stands under them. */
-export function problemFields(problem: PasswordProblem, texts: PasswordTexts): (keyof PasswordTexts)[] {
+export function problemFields(problem: PasswordProblem, texts: PasswordTexts, byPasskey = false): (keyof PasswordTexts)[] {
   switch (problem) {
     case 'password.required':
-      return (Object.keys(texts) as (keyof PasswordTexts)[]).filter((key) => texts[key] === '');
+      return (Object.keys(texts) as (keyof PasswordTexts)[]).filter((key) => texts[key] === '' && !(byPasskey && key === 'currentPassword'));
     case 'password.too_short':
     case 'password.same_as_current':
       return ['newPassword'];

@@ -28,6 +28,8 @@ describe('policyBody', () => {
     ['hours that are not whole hours in range', policy('delay'), {}, '200', { problem: 'team.delay_hours_invalid' }],
     ['the same hours again', policy('delay'), {}, '24', { problem: 'team.policy_unchanged' }],
     ['the two-factor requirement off', policy('none'), { twoFactorRequired: false }, null, { set: { twoFactorRequired: false } }],
+    ['the passkey requirement on, from a backend that never said it', policy('none'), { passkeyRequired: true }, null, { set: { passkeyRequired: true } }],
+    ['the passkey requirement it has already', { ...policy('none'), passkeyRequired: true }, { passkeyRequired: true }, null, { problem: 'team.policy_unchanged' }],
     ['an approval it has already', policy('second-operator'), { approval: 'second-operator' }, null, { problem: 'team.policy_unchanged' }],
     ['a policy that never had an approval', { twoFactorRequired: false }, { approval: 'none' }, null, { problem: 'team.policy_unchanged' }],
   ])('%s', (_name, given, chosen, hours, body) => {
@@ -52,6 +54,8 @@ describe('waitsFor', () => {
     ['a longer wait', policy('delay', 24), { delayHours: 48 }, 'none'],
     ['two-factor no longer required', policy('second-operator', 24, true), { twoFactorRequired: false }, 'second-operator'],
     ['two-factor required', policy('second-operator', 24, false), { twoFactorRequired: true }, 'none'],
+    ['a passkey no longer required', { ...policy('second-operator'), passkeyRequired: true }, { passkeyRequired: false }, 'second-operator'],
+    ['a passkey required', policy('second-operator'), { passkeyRequired: true }, 'none'],
     ['one loosening setting among tightening ones', policy('delay', 24), { approval: 'second-operator', delayHours: 1 }, 'delay'],
   ])('%s', (_name, given, set, wait) => {
     expect(waitsFor(given, set)).toBe(wait);

@@ -31,8 +31,8 @@ export type SettingChange = { setting: Setting; from: unknown; to: unknown };
 
 /** The settings of `set` that differ from the policy as it is, each with both values, in the form's order. */
 export function settingChanges(policy: GovernedPolicy, set: PolicySet): SettingChange[] {
-  const now: Required<PolicySet> = { approval: approvalOf(policy), delayHours: delayHoursOf(policy), twoFactorRequired: policy.twoFactorRequired };
-  return (['approval', 'delayHours', 'twoFactorRequired'] as const)
+  const now: Required<PolicySet> = { approval: approvalOf(policy), delayHours: delayHoursOf(policy), twoFactorRequired: policy.twoFactorRequired, passkeyRequired: policy.passkeyRequired === true };
+  return (['approval', 'delayHours', 'twoFactorRequired', 'passkeyRequired'] as const)
     .filter((setting) => set[setting] !== undefined && set[setting] !== now[setting])
     .map((setting) => ({ setting, from: now[setting], to: set[setting] }));
 }
@@ -70,6 +70,7 @@ export function waitsFor(policy: GovernedPolicy, set: PolicySet): Approval {
   const loosens =
     (set.approval !== undefined && STRENGTH[set.approval] < STRENGTH[approval]) ||
     (set.delayHours !== undefined && set.delayHours < delayHoursOf(policy)) ||
-    (set.twoFactorRequired === false && policy.twoFactorRequired);
+    (set.twoFactorRequired === false && policy.twoFactorRequired) ||
+    (set.passkeyRequired === false && policy.passkeyRequired === true);
   return loosens ? approval : 'none';
 }

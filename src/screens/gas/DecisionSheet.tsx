@@ -6,6 +6,7 @@ import { CodeInput, Sheet, SheetTextInput } from '../../components/Sheet';
 import { INPUT_PROPS } from '../../components/inputProps';
 import { usePalette } from '../../store';
 import type { Decision } from './pendingChange';
+import { PasskeyFirst } from '../account/PasskeyFirst';
 
 export type DecisionSheetProps = {
   /** The decision asked for; null while the sheet is closed. */
@@ -17,6 +18,10 @@ export type DecisionSheetProps = {
   onCodeChange: (text: string) => void;
   busy: boolean;
   onConfirm: () => void;
+  /** Decides with a passkey instead; offered first when the operator has one. */
+  onPasskey?: () => void;
+  /** What became of the last passkey try, under its button. */
+  passkeyError?: string;
   onClose: () => void;
   /** What is wrong with the password or the code, each said under its field. */
   errors: { password?: string; code?: string };
@@ -37,6 +42,7 @@ export function DecisionSheet(props: DecisionSheetProps) {
   return (
     <Sheet open={decision !== null} onClose={onClose} label={title} testID="gas-decision-sheet">
       <ThemedText style={styles.title}>{title}</ThemedText>
+      {props.onPasskey ? <PasskeyFirst testID="gas-decision" onPress={props.onPasskey} disabled={busy} error={props.passkeyError} /> : null}
       <ThemedText style={styles.label}>{t('gas.confirm_password')}</ThemedText>
       <SheetTextInput
         {...INPUT_PROPS}

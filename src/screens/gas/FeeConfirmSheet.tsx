@@ -9,6 +9,7 @@ import { INPUT_PROPS } from '../../components/inputProps';
 import { formatLocalTime } from '../../utils/formatLocalTime';
 import { groupForReading } from '../../utils/groupForReading';
 import { isAddressField, type SaveWait } from './saveWait';
+import { PasskeyFirst } from '../account/PasskeyFirst';
 
 export type FeeConfirmSheetProps = {
   /** The changes to confirm; null while the sheet is closed. */
@@ -25,6 +26,10 @@ export type FeeConfirmSheetProps = {
   onCodeChange: (text: string) => void;
   saving: boolean;
   onConfirm: () => void;
+  /** Confirms with a passkey instead; offered first when the operator has one. */
+  onPasskey?: () => void;
+  /** What became of the last passkey try, under its button. */
+  passkeyError?: string;
   onClose: () => void;
   /** The sheet's own errors, each under its field. */
   errors: { password?: string; code?: string };
@@ -71,6 +76,9 @@ export function FeeConfirmSheet(props: FeeConfirmSheetProps) {
         <ThemedText testID="gas-ask-again" style={styles.noChanges} accessibilityLiveRegion="polite" role="alert">
           {note ? `${note} ${t('gas.ask_again')}` : t('gas.ask_again')}
         </ThemedText>
+      ) : null}
+      {props.onPasskey ? (
+        <PasskeyFirst testID="gas-confirm" onPress={props.onPasskey} disabled={saving || !changes || changes.length === 0} error={props.passkeyError} />
       ) : null}
       <ThemedText style={[styles.label, styles.passwordLabel]}>{t('gas.confirm_password')}</ThemedText>
       <SheetTextInput

@@ -22,7 +22,7 @@ import { FeeConfirmSheet } from './FeeConfirmSheet';
 import { saveWait } from './saveWait';
 import { FeeFields } from './FeeFields';
 import { FeeHistorySheet } from './FeeHistorySheet';
-import { routeOutcome, saveText, type OutcomeRoute } from './feeOutcome';
+import { passkeyUnanswered, routeOutcome, saveText, type OutcomeRoute } from './feeOutcome';
 import { openSaveOf, sendSave, validateForm, withRequestId, type OpenSave } from './feeSave';
 import { feeLoadView, feeScreenFromKept, reduceFeeScreen } from './feeScreenState';
 import { DecisionSheet } from './DecisionSheet';
@@ -31,6 +31,10 @@ import { usePendingChanges } from './usePendingChanges';
 import { useRecordChanges } from './useRecordChanges';
 import { ScreenHeading } from '../../components/ScreenHeading';
 import { focusHeading, focusHeadingIfLost } from '../../components/focusHeading';
+import { passkeyFor } from '../../actions/PasskeyAction';
+import type { FeePasskeySaveRequest, FeeSaveRequest } from '../../services/types';
+import { passkeyRefusalKey } from '../account/passkeys';
+import { usePasskeys } from '../account/usePasskeys';
 
 /** The fee record in editable fields, saved only after validation, a look at the changes and the password. */
 export function GasScreen() {
@@ -53,6 +57,8 @@ export function GasScreen() {
   // The link is drawn only for a backend that keeps the history.
   const offersHistory = useOffered('feeHistory');
   const confirmation = useFeeConfirmation(twoFactorOn);
+  // Offered first in the confirmation when the operator has a passkey here.
+  const passkeys = usePasskeys(confirmation.sheet.changes !== null);
   // The last save whose outcome stayed open: confirming the same values again reuses its id.
   const openSave = useRef<OpenSave | null>(null);
   const [loadReason, setLoadReason] = useState<string | undefined>(undefined);
@@ -133,13 +139,21 @@ export function GasScreen() {
   };
 
   // Carries out what the outcome's route decided; the sheet's part is the confirmation's own.
-  const send = async ({ password, code }: Entered): Promise<OutcomeRoute> => {
+  const send = async ({ password, code, passkey }: Entered): Promise<OutcomeRoute> => {
     const sent = form;
     const plain = withRequestId(openSave.current, saveBody(sent, password));
-    const body = twoFactorOn ? { ...plain, code } : plain;
+    let body: FeeSaveRequest | FeePasskeySaveRequest = twoFactorOn ? { ...plain, code } : plain;
+    if (passkey) {
+      // The passkey's answer is bound to exactly these values and this request id.
+      const { password: _typed, ...change } = plain;
+      const answer = await passkeyFor('private/fee/save', change);
+      if (answer === 'dismissed') return passkeyUnanswered('passkey.not_used');
+      if ('refused' in answer) return passkeyUnanswered(passkeyRefusalKey(answer.refused));
+      body = { ...change, passkey: answer.passkey };
+    }
     const outcome = await sendSave(() => submit(FeeAction.saveFee(body)), mayHaveBeenCarriedOut);
     const route = routeOutcome(outcome);
-    openSave.current = route.askAgain ? openSaveOf(body) : null;
+    openSave.current = route.askAgain ? openSaveOf(plain) : null;
     for (const followUp of route.followUps) {
       if (followUp.type === 'revert') {
         dispatch({ type: 'revert' });
@@ -202,6 +216,7 @@ export function GasScreen() {
         {...confirmation.sheet}
         wait={confirmation.sheet.changes ? saveWait(pending.policy, confirmation.sheet.changes) : null}
         onConfirm={() => void confirmation.confirm(send)}
+        onPasskey={passkeys.hasPasskey ? () => void confirmation.confirm(send, true) : undefined}
       />
       <DecisionSheet {...pending.sheet} />
       {offersHistory ? <FeeHistorySheet open={historyOpen} onClose={() => setHistoryOpen(false)} /> : null}

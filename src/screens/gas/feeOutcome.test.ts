@@ -22,7 +22,7 @@ const proposal: FeeProposal = {
 const saved = { id: 7, rate: 3, enabled: true };
 
 /** The sheet closes and nothing else happens, unless a case says otherwise. */
-const CLOSES: OutcomeRoute = { status: null, sheetNote: null, keepOpen: false, askAgain: false, sheetError: null, fieldErrors: null, followUps: [] };
+const CLOSES: OutcomeRoute = { status: null, sheetNote: null, passkeyNote: null, keepOpen: false, askAgain: false, sheetError: null, fieldErrors: null, followUps: [] };
 
 describe('routing a save outcome', () => {
   it.each<[name: string, outcome: SaveOutcome, route: Partial<OutcomeRoute>]>([
@@ -86,6 +86,16 @@ describe('routing a save outcome', () => {
         keepOpen: true,
         sheetError: { field: 'password', text: { reason: 'throttled' } },
       },
+    ],
+    [
+      'the passkey refused: the sheet stays, the reason under its button, the password as the other way',
+      { kind: 'refused', data: { field: 'passkey', reason: 'counter' } },
+      { keepOpen: true, passkeyNote: 'passkey.refused_counter' },
+    ],
+    [
+      'an approval the team wants by passkey: said under the passkey button',
+      { kind: 'refused', data: { field: 'passkey', reason: 'required' } },
+      { keepOpen: true, passkeyNote: 'passkey.required' },
     ],
     [
       'form fields refused: every listed field marked, the sheet closed',

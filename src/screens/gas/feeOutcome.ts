@@ -5,6 +5,7 @@ import type { StatusKind } from '../../components/StatusLine';
 import { failureText } from '../../components/banner/reportFailure';
 import { failureKind } from '../../services/failure';
 import type { FeeProposal } from '../../services/types';
+import { isPasskeyRefusal, passkeyRefusalKey, type PasskeyRefusalKey } from '../account/passkeys';
 import { FEE_FIELDS, type FeeField } from '../../../contract/feeValidation';
 import { codeRefusalKey, stepUpCodeProblem } from '../../utils/oneTimeCode';
 import { feeWords, fieldLabel } from './feeForm';
@@ -57,6 +58,8 @@ export type OutcomeRoute = {
   status: { kind: StatusKind; text: SaveText } | null;
   /** Said in the sheet that stays, above its password. */
   sheetNote: SaveText | null;
+  /** The passkey gave no answer or its challenge was refused: nothing was sent; said under its button. */
+  passkeyNote: PasskeyRefusalKey | 'passkey.not_used' | null;
   /** The sheet stays for another try; otherwise it closes and forgets its password and code. */
   keepOpen: boolean;
   /** Not known whether it was saved: the sheet says so, and Confirm asks again under the same request id. */
@@ -71,6 +74,7 @@ export type OutcomeRoute = {
 const route = (parts: Partial<OutcomeRoute>): OutcomeRoute => ({
   status: null,
   sheetNote: null,
+  passkeyNote: null,
   keepOpen: false,
   askAgain: false,
   sheetError: null,
@@ -78,6 +82,9 @@ const route = (parts: Partial<OutcomeRoute>): OutcomeRoute => ({
   followUps: [],
   ...parts,
 });
+
+/** The sheet stays, saying under the passkey's button why nothing was sent. */
+export const passkeyUnanswered = (key: NonNullable<OutcomeRoute['passkeyNote']>): OutcomeRoute => route({ keepOpen: true, passkeyNote: key });
 
 export function routeOutcome(outcome: SaveOutcome): OutcomeRoute {
   switch (outcome.kind) {
@@ -112,6 +119,8 @@ function routeRefusal(data: unknown): OutcomeRoute {
       followUps: codeKey === 'twofactor.code_needed' ? [{ type: 'note-two-factor-on' }] : [],
     });
   }
+  // The passkey's own refusal (or the team's demand for one): the sheet stays, the password as the other way.
+  if (isPasskeyRefusal(data)) return route({ keepOpen: true, passkeyNote: passkeyRefusalKey(data) });
   const refusal = refusalOf(data);
   if (refusal.field === 'password') {
     // A wrong password is the sheet's own business, said under the field: it stays open for another try.

@@ -7,7 +7,7 @@ import type { FeeChange } from './feeForm';
 import { confirmationProblem, saveText, type OutcomeRoute, type SheetField } from './feeOutcome';
 
 /** What the operator entered in the sheet, handed to the save. */
-export type Entered = { password: string; code: string };
+export type Entered = { password: string; code: string; /** Confirmed with a passkey instead: the password and code are not sent. */ passkey?: boolean };
 
 /**
  * The confirmation sheet's own state: the changes it shows, the password and code, the errors
@@ -23,6 +23,8 @@ export function useFeeConfirmation(twoFactorOn: boolean) {
   const [askAgain, setAskAgain] = useState(false);
   // What the sheet says of the last try when it stays open (a failure whose outcome is not known).
   const [note, setNote] = useState<string | null>(null);
+  // What became of the last passkey try (dismissed, refused), under the passkey's button.
+  const [passkeyError, setPasskeyError] = useState<string | undefined>(undefined);
   // When the sheet opened: a waiting period is told as the time it would end if confirmed now.
   const [openedAt, setOpenedAt] = useState(0);
   // The sheet's own errors, under the field they concern; the sheet stays open for another try.
@@ -46,6 +48,7 @@ export function useFeeConfirmation(twoFactorOn: boolean) {
   const open = (next: FeeChange[]) => {
     setPassword('');
     setErrors({});
+    setPasskeyError(undefined);
     setOpenedAt(Date.now());
     setChanges(next);
   };
@@ -57,23 +60,27 @@ export function useFeeConfirmation(twoFactorOn: boolean) {
     setAskAgain(false);
     setNote(null);
     setErrors({});
+    setPasskeyError(undefined);
   };
 
   /** Checks what was entered, then saves with it and leaves the sheet as the outcome's route says. */
-  const confirm = async (save: (entered: Entered) => Promise<OutcomeRoute>) => {
+  const confirm = async (save: (entered: Entered) => Promise<OutcomeRoute>, passkey = false) => {
     if (inFlight.current || !changes || changes.length === 0) return;
-    const problem = confirmationProblem(password, code, twoFactorOn);
+    const problem = passkey ? null : confirmationProblem(password, code, twoFactorOn);
     // Said under the field only: a banner at the top would lie over it in a short window.
     if (problem) return mark(problem.field, t(problem.key));
     setErrors({});
+    setPasskeyError(undefined);
     inFlight.current = true;
     setBusy(true);
     let keepOpen = false;
     try {
-      const route = await save({ password, code });
+      const route = await save({ password, code, passkey });
+      keepOpen = route.keepOpen;
+      // Nothing was sent: what the sheet said of the last save still holds.
+      if (route.passkeyNote) return setPasskeyError(t(route.passkeyNote));
       setAskAgain(route.askAgain);
       setNote(route.sheetNote ? (saveText(t, route.sheetNote) ?? null) : null);
-      keepOpen = route.keepOpen;
       if (route.sheetError) {
         const { field, text } = route.sheetError;
         (field === 'password' ? setPassword : setCode)('');
@@ -91,6 +98,7 @@ export function useFeeConfirmation(twoFactorOn: boolean) {
     openedAt,
     askAgain,
     note,
+    passkeyError,
     password,
     onPasswordChange: setPassword,
     twoFactorOn,

@@ -4,7 +4,11 @@ import { useTranslation } from 'react-i18next';
 import { FeeAction, TeamAction, TwoFactorAction, useOffered } from '../../actions';
 import { useStatusLine } from '../../components/StatusLine';
 import { reportFailure } from '../../components/banner/reportFailure';
-import type { FeeProposal } from '../../services/types';
+import type { FeeDecisionRequest, FeeProposal } from '../../services/types';
+import { passkeyFor } from '../../actions/PasskeyAction';
+import { passkeyDismissed } from '../../services/passkeyErrors';
+import { isPasskeyRefusal, passkeyRefusalKey } from '../account/passkeys';
+import { usePasskeys } from '../account/usePasskeys';
 import { proposalsChangedSignal, useAppDispatch, useAppSelector } from '../../store';
 import { codeRefusalKey } from '../../utils/oneTimeCode';
 import { reasonText } from './feeSave';
@@ -41,6 +45,9 @@ export function usePendingChanges(onApplied: () => void, onClosed: () => void = 
   const { errors, setErrors, bindPassword, bindCode, mark } = useStepUpErrors();
   // What became of a waiting change (made, decided), said under the card rather than in a banner over the form.
   const decided = useStatusLine('gas-decision-status', 'above');
+  // Offered first in the sheet when the operator has a passkey here; what became of it is said under it.
+  const passkeys = usePasskeys(asked !== null);
+  const [passkeyError, setPasskeyError] = useState<string | undefined>(undefined);
 
   const reload = useCallback(() => {
     if (!offered) return;
@@ -68,6 +75,55 @@ export function usePendingChanges(onApplied: () => void, onClosed: () => void = 
     setPassword('');
     setCode('');
     setErrors({});
+    setPasskeyError(undefined);
+  };
+
+  /** Sends the decision with the password (and code) or a passkey's answer, and says how it went. */
+  const send = async (decision: Decision, body: FeeDecisionRequest) => {
+    const reply = await submit(FeeAction[decision](body));
+    if (reply.success === true) {
+      decided.say('success', t(DONE[decision]));
+      close();
+      onClosed();
+      if (decision === 'approve') onApplied();
+    } else if (isPasskeyRefusal(reply.data)) {
+      // The passkey's refusal (or the team's demand for one), under its button: the password stays as the other way where allowed.
+      setPasskeyError(t(passkeyRefusalKey(reply.data)));
+    } else {
+      const key = codeRefusalKey(reply.data);
+      if (key === 'twofactor.code_needed') submit(TwoFactorAction.noteEnabled());
+      const reason = (reply.data as { reason?: unknown } | undefined)?.reason;
+      // Wrong password or code: said under the field (not in a banner over it), emptied for another try. Anything else closes the sheet.
+      const wrong = stepUpRefusal(reply.data);
+      if (wrong) {
+        (wrong.field === 'password' ? setPassword : setCode)('');
+        mark(wrong.field, t(wrong.key));
+      } else {
+        decided.say('error', key ? t(key) : t('gas.decision_refused', { reason: reasonText(t, typeof reason === 'string' ? reason : '') }));
+        close();
+        onClosed();
+      }
+    }
+    reload();
+  };
+
+  const once = async (work: () => Promise<void>) => {
+    if (inFlight.current) return;
+    setErrors({});
+    setPasskeyError(undefined);
+    decided.clear();
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } catch (error) {
+      // The system's sheet was closed, or the authenticator could not verify its user: nothing was sent.
+      if (passkeyDismissed(error)) setPasskeyError(t('passkey.not_used'));
+      else reportFailure(error);
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+    }
   };
 
   const confirm = async () => {
@@ -75,41 +131,20 @@ export function usePendingChanges(onApplied: () => void, onClosed: () => void = 
     const problem = stepUpEntryProblem(password, code, twoFactorOn);
     // Said under the field, and read out there: a banner would lie over the field it is about.
     if (problem) return mark(problem.field, t(problem.key));
-    setErrors({});
-    decided.clear();
     const { proposal, decision } = asked;
-    const body = { id: proposal.id, password, ...(twoFactorOn ? { code } : {}) };
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      const reply = await submit(FeeAction[decision](body));
-      if (reply.success === true) {
-        decided.say('success', t(DONE[decision]));
-        close();
-        onClosed();
-        if (decision === 'approve') onApplied();
-      } else {
-        const key = codeRefusalKey(reply.data);
-        if (key === 'twofactor.code_needed') submit(TwoFactorAction.noteEnabled());
-        const reason = (reply.data as { reason?: unknown } | undefined)?.reason;
-        // Wrong password or code: said under the field (not in a banner over it), emptied for another try. Anything else closes the sheet.
-        const wrong = stepUpRefusal(reply.data);
-        if (wrong) {
-          (wrong.field === 'password' ? setPassword : setCode)('');
-          mark(wrong.field, t(wrong.key));
-        } else {
-          decided.say('error', key ? t(key) : t('gas.decision_refused', { reason: reasonText(t, typeof reason === 'string' ? reason : '') }));
-          close();
-          onClosed();
-        }
-      }
-      reload();
-    } catch (error) {
-      reportFailure(error);
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
+    await once(() => send(decision, { id: proposal.id, password, ...(twoFactorOn ? { code } : {}) }));
+  };
+
+  // The passkey's answer is bound to this proposal and this decision: it approves nothing else.
+  const confirmWithPasskey = async () => {
+    if (!asked) return;
+    const { proposal, decision } = asked;
+    await once(async () => {
+      const answer = await passkeyFor(`private/fee/${decision}`, { id: proposal.id });
+      if (answer === 'dismissed') return void setPasskeyError(t('passkey.not_used'));
+      if ('refused' in answer) return void setPasskeyError(t(passkeyRefusalKey(answer.refused)));
+      await send(decision, { id: proposal.id, passkey: answer.passkey });
+    });
   };
 
   const sheetProps: DecisionSheetProps = {
@@ -121,6 +156,8 @@ export function usePendingChanges(onApplied: () => void, onClosed: () => void = 
     onCodeChange: setCode,
     busy,
     onConfirm: () => void confirm(),
+    onPasskey: passkeys.hasPasskey ? () => void confirmWithPasskey() : undefined,
+    passkeyError,
     onClose: close,
     errors,
     bindPassword,

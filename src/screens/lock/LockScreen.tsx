@@ -16,6 +16,8 @@ import { useLockDrawn } from '../../components/lockCover';
 import { useAppDispatch, useAppSelector, usePalette } from '../../store';
 import { biometricNameKey } from '../../utils/lockRules';
 import { unlockFailureText, unlockRefusalText } from './lockTexts';
+import { PasskeyFirst } from '../account/PasskeyFirst';
+import { usePasskeyStepUp } from '../account/usePasskeyStepUp';
 
 /**
  * The lock over the whole app after a time without use. The screens beneath stay as they were
@@ -49,6 +51,8 @@ function LockContent({ card }: { card: RefObject<unknown> }) {
   const [password, setPassword] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // Offered first where the operator has a passkey here; the password stays as the other way.
+  const passkey = usePasskeyStepUp(true, 'private/user/unlock');
 
   const name = unlockOn && biometric ? t(biometricNameKey(Platform.OS, biometric)) : null;
 
@@ -79,17 +83,20 @@ function LockContent({ card }: { card: RefObject<unknown> }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const withPassword = async () => {
+  const withPassword = async (byPasskey = false) => {
     if (busy) return;
-    if (password.length === 0) {
+    if (!byPasskey && password.length === 0) {
       setProblem(t('swap.input_required'));
       return;
     }
     setBusy(true);
     setProblem(null);
+    passkey.clear();
     try {
-      const reply = await submit(LockAction.unlockWithPassword(password));
-      if (reply.success !== true) setProblem(unlockRefusalText(t, reply.data));
+      const proof = byPasskey ? await passkey.answer({}) : password;
+      if (proof === null) return;
+      const reply = await submit(LockAction.unlockWithPassword(proof));
+      if (reply.success !== true && !passkey.refused(reply.data)) setProblem(unlockRefusalText(t, reply.data));
     } catch (error) {
       setProblem(unlockFailureText(t, error));
     } finally {
@@ -114,6 +121,7 @@ function LockContent({ card }: { card: RefObject<unknown> }) {
           </ThemedText>
         ) : null}
         {name !== null ? <PrimaryButton testID="lock-biometric" text={name} onPress={() => void withBiometric()} /> : null}
+        {passkey.offered ? <PasskeyFirst testID="lock" onPress={() => void withPassword(true)} disabled={busy} error={passkey.error} /> : null}
         <TextField
           testID="lock-password"
           value={password}

@@ -18,6 +18,8 @@ import { SignInPauseNote } from './SignInPauseNote';
 import { useSignInPause } from './useSignInPause';
 import { UnlockOffer } from './UnlockOffer';
 import { usePublicFeatures } from './usePublicFeatures';
+import { passkeySignIn } from './passkeySignIn';
+import { passkeyClient } from '../../services/passkeyClient';
 import { ScreenHeading } from '../../components/ScreenHeading';
 
 export function StartScreen() {
@@ -32,7 +34,10 @@ export function StartScreen() {
   // "I have an invitation" swaps the sign-in for the joining form.
   const [joining, setJoining] = useState(false);
   // Offered only by a backend that says it takes invitations; the panel keeps its 300 without the link.
-  const invitations = usePublicFeatures().invitations === true;
+  const features = usePublicFeatures();
+  const invitations = features.invitations === true;
+  // Where the backend takes passkeys and this device can use one: no name, no password.
+  const passkeys = features.passkeys === true && passkeyClient.available();
   // With the biometric unlock on, the start offers it before the password.
   const { startUnlock, unlockOn, biometric } = useAppSelector((state) => state.LockReducer);
   const [passwordChosen, setPasswordChosen] = useState(false);
@@ -81,7 +86,7 @@ export function StartScreen() {
       <KeyboardAvoidingScroll
         style={styles.keyboard}
         testID="sign-in-panel"
-        scrollStyle={joining ? styles.joinBox : [styles.panelBox, invitations && styles.panelWithJoin, pause.paused && styles.pausedBox]}
+        scrollStyle={joining ? styles.joinBox : [styles.panelBox, invitations && styles.panelWithJoin, passkeys && (invitations ? styles.panelWithBoth : styles.panelWithJoin), pause.paused && styles.pausedBox]}
         contentContainerStyle={styles.panel}
         bounces={false}
       >
@@ -148,6 +153,11 @@ export function StartScreen() {
             />
             {pauseNote}
             <PrimaryButton testID="sign-in-submit" text={t('start.let_go')} onPress={() => void signIn()} disabled={waiting} />
+            {passkeys ? (
+              <Touchable testID="sign-in-passkey" accessibilityRole="button" style={styles.back} onPress={() => void passkeySignIn(submit)}>
+                <ThemedText style={styles.backText}>{t('passkey.sign_in')}</ThemedText>
+              </Touchable>
+            ) : null}
             {invitations ? (
               <Touchable testID="sign-in-join" accessibilityRole="button" style={styles.back} onPress={() => setJoining(true)}>
                 <ThemedText style={styles.backText}>{t('join.open')}</ThemedText>
@@ -171,6 +181,8 @@ const styles = StyleSheet.create({
   panelBox: { height: 300, flexGrow: 0 },
   // The invitation's link below the button.
   panelWithJoin: { height: 340 },
+  // Both links: the passkey's and the invitation's.
+  panelWithBoth: { height: 390 },
   // The pause's note makes the panel taller; on a short window it scrolls.
   pausedBox: { height: 'auto', maxHeight: '100%' },
   // Four fields, the button and the way back; scrolls on a short window.

@@ -44,6 +44,7 @@ import { signinRefusals } from './17-signin-refusals';
 import { searchAddressOnly } from './18-search-address-only';
 import { eventChain } from './19-event-chain';
 import { mail } from './20-mail';
+import { passkeys } from './21-passkeys';
 import type { Migration } from './sql';
 
 export type { Migration } from './sql';
@@ -70,6 +71,7 @@ export const MIGRATIONS: readonly Migration[] = [
   searchAddressOnly,
   eventChain,
   mail,
+  passkeys,
 ];
 
 export class SchemaTooNew extends Error {
