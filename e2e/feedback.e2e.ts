@@ -290,14 +290,19 @@ test('with the server out of reach: every first load says so and offers Try agai
   await assertStateClean(page, 'sessions-offline');
   await closeSheet(page, 'sessions-sheet');
 
-  // Back in reach: Try again brings the data.
+  // Back in reach: Try again brings the data, unless the app found the backend again first and
+  // reloaded by itself (it looks every few seconds while offline), which takes the button away.
   await page.unroute(DATA_PATHS);
+  const retryUnlessReloaded = async (retry: string) => {
+    const button = page.getByTestId(retry);
+    if ((await button.count()) > 0) await button.click({ timeout: 2_000 }).catch(() => {});
+  };
   await page.getByTestId('tab-GasScreen').click();
-  await page.getByTestId('gas-load-retry').click();
+  await retryUnlessReloaded('gas-load-retry');
   await page.getByTestId('gas-load').waitFor({ state: 'detached' });
   assert.equal(await page.getByTestId('gas-btc-address').isEditable(), true);
   await page.getByTestId('tab-WalletScreen').click();
-  await page.getByTestId('wallet-load-retry').click();
+  await retryUnlessReloaded('wallet-load-retry');
   await page.getByTestId('wallet-row-0').waitFor();
 
   // The backend stops: a search narrows the loaded rows and says so under the field.

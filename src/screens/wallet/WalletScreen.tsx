@@ -120,6 +120,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   exportButton: { width: 45, minHeight: 45, alignItems: 'center', justifyContent: 'center', borderRadius: 5 },
-  refresh: { width: 45, minHeight: 45, alignItems: 'center', justifyContent: 'center', borderTopRightRadius: 5, borderBottomRightRadius: 5 },  offline: { fontSize: 12, marginHorizontal: 10, marginTop: 6, color: '#f8c907' },
+  refresh: { width: 45, minHeight: 45, alignItems: 'center', justifyContent: 'center', borderTopRightRadius: 5, borderBottomRightRadius: 5 },
+  offline: { fontSize: 12, marginHorizontal: 10, marginTop: 6, color: '#f8c907' },
   empty: { textAlign: 'center', fontSize: 13, marginTop: 20 },
 });
