@@ -98,6 +98,42 @@ describe('the alerts of a payout change', () => {
   }
 });
 
+describe('a payout change past its time', () => {
+  it('is refused as expired to a decision that comes first, before any list marked it', async () => {
+    await withServer(() => liveServer({ proposalPollMs: 60_000 }), async ({ server, token: owner }) => {
+      const manager = await team(server, owner, 'second-operator');
+      const pending = pendingOf(await save(server, manager, { ethAddress: ETH_ADDRESSES[1], password: MANAGER.password }));
+      server.clock.advance(72 * HOUR);
+      const fresh = await server.login();
+      assert.deepEqual((await server.post('/private/fee/approve', { id: pending.id, password: ADMIN.password }, { token: fresh })).body.data, { field: 'id', reason: 'expired' });
+      assert.equal((await fee(server)).ethAddress, VALID_FEE.ethAddress);
+      assert.equal((await server.db.get<{ state: string }>('SELECT state FROM fee_proposal WHERE id = ?', [pending.id]))?.state, 'expired');
+    });
+  });
+});
+
+describe('the security log of a proposal', () => {
+  const kinds = [
+    { what: 'a payout change', path: '/private/fee/save', body: { ...VALID_FEE, ethAddress: ETH_ADDRESSES[1] }, detail: { changeKind: 'fee', changed: 'ethAddress' } },
+    { what: 'a manager’s promotion', path: '/private/team/role', body: { username: MANAGER.username, role: 'owner' }, detail: { changeKind: 'role', from: 'manager', to: 'owner' } },
+    { what: 'an owner’s invitation', path: '/private/team/invite', body: { role: 'owner' }, detail: { changeKind: 'invite', role: 'owner' } },
+    { what: 'a manager’s removal', path: '/private/team/remove', body: { username: MANAGER.username }, detail: { changeKind: 'remove', role: 'manager' } },
+  ] as const;
+  for (const { what, path, body, detail } of kinds) {
+    it(`names what ${what} would change`, async () => {
+      await withServer(() => liveServer({ proposalPollMs: 60_000 }), async ({ server, token: owner }) => {
+        // A second owner, so team changes wait for them too.
+        await addOperator(server, 'owner2', 'second owner password', 'owner');
+        await team(server, owner, 'second-operator');
+        const pending = pendingOf(await server.post(path, { ...body, password: ADMIN.password }, { token: owner }));
+        const events = await stored(server, 'security_event', 'change-proposed');
+        assert.deepEqual(events.at(-1)?.detail, { proposalId: pending.id, waits: 'second-operator', ...detail });
+        assert.equal(events.at(-1)?.actor, ADMIN.username);
+      });
+    });
+  }
+});
+
 describe('a guarded save retried with its request id', () => {
   it('answers the proposal the first one made, and makes no other', async () => {
     await withServer(() => liveServer({ proposalPollMs: 60_000 }), async ({ server, token: owner }) => {
