@@ -14,8 +14,9 @@ module.exports = {
   testEnvironment: require.resolve('./jest.environment.js'),
   setupFiles: ['<rootDir>/jest.setup.js'],
   resolver: 'react-native-reanimated/jest/resolver',
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/.tools/', '<rootDir>/dist/', '<rootDir>/plugins/'],
-  modulePathIgnorePatterns: ['<rootDir>/.tools/', '<rootDir>/dist/'],
+  // A mutation run's sandbox (.stryker-tmp) is a whole copy of the project: a test run beside it skips it.
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/.tools/', '<rootDir>/dist/', '<rootDir>/plugins/', '<rootDir>/.stryker-tmp/'],
+  modulePathIgnorePatterns: ['<rootDir>/.tools/', '<rootDir>/dist/', '<rootDir>/.stryker-tmp/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-toast-message|immer|react-redux|@reduxjs|@gorhom|@lottiefiles|lottie-react-native|@shopify/flash-list|react-native-qrcode-svg|@scure|@noble|i18next|react-i18next))',
   ],

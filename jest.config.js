@@ -18,7 +18,7 @@ module.exports = {
       displayName: 'build',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/plugins/**/*.test.[jt]s'],
-      modulePathIgnorePatterns: ['<rootDir>/.tools/', '<rootDir>/dist/'],
+      modulePathIgnorePatterns: ['<rootDir>/.tools/', '<rootDir>/dist/', '<rootDir>/.stryker-tmp/'],
     },
   ],
 };

@@ -2,9 +2,25 @@ import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import { TOTP } from 'otpauth';
 import { addOperator, ADMIN, HOUR, invite, liveServer, MINUTE, useServer, VALID_FEE, type LiveServer } from '../../test/testkit';
+import { openSse, type SseConnection } from '../../test/sse';
+import { enrol } from '../../test/twoFactor';
 
 const FORBIDDEN = { success: false, data: { field: 'role', reason: 'forbidden' } };
 const PASSWORDS = { owner: 'owner two password', manager: 'manager password 1', viewer: 'viewer password 1' } as const;
+
+const openStream = (server: LiveServer, token: string) => openSse(`${server.apiUrl}private/events/stream`, { authorization: `Bearer ${token}` });
+const kindsOf = (stream: SseConnection) => stream.events.map((event) => (JSON.parse(event.data) as { kind: string }).kind);
+
+/** Whether the server ended the stream within `ms`. */
+async function endsWithin(stream: SseConnection, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((settle) => (timer = setTimeout(() => settle(false), ms)));
+  try {
+    return await Promise.race([stream.ended.then(() => true as const), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 describe('a stolen token cannot mint an operator', () => {
   let server: LiveServer;
@@ -287,6 +303,31 @@ describe('removal', () => {
     assert.deepEqual(again.body, { success: false, data: { field: 'username', reason: 'taken' } });
   });
 
+  it('revokes the removed member’s sessions: their open stream ends and hears no later alert, and Sessions shows them ended', async () => {
+    await addOperator(server, 'watcher', PASSWORDS.viewer, 'viewer');
+    const theirs = await server.login('watcher', PASSWORDS.viewer);
+    const owner = await server.login();
+    const [removedStream, ownerStream] = [await openStream(server, theirs), await openStream(server, owner)];
+    try {
+      assert.equal(removedStream.status, 200);
+      const reply = await server.post('/private/team/remove', { username: 'watcher', password: ADMIN.password }, { token: owner });
+      assert.equal(reply.body.success, true, JSON.stringify(reply.body));
+      // The stream's hub learns of ended sessions by re-reading them, so this holds only if they were revoked.
+      assert.ok(await endsWithin(removedStream, 1_500), 'the removed member’s stream is still open');
+      assert.equal((await server.post('/private/fee/save', { ...VALID_FEE, rate: 6, password: ADMIN.password }, { token: owner })).body.success, true);
+      await ownerStream.waitFor(2);
+      assert.deepEqual(kindsOf(ownerStream), ['operator-removed', 'fee-saved']);
+      assert.deepEqual(kindsOf(removedStream), []);
+      const refused = await server.post('/fee/get', {}, { token: theirs });
+      assert.equal(refused.status, 401);
+      const live = await server.db.all("SELECT session.id FROM session JOIN operator ON operator.id = session.operator_id WHERE operator.username = 'watcher' AND session.revoked_at IS NULL");
+      assert.deepEqual(live, []);
+    } finally {
+      removedStream.close();
+      ownerStream.close();
+    }
+  });
+
   it('answers an unknown name as unknown', async () => {
     const owner = await server.login();
     const reply = await server.post('/private/team/remove', { username: 'nobody-here', password: ADMIN.password }, { token: owner });
@@ -307,6 +348,15 @@ describe('/private/team/list', () => {
       { username: 'admin', role: 'owner', twoFactorEnabled: false, createdAt: at, lastSeenAt: at, invitedBy: null },
       { username: 'looker', role: 'viewer', twoFactorEnabled: false, createdAt: at, lastSeenAt: null, invitedBy: 'admin' },
     ]);
+  });
+
+  it('shows two-factor as each member has it: on for one, off for another', async () => {
+    await addOperator(server, 'guarded', PASSWORDS.manager, 'manager');
+    await enrol(server, { username: 'guarded', password: PASSWORDS.manager });
+    const owner = await server.login();
+    const members = (await server.post('/private/team/list', {}, { token: owner })).body.data as { username: string; twoFactorEnabled: boolean }[];
+    const shown = new Map(members.map(({ username, twoFactorEnabled }) => [username, twoFactorEnabled]));
+    assert.deepEqual([shown.get('admin'), shown.get('guarded')], [false, true]);
   });
 });
 
