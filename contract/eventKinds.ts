@@ -28,6 +28,7 @@ export const EVENT_KINDS = [
   'email-code-sent',
   'email-confirmed',
   'email-changed',
+  'mail-resent',
 ] as const;
 
 export type EventKind = (typeof EVENT_KINDS)[number];

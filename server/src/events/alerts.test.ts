@@ -263,6 +263,7 @@ const ALERT_OF: Record<EventKind, AlertKind | null> = {
   'email-code-sent': null,
   'email-confirmed': null,
   'email-changed': null,
+  'mail-resent': null,
 };
 
 describe('the security events that alert the team', () => {

@@ -374,6 +374,7 @@ const en = {
     'activity.exported.fees': '{{actor}} exported the fee history',
     'activity.exported.wallets': '{{actor}} exported the wallet list',
     'activity.kind.records-pruned': 'Records older than {{days}} days were removed as the team keeps them: {{count}} security events',
+    'activity.kind.mail-resent': "{{actor}} sent a set-aside e-mail again",
     'records.export_title': "Export",
     'records.export_hint': "A file of the rows in the chosen range, oldest first. The export is itself written to the security log, and the file ends with the log's newest hash.",
     'records.range_label': "Range",

@@ -336,6 +336,7 @@ const fr = {
     'activity.exported.fees': "{{actor}} a exporté l'historique des frais",
     'activity.exported.wallets': '{{actor}} a exporté la liste des portefeuilles',
     'activity.kind.records-pruned': "Les données de plus de {{days}} jours ont été supprimées selon la durée de conservation de l'équipe : {{count}} événements de sécurité",
+    'activity.kind.mail-resent': "{{actor}} a renvoyé un e-mail mis de côté",
     'records.export_title': "Exporter",
     'records.export_hint': "Un fichier des lignes de la période choisie, les plus anciennes d'abord. L'export est lui-même inscrit au journal de sécurité, et le fichier se termine par la dernière empreinte du journal.",
     'records.range_label': "Période",

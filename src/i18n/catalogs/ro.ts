@@ -336,6 +336,7 @@ const ro = {
     'activity.exported.fees': '{{actor}} a exportat istoricul comisioanelor',
     'activity.exported.wallets': '{{actor}} a exportat lista portofelelor',
     'activity.kind.records-pruned': 'Datele mai vechi de {{days}} zile au fost șterse după perioada de păstrare a echipei: {{count}} evenimente de securitate',
+    'activity.kind.mail-resent': "{{actor}} a retrimis un e-mail pus deoparte",
     'records.export_title': "Export",
     'records.export_hint': "Un fișier cu rândurile din perioada aleasă, cele mai vechi primele. Exportul este el însuși scris în jurnalul de securitate, iar fișierul se încheie cu cea mai nouă amprentă a jurnalului.",
     'records.range_label': "Perioadă",
