@@ -1,5 +1,3 @@
-import '../../i18n';
-
 import { i18n } from '../../i18n';
 import type { SetAsideMail } from '../../services/MailService';
 import { mailKindText, resendRefusalKey, setAsideFacts } from './setAsideMail';
