@@ -117,11 +117,11 @@ describe('the security log', () => {
     assert.deepEqual(entries.find((entry) => entry.kind === 'policy-changed')?.detail, { name: 'twoFactorRequired', from: false, to: true });
     assert.equal(entries.find((entry) => entry.kind === 'fee-saved')?.detail.changed, 'btcAddress,ethAddress,tronAddress,rate,enabled');
     // Every kind but the server's own reset tool, the run of wrong codes (with the cap on codes),
-    // a phone's remembered device, the proposals of a guarding policy and the alert address's
-    // (each tested with it) turned up.
+    // a phone's remembered device, the proposals of a guarding policy, the alert address's and the
+    // resent mail's (each tested with it) turned up.
     assert.deepEqual(
       EVENT_KINDS.filter((kind) => !entries.some((entry) => entry.kind === kind)),
-      ['password-reset', 'two-factor-codes-wrong', 'device-remembered', 'change-proposed', 'proposal-closed', 'records-exported', 'records-pruned', 'email-code-sent', 'email-confirmed', 'email-changed'],    );
+      ['password-reset', 'two-factor-codes-wrong', 'device-remembered', 'change-proposed', 'proposal-closed', 'records-exported', 'records-pruned', 'email-code-sent', 'email-confirmed', 'email-changed', 'mail-resent'],    );
   });
 
   it('holds no password, code, token or invitation', async () => {
