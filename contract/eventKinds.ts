@@ -32,6 +32,7 @@ export const EVENT_KINDS = [
   'passkey-removed',
   'passkey-used',
   'passkey-approved',
+  'mail-resent',
 ] as const;
 
 export type EventKind = (typeof EVENT_KINDS)[number];

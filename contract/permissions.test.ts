@@ -21,6 +21,7 @@ const TABLE: [Action, boolean, boolean, boolean][] = [
   ['fee.approve', true, true, false],
   ['alerts.read', true, true, true],
   ['alerts.webhook', true, false, false],
+  ['mail.failed', true, false, false],
   ['team.read', true, false, false],
   ['team.invite', true, false, false],
   ['team.role', true, false, false],

@@ -32,6 +32,7 @@ export const RULES = {
   'fee.approve': changers,
   'alerts.read': everyone,
   'alerts.webhook': owners,
+  'mail.failed': owners,
   'team.read': owners,
   'team.invite': owners,
   'team.role': owners,

@@ -1,7 +1,8 @@
 // Governed team and policy changes in Chromium: under a second-operator policy one owner loosens
 // the approval from the Team sheet and it waits; a second owner, in another browser context, sees
 // it waiting live and rejects it with the keyboard alone; the policy stays as it was for both.
-// axe and the 44-pixel rule look at the Team sheet with the waiting change, at both sizes.
+// axe and the 44-pixel rule look at the Team sheet with the waiting change, at both sizes. Then a
+// shorter keep of records waits the same way and the second owner approves it.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -143,6 +144,39 @@ test('the other owner sees it waiting without reloading and rejects it with the 
   assert.equal((await call<{ approval: string }>(suite.backend.apiUrl, '/private/team/policy', {}, token)).body?.data.approval, 'second-operator');
   assert.deepEqual((await call<unknown[]>(suite.backend.apiUrl, '/private/team/pending', {}, token)).body?.data, []);
   assert.deepEqual(secondSession.errors, []);
+});
+
+test('a shorter keep of records waits for the second owner, who approves it; the step-up, axe and 44 pixels hold', async () => {
+  await proposer.getByTestId('team-retention').scrollIntoViewIfNeeded();
+  assert.equal(await proposer.getByTestId('team-retention-now').innerText(), 'Kept now: Keep everything');
+  assert.equal(await proposer.getByTestId('team-retention-0').getAttribute('aria-checked'), 'true');
+  await checkSheet(proposer, 'the Team sheet with the keep of records, 390×844');
+  await proposer.getByTestId('team-retention-365').click();
+  await proposer.getByTestId('team-change-policy').waitFor();
+  assert.match(await proposer.getByTestId('team-policy-lines').innerText(), /Records kept: for ever → 365 d/);
+  assert.match(await proposer.getByTestId('team-policy-will-wait').innerText(), /waits for another owner/);
+  await proposer.getByTestId('team-step-up-password').fill(OPERATOR.password);
+  await screenshot(proposer, '66b-governance-retention-step-up-phone');
+  await proposer.getByTestId('team-change-submit').click();
+  await proposer.getByText('Waiting for a second operator: the change applies once another owner approves it.', { exact: true }).waitFor();
+  assert.equal(await proposer.getByTestId('team-retention-0').getAttribute('aria-checked'), 'true');
+
+  // The other owner's open sheet lists it live and approves it behind the step-up.
+  const waiting = second.locator('[data-testid^="team-proposal-"][data-testid$="-approve"]').first();
+  await waiting.waitFor();
+  const id = (await waiting.getAttribute('data-testid'))!.replace(/^team-proposal-|-approve$/g, '');
+  assert.match(await second.getByTestId(`team-proposal-${id}`).innerText(), /Records kept: for ever → 365 d/);
+  await waiting.click();
+  await second.getByTestId('team-decision-password').fill(SECOND.password);
+  await second.keyboard.press('Enter');
+  await second.getByTestId(`team-proposal-${id}`).waitFor({ state: 'detached' });
+  await second.getByTestId('team-retention').scrollIntoViewIfNeeded();
+  await second.waitForFunction(() => document.querySelector('[data-testid="team-retention-365"]')?.getAttribute('aria-checked') === 'true');
+  assert.equal(await second.getByTestId('team-retention-now').innerText(), 'Kept now: 1 year');
+  await screenshot(second, '66c-governance-retention-applied-wide');
+  await checkSheet(second, 'the Team sheet with a year’s keep of records, 1280×800');
+  const token = await tokenFor(suite.backend.apiUrl, SECOND.username, SECOND.password);
+  assert.equal((await call<{ retentionDays: number }>(suite.backend.apiUrl, '/private/team/policy', {}, token)).body?.data.retentionDays, 365);
 });
 
 test('the security log names the proposal and who rejected it', async () => {

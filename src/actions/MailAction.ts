@@ -7,4 +7,6 @@ export const MailAction = {
   sendCode: showAction((record: CodeRequest) => MailService.sendCode(record)),
   confirm: showAction((record: { code: string }) => MailService.confirm(record)),
   savePreferences: showAction((record: MailPreferences) => MailService.savePreferences(record)),
+  setAside: showAction(() => MailService.setAside()),
+  resend: showAction((id: number) => MailService.resend(id)),
 };

@@ -26,6 +26,9 @@ export type MailSettings = {
 
 export type MailPreferences = { language?: string; timeZone?: string; summaryHour?: number | null; kindsOff?: AlertKind[] };
 
+/** A message delivery set aside for good, as owners see it: no subject, no body. */
+export type SetAsideMail = { id: number; recipient: string; kind: string; at: string; failedAt: string | null; attempts: number; lastError: string | null };
+
 export type CodeRequest = { address: string; language: string; password?: string; code?: string };
 
 export const MailService = {
@@ -40,5 +43,11 @@ export const MailService = {
   },
   savePreferences(record: MailPreferences): Promise<ResponseEnvelope<MailPreferences>> {
     return body(ApiClient.post<ResponseEnvelope<MailPreferences>>('/private/user/email/preferences', record));
+  },
+  setAside(): Promise<ResponseEnvelope<{ messages: SetAsideMail[] }>> {
+    return body(ApiClient.post<ResponseEnvelope<{ messages: SetAsideMail[] }>>('/private/mail/failed', {}));
+  },
+  resend(id: number): Promise<ResponseEnvelope<{ resent: number }>> {
+    return body(ApiClient.post<ResponseEnvelope<{ resent: number }>>('/private/mail/resend', { id }));
   },
 };

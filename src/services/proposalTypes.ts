@@ -18,10 +18,15 @@ export type Proposal = FeeProposal & {
 export type Waiting = { pending: Proposal };
 
 /** The team's policy with the approval settings it has had since approvals came. */
-export type GovernedPolicy = TeamPolicy & { approval?: Approval; delayHours?: number; passkeyRequired?: boolean };
+export type GovernedPolicy = TeamPolicy & {
+  approval?: Approval;
+  delayHours?: number;
+  passkeyRequired?: boolean;
+  /** Days records are kept, 0 for ever; absent from a backend that keeps everything. */
+  retentionDays?: number;
+};
 
 /** The settings one change of the policy sends. */
-export type PolicySet = Partial<Pick<GovernedPolicy, 'twoFactorRequired' | 'approval' | 'delayHours' | 'passkeyRequired'>>;
-
+export type PolicySet = Partial<Pick<GovernedPolicy, 'twoFactorRequired' | 'approval' | 'delayHours' | 'passkeyRequired' | 'retentionDays'>>;
 /** An invitation that waits: its code is shown now and works once the proposal applies. */
 export type WaitingInvitation = Omit<Invitation, 'expiresAt'> & { expiresAt?: string; pending: Proposal };

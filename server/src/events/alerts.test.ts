@@ -267,6 +267,7 @@ const ALERT_OF: Record<EventKind, AlertKind | null> = {
   'passkey-removed': 'passkey-removed',
   'passkey-used': null,
   'passkey-approved': 'passkey-approved',
+  'mail-resent': null,
 };
 
 describe('the security events that alert the team', () => {

@@ -117,8 +117,8 @@ describe('the security log', () => {
     assert.deepEqual(entries.find((entry) => entry.kind === 'policy-changed')?.detail, { name: 'twoFactorRequired', from: false, to: true });
     assert.equal(entries.find((entry) => entry.kind === 'fee-saved')?.detail.changed, 'btcAddress,ethAddress,tronAddress,rate,enabled');
     // Every kind but the server's own reset tool, the run of wrong codes (with the cap on codes),
-    // a phone's remembered device, the proposals of a guarding policy, the alert address's and
-    // passkeys (each tested with it) turned up.
+    // a phone's remembered device, the proposals of a guarding policy, the alert address's,
+    // passkeys and the resent mail's (each tested with it) turned up.
     assert.deepEqual(
       EVENT_KINDS.filter((kind) => !entries.some((entry) => entry.kind === kind)),
       [
@@ -136,9 +136,9 @@ describe('the security log', () => {
         'passkey-removed',
         'passkey-used',
         'passkey-approved',
+        'mail-resent',
       ],
-    );
-  });
+    );  });
 
   it('holds no password, code, token or invitation', async () => {
     const dump = JSON.stringify(await server.db.all('SELECT * FROM security_event')).toLowerCase();

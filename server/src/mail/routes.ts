@@ -12,6 +12,7 @@ import { bodyOf, isRefusal, ok, refuse, requireText, type Refusal } from '../htt
 import type { RouteContext } from '../http/routeContext';
 import { confirmCode, sendCode } from './address';
 import { ALWAYS_ON, decides, ensureSetting, OWNERS_ONLY, readSetting } from './settings';
+import { registerSetAsideMailRoutes } from './setAside';
 import { isMailLanguage, type MailLanguage } from './words';
 
 export type MailRouteContext = RouteContext & { mail: boolean };
@@ -58,6 +59,7 @@ export function preferencesOf(
 export function registerMailRoutes(app: FastifyInstance, context: MailRouteContext): void {
   const { db, now, twoFactorKey, reauthenticate } = context;
   const notConfigured = { field: 'address', reason: 'not-configured' };
+  registerSetAsideMailRoutes(app, context);
 
   app.post('/private/user/email', { config: { action: 'account.email' } }, async (request) => {
     const session = request.session as Session;

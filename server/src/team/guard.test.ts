@@ -3,7 +3,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import Fastify from 'fastify';
-import type { Store } from '../store/index';
 import { registerRoleGuard } from './guard';
 
 type Route = { method: 'GET' | 'POST' | 'OPTIONS' | ('GET' | 'POST')[]; config: Record<string, unknown> };
@@ -23,7 +22,7 @@ describe('the guard at start', () => {
     it(`${refused ? 'stops' : 'lets through'} ${what}`, async () => {
       const app = Fastify();
       try {
-        registerRoleGuard(app, {} as Store);
+        registerRoleGuard(app);
         const add = () => app.route({ method, url: '/private/somewhere', config, handler: async () => ({}) });
         if (refused) assert.throws(add, /\/private\/somewhere needs a session but names no action/);
         else assert.doesNotThrow(add);

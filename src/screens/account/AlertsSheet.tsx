@@ -9,6 +9,8 @@ import { Sheet } from '../../components/Sheet';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { alertText } from '../../utils/alertText';
 import { formatLocalTime } from '../../utils/formatLocalTime';
+import { offers } from '../../utils/roles';
+import { SetAsideMailList } from './SetAsideMailList';
 
 /** Account's "Alerts" row, with how many are unread (in its name; the drawn count is hidden from screen readers). */
 export function AlertsRow({ onPress }: { onPress: () => void }) {
@@ -38,6 +40,8 @@ export function AlertsSheet({ open, onClose }: { open: boolean; onClose: () => v
   const submit = useAppDispatch();
   const { height } = useWindowDimensions();
   const { items, lastReadId, unread } = useAppSelector((state) => state.AlertReducer);
+  // The e-mail delivery set aside is the owners' to send again, as the webhook's is.
+  const owner = useAppSelector((state) => offers(state.UserReducer.user, 'mail.failed'));
 
   useEffect(() => {
     if (!open) return;
@@ -73,6 +77,7 @@ export function AlertsSheet({ open, onClose }: { open: boolean; onClose: () => v
             </View>
           );
         })}
+        {open && owner ? <SetAsideMailList /> : null}
       </ScrollView>
     </Sheet>
   );

@@ -5,7 +5,7 @@ import { ThemedText, Touchable } from '../../components';
 import { RadioGroup } from '../../components/RadioGroup';
 import type { Approval, GovernedPolicy } from '../../services/proposalTypes';
 import { settingValue } from '../../utils/changeText';
-import { APPROVAL_CHOICES, approvalKey, approvalOf, delayHoursOf } from './policy';
+import { APPROVAL_CHOICES, approvalKey, approvalOf, delayHoursOf, RETENTION_CHOICES, retentionChoiceOf, retentionDaysOf, retentionKey } from './policy';
 import type { Change } from './TeamChange';
 
 export type PolicySectionProps = {
@@ -22,6 +22,9 @@ export type PolicySectionProps = {
 export function PolicySection({ policy, approvals, busy, onChange, passkeys = false }: PolicySectionProps) {
   const { t } = useTranslation();
   const approval = approvalOf(policy);
+  const retention = retentionDaysOf(policy);
+  const step = retention === undefined ? null : retentionChoiceOf(retention);
+  const kept = step !== null ? t(retentionKey(step)) : settingValue(t, 'retentionDays', retention);
   const ask = (chosen: Extract<Change, { kind: 'policy' }>['chosen'], askHours: boolean) => onChange({ kind: 'policy', policy, chosen, askHours });
   return (
     <>
@@ -55,6 +58,28 @@ export function PolicySection({ policy, approvals, busy, onChange, passkeys = fa
               <ThemedText style={styles.buttonText}>{t('team.delay_change')}</ThemedText>
             </Touchable>
           </View>
+        </>
+      ) : null}
+
+      {retention !== undefined ? (
+        <>
+          <ThemedText style={styles.subtitle} accessibilityRole="header">
+            {t('team.retention_title')}
+          </ThemedText>
+          <ThemedText style={styles.meta}>{t('team.retention_hint')}</ThemedText>
+          <ThemedText testID="team-retention-now" style={[styles.meta, styles.now]}>
+            {t('team.retention_row', { days: kept })}
+          </ThemedText>
+          <RadioGroup
+            testID="team-retention"
+            accessibilityLabel={t('team.retention_title')}
+            options={RETENTION_CHOICES.map((days) => ({ id: String(days), label: t(retentionKey(days)), testID: `team-retention-${days}` }))}
+            // A value set otherwise selects none of the steps; the line above says it.
+            selectedId={String(retention)}
+            disabled={busy}
+            onPress={(days) => ask({ retentionDays: Number(days) }, false)}
+            style={styles.group}
+          />
         </>
       ) : null}
 
@@ -105,6 +130,7 @@ const styles = StyleSheet.create({
   meta: { fontSize: 13, color: '#ccc' },
   grow: { flex: 1, marginRight: 12 },
   group: { marginTop: 6 },
+  now: { marginTop: 6 },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   button: { minHeight: 44, minWidth: 44, justifyContent: 'center', borderWidth: 1, borderColor: 'gray', borderRadius: 6, paddingHorizontal: 12 },
   buttonText: { fontSize: 14 },

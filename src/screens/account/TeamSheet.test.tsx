@@ -516,3 +516,45 @@ describe('TeamSheet under an approval policy', () => {
     expect(asked()).toBe(3);
   });
 });
+
+describe('TeamSheet: how long records are kept', () => {
+  const policySent = () => sent('/private/team/policy').filter((body) => Object.keys(body).length > 0);
+
+  it('offers nothing for a backend without retention', async () => {
+    await open(withApprovals());
+    expect(screen.queryByTestId('team-retention')).toBeNull();
+  });
+
+  it('shows a value set otherwise as it is, with none of the steps chosen', async () => {
+    policy = { ...policy, retentionDays: 400 };
+    await open(withApprovals());
+    expect(screen.getByTestId('team-retention-now')).toHaveTextContent('Kept now: 400 d');
+    for (const days of [0, 90, 365, 730, 2555]) expect(screen.getByTestId(`team-retention-${days}`)).not.toBeChecked();
+  });
+
+  it.each<[string, GovernedPolicy['approval'], number, Proposal['kind'] | null, number, RegExp, RegExp | null]>([
+    ['keeping for ever under a second operator applies at once', 'second-operator', 90, null, 0, /Records kept: 90 d → for ever/, null],
+    ['a longer keep under a waiting period applies at once', 'delay', 365, null, 2555, /Records kept: 365 d → 2555 d/, null],
+    ['a shorter keep without an approval applies at once', 'none', 730, null, 90, /Records kept: 730 d → 90 d/, null],
+    ['a keep after keeping for ever under a second operator waits', 'second-operator', 0, 'second-operator', 365, /Records kept: for ever → 365 d/, /waits for another owner/],
+    ['a shorter keep under a waiting period waits', 'delay', 2555, 'delay', 730, /Records kept: 2555 d → 730 d/, /applies only after the waiting period \(24 h\)/],
+  ])('%s', async (_name, approval, from, kind, to, line, warning) => {
+    policy = { ...policy, approval, retentionDays: from };
+    waits = kind;
+    await open(withApprovals());
+    await fireEvent.press(screen.getByTestId(`team-retention-${to}`));
+    expect(screen.getByTestId('team-policy-lines')).toHaveTextContent(line);
+    if (warning) expect(screen.getByTestId('team-policy-will-wait')).toHaveTextContent(warning);
+    else expect(screen.queryByTestId('team-policy-will-wait')).toBeNull();
+    await stepUp();
+    expect(policySent()).toEqual([{ retentionDays: to, password: 'owner password' }]);
+    if (kind) {
+      // It waits: the sheet keeps the value as it is and lists the change.
+      expect(await screen.findByTestId('team-proposal-20')).toHaveTextContent(line);
+      expect(screen.getByTestId(`team-retention-${from}`)).toBeChecked();
+    } else {
+      expect(await screen.findByText('The policy is changed')).toBeTruthy();
+      await waitFor(() => expect(screen.getByTestId(`team-retention-${to}`)).toBeChecked());
+    }
+  });
+});

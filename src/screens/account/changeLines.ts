@@ -9,8 +9,7 @@ import { roleName, settingValue, teamChangeOf } from '../../utils/changeText';
 type Say = (key: string, values?: Record<string, unknown>) => string;
 const loose = (t: TFunction) => t as unknown as Say;
 
-const LABELLED: readonly unknown[] = ['approval', 'delayHours', 'twoFactorRequired', 'passkeyRequired'];
-const KINDS: readonly unknown[] = ['fee', 'policy', 'role', 'invite', 'remove'];
+const LABELLED: readonly unknown[] = ['approval', 'delayHours', 'twoFactorRequired', 'passkeyRequired', 'retentionDays'];const KINDS: readonly unknown[] = ['fee', 'policy', 'role', 'invite', 'remove'];
 
 const record = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {});
 const named = (value: unknown) => (typeof value === 'string' && value !== '' ? value : '—');

@@ -1,5 +1,5 @@
 import type { GovernedPolicy, PolicySet } from '../../services/proposalTypes';
-import { parseHours, policyBody, settingChanges, waitsFor, type PolicyBody } from './policy';
+import { parseHours, policyBody, retentionChoiceOf, retentionDaysOf, settingChanges, waitsFor, type PolicyBody } from './policy';
 
 const policy = (approval: GovernedPolicy['approval'], delayHours = 24, twoFactorRequired = true): GovernedPolicy => ({ approval, delayHours, twoFactorRequired });
 
@@ -32,6 +32,9 @@ describe('policyBody', () => {
     ['the passkey requirement it has already', { ...policy('none'), passkeyRequired: true }, { passkeyRequired: true }, null, { problem: 'team.policy_unchanged' }],
     ['an approval it has already', policy('second-operator'), { approval: 'second-operator' }, null, { problem: 'team.policy_unchanged' }],
     ['a policy that never had an approval', { twoFactorRequired: false }, { approval: 'none' }, null, { problem: 'team.policy_unchanged' }],
+    ['a keep of records', { ...policy('none'), retentionDays: 0 }, { retentionDays: 365 }, null, { set: { retentionDays: 365 } }],
+    ['the keep it has already', { ...policy('none'), retentionDays: 90 }, { retentionDays: 90 }, null, { problem: 'team.policy_unchanged' }],
+    ['keeping for ever on a backend that never said', policy('none'), { retentionDays: 0 }, null, { problem: 'team.policy_unchanged' }],
   ])('%s', (_name, given, chosen, hours, body) => {
     expect(policyBody(given, chosen, hours)).toEqual(body);
   });
@@ -57,7 +60,35 @@ describe('waitsFor', () => {
     ['a passkey no longer required', { ...policy('second-operator'), passkeyRequired: true }, { passkeyRequired: false }, 'second-operator'],
     ['a passkey required', policy('second-operator'), { passkeyRequired: true }, 'none'],
     ['one loosening setting among tightening ones', policy('delay', 24), { approval: 'second-operator', delayHours: 1 }, 'delay'],
+    ['a keep after keeping for ever', { ...policy('second-operator'), retentionDays: 0 }, { retentionDays: 2555 }, 'second-operator'],
+    ['a shorter keep', { ...policy('delay'), retentionDays: 730 }, { retentionDays: 90 }, 'delay'],
+    ['a longer keep', { ...policy('delay'), retentionDays: 90 }, { retentionDays: 365 }, 'none'],
+    ['keeping for ever again', { ...policy('second-operator'), retentionDays: 90 }, { retentionDays: 0 }, 'none'],
+    ['a keep on a backend that never said', policy('second-operator'), { retentionDays: 3650 }, 'second-operator'],
   ])('%s', (_name, given, set, wait) => {
     expect(waitsFor(given, set)).toBe(wait);
+  });
+});
+
+describe('retention', () => {
+  it.each<[string, unknown, number | undefined]>([
+    ['for ever', 0, 0],
+    ['a year', 365, 365],
+    ['not said', undefined, undefined],
+    ['not a whole number', 90.5, undefined],
+    ['a text', '90', undefined],
+    ['below zero', -1, undefined],
+  ])('a policy keeping %s reads %p', (_name, retentionDays, days) => {
+    expect(retentionDaysOf({ twoFactorRequired: false, retentionDays } as GovernedPolicy)).toBe(days);
+  });
+
+  it.each<[number, number | null]>([
+    [0, 0],
+    [90, 90],
+    [2555, 2555],
+    [400, null],
+    [3650, null],
+  ])('%p days is the step %p', (days, step) => {
+    expect(retentionChoiceOf(days)).toBe(step);
   });
 });
