@@ -8,6 +8,7 @@ import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 import { DEFAULT_SCRYPT } from '../server/src/auth/passwords';
+import { HashPool } from '../server/src/auth/hashPool';
 import { percentile, round, type BenchResult } from './result';
 import { OPERATOR, startBenchServer } from './server';
 
@@ -25,6 +26,33 @@ function hashAloneMs(): number {
     times.push(performance.now() - started);
   }
   return percentile(times, 50);
+}
+
+const TOGETHER_MS = 3_000;
+
+/**
+ * Hashes per second with every core hashing at once, on worker threads as the server's pool
+ * does, and nothing else: what this machine gives the hash itself now (its memory and its other
+ * load), against which the sign-ins' own cost beside the hash can be told apart.
+ */
+async function hashesTogetherPerSecond(cores: number): Promise<number> {
+  const { N, r, p, keylen } = DEFAULT_SCRYPT;
+  const pool = new HashPool(cores);
+  try {
+    let n = 0;
+    const end = performance.now() + TOGETHER_MS;
+    await Promise.all(
+      Array.from({ length: cores }, async () => {
+        while (performance.now() < end) {
+          await pool.hash({ password: 'a password of some length', salt: randomBytes(16), keylen, N, r, p, maxmem: 256 * N * r });
+          n += 1;
+        }
+      }),
+    );
+    return n / (TOGETHER_MS / 1000);
+  } finally {
+    await pool.close();
+  }
 }
 
 function signIn(url: URL, agent: Agent, username: string): Promise<boolean> {
@@ -82,6 +110,7 @@ export async function run(root: string): Promise<BenchResult> {
     );
     const seconds = DURATION_MS / 1000;
     const aloneAfter = hashAloneMs();
+    const together = await hashesTogetherPerSecond(cores);
     const alone = (aloneBefore + aloneAfter) / 2;
     const perSecond = done / seconds;
     const ceiling = cores / (alone / 1000);
@@ -96,6 +125,7 @@ export async function run(root: string): Promise<BenchResult> {
         `${CLIENTS} clients for ${seconds} s: ${done} sign-ins (${round(perSecond, 1)} per second), ${failed} failed or refused`,
         `latency p50 ${round(percentile(latency, 50), 0)} ms, p99 ${round(percentile(latency, 99), 0)} ms`,
         `one hash alone: median ${round(aloneBefore, 1)} ms before, ${round(aloneAfter, 1)} ms after; ${cores} cores: at most ${round(ceiling, 1)} per second`,
+        `the hashes alone, ${cores} at once for ${TOGETHER_MS / 1000} s after the run: ${round(together, 1)} per second (${round(together / ceiling, 2)} of that ceiling; the sign-ins reached ${round(perSecond / together, 2)} of it)`,
       ],
     };
   } finally {
