@@ -114,6 +114,23 @@ test('the wallet search narrows and widens as typed', async () => {
   await screenshot(page, '05-wallet-list');
 });
 
+test("each wallet row shows its address's end whole, with no second ellipsis", async () => {
+  await signedIn();
+  await openTab('WalletScreen');
+  await page.getByTestId('wallet-row-0').waitFor();
+  // The tail's text against its box: a fraction of a pixel short puts an ellipsis in it.
+  const cut = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid^="wallet-row-"] [aria-label^="0x"]')].flatMap((box) => {
+      const tail = box.children[1];
+      if (!tail) return [];
+      const range = document.createRange();
+      range.selectNodeContents(tail);
+      return range.getBoundingClientRect().width > tail.getBoundingClientRect().width + 0.01 ? [box.getAttribute('aria-label')] : [];
+    }),
+  );
+  assert.deepEqual(cut, []);
+});
+
 test('the wallet list loads page after page on scrolling, searches on the backend and opens a found wallet', async () => {
   // Enough older wallets for several pages; registered long ago, so the dashboard's figures stay.
   const db = await openStore({ databasePath: suite.databasePath });

@@ -44,9 +44,11 @@ export function AddressText({ text, style, testID, highlight = '' }: AddressText
 const styles = StyleSheet.create({
   box: { flexDirection: 'row', justifyContent: 'flex-end', minWidth: 0, overflow: 'hidden' },
   // With large text even the tail may not fit: the head keeps its first characters and the
-  // ellipsis, then the tail gives way from its start (right to left), so its end always shows.
+  // ellipsis, then the tail, at most the row's width, gives way from its start (right to left), so
+  // its end always shows. It never shrinks otherwise: a fraction of a pixel less would put an
+  // ellipsis in it too.
   head: { flexShrink: 1, minWidth: 0 },
-  tail: { flexShrink: 0.001, minWidth: 0, overflow: 'hidden', writingDirection: 'rtl' },
+  tail: { flexShrink: 0, maxWidth: '100%', overflow: 'hidden', writingDirection: 'rtl' },
   // Breaks anywhere: an address has no spaces to break at.
   whole: { flexShrink: 1, minWidth: 0, textAlign: 'right', ...({ wordBreak: 'break-all' } as object) },
 });
