@@ -369,10 +369,12 @@ describe('HomeScreen dates', () => {
     it('keeps the last figures and says how old they are when a reload fails, until one succeeds', async () => {
       let status = 200;
       server = await startTestServer(() => (status === 200 ? { body: { success: true, data: dated() } } : { status, body: { success: false } }));
+      const asked = new Date();
       await renderHome();
       await waitFor(() => expect(textOf('home-freshness')).toMatch(/^Updated /));
       const loadedAt = textOf('home-freshness').slice('Updated '.length);
-      expect(loadedAt).toBe(hhmm(new Date()));
+      // The minute of the load, which may have turned while it was under way.
+      expect([hhmm(asked), hhmm(new Date())]).toContain(loadedAt);
 
       status = 500;
       await pull();
