@@ -149,4 +149,27 @@ describe('set-aside e-mail paths', () => {
     // The others stay where they are.
     assert.deepEqual((await list({})).map((message) => message.recipient), ['c@quennet.test', 'a@quennet.test']);
   });
+
+  it('refuses an owner demoted after the guard let the request in, before its transaction', async () => {
+    await addOperator(server, 'second', 'the second owner password', 'owner');
+    const token = await server.login('second', 'the second owner password');
+    const [oldest] = (await list({})).slice(-1);
+    // The demotion commits between the guard's read and the resend's own transaction.
+    const store = server.db;
+    const original = store.transaction.bind(store);
+    store.transaction = (async (work: () => Promise<unknown>) => {
+      if (new Error().stack?.includes('setAside')) {
+        store.transaction = original;
+        await store.run("UPDATE operator SET role = 'manager' WHERE username = 'second'");
+      }
+      return original(work);
+    }) as typeof store.transaction;
+    try {
+      const reply = await server.post('/private/mail/resend', { id: oldest.id }, { token });
+      assert.equal(reply.status, 403);
+    } finally {
+      store.transaction = original;
+    }
+    assert.ok((await list({})).some((message) => message.id === oldest.id), 'the message went back in the line');
+  });
 });

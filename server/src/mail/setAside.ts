@@ -2,7 +2,9 @@
 // needs to judge one (recipient, kind, when, tries, the last error's code; never its text), and
 // sending one again, with fresh tries, as a security event.
 import type { FastifyInstance } from 'fastify';
-import { findOperator, type Session } from '../auth/auth';
+import type { Session } from '../auth/auth';
+import { answerUnfit } from '../team/deciding';
+import { standing } from '../team/standing';
 import { originOf, recordEvent } from '../events/events';
 import { bodyOf, ok, refuse } from '../http/envelope';
 import type { RouteContext } from '../http/routeContext';
@@ -56,26 +58,29 @@ export function registerSetAsideMailRoutes(app: FastifyInstance, context: RouteC
     return ok({ messages: await setAsideMail(db, limit, before as number | undefined) });
   });
 
-  app.post('/private/mail/resend', { config: { action: 'mail.failed' } }, async (request) => {
+  app.post('/private/mail/resend', { config: { action: 'mail.failed' } }, async (request, reply) => {
     const { id } = bodyOf(request);
     if (id === undefined || id === null) return refuse({ field: 'id', reason: 'required' });
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return refuse({ field: 'id', reason: 'type' });
     const session = request.session as Session;
     const at = now();
     const resent = await db.transaction(async () => {
+      // The role as this transaction sees it: a demotion or removal that committed first wins.
+      const operator = await standing(db, session.operatorId, 'mail.failed');
+      if (typeof operator === 'string') return operator;
       const back = await resendMail(db, id, at);
       if (!back) return false;
-      const operator = await findOperator(db, session.operatorId);
       await recordEvent(db, {
         kind: 'mail-resent',
         at,
-        actor: operator ? { id: operator.id, username: operator.username } : null,
+        actor: { id: operator.id, username: operator.username },
         ...originOf(request),
         detail: { messageId: id, mailKind: back.kind },
       });
       await db.notify(MAIL_CHANNEL);
       return true;
     });
+    if (resent === 'removed' || resent === 'forbidden') return answerUnfit(reply, resent);
     if (!resent) return refuse({ field: 'id', reason: 'unknown' });
     return ok({ resent: 1 });
   });
